@@ -1,0 +1,18 @@
+import { resolve } from 'node:path';
+
+import { startDevServer } from './server';
+
+const port = Number(process.env.PORT ?? 8787);
+const staticDir = resolve(process.env.TRN_WEB_DIST ?? 'dist');
+
+startDevServer({ port, staticDir, log: (line) => console.log(line) })
+  .then((server) => {
+    console.log(`Tarnel stand-in server: ${server.url}`);
+    const stop = () => void server.close().then(() => process.exit(0));
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  })
+  .catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });

@@ -1,0 +1,45 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startDevServer, type DevServer } from './server';
+
+let server: DevServer;
+let dist: string;
+
+beforeAll(async () => {
+  dist = await mkdtemp(join(tmpdir(), 'tarnel-dist-'));
+  await writeFile(join(dist, 'index.html'), '<!doctype html><title>Tarnel</title>');
+  await writeFile(join(dist, 'app.js'), 'console.log(1)');
+  server = await startDevServer({ staticDir: dist });
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(dist, { recursive: true, force: true });
+});
+
+test('an unknown API route answers 404 with a problem body', async () => {
+  const response = await fetch(`${server.url}/api/v1/nothing-here`, { headers: { 'x-request-id': 'req-1' } });
+  expect(response.status).toBe(404);
+  expect(response.headers.get('x-request-id')).toBe('req-1');
+  expect(await response.json()).toMatchObject({ status: 404, code: 'not_found', request_id: 'req-1' });
+});
+
+test('app paths fall back to the web build, files are served as they are', async () => {
+  const deep = await fetch(`${server.url}/h/0190a3b4-0000-7000-8000-000000000000/tasks`);
+  expect(deep.status).toBe(200);
+  expect(await deep.text()).toContain('<title>Tarnel</title>');
+  const script = await fetch(`${server.url}/app.js`);
+  expect(script.headers.get('content-type')).toContain('javascript');
+});
+
+test('paths cannot climb out of the web build', async () => {
+  const response = await fetch(`${server.url}/..%2f..%2fetc%2fpasswd`);
+  expect(await response.text()).toContain('<title>Tarnel</title>');
+});
+
+test('test controls answer loopback clients', async () => {
+  const response = await fetch(`${server.url}/__devserver/health`);
+  expect(await response.json()).toEqual({ ok: true });
+});

@@ -1,0 +1,69 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * Serves the web export. Any path that is not a file gets the app's
+ * index.html, so deep links such as /h/<id>/tasks open the app itself.
+ * Paths are resolved inside the export folder only.
+ */
+export function createStaticHandler(root: string) {
+  const base = resolve(root);
+  async function fileFor(pathname: string): Promise<string | null> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return null;
+    }
+    if (decoded.includes('\0')) return null;
+    const candidate = resolve(join(base, normalize(decoded)));
+    if (candidate !== base && !candidate.startsWith(base + sep)) return null;
+    try {
+      const info = await stat(candidate);
+      return info.isFile() ? candidate : null;
+    } catch {
+      return null;
+    }
+  }
+
+  return async function serveStatic(request: IncomingMessage, response: ServerResponse, pathname: string) {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { allow: 'GET, HEAD' });
+      response.end();
+      return;
+    }
+    const file = (await fileFor(pathname)) ?? (await fileFor('/index.html'));
+    if (!file) {
+      response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end('The web build has not been exported. Run npm run web.');
+      return;
+    }
+    const isIndex = file.endsWith(`${sep}index.html`);
+    response.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': isIndex ? 'no-store' : 'public, max-age=3600',
+    });
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    createReadStream(file).pipe(response);
+  };
+}

@@ -1,0 +1,40 @@
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+
+import { startDevServer, type DevServer } from '../devserver/server';
+
+declare global {
+  var __tarnelE2eServer: DevServer | undefined;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/**
+ * Exports the web build once for this run's origin, then serves it from one
+ * stand-in server that every road shares; roads reset its state through its
+ * test controls.
+ */
+export default async function globalSetup() {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const outputDir = resolve(__dirname, '..', 'dist-e2e');
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    cwd: resolve(__dirname, '..'),
+    env: { ...process.env, CI: '1', TRN_API_URL: origin },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error('The web export failed.');
+  globalThis.__tarnelE2eServer = await startDevServer({ port, staticDir: outputDir });
+  process.env.TARNEL_E2E_ORIGIN = origin;
+}

@@ -1,0 +1,49 @@
+import { parseAppConfig } from './app-config';
+import { createNodeCrypto } from './node-crypto';
+
+describe('parseAppConfig', () => {
+  test('missing or malformed keys fall back to the safe values', () => {
+    expect(parseAppConfig(undefined)).toEqual({
+      apiUrl: '',
+      releaseScope: 'full',
+      releaseModules: undefined,
+      localTest: false,
+      nativeRecordingVerified: false,
+    });
+    expect(
+      parseAppConfig({ apiUrl: 7, localTest: 'true', nativeRecordingVerified: 1, releaseScope: 'FULL' }),
+    ).toMatchObject({ apiUrl: '', localTest: false, nativeRecordingVerified: false, releaseScope: 'full' });
+  });
+
+  test('a configured build keeps its values', () => {
+    expect(
+      parseAppConfig({
+        apiUrl: ' http://127.0.0.1:8787 ',
+        releaseScope: 'household_setup',
+        releaseModules: 'tasks,shopping',
+        localTest: true,
+        nativeRecordingVerified: true,
+      }),
+    ).toEqual({
+      apiUrl: 'http://127.0.0.1:8787',
+      releaseScope: 'household_setup',
+      releaseModules: 'tasks,shopping',
+      localTest: true,
+      nativeRecordingVerified: true,
+    });
+  });
+});
+
+describe('node crypto port', () => {
+  test('digests match the published SHA-256 of "abc"', async () => {
+    const crypto = createNodeCrypto();
+    expect(await crypto.sha256Hex('abc')).toBe(
+      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+    );
+    expect(await crypto.sha256Base64('abc')).toBe('ungWv48Bz+pBQUDeXa4iI7ADYaOWF3qctBD/YfIAFa0=');
+    expect(crypto.randomBytes(16)).toHaveLength(16);
+    expect(crypto.randomUUID()).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+  });
+});

@@ -1,0 +1,23 @@
+import type { AppConfig } from './app-config';
+import type { AppStatePort } from './app-state';
+import type { CryptoPort } from './crypto';
+import type { NetworkStatePort } from './network-state';
+import type { SecureStorage } from './secure-storage';
+
+/** Every platform service the app uses, built once for the running process. */
+export interface AppPlatform {
+  config: AppConfig;
+  secureStorage: SecureStorage;
+  crypto: CryptoPort;
+  network: NetworkStatePort;
+  appState: AppStatePort;
+}
+
+export function originOf(apiUrl: string): string | null {
+  if (!apiUrl) return null;
+  try {
+    return new URL(apiUrl).origin;
+  } catch {
+    return null;
+  }
+}

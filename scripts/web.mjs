@@ -1,0 +1,21 @@
+// Builds the web export for one local origin and serves it, with the API,
+// from the stand-in server: `npm run web`, then open the printed address.
+import { spawn, spawnSync } from 'node:child_process';
+
+const port = process.env.PORT ?? '8787';
+const origin = `http://127.0.0.1:${port}`;
+const env = { ...process.env, TRN_API_URL: origin, CI: '1' };
+
+console.log(`Building the web app for ${origin} …`);
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  env,
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn('npx', ['tsx', 'devserver/main.ts'], {
+  env: { ...env, PORT: port, TRN_WEB_DIST: 'dist' },
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
