@@ -25,7 +25,14 @@ export const pendingApprovalSchema = z.union([
 
 export type PendingApproval = z.output<typeof pendingApprovalSchema>;
 
-/** Whether a value of any kind is a pending-approval answer. Never throws. */
+/**
+ * Whether a value of any kind is a pending-approval answer. Never throws: a
+ * value whose properties throw when read (a proxy, a getter) is simply not one.
+ */
 export function isPendingApproval(value: unknown): value is PendingApproval {
-  return pendingApprovalSchema.safeParse(value).success;
+  try {
+    return pendingApprovalSchema.safeParse(value).success;
+  } catch {
+    return false;
+  }
 }
