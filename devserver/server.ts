@@ -2,8 +2,15 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { problemBody, sendJson, sendProblem } from './problem';
+import { catalog as contractCatalog, type CatalogRecord } from '../contracts/catalog';
+import { createApiRouter, type StoredAnswer } from './api-router';
+import { createFaultQueue } from './fault-queue';
+import { handlers as defaultHandlers, type HandlerRegistry } from './handlers';
+import { createIdempotencyStore } from './idempotency-store';
+import { problemBody, sendProblem } from './problem';
+import { createDevState, type DevState } from './state';
 import { createStaticHandler } from './static-files';
+import { createTestControls } from './test-controls';
 
 export interface DevServerOptions {
   /** The web export to serve beside the API; without it only the API answers. */
@@ -12,11 +19,17 @@ export interface DevServerOptions {
   port?: number;
   /** Console output (sign-in codes and the like); silent when absent. */
   log?: (line: string) => void;
+  /** The operations to route; the contract's catalog by default. */
+  catalog?: readonly CatalogRecord[];
+  /** Handlers over the built-in ones, by operation name (tests answer operations of their own). */
+  handlers?: HandlerRegistry;
 }
 
 export interface DevServer {
   url: string;
   port: number;
+  /** The in-memory state, for tests that arrange or inspect it directly. */
+  state: DevState;
   close(): Promise<void>;
 }
 
@@ -31,10 +44,30 @@ export function isLoopback(request: IncomingMessage): boolean {
  */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : null;
+  const catalog = options.catalog ?? contractCatalog;
+  const state = createDevState();
+  const faults = createFaultQueue();
+  const idempotency = createIdempotencyStore<StoredAnswer>();
+  const routeApi = createApiRouter({
+    catalog,
+    handlers: { ...defaultHandlers, ...options.handlers },
+    state,
+    idempotency,
+    faults,
+    log: options.log,
+  });
+  const testControl = createTestControls({
+    state,
+    faults,
+    onReset: () => idempotency.reset(),
+    operationNames: new Set(catalog.map((operation) => operation.name)),
+  });
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const requestId = headerText(request, 'x-request-id') ?? randomUUID();
+    // Every answer carries the id, also the static files and the answers of handlers.
+    response.setHeader('x-request-id', requestId);
 
     if (url.pathname.startsWith('/__devserver/')) {
       if (!isLoopback(request)) {
@@ -44,11 +77,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         );
         return;
       }
-      if (url.pathname === '/__devserver/health') {
-        sendJson(response, 200, { ok: true });
-        return;
-      }
-      sendProblem(response, problemBody(404, 'not_found', 'Unknown test control.', requestId));
+      await testControl(request, response, url, requestId);
+      return;
+    }
+
+    if (url.pathname.startsWith('/api/v1/')) {
+      await routeApi(request, response, url, requestId);
       return;
     }
 
@@ -86,6 +120,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    state,
     close: () =>
       new Promise<void>((resolvePromise) => {
         server.closeAllConnections();

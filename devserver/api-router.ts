@@ -1,0 +1,299 @@
+import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { CatalogRecord } from '../contracts/catalog';
+import { DomainError } from '../contracts/domain-error';
+import type { FaultQueue } from './fault-queue';
+import type { HandlerContext, HandlerRegistry, HandlerResult } from './handlers';
+import type { IdempotencyClaim, IdempotencyStore } from './idempotency-store';
+import { problemBody, sendJson, sendProblem, type ProblemBody } from './problem';
+import { mediaType, readBody } from './request-body';
+import { createRouteTable } from './route-table';
+import type { DevHousehold, DevMember, DevSession, DevState, DevUser } from './state';
+
+/** What is sent back, and what an idempotency key replays. */
+export interface StoredAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body?: unknown;
+  rawBody?: string | Uint8Array;
+}
+
+export interface ApiRouterOptions {
+  catalog: readonly CatalogRecord[];
+  handlers: HandlerRegistry;
+  state: DevState;
+  idempotency: IdempotencyStore<StoredAnswer>;
+  faults: FaultQueue;
+  log?: (line: string) => void;
+}
+
+export type ApiRouter = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  url: URL,
+  requestId: string,
+) => Promise<void>;
+
+const QUERY_METHODS = ['GET', 'HEAD', 'DELETE'];
+
+class Refusal extends Error {
+  constructor(readonly problem: ProblemBody) {
+    super(problem.title);
+  }
+}
+
+function refuse(status: number, code: string, title: string, requestId: string): never {
+  throw new Refusal(problemBody(status, code, title, requestId));
+}
+
+export function domainProblem(error: DomainError, requestId: string): ProblemBody {
+  // The details come first so that none of them can change the status or code of the answer.
+  return {
+    ...error.details,
+    ...problemBody(error.status, error.code, error.message, requestId),
+    detail: error.message,
+  };
+}
+
+/** The provider callbacks arrive from the system browser, which carries no session. */
+function needsSession(operation: CatalogRecord): boolean {
+  return !operation.routes[0]!.path.startsWith('/integrations/');
+}
+
+function bearerToken(request: IncomingMessage): string | null {
+  const match = /^Bearer +([^\s]+) *$/i.exec(request.headers.authorization ?? '');
+  return match ? match[1]! : null;
+}
+
+function queryInput(url: URL): Record<string, unknown> {
+  const input: Record<string, unknown> = {};
+  for (const name of new Set(url.searchParams.keys())) {
+    const values = url.searchParams.getAll(name);
+    input[name] = values.length === 1 ? values[0] : values;
+  }
+  return input;
+}
+
+function bodyInput(request: IncomingMessage, body: Buffer, requestId: string): Record<string, unknown> {
+  const type = mediaType(request);
+  if (body.length === 0 && type === '') return {};
+  if (type !== 'application/json' && !type.endsWith('+json')) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(body.toString('utf8'));
+  } catch {
+    value = undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    refuse(422, 'validation_failed', 'The request body must be a JSON object.', requestId);
+  }
+  return value as Record<string, unknown>;
+}
+
+function send(response: ServerResponse, answer: StoredAnswer, extraHeaders: Record<string, string> = {}) {
+  const headers = { ...answer.headers, ...extraHeaders };
+  if (answer.rawBody !== undefined) {
+    const bytes = typeof answer.rawBody === 'string' ? Buffer.from(answer.rawBody, 'utf8') : answer.rawBody;
+    response.writeHead(answer.status, {
+      'cache-control': 'no-store',
+      'content-length': bytes.byteLength,
+      ...headers,
+    });
+    response.end(bytes);
+    return;
+  }
+  if (answer.status === 204 || answer.body === undefined) {
+    response.writeHead(answer.status, { 'cache-control': 'no-store', ...headers });
+    response.end();
+    return;
+  }
+  sendJson(response, answer.status, answer.body, headers);
+}
+
+function problemAnswer(problem: ProblemBody, headers: Record<string, string> = {}): StoredAnswer {
+  return { status: problem.status, headers, body: problem };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolveSleep) => setTimeout(resolveSleep, ms));
+
+/**
+ * The REST interface under `/api/v1`: finds the catalog operation, checks the
+ * session and the household membership, decodes the input as the app sends
+ * it, keeps idempotency keys of changes, applies test faults and runs the
+ * operation's handler.
+ */
+export function createApiRouter(options: ApiRouterOptions): ApiRouter {
+  const table = createRouteTable(options.catalog);
+  const { state, idempotency, faults } = options;
+
+  async function answerFor(
+    request: IncomingMessage,
+    url: URL,
+    requestId: string,
+  ): Promise<{ answer: StoredAnswer; replayed?: boolean; drop?: boolean }> {
+    const method = (request.method ?? 'GET').toUpperCase();
+    const match = table.match(method, url.pathname);
+    if (!match) refuse(404, 'not_found', 'No such API route.', requestId);
+    const { operation, params } = match;
+    const route = operation.routes[0]!;
+
+    let user: DevUser | null = null;
+    let session: DevSession | null = null;
+    if (needsSession(operation)) {
+      const token = bearerToken(request);
+      session = token === null ? null : (state.sessionForToken(token) ?? null);
+      user = session ? (state.user(session.userId) ?? null) : null;
+      if (!session || !user) refuse(401, 'unauthenticated', 'Sign in to continue.', requestId);
+    }
+
+    let household: DevHousehold | null = null;
+    let member: DevMember | null = null;
+    if (!route.global) {
+      household = state.household(params.household_id!) ?? null;
+      member = household && user ? (state.memberOf(household.id, user.id) ?? null) : null;
+      // A household the caller does not belong to answers exactly like one that does
+      // not exist, so that ids cannot be probed.
+      if (!household || (needsSession(operation) && !member)) {
+        refuse(404, 'not_found', 'The household could not be found.', requestId);
+      }
+    }
+
+    const rawBody = await readBody(request);
+    const input = QUERY_METHODS.includes(method) ? queryInput(url) : bodyInput(request, rawBody, requestId);
+    for (const [name, value] of Object.entries(params)) {
+      if (!(name === 'household_id' && !route.global)) input[name] = value;
+    }
+
+    const idempotencyKey = headerText(request, 'idempotency-key');
+    let claim: IdempotencyClaim<StoredAnswer> | null = null;
+    if (operation.kind === 'C' && idempotencyKey !== null && user) {
+      const digest = createHash('sha256').update(rawBody).digest('hex');
+      claim = idempotency.claim(
+        {
+          userId: user.id,
+          householdId: household?.id ?? null,
+          operation: operation.name,
+          key: idempotencyKey,
+        },
+        `${method} ${url.pathname}${url.search}\n${digest}`,
+      );
+      if (claim.outcome === 'replay') return { answer: claim.answer, replayed: true };
+      if (claim.outcome === 'reused') {
+        refuse(
+          422,
+          'idempotency_key_reused',
+          'This idempotency key was already used for another request.',
+          requestId,
+        );
+      }
+      if (claim.outcome === 'in_progress') {
+        refuse(
+          409,
+          'idempotency_in_progress',
+          'A request with this idempotency key is still running.',
+          requestId,
+        );
+      }
+    }
+    const first = claim?.outcome === 'first' ? claim : null;
+
+    try {
+      const fault = faults.take(operation.name);
+      if (fault?.delayMs) await sleep(fault.delayMs);
+      if (fault?.status !== undefined) {
+        first?.release();
+        const { code, title, ...extra } = fault.problem ?? {};
+        const problem = {
+          ...extra,
+          ...problemBody(
+            fault.status,
+            typeof code === 'string' ? code : 'injected_fault',
+            typeof title === 'string' ? title : 'An injected test fault.',
+            requestId,
+          ),
+        };
+        return { answer: problemAnswer(problem, fault.headers) };
+      }
+
+      const handler = options.handlers[operation.name];
+      if (!handler) {
+        first?.release();
+        return {
+          answer: problemAnswer(
+            problemBody(
+              501,
+              'not_implemented',
+              'The stand-in server does not offer this operation yet.',
+              requestId,
+              {
+                operation: operation.name,
+              },
+            ),
+          ),
+        };
+      }
+
+      const context: HandlerContext = {
+        operation,
+        input,
+        rawBody,
+        user,
+        session,
+        household,
+        member,
+        state,
+        requestId,
+        headers: request.headers,
+        idempotencyKey,
+      };
+      let answer: StoredAnswer;
+      try {
+        const result: HandlerResult = await handler(context);
+        answer = {
+          status: result.status ?? 200,
+          headers: result.headers ?? {},
+          body: result.body,
+          rawBody: result.rawBody,
+        };
+      } catch (error) {
+        if (!(error instanceof DomainError)) throw error;
+        answer = problemAnswer(domainProblem(error, requestId));
+      }
+      // A server failure is not an answer to keep: the client may try the change again.
+      if (answer.status >= 500) first?.release();
+      else first?.complete(answer);
+      return { answer, drop: fault?.drop === true };
+    } catch (error) {
+      first?.release();
+      throw error;
+    }
+  }
+
+  return async (request, response, url, requestId) => {
+    let outcome: Awaited<ReturnType<typeof answerFor>>;
+    try {
+      outcome = await answerFor(request, url, requestId);
+    } catch (error) {
+      if (error instanceof Refusal) {
+        sendProblem(response, error.problem);
+        return;
+      }
+      if (error instanceof DomainError) {
+        sendProblem(response, domainProblem(error, requestId));
+        return;
+      }
+      throw error;
+    }
+    if (outcome.drop) {
+      response.socket?.destroy();
+      return;
+    }
+    send(response, outcome.answer, outcome.replayed ? { 'idempotent-replayed': 'true' } : {});
+  };
+}
+
+function headerText(request: IncomingMessage, name: string): string | null {
+  const value = request.headers[name];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
