@@ -299,7 +299,7 @@ describe('faults', () => {
       headers: { 'retry-after': '7' },
       times: 2,
     });
-    for (const _ of [1, 2]) {
+    for (let round = 0; round < 2; round += 1) {
       const limited = await api(`${prefix}/tasks`, { token, requestId: 'req-f' });
       expect(limited.status).toBe(429);
       expect(limited.headers.get('retry-after')).toBe('7');
