@@ -13,10 +13,17 @@ interface Sent {
   init: RequestInit;
 }
 
+// Every exchange of every client of a test, so that a refusal can show that nothing left.
+let everySent: Sent[] = [];
+beforeEach(() => {
+  everySent = [];
+});
+
 function fakeFetch(answer: () => Response = () => Response.json({ ok: true })) {
   const sent: Sent[] = [];
   const fetch = jest.fn(async (url: string, init: RequestInit) => {
     sent.push({ url, init });
+    everySent.push({ url, init });
     return answer();
   });
   return { fetch, sent };
@@ -123,10 +130,14 @@ describe('refusals', () => {
       'A valid household_id is required.',
     ],
     ['eventsUrl with a slash', ({ api }) => api.eventsUrl('a/b'), 'A valid household_id is required.'],
+    [
+      'an empty session token',
+      () => client({ getSessionToken: () => '' }).api.request('/api/auth/session'),
+      'Sign in to continue.',
+    ],
   ])('%s', async (_name, run, message) => {
-    const fixture = client();
-    await expect((async () => run(fixture))()).rejects.toThrow(message);
-    expect(fixture.fetch).not.toHaveBeenCalled();
+    await expect((async () => run(client()))()).rejects.toThrow(message);
+    expect(everySent).toEqual([]);
   });
 
   test.each(['', null, undefined])(
