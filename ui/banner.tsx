@@ -1,0 +1,69 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, radii, spacing, surfaceColor, type SurfaceTone } from './design-tokens';
+import { Icon } from './icon';
+import { textRoles } from './text-roles';
+
+export type BannerProps = {
+  title: string;
+  message?: string;
+  eyebrow?: string;
+  icon?: string;
+  tone?: SurfaceTone;
+  children?: ReactNode;
+  action?: ReactNode;
+  testID?: string;
+};
+
+/** A tinted notice. Read in order, never announced by itself. */
+export function Banner({
+  title,
+  message,
+  eyebrow,
+  icon = 'info',
+  tone = 'lavender',
+  children,
+  action,
+  testID,
+}: BannerProps) {
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.banner,
+        { backgroundColor: surfaceColor(tone) },
+        tone === 'plain' ? styles.outlined : null,
+      ]}
+    >
+      <View style={styles.top}>
+        <View style={styles.iconTile}>
+          <Icon name={icon} size={20} color={colors.text} />
+        </View>
+        <View style={styles.text}>
+          {eyebrow ? <Text style={textRoles.eyebrow}>{eyebrow}</Text> : null}
+          <Text style={textRoles.strongBody}>{title}</Text>
+          {message ? <Text style={textRoles.secondaryOnTint}>{message}</Text> : null}
+          {children}
+        </View>
+      </View>
+      {action !== undefined && action !== null ? <View style={styles.action}>{action}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { borderRadius: radii.card, padding: spacing.lg, gap: spacing.md },
+  outlined: { borderWidth: 1, borderColor: colors.outline },
+  top: { flexDirection: 'row', gap: spacing.md, alignItems: 'flex-start' },
+  iconTile: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { flex: 1, minWidth: 0, gap: spacing.xs },
+  action: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+});

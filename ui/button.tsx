@@ -1,0 +1,105 @@
+import { useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, radii, spacing, touchTarget } from './design-tokens';
+import { Icon } from './icon';
+import { textRoles } from './text-roles';
+
+export type ButtonVariant = 'primary' | 'secondary' | 'quiet' | 'danger';
+
+export type ButtonProps = {
+  label: string;
+  onPress?: () => void;
+  variant?: ButtonVariant;
+  busy?: boolean;
+  disabled?: boolean;
+  hint?: string;
+  leading?: ReactNode;
+  icon?: string;
+  trailingIcon?: string;
+  compact?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+type VariantLook = { fill: string; ink: string; border: number };
+
+const LOOKS: Readonly<Record<ButtonVariant, VariantLook>> = {
+  primary: { fill: colors.primary, ink: colors.onPrimary, border: 0 },
+  danger: { fill: colors.error, ink: colors.onPrimary, border: 0 },
+  secondary: { fill: colors.surface, ink: colors.primary, border: 1.5 },
+  quiet: { fill: 'transparent', ink: colors.primary, border: 0 },
+};
+
+const FALLBACK_LOOK: VariantLook = { fill: colors.surface, ink: colors.text, border: 0 };
+
+export function Button({
+  label,
+  onPress,
+  variant = 'primary',
+  busy = false,
+  disabled = false,
+  hint,
+  leading,
+  icon,
+  trailingIcon,
+  compact = false,
+  style,
+  testID,
+}: ButtonProps) {
+  const [focused, setFocused] = useState(false);
+  const look = Object.prototype.hasOwnProperty.call(LOOKS, variant) ? LOOKS[variant] : FALLBACK_LOOK;
+  const inactive = busy || disabled;
+  const quiet = variant === 'quiet';
+  const small = quiet || compact;
+  // Borderless variants keep a transparent border so focus does not shift the layout.
+  const borderWidth = look.border || 2;
+  const borderColor = focused ? colors.text : look.border ? colors.primary : 'transparent';
+
+  let before: ReactNode = null;
+  if (busy) before = <ActivityIndicator size="small" color={look.ink} accessibilityLabel="Working" />;
+  else if (leading !== undefined && leading !== null) before = leading;
+  else if (icon) before = <Icon name={icon} size={20} color={look.ink} />;
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+      aria-disabled={inactive}
+      aria-busy={busy}
+      disabled={inactive}
+      onPress={onPress}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: look.fill, borderWidth, borderColor },
+        quiet ? styles.quiet : compact ? styles.compact : null,
+        { opacity: inactive ? 0.55 : pressed ? 0.8 : 1 },
+        style,
+      ]}
+    >
+      {before}
+      <Text style={[small ? textRoles.smallButtonLabel : textRoles.buttonLabel, { color: look.ink }]}>
+        {label}
+      </Text>
+      {trailingIcon && !busy ? <Icon name={trailingIcon} size={18} color={look.ink} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: touchTarget,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.input,
+  },
+  quiet: { alignSelf: 'flex-start', justifyContent: 'flex-start', paddingHorizontal: spacing.xs },
+  compact: { alignSelf: 'flex-start', borderRadius: radii.pill },
+});

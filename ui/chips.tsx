@@ -1,0 +1,95 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ChoiceOption } from './choice-option';
+import { colors, radii, spacing, touchTarget } from './design-tokens';
+import { Icon } from './icon';
+import { PersonDot } from './person-dot';
+import { textRoles } from './text-roles';
+
+type SingleChipsProps = {
+  label: string;
+  options: readonly ChoiceOption[];
+  multiple?: false;
+  value: string;
+  onChange: (value: string) => void;
+};
+
+type MultipleChipsProps = {
+  label: string;
+  options: readonly ChoiceOption[];
+  multiple: true;
+  value: readonly string[];
+  onChange: (value: string[]) => void;
+};
+
+export type ChipsProps = SingleChipsProps | MultipleChipsProps;
+
+/** Single or multiple choice among chips that wrap onto further lines. */
+export function Chips(props: ChipsProps) {
+  const { label, options } = props;
+  const chosen = (value: string) => (props.multiple ? props.value.includes(value) : props.value === value);
+  const press = (value: string) => {
+    if (props.multiple) {
+      const current = props.value;
+      props.onChange(
+        current.includes(value) ? current.filter((item) => item !== value) : [...current, value],
+      );
+    } else {
+      // A single choice is never cleared by pressing it again.
+      props.onChange(value);
+    }
+  };
+
+  return (
+    <View
+      accessibilityLabel={label}
+      accessibilityRole={props.multiple ? undefined : 'radiogroup'}
+      style={styles.group}
+    >
+      {options.map((option) => {
+        const selected = chosen(option.value);
+        const disabled = !!option.disabled;
+        return (
+          <Pressable
+            key={option.value}
+            accessibilityRole={props.multiple ? 'checkbox' : 'radio'}
+            accessibilityLabel={option.label}
+            accessibilityHint={option.description}
+            aria-selected={selected}
+            aria-checked={selected}
+            aria-disabled={disabled}
+            disabled={disabled}
+            onPress={() => press(option.value)}
+            style={({ pressed }) => [
+              styles.chip,
+              selected ? styles.selected : styles.unselected,
+              { opacity: disabled ? 0.6 : pressed ? 0.8 : 1 },
+            ]}
+          >
+            {option.color ? (
+              <PersonDot color={option.color} />
+            ) : option.icon ? (
+              <Icon name={option.icon} size={18} color={colors.primary} />
+            ) : null}
+            {props.multiple && selected ? <Icon name="check" size={18} color={colors.primary} /> : null}
+            <Text style={textRoles.fieldLabel}>{option.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: {
+    minHeight: touchTarget,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.pill,
+  },
+  selected: { backgroundColor: colors.lavender, borderWidth: 1.5, borderColor: colors.primary },
+  unselected: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.outline },
+});

@@ -1,0 +1,41 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Button } from './button';
+import { Card } from './card';
+import { colors, spacing } from './design-tokens';
+import { Icon } from './icon';
+import { textRoles } from './text-roles';
+
+export type ErrorStateProps = { message?: string; title?: string; onRetry?: () => void };
+
+/**
+ * The card that tells a failure. Screens pass the empty text while there is
+ * nothing to tell, and the card then draws nothing.
+ */
+export function ErrorState({
+  message = 'This could not be loaded. Try again.',
+  title = 'Could not load',
+  onRetry,
+}: ErrorStateProps) {
+  if (message === '') return null;
+  return (
+    <Card style={styles.card}>
+      <View style={styles.heading}>
+        <Icon name="error" size={20} color={colors.error} />
+        <Text accessibilityRole="header" style={[textRoles.strongBody, styles.title]}>
+          {title}
+        </Text>
+      </View>
+      <Text accessibilityLiveRegion="polite" style={textRoles.body}>
+        {message}
+      </Text>
+      {onRetry ? <Button label="Try again" variant="secondary" icon="refresh" onPress={onRetry} /> : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderColor: colors.errorBorder },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  title: { flex: 1, color: colors.error },
+});

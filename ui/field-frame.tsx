@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, spacing } from './design-tokens';
+import { Icon } from './icon';
+import { textRoles } from './text-roles';
+
+export type FieldFrameProps = {
+  label: string;
+  hint?: string;
+  error?: string;
+  errorIcon?: boolean;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+/** Label above, control, then the error (announced) or the hint, shared by the fields. */
+export function FieldFrame({ label, hint, error, errorIcon = false, style, children }: FieldFrameProps) {
+  return (
+    <View style={[styles.frame, style]}>
+      <Text style={textRoles.fieldLabel}>{label}</Text>
+      {children}
+      {error ? (
+        <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.line}>
+          {errorIcon ? <Icon name="error" size={16} color={colors.error} /> : null}
+          <Text style={[textRoles.errorText, styles.lineText]}>{`Error: ${error}`}</Text>
+        </View>
+      ) : hint ? (
+        <Text style={textRoles.secondary}>{hint}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** The accessibility hint of a field's control: its error, else its hint. */
+export function fieldHint(error: string | undefined, hint: string | undefined): string | undefined {
+  return error ? error : hint ? hint : undefined;
+}
+
+const styles = StyleSheet.create({
+  frame: { gap: spacing.xs },
+  line: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  lineText: { flexShrink: 1 },
+});

@@ -1,0 +1,64 @@
+// The kit's one entry for screens: tokens, icons and components. Problem
+// messages (`problem-messages`) and the daily utilities (`daily-utilities`)
+// are imported by themselves.
+
+export { colors, spacing, radii, typography, touchTarget, tokens, surfaces } from './design-tokens';
+export type { SurfaceTone, TextStyleToken } from './design-tokens';
+
+export { Icon } from './icon';
+export type { IconProps } from './icon';
+export { moduleIcons, moduleIcon } from './module-icons';
+export { tint } from './tint';
+export { PersonDot } from './person-dot';
+export type { PersonDotProps } from './person-dot';
+
+export { Screen } from './screen';
+export type { ScreenProps, ScreenInsets } from './screen';
+export { AppHeader } from './app-header';
+export type { AppHeaderProps } from './app-header';
+export { BottomNavigation } from './bottom-navigation';
+export type { BottomNavigationProps, NavigationItem } from './bottom-navigation';
+export { Card } from './card';
+export type { CardProps } from './card';
+export { Section } from './section';
+export type { SectionProps } from './section';
+export { Row } from './row';
+export type { RowProps } from './row';
+export { ActionRow } from './action-row';
+export type { ActionRowProps } from './action-row';
+export { IconButton } from './icon-button';
+export type { IconButtonProps } from './icon-button';
+export { Fab } from './fab';
+export type { FabProps } from './fab';
+export { Wordmark } from './wordmark';
+export type { WordmarkProps } from './wordmark';
+
+export { Button } from './button';
+export type { ButtonProps, ButtonVariant } from './button';
+export type { ChoiceOption } from './choice-option';
+export { Input } from './input';
+export type { InputProps } from './input';
+export { Select } from './select';
+export type { SelectProps } from './select';
+export { Chips } from './chips';
+export type { ChipsProps } from './chips';
+export { Segmented } from './segmented';
+export type { SegmentedProps } from './segmented';
+export { SwitchRow } from './switch-row';
+export type { SwitchRowProps } from './switch-row';
+export { Stepper } from './stepper';
+export type { StepperProps } from './stepper';
+
+export { Status } from './status';
+export type { StatusProps } from './status';
+export type { StatusTone } from './status-tone';
+export { Banner } from './banner';
+export type { BannerProps } from './banner';
+export { EmptyState } from './empty-state';
+export type { EmptyStateProps } from './empty-state';
+export { ErrorState } from './error-state';
+export type { ErrorStateProps } from './error-state';
+export { PersonTag } from './person-tag';
+export type { PersonTagProps } from './person-tag';
+export { MemberBadge } from './member-badge';
+export type { MemberBadgeProps } from './member-badge';

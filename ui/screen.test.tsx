@@ -1,0 +1,48 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { Button } from './button';
+import { Fab } from './fab';
+import { Screen } from './screen';
+
+const INSETS = { top: 10, bottom: 20 };
+
+/** The bottom offset of whatever holds the floating button over the body. */
+const fabBottom = () => {
+  let node = screen.getByRole('button', { name: 'Add task' }).parent;
+  while (node) {
+    const bottom = StyleSheet.flatten(node.props.style)?.bottom;
+    if (bottom !== undefined) return bottom;
+    node = node.parent;
+  }
+  return undefined;
+};
+
+describe('Screen', () => {
+  test('without onBack there is no back button; with it the back button calls back', () => {
+    const onBack = jest.fn();
+    const { rerender } = render(<Screen title="Tasks" insets={INSETS} />);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(StyleSheet.flatten(screen.getByRole('header', { name: 'Tasks' }).props.style).fontSize).toBe(28);
+    rerender(<Screen title="Tasks" insets={INSETS} onBack={onBack} backLabel="Back to home" />);
+    fireEvent.press(screen.getByRole('button', { name: 'Back to home' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(StyleSheet.flatten(screen.getByRole('header', { name: 'Tasks' }).props.style).fontSize).toBe(20);
+  });
+
+  test('the floating button clears the footer, or the bottom inset without one', () => {
+    const fab = <Fab label="Add task" onPress={jest.fn()} />;
+    const { rerender } = render(
+      <Screen title="Tasks" insets={INSETS} fab={fab} actions={<Button label="Done" />}>
+        <Text>Body</Text>
+      </Screen>,
+    );
+    expect(fabBottom()).toBe(96);
+    rerender(
+      <Screen title="Tasks" insets={INSETS} fab={fab}>
+        <Text>Body</Text>
+      </Screen>,
+    );
+    expect(fabBottom()).toBe(16 + 20);
+  });
+});

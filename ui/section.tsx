@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { radii, spacing, surfaceColor, type SurfaceTone } from './design-tokens';
+import { textRoles } from './text-roles';
+
+export type SectionProps = {
+  title: string;
+  children?: ReactNode;
+  action?: ReactNode;
+  tone?: SurfaceTone;
+  style?: StyleProp<ViewStyle>;
+  count?: number | string;
+};
+
+/** A titled group of a page. */
+export function Section({ title, children, action, tone, style, count }: SectionProps) {
+  const showCount = count !== undefined && count !== null && count !== '';
+  return (
+    <View style={[styles.section, style]}>
+      <View style={[styles.heading, tone ? [styles.tinted, { backgroundColor: surfaceColor(tone) }] : null]}>
+        <Text accessibilityRole="header" style={[textRoles.compactTitle, styles.title]}>
+          {title}
+        </Text>
+        {showCount ? <Text style={textRoles.secondary}>{String(count)}</Text> : null}
+        {action}
+      </View>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: spacing.sm },
+  heading: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+  tinted: { borderRadius: radii.input, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  title: { flex: 1 },
+});

@@ -1,0 +1,75 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ChoiceOption } from './choice-option';
+import { colors, radii, spacing } from './design-tokens';
+import { textRoles } from './text-roles';
+
+export type SegmentedProps = {
+  label: string;
+  options: readonly ChoiceOption[];
+  value: string;
+  onChange: (value: string) => void;
+};
+
+/** A single choice among a few options in one row. */
+export function Segmented({ label, options, value, onChange }: SegmentedProps) {
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.track}>
+      {options.map((option) => {
+        const selected = option.value === value;
+        const disabled = !!option.disabled;
+        return (
+          <Pressable
+            key={option.value}
+            accessibilityRole="radio"
+            accessibilityLabel={option.label}
+            accessibilityHint={option.description}
+            aria-selected={selected}
+            aria-checked={selected}
+            aria-disabled={disabled}
+            disabled={disabled}
+            onPress={() => onChange(option.value)}
+            style={({ pressed }) => [
+              styles.segment,
+              selected ? styles.selected : null,
+              { opacity: disabled ? 0.6 : pressed ? 0.85 : 1 },
+            ]}
+          >
+            <Text
+              numberOfLines={1}
+              style={[
+                textRoles.fieldLabel,
+                styles.label,
+                { color: selected ? colors.onPrimary : colors.text },
+              ]}
+            >
+              {option.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    flexDirection: 'row',
+    padding: spacing.xs,
+    gap: spacing.xs,
+    borderRadius: radii.pill,
+    backgroundColor: colors.neutralSurface,
+  },
+  segment: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minHeight: 42,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.sm,
+    borderRadius: radii.pill,
+  },
+  selected: { backgroundColor: colors.primary },
+  label: { fontWeight: '500' },
+});

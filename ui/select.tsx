@@ -1,0 +1,166 @@
+import { useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { Button } from './button';
+import type { ChoiceOption } from './choice-option';
+import { colors, radii, spacing, touchTarget } from './design-tokens';
+import { FieldFrame, fieldHint } from './field-frame';
+import { Icon } from './icon';
+import { PersonDot } from './person-dot';
+import { textRoles } from './text-roles';
+import { tint } from './tint';
+
+export type SelectProps = {
+  label: string;
+  value: string;
+  options: readonly ChoiceOption[];
+  onChange: (value: string) => void;
+  placeholder?: string;
+  disabled?: boolean;
+  hint?: string;
+  error?: string;
+  testID?: string;
+};
+
+/** A labelled picker whose choices open in a modal list. */
+export function Select({
+  label,
+  value,
+  options,
+  onChange,
+  placeholder = 'Choose',
+  disabled = false,
+  hint,
+  error,
+  testID,
+}: SelectProps) {
+  const [open, setOpen] = useState(false);
+  const { width } = useWindowDimensions();
+  const chosen = options.find((option) => option.value === value);
+  const shown = chosen ? chosen.label : placeholder;
+  const close = () => setOpen(false);
+
+  return (
+    <FieldFrame label={label} hint={hint} error={error}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${label}: ${shown}`}
+        accessibilityHint={fieldHint(error, hint) ?? 'Opens choices'}
+        aria-disabled={disabled}
+        aria-expanded={open}
+        disabled={disabled}
+        onPress={() => setOpen(true)}
+        testID={testID}
+        style={[styles.trigger, error ? styles.triggerError : null, { opacity: disabled ? 0.6 : 1 }]}
+      >
+        {chosen?.color ? <PersonDot color={chosen.color} /> : null}
+        <Text style={[textRoles.body, styles.grow, chosen ? null : styles.placeholder]} numberOfLines={1}>
+          {shown}
+        </Text>
+        <Icon name="expand_more" size={22} color={colors.secondaryText} />
+      </Pressable>
+      <Modal visible={open} transparent animationType="slide" onRequestClose={close}>
+        <View style={styles.backdrop}>
+          <View aria-modal accessibilityViewIsModal style={[styles.panel, { width: width - 2 * spacing.xl }]}>
+            <Text accessibilityRole="header" style={textRoles.compactTitle}>
+              {label}
+            </Text>
+            <FlatList
+              data={options}
+              keyExtractor={(option) => option.value}
+              style={styles.list}
+              renderItem={({ item }) => (
+                <SelectOption
+                  option={item}
+                  selected={item === chosen}
+                  onPress={() => {
+                    onChange(item.value);
+                    close();
+                  }}
+                />
+              )}
+            />
+            <Button label="Cancel" variant="secondary" onPress={close} />
+          </View>
+        </View>
+      </Modal>
+    </FieldFrame>
+  );
+}
+
+function SelectOption({
+  option,
+  selected,
+  onPress,
+}: {
+  option: ChoiceOption;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const disabled = !!option.disabled;
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={option.label}
+      accessibilityHint={option.description}
+      aria-selected={selected}
+      aria-checked={selected}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.option,
+        { backgroundColor: selected ? colors.lavender : pressed ? colors.background : colors.surface },
+        disabled ? styles.dimmed : null,
+      ]}
+    >
+      {option.color ? <PersonDot color={option.color} /> : null}
+      <View style={styles.grow}>
+        <Text style={textRoles.body}>{option.label}</Text>
+        {option.description ? <Text style={textRoles.secondary}>{option.description}</Text> : null}
+      </View>
+      {selected ? <Icon name="check" size={22} color={colors.primary} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  trigger: {
+    minHeight: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    backgroundColor: colors.surface,
+    borderRadius: radii.input,
+    borderWidth: 1,
+    borderColor: colors.outline,
+  },
+  triggerError: { borderWidth: 2, borderColor: colors.error },
+  grow: { flex: 1, minWidth: 0 },
+  placeholder: { color: colors.secondaryText },
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: tint(colors.text, 0.4),
+  },
+  panel: {
+    maxHeight: '80%',
+    gap: spacing.md,
+    padding: spacing.lg,
+    borderRadius: radii.section,
+    backgroundColor: colors.surface,
+  },
+  list: { flexGrow: 0 },
+  option: {
+    minHeight: touchTarget,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.input,
+  },
+  dimmed: { opacity: 0.6 },
+});

@@ -1,0 +1,40 @@
+import { StyleSheet, Switch, Text, View } from 'react-native';
+
+import { colors, spacing, touchTarget } from './design-tokens';
+import { textRoles } from './text-roles';
+
+export type SwitchRowProps = {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  hint?: string;
+  disabled?: boolean;
+  testID?: string;
+};
+
+export function SwitchRow({ label, value, onChange, hint, disabled = false, testID }: SwitchRowProps) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.text}>
+        <Text style={textRoles.strongBody}>{label}</Text>
+        {hint ? <Text style={textRoles.secondary}>{hint}</Text> : null}
+      </View>
+      <Switch
+        accessibilityLabel={label}
+        accessibilityHint={hint}
+        value={value}
+        onValueChange={onChange}
+        disabled={disabled}
+        testID={testID}
+        trackColor={{ true: colors.primary, false: colors.outlineStrong }}
+        thumbColor={colors.surface}
+        ios_backgroundColor={colors.outlineStrong}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { minHeight: touchTarget, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  text: { flex: 1, minWidth: 0 },
+});
