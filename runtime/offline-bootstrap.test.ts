@@ -21,6 +21,7 @@ import {
   scheduleKnownExpiry,
   scopedDigest,
   settleVerifiedShoppingChange,
+  type LocalShoppingEligibilityInput,
   type OfflineBootstrap,
   type ShoppingSeat,
 } from './offline-bootstrap';
@@ -478,7 +479,7 @@ describe('persistVerifiedBootstrap', () => {
 });
 
 describe('localShoppingEligible', () => {
-  const base = {
+  const base: LocalShoppingEligibilityInput & { now: number } = {
     descriptor: bootstrap({
       seats: [
         seat(HOUSEHOLD_A, MEMBER_A, { shopping: 'view' }),
@@ -494,7 +495,7 @@ describe('localShoppingEligible', () => {
     now: NOW,
   };
 
-  test.each<[string, Partial<typeof base>, boolean]>([
+  test.each<[string, Partial<LocalShoppingEligibilityInput>, boolean]>([
     ['a read of a view seat', {}, true],
     ['a change of a view seat', { contribute: true }, false],
     [
