@@ -89,15 +89,15 @@ describe('local runtime diagnostics', () => {
     ['a shopping storage failure', 'shopping_storage', null, new ShoppingStorageError('disk full')],
     [
       'a 404 problem',
-      new ApiProblemError({ title: 'Not found', status: 404, code: 'not_found' }),
       'api_problem',
       404,
+      new ApiProblemError({ title: 'Not found', status: 404, code: 'not_found' }),
     ],
     [
       'a problem with an odd status',
-      new ApiProblemError({ title: 'Odd', status: 99, code: 'x' }),
       'api_problem',
       null,
+      new ApiProblemError({ title: 'Odd', status: 99, code: 'x' }),
     ],
     ['a network failure', 'type_error', null, new TypeError('Network request failed')],
     ['a timeout', 'type_error', null, new NetworkFailure('The connection timed out.')],
