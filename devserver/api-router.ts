@@ -25,7 +25,6 @@ export interface ApiRouterOptions {
   state: DevState;
   idempotency: IdempotencyStore<StoredAnswer>;
   faults: FaultQueue;
-  log?: (line: string) => void;
 }
 
 export type ApiRouter = (

@@ -30,8 +30,9 @@ test('app paths fall back to the web build, files are served as they are', async
   const deep = await fetch(`${server.url}/h/0190a3b4-0000-7000-8000-000000000000/tasks`);
   expect(deep.status).toBe(200);
   expect(await deep.text()).toContain('<title>Tarnel</title>');
-  const script = await fetch(`${server.url}/app.js`);
+  const script = await fetch(`${server.url}/app.js`, { headers: { 'x-request-id': 'req-static' } });
   expect(script.headers.get('content-type')).toContain('javascript');
+  expect(script.headers.get('x-request-id')).toBe('req-static');
 });
 
 test('paths cannot climb out of the web build', async () => {

@@ -54,7 +54,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     state,
     idempotency,
     faults,
-    log: options.log,
   });
   const testControl = createTestControls({
     state,
