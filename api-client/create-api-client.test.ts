@@ -264,6 +264,52 @@ describe('request', () => {
   });
 });
 
+describe('failed answers', () => {
+  const problem = (extra: Record<string, unknown>) => ({ title: 'Failed.', code: 'some_code', ...extra });
+  test.each<[string, () => Response, Record<string, unknown>]>([
+    [
+      'an HTML 503',
+      () => new Response('<html></html>', { status: 503 }),
+      { code: 'http_error', retryable: true, requestId: 'id-1' },
+    ],
+    ['an empty 401', () => new Response('', { status: 401 }), { code: 'unauthenticated', retryable: false }],
+    [
+      'a 503 problem that says not retryable',
+      () => Response.json(problem({ status: 503, retryable: false }), { status: 503 }),
+      { retryable: false },
+    ],
+    ['a 429 problem', () => Response.json(problem({ status: 429 }), { status: 429 }), { retryable: true }],
+    [
+      'a key still in progress',
+      () => Response.json(problem({ status: 409, code: 'idempotency_in_progress' }), { status: 409 }),
+      { retryable: true, code: 'idempotency_in_progress' },
+    ],
+    [
+      'a problem without an answer id',
+      () => Response.json(problem({ status: 418, request_id: 'theirs' }), { status: 422 }),
+      {
+        status: 422,
+        requestId: 'id-1',
+        details: expect.objectContaining({ status: 422, request_id: 'id-1' }),
+      },
+    ],
+    [
+      'a problem with a retry-after header and its own delay',
+      () =>
+        Response.json(problem({ status: 503, retry_after: 5 }), {
+          status: 503,
+          headers: { 'retry-after': '0' },
+        }),
+      { retryAfter: 0 },
+    ],
+  ])('%s', async (_name, answer, expected) => {
+    const { api } = client({}, answer);
+    const error = await api.request('/api/auth/session').catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ApiProblemError);
+    expect(error).toMatchObject(expected);
+  });
+});
+
 describe('retryAfter', () => {
   const now = Date.parse('2026-01-01T00:00:00Z');
   test.each([
@@ -282,6 +328,17 @@ describe('retryAfter', () => {
 });
 
 describe('value forms and aborts', () => {
+  test('without a UUID generator the client asks for generateId', async () => {
+    const original = globalThis.crypto;
+    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+    try {
+      const { api } = client({ generateId: undefined });
+      await expect(api.request('/api/auth/session')).rejects.toThrow(/generateId/);
+    } finally {
+      Object.defineProperty(globalThis, 'crypto', { value: original, configurable: true });
+    }
+  });
+
   test.each([
     ['a', true],
     ['A-z_0', true],
