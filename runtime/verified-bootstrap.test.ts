@@ -272,7 +272,11 @@ describe('verifyLiveBootstrap', () => {
     },
   );
 
-  test('a 401 of the context read calls onUnauthorized before it is passed on', async () => {
+  test.each<[string, (() => boolean) | undefined, number]>([
+    ['the current token', () => true, 1],
+    ['a replaced token', () => false, 0],
+    ['a token of unknown currency', undefined, 0],
+  ])('a 401 of the context read for %s', async (_case, credentialCurrent, calls) => {
     const fake = fakeApi();
     const onUnauthorized = jest.fn();
     fake.me.resolve(meAnswer());
@@ -284,12 +288,12 @@ describe('verifyLiveBootstrap', () => {
         api: fake.api,
         householdId: HOUSEHOLD,
         current: () => true,
-        credentialCurrent: () => true,
+        credentialCurrent,
         onUnauthorized,
         now: NOW,
       }),
     ).rejects.toBe(unauthorized);
-    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(onUnauthorized).toHaveBeenCalledTimes(calls);
   });
 
   test('a 403 passes on without dropping the session', async () => {

@@ -135,10 +135,11 @@ export function verifiedSeatIsCurrent(context: unknown, now: number = Date.now()
  * first, together, then the household context when one is asked for.
  */
 export async function verifyLiveBootstrap(request: VerifyLiveBootstrapRequest): Promise<VerifiedBootstrap> {
-  const { api, householdId, expected, current, signal, onUnauthorized, now } = request;
-  const credentialCurrent = request.credentialCurrent ?? (() => true);
+  const { api, householdId, expected, current, signal, credentialCurrent, onUnauthorized, now } = request;
+  // Without a credential test there is no telling whether the token is still
+  // the runtime's, and dropping a newer session for an older token's 401 would be wrong.
   const unauthorized = () => {
-    if (onUnauthorized && credentialCurrent()) onUnauthorized();
+    if (onUnauthorized && credentialCurrent?.() === true) onUnauthorized();
   };
   const check = () => {
     if (!current() || signal?.aborted) throw new ScopeChangedError();
