@@ -1,4 +1,5 @@
 import type { ApiClient, ExportFile, FrozenMutation } from '../api-client/api-client';
+import { createApiClient } from '../api-client/create-api-client';
 import { ApiProblemError } from '../api-client/errors';
 import {
   assertIntegrationReturn,
@@ -69,6 +70,11 @@ describe('bindScopedApi', () => {
     const scoped = bindScopedApi(api, 1, () => 1);
     expect(Object.keys(scoped)).toEqual(Object.keys(api));
     expect(scoped.origin).toBe('https://tarnel.test');
+  });
+
+  test('keeps the members of the real client in their order', () => {
+    const api = createApiClient({ baseUrl: 'https://tarnel.test', getSessionToken: () => 'token' });
+    expect(Object.keys(bindScopedApi(api, 1, () => 1))).toEqual(Object.keys(api));
   });
 
   test('passes arguments and results through while the scope holds', async () => {

@@ -55,13 +55,7 @@ export function bindScopedApi(api: ApiClient, revision: number, currentRevision:
     createMutation(name, input, options): FrozenMutation {
       check();
       const mutation = api.createMutation(name, input, options);
-      return Object.freeze({
-        command: mutation.command,
-        input: mutation.input,
-        idempotencyKey: mutation.idempotencyKey,
-        options: mutation.options,
-        execute: () => guarded(() => mutation.execute()),
-      });
+      return Object.freeze({ ...mutation, execute: () => guarded(() => mutation.execute()) });
     },
     request: ((path: string, options?: Parameters<ApiClient['request']>[1]) =>
       guarded(() => api.request(path, options as never))) as ApiClient['request'],
