@@ -63,5 +63,6 @@ export function createApiClient(config: ApiClientConfig): ApiClient {
 }
 
 export { isPendingApproval } from '../contracts/pending-approval';
+export { exportDownloadProblemCodes } from './binary-members';
 export { ApiProblemError, ApiProtocolError } from './errors';
 export { throwIfAborted } from './throw-if-aborted';
