@@ -84,16 +84,16 @@ function copy(value: Json): Json {
   return value;
 }
 
-const jsonValue: fc.Arbitrary<Json> = fc.oneof(
+const jsonValue: fc.Arbitrary<Json> = fc.oneof<fc.Arbitrary<Json>[]>(
   fc.constant(null),
   fc.boolean(),
   fc.integer(),
   fc.double({ noNaN: true, noDefaultInfinity: true }),
   fc.string({ maxLength: 8 }),
-  fc.constant([]),
-  fc.constant({}),
-  fc.constant([1, 'a', null]),
-  fc.constant({ id: 'x' }),
+  fc.constant<Json>([]),
+  fc.constant<Json>({}),
+  fc.constant<Json>([1, 'a', null]),
+  fc.constant<Json>({ id: 'x' }),
 );
 
 const outOfRange = fc.constantFrom(

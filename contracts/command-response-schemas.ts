@@ -23,6 +23,8 @@ import { storeAnswers } from './store-answers';
 import { taskAnswers } from './task-answers';
 import { visitAnswers } from './visit-answers';
 
+export { agentIdentitySchema, type AgentIdentity } from './account-answers';
+
 /**
  * Operation name to the schema that the body of its successful answer must
  * satisfy. Operations missing here are answered unchecked, so an entry missing
