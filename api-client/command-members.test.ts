@@ -228,6 +228,16 @@ describe('refusals before anything is sent', () => {
       'Credentials must not be sent in a URL.',
     ],
     [
+      'a bearer field of a read',
+      run('tasks.list', { bearer: 'x' }),
+      'Credentials must not be sent in a URL.',
+    ],
+    [
+      'a credential name inside an array',
+      run('tasks.list', { filters: [{ api_key: 'x' }] }),
+      'Credentials must not be sent in a URL.',
+    ],
+    [
       'a credential name as a query name',
       run('tasks.list', { session_token: 'x' }),
       'Credentials must not be sent in a URL.',
@@ -342,12 +352,6 @@ describe('the request', () => {
     expect(sent[0]!.url.href).toBe(`${ORIGIN}/api/v1/me/deletion?reason=changed+mind`);
     expect(sent[0]!.body).toBeUndefined();
     expect(sent[0]!.headers.get('idempotency-key')).toBe('key-1');
-  });
-
-  test('a query name "bearer" is an ordinary filter of a command', async () => {
-    const { executeCommand, sent } = harness();
-    await executeCommand('tasks.list', { bearer: 'x' }, { householdId: HOUSEHOLD });
-    expect(sent[0]!.url.search).toBe('?bearer=x');
   });
 
   test.each<[string, Record<string, unknown>]>([

@@ -1,15 +1,4 @@
-import { plainObject } from './value-forms';
-
-// `bearer` is left out on purpose: it is refused as a query name of a path,
-// but an input field of that name is an ordinary filter.
-const CREDENTIAL_INPUT_KEYS = [
-  'token',
-  'access_token',
-  'refresh_token',
-  'authorization',
-  'api_key',
-  'session_token',
-];
+import { isCredentialQueryName, plainObject } from './value-forms';
 
 /** Calls `visit` for every key of every plain record inside `value`, arrays included. */
 export function walkInputKeys(value: unknown, visit: (key: string) => void): void {
@@ -36,7 +25,9 @@ function queryText(value: unknown): string {
  */
 export function appendCommandQuery(url: URL, input: Readonly<Record<string, unknown>>): void {
   walkInputKeys(input, (key) => {
-    if (CREDENTIAL_INPUT_KEYS.includes(key.toLowerCase())) {
+    // Every credential name counts at any depth, `bearer` included: a token must never reach a URL,
+    // where logs, proxies and the history keep it.
+    if (isCredentialQueryName(key)) {
       throw new Error('Credentials must not be sent in a URL.');
     }
   });
