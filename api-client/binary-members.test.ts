@@ -431,6 +431,31 @@ describe('export download into memory', () => {
     expect(first.every((byte) => byte === 0)).toBe(true);
     expect(second.every((byte) => byte === 0)).toBe(true);
   });
+  test('without a body stream the archive is read whole, and wiped when an abort came meanwhile', async () => {
+    const streamless = (read: () => Promise<ArrayBuffer>) => () =>
+      ({
+        status: 200,
+        headers: new Headers(exportHeaders),
+        body: null,
+        arrayBuffer: read,
+      }) as unknown as Response;
+    const whole = harness({ answer: streamless(async () => new Uint8Array([1, 2, 3]).buffer) });
+    const file = await whole.downloadExport(EXPORT, { householdId: HOUSEHOLD });
+    expect(Array.from(file.bytes)).toEqual([1, 2, 3]);
+
+    const controller = new AbortController();
+    const buffer = new Uint8Array([4, 5, 6]).buffer;
+    const aborted = harness({
+      answer: streamless(async () => {
+        controller.abort();
+        return buffer;
+      }),
+    });
+    await expect(
+      aborted.downloadExport(EXPORT, { householdId: HOUSEHOLD, signal: controller.signal }),
+    ).rejects.toMatchObject({ name: 'AbortError' });
+    expect(Array.from(new Uint8Array(buffer))).toEqual([0, 0, 0]);
+  });
 });
 
 describe('export download into a temporary file', () => {

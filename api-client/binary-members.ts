@@ -110,37 +110,47 @@ function memoisedDispose(dispose: () => unknown): () => Promise<void> {
   };
 }
 
-/** Reads a body chunk by chunk so that every copy of the bytes can be wiped if the read is abandoned. */
+/**
+ * Reads a body into one buffer that can be wiped if the read is abandoned:
+ * chunk by chunk where the platform streams bodies, whole where it does not
+ * (the phone's fetch has no body stream).
+ */
 async function readWipeable(response: Response, signal: AbortSignal | undefined): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   const wipe = () => {
     for (const chunk of chunks) chunk.fill(0);
   };
+  const reader = response.body?.getReader();
   try {
-    const reader = response.body?.getReader();
     if (reader) {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         chunks.push(value);
       }
+    } else {
+      chunks.push(new Uint8Array(await response.arrayBuffer()));
     }
   } catch (error) {
     wipe();
     throwIfAborted(signal);
     throw error;
   }
-  const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
+  const bytes = reader ? concatenate(chunks) : chunks[0]!;
   if (signal?.aborted) {
     wipe();
     bytes.fill(0);
     throwIfAborted(signal);
+  }
+  return bytes;
+}
+
+function concatenate(chunks: readonly Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
   }
   return bytes;
 }
