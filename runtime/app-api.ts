@@ -1,0 +1,116 @@
+import type { ApiClient } from '../api-client/api-client';
+
+import type { AppRuntimeCore } from './app-runtime-core';
+import type { CleanupBinding } from './cleanup-bindings';
+import type { ShoppingSeat } from './offline-bootstrap';
+import type { LooseRecord, RuntimeSnapshot } from './runtime-internals';
+import type { MutationKeys } from './session-scope';
+import { record, text } from './value-utilities';
+
+/** Everything a screen reaches of the session, the scope and the server. */
+export interface AppApi {
+  api: ApiClient;
+  configured: boolean;
+  loading: boolean;
+  token: string | null;
+  user: LooseRecord;
+  memberships: readonly LooseRecord[];
+  householdId: string;
+  memberId: string;
+  permissions: LooseRecord;
+  context: LooseRecord;
+  active: boolean;
+  remoteReady: boolean;
+  remoteRevision: number;
+  isRemoteCurrent: (revision: number) => boolean;
+  shoppingSeats: readonly ShoppingSeat[];
+  shoppingCleanupSeats: readonly ShoppingSeat[];
+  shoppingCleanupBindings: readonly CleanupBinding[];
+  completeShoppingCleanup: AppRuntimeCore['completeShoppingCleanup'];
+  canUseLocalShopping: AppRuntimeCore['canUseLocalShopping'];
+  verifyShoppingSeat: AppRuntimeCore['verifyShoppingSeat'];
+  rememberShoppingContext: AppRuntimeCore['rememberShoppingContext'];
+  identityError: unknown;
+  signOutNotice: string;
+  pushStatus: string;
+  invalidationRevision: number;
+  scopeRevision: number;
+  isScopeCurrent: (revision: number) => boolean;
+  mutationKeys: MutationKeys;
+  pendingInvitation: boolean;
+  rememberInvitation: AppRuntimeCore['rememberInvitation'];
+  readInvitation: AppRuntimeCore['readInvitation'];
+  clearInvitation: AppRuntimeCore['clearInvitation'];
+  selectHousehold: AppRuntimeCore['selectHousehold'];
+  refreshIdentity: AppRuntimeCore['refreshIdentity'];
+  registerSessionBoundary: AppRuntimeCore['registerSessionBoundary'];
+  signOut: AppRuntimeCore['signOut'];
+  setSession: AppRuntimeCore['setSession'];
+  sendOtp: AppRuntimeCore['sendOtp'];
+  verifyOtp: AppRuntimeCore['verifyOtp'];
+  verifyTotp: AppRuntimeCore['verifyTotp'];
+  enrollTotp: AppRuntimeCore['enrollTotp'];
+  enableTotp: AppRuntimeCore['enrollTotp'];
+  registerPush: AppRuntimeCore['registerPush'];
+  signInGoogle: AppRuntimeCore['signInGoogle'];
+  connectGoogle: AppRuntimeCore['connectGoogle'];
+  completeBrowser: AppRuntimeCore['completeBrowser'];
+  route: (path: string) => string;
+  navigate: (path: string) => void;
+}
+
+/** The record screens read, made from one published snapshot. */
+export function buildAppApi(core: AppRuntimeCore, snapshot: RuntimeSnapshot): AppApi {
+  const viewer = record(snapshot.context.viewer);
+  const householdId = snapshot.householdId;
+  return {
+    api: core.scopedApi(),
+    configured: snapshot.configured,
+    loading: snapshot.hydrating || snapshot.busy,
+    token: snapshot.token,
+    user: snapshot.user,
+    memberships: snapshot.memberships,
+    householdId,
+    memberId: text(viewer.member_id),
+    permissions: record(viewer.permissions),
+    context: snapshot.context,
+    active: snapshot.active,
+    remoteReady: snapshot.remoteReady,
+    remoteRevision: snapshot.remoteRevision,
+    isRemoteCurrent: core.isRemoteCurrent,
+    shoppingSeats: snapshot.shoppingSeats,
+    shoppingCleanupSeats: snapshot.shoppingCleanupSeats,
+    shoppingCleanupBindings: snapshot.shoppingCleanupBindings,
+    completeShoppingCleanup: core.completeShoppingCleanup,
+    canUseLocalShopping: core.canUseLocalShopping,
+    verifyShoppingSeat: core.verifyShoppingSeat,
+    rememberShoppingContext: core.rememberShoppingContext,
+    identityError: snapshot.identityError,
+    signOutNotice: snapshot.signOutNotice,
+    pushStatus: snapshot.pushStatus,
+    invalidationRevision: snapshot.invalidationRevision,
+    scopeRevision: snapshot.scopeRevision,
+    isScopeCurrent: core.isScopeCurrent,
+    mutationKeys: core.mutationKeys,
+    pendingInvitation: snapshot.pendingInvitation,
+    rememberInvitation: core.rememberInvitation,
+    readInvitation: core.readInvitation,
+    clearInvitation: core.clearInvitation,
+    selectHousehold: core.selectHousehold,
+    refreshIdentity: core.refreshIdentity,
+    registerSessionBoundary: core.registerSessionBoundary,
+    signOut: core.signOut,
+    setSession: core.setSession,
+    sendOtp: core.sendOtp,
+    verifyOtp: core.verifyOtp,
+    verifyTotp: core.verifyTotp,
+    enrollTotp: core.enrollTotp,
+    enableTotp: core.enrollTotp,
+    registerPush: core.registerPush,
+    signInGoogle: core.signInGoogle,
+    connectGoogle: core.connectGoogle,
+    completeBrowser: core.completeBrowser,
+    route: core.route,
+    navigate: core.navigate,
+  };
+}

@@ -1,0 +1,93 @@
+import { focusManager, onlineManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+import { appPlatform } from '../platform/app-platform';
+import { createExpoRouterNavigation } from '../platform/expo-router-navigation';
+import { loadTarnelExport } from '../platform/native/tarnel-export';
+import type { AppPlatform } from '../platform/ports';
+import { notifyGeofenceLifecycle } from '../nearby/geofence-lifecycle';
+
+import { buildAppApi, type AppApi } from './app-api';
+import { createAppRuntimeCore, type AppRuntimeCore } from './app-runtime-core';
+import { createNativeExportTransfer, type NativeExportTransfer } from './export-transfer';
+import { createReadCache } from './read-queries';
+import type { ReadCacheSwitches, RuntimeRouter } from './runtime-internals';
+
+export const APP_RUNTIME_REQUIRED_MESSAGE = 'AppRuntime is required.';
+
+// The read cache must not follow the window's own online and focus events
+// (the browser build has them): only the runtime's live access moves it.
+onlineManager.setEventListener(() => () => {});
+focusManager.setEventListener(() => () => {});
+
+/** The process's one read cache. */
+export const readCache: QueryClient = createReadCache();
+
+const tanstackSwitches: ReadCacheSwitches = {
+  setOnline: (online) => onlineManager.setOnline(online),
+  setFocused: (focused) => focusManager.setFocused(focused),
+};
+
+let processExportTransfer: NativeExportTransfer | undefined;
+function exportTransfer(): NativeExportTransfer {
+  processExportTransfer ??= createNativeExportTransfer(loadTarnelExport());
+  return processExportTransfer;
+}
+
+const RuntimeContext = createContext<AppRuntimeCore | null>(null);
+
+export interface AppRuntimeProps {
+  children?: ReactNode;
+  /** The phone's services unless a test passes fakes. */
+  platform?: AppPlatform;
+  router?: RuntimeRouter;
+  queryClient?: QueryClient;
+}
+
+/** The read cache's client around the runtime that owns session, scope and live access. */
+export function AppRuntime({ children, platform, router, queryClient }: AppRuntimeProps) {
+  const cache = queryClient ?? readCache;
+  const [core] = useState(() => {
+    const services = platform ?? appPlatform();
+    return createAppRuntimeCore({
+      config: services.config,
+      secureStorage: services.secureStorage,
+      crypto: services.crypto,
+      network: services.network,
+      appState: services.appState,
+      router: router ?? createExpoRouterNavigation(),
+      queryClient: cache,
+      switches: tanstackSwitches,
+      exportTransfer: exportTransfer(),
+      notifyGeofenceLifecycle,
+    });
+  });
+  useEffect(() => core.mount(), [core]);
+  return (
+    <QueryClientProvider client={cache}>
+      <RuntimeContext.Provider value={core}>{children}</RuntimeContext.Provider>
+    </QueryClientProvider>
+  );
+}
+
+/** The runtime core itself, for the read and write hooks. */
+export function useRuntimeCore(): AppRuntimeCore {
+  const core = useContext(RuntimeContext);
+  if (!core) throw new Error(APP_RUNTIME_REQUIRED_MESSAGE);
+  return core;
+}
+
+/** The runtime's published values and operations; re-renders when a published value changes. */
+export function useAppApi(): AppApi {
+  const core = useRuntimeCore();
+  const snapshot = useSyncExternalStore(core.subscribe, core.getSnapshot, core.getSnapshot);
+  return useMemo(() => buildAppApi(core, snapshot), [core, snapshot]);
+}

@@ -1,0 +1,68 @@
+import { invitationFromUrl, isInvitationToken } from './deep-links';
+import { INVITATION_KEY, type RuntimeInternals } from './runtime-internals';
+import { record } from './value-utilities';
+
+/** How long an invitation link waits on the phone for its member to sign in. */
+export const INVITATION_LIFETIME_MS = 604800000;
+
+export interface InvitationRecord {
+  token: string;
+  expires: number;
+}
+
+export interface PendingInvitation {
+  /** True when the link held an invitation, which is then stored. */
+  rememberInvitation(url: string): Promise<boolean>;
+  /** The stored token while it is sound and unexpired; anything else is deleted. */
+  readInvitation(): Promise<string | null>;
+  clearInvitation(): Promise<void>;
+}
+
+/** The stored token, or null for a record that is corrupt, malformed or expired. */
+export function parseInvitationRecord(raw: string, now: number): string | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  const value = record(parsed);
+  const expires = value.expires;
+  if (!isInvitationToken(value.token)) return null;
+  if (typeof expires !== 'number' || !Number.isFinite(expires) || !(expires > now)) return null;
+  return value.token;
+}
+
+export function createPendingInvitation(rt: RuntimeInternals): PendingInvitation {
+  const storage = rt.deps.secureStorage;
+
+  async function clearInvitation(): Promise<void> {
+    await storage.deleteItem(INVITATION_KEY);
+    rt.publish({ pendingInvitation: false });
+  }
+
+  return {
+    async rememberInvitation(url) {
+      // Without a configured server only the app's own scheme can match: the
+      // placeholder origin is one no real link is ever on.
+      const token = invitationFromUrl(url, rt.baseOrigin);
+      if (!token) return false;
+      const stored: InvitationRecord = { token, expires: rt.now() + INVITATION_LIFETIME_MS };
+      await storage.setItem(INVITATION_KEY, JSON.stringify(stored));
+      rt.publish({ pendingInvitation: true });
+      return true;
+    },
+    async readInvitation() {
+      const raw = await storage.getItem(INVITATION_KEY);
+      if (raw === null) return null;
+      const token = parseInvitationRecord(raw, rt.now());
+      if (token === null) {
+        await clearInvitation();
+        return null;
+      }
+      rt.publish({ pendingInvitation: true });
+      return token;
+    },
+    clearInvitation,
+  };
+}

@@ -1,0 +1,119 @@
+import { readShoppingCleanup, SHOPPING_CLEANUP_KEY } from './cleanup-bindings';
+import { isOnline } from './live-access';
+import {
+  cleanupBindings,
+  hydrateShoppingStartup,
+  OFFLINE_BOOTSTRAP_KEY,
+  offlineShoppingContext,
+  type ShoppingSeat,
+  type ShoppingStartupPublication,
+} from './offline-bootstrap';
+import { withRequestDeadline } from './request-recovery';
+import { SESSION_KEY, STARTUP_PROBE_DEADLINE_MS, type RuntimeInternals } from './runtime-internals';
+import { ScopeChangedError } from './session-scope';
+
+function endHydration(rt: RuntimeInternals): void {
+  rt.state.hydrated = true;
+  rt.publish({ hydrating: false });
+}
+
+/**
+ * Brings the runtime up from what the phone has stored: the saved household
+ * reopens offline at once, and live access waits for a live verification.
+ * `mounted` tells whether the mount that started it is still the runtime's.
+ */
+export async function runStartup(rt: RuntimeInternals, mounted: () => boolean): Promise<void> {
+  const { state, deps } = rt;
+  const storage = deps.secureStorage;
+  rt.closeRemote();
+  const epoch = state.identityEpoch;
+  const current = () => mounted() && state.identityEpoch === epoch;
+
+  async function read() {
+    await rt.readInvitation();
+    await rt.sessionWriter.settled();
+    const bindings = readShoppingCleanup(await storage.getItem(SHOPPING_CLEANUP_KEY));
+    state.shoppingCleanupBindings = bindings;
+    rt.publish({ shoppingCleanupBindings: bindings });
+    const [token, raw] = await Promise.all([
+      storage.getItem(SESSION_KEY),
+      storage.getItem(OFFLINE_BOOTSTRAP_KEY),
+    ]);
+    return { token, raw };
+  }
+
+  async function publish({ token, raw, descriptor, cleanupIndex }: ShoppingStartupPublication) {
+    const retired: ShoppingSeat[] = cleanupIndex
+      ? cleanupIndex.seats.filter(
+          (seat) =>
+            !descriptor?.seats.some(
+              (kept) => kept.householdId === seat.householdId && kept.memberId === seat.memberId,
+            ),
+        )
+      : [];
+    if (cleanupIndex && retired.length > 0) {
+      await rt.sessionWriter.run(current, () =>
+        rt.addCleanupBindings(cleanupBindings(cleanupIndex, retired)),
+      );
+    }
+    if (!current()) throw new ScopeChangedError();
+
+    state.token = token ?? null;
+    state.savedBootstrap = descriptor;
+    state.boundToken = descriptor ? (token ?? null) : null;
+    rt.publish({
+      token: state.token,
+      shoppingSeats: descriptor?.seats ?? [],
+      shoppingCleanupSeats: retired,
+    });
+
+    if (descriptor) {
+      state.sessionExpiresAt = descriptor.sessionExpiresAt;
+      state.userId = descriptor.userId;
+      rt.publish({
+        user: { id: descriptor.userId },
+        memberships: descriptor.seats.map((seat) => ({
+          household_id: seat.householdId,
+          member_id: seat.memberId,
+          name: seat.name,
+          status: seat.status,
+        })),
+      });
+      const seat = descriptor.seats.find(
+        (candidate) => candidate.householdId === descriptor.selectedHouseholdId,
+      );
+      if (seat) rt.publishHousehold(seat.householdId, offlineShoppingContext(seat));
+    } else if (raw) {
+      rt.clearOfflineBootstrap(epoch).catch((failure: unknown) => {
+        if (current()) rt.publish({ identityError: failure });
+      });
+    }
+  }
+
+  try {
+    await hydrateShoppingStartup({
+      read,
+      current,
+      digest: (value) => rt.digest(value),
+      publish,
+      finish: () => endHydration(rt),
+      now: rt.now(),
+    });
+    const network = await withRequestDeadline(
+      () => deps.network.fetch(),
+      STARTUP_PROBE_DEADLINE_MS,
+      rt.timers,
+    );
+    if (!current()) return;
+    state.connected = isOnline(network);
+    rt.publish({ networkOnline: state.connected });
+    if (state.connected && state.token && state.foreground) await rt.refreshIdentity();
+  } catch (failure) {
+    if (current()) rt.publish({ identityError: failure });
+  } finally {
+    // A session adopted meanwhile (a browser return on a cold start) makes
+    // this start-up stale before it could end hydration; the app must not
+    // stay loading for it. The newer session's own `busy` covers its work.
+    if (mounted() && !state.hydrated) endHydration(rt);
+  }
+}
