@@ -1,0 +1,62 @@
+import { useAppApi } from '../../runtime/app-runtime';
+import { EmptyState, Screen } from '../../ui';
+import { AccountScreen } from '../settings/account-screen';
+import { coreScreenView } from './core-screen-gate';
+
+export interface CoreScreenProps {
+  section: string;
+  recordId?: string | null;
+  mode?: string | null;
+}
+
+/**
+ * The core household sections: shopping, inventory and the settings pages.
+ * It applies the member's gates now; the sections' own pages stand in with
+ * an honest placeholder until they are built, and read nothing from the server.
+ */
+export function CoreScreen({ section, recordId, mode }: CoreScreenProps) {
+  const { permissions } = useAppApi();
+  const view = coreScreenView(section, recordId, mode, permissions);
+  switch (view.kind) {
+    case 'unavailable':
+      return (
+        <Screen title="Unavailable">
+          <EmptyState
+            icon="lock"
+            title="This area is unavailable"
+            message="Your current household access does not include this area."
+          />
+        </Screen>
+      );
+    case 'review-only':
+      return (
+        <Screen title="Unavailable">
+          <EmptyState
+            icon="lock"
+            title="You can review this area"
+            message="Your current household access does not allow this change."
+          />
+        </Screen>
+      );
+    case 'not-found':
+      return (
+        <Screen title="Page unavailable">
+          <EmptyState message="This household page could not be found." />
+        </Screen>
+      );
+    case 'account':
+      return <AccountScreen />;
+    case 'processing':
+      return <NotYetBuilt title="Assistant processing" />;
+    case 'section':
+      return <NotYetBuilt title={view.title} />;
+  }
+}
+
+function NotYetBuilt({ title }: { title: string }) {
+  return (
+    <Screen title={title}>
+      <EmptyState title="Not available yet" message="This page is not part of this version of Tarnel yet." />
+    </Screen>
+  );
+}
