@@ -4,7 +4,15 @@ import { spawn, spawnSync } from 'node:child_process';
 
 const port = process.env.PORT ?? '8787';
 const origin = `http://127.0.0.1:${port}`;
-const env = { ...process.env, TRN_API_URL: origin, CI: '1' };
+// Until the full release's screens exist, the local build is the setup
+// release with the modules it can offer; a caller's own settings win.
+const env = {
+  ...process.env,
+  TRN_MOBILE_RELEASE_SCOPE: process.env.TRN_MOBILE_RELEASE_SCOPE ?? 'household_setup',
+  TRN_MOBILE_RELEASE_MODULES: process.env.TRN_MOBILE_RELEASE_MODULES ?? 'tasks,inventory,shopping,calendar',
+  TRN_API_URL: origin,
+  CI: '1',
+};
 
 console.log(`Building the web app for ${origin} …`);
 const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
