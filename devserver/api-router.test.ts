@@ -37,7 +37,9 @@ const handlers: HandlerRegistry = {
 let server: DevServer;
 
 beforeAll(async () => {
-  server = await startDevServer({ catalog: fixture, handlers });
+  // The echo handlers answer with their inputs, not with the operations' answers:
+  // these tests are about routing, so the answer check stays off.
+  server = await startDevServer({ catalog: fixture, handlers, validateAnswers: false });
 });
 afterAll(() => server.close());
 beforeEach(async () => {

@@ -3,6 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { CatalogRecord } from '../contracts/catalog';
 import { DomainError } from '../contracts/domain-error';
+import type { AccessRules } from './access-rules';
+import type { AnswerChecker } from './answer-check';
+import type { EventHub } from './event-hub';
 import type { FaultQueue } from './fault-queue';
 import type { HandlerContext, HandlerRegistry, HandlerResult } from './handlers';
 import type { IdempotencyClaim, IdempotencyStore } from './idempotency-store';
@@ -25,6 +28,9 @@ export interface ApiRouterOptions {
   state: DevState;
   idempotency: IdempotencyStore<StoredAnswer>;
   faults: FaultQueue;
+  events: EventHub;
+  access: AccessRules;
+  answers: AnswerChecker;
 }
 
 export type ApiRouter = (
@@ -124,7 +130,7 @@ const sleep = (ms: number) => new Promise<void>((resolveSleep) => setTimeout(res
  */
 export function createApiRouter(options: ApiRouterOptions): ApiRouter {
   const table = createRouteTable(options.catalog);
-  const { state, idempotency, faults } = options;
+  const { state, idempotency, faults, events, access, answers } = options;
 
   async function answerFor(
     request: IncomingMessage,
@@ -156,6 +162,23 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
       if (!household || (needsSession(operation) && !member)) {
         refuse(404, 'not_found', 'The household could not be found.', requestId);
       }
+    }
+
+    if (session) {
+      const stepUp = access.stepUpNeeded(operation.name, session);
+      if (stepUp === 'mfa_required') {
+        throw new Refusal(
+          problemBody(403, 'mfa_required', 'Verify with your authenticator to continue.', requestId, {
+            required_aal: 'aal2',
+          }),
+        );
+      }
+      if (stepUp === 'recent_auth_required') {
+        refuse(403, 'recent_auth_required', 'Sign in again with a fresh email code to continue.', requestId);
+      }
+    }
+    if (operation.name === 'context.get' && household && access.contextHidden(household.id)) {
+      refuse(404, 'not_found', 'The household could not be found.', requestId);
     }
 
     const rawBody = await readBody(request);
@@ -242,6 +265,7 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
         household,
         member,
         state,
+        events,
         requestId,
         headers: request.headers,
         idempotencyKey,
@@ -258,6 +282,23 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
       } catch (error) {
         if (!(error instanceof DomainError)) throw error;
         answer = problemAnswer(domainProblem(error, requestId));
+      }
+      if (
+        answer.status >= 200 &&
+        answer.status < 300 &&
+        answer.body !== undefined &&
+        answer.rawBody === undefined &&
+        answers.checkOperation(operation.name, answer.body)
+      ) {
+        answer = problemAnswer(
+          problemBody(
+            500,
+            'answer_contract_violation',
+            'The stand-in server sent an answer that breaks its contract.',
+            requestId,
+            { operation: operation.name },
+          ),
+        );
       }
       // A server failure is not an answer to keep: the client may try the change again.
       if (answer.status >= 500) first?.release();

@@ -1,6 +1,8 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
 import type { CatalogRecord } from '../contracts/catalog';
+import { accountHandlers } from './account-handlers';
+import type { EventHub } from './event-hub';
 import type { DevHousehold, DevMember, DevSession, DevState, DevUser } from './state';
 
 export interface HandlerContext {
@@ -21,6 +23,8 @@ export interface HandlerContext {
   /** The caller's membership of `household`; the router has already refused non-members. */
   member: DevMember | null;
   state: DevState;
+  /** The event stream, for handlers whose changes other clients must hear of. */
+  events: EventHub;
   requestId: string;
   headers: IncomingHttpHeaders;
   idempotencyKey: string | null;
@@ -42,4 +46,4 @@ export type Handler = (context: HandlerContext) => HandlerResult | Promise<Handl
 export type HandlerRegistry = Readonly<Record<string, Handler>>;
 
 /** The operations the stand-in answers; every other catalog operation answers 501. */
-export const handlers: HandlerRegistry = {};
+export const handlers: HandlerRegistry = { ...accountHandlers };

@@ -3,11 +3,16 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 import { catalog as contractCatalog, type CatalogRecord } from '../contracts/catalog';
+import { createAccessRules } from './access-rules';
+import { AnswerContractError, createAnswerChecker, type AnswerViolation } from './answer-check';
 import { createApiRouter, type StoredAnswer } from './api-router';
+import { createAuthRoutes } from './auth-routes';
+import { createEventHub, type EventHub } from './event-hub';
 import { createFaultQueue } from './fault-queue';
 import { handlers as defaultHandlers, type HandlerRegistry } from './handlers';
 import { createIdempotencyStore } from './idempotency-store';
 import { problemBody, sendProblem } from './problem';
+import { createSignInStore } from './sign-in-store';
 import { createDevState, type DevState } from './state';
 import { createStaticHandler } from './static-files';
 import { createTestControls } from './test-controls';
@@ -23,6 +28,15 @@ export interface DevServerOptions {
   catalog?: readonly CatalogRecord[];
   /** Handlers over the built-in ones, by operation name (tests answer operations of their own). */
   handlers?: HandlerRegistry;
+  /**
+   * Check every JSON answer of a catalog operation against the answer table
+   * the app validates with; a mismatch is logged, answered with 500
+   * `answer_contract_violation` and makes `close` fail. On by default under
+   * jest.
+   */
+  validateAnswers?: boolean;
+  /** Event streams are ended after this long; clients reconnect with the last id they saw. */
+  streamMaxSeconds?: number;
 }
 
 export interface DevServer {
@@ -30,6 +44,10 @@ export interface DevServer {
   port: number;
   /** The in-memory state, for tests that arrange or inspect it directly. */
   state: DevState;
+  events: EventHub;
+  /** Answers that broke the contract so far, forgotten by this call (tests that provoke one on purpose). */
+  takeAnswerViolations(): AnswerViolation[];
+  /** Fails with `AnswerContractError` when answers broke the contract and nobody took them. */
   close(): Promise<void>;
 }
 
@@ -45,21 +63,38 @@ export function isLoopback(request: IncomingMessage): boolean {
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : null;
   const catalog = options.catalog ?? contractCatalog;
+  const log = options.log ?? (() => undefined);
   const state = createDevState();
   const faults = createFaultQueue();
   const idempotency = createIdempotencyStore<StoredAnswer>();
+  const signIn = createSignInStore();
+  const events = createEventHub({ maxStreamMs: (options.streamMaxSeconds ?? 60) * 1000 });
+  const access = createAccessRules();
+  const answers = createAnswerChecker(
+    options.validateAnswers ?? process.env.JEST_WORKER_ID !== undefined,
+    options.log ?? ((line) => console.error(line)),
+  );
+  let origin = '';
   const routeApi = createApiRouter({
     catalog,
     handlers: { ...defaultHandlers, ...options.handlers },
     state,
     idempotency,
     faults,
+    events,
+    access,
+    answers,
   });
+  const authRoutes = createAuthRoutes({ state, signIn, events, answers, log, origin: () => origin });
   const testControl = createTestControls({
     state,
     faults,
+    signIn,
+    events,
+    access,
     onReset: () => idempotency.reset(),
     operationNames: new Set(catalog.map((operation) => operation.name)),
+    origin: () => origin,
   });
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
@@ -76,7 +111,20 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         );
         return;
       }
+      if (
+        url.pathname === '/__devserver/authorize' &&
+        (await authRoutes(request, response, url, requestId))
+      ) {
+        return;
+      }
       await testControl(request, response, url, requestId);
+      return;
+    }
+
+    if (
+      (url.pathname.startsWith('/api/auth/') || OUTSIDE_CATALOG.includes(url.pathname)) &&
+      (await authRoutes(request, response, url, requestId))
+    ) {
       return;
     }
 
@@ -116,17 +164,31 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     server.listen(options.port ?? 0, '127.0.0.1', () => resolvePromise());
   });
   const { port } = server.address() as AddressInfo;
+  origin = `http://127.0.0.1:${port}`;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: origin,
     port,
     state,
-    close: () =>
-      new Promise<void>((resolvePromise) => {
+    events,
+    takeAnswerViolations: () => answers.take(),
+    close: async () => {
+      events.closeAll();
+      await new Promise<void>((resolvePromise) => {
         server.closeAllConnections();
         server.close(() => resolvePromise());
-      }),
+      });
+      const violations = answers.take();
+      if (violations.length > 0) throw new AnswerContractError(violations);
+    },
   };
 }
+
+/** Routes under `/api/v1` that the operation catalog does not name. */
+const OUTSIDE_CATALOG = [
+  '/api/v1/native/integrations/start',
+  '/api/v1/native/integrations/exchange',
+  '/api/v1/session/events',
+];
 
 function headerText(request: IncomingMessage, name: string): string | undefined {
   const value = request.headers[name];

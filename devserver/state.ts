@@ -6,53 +6,153 @@ import { modules, type HouseholdModule } from '../contracts/household-modules';
 export interface DevUser {
   id: string;
   email: string;
+  displayName: string;
   createdAt: string;
 }
+
+/** `aal2` once the session has passed an authenticator check. */
+export type AuthLevel = 'aal1' | 'aal2';
 
 export interface DevSession {
   id: string;
   userId: string;
   createdAt: string;
+  expiresAt: string;
+  authLevel: AuthLevel;
+  /** When the person last proved the account itself (an email code or a browser sign-in). */
+  authenticatedAt: string;
 }
 
 export interface DevHousehold {
   id: string;
   name: string;
+  timezone: string;
+  countryCode: string;
+  regionCode: string | null;
   createdAt: string;
+  updatedAt: string;
+  version: number;
 }
 
 export interface DevMember {
   id: string;
   householdId: string;
-  userId: string;
+  /** Null for a profile without an account, such as an invitee who has not accepted yet. */
+  userId: string | null;
+  personId: string;
   role: string;
+  ageClass: string;
+  givenName: string;
+  familyName: string | null;
+  color: string;
+  /** "active", or "invited" until an invitation of the profile is accepted. */
+  status: string;
+  accessExpiresAt: string | null;
   permissions: Record<HouseholdModule, PermissionLevel>;
 }
 
+export interface DevInvitation {
+  id: string;
+  householdId: string;
+  memberId: string;
+  email: string;
+  inviterName: string | null;
+  createdAt: string;
+  expiresAt: string;
+  acceptedAt: string | null;
+  acceptedBy: string | null;
+}
+
+export interface DevPushSubscription {
+  id: string;
+  userId: string;
+  installationId: string;
+  deviceToken: string;
+  createdAt: string;
+}
+
+export interface DevAuthenticator {
+  /** Base32 secret of the verified authenticator; the one secret here that must stay readable. */
+  secret: string | null;
+  /** The last time step accepted, so that no code is accepted twice. */
+  lastStep: number;
+  recoveryCodeDigests: string[];
+  /** A new enrolment; it replaces the authenticator above at its first verified code. */
+  pending: { secret: string; recoveryCodeDigests: string[] } | null;
+}
+
+export interface HouseholdDetails {
+  timezone?: string;
+  countryCode?: string;
+  regionCode?: string | null;
+  owner?: { givenName: string; familyName?: string | null; color?: string };
+}
+
+export interface MemberDetails {
+  role?: string;
+  ageClass?: string;
+  givenName?: string;
+  familyName?: string | null;
+  color?: string;
+  status?: string;
+}
+
+/** How long a session lasts from its sign-in. */
+export const SESSION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+
 /**
- * Everything the stand-in server knows, in memory. Session tokens are kept
- * only as digests, as a real server would keep them: a dump of this state
- * holds nothing that signs a request.
+ * Everything the stand-in server knows, in memory. Session and invitation
+ * tokens are kept only as digests, as a real server would keep them: a dump
+ * of this state holds nothing that signs a request or joins a household.
  */
 export interface DevState {
   findOrCreateUser(email: string): DevUser;
   user(userId: string): DevUser | undefined;
+  userByEmail(email: string): DevUser | undefined;
   /** A fresh random bearer token for the user; the token itself is not stored. */
-  createSession(userId: string): { token: string; session: DevSession };
-  /** The session of a bearer token, if it is one this server issued and has not revoked. */
+  createSession(
+    userId: string,
+    options?: { authLevel?: AuthLevel; authenticatedAt?: string },
+  ): { token: string; session: DevSession };
+  /** The session of a bearer token, if it is one this server issued, unexpired and not revoked. */
   sessionForToken(token: string): DevSession | undefined;
+  session(sessionId: string): DevSession | undefined;
+  sessionsOf(userId: string): DevSession[];
   revokeSession(sessionId: string): void;
-  createHousehold(ownerUserId: string, name: string): { household: DevHousehold; member: DevMember };
+  createHousehold(
+    ownerUserId: string,
+    name: string,
+    details?: HouseholdDetails,
+  ): { household: DevHousehold; member: DevMember };
   household(householdId: string): DevHousehold | undefined;
   addMember(
     householdId: string,
-    userId: string,
+    userId: string | null,
     role: string,
     permissions: DevMember['permissions'],
+    details?: MemberDetails,
   ): DevMember;
+  member(memberId: string): DevMember | undefined;
+  /** The user's active membership of the household. */
   memberOf(householdId: string, userId: string): DevMember | undefined;
   membersOf(householdId: string): DevMember[];
   householdsOf(userId: string): DevHousehold[];
+  /** A new invitation with its token; only the token's digest is kept. */
+  createInvitation(input: {
+    householdId: string;
+    memberId: string;
+    email: string;
+    inviterName: string | null;
+    lifetimeMs: number;
+  }): { token: string; invitation: DevInvitation };
+  invitationForToken(token: string): DevInvitation | undefined;
+  authenticator(userId: string): DevAuthenticator | undefined;
+  setAuthenticator(userId: string, authenticator: DevAuthenticator | undefined): void;
+  /** Registers the installation, or gives its existing subscription the new device token. */
+  registerPush(userId: string, installationId: string, deviceToken: string): DevPushSubscription;
+  pushSubscription(subscriptionId: string): DevPushSubscription | undefined;
+  pushSubscriptionsOf(userId: string): DevPushSubscription[];
+  removePush(subscriptionId: string): void;
   reset(): void;
 }
 
@@ -64,70 +164,177 @@ export function allPermissions(level: PermissionLevel): DevMember['permissions']
   return Object.fromEntries(modules.map((module) => [module, level])) as DevMember['permissions'];
 }
 
+/** The invitation token form that the app recognises in links: a product prefix and 43 URL-safe characters. */
+export const INVITATION_PREFIX = 'trn_inv_';
+
 export function createDevState(now: () => Date = () => new Date()): DevState {
   let users = new Map<string, DevUser>();
   let usersByEmail = new Map<string, string>();
   let sessionsByDigest = new Map<string, DevSession>();
   let households = new Map<string, DevHousehold>();
   let members = new Map<string, DevMember>();
+  let invitationsByDigest = new Map<string, DevInvitation>();
+  let authenticators = new Map<string, DevAuthenticator>();
+  let pushSubscriptions = new Map<string, DevPushSubscription>();
+
+  const liveSessions = () =>
+    [...sessionsByDigest.values()].filter((session) => Date.parse(session.expiresAt) > now().getTime());
 
   const state: DevState = {
     findOrCreateUser(email) {
       const key = email.trim().toLowerCase();
       const known = usersByEmail.get(key);
       if (known) return users.get(known)!;
-      const user: DevUser = { id: randomUUID(), email: key, createdAt: now().toISOString() };
+      const user: DevUser = {
+        id: randomUUID(),
+        email: key,
+        displayName: key.split('@')[0]!,
+        createdAt: now().toISOString(),
+      };
       users.set(user.id, user);
       usersByEmail.set(key, user.id);
       return user;
     },
     user: (userId) => users.get(userId),
-    createSession(userId) {
+    userByEmail(email) {
+      const id = usersByEmail.get(email.trim().toLowerCase());
+      return id === undefined ? undefined : users.get(id);
+    },
+    createSession(userId, options = {}) {
       if (!users.has(userId)) throw new Error(`No user ${userId}.`);
       const token = `trn_dev_${randomBytes(32).toString('base64url')}`;
-      const session: DevSession = { id: randomUUID(), userId, createdAt: now().toISOString() };
+      const created = now();
+      const session: DevSession = {
+        id: randomUUID(),
+        userId,
+        createdAt: created.toISOString(),
+        expiresAt: new Date(created.getTime() + SESSION_LIFETIME_MS).toISOString(),
+        authLevel: options.authLevel ?? 'aal1',
+        authenticatedAt: options.authenticatedAt ?? created.toISOString(),
+      };
       sessionsByDigest.set(tokenDigest(token), session);
       return { token, session };
     },
-    sessionForToken: (token) => sessionsByDigest.get(tokenDigest(token)),
+    sessionForToken(token) {
+      const session = sessionsByDigest.get(tokenDigest(token));
+      return session && Date.parse(session.expiresAt) > now().getTime() ? session : undefined;
+    },
+    session: (sessionId) => liveSessions().find((session) => session.id === sessionId),
+    sessionsOf: (userId) => liveSessions().filter((session) => session.userId === userId),
     revokeSession(sessionId) {
       for (const [digest, session] of sessionsByDigest) {
         if (session.id === sessionId) sessionsByDigest.delete(digest);
       }
     },
-    createHousehold(ownerUserId, name) {
-      if (!users.has(ownerUserId)) throw new Error(`No user ${ownerUserId}.`);
-      const household: DevHousehold = { id: randomUUID(), name, createdAt: now().toISOString() };
+    createHousehold(ownerUserId, name, details = {}) {
+      const owner = users.get(ownerUserId);
+      if (!owner) throw new Error(`No user ${ownerUserId}.`);
+      const created = now().toISOString();
+      const household: DevHousehold = {
+        id: randomUUID(),
+        name,
+        timezone: details.timezone ?? 'America/Denver',
+        countryCode: details.countryCode ?? 'US',
+        regionCode: details.regionCode ?? null,
+        createdAt: created,
+        updatedAt: created,
+        version: 1,
+      };
       households.set(household.id, household);
-      const member = state.addMember(household.id, ownerUserId, 'owner', allPermissions('manage'));
+      const member = state.addMember(household.id, ownerUserId, 'owner', allPermissions('manage'), {
+        givenName: details.owner?.givenName ?? owner.displayName,
+        familyName: details.owner?.familyName ?? null,
+        color: details.owner?.color,
+      });
       return { household, member };
     },
     household: (householdId) => households.get(householdId),
-    addMember(householdId, userId, role, permissions) {
+    addMember(householdId, userId, role, permissions, details = {}) {
       const member: DevMember = {
         id: randomUUID(),
         householdId,
         userId,
+        personId: randomUUID(),
         role,
+        ageClass: details.ageClass ?? 'adult',
+        givenName: details.givenName ?? 'Member',
+        familyName: details.familyName ?? null,
+        color: details.color ?? '#9A8DE0',
+        status: details.status ?? 'active',
+        accessExpiresAt: null,
         permissions: { ...permissions },
       };
       members.set(member.id, member);
       return member;
     },
+    member: (memberId) => members.get(memberId),
     memberOf: (householdId, userId) =>
-      [...members.values()].find((member) => member.householdId === householdId && member.userId === userId),
+      [...members.values()].find(
+        (member) =>
+          member.householdId === householdId && member.userId === userId && member.status === 'active',
+      ),
     membersOf: (householdId) => [...members.values()].filter((member) => member.householdId === householdId),
     householdsOf: (userId) =>
       [...members.values()]
-        .filter((member) => member.userId === userId)
+        .filter((member) => member.userId === userId && member.status === 'active')
         .map((member) => households.get(member.householdId))
         .filter((household): household is DevHousehold => household !== undefined),
+    createInvitation(input) {
+      const token = `${INVITATION_PREFIX}${randomBytes(32).toString('base64url')}`;
+      const created = now();
+      const invitation: DevInvitation = {
+        id: randomUUID(),
+        householdId: input.householdId,
+        memberId: input.memberId,
+        email: input.email.trim().toLowerCase(),
+        inviterName: input.inviterName,
+        createdAt: created.toISOString(),
+        expiresAt: new Date(created.getTime() + input.lifetimeMs).toISOString(),
+        acceptedAt: null,
+        acceptedBy: null,
+      };
+      invitationsByDigest.set(tokenDigest(token), invitation);
+      return { token, invitation };
+    },
+    invitationForToken: (token) => invitationsByDigest.get(tokenDigest(token)),
+    authenticator: (userId) => authenticators.get(userId),
+    setAuthenticator(userId, authenticator) {
+      if (authenticator) authenticators.set(userId, authenticator);
+      else authenticators.delete(userId);
+    },
+    registerPush(userId, installationId, deviceToken) {
+      const known = [...pushSubscriptions.values()].find(
+        (subscription) => subscription.userId === userId && subscription.installationId === installationId,
+      );
+      if (known) {
+        known.deviceToken = deviceToken;
+        return known;
+      }
+      const subscription: DevPushSubscription = {
+        id: randomUUID(),
+        userId,
+        installationId,
+        deviceToken,
+        createdAt: now().toISOString(),
+      };
+      pushSubscriptions.set(subscription.id, subscription);
+      return subscription;
+    },
+    pushSubscription: (subscriptionId) => pushSubscriptions.get(subscriptionId),
+    pushSubscriptionsOf: (userId) =>
+      [...pushSubscriptions.values()].filter((subscription) => subscription.userId === userId),
+    removePush(subscriptionId) {
+      pushSubscriptions.delete(subscriptionId);
+    },
     reset() {
       users = new Map();
       usersByEmail = new Map();
       sessionsByDigest = new Map();
       households = new Map();
       members = new Map();
+      invitationsByDigest = new Map();
+      authenticators = new Map();
+      pushSubscriptions = new Map();
     },
   };
   return state;

@@ -4,18 +4,27 @@ import { z } from 'zod';
 
 import { DomainError } from '../contracts/domain-error';
 import { validate } from '../contracts/validation';
+import type { AccessRules } from './access-rules';
+import { INVITEE_PERMISSIONS } from './account-handlers';
 import { domainProblem } from './api-router';
+import type { EventHub } from './event-hub';
 import type { FaultQueue } from './fault-queue';
 import { problemBody, sendJson, sendProblem } from './problem';
 import { readBody } from './request-body';
-import type { DevState } from './state';
+import type { SignInStore } from './sign-in-store';
+import type { DevSession, DevState } from './state';
 
 export interface TestControlOptions {
   state: DevState;
   faults: FaultQueue;
-  /** Everything besides state and faults that a reset must clear (the idempotency store). */
+  signIn: SignInStore;
+  events: EventHub;
+  access: AccessRules;
+  /** Everything besides the stores above that a reset must clear (the idempotency store). */
   onReset: () => void;
   operationNames: ReadonlySet<string>;
+  /** The stand-in's own origin, for the links it hands out. */
+  origin: () => string;
 }
 
 const sessionInput = z.strictObject({
@@ -44,6 +53,66 @@ const faultInput = z.strictObject({
   times: z.number().int().min(1).max(1000).default(1),
 });
 
+const emailField = z
+  .string()
+  .trim()
+  .min(3)
+  .max(320)
+  .regex(/^[^@\s]+@[^@\s]+$/);
+
+const invitationInput = z.strictObject({
+  household_id: z.string().min(1),
+  email: emailField,
+  given_name: z.string().trim().min(1).max(100).default('Invited'),
+  family_name: z.string().trim().min(1).max(100).nullable().default(null),
+  role: z.string().min(1).default('adult'),
+  age_class: z.string().min(1).default('adult'),
+  inviter_name: z.string().trim().min(1).max(200).nullable().default(null),
+  expires_in_seconds: z
+    .number()
+    .int()
+    .min(1)
+    .max(30 * 24 * 3600)
+    .default(7 * 24 * 3600),
+});
+
+const sessionSelector = {
+  session_id: z.string().min(1).optional(),
+  email: emailField.optional(),
+};
+
+const revokeInput = z.strictObject({ ...sessionSelector, notify: z.boolean().default(true) });
+
+const eventInput = z.discriminatedUnion('type', [
+  z.strictObject({
+    type: z.literal('invalidate'),
+    household_id: z.string().min(1),
+    entities: z
+      .array(z.strictObject({ entity_type: z.string(), entity_id: z.string().min(1), op: z.string() }))
+      .default([]),
+    collections: z.array(z.string()).default([]),
+  }),
+  z.strictObject({ type: z.literal('session_revoked'), ...sessionSelector }),
+]);
+
+const refusalInput = z.strictObject({
+  status: z.union([z.literal(401), z.literal(403)]),
+  times: z.number().int().min(1).max(1000).default(1),
+});
+
+const stepUpInput = z.strictObject({
+  operation: z.string().min(1),
+  code: z.enum(['mfa_required', 'recent_auth_required']).default('mfa_required'),
+  max_age_seconds: z
+    .number()
+    .int()
+    .min(1)
+    .max(24 * 3600)
+    .default(300),
+});
+
+const householdSelector = z.strictObject({ household_id: z.string().min(1) });
+
 async function jsonInput(request: IncomingMessage): Promise<unknown> {
   const text = (await readBody(request)).toString('utf8');
   if (text === '') return {};
@@ -67,7 +136,20 @@ export type TestControlHandler = (
  * offers them to loopback clients only.
  */
 export function createTestControls(options: TestControlOptions): TestControlHandler {
-  const { state, faults } = options;
+  const { state, faults, signIn, events, access } = options;
+
+  function selectedSessions(selector: { session_id?: string; email?: string }): DevSession[] {
+    if ((selector.session_id === undefined) === (selector.email === undefined)) {
+      throw new DomainError('validation_failed', 422, 'Name either a session_id or an email.');
+    }
+    if (selector.session_id !== undefined) {
+      const session = state.session(selector.session_id);
+      if (!session) throw new DomainError('not_found', 404, 'No such session.');
+      return [session];
+    }
+    const user = state.userByEmail(selector.email!);
+    return user ? state.sessionsOf(user.id) : [];
+  }
 
   async function run(request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> {
     const route = `${(request.method ?? 'GET').toUpperCase()} ${url.pathname}`;
@@ -78,6 +160,9 @@ export function createTestControls(options: TestControlOptions): TestControlHand
       case 'POST /__devserver/reset':
         state.reset();
         faults.clear();
+        signIn.reset();
+        events.reset();
+        access.reset();
         options.onReset();
         sendJson(response, 200, { ok: true });
         return true;
@@ -113,6 +198,99 @@ export function createTestControls(options: TestControlOptions): TestControlHand
           times: input.times,
         });
         sendJson(response, 201, { ok: true });
+        return true;
+      }
+      case 'GET /__devserver/mail': {
+        const code = signIn.lastMail(url.searchParams.get('to') ?? '');
+        if (code === undefined)
+          throw new DomainError('not_found', 404, 'No sign-in code was mailed to this address.');
+        sendJson(response, 200, { code });
+        return true;
+      }
+      case 'POST /__devserver/invitations': {
+        const input = validate(invitationInput, await jsonInput(request));
+        if (!state.household(input.household_id))
+          throw new DomainError('not_found', 404, 'No such household.');
+        const member = state.addMember(input.household_id, null, input.role, INVITEE_PERMISSIONS, {
+          givenName: input.given_name,
+          familyName: input.family_name,
+          ageClass: input.age_class,
+          status: 'invited',
+        });
+        const { token, invitation } = state.createInvitation({
+          householdId: input.household_id,
+          memberId: member.id,
+          email: input.email,
+          inviterName: input.inviter_name,
+          lifetimeMs: input.expires_in_seconds * 1000,
+        });
+        const fragment = `#token=${token}`;
+        sendJson(response, 201, {
+          invitation_id: invitation.id,
+          member_id: member.id,
+          token,
+          link: `${options.origin()}/invite${fragment}`,
+          app_link: `tarnel://invite${fragment}`,
+          expires_at: invitation.expiresAt,
+        });
+        return true;
+      }
+      case 'POST /__devserver/sessions/revoke': {
+        const input = validate(revokeInput, await jsonInput(request));
+        const sessions = selectedSessions(input);
+        for (const session of sessions) {
+          state.revokeSession(session.id);
+          if (input.notify) events.sessionRevoked(session.id);
+        }
+        sendJson(response, 200, { revoked: sessions.map((session) => session.id) });
+        return true;
+      }
+      case 'POST /__devserver/events': {
+        const input = validate(eventInput, await jsonInput(request));
+        if (input.type === 'invalidate') {
+          const event = events.invalidate(input.household_id, input);
+          sendJson(response, 201, { ids: [event.id] });
+          return true;
+        }
+        const ids = selectedSessions(input).map((session) => events.sessionRevoked(session.id).id);
+        sendJson(response, 201, { ids });
+        return true;
+      }
+      case 'DELETE /__devserver/streams':
+        sendJson(response, 200, { closed: events.closeAll() });
+        return true;
+      case 'POST /__devserver/stream-refusals': {
+        const input = validate(refusalInput, await jsonInput(request));
+        events.refuseNext(input.status, input.times);
+        sendJson(response, 201, { ok: true });
+        return true;
+      }
+      case 'POST /__devserver/step-up': {
+        const input = validate(stepUpInput, await jsonInput(request));
+        if (!options.operationNames.has(input.operation)) {
+          throw new DomainError('not_found', 404, 'No such operation.');
+        }
+        access.requireStepUp(input.operation, {
+          code: input.code,
+          maxAgeMs: input.max_age_seconds * 1000,
+          since: Date.now(),
+        });
+        sendJson(response, 201, { ok: true });
+        return true;
+      }
+      case 'DELETE /__devserver/step-up':
+        access.clearStepUp(url.searchParams.get('operation') ?? undefined);
+        sendJson(response, 200, { ok: true });
+        return true;
+      case 'POST /__devserver/unavailable-contexts': {
+        const { household_id } = validate(householdSelector, await jsonInput(request));
+        access.hideContext(household_id);
+        sendJson(response, 201, { ok: true });
+        return true;
+      }
+      case 'DELETE /__devserver/unavailable-contexts': {
+        access.showContext(url.searchParams.get('household_id') ?? '');
+        sendJson(response, 200, { ok: true });
         return true;
       }
       case 'DELETE /__devserver/faults':
