@@ -39,14 +39,13 @@ export function losesMembership(error: unknown, statuses: readonly number[] = [4
 }
 
 /**
- * What of the viewer must stay the same for the verified context to be the
- * same seat. The offline form carries only the shopping level, so it is
- * compared on what it has.
+ * What of the viewer must stay the same for a verified context to be the
+ * same seat. The offline form carries only the shopping level, so while the
+ * held context is offline both viewers are compared on what it has.
  */
-export function viewerSignature(context: unknown): string {
-  const value = record(context);
-  const viewer = record(value.viewer);
-  if (value.offline_bootstrap === true) {
+export function viewerSignature(context: unknown, offlineForm: boolean): string {
+  const viewer = record(record(context).viewer);
+  if (offlineForm) {
     return JSON.stringify([
       viewer.member_id,
       record(viewer.permissions).shopping,
@@ -104,7 +103,8 @@ export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
       state.userId && householdId && previousMemberId
         ? { userId: state.userId, householdId, memberId: previousMemberId }
         : null;
-    const previousSignature = viewerSignature(state.context);
+    const offlineForm = state.context.offline_bootstrap === true;
+    const previousSignature = viewerSignature(state.context, offlineForm);
 
     const work = (async () => {
       try {
@@ -134,7 +134,7 @@ export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
 
         if (householdId && verified.context) {
           const context = verified.context;
-          if (!previousMemberId || previousSignature === viewerSignature(context)) {
+          if (!previousMemberId || previousSignature === viewerSignature(context, offlineForm)) {
             rt.publishHousehold(householdId, context);
             await rt.rememberShoppingContext(context, householdId, generation);
           } else {
