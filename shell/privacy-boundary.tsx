@@ -1,0 +1,69 @@
+import { Stack, usePathname } from 'expo-router';
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { DarkStatusBar } from '../platform/dark-status-bar';
+import { createExpoScreenCapture } from '../platform/expo-screen-capture';
+import { useAppApi } from '../runtime/app-runtime';
+import { colors, typography } from '../ui/design-tokens';
+import { isSensitivePath, SCREEN_CAPTURE_KEY } from './sensitive-paths';
+
+const screenCapture = createExpoScreenCapture();
+
+/**
+ * Holds capture prevention while mounted. The platform may refuse (no such
+ * service on this device); the screen still shows, and nothing else waits on it.
+ */
+export function ProtectedScreen() {
+  useEffect(() => {
+    screenCapture.prevent(SCREEN_CAPTURE_KEY).catch(() => undefined);
+    return () => {
+      screenCapture.allow(SCREEN_CAPTURE_KEY).catch(() => undefined);
+    };
+  }, []);
+  return null;
+}
+
+/**
+ * Keeps capture off on sensitive paths and hides the whole window while the
+ * app is not in the foreground, so that the app switcher's snapshot (or a
+ * hidden browser tab) shows no household data.
+ */
+export function PrivacyBoundary() {
+  const { active } = useAppApi();
+  const path = usePathname();
+  return (
+    <View style={styles.frame}>
+      {isSensitivePath(path) ? <ProtectedScreen /> : null}
+      <Stack screenOptions={{ headerShown: false }} />
+      <DarkStatusBar />
+      {active ? null : (
+        <View style={styles.cover} testID="privacy-cover">
+          <Text accessibilityRole="header" style={styles.title}>
+            Tarnel
+          </Text>
+          <Text style={styles.line}>Your household is private.</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  cover: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 1000,
+    elevation: 1000,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+  },
+  title: { fontSize: 28, fontWeight: '700', color: colors.text },
+  line: { ...typography.body, color: colors.text },
+});
