@@ -1,0 +1,146 @@
+import type { DevServer } from './server';
+
+export interface CallOptions {
+  method?: string;
+  token?: string;
+  body?: unknown;
+  key?: string;
+  headers?: Record<string, string>;
+}
+
+export interface CallResult {
+  status: number;
+  headers: Headers;
+  // Answers are read loosely in tests; their shapes are what the tests check.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+/** One JSON request to the stand-in, as the app's client would send it. */
+export async function call(server: DevServer, path: string, options: CallOptions = {}): Promise<CallResult> {
+  const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.key) headers['idempotency-key'] = options.key;
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(`${server.url}${path}`, {
+    method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    redirect: 'manual',
+  });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = text === '' ? undefined : JSON.parse(text);
+  } catch {
+    // Not JSON: the text itself (pages, event streams).
+  }
+  return { status: response.status, headers: response.headers, body };
+}
+
+/** Signs in through the email-code road and reads the session back. */
+export async function signInWithEmail(server: DevServer, email: string) {
+  await call(server, '/api/auth/email-otp/send-verification-otp', { body: { email, type: 'sign-in' } });
+  const mail = await call(server, `/__devserver/mail?to=${encodeURIComponent(email)}`);
+  const signIn = await call(server, '/api/auth/sign-in/email-otp', { body: { email, otp: mail.body.code } });
+  if (signIn.status !== 200) throw new Error(`Sign-in failed with ${signIn.status}.`);
+  const token = signIn.body.token as string;
+  const session = await call(server, '/api/auth/get-session', { token });
+  return {
+    token,
+    userId: session.body.user.id as string,
+    sessionId: session.body.session.id as string,
+  };
+}
+
+export async function createHousehold(server: DevServer, token: string, name = 'Maple House') {
+  const answer = await call(server, '/api/v1/households', {
+    token,
+    key: crypto.randomUUID(),
+    body: {
+      name,
+      country_code: 'US',
+      region_code: 'US-CO',
+      timezone: 'America/Denver',
+      owner: { given_name: 'Robin', color: '#9A8DE0' },
+    },
+  });
+  if (answer.status !== 201) throw new Error(`Household creation failed with ${answer.status}.`);
+  return { householdId: answer.body.id as string, memberId: answer.body.member_id as string };
+}
+
+export interface StreamEventFrame {
+  id?: string;
+  event?: string;
+  data?: string;
+}
+
+export interface OpenStream {
+  status: number;
+  /** The next `count` events, waiting for them. */
+  next(count?: number): Promise<StreamEventFrame[]>;
+  /** Resolves when the server ends the stream. */
+  ended: Promise<void>;
+  close(): void;
+}
+
+/** Opens the event stream and parses its frames as they arrive. */
+export async function openStream(
+  server: DevServer,
+  householdId: string,
+  token: string,
+  lastEventId?: string,
+): Promise<OpenStream> {
+  const abort = new AbortController();
+  const headers: Record<string, string> = { authorization: `Bearer ${token}`, accept: 'text/event-stream' };
+  if (lastEventId !== undefined) headers['last-event-id'] = lastEventId;
+  const response = await fetch(
+    `${server.url}/api/v1/session/events?household_id=${encodeURIComponent(householdId)}`,
+    { headers, signal: abort.signal },
+  );
+  const frames: StreamEventFrame[] = [];
+  const waiters: (() => void)[] = [];
+  let buffer = '';
+  let done = false;
+  const wake = () => waiters.splice(0).forEach((waiter) => waiter());
+
+  const ended = (async () => {
+    if (!response.body) {
+      done = true;
+      return;
+    }
+    const decoder = new TextDecoder();
+    try {
+      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+        buffer += decoder.decode(chunk, { stream: true });
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const frame: StreamEventFrame = {};
+          for (const line of block.split('\n')) {
+            const match = /^(id|event|data): ?(.*)$/.exec(line);
+            if (match) frame[match[1] as keyof StreamEventFrame] = match[2];
+          }
+          if (frame.event !== undefined) frames.push(frame);
+        }
+        wake();
+      }
+    } catch {
+      // Aborted by the test.
+    }
+    done = true;
+    wake();
+  })();
+
+  return {
+    status: response.status,
+    ended,
+    async next(count = 1) {
+      while (frames.length < count && !done)
+        await new Promise<void>((resolveWait) => waiters.push(resolveWait));
+      return frames.splice(0, count);
+    },
+    close: () => abort.abort(),
+  };
+}
