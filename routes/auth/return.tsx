@@ -1,0 +1,5 @@
+import { Return } from '../../shell/return-screen';
+
+export default function AuthReturnRoute() {
+  return <Return />;
+}

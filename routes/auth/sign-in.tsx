@@ -1,0 +1,5 @@
+import { SignIn } from '../../shell/sign-in-screen';
+
+export default function SignInRoute() {
+  return <SignIn />;
+}

@@ -1,0 +1,5 @@
+import { Invitation } from '../shell/invitation-screen';
+
+export default function InviteRoute() {
+  return <Invitation />;
+}

@@ -1,0 +1,142 @@
+import {
+  canCreateHousehold,
+  createdHouseholdId,
+  emptyHouseholdForm,
+  entryState,
+  householdCreationInput,
+  initialTimeZone,
+  membershipRows,
+  openedHouseholdPath,
+  savedShoppingRows,
+  type EntryInputs,
+} from './entry-rules';
+
+const live: EntryInputs = {
+  loading: false,
+  configured: true,
+  token: 'token',
+  remoteReady: true,
+  setupRelease: false,
+  releasedModules: [],
+};
+
+describe('entryState', () => {
+  test.each([
+    ['loading wins over everything', { loading: true, configured: false, token: null }, 'loading'],
+    ['no server address', { configured: false }, 'unconfigured'],
+    ['no session token', { token: null }, 'signed-out'],
+    ['offline in the full release', { remoteReady: false }, 'saved-shopping'],
+    [
+      'offline in a setup release without shopping',
+      { remoteReady: false, setupRelease: true, releasedModules: ['tasks'] },
+      'connect',
+    ],
+    [
+      'offline in a setup release with shopping',
+      { remoteReady: false, setupRelease: true, releasedModules: ['shopping'] },
+      'saved-shopping',
+    ],
+    ['live access', {}, 'households'],
+  ] as const)('%s', (_name, patch, expected) => {
+    expect(entryState({ ...live, ...patch })).toBe(expected);
+  });
+
+  test('opening lands on home with live access, on saved shopping without', () => {
+    expect(openedHouseholdPath('h1', true)).toBe('/h/h1/home');
+    expect(openedHouseholdPath('h1', false)).toBe('/h/h1/shopping');
+  });
+});
+
+describe('household creation', () => {
+  const typed = {
+    ...emptyHouseholdForm('America/Boise'),
+    name: 'Maple House',
+    givenName: 'Ann',
+    regionCode: '  co ',
+  };
+
+  test('a lower-case state code with spaces becomes the region code; an owner with only the first name and colour', () => {
+    const input = householdCreationInput(typed);
+    expect(input).toEqual({
+      name: 'Maple House',
+      country_code: 'US',
+      region_code: 'US-CO',
+      timezone: 'America/Boise',
+      owner: { given_name: 'Ann', color: '#9A8DE0' },
+    });
+    expect(Object.keys(input)).toEqual(['name', 'country_code', 'region_code', 'timezone', 'owner']);
+  });
+
+  test('last name and birthday go as typed when given', () => {
+    const input = householdCreationInput({ ...typed, familyName: 'Lee', birthday: '1980-04-02' });
+    expect(input.owner).toEqual({
+      given_name: 'Ann',
+      family_name: 'Lee',
+      birthday: '1980-04-02',
+      color: '#9A8DE0',
+    });
+    expect(Object.keys(input.owner as object)).toEqual(['given_name', 'family_name', 'birthday', 'color']);
+  });
+
+  test.each([
+    ['everything needed', {}, true],
+    ['a blank household name', { name: '   ' }, false],
+    ['no first name', { givenName: '' }, false],
+    ['a blank state code', { regionCode: ' ' }, false],
+    ['no time zone', { timezone: '' }, false],
+    ['no last name or birthday', { familyName: '', birthday: '' }, true],
+  ])('create is enabled with %s: %s', (_name, patch, expected) => {
+    expect(canCreateHousehold({ ...typed, ...patch })).toBe(expected);
+  });
+
+  test.each([
+    [{ household_id: 'h1', id: 'x' }, 'h1'],
+    [{ household_id: 7, id: 'h2' }, 'h2'],
+    [{ id: 'h3' }, 'h3'],
+    [null, ''],
+  ])('the created id of %j is %j', (answer, expected) => {
+    expect(createdHouseholdId(answer)).toBe(expected);
+  });
+
+  test.each([
+    ['the phone zone', () => 'Europe/Paris', 'Europe/Paris'],
+    ['no zone', () => undefined, 'America/Denver'],
+    ['an empty zone', () => '', 'America/Denver'],
+    [
+      'a failing read',
+      () => {
+        throw new Error('no Intl');
+      },
+      'America/Denver',
+    ],
+  ])('initial time zone with %s', (_name, read, expected) => {
+    expect(initialTimeZone(read)).toBe(expected);
+  });
+});
+
+describe('rows', () => {
+  test('memberships keep their order; a nameless one reads Household', () => {
+    expect(
+      membershipRows([
+        { household_id: 'h1', name: 'Maple House', role: 'owner' },
+        { household_id: 'h2', role: 'adult' },
+      ]),
+    ).toEqual([
+      { householdId: 'h1', title: 'Maple House', subtitle: 'owner' },
+      { householdId: 'h2', title: 'Household', subtitle: 'adult' },
+    ]);
+  });
+
+  test('saved seats without shopping access are not offered', () => {
+    expect(
+      savedShoppingRows([
+        { householdId: 'h1', name: 'Maple House', shopping: 'contribute' },
+        { householdId: 'h2', name: 'Cabin', shopping: 'none' },
+        { householdId: 'h3', name: 'Flat', shopping: 'view' },
+      ]),
+    ).toEqual([
+      { householdId: 'h1', title: 'Maple House', subtitle: 'Open saved shopping' },
+      { householdId: 'h3', title: 'Flat', subtitle: 'Open saved shopping' },
+    ]);
+  });
+});

@@ -1,0 +1,130 @@
+import type { MobileReleaseModule } from '../runtime/release-scope';
+import { text, record } from '../runtime/value-utilities';
+
+/** Which of its states the entry screen draws: the first that applies. */
+export type EntryState =
+  'loading' | 'unconfigured' | 'signed-out' | 'connect' | 'saved-shopping' | 'households';
+
+export interface EntryInputs {
+  loading: boolean;
+  configured: boolean;
+  token: string | null;
+  remoteReady: boolean;
+  setupRelease: boolean;
+  releasedModules: readonly MobileReleaseModule[];
+}
+
+export function entryState(inputs: EntryInputs): EntryState {
+  if (inputs.loading) return 'loading';
+  if (!inputs.configured) return 'unconfigured';
+  if (!inputs.token) return 'signed-out';
+  if (!inputs.remoteReady) {
+    // Saved shopping is the one thing that opens without live access, and
+    // only where the release has shopping at all.
+    return inputs.setupRelease && !inputs.releasedModules.includes('shopping') ? 'connect' : 'saved-shopping';
+  }
+  return 'households';
+}
+
+/** The household-relative page that opening a household lands on. */
+export function openedHouseholdPath(householdId: string, live: boolean): string {
+  return `/h/${householdId}/${live ? 'home' : 'shopping'}`;
+}
+
+export interface HouseholdForm {
+  name: string;
+  givenName: string;
+  familyName: string;
+  birthday: string;
+  regionCode: string;
+  timezone: string;
+}
+
+export const DEFAULT_TIME_ZONE = 'America/Denver';
+/** The owner's member colour of every new household. */
+export const OWNER_COLOR = '#9A8DE0';
+
+/** The phone's IANA zone, or the default when the phone names none. */
+export function initialTimeZone(read: () => string | undefined = phoneTimeZone): string {
+  let zone: string | undefined;
+  try {
+    zone = read();
+  } catch {
+    zone = undefined;
+  }
+  return typeof zone === 'string' && zone !== '' ? zone : DEFAULT_TIME_ZONE;
+}
+
+function phoneTimeZone(): string | undefined {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+export function emptyHouseholdForm(timezone: string): HouseholdForm {
+  return { name: '', givenName: '', familyName: '', birthday: '', regionCode: '', timezone };
+}
+
+const HAS_CONTENT = /\S/;
+
+export function canCreateHousehold(form: HouseholdForm): boolean {
+  return (
+    HAS_CONTENT.test(form.name) &&
+    HAS_CONTENT.test(form.givenName) &&
+    HAS_CONTENT.test(form.regionCode) &&
+    form.timezone !== ''
+  );
+}
+
+/**
+ * The body of `household.create`, in the order the server documents. Names
+ * go as typed; the birthday and the region are checked by the server, which
+ * answers a bad value with a problem the screen shows.
+ */
+export function householdCreationInput(form: HouseholdForm): Record<string, unknown> {
+  const owner: Record<string, unknown> = { given_name: form.givenName };
+  if (form.familyName !== '') owner.family_name = form.familyName;
+  if (form.birthday !== '') owner.birthday = form.birthday;
+  owner.color = OWNER_COLOR;
+  return {
+    name: form.name,
+    country_code: 'US',
+    region_code: `US-${form.regionCode.trim().toUpperCase()}`,
+    timezone: form.timezone,
+    owner,
+  };
+}
+
+/** The new household's id: `household_id` where the answer gives it as text, else `id`. */
+export function createdHouseholdId(answer: unknown): string {
+  const created = record(answer);
+  return typeof created.household_id === 'string' ? created.household_id : text(created.id);
+}
+
+export interface HouseholdRow {
+  householdId: string;
+  title: string;
+  subtitle: string;
+}
+
+export function membershipRows(memberships: readonly unknown[]): HouseholdRow[] {
+  return memberships.map((membership) => {
+    const row = record(membership);
+    return {
+      householdId: text(row.household_id),
+      title: text(row.name) || 'Household',
+      subtitle: text(row.role),
+    };
+  });
+}
+
+export interface SavedSeat {
+  householdId: string;
+  name: string;
+  shopping: string;
+}
+
+/** Saved seats that may reopen offline: those with any shopping access, in the runtime's order. */
+export function savedShoppingRows(seats: readonly SavedSeat[]): HouseholdRow[] {
+  return seats
+    .filter((seat) => seat.shopping !== 'none')
+    .map((seat) => ({ householdId: seat.householdId, title: seat.name, subtitle: 'Open saved shopping' }));
+}

@@ -1,0 +1,312 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+
+import { readAppConfig } from '../platform/expo-app-config';
+import { useAppApi } from '../runtime/app-runtime';
+import { isHouseholdSetupRelease, mobileReleaseModules } from '../runtime/release-scope';
+import { text } from '../runtime/value-utilities';
+import { ShoppingSignOutButton } from '../shopping-engine/shopping-sign-out-button';
+import {
+  Button,
+  Card,
+  EmptyState,
+  ErrorState,
+  Input,
+  Row,
+  Screen,
+  Section,
+  Status,
+  Wordmark,
+  colors,
+  typography,
+} from '../ui';
+import { problemMessage } from '../ui/problem-messages';
+
+import {
+  canCreateHousehold,
+  createdHouseholdId,
+  emptyHouseholdForm,
+  entryState,
+  householdCreationInput,
+  initialTimeZone,
+  membershipRows,
+  openedHouseholdPath,
+  savedShoppingRows,
+  type HouseholdForm,
+  type HouseholdRow,
+} from './entry-rules';
+import { newId } from './new-id';
+
+function HouseholdRows({
+  rows,
+  icon,
+  tone,
+  onOpen,
+}: {
+  rows: HouseholdRow[];
+  icon: string;
+  tone: 'lavender' | 'mint';
+  onOpen: (householdId: string) => void;
+}) {
+  return (
+    <Card flush>
+      {rows.map((row, index) => (
+        <Row
+          key={`${row.householdId}-${index}`}
+          title={row.title}
+          subtitle={row.subtitle}
+          icon={icon}
+          iconTone={tone}
+          divider={index < rows.length - 1}
+          onPress={() => onOpen(row.householdId)}
+        />
+      ))}
+    </Card>
+  );
+}
+
+/** The app's start: the one state that fits the runtime, and the member's households. */
+export function Entry() {
+  const app = useAppApi();
+  const router = useRouter();
+  const config = readAppConfig();
+  const state = entryState({
+    loading: app.loading,
+    configured: app.configured,
+    token: app.token,
+    remoteReady: app.remoteReady,
+    setupRelease: isHouseholdSetupRelease(config.releaseScope),
+    releasedModules: mobileReleaseModules(config.releaseModules),
+  });
+
+  const [creating, setCreating] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  const [form, setForm] = useState<HouseholdForm>(() => emptyHouseholdForm(initialTimeZone()));
+  // Every create attempt of this screen is the same change to the server.
+  const [idempotencyKey] = useState(newId);
+
+  const field = (name: keyof HouseholdForm) => (value: string) =>
+    setForm((previous) => ({ ...previous, [name]: value }));
+  const identityMessage = message || (app.identityError ? problemMessage(app.identityError) : '');
+
+  const openHousehold = async (householdId: string, live: boolean) => {
+    await app.selectHousehold(householdId);
+    router.replace(openedHouseholdPath(householdId, live));
+  };
+
+  const busyWith = async (work: () => Promise<void>, clear = true) => {
+    setBusy(true);
+    if (clear) setMessage('');
+    try {
+      await work();
+    } catch (error) {
+      setMessage(problemMessage(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const open = (householdId: string) => {
+    const live = state === 'households';
+    void busyWith(() => openHousehold(householdId, live));
+  };
+
+  const create = () =>
+    void busyWith(async () => {
+      const answer = await app.api.command('household.create', householdCreationInput(form), {
+        idempotencyKey,
+      });
+      await app.refreshIdentity();
+      await openHousehold(createdHouseholdId(answer), true);
+    });
+
+  const reconnect = () => void busyWith(() => app.refreshIdentity(), false);
+
+  const refreshHouseholds = () => {
+    app.refreshIdentity().catch((error: unknown) => setMessage(problemMessage(error)));
+  };
+
+  if (state === 'loading') {
+    return (
+      <Screen title="Tarnel">
+        <ActivityIndicator accessibilityLabel="Opening Tarnel" color={colors.primary} size="large" />
+      </Screen>
+    );
+  }
+
+  if (state === 'unconfigured') {
+    return (
+      <Screen title="Tarnel">
+        <Card tone="lavender">
+          <Wordmark />
+          <Text style={styles.centred}>
+            This private build needs the Tarnel server address before sign-in is available.
+          </Text>
+          <Text style={styles.centred}>The app is ready for its deployment configuration.</Text>
+        </Card>
+      </Screen>
+    );
+  }
+
+  if (state === 'signed-out') {
+    return (
+      <Screen title="Welcome home" subtitle="Your household, together.">
+        <ErrorState message={app.signOutNotice} />
+        <Card tone="lavender">
+          <Wordmark />
+          <Text style={styles.centred}>Sign in to Tarnel to choose or create your household.</Text>
+          <Button label="Sign in" icon="person" onPress={() => router.push('/auth/sign-in')} />
+        </Card>
+      </Screen>
+    );
+  }
+
+  if (state === 'connect') {
+    return (
+      <Screen title="Connect to continue" subtitle="Household setup">
+        <ErrorState message={identityMessage} />
+        <Card tone="lavender">
+          <Wordmark />
+          <Text style={styles.centred}>Connect to verify your sign-in and household access.</Text>
+        </Card>
+        <Button label="Reconnect and verify access" icon="sync" busy={busy} onPress={reconnect} />
+        <ShoppingSignOutButton />
+      </Screen>
+    );
+  }
+
+  if (state === 'saved-shopping') {
+    const seats = savedShoppingRows(app.shoppingSeats);
+    return (
+      <Screen title="Saved shopping" subtitle="Changes stay with the original account and household.">
+        <Status label="Offline · ordinary shopping is saved on this phone" tone="warning" icon="cloud_off" />
+        <ErrorState message={message} />
+        {seats.length > 0 ? (
+          <HouseholdRows rows={seats} icon="shopping_cart" tone="mint" onOpen={open} />
+        ) : (
+          <EmptyState
+            icon="cloud_off"
+            title="Connect to verify your account"
+            message="Saved shopping can reopen only for a previously verified household membership."
+          />
+        )}
+        <Button
+          label="Reconnect and verify access"
+          variant="secondary"
+          icon="sync"
+          busy={busy}
+          onPress={reconnect}
+        />
+        <ShoppingSignOutButton />
+      </Screen>
+    );
+  }
+
+  const households = membershipRows(app.memberships);
+  return (
+    <Screen title={creating ? 'Create your household' : 'Your households'} subtitle={text(app.user.email)}>
+      <ErrorState message={identityMessage} />
+      {creating ? (
+        <Card>
+          <Text style={styles.line}>
+            Start a separate shared space for your household. You become its owner.
+          </Text>
+          <Input
+            label="Household name"
+            required
+            maxLength={80}
+            value={form.name}
+            onChangeText={field('name')}
+          />
+          <Input
+            label="Your first name"
+            required
+            maxLength={80}
+            value={form.givenName}
+            onChangeText={field('givenName')}
+          />
+          <Input
+            label="Your last name"
+            maxLength={80}
+            value={form.familyName}
+            onChangeText={field('familyName')}
+          />
+          <Input
+            label="Your birthday (optional)"
+            hint="YYYY-MM-DD; household owners must be adults"
+            value={form.birthday}
+            onChangeText={field('birthday')}
+          />
+          <Input
+            label="State or territory code"
+            hint="For example, ID or CO. Initial release supports the US."
+            autoCapitalize="characters"
+            maxLength={3}
+            value={form.regionCode}
+            onChangeText={field('regionCode')}
+          />
+          <Input
+            label="Household timezone"
+            hint="For example, America/Denver"
+            autoCapitalize="none"
+            value={form.timezone}
+            onChangeText={field('timezone')}
+          />
+          <Button
+            label="Create household"
+            icon="check"
+            busy={busy}
+            disabled={!canCreateHousehold(form)}
+            onPress={create}
+          />
+          <Button label="Cancel" variant="quiet" onPress={() => setCreating(false)} />
+        </Card>
+      ) : (
+        <>
+          <Section title="Households" count={households.length > 0 ? households.length : undefined}>
+            {households.length === 0 ? (
+              <EmptyState
+                icon="home"
+                title="Start your household"
+                message="Create one or accept an invitation sent to your email."
+              />
+            ) : (
+              <HouseholdRows rows={households} icon="home" tone="lavender" onOpen={open} />
+            )}
+          </Section>
+          <Button label="Create household" icon="add" onPress={() => setCreating(true)} />
+          {app.pendingInvitation ? (
+            <Button
+              label="Review invitation"
+              variant="secondary"
+              icon="mail"
+              onPress={() => router.push('/invite')}
+            />
+          ) : null}
+          <Button
+            label="My account and recovery"
+            variant="quiet"
+            trailingIcon="chevron_right"
+            onPress={() => router.push('/auth/account')}
+          />
+          <Button
+            label="Refresh households"
+            variant="quiet"
+            icon="refresh"
+            busy={busy}
+            onPress={refreshHouseholds}
+          />
+          <ShoppingSignOutButton />
+        </>
+      )}
+      {busy ? <Status label="Opening your household…" /> : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { ...typography.body, color: colors.text, textAlign: 'center' },
+  line: { ...typography.body, color: colors.text },
+});

@@ -1,0 +1,191 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { ApiProblemError } from '../api-client/errors';
+import type { AppApi } from '../runtime/app-api';
+import { SignIn } from './sign-in-screen';
+
+jest.mock('../runtime/app-runtime', () => {
+  const { useSyncExternalStore } = jest.requireActual('react');
+  let app: unknown = {};
+  const listeners = new Set<() => void>();
+  return {
+    useAppApi: () =>
+      useSyncExternalStore(
+        (listener: () => void) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        () => app,
+      ),
+    setApp(next: unknown) {
+      app = next;
+      for (const listener of [...listeners]) listener();
+    },
+  };
+});
+
+jest.mock('../platform/expo-app-config', () => ({
+  readAppConfig: jest.fn(() => ({ releaseScope: 'full', releaseModules: [] })),
+}));
+
+const setApp: (app: AppApi) => void = jest.requireMock('../runtime/app-runtime').setApp;
+const readAppConfig: jest.Mock = jest.requireMock('../platform/expo-app-config').readAppConfig;
+
+function fakeApp(overrides: Partial<AppApi> = {}): AppApi {
+  return {
+    token: null,
+    user: {},
+    householdId: '',
+    memberId: '',
+    active: true,
+    pendingInvitation: false,
+    sendOtp: jest.fn(async () => {}),
+    verifyOtp: jest.fn(async () => {}),
+    signInGoogle: jest.fn(async () => {}),
+    ...overrides,
+  } as unknown as AppApi;
+}
+
+function open(path: string, app: AppApi) {
+  setApp(app);
+  renderRouter(
+    {
+      index: () => <Text>Entry page</Text>,
+      invite: () => <Text>Invitation page</Text>,
+      'auth/sign-in': SignIn,
+      'auth/step-up': () => <Text>Step-up page</Text>,
+    },
+    { initialUrl: path },
+  );
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const disabled = (name: string) =>
+  button(name).props.accessibilityState?.disabled ?? button(name).props['aria-disabled'];
+
+beforeEach(() => readAppConfig.mockReturnValue({ releaseScope: 'full', releaseModules: [] }));
+
+describe('ordinary sign-in', () => {
+  test('the full release offers Google and an email code; the address must be whole', () => {
+    open('/auth/sign-in', fakeApp());
+    expect(screen.getByRole('header', { name: 'Welcome home' })).toBeTruthy();
+    expect(screen.getByText('Sign in with your email or Google account.')).toBeTruthy();
+    expect(button('Continue with Google')).toBeTruthy();
+    expect(screen.getByText('Tarnel keeps your sign-in securely on this device.')).toBeTruthy();
+    expect(disabled('Email me a code')).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'ann@example');
+    expect(disabled('Email me a code')).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('Email address'), ' ann@example.com');
+    expect(disabled('Email me a code')).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'ann@example.com');
+    expect(disabled('Email me a code')).toBe(false);
+  });
+
+  test('the setup release signs in by email code only', () => {
+    readAppConfig.mockReturnValue({ releaseScope: 'household_setup', releaseModules: [] });
+    open('/auth/sign-in', fakeApp());
+    expect(screen.getByText('Sign in with an email code to set up your household.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Continue with Google' })).toBeNull();
+  });
+
+  test.each([
+    [false, '/'],
+    [true, '/invite'],
+  ])('a verified code with a pending invitation %s lands on %s', async (pendingInvitation, path) => {
+    const app = fakeApp({ pendingInvitation });
+    open('/auth/sign-in', app);
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'ann@example.com');
+    await act(async () => fireEvent.press(button('Email me a code')));
+    expect(app.sendOtp).toHaveBeenCalledWith('ann@example.com');
+    expect(
+      screen.getByText('Check your email for a six-digit code. It expires in ten minutes.'),
+    ).toBeTruthy();
+    expect(button('Send a new code')).toBeTruthy();
+    expect(disabled('Verify code')).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('Email code'), '12345');
+    expect(disabled('Verify code')).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('Email code'), '123456');
+    await act(async () => fireEvent.press(button('Verify code')));
+    expect(app.verifyOtp).toHaveBeenCalledWith('ann@example.com', '123456');
+    expect(screen.getPathname()).toBe(path);
+  });
+
+  test('a refused code shows the problem and keeps what was typed', async () => {
+    const app = fakeApp({
+      verifyOtp: jest.fn(async () => {
+        throw new ApiProblemError({ title: 'Invalid code', status: 422, code: 'invalid_otp' });
+      }),
+    });
+    open('/auth/sign-in', app);
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'ann@example.com');
+    await act(async () => fireEvent.press(button('Email me a code')));
+    fireEvent.changeText(screen.getByLabelText('Email code'), '654321');
+    await act(async () => fireEvent.press(button('Verify code')));
+    expect(screen.getByText('Check the information you entered and try again.')).toBeTruthy();
+    expect(screen.getByLabelText('Email code').props.value).toBe('654321');
+    expect(screen.getByLabelText('Email address').props.value).toBe('ann@example.com');
+    expect(disabled('Verify code')).toBe(false);
+    expect(screen.getPathname()).toBe('/auth/sign-in');
+  });
+
+  test('a failure that is no server problem shows the generic sentence', async () => {
+    const app = fakeApp({ sendOtp: jest.fn(async () => Promise.reject(new Error('socket hang up'))) });
+    open('/auth/sign-in', app);
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'ann@example.com');
+    await act(async () => fireEvent.press(button('Email me a code')));
+    expect(
+      screen.getByText('We couldn’t complete this action. Your changes haven’t been discarded.'),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText('Email code')).toBeNull();
+  });
+
+  test('Back without history replaces the route with the entry', () => {
+    open('/auth/sign-in', fakeApp());
+    fireEvent.press(button('Back'));
+    expect(screen.getPathname()).toBe('/');
+  });
+});
+
+describe('fresh re-verification', () => {
+  const signedIn = {
+    token: 'token-1',
+    user: { id: 'user-1', email: 'ann@example.com' },
+    householdId: 'house-a',
+    memberId: 'member-a',
+  };
+
+  test('takes the current scope as return scope and leads on to the authenticator', async () => {
+    const app = fakeApp(signedIn);
+    open('/auth/sign-in?fresh=1', app);
+    expect(screen.getByRole('header', { name: 'Verify your sign-in' })).toBeTruthy();
+    expect(screen.getByText('Use a new email code to continue.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Continue with Google' })).toBeNull();
+    const email = screen.getByLabelText('Email address');
+    expect(email.props.value).toBe('ann@example.com');
+    expect(email.props.editable).toBe(false);
+
+    await act(async () => fireEvent.press(button('Email me a code')));
+    fireEvent.changeText(screen.getByLabelText('Email code'), '123456');
+    await act(async () => fireEvent.press(button('Verify code')));
+    expect(screen.getPathname()).toBe('/auth/step-up');
+    expect(screen.getSearchParams()).toEqual({
+      returnUser: 'user-1',
+      returnHousehold: 'house-a',
+      returnMember: 'member-a',
+    });
+  });
+
+  test('the address follows the account once it becomes known', async () => {
+    open('/auth/sign-in?fresh=1', fakeApp({ ...signedIn, user: { id: 'user-1' } }));
+    expect(screen.getByLabelText('Email address').props.editable).toBe(true);
+    act(() => setApp(fakeApp(signedIn)));
+    await waitFor(() => expect(screen.getByLabelText('Email address').props.value).toBe('ann@example.com'));
+  });
+
+  test('Back with an incomplete return scope closes back to the entry', () => {
+    open('/auth/sign-in?fresh=1&returnUser=user-1&returnHousehold=house-a', fakeApp(signedIn));
+    fireEvent.press(button('Back'));
+    expect(screen.getPathname()).toBe('/');
+  });
+});

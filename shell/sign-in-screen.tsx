@@ -1,0 +1,139 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { readAppConfig } from '../platform/expo-app-config';
+import { useAppApi } from '../runtime/app-runtime';
+import { isHouseholdSetupRelease } from '../runtime/release-scope';
+import { text } from '../runtime/value-utilities';
+import { Button, Card, ErrorState, Input, Screen, Status, Wordmark, colors, typography } from '../ui';
+
+import { currentScope } from './current-scope';
+import { useScreenAction } from './use-screen-action';
+import {
+  ENTRY_PATH,
+  isEmailAddress,
+  isFreshMode,
+  isSixDigitCode,
+  openAuthenticatorVerification,
+  returnFromVerification,
+  signedInPath,
+  signInCopy,
+  verificationOrigin,
+} from './verification-routes';
+
+/** Sign-in by email code (or Google in the full release); in fresh mode, a new code for the signed-in account. */
+export function SignIn() {
+  const app = useAppApi();
+  const router = useRouter();
+  const params = useLocalSearchParams();
+  const fresh = isFreshMode(params);
+  const scope = currentScope(app);
+  const [origin] = useState(() => verificationOrigin(params, scope));
+  const copy = signInCopy(fresh, isHouseholdSetupRelease(readAppConfig().releaseScope));
+
+  // Asynchronous steps read the invitation state as it is when they end.
+  const latest = useRef(app);
+  useLayoutEffect(() => {
+    latest.current = app;
+  });
+
+  const knownEmail = text(app.user.email);
+  const [email, setEmail] = useState(fresh ? knownEmail : '');
+  const [code, setCode] = useState('');
+  const [sent, setSent] = useState(false);
+  const { busy, message, run } = useScreenAction();
+
+  // In fresh mode the field follows the signed-in account's address whenever it becomes known.
+  const [followedEmail, setFollowedEmail] = useState(knownEmail);
+  if (followedEmail !== knownEmail) {
+    setFollowedEmail(knownEmail);
+    if (fresh && knownEmail !== '') setEmail(knownEmail);
+  }
+
+  const sendCode = () =>
+    run(async () => {
+      await app.sendOtp(email.trim());
+      setSent(true);
+    });
+
+  const verifyCode = () =>
+    run(async () => {
+      await app.verifyOtp(email.trim(), code);
+      setCode('');
+      if (fresh) openAuthenticatorVerification(router, origin);
+      else router.replace(signedInPath(latest.current.pendingInvitation));
+    });
+
+  const back = () => {
+    if (fresh) returnFromVerification(router, origin, currentScope(latest.current));
+    else if (router.canGoBack()) router.back();
+    else router.replace(ENTRY_PATH);
+  };
+
+  return (
+    <Screen title={copy.title} subtitle={copy.subtitle}>
+      <Card tone="lavender">
+        <Wordmark />
+        <Input
+          label="Email address"
+          value={email}
+          onChangeText={setEmail}
+          editable={!(fresh && knownEmail !== '')}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+        />
+        <Button
+          label={sent ? 'Send a new code' : 'Email me a code'}
+          icon="mail"
+          busy={busy}
+          disabled={!isEmailAddress(email)}
+          onPress={() => void sendCode()}
+        />
+        {sent ? (
+          <>
+            <Status
+              label="Check your email for a six-digit code. It expires in ten minutes."
+              tone="info"
+              icon="mail"
+            />
+            <Input
+              label="Email code"
+              value={code}
+              onChangeText={setCode}
+              keyboardType="number-pad"
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              maxLength={6}
+            />
+            <Button
+              label="Verify code"
+              icon="check"
+              busy={busy}
+              disabled={!isSixDigitCode(code)}
+              onPress={() => void verifyCode()}
+            />
+          </>
+        ) : null}
+        <ErrorState message={message} />
+      </Card>
+      {copy.offersGoogle ? (
+        <Button
+          label="Continue with Google"
+          variant="secondary"
+          busy={busy}
+          onPress={() => void run(() => app.signInGoogle())}
+        />
+      ) : null}
+      <Text style={styles.note}>Tarnel keeps your sign-in securely on this device.</Text>
+      <Button label="Back" variant="quiet" disabled={busy} onPress={back} />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { ...typography.metadata, color: colors.secondaryText, textAlign: 'center' },
+});
