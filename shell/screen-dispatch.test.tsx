@@ -1,0 +1,42 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { DailyScreen, DispatchedScreen } from './screen-dispatch';
+
+jest.mock('../runtime/app-runtime', () => ({
+  useAppApi: () => ({ active: true, permissions: { meals: 'view', household: 'view' } }),
+}));
+
+describe('DailyScreen', () => {
+  test.each([
+    ['home', 'Home'],
+    ['calendar', 'Calendar'],
+    ['tasks', 'Tasks'],
+    ['search', 'Search'],
+    ['notifications', 'Notifications'],
+    ['activity', 'Activity'],
+    ['approvals', 'Approvals'],
+  ])('%s opens the %s screen', (section, title) => {
+    render(<DailyScreen section={section} recordId={null} mode={null} />);
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+  });
+
+  test('any other section is a page that could not be found', () => {
+    render(<DailyScreen section="meals" />);
+    expect(screen.getByRole('header', { name: 'Page unavailable' })).toBeTruthy();
+    expect(screen.getByText('Nothing here yet')).toBeTruthy();
+    expect(screen.getByText('This household page could not be found.')).toBeTruthy();
+  });
+});
+
+describe('DispatchedScreen', () => {
+  test.each([
+    [{ section: 'recipes', recordId: null, mode: null }, 'Recipes'],
+    [{ section: 'meals', recordId: 'new', mode: null }, 'Unavailable'],
+    [{ section: 'school-sources', recordId: null, mode: null }, 'School'],
+    [{ section: 'members', recordId: null, mode: null }, 'Members'],
+    [{ section: 'account', recordId: null, mode: null }, 'My account'],
+  ])('%j opens %s', (route, title) => {
+    render(<DispatchedScreen route={route} setupRelease={false} />);
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+  });
+});
