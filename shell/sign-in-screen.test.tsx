@@ -49,7 +49,7 @@ function fakeApp(overrides: Partial<AppApi> = {}): AppApi {
 
 function open(path: string, app: AppApi) {
   setApp(app);
-  renderRouter(
+  return renderRouter(
     {
       index: () => <Text>Entry page</Text>,
       invite: () => <Text>Invitation page</Text>,
@@ -94,7 +94,7 @@ describe('ordinary sign-in', () => {
     [true, '/invite'],
   ])('a verified code with a pending invitation %s lands on %s', async (pendingInvitation, path) => {
     const app = fakeApp({ pendingInvitation });
-    open('/auth/sign-in', app);
+    const router = open('/auth/sign-in', app);
     fireEvent.changeText(screen.getByLabelText('Email address'), 'ann@example.com');
     await act(async () => fireEvent.press(button('Email me a code')));
     expect(app.sendOtp).toHaveBeenCalledWith('ann@example.com');
@@ -108,7 +108,7 @@ describe('ordinary sign-in', () => {
     fireEvent.changeText(screen.getByLabelText('Email code'), '123456');
     await act(async () => fireEvent.press(button('Verify code')));
     expect(app.verifyOtp).toHaveBeenCalledWith('ann@example.com', '123456');
-    expect(screen.getPathname()).toBe(path);
+    expect(router.getPathname()).toBe(path);
   });
 
   test('a refused code shows the problem and keeps what was typed', async () => {
@@ -117,7 +117,7 @@ describe('ordinary sign-in', () => {
         throw new ApiProblemError({ title: 'Invalid code', status: 422, code: 'invalid_otp' });
       }),
     });
-    open('/auth/sign-in', app);
+    const router = open('/auth/sign-in', app);
     fireEvent.changeText(screen.getByLabelText('Email address'), 'ann@example.com');
     await act(async () => fireEvent.press(button('Email me a code')));
     fireEvent.changeText(screen.getByLabelText('Email code'), '654321');
@@ -126,7 +126,7 @@ describe('ordinary sign-in', () => {
     expect(screen.getByLabelText('Email code').props.value).toBe('654321');
     expect(screen.getByLabelText('Email address').props.value).toBe('ann@example.com');
     expect(disabled('Verify code')).toBe(false);
-    expect(screen.getPathname()).toBe('/auth/sign-in');
+    expect(router.getPathname()).toBe('/auth/sign-in');
   });
 
   test('a failure that is no server problem shows the generic sentence', async () => {
@@ -141,9 +141,9 @@ describe('ordinary sign-in', () => {
   });
 
   test('Back without history replaces the route with the entry', () => {
-    open('/auth/sign-in', fakeApp());
+    const router = open('/auth/sign-in', fakeApp());
     fireEvent.press(button('Back'));
-    expect(screen.getPathname()).toBe('/');
+    expect(router.getPathname()).toBe('/');
   });
 });
 
@@ -157,7 +157,7 @@ describe('fresh re-verification', () => {
 
   test('takes the current scope as return scope and leads on to the authenticator', async () => {
     const app = fakeApp(signedIn);
-    open('/auth/sign-in?fresh=1', app);
+    const router = open('/auth/sign-in?fresh=1', app);
     expect(screen.getByRole('header', { name: 'Verify your sign-in' })).toBeTruthy();
     expect(screen.getByText('Use a new email code to continue.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Continue with Google' })).toBeNull();
@@ -168,8 +168,8 @@ describe('fresh re-verification', () => {
     await act(async () => fireEvent.press(button('Email me a code')));
     fireEvent.changeText(screen.getByLabelText('Email code'), '123456');
     await act(async () => fireEvent.press(button('Verify code')));
-    expect(screen.getPathname()).toBe('/auth/step-up');
-    expect(screen.getSearchParams()).toEqual({
+    expect(router.getPathname()).toBe('/auth/step-up');
+    expect(router.getSearchParams()).toEqual({
       returnUser: 'user-1',
       returnHousehold: 'house-a',
       returnMember: 'member-a',
@@ -184,8 +184,8 @@ describe('fresh re-verification', () => {
   });
 
   test('Back with an incomplete return scope closes back to the entry', () => {
-    open('/auth/sign-in?fresh=1&returnUser=user-1&returnHousehold=house-a', fakeApp(signedIn));
+    const router = open('/auth/sign-in?fresh=1&returnUser=user-1&returnHousehold=house-a', fakeApp(signedIn));
     fireEvent.press(button('Back'));
-    expect(screen.getPathname()).toBe('/');
+    expect(router.getPathname()).toBe('/');
   });
 });
