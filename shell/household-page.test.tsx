@@ -5,6 +5,12 @@ import { ApiProblemError } from '../api-client/errors';
 import type { AppApi } from '../runtime/app-api';
 import { HouseholdPage } from './household-page';
 
+// Signing out goes through the review of saved shopping, which has tests of its own.
+jest.mock('../shopping-engine/shopping-sign-out-button', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { ShoppingSignOutButton: () => <Text>Sign-out review</Text> };
+});
+
 jest.mock('../runtime/app-runtime', () => {
   const { useSyncExternalStore } = jest.requireActual('react');
   let app: unknown = {};

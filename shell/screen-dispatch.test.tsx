@@ -2,6 +2,12 @@ import { render, screen } from '@testing-library/react-native';
 
 import { DailyScreen, DispatchedScreen } from './screen-dispatch';
 
+// Signing out goes through the review of saved shopping, which has tests of its own.
+jest.mock('../shopping-engine/shopping-sign-out-button', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { ShoppingSignOutButton: () => <Text>Sign-out review</Text> };
+});
+
 jest.mock('../runtime/app-runtime', () => ({
   useAppApi: () => ({ active: true, permissions: { meals: 'view', household: 'view' } }),
 }));

@@ -16,6 +16,12 @@ jest.mock('../platform/expo-app-config', () => ({
 }));
 
 let mockApp: AppApi;
+// Signing out goes through the review of saved shopping, which has tests of its own.
+jest.mock('../shopping-engine/shopping-sign-out-button', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { ShoppingSignOutButton: () => <Text>Sign-out review</Text> };
+});
+
 jest.mock('../runtime/app-runtime', () => ({ useAppApi: () => mockApp }));
 
 function fakeApp(overrides: Partial<AppApi> = {}): AppApi {
@@ -58,6 +64,7 @@ describe('HouseholdSetupScreen', () => {
         'This private release lets you set up your household, invite members and manage your sign-in, with shared tasks and shopping.',
       ),
     ).toBeTruthy();
+    expect(screen.getByText('Sign-out review')).toBeTruthy();
     expect(rowTitles()).toEqual([
       'Shopping',
       'Tasks',

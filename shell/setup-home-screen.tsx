@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { readAppConfig } from '../platform/expo-app-config';
 import { useAppApi } from '../runtime/app-runtime';
 import { mobileReleaseModules } from '../runtime/release-scope';
+import { ShoppingSignOutButton } from '../shopping-engine/shopping-sign-out-button';
 import { record, text } from '../runtime/value-utilities';
 import { Button, Card, ErrorState, Row, Screen, Section, Status } from '../ui';
 import { problemMessage } from '../ui/problem-messages';
@@ -73,6 +74,7 @@ export function HouseholdSetupScreen() {
         busy={busy}
         onPress={() => void refresh()}
       />
+      <ShoppingSignOutButton />
     </Screen>
   );
 }
