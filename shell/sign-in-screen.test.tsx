@@ -61,8 +61,6 @@ function open(path: string, app: AppApi) {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
-const disabled = (name: string) =>
-  button(name).props.accessibilityState?.disabled ?? button(name).props['aria-disabled'];
 
 beforeEach(() => readAppConfig.mockReturnValue({ releaseScope: 'full', releaseModules: [] }));
 
@@ -73,13 +71,13 @@ describe('ordinary sign-in', () => {
     expect(screen.getByText('Sign in with your email or Google account.')).toBeTruthy();
     expect(button('Continue with Google')).toBeTruthy();
     expect(screen.getByText('Tarnel keeps your sign-in securely on this device.')).toBeTruthy();
-    expect(disabled('Email me a code')).toBe(true);
+    expect(button('Email me a code')).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('Email address'), 'ann@example');
-    expect(disabled('Email me a code')).toBe(true);
+    expect(button('Email me a code')).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('Email address'), ' ann@example.com');
-    expect(disabled('Email me a code')).toBe(true);
+    expect(button('Email me a code')).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('Email address'), 'ann@example.com');
-    expect(disabled('Email me a code')).toBe(false);
+    expect(button('Email me a code')).toBeEnabled();
   });
 
   test('the setup release signs in by email code only', () => {
@@ -102,9 +100,9 @@ describe('ordinary sign-in', () => {
       screen.getByText('Check your email for a six-digit code. It expires in ten minutes.'),
     ).toBeTruthy();
     expect(button('Send a new code')).toBeTruthy();
-    expect(disabled('Verify code')).toBe(true);
+    expect(button('Verify code')).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('Email code'), '12345');
-    expect(disabled('Verify code')).toBe(true);
+    expect(button('Verify code')).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('Email code'), '123456');
     await act(async () => fireEvent.press(button('Verify code')));
     expect(app.verifyOtp).toHaveBeenCalledWith('ann@example.com', '123456');
@@ -125,7 +123,7 @@ describe('ordinary sign-in', () => {
     expect(screen.getByText('Check the information you entered and try again.')).toBeTruthy();
     expect(screen.getByLabelText('Email code').props.value).toBe('654321');
     expect(screen.getByLabelText('Email address').props.value).toBe('ann@example.com');
-    expect(disabled('Verify code')).toBe(false);
+    expect(button('Verify code')).toBeEnabled();
     expect(router.getPathname()).toBe('/auth/sign-in');
   });
 

@@ -24,7 +24,7 @@ interface Enrolment {
 function readEnrolment(answer: unknown): Enrolment {
   const enrolment = record(answer);
   return {
-    setupKey: text(enrolment.totpURI),
+    setupKey: typeof enrolment.totpURI === 'string' ? enrolment.totpURI : '',
     recoveryCodes: Array.isArray(enrolment.backupCodes)
       ? enrolment.backupCodes.map((code) => text(code))
       : [],
