@@ -1,0 +1,97 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import IntegrationReturnRoute from '../routes/integrations/return';
+import type { AppApi } from '../runtime/app-api';
+import { Return } from './return-screen';
+
+jest.mock('../runtime/app-runtime', () => {
+  const { useSyncExternalStore } = jest.requireActual('react');
+  let app: unknown = {};
+  const listeners = new Set<() => void>();
+  return {
+    useAppApi: () =>
+      useSyncExternalStore(
+        (listener: () => void) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        () => app,
+      ),
+    setApp(next: unknown) {
+      app = next;
+      for (const listener of [...listeners]) listener();
+    },
+  };
+});
+
+jest.mock('./deep-link', () => ({ useDeepLink: jest.fn(() => null) }));
+
+const setApp: (app: AppApi) => void = jest.requireMock('../runtime/app-runtime').setApp;
+const useDeepLink: jest.Mock = jest.requireMock('./deep-link').useDeepLink;
+
+const LINK = 'https://tarnel.example/auth/return?request_id=r&code=c&state=s';
+
+function open(path: string, completeBrowser: AppApi['completeBrowser']) {
+  setApp({ completeBrowser } as unknown as AppApi);
+  return renderRouter(
+    {
+      index: () => <Text>Entry page</Text>,
+      'auth/return': Return,
+      'integrations/return': IntegrationReturnRoute,
+    },
+    { initialUrl: path },
+  );
+}
+
+const STATUS = 'Verifying the one-time sign-in result…';
+
+test.each(['/auth/return', '/integrations/return'])(
+  '%s completes the link and waits on the status until Continue',
+  async (path) => {
+    useDeepLink.mockReturnValue(LINK);
+    const completeBrowser = jest.fn(async () => {});
+    const router = open(path, completeBrowser);
+    await act(async () => {});
+    expect(completeBrowser).toHaveBeenCalledWith(LINK);
+    expect(screen.getByRole('header', { name: 'Completing sign-in' })).toBeTruthy();
+    expect(screen.getByText(STATUS)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(router.getPathname()).toBe('/');
+  },
+);
+
+test('without a link nothing is completed and the status stays', async () => {
+  useDeepLink.mockReturnValue(null);
+  const completeBrowser = jest.fn(async () => {});
+  open('/auth/return', completeBrowser);
+  await act(async () => {});
+  expect(completeBrowser).not.toHaveBeenCalled();
+  expect(screen.getByText(STATUS)).toBeTruthy();
+});
+
+test('a failed completion replaces the status with the failure', async () => {
+  useDeepLink.mockReturnValue(LINK);
+  open(
+    '/auth/return',
+    jest.fn(async () => {
+      throw new Error('The connection request expired. Start again.');
+    }),
+  );
+  await act(async () => {});
+  expect(screen.queryByText(STATUS)).toBeNull();
+  expect(
+    screen.getByText('We couldn’t complete this action. Your changes haven’t been discarded.'),
+  ).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+});
+
+test('a new link is completed again', async () => {
+  useDeepLink.mockReturnValue(LINK);
+  const completeBrowser = jest.fn(async () => {});
+  open('/auth/return', completeBrowser);
+  await act(async () => {});
+  useDeepLink.mockReturnValue(`${LINK}x`);
+  await act(async () => setApp({ completeBrowser } as unknown as AppApi));
+  expect(completeBrowser.mock.calls).toEqual([[LINK], [`${LINK}x`]]);
+});
