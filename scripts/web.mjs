@@ -15,7 +15,9 @@ const env = {
 };
 
 console.log(`Building the web app for ${origin} …`);
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+// `--clear`: the bundler's cache keeps the configuration of the last build
+// (origin, release), so without it a changed setting would not take effect.
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], {
   env,
   stdio: ['ignore', 'ignore', 'inherit'],
 });
