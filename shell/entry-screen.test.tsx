@@ -1,0 +1,275 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { ApiProblemError } from '../api-client/errors';
+import type { AppApi } from '../runtime/app-api';
+import { Entry } from './entry-screen';
+
+jest.mock('../runtime/app-runtime', () => {
+  const { useSyncExternalStore } = jest.requireActual('react');
+  let app: unknown = {};
+  const listeners = new Set<() => void>();
+  return {
+    useAppApi: () =>
+      useSyncExternalStore(
+        (listener: () => void) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        () => app,
+      ),
+    setApp(next: unknown) {
+      app = next;
+      for (const listener of [...listeners]) listener();
+    },
+  };
+});
+
+jest.mock('../platform/expo-app-config', () => ({
+  readAppConfig: jest.fn(() => ({ releaseScope: 'full', releaseModules: [] })),
+}));
+
+jest.mock('../shopping-engine/shopping-sign-out-button', () => ({
+  ShoppingSignOutButton: () => {
+    const { createElement } = jest.requireActual('react');
+    const { Text: Label } = jest.requireActual('react-native');
+    return createElement(Label, null, 'Sign-out with review');
+  },
+}));
+
+const setApp: (app: AppApi) => void = jest.requireMock('../runtime/app-runtime').setApp;
+const readAppConfig: jest.Mock = jest.requireMock('../platform/expo-app-config').readAppConfig;
+
+const A = '0190a3b4-5c6d-7e8f-9a0b-1c2d3e4f5a6b';
+const B = '0190a3b4-5c6d-7e8f-9a0b-1c2d3e4f5a6c';
+
+function fakeApp(overrides: Partial<AppApi> = {}): AppApi {
+  return {
+    loading: false,
+    configured: true,
+    token: 'token-1',
+    remoteReady: true,
+    identityError: null,
+    signOutNotice: '',
+    user: { id: 'user-1', email: 'ann@example.com' },
+    memberships: [],
+    shoppingSeats: [],
+    pendingInvitation: false,
+    api: { command: jest.fn(async () => ({ id: B, name: 'Maple House' })) },
+    selectHousehold: jest.fn(async () => {}),
+    refreshIdentity: jest.fn(async () => {}),
+    ...overrides,
+  } as unknown as AppApi;
+}
+
+function open(app: AppApi) {
+  setApp(app);
+  return renderRouter(
+    {
+      index: Entry,
+      invite: () => <Text>Invitation page</Text>,
+      'auth/sign-in': () => <Text>Sign-in page</Text>,
+      'auth/account': () => <Text>Account page</Text>,
+      'h/[householdId]/[...rest]': () => <Text>Household page</Text>,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const heading = () => screen.getAllByRole('header')[0];
+
+beforeEach(() => readAppConfig.mockReturnValue({ releaseScope: 'full', releaseModules: [] }));
+
+describe('the state that fits the runtime', () => {
+  test('starting shows only the opening indicator', () => {
+    open(fakeApp({ loading: true }));
+    expect(heading()).toHaveTextContent('Tarnel');
+    expect(screen.getByLabelText('Opening Tarnel')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  test('a first start without a server address shows the deployment note and nothing to press', () => {
+    open(fakeApp({ configured: false, token: null }));
+    expect(
+      screen.getByText('This private build needs the Tarnel server address before sign-in is available.'),
+    ).toBeTruthy();
+    expect(screen.getByText('The app is ready for its deployment configuration.')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  test('signed out: the sign-out notice and Sign in', () => {
+    const router = open(fakeApp({ token: null, signOutNotice: 'Sign-out could not reach the server.' }));
+    expect(screen.getByRole('header', { name: 'Welcome home' })).toBeTruthy();
+    expect(screen.getByText('Your household, together.')).toBeTruthy();
+    expect(screen.getByText('Sign-out could not reach the server.')).toBeTruthy();
+    fireEvent.press(button('Sign in'));
+    expect(router.getPathname()).toBe('/auth/sign-in');
+  });
+
+  test('offline in a setup release without shopping asks to reconnect and shows the identity error', async () => {
+    readAppConfig.mockReturnValue({ releaseScope: 'household_setup', releaseModules: ['tasks'] });
+    const app = fakeApp({
+      remoteReady: false,
+      identityError: new ApiProblemError({ title: 'Ended', status: 401, code: 'unauthorized' }),
+      shoppingSeats: [{ householdId: A, name: 'Maple House', shopping: 'contribute' }] as never,
+    });
+    open(app);
+    expect(screen.getByRole('header', { name: 'Connect to continue' })).toBeTruthy();
+    expect(screen.getByText('Your session has ended. Sign in again.')).toBeTruthy();
+    expect(screen.queryByText('Maple House')).toBeNull();
+    expect(screen.getByText('Sign-out with review')).toBeTruthy();
+    await act(async () => fireEvent.press(button('Reconnect and verify access')));
+    expect(app.refreshIdentity).toHaveBeenCalledTimes(1);
+  });
+
+  test('offline lists the saved seats with shopping access and opens one on its saved shopping', async () => {
+    const app = fakeApp({
+      remoteReady: false,
+      shoppingSeats: [
+        { householdId: A, name: 'Maple House', shopping: 'contribute' },
+        { householdId: B, name: 'Cabin', shopping: 'none' },
+      ] as never,
+    });
+    const router = open(app);
+    expect(screen.getByRole('header', { name: 'Saved shopping' })).toBeTruthy();
+    expect(screen.getByText('Offline · ordinary shopping is saved on this phone')).toBeTruthy();
+    expect(screen.queryByText('Cabin')).toBeNull();
+    await act(async () => fireEvent.press(button('Maple House. Open saved shopping')));
+    expect(app.selectHousehold).toHaveBeenCalledWith(A);
+    expect(router.getPathname()).toBe(`/h/${A}/shopping`);
+  });
+
+  test('offline without a usable seat explains how saved shopping reopens', () => {
+    open(fakeApp({ remoteReady: false }));
+    expect(screen.getByText('Connect to verify your account')).toBeTruthy();
+    expect(
+      screen.getByText('Saved shopping can reopen only for a previously verified household membership.'),
+    ).toBeTruthy();
+  });
+});
+
+describe('households', () => {
+  test('with no membership: the empty state and no count', () => {
+    open(fakeApp());
+    expect(screen.getByRole('header', { name: 'Your households' })).toBeTruthy();
+    expect(screen.getByText('ann@example.com')).toBeTruthy();
+    expect(screen.getByText('Start your household')).toBeTruthy();
+    expect(screen.queryByText('0')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Review invitation' })).toBeNull();
+  });
+
+  test('memberships in order with a count; opening one selects it and lands on its home', async () => {
+    const app = fakeApp({
+      pendingInvitation: true,
+      memberships: [
+        { household_id: A, name: 'Maple House', role: 'owner' },
+        { household_id: B, role: 'adult' },
+      ],
+    });
+    const router = open(app);
+    expect(screen.getByText('2')).toBeTruthy();
+    expect(button('Household. adult')).toBeTruthy();
+    expect(button('Review invitation')).toBeTruthy();
+    await act(async () => fireEvent.press(button('Maple House. owner')));
+    expect(app.selectHousehold).toHaveBeenCalledWith(A);
+    expect(router.getPathname()).toBe(`/h/${A}/home`);
+  });
+
+  test('a failed open shows the problem and stays', async () => {
+    const app = fakeApp({
+      memberships: [{ household_id: A, name: 'Maple House', role: 'owner' }],
+      selectHousehold: jest.fn(async () => {
+        throw new ApiProblemError({ title: 'Gone', status: 404, code: 'not_found' });
+      }),
+    });
+    const router = open(app);
+    await act(async () => fireEvent.press(button('Maple House. owner')));
+    expect(screen.getByText('This information is unavailable for your current access.')).toBeTruthy();
+    expect(router.getPathname()).toBe('/');
+  });
+
+  test('Refresh households shows a failure without blocking the rows', async () => {
+    const app = fakeApp({
+      memberships: [{ household_id: A, name: 'Maple House', role: 'owner' }],
+      refreshIdentity: jest.fn(async () => {
+        throw new ApiProblemError({ title: 'Slow', status: 429, code: 'rate_limited' });
+      }),
+    });
+    open(app);
+    await act(async () => fireEvent.press(button('Refresh households')));
+    expect(screen.getByText('Please wait a moment before trying again.')).toBeTruthy();
+    expect(button('Maple House. owner')).toBeEnabled();
+  });
+});
+
+describe('creating a household', () => {
+  function fillForm() {
+    fireEvent.press(button('Create household'));
+    fireEvent.changeText(screen.getByLabelText('Household name'), 'Maple House');
+    fireEvent.changeText(screen.getByLabelText('Your first name'), 'Ann');
+    fireEvent.changeText(screen.getByLabelText('State or territory code'), ' co ');
+  }
+
+  test('the form asks for name, first name and state; the time zone starts as the phone’s', () => {
+    open(fakeApp());
+    fireEvent.press(button('Create household'));
+    expect(screen.getByRole('header', { name: 'Create your household' })).toBeTruthy();
+    expect(screen.getByText('Household name (required)')).toBeTruthy();
+    expect(screen.getByText('Your first name (required)')).toBeTruthy();
+    expect(screen.getByLabelText('Household timezone').props.value).toBe(
+      Intl.DateTimeFormat().resolvedOptions().timeZone || 'America/Denver',
+    );
+    expect(
+      screen.getByText('Start a separate shared space for your household. You become its owner.'),
+    ).toBeTruthy();
+    expect(button('Create household')).toBeDisabled();
+  });
+
+  test('sends the request with one key per screen, refreshes and opens the new household', async () => {
+    let attempts = 0;
+    const command = jest.fn(async () => {
+      attempts += 1;
+      if (attempts === 1) throw new ApiProblemError({ title: 'Bad', status: 422, code: 'validation_failed' });
+      return { id: B, name: 'Maple House' };
+    });
+    const app = fakeApp({ api: { command } as never });
+    const router = open(app);
+    fillForm();
+    expect(button('Create household')).toBeEnabled();
+
+    await act(async () => fireEvent.press(button('Create household')));
+    expect(screen.getByText('Check the information you entered and try again.')).toBeTruthy();
+    expect(screen.getByLabelText('Household name').props.value).toBe('Maple House');
+
+    await act(async () => fireEvent.press(button('Create household')));
+    expect(command).toHaveBeenCalledTimes(2);
+    const [[name, input, options], [, , retried]] = command.mock.calls as unknown as [
+      string,
+      Record<string, unknown>,
+      { idempotencyKey: string },
+    ][];
+    expect(name).toBe('household.create');
+    expect(input).toMatchObject({
+      name: 'Maple House',
+      region_code: 'US-CO',
+      owner: { given_name: 'Ann', color: '#9A8DE0' },
+    });
+    expect(options.idempotencyKey).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(retried.idempotencyKey).toBe(options.idempotencyKey);
+    expect(app.refreshIdentity).toHaveBeenCalledTimes(1);
+    expect(app.selectHousehold).toHaveBeenCalledWith(B);
+    expect(router.getPathname()).toBe(`/h/${B}/home`);
+  });
+
+  test('Cancel hides the form and keeps what was typed', () => {
+    open(fakeApp());
+    fillForm();
+    fireEvent.press(button('Cancel'));
+    expect(screen.getByRole('header', { name: 'Your households' })).toBeTruthy();
+    fireEvent.press(button('Create household'));
+    expect(screen.getByLabelText('Household name').props.value).toBe('Maple House');
+  });
+});
