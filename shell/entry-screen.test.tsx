@@ -244,11 +244,8 @@ describe('creating a household', () => {
 
     await act(async () => fireEvent.press(button('Create household')));
     expect(command).toHaveBeenCalledTimes(2);
-    const [[name, input, options], [, , retried]] = command.mock.calls as unknown as [
-      string,
-      Record<string, unknown>,
-      { idempotencyKey: string },
-    ][];
+    type Call = [string, Record<string, unknown>, { idempotencyKey: string }];
+    const [[name, input, options], [, , retried]] = command.mock.calls as unknown as [Call, Call];
     expect(name).toBe('household.create');
     expect(input).toMatchObject({
       name: 'Maple House',
