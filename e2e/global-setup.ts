@@ -21,7 +21,8 @@ async function freePort(): Promise<number> {
 }
 
 /**
- * Exports the web build once for this run's origin, then serves it from one
+ * Exports the web build once for this run's origin (with the bundler cache
+ * cleared: a cached bundle would keep an earlier run's origin baked in), then serves it from one
  * stand-in server that every road shares; roads reset its state through its
  * test controls.
  */
@@ -29,7 +30,7 @@ export default async function globalSetup() {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const outputDir = resolve(__dirname, '..', 'dist-e2e');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
     cwd: resolve(__dirname, '..'),
     env: { ...process.env, CI: '1', TRN_API_URL: origin },
     stdio: ['ignore', 'ignore', 'inherit'],
