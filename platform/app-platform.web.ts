@@ -1,8 +1,13 @@
 import { readAppConfig } from './expo-app-config';
+import { createExpoAuthBrowser } from './expo-auth-browser';
 import { createExpoCrypto } from './expo-crypto';
+import { createExpoDevice } from './expo-device';
+import { createExpoLinks } from './expo-links';
+import { createExpoNotifications } from './expo-notifications';
 import { createNetInfoNetworkState } from './netinfo-network-state';
 import { originOf, type AppPlatform } from './ports';
 import { createReactNativeAppState } from './react-native-app-state';
+import { createSseEventSource } from './sse-event-source';
 import { createWebSecureStorage } from './web-secure-storage';
 
 let platform: AppPlatform | undefined;
@@ -17,6 +22,11 @@ export function appPlatform(): AppPlatform {
       crypto: createExpoCrypto(),
       network: createNetInfoNetworkState(originOf(config.apiUrl)),
       appState: createReactNativeAppState(),
+      links: createExpoLinks(),
+      notifications: createExpoNotifications(),
+      authBrowser: createExpoAuthBrowser(),
+      device: createExpoDevice(),
+      eventSource: createSseEventSource(),
     };
   }
   return platform;

@@ -1,7 +1,12 @@
 import type { AppConfig } from './app-config';
 import type { AppStatePort } from './app-state';
+import type { AuthBrowserPort } from './auth-browser';
 import type { CryptoPort } from './crypto';
+import type { DevicePort } from './device';
+import type { EventSourcePort } from './event-source';
+import type { LinksPort } from './links';
 import type { NetworkStatePort } from './network-state';
+import type { NotificationsPort } from './notifications';
 import type { SecureStorage } from './secure-storage';
 
 /** Every platform service the app uses, built once for the running process. */
@@ -11,6 +16,11 @@ export interface AppPlatform {
   crypto: CryptoPort;
   network: NetworkStatePort;
   appState: AppStatePort;
+  links: LinksPort;
+  notifications: NotificationsPort;
+  authBrowser: AuthBrowserPort;
+  device: DevicePort;
+  eventSource: EventSourcePort;
 }
 
 export function originOf(apiUrl: string): string | null {

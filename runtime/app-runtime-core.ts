@@ -8,6 +8,8 @@ import {
   mergeShoppingCleanup,
   type CleanupBinding,
 } from './cleanup-bindings';
+import { createBrowserSignIn } from './browser-sign-in';
+import { createEventStream } from './event-stream';
 import { createNativeExportTransfer, type NativeExportTransfer } from './export-transfer';
 import { createHouseholdSelection, type HouseholdSelection } from './household-selection';
 import { uuidv7 } from './identifiers';
@@ -23,9 +25,9 @@ import {
 } from './offline-bootstrap';
 import { createPendingInvitation, type PendingInvitation } from './pending-invitation';
 import { ProtectedSessionWriter } from './protected-session-writer';
+import { createPushRegistration } from './push-registration';
 import {
   HUMAN_ACCOUNT_REQUIRED_MESSAGE,
-  NOT_AVAILABLE_MESSAGE,
   SESSION_KEY,
   type AppRuntimeDeps,
   type LooseRecord,
@@ -36,6 +38,8 @@ import {
 import { ScopedEventCursor } from './scoped-event-cursor';
 import { pauseExportSessionBoundaries, type SessionBoundary } from './session-boundaries';
 import { createSessionAdoption } from './session-adoption';
+import { createSignIn } from './sign-in';
+import { createSignOut } from './sign-out';
 import { bindScopedApi, MutationKeys, ScopeChangedError } from './session-scope';
 import { runStartup } from './startup';
 import { guardVerifiedApi } from './verification-guard';
@@ -70,22 +74,18 @@ export interface AppRuntimeCore {
   rememberInvitation: PendingInvitation['rememberInvitation'];
   readInvitation: PendingInvitation['readInvitation'];
   clearInvitation: PendingInvitation['clearInvitation'];
-  /** Seams of the flows that arrive with sign-in, push, the event stream and sign-out. */
+  /** Sign-in, push registration and sign-out. */
   signOut(): Promise<void>;
   sendOtp(email: string): Promise<void>;
   verifyOtp(email: string, code: string): Promise<void>;
   verifyTotp(code: string): Promise<void>;
   enrollTotp(): Promise<LooseRecord>;
-  registerPush(): Promise<void>;
+  registerPush(): Promise<unknown>;
   signInGoogle(): Promise<void>;
   connectGoogle(provider: string, mode?: string): Promise<void>;
   completeBrowser(url: string): Promise<void>;
   /** For tests and the later flows: the internals the steps share. */
   readonly internals: RuntimeInternals;
-}
-
-function notAvailable(): Promise<never> {
-  return Promise.reject(new Error(NOT_AVAILABLE_MESSAGE));
 }
 
 function sameValues(a: RuntimeSnapshot, patch: Partial<RuntimeSnapshot>): boolean {
@@ -415,6 +415,25 @@ export function createAppRuntimeCore(deps: AppRuntimeDeps): AppRuntimeCore {
     return api;
   }
 
+  const flows = {
+    setSession: (token: string | null | undefined) => adoption.setSession(token),
+    refreshIdentity: () => liveAccess.refreshIdentity(),
+    selectHousehold: (householdId: string) => selection.selectHousehold(householdId),
+    readInvitation: () => invitation.readInvitation(),
+    rememberInvitation: (url: string) => invitation.rememberInvitation(url),
+  };
+  const signIn = createSignIn(internals, scopedApi, flows);
+  const browserSignIn = createBrowserSignIn(internals, scopedApi, flows);
+  const eventStream = createEventStream(internals, scopedApi);
+  const push = createPushRegistration(internals, scopedApi);
+  const signOutFlow = createSignOut(internals, push);
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
+
   function route(path: string): string {
     if (path.startsWith('/h/') || path.startsWith('/auth/')) return path;
     return `/h/${state.householdId}/${path.startsWith('/') ? path.slice(1) : path}`;
@@ -431,11 +450,17 @@ export function createAppRuntimeCore(deps: AppRuntimeDeps): AppRuntimeCore {
       state.mounted = true;
       const mount = state.mountCount;
       const stopReactions = liveAccess.subscribeReactions();
+      const stopLinks = browserSignIn.subscribeLinks();
+      const stopStream = eventStream.start(subscribe);
+      const stopPush = push.start(subscribe);
       void runStartup(internals, () => state.mounted && state.mountCount === mount);
       return () => {
         if (state.mountCount !== mount) return;
         state.mounted = false;
         stopReactions();
+        stopLinks();
+        stopStream();
+        stopPush();
       };
     },
     scopedApi,
@@ -460,15 +485,15 @@ export function createAppRuntimeCore(deps: AppRuntimeDeps): AppRuntimeCore {
     rememberInvitation: invitation.rememberInvitation,
     readInvitation: invitation.readInvitation,
     clearInvitation: invitation.clearInvitation,
-    signOut: notAvailable,
-    sendOtp: notAvailable,
-    verifyOtp: notAvailable,
-    verifyTotp: notAvailable,
-    enrollTotp: notAvailable,
-    registerPush: notAvailable,
-    signInGoogle: notAvailable,
-    connectGoogle: notAvailable,
-    completeBrowser: notAvailable,
+    signOut: signOutFlow.signOut,
+    sendOtp: signIn.sendOtp,
+    verifyOtp: signIn.verifyOtp,
+    verifyTotp: signIn.verifyTotp,
+    enrollTotp: signIn.enrollTotp,
+    registerPush: push.registerPush,
+    signInGoogle: browserSignIn.signInGoogle,
+    connectGoogle: browserSignIn.connectGoogle,
+    completeBrowser: browserSignIn.completeBrowser,
     internals,
   };
 }

@@ -68,6 +68,11 @@ export function AppRuntime({ children, platform, router, queryClient }: AppRunti
       switches: tanstackSwitches,
       exportTransfer: exportTransfer(),
       notifyGeofenceLifecycle,
+      links: services.links,
+      notifications: services.notifications,
+      authBrowser: services.authBrowser,
+      device: services.device,
+      eventSource: services.eventSource,
     });
   });
   useEffect(() => core.mount(), [core]);

@@ -3,8 +3,13 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient, ApiClientConfig } from '../api-client/api-client';
 import type { AppConfig } from '../platform/app-config';
 import type { AppStatePort } from '../platform/app-state';
+import type { AuthBrowserPort } from '../platform/auth-browser';
 import type { CryptoPort } from '../platform/crypto';
+import type { DevicePort } from '../platform/device';
+import type { EventSourcePort } from '../platform/event-source';
+import type { LinksPort } from '../platform/links';
 import type { NetworkStatePort } from '../platform/network-state';
+import type { NotificationsPort } from '../platform/notifications';
 import type { SecureStorage } from '../platform/secure-storage';
 
 import type { CleanupBinding } from './cleanup-bindings';
@@ -57,6 +62,12 @@ export interface AppRuntimeDeps {
   diagnostics?: EmitLocalRuntimeDiagnostic;
   exportTransfer?: NativeExportTransfer;
   notifyGeofenceLifecycle?: (event: GeofenceLifecycleEvent) => void;
+  // Without these the flows they serve stay idle: no links, no push, no browser, no event stream.
+  links?: LinksPort;
+  notifications?: NotificationsPort;
+  authBrowser?: AuthBrowserPort;
+  device?: DevicePort;
+  eventSource?: EventSourcePort;
 }
 
 export type LooseRecord = Record<string, unknown>;

@@ -1,0 +1,63 @@
+import * as Notifications from 'expo-notifications';
+
+import type { NotificationsPort } from './notifications';
+
+export const NOTIFICATION_CHANNEL_ID = 'tarnel';
+
+function dataOf(response: Notifications.NotificationResponse | null): unknown {
+  return response?.notification.request.content.data ?? null;
+}
+
+/** The phone's notifications through expo-notifications; the push token is the device's FCM token. */
+export function createExpoNotifications(): NotificationsPort {
+  return {
+    async ensureChannel() {
+      await Notifications.setNotificationChannelAsync(NOTIFICATION_CHANNEL_ID, {
+        name: 'Tarnel',
+        importance: Notifications.AndroidImportance.DEFAULT,
+      });
+    },
+    async permissionGranted() {
+      return (await Notifications.getPermissionsAsync()).granted;
+    },
+    async requestPermission() {
+      return (await Notifications.requestPermissionsAsync()).granted;
+    },
+    async devicePushToken() {
+      const token = await Notifications.getDevicePushTokenAsync();
+      return typeof token.data === 'string' ? token.data : '';
+    },
+    subscribeTokenChanges(listener) {
+      const subscription = Notifications.addPushTokenListener((token) => {
+        if (typeof token.data === 'string') listener(token.data);
+      });
+      return () => subscription.remove();
+    },
+    setForegroundPresentation(decide) {
+      if (!decide) {
+        Notifications.setNotificationHandler(null);
+        return;
+      }
+      Notifications.setNotificationHandler({
+        handleNotification: async (notification) => {
+          const { show, sound } = decide(notification.request.content.data ?? null);
+          return {
+            shouldShowBanner: show,
+            shouldShowList: show,
+            shouldPlaySound: show && sound,
+            shouldSetBadge: false,
+          };
+        },
+      });
+    },
+    subscribeTaps(listener) {
+      const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
+        listener(dataOf(response)),
+      );
+      return () => subscription.remove();
+    },
+    async launchTap() {
+      return dataOf(await Notifications.getLastNotificationResponseAsync());
+    },
+  };
+}
