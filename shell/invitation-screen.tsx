@@ -54,6 +54,9 @@ export function Invitation() {
   const inFlight = useRef<InvitationReview | null>(null);
   const keyMemory = useRef<AcceptanceKeyMemory | null>(null);
   const reviewCounter = useRef(0);
+  // The link whose invitation this screen accepted: reviews after the
+  // acceptance must not save its spent token again.
+  const acceptedLink = useRef<string | null>(null);
 
   const [reviewed, setReviewedState] = useState<InvitationReview | null>(null);
   const [saved, setSaved] = useState(false);
@@ -106,7 +109,7 @@ export function Invitation() {
 
     void (async () => {
       try {
-        if (seen.url) await rememberInvitation(seen.url);
+        if (seen.url && seen.url !== acceptedLink.current) await rememberInvitation(seen.url);
         const capability = await readInvitation();
         if (!stillCurrent()) return;
         setSaved(capability !== null);
@@ -221,6 +224,7 @@ export function Invitation() {
         { idempotencyKey: taken.idempotencyKey },
       );
       if (!current(taken)) return;
+      acceptedLink.current = taken.url;
       setReviewed(null);
       keyMemory.current = null;
       setPreview(null);
