@@ -33,6 +33,14 @@ export function parseInvitationRecord(raw: string, now: number): string | null {
   return value.token;
 }
 
+function onAppScheme(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'tarnel:';
+  } catch {
+    return false;
+  }
+}
+
 export function createPendingInvitation(rt: RuntimeInternals): PendingInvitation {
   const storage = rt.deps.secureStorage;
 
@@ -43,8 +51,9 @@ export function createPendingInvitation(rt: RuntimeInternals): PendingInvitation
 
   return {
     async rememberInvitation(url) {
-      // Without a configured server only the app's own scheme can match: the
-      // placeholder origin is one no real link is ever on.
+      // Without a configured server only the app's own scheme may match; a
+      // link naming the placeholder origin is no link of any server.
+      if (!rt.configured && !onAppScheme(url)) return false;
       const token = invitationFromUrl(url, rt.baseOrigin);
       if (!token) return false;
       const stored: InvitationRecord = { token, expires: rt.now() + INVITATION_LIFETIME_MS };

@@ -1,0 +1,217 @@
+import { createHash, randomUUID } from 'node:crypto';
+
+import { ApiProblemError } from '../api-client/errors';
+
+import { deferred, flush, type Loose } from './app-runtime-fixture';
+import { MutationKeys, ScopeChangedError } from './session-scope';
+import {
+  changeDigestText,
+  createWriteSession,
+  shownWriteState,
+  type WriteEnvironment,
+  type WriteState,
+} from './write-runner';
+
+const SELECTED = 'household-selected';
+
+/** The runtime as one screen rendered it, with its revisions movable by the test. */
+function world(overrides: Partial<WriteEnvironment> = {}) {
+  const live = { scope: 4, remote: 9, verified: true };
+  const sent: Loose[] = [];
+  const invalidated: string[] = [];
+  const navigated: string[] = [];
+  let answer: () => Promise<unknown> = async () => ({ ok: true });
+  const mutationKeys = new MutationKeys();
+  const env = (extra: Partial<WriteEnvironment> = {}): WriteEnvironment => ({
+    remoteReady: true,
+    token: 'token',
+    loading: false,
+    userId: 'user-1',
+    memberId: 'member-1',
+    householdId: SELECTED,
+    scopeRevision: 4,
+    remoteRevision: 9,
+    api: {
+      command: async (name, input, options) => {
+        sent.push({ name, input, ...options });
+        return answer();
+      },
+    },
+    mutationKeys,
+    isScopeCurrent: (revision) => revision === live.scope,
+    isRemoteCurrent: (revision) => revision === live.remote && live.verified,
+    digest: async (text) => createHash('sha256').update(text).digest('hex'),
+    newKey: () => randomUUID(),
+    invalidateHousehold: (householdId) => invalidated.push(householdId),
+    navigate: (path) => navigated.push(path),
+    ...overrides,
+    ...extra,
+  });
+  const states: WriteState[] = [];
+  const session = createWriteSession('tasks.claim', 4, (state) => states.push(state));
+  return {
+    live,
+    sent,
+    invalidated,
+    navigated,
+    states,
+    session,
+    mutationKeys,
+    env,
+    run: (input: Loose = { task_id: 't-1' }, options: Loose = {}, extra: Partial<WriteEnvironment> = {}) =>
+      session.run(env(extra), input, options),
+    answerWith(next: () => Promise<unknown>) {
+      answer = next;
+    },
+  };
+}
+
+const lostConnection = () => Promise.reject(new TypeError('Network request failed'));
+
+describe('idempotency keys', () => {
+  test('the same change retried after a lost connection keeps its key; after success a new key', async () => {
+    const w = world();
+    w.answerWith(lostConnection);
+    await expect(w.run()).rejects.toBeInstanceOf(TypeError);
+    await expect(w.run()).rejects.toBeInstanceOf(TypeError);
+    w.answerWith(async () => ({ ok: true }));
+    await expect(w.run()).resolves.toEqual({ ok: true });
+    await w.run();
+    const keys = w.sent.map((call) => call.idempotencyKey);
+    expect(keys[0]).toBe(keys[1]);
+    expect(keys[2]).toBe(keys[0]);
+    expect(keys[3]).not.toBe(keys[0]);
+    expect(w.invalidated).toEqual([SELECTED, SELECTED]);
+  });
+
+  test.each<[string, Loose, Loose, Partial<WriteEnvironment>]>([
+    ['expected version', {}, { expectedVersion: 3 }, {}],
+    ['input', { task_id: 't-2' }, {}, {}],
+    ['household', {}, {}, { householdId: 'household-other' }],
+    ['member', {}, {}, { memberId: 'member-2' }],
+    ['user', {}, {}, { userId: 'user-2' }],
+  ])('a different %s gives a new key', async (_, input, options, extra) => {
+    const w = world();
+    w.answerWith(lostConnection);
+    await w.run().catch(() => undefined);
+    await w.run({ task_id: 't-1', ...input }, options, extra).catch(() => undefined);
+    expect(w.sent[1]!.idempotencyKey).not.toBe(w.sent[0]!.idempotencyKey);
+  });
+
+  test('the digest names user, member, household, operation, input and a given expected version, in order', () => {
+    const change = {
+      userId: 'u',
+      memberId: 'm',
+      householdId: 'h',
+      name: 'tasks.claim',
+      input: { b: 1, a: 2 },
+    };
+    expect(changeDigestText(change)).toBe(
+      '{"userId":"u","memberId":"m","householdId":"h","name":"tasks.claim","input":{"b":1,"a":2}}',
+    );
+    expect(changeDigestText({ ...change, expectedVersion: 5 })).toMatch(/,"expectedVersion":5}$/);
+  });
+
+  test('a caller’s own key is sent unchanged, and a held key is forgotten only when it is that key', async () => {
+    const w = world();
+    w.answerWith(lostConnection);
+    await w.run().catch(() => undefined);
+    const held = w.sent[0]!.idempotencyKey;
+    w.answerWith(async () => ({ ok: true }));
+    await w.run({ task_id: 't-1' }, { idempotencyKey: 'caller-key' });
+    expect(w.sent[1]!.idempotencyKey).toBe('caller-key');
+    await w.run().catch(() => undefined);
+    expect(w.sent[2]!.idempotencyKey).toBe(held);
+  });
+
+  test('a caller’s household option cannot send the change away from the selected household', async () => {
+    // The digest and the key name the selected household, so the change must
+    // run there and nowhere else.
+    const w = world();
+    await w.run({ task_id: 't-1' }, { householdId: 'household-elsewhere', expectedVersion: 2 });
+    expect(w.sent[0]).toMatchObject({ householdId: SELECTED, expectedVersion: 2 });
+  });
+});
+
+describe('stale work', () => {
+  test('an answer after leaving the foreground fails with ScopeChangedError and keeps the key', async () => {
+    const w = world();
+    const gate = deferred();
+    w.answerWith(() => gate.promise.then(() => ({ ok: true })));
+    const running = w.run();
+    await flush();
+    w.live.remote += 1;
+    gate.resolve(undefined);
+    await expect(running).rejects.toBeInstanceOf(ScopeChangedError);
+    expect(w.invalidated).toEqual([]);
+
+    w.answerWith(async () => ({ ok: true }));
+    await w.run({ task_id: 't-1' }, {}, { remoteRevision: w.live.remote });
+    expect(w.sent[1]!.idempotencyKey).toBe(w.sent[0]!.idempotencyKey);
+  });
+
+  test.each<[string, Partial<WriteEnvironment>]>([
+    ['loading', { loading: true }],
+    ['live access is closed', { remoteReady: false }],
+    ['there is no token', { token: null }],
+    ['there is no user', { userId: '' }],
+  ])('no run starts while %s', async (_, extra) => {
+    const w = world();
+    await expect(w.run({ task_id: 't-1' }, {}, extra)).rejects.toBeInstanceOf(ScopeChangedError);
+    expect(w.sent).toHaveLength(0);
+  });
+
+  test('a scope revision that moved before the run refuses it', async () => {
+    const w = world();
+    w.live.scope += 1;
+    await expect(w.run()).rejects.toBeInstanceOf(ScopeChangedError);
+    expect(w.sent).toHaveLength(0);
+  });
+
+  test('leaving the scope aborts a running change', async () => {
+    const w = world();
+    const gate = deferred();
+    w.answerWith(() => gate.promise);
+    const running = w.run();
+    await flush();
+    w.live.scope += 1;
+    w.session.dispose();
+    expect((w.sent[0]!.signal as AbortSignal).aborted).toBe(true);
+    gate.reject(new DOMException('Aborted', 'AbortError'));
+    await expect(running).rejects.toBeDefined();
+    // The failure of an abandoned run is not recorded as the screen's error.
+    expect(w.states.at(-1)).toMatchObject({ pending: true });
+    expect(shownWriteState(w.states.at(-1)!, 5, 9)).toEqual({ pending: false, error: null });
+  });
+});
+
+describe('write state and step-up', () => {
+  test('a run is pending until it settles, and its failure stays in error', async () => {
+    const w = world();
+    const gate = deferred();
+    w.answerWith(() => gate.promise);
+    const running = w.run();
+    await flush();
+    expect(shownWriteState(w.states.at(-1)!, 4, 9)).toEqual({ pending: true, error: null });
+    const failure = new ApiProblemError({ title: 'Taken.', status: 409, code: 'conflict.state' });
+    gate.reject(failure);
+    await expect(running).rejects.toBe(failure);
+    expect(shownWriteState(w.states.at(-1)!, 4, 9)).toEqual({ pending: false, error: failure });
+    expect(w.navigated).toEqual([]);
+  });
+
+  test.each(['mfa_required', 'recent_auth_required'])('%s opens the step-up screen', async (code) => {
+    const w = world();
+    const failure = new ApiProblemError({ title: 'Verify.', status: 403, code });
+    w.answerWith(() => Promise.reject(failure));
+    await expect(w.run()).rejects.toBe(failure);
+    expect(w.navigated).toEqual(['/auth/step-up']);
+    expect(w.states.at(-1)).toMatchObject({ pending: false, error: failure });
+  });
+
+  test('a state of other revisions reads as idle', () => {
+    const state = { revision: 4, authority: 9, pending: true, error: new Error('x') };
+    expect(shownWriteState(state, 4, 10)).toEqual({ pending: false, error: null });
+    expect(shownWriteState(state, 5, 9)).toEqual({ pending: false, error: null });
+  });
+});
