@@ -58,7 +58,7 @@ type Command = jest.Mock<Promise<unknown>, [string, Record<string, unknown>, Rec
  */
 function fakeRuntime(initial: Partial<AppApi> = {}) {
   let saved: string | null = TOKEN;
-  const command: Command = jest.fn(async (name: string) =>
+  const command: Command = jest.fn(async (name: string): Promise<unknown> =>
     name === 'members.previewInvitation' ? previewAnswer() : { status: 'accepted' },
   );
   const live = { scope: 1, remote: 1 };
@@ -72,7 +72,7 @@ function fakeRuntime(initial: Partial<AppApi> = {}) {
       saved = value;
     },
     publish(patch: Partial<AppApi>) {
-      app = { ...app, ...patch, api: { command } } as AppApi;
+      app = { ...app, ...patch, api: { command } } as unknown as AppApi;
       if (patch.scopeRevision !== undefined) live.scope = patch.scopeRevision;
       if (patch.remoteRevision !== undefined) live.remote = patch.remoteRevision;
       act(() => setApp(app));
