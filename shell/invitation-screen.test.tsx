@@ -58,7 +58,8 @@ type Command = jest.Mock<Promise<unknown>, [string, Record<string, unknown>, Rec
  */
 function fakeRuntime(initial: Partial<AppApi> = {}) {
   let saved: string | null = TOKEN;
-  const command: Command = jest.fn(async (name: string): Promise<unknown> =>
+  const command: Command = jest.fn();
+  command.mockImplementation(async (name) =>
     name === 'members.previewInvitation' ? previewAnswer() : { status: 'accepted' },
   );
   const live = { scope: 1, remote: 1 };
