@@ -44,14 +44,7 @@ export function createAnswerChecker(enabled: boolean, log: (line: string) => voi
     if (!enabled) return null;
     const parsed = schema.safeParse(body);
     if (parsed.success) return null;
-    const violation: AnswerViolation = {
-      operation: name,
-      issues: parsed.error.issues.map((issue) => ({
-        path: issue.path.map(String).join('.'),
-        code: issue.code,
-        message: issue.message,
-      })),
-    };
+    const violation: AnswerViolation = { operation: name, issues: flatten(parsed.error.issues, []) };
     violations.push(violation);
     log(
       `devserver: answer of ${name} breaks its contract: ${violation.issues
@@ -83,4 +76,22 @@ function isHeldChange(body: unknown): boolean {
   return (
     typeof body === 'object' && body !== null && (body as { status?: unknown }).status === 'pending_approval'
   );
+}
+
+type Issue = z.core.$ZodIssue;
+
+/**
+ * The issues with their full paths. A union that no branch accepts is told by
+ * the branch that came closest (the fewest issues), which is nearly always the
+ * one the answer meant to be.
+ */
+function flatten(issues: readonly Issue[], prefix: PropertyKey[]): AnswerViolation['issues'] {
+  return issues.flatMap((issue) => {
+    const path = [...prefix, ...issue.path];
+    if (issue.code === 'invalid_union' && issue.errors.length > 0) {
+      const closest = [...issue.errors].sort((a, b) => a.length - b.length)[0]!;
+      if (closest.length > 0) return flatten(closest, path);
+    }
+    return [{ path: path.map(String).join('.'), code: issue.code, message: issue.message }];
+  });
 }

@@ -27,6 +27,8 @@ export interface EventHub {
   ): StreamEvent;
   /** Tells every open stream of the session that it was revoked, then ends those streams. */
   sessionRevoked(sessionId: string): StreamEvent;
+  /** Ends the session's open streams without a word: they learn of it when they reconnect. */
+  endSession(sessionId: string): void;
   /** Ends every open stream; clients reconnect and name the last id they saw. */
   closeAll(): number;
   openCount(): number;
@@ -117,13 +119,16 @@ export function createEventHub(options: { maxStreamMs: number }): EventHub {
     },
     sessionRevoked(sessionId) {
       const event = publish({ event: 'session_revoked', data: { reason: 'revoked' }, sessionId });
+      hub.endSession(sessionId);
+      return event;
+    },
+    endSession(sessionId) {
       for (const stream of [...open]) {
         if (stream.subscriber.sessionId === sessionId) {
           open.delete(stream);
           end(stream);
         }
       }
-      return event;
     },
     closeAll() {
       const count = open.size;

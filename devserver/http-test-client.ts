@@ -12,7 +12,6 @@ export interface CallResult {
   status: number;
   headers: Headers;
   // Answers are read loosely in tests; their shapes are what the tests check.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
 }
 

@@ -241,6 +241,7 @@ export function createTestControls(options: TestControlOptions): TestControlHand
         for (const session of sessions) {
           state.revokeSession(session.id);
           if (input.notify) events.sessionRevoked(session.id);
+          else events.endSession(session.id);
         }
         sendJson(response, 200, { revoked: sessions.map((session) => session.id) });
         return true;
