@@ -179,7 +179,7 @@ export function createEventStream(rt: RuntimeInternals, api: () => ApiClient): E
       const schedule = () => {
         if (scheduled) return;
         scheduled = true;
-        queueMicrotask(evaluate);
+        void Promise.resolve().then(evaluate);
       };
 
       const unsubscribe = subscribe(schedule);

@@ -264,7 +264,7 @@ export function createPushRegistration(rt: RuntimeInternals, api: () => ApiClien
       if (rt.snapshot().pushStatus !== shown) rt.publish({ pushStatus: shown });
       if (scheduled) return;
       scheduled = true;
-      queueMicrotask(evaluate);
+      void Promise.resolve().then(evaluate);
     };
 
     const unsubscribe = subscribe(onPublish);
