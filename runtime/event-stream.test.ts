@@ -40,7 +40,10 @@ describe('the event stream over fakes', () => {
   });
 
   test.each([
-    ['offline, with the household open from its saved seat', { network: { connected: false } }],
+    [
+      'offline, with the household open from its saved seat',
+      { network: { connected: false, internetReachable: false } },
+    ],
     ['in the background', { appState: 'background' as const }],
   ])('no stream opens %s', async (_name, options) => {
     const fixture = await live(options);
