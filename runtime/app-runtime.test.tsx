@@ -1,0 +1,85 @@
+import { QueryClient } from '@tanstack/react-query';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { parseAppConfig } from '../platform/app-config';
+import { createFakeAppState } from '../platform/app-state';
+import { createFakeAuthBrowser } from '../platform/auth-browser';
+import { createFakeDevice } from '../platform/device';
+import { createFakeEventSource } from '../platform/event-source';
+import { createFakeLinks } from '../platform/links';
+import { createFakeNetworkState } from '../platform/network-state';
+import { createNodeCrypto } from '../platform/node-crypto';
+import { createFakeNotifications } from '../platform/notifications';
+import type { AppPlatform } from '../platform/ports';
+import { createMemorySecureStorage } from '../platform/secure-storage';
+
+import { HOUR, HOUSEHOLD_A, signedInStorage, storedBootstrap } from './app-runtime-fixture';
+import { AppRuntime, useAppApi } from './app-runtime';
+import { ScopeChangedError } from './session-scope';
+import { useRead } from './use-read';
+import { useWrite, type WriteHandle } from './use-write';
+
+function testPlatform(stored: Record<string, string> = {}): AppPlatform {
+  return {
+    config: parseAppConfig({ apiUrl: 'https://tarnel.example' }),
+    secureStorage: createMemorySecureStorage(stored),
+    crypto: createNodeCrypto(),
+    network: createFakeNetworkState({ connected: false, internetReachable: false }),
+    appState: createFakeAppState('active'),
+    links: createFakeLinks(),
+    notifications: createFakeNotifications(),
+    authBrowser: createFakeAuthBrowser(),
+    device: createFakeDevice(),
+    eventSource: createFakeEventSource(),
+  };
+}
+
+function Probe({ onWrite }: { onWrite?: (write: WriteHandle) => void }) {
+  const app = useAppApi();
+  const read = useRead('tasks.list');
+  const write = useWrite('tasks.claim');
+  onWrite?.(write);
+  return (
+    <>
+      <Text>{app.loading ? 'loading' : 'ready'}</Text>
+      <Text>{`household ${app.householdId || 'none'}`}</Text>
+      <Text>{`live ${app.remoteReady}`}</Text>
+      <Text>{`read ${read.fetchStatus} ${read.data === undefined ? 'empty' : 'shown'}`}</Text>
+    </>
+  );
+}
+
+test('useAppApi outside AppRuntime fails with "AppRuntime is required."', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => render(<Probe />)).toThrow('AppRuntime is required.');
+});
+
+test('a saved household opens offline; reads stay idle and writes refuse until live access opens', async () => {
+  const queryClient = new QueryClient();
+  const navigations: string[] = [];
+  let write: WriteHandle | undefined;
+  const saved = storedBootstrap({ verifiedAt: Date.now() - HOUR, sessionExpiresAt: Date.now() + HOUR });
+  const view = render(
+    <AppRuntime
+      platform={testPlatform(signedInStorage(saved))}
+      queryClient={queryClient}
+      router={{ navigate: (path) => navigations.push(path), replace: () => undefined }}
+    >
+      <Probe onWrite={(handle) => (write = handle)} />
+    </AppRuntime>,
+  );
+  expect(screen.getByText('loading')).toBeTruthy();
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+
+  expect(screen.getByText('ready')).toBeTruthy();
+  expect(screen.getByText(`household ${HOUSEHOLD_A}`)).toBeTruthy();
+  expect(screen.getByText('live false')).toBeTruthy();
+  expect(screen.getByText('read idle empty')).toBeTruthy();
+  await expect(write!.run({ task_id: 't-1' })).rejects.toBeInstanceOf(ScopeChangedError);
+  expect(write!.pending).toBe(false);
+  view.unmount();
+  queryClient.clear();
+});
