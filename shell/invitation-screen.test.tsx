@@ -194,6 +194,17 @@ describe('without a reviewable invitation', () => {
     expect(runtime.app.clearInvitation).toHaveBeenCalledTimes(1);
     expect(router.getPathname()).toBe('/');
   });
+
+  test('a failed dismissal stays and says so', async () => {
+    const runtime = fakeRuntime({ token: null, user: {} });
+    (runtime.app.clearInvitation as jest.Mock).mockRejectedValueOnce(new Error('storage locked'));
+    const router = await open(runtime);
+    await act(async () => fireEvent.press(button('Dismiss invitation')));
+    expect(
+      screen.getByText('We couldn’t complete this action. Your changes haven’t been discarded.'),
+    ).toBeTruthy();
+    expect(router.getPathname()).toBe('/invite');
+  });
 });
 
 describe('review and acceptance', () => {

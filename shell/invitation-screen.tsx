@@ -257,7 +257,12 @@ export function Invitation() {
   };
 
   const dismiss = async () => {
-    await app.clearInvitation();
+    try {
+      await app.clearInvitation();
+    } catch (error) {
+      setMessage(problemMessage(error));
+      return;
+    }
     router.replace('/');
   };
 
