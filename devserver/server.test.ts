@@ -44,3 +44,27 @@ test('test controls answer loopback clients', async () => {
   const response = await fetch(`${server.url}/__devserver/health`);
   expect(await response.json()).toEqual({ ok: true });
 });
+
+test('byte transfers reach their own routes before the command router', async () => {
+  const session = await (
+    await fetch(`${server.url}/__devserver/sessions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'bytes@example.test' }),
+    })
+  ).json();
+  const household = await (
+    await fetch(`${server.url}/__devserver/households`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: session.user_id }),
+    })
+  ).json();
+  const response = await fetch(
+    `${server.url}/api/v1/households/${household.household_id}/exports/0190a3b4-5c6d-7e8f-9a0b-1c2d3e4f5a6b/download`,
+    { headers: { authorization: `Bearer ${session.token}`, accept: 'application/zip' } },
+  );
+  const problem = await response.json();
+  expect(problem.code).not.toBe('not_implemented');
+  expect(response.status).toBe(404);
+});

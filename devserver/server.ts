@@ -9,6 +9,7 @@ import { createApiRouter, type StoredAnswer } from './api-router';
 import { createAuthRoutes } from './auth-routes';
 import { createEventHub, type EventHub } from './event-hub';
 import { createFaultQueue } from './fault-queue';
+import { createBinaryStore, handleBinaryRoute } from './binary-routes';
 import { handlers as defaultHandlers, type HandlerRegistry } from './handlers';
 import { createIdempotencyStore } from './idempotency-store';
 import { problemBody, sendProblem } from './problem';
@@ -70,6 +71,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const signIn = createSignInStore();
   const events = createEventHub({ maxStreamMs: (options.streamMaxSeconds ?? 60) * 1000 });
   const access = createAccessRules();
+  const binaries = createBinaryStore();
   const answers = createAnswerChecker(
     options.validateAnswers ?? process.env.JEST_WORKER_ID !== undefined,
     options.log ?? ((line) => console.error(line)),
@@ -92,7 +94,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     signIn,
     events,
     access,
-    onReset: () => idempotency.reset(),
+    onReset: () => {
+      idempotency.reset();
+      binaries.reset();
+    },
     operationNames: new Set(catalog.map((operation) => operation.name)),
     origin: () => origin,
   });
@@ -129,6 +134,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
 
     if (url.pathname.startsWith('/api/v1/')) {
+      // Byte transfers (file capabilities, export downloads, visit audio parts)
+      // go first: the catalog router would claim their routes as commands.
+      if (await handleBinaryRoute(request, response, { state, store: binaries, url, requestId })) return;
       await routeApi(request, response, url, requestId);
       return;
     }

@@ -30,12 +30,16 @@ export default async function globalSetup() {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const outputDir = resolve(__dirname, '..', 'dist-e2e');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
-    cwd: resolve(__dirname, '..'),
-    env: { ...process.env, CI: '1', TRN_API_URL: origin },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir],
+    {
+      cwd: resolve(__dirname, '..'),
+      env: { ...process.env, CI: '1', TRN_API_URL: origin },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   if (build.status !== 0) throw new Error('The web export failed.');
-  globalThis.__tarnelE2eServer = await startDevServer({ port, staticDir: outputDir });
+  globalThis.__tarnelE2eServer = await startDevServer({ port, staticDir: outputDir, validateAnswers: true });
   process.env.TARNEL_E2E_ORIGIN = origin;
 }
