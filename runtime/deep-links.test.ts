@@ -48,6 +48,15 @@ describe('invitationFromUrl', () => {
     expect(invitationFromUrl(`https://127.0.0.1:8444/invite#${TOKEN}`, 'https://127.0.0.1:8443')).toBeNull();
   });
 
+  test('a server on loopback over plain HTTP takes its own links, and only those', () => {
+    expect(invitationFromUrl(`http://127.0.0.1:8787/invite#token=${TOKEN}`, 'http://127.0.0.1:8787')).toBe(
+      TOKEN,
+    );
+    expect(invitationFromUrl(`http://localhost:8787/invite#${TOKEN}`, 'http://localhost:8787')).toBe(TOKEN);
+    expect(invitationFromUrl(`http://127.0.0.1:8787/invite#${TOKEN}`, 'https://127.0.0.1:8787')).toBeNull();
+    expect(invitationFromUrl(`http://10.0.2.2:8787/invite#${TOKEN}`, 'http://10.0.2.2:8787')).toBeNull();
+  });
+
   test.each([
     ['a path of "/" after the host', `tarnel://invite/#${TOKEN}`],
     ['a query', `tarnel://invite?x=1#${TOKEN}`],

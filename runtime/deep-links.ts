@@ -79,7 +79,18 @@ function isInvitationPlace(url: URL, server: URL): boolean {
   if (url.protocol === 'tarnel:') {
     return (url.host === 'invite' && url.pathname === '') || (url.host === '' && url.pathname === '/invite');
   }
-  return url.protocol === 'https:' && url.origin === server.origin && url.pathname === '/invite';
+  const secure = url.protocol === 'https:' || isLoopbackHttpServer(server);
+  return secure && url.origin === server.origin && url.pathname === '/invite';
+}
+
+// A server on this computer's loopback interface is reached over plain HTTP
+// (the API client allows exactly that, for local runs); its own invitation
+// links then come over plain HTTP too. Any other plain-HTTP link stays refused.
+function isLoopbackHttpServer(server: URL): boolean {
+  return (
+    server.protocol === 'http:' &&
+    (server.hostname === 'localhost' || server.hostname === '127.0.0.1' || server.hostname === '[::1]')
+  );
 }
 
 /**
