@@ -189,6 +189,31 @@ describe('start-up', () => {
     expect(fixture.snapshot()).toMatchObject({ remoteReady: true, token: NEW_TOKEN });
   });
 
+  test('a stale start-up read of the cleanup bindings does not replace those a newer session added', async () => {
+    const fixture = createRuntimeFixture({ stored: signedInStorage() });
+    const reading = deferred();
+    const getItem = fixture.storage.getItem.bind(fixture.storage);
+    let held = false;
+    fixture.storage.getItem = async (key) => {
+      if (key === SHOPPING_CLEANUP_KEY && !held) {
+        held = true;
+        const raw = await getItem(key);
+        await reading.promise;
+        return raw;
+      }
+      return getItem(key);
+    };
+    fixture.core.mount();
+    await flush();
+    // Adopting a session retires the stored bootstrap's seats into bindings.
+    await fixture.core.setSession(NEW_TOKEN);
+    expect(fixture.snapshot().shoppingCleanupBindings).toHaveLength(2);
+    reading.resolve(undefined);
+    await flush();
+    expect(fixture.snapshot().shoppingCleanupBindings).toHaveLength(2);
+    expect(fixture.rt.state.shoppingCleanupBindings).toHaveLength(2);
+  });
+
   test('unmounting before the read ends leaves hydration alone and publishes nothing', async () => {
     const fixture = createRuntimeFixture({ stored: signedInStorage() });
     const reading = deferred();

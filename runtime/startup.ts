@@ -33,8 +33,11 @@ export async function runStartup(rt: RuntimeInternals, mounted: () => boolean): 
     await rt.readInvitation();
     await rt.sessionWriter.settled();
     const bindings = readShoppingCleanup(await storage.getItem(SHOPPING_CLEANUP_KEY));
-    state.shoppingCleanupBindings = bindings;
-    rt.publish({ shoppingCleanupBindings: bindings });
+    // A newer session may have added bindings meanwhile; a stale read must not replace them.
+    if (current()) {
+      state.shoppingCleanupBindings = bindings;
+      rt.publish({ shoppingCleanupBindings: bindings });
+    }
     const [token, raw] = await Promise.all([
       storage.getItem(SESSION_KEY),
       storage.getItem(OFFLINE_BOOTSTRAP_KEY),
