@@ -234,6 +234,7 @@ export function createRuntimeFixture(options: RuntimeFixtureOptions = {}) {
   const navigations: string[] = [];
   const replacements: string[] = [];
   const lifecycle: GeofenceLifecycleEvent[] = [];
+  const stages: string[] = [];
   const config: AppConfig = { ...parseAppConfig({ apiUrl: 'https://tarnel.example' }), ...options.config };
   const core: AppRuntimeCore = createAppRuntimeCore({
     config,
@@ -252,7 +253,7 @@ export function createRuntimeFixture(options: RuntimeFixtureOptions = {}) {
       },
     },
     createApiClient: server.client,
-    diagnostics: () => undefined,
+    diagnostics: (diagnostic) => stages.push(diagnostic.stage),
     notifyGeofenceLifecycle: (event) => lifecycle.push(event),
   });
   return {
@@ -267,6 +268,8 @@ export function createRuntimeFixture(options: RuntimeFixtureOptions = {}) {
     navigations,
     replacements,
     lifecycle,
+    /** Every diagnostic stage the runtime recorded, in order. */
+    stages,
     snapshot: () => core.getSnapshot(),
     stored: (key: string) => storage.snapshot()[key],
   };

@@ -89,6 +89,27 @@ describe('selectHousehold live', () => {
     expect(contextCall).toMatchObject({ token: TOKEN, options: { householdId: HOUSEHOLD_B } });
   });
 
+  test('a live switch records its stages in order', async () => {
+    const fixture = await started({ stored: signedInStorage() });
+    fixture.stages.length = 0;
+    await fixture.core.selectHousehold(HOUSEHOLD_B);
+    expect(
+      fixture.stages.filter((stage) => stage.startsWith('select-') || stage.startsWith('clear-')),
+    ).toEqual([
+      'select-begin',
+      'select-before-clear',
+      'clear-begin',
+      'clear-completed',
+      'select-after-clear',
+      'select-verified',
+      'select-context-published',
+      'select-remember-start',
+      'select-remember-finished',
+      'select-open-remote',
+      'select-completed',
+    ]);
+  });
+
   test('of two quick selections only the second publishes; the first ends with ScopeChangedError', async () => {
     const fixture = await started({ stored: signedInStorage() });
     const held = fixture.server.hold('me.get');
