@@ -31,7 +31,6 @@ export const LIVE_VERIFICATION_DEADLINE_MS = 15000;
 export const STARTUP_PROBE_DEADLINE_MS = 2000;
 
 export const HUMAN_ACCOUNT_REQUIRED_MESSAGE = 'A human Tarnel account is required.';
-export const NOT_AVAILABLE_MESSAGE = 'Not available yet.';
 
 export type GeofenceLifecycleEvent = 'scope-change' | 'foreground-resume' | 'invalidation';
 
