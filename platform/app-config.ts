@@ -21,12 +21,19 @@ export const PLACEHOLDER_API_URL = 'https://tarnel.invalid';
 export function parseAppConfig(extra: unknown): AppConfig {
   const source = typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>) : {};
   return {
-    apiUrl: typeof source.apiUrl === 'string' ? source.apiUrl.trim() : '',
+    apiUrl: configText(source.apiUrl),
     releaseScope: isHouseholdSetupRelease(source.releaseScope) ? 'household_setup' : 'full',
     releaseModules: source.releaseModules,
     localTest: source.localTest === true,
     nativeRecordingVerified: source.nativeRecordingVerified === true,
   };
+}
+
+/** A string as it stands, a number or boolean as its text, anything else empty. */
+function configText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
 }
 
 export function isConfigured(config: AppConfig): boolean {

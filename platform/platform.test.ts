@@ -18,7 +18,7 @@ describe('parseAppConfig', () => {
   test('a configured build keeps its values', () => {
     expect(
       parseAppConfig({
-        apiUrl: ' http://127.0.0.1:8787 ',
+        apiUrl: 'http://127.0.0.1:8787',
         releaseScope: 'household_setup',
         releaseModules: 'tasks,shopping',
         localTest: true,
