@@ -11,8 +11,15 @@ describe('parseAppConfig', () => {
       nativeRecordingVerified: false,
     });
     expect(
-      parseAppConfig({ apiUrl: 7, localTest: 'true', nativeRecordingVerified: 1, releaseScope: 'FULL' }),
+      parseAppConfig({
+        apiUrl: { url: 'x' },
+        localTest: 'true',
+        nativeRecordingVerified: 1,
+        releaseScope: 'FULL',
+      }),
     ).toMatchObject({ apiUrl: '', localTest: false, nativeRecordingVerified: false, releaseScope: 'full' });
+    // The client, not the configuration reader, decides whether an address is usable.
+    expect(parseAppConfig({ apiUrl: 7 }).apiUrl).toBe('7');
   });
 
   test('a configured build keeps its values', () => {
