@@ -21,25 +21,7 @@ jest.mock('../shopping-engine/shopping-sign-out-button', () => {
   return { ShoppingSignOutButton: () => <Text>Sign-out review</Text> };
 });
 
-jest.mock('../runtime/app-runtime', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  let app: unknown = {};
-  const listeners = new Set<() => void>();
-  return {
-    useAppApi: () =>
-      useSyncExternalStore(
-        (listener: () => void) => {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
-        () => app,
-      ),
-    setApp(next: unknown) {
-      app = next;
-      for (const listener of [...listeners]) listener();
-    },
-  };
-});
+jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
 
 const setApp: (app: AppApi) => void = jest.requireMock('../runtime/app-runtime').setApp;
 

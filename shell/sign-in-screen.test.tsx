@@ -5,25 +5,7 @@ import { ApiProblemError } from '../api-client/errors';
 import type { AppApi } from '../runtime/app-api';
 import { SignIn } from './sign-in-screen';
 
-jest.mock('../runtime/app-runtime', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  let app: unknown = {};
-  const listeners = new Set<() => void>();
-  return {
-    useAppApi: () =>
-      useSyncExternalStore(
-        (listener: () => void) => {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
-        () => app,
-      ),
-    setApp(next: unknown) {
-      app = next;
-      for (const listener of [...listeners]) listener();
-    },
-  };
-});
+jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
 
 jest.mock('../platform/expo-app-config', () => ({
   readAppConfig: jest.fn(() => ({ releaseScope: 'full', releaseModules: [] })),
