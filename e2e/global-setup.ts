@@ -35,7 +35,14 @@ export default async function globalSetup() {
     ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir],
     {
       cwd: resolve(__dirname, '..'),
-      env: { ...process.env, CI: '1', TRN_API_URL: origin },
+      // The roads walk the setup release, the one a local `npm run web` builds.
+      env: {
+        ...process.env,
+        CI: '1',
+        TRN_API_URL: origin,
+        TRN_MOBILE_RELEASE_SCOPE: 'household_setup',
+        TRN_MOBILE_RELEASE_MODULES: 'tasks,inventory,shopping,calendar',
+      },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );

@@ -1,0 +1,144 @@
+import { createHmac } from 'node:crypto';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { origin } from './browser';
+
+/** Calls one of the stand-in's test controls and returns its JSON answer. */
+export async function control<T = Record<string, unknown>>(
+  path: string,
+  body?: unknown,
+  method: 'GET' | 'POST' | 'DELETE' = 'POST',
+): Promise<T> {
+  const response = await fetch(new URL(path, origin()), {
+    method,
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}.`);
+  const text = await response.text();
+  return (text === '' ? {} : JSON.parse(text)) as T;
+}
+
+export async function resetServer(): Promise<void> {
+  await control('/__devserver/reset');
+}
+
+export async function goTo(page: Page, path: string): Promise<void> {
+  await page.goto(new URL(path, origin()).toString());
+}
+
+/**
+ * Signs in the way a person does: asks for a code, reads it from the
+ * stand-in's inbox and types it. Starts on any page that offers "Sign in",
+ * or on the sign-in page itself.
+ */
+export async function signInWithEmail(page: Page, email: string): Promise<void> {
+  const emailField = field(page, 'Email address');
+  if ((await emailField.count()) === 0)
+    await button(page, /^Sign in/)
+      .first()
+      .click();
+  await emailField.fill(email);
+  await button(page, 'Email me a code').click();
+  await seenText(page, 'Check your email for a six-digit code. It expires in ten minutes.').waitFor();
+  const { code } = await control<{ code: string }>(
+    `/__devserver/mail?to=${encodeURIComponent(email)}`,
+    undefined,
+    'GET',
+  );
+  await field(page, 'Email code').fill(code);
+  await button(page, 'Verify code').click();
+}
+
+export interface CreatedHousehold {
+  householdId: string;
+  /** The request the page sent. */
+  sent: { body: Record<string, unknown>; idempotencyKey: string | undefined };
+  /** What the server answered about the household it made. */
+  answer: Record<string, unknown>;
+}
+
+/** Fills and sends the create-household form from the households page, and waits for its page. */
+export async function createHouseholdThroughForm(
+  page: Page,
+  fields: { name: string; givenName: string; state: string },
+): Promise<CreatedHousehold> {
+  await button(page, 'Create household').click();
+  await field(page, 'Household name').fill(fields.name);
+  await field(page, 'Your first name').fill(fields.givenName);
+  await field(page, 'State or territory code').fill(fields.state);
+  const creation = page.waitForResponse(
+    (response) =>
+      response.request().method() === 'POST' && new URL(response.url()).pathname.endsWith('/households'),
+  );
+  await button(page, 'Create household').click();
+  const response = await creation;
+  const request = response.request();
+  const answer = (await response.json()) as Record<string, unknown>;
+  await page.waitForURL(/\/h\/[0-9a-f-]+\/home$/);
+  return {
+    householdId: String(answer.id),
+    sent: {
+      body: request.postDataJSON() as Record<string, unknown>,
+      idempotencyKey: (await request.allHeaders())['idempotency-key'],
+    },
+    answer,
+  };
+}
+
+// Headless pages are always visible; a road stands in for the tab being
+// switched away by reporting the page hidden, as the browser would.
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+function base32Decode(text: string): Buffer {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let bits = 0;
+  let value = 0;
+  const bytes: number[] = [];
+  for (const char of text.replace(/=+$/, '').toUpperCase()) {
+    const index = alphabet.indexOf(char);
+    if (index === -1) throw new Error('The secret is not base32.');
+    value = (value << 5) | index;
+    bits += 5;
+    if (bits >= 8) {
+      bytes.push((value >>> (bits - 8)) & 0xff);
+      bits -= 8;
+    }
+  }
+  return Buffer.from(bytes);
+}
+
+/** The authenticator code a phone app would show for this secret (SHA-1, 30 s, six digits). */
+export function authenticatorCode(secret: string, at = Date.now(), offsetSteps = 0): string {
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(at / 30000) + offsetSteps));
+  const digest = createHmac('sha1', base32Decode(secret)).update(counter).digest();
+  const offset = (digest[digest.length - 1] as number) & 0x0f;
+  const binary = digest.readUInt32BE(offset) & 0x7fffffff;
+  return String(binary % 1_000_000).padStart(6, '0');
+}
+
+// Screens that were left stay mounted, out of sight, beneath the one shown;
+// a road looks only at what a person can see.
+export function heading(page: Page, name: string | RegExp): Locator {
+  return page.getByRole('heading', { name, exact: typeof name === 'string' }).filter({ visible: true });
+}
+
+export function button(page: Page, name: string | RegExp): Locator {
+  return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+}
+
+export function seenText(page: Page, text: string | RegExp): Locator {
+  return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+}
+
+export function field(page: Page, label: string): Locator {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
