@@ -1,0 +1,99 @@
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, openPage } from './browser';
+import { button, control, heading, resetServer, seenText, signInWithEmail } from './roads';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(resetServer);
+
+/** A household "Cabin" run by its owner, with an invitation for Bo waiting in Bo's mail. */
+async function invitationForBo(): Promise<{ householdId: string; link: string }> {
+  const owner = await control<{ user_id: string }>('/__devserver/sessions', { email: 'owner@example.test' });
+  const house = await control<{ household_id: string }>('/__devserver/households', {
+    user_id: owner.user_id,
+    name: 'Cabin',
+  });
+  const invitation = await control<{ link: string }>('/__devserver/invitations', {
+    household_id: house.household_id,
+    email: 'bo@example.test',
+    given_name: 'Bo',
+    role: 'adult',
+    age_class: 'adult',
+    inviter_name: 'Olive',
+    expires_in_seconds: 3600,
+  });
+  return { householdId: house.household_id, link: invitation.link };
+}
+
+test('an invitation opened from its link is reviewed after sign-in, accepted, and its household listed', async () => {
+  const { householdId, link } = await invitationForBo();
+  expect(new URL(link).pathname).toBe('/invite');
+  const page = await openPage(browser, `/invite${new URL(link).hash}`);
+  await heading(page, 'Join your household').waitFor();
+
+  await button(page, 'Sign in to accept').click();
+  await signInWithEmail(page, 'bo@example.test');
+  await seenText(page, 'Household: Cabin').waitFor();
+  await seenText(page, 'Invited by: Olive').waitFor();
+  await seenText(page, /^Invitation for: Bo · /).waitFor();
+  await seenText(page, 'Signed in as bo@example.test').waitFor();
+  const accept = button(page, 'Accept invitation');
+  expect(await accept.isEnabled()).toBe(true);
+  await accept.click();
+  await seenText(page, 'Invitation accepted. Choose your household to continue.').waitFor();
+
+  await button(page, 'Your households').click();
+  await heading(page, 'Your households').waitFor();
+  await button(page, /Cabin/).click();
+  await page.waitForURL(new RegExp(`/h/${householdId}/home$`));
+  await heading(page, 'Cabin').waitFor();
+  await seenText(page, 'bo@example.test · adult').waitFor();
+});
+
+test('accepting with another account than the invited one says which account to use, and the right one then can', async () => {
+  const { link } = await invitationForBo();
+  const page = await openPage(browser, `/invite${new URL(link).hash}`);
+  const acceptanceKeys: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/invitations/accept')) {
+      acceptanceKeys.push(request.headers()['idempotency-key'] ?? '');
+    }
+  });
+  await button(page, 'Sign in to accept').click();
+  await signInWithEmail(page, 'cy@example.test');
+  await seenText(page, 'Household: Cabin').waitFor();
+  await seenText(page, 'Signed in as cy@example.test').waitFor();
+  await button(page, 'Accept invitation').click();
+  await seenText(
+    page,
+    'Sign out and sign in with the email address that received this invitation.',
+  ).waitFor();
+
+  // The saved invitation outlives the switch of account: signing in again brings it back.
+  await button(page, 'Use another account').click();
+  await heading(page, 'Welcome home').waitFor();
+  await signInWithEmail(page, 'bo@example.test');
+  await heading(page, 'Join your household').waitFor();
+  await seenText(page, 'Signed in as bo@example.test').waitFor();
+  expect(
+    await seenText(
+      page,
+      'Sign out and sign in with the email address that received this invitation.',
+    ).count(),
+  ).toBe(0);
+  await button(page, 'Accept invitation').click();
+  await seenText(page, 'Invitation accepted. Choose your household to continue.').waitFor();
+  // Another account's attempt is another acceptance.
+  expect(acceptanceKeys).toHaveLength(2);
+  expect(acceptanceKeys[0]).not.toBe('');
+  expect(acceptanceKeys[1]).not.toBe(acceptanceKeys[0]);
+});
