@@ -1,5 +1,6 @@
 import { createApiClient } from '../api-client/create-api-client';
 
+import { verifyLive } from './live-verification';
 import { readShoppingCleanup, SHOPPING_CLEANUP_KEY, type CleanupBinding } from './cleanup-bindings';
 import { uuidv7 } from './identifiers';
 import { losesMembership } from './live-access';
@@ -15,10 +16,8 @@ import {
   scopedDigest,
   type ShoppingSeatScope,
 } from './offline-bootstrap';
-import { withRequestDeadline } from './request-recovery';
-import { LIVE_VERIFICATION_DEADLINE_MS, type LooseRecord, type RuntimeInternals } from './runtime-internals';
+import type { LooseRecord, RuntimeInternals } from './runtime-internals';
 import { ScopeChangedError, type ScopeTuple } from './session-scope';
-import { verifyLiveBootstrap } from './verified-bootstrap';
 
 export const SIGN_IN_TO_OPEN_MESSAGE = 'Sign in to open this household.';
 export const CONNECT_TO_SYNC_MESSAGE = 'Connect with the original account before syncing shopping.';
@@ -121,21 +120,13 @@ export function createHouseholdSelection(rt: RuntimeInternals): HouseholdSelecti
       });
       const expected: ScopeTuple | null =
         bootstrap && seat ? { userId: bootstrap.userId, householdId, memberId: seat.memberId } : null;
-      const verified = await withRequestDeadline(
-        (signal) =>
-          verifyLiveBootstrap({
-            api: selectionApi,
-            householdId,
-            expected,
-            current,
-            signal,
-            credentialCurrent: current,
-            onUnauthorized: () => rt.onUnauthorized(),
-            now: rt.now(),
-          }),
-        LIVE_VERIFICATION_DEADLINE_MS,
-        rt.timers,
-      );
+      const verified = await verifyLive(rt, {
+        api: selectionApi,
+        householdId,
+        expected,
+        current,
+        credentialCurrent: current,
+      });
       rt.diagnose('select-verified', capture(), current());
       if (!current()) throw new ScopeChangedError();
       state.verifiedMe = verified.me;
@@ -241,21 +232,12 @@ export function createHouseholdSelection(rt: RuntimeInternals): HouseholdSelecti
       state.remoteGeneration === generation;
     if (!token || !userId || !state.connected || !state.remoteReady) throw new Error(CONNECT_TO_SYNC_MESSAGE);
     try {
-      const verified = await withRequestDeadline(
-        (signal) =>
-          verifyLiveBootstrap({
-            api: rt.baseApi,
-            householdId: scope.householdId,
-            expected: { userId, householdId: scope.householdId, memberId: scope.memberId },
-            current,
-            signal,
-            credentialCurrent: () => state.token === token,
-            onUnauthorized: () => rt.onUnauthorized(),
-            now: rt.now(),
-          }),
-        LIVE_VERIFICATION_DEADLINE_MS,
-        rt.timers,
-      );
+      const verified = await verifyLive(rt, {
+        householdId: scope.householdId,
+        expected: { userId, householdId: scope.householdId, memberId: scope.memberId },
+        current,
+        credentialCurrent: () => state.token === token,
+      });
       if (!current()) throw new ScopeChangedError();
       return verified.context ?? {};
     } catch (failure) {

@@ -7,15 +7,11 @@ import {
   scheduleKnownExpiry,
   settleVerifiedShoppingChange,
 } from './offline-bootstrap';
-import { NetworkFailure, OFFLINE_MESSAGE, withRequestDeadline } from './request-recovery';
-import {
-  LIVE_VERIFICATION_DEADLINE_MS,
-  type LooseRecord,
-  type RuntimeInternals,
-  type RuntimeSnapshot,
-} from './runtime-internals';
+import { verifyLive } from './live-verification';
+import { NetworkFailure, OFFLINE_MESSAGE } from './request-recovery';
+import { type LooseRecord, type RuntimeInternals, type RuntimeSnapshot } from './runtime-internals';
 import { ScopeChangedError, type ScopeTuple } from './session-scope';
-import { OfflineBootstrapMismatchError, verifyLiveBootstrap } from './verified-bootstrap';
+import { OfflineBootstrapMismatchError } from './verified-bootstrap';
 import { record, text } from './value-utilities';
 
 export const CLEANUP_NOTICE =
@@ -109,21 +105,12 @@ export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
     const work = (async () => {
       try {
         if (!state.connected) throw new NetworkFailure(OFFLINE_MESSAGE);
-        const verified = await withRequestDeadline(
-          (signal) =>
-            verifyLiveBootstrap({
-              api: rt.baseApi,
-              householdId: householdId || null,
-              expected,
-              current,
-              signal,
-              credentialCurrent: () => state.token === token,
-              onUnauthorized: () => rt.onUnauthorized(),
-              now: rt.now(),
-            }),
-          LIVE_VERIFICATION_DEADLINE_MS,
-          rt.timers,
-        );
+        const verified = await verifyLive(rt, {
+          householdId: householdId || null,
+          expected,
+          current,
+          credentialCurrent: () => state.token === token,
+        });
         rt.diagnose('refresh-verified', capture, current());
         if (!current()) throw new ScopeChangedError();
         const verifiedUserId = text(record(verified.me.user).id);

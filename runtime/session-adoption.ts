@@ -1,9 +1,8 @@
 import { ApiProblemError } from '../api-client/errors';
 
-import { withRequestDeadline } from './request-recovery';
-import { LIVE_VERIFICATION_DEADLINE_MS, type RuntimeInternals } from './runtime-internals';
+import { verifyLive } from './live-verification';
+import type { RuntimeInternals } from './runtime-internals';
 import { canRestoreHousehold, ScopeChangedError, type ScopeTuple } from './session-scope';
-import { verifyLiveBootstrap } from './verified-bootstrap';
 import { record, rows, text } from './value-utilities';
 
 export const SIGN_IN_INCOMPLETE_MESSAGE = 'Sign-in could not be completed.';
@@ -47,21 +46,7 @@ export function createSessionAdoption(rt: RuntimeInternals): SessionAdoption {
       const generation = state.remoteGeneration;
       const current = () => epochCurrent() && state.token === token && state.remoteGeneration === generation;
       const verify = (householdId: string | null, expected: ScopeTuple | null) =>
-        withRequestDeadline(
-          (signal) =>
-            verifyLiveBootstrap({
-              api: rt.baseApi,
-              householdId,
-              expected,
-              current,
-              signal,
-              credentialCurrent: () => state.token === token,
-              onUnauthorized: () => rt.onUnauthorized(),
-              now: rt.now(),
-            }),
-          LIVE_VERIFICATION_DEADLINE_MS,
-          rt.timers,
-        );
+        verifyLive(rt, { householdId, expected, current, credentialCurrent: () => state.token === token });
 
       const verified = await verify(null, null);
       if (!current()) throw new ScopeChangedError();
