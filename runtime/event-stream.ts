@@ -1,6 +1,7 @@
 import type { ApiClient } from '../api-client/api-client';
 import type { EventStreamConnection, EventStreamEvent } from '../platform/event-source';
 
+import { followSnapshot } from './follow-snapshot';
 import { householdReadsKey } from './read-queries';
 import { createScopedRecovery } from './request-recovery';
 import type { RuntimeInternals, RuntimeSnapshot } from './runtime-internals';
@@ -159,37 +160,7 @@ export function createEventStream(rt: RuntimeInternals, api: () => ApiClient): E
 
   return {
     start(subscribe) {
-      let key: string | null = null;
-      let closeOpen: (() => void) | null = null;
-      let scheduled = false;
-      let stopped = false;
-
-      const evaluate = () => {
-        scheduled = false;
-        if (stopped) return;
-        const snapshot = rt.snapshot();
-        const next = streamKey(snapshot);
-        if (next === key) return;
-        key = next;
-        closeOpen?.();
-        closeOpen = open(snapshot);
-      };
-      // Like an effect after a render: steps publish several values in a row,
-      // and the stream follows the values they end on.
-      const schedule = () => {
-        if (scheduled) return;
-        scheduled = true;
-        void Promise.resolve().then(evaluate);
-      };
-
-      const unsubscribe = subscribe(schedule);
-      schedule();
-      return () => {
-        stopped = true;
-        unsubscribe();
-        closeOpen?.();
-        closeOpen = null;
-      };
+      return followSnapshot({ subscribe, snapshot: () => rt.snapshot(), keyOf: streamKey, open });
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { ApiClient } from '../api-client/api-client';
 import { notificationRoute } from '../shell/module-routes';
 
+import { followSnapshot } from './follow-snapshot';
 import { PUSH_INSTALLATION_KEY } from './installation-id';
 import {
   createPushRegistrar,
@@ -243,32 +244,18 @@ export function createPushRegistration(rt: RuntimeInternals, api: () => ApiClien
   }
 
   function start(subscribe: (listener: () => void) => () => void): () => void {
-    let key: string | null = null;
-    let stopWatch: (() => void) | null = null;
-    let scheduled = false;
     let stopped = false;
-
-    const evaluate = () => {
-      scheduled = false;
-      if (stopped) return;
-      const snapshot = rt.snapshot();
-      const next = watchKey(snapshot);
-      if (next === key) return;
-      key = next;
-      stopWatch?.();
-      stopWatch = next === null ? null : watch(snapshot);
-    };
-    const onPublish = () => {
-      // The status of another scope revision reads "unknown" from the moment it moved.
-      const shown = shownStatus();
-      if (rt.snapshot().pushStatus !== shown) rt.publish({ pushStatus: shown });
-      if (scheduled) return;
-      scheduled = true;
-      void Promise.resolve().then(evaluate);
-    };
-
-    const unsubscribe = subscribe(onPublish);
-    onPublish();
+    const stopFollowing = followSnapshot({
+      subscribe,
+      snapshot: () => rt.snapshot(),
+      keyOf: watchKey,
+      open: (snapshot, key) => (key === null ? null : watch(snapshot)),
+      onPublish: () => {
+        // The status of another scope revision reads "unknown" from the moment it moved.
+        const shown = shownStatus();
+        if (rt.snapshot().pushStatus !== shown) rt.publish({ pushStatus: shown });
+      },
+    });
 
     const notifications = deps.notifications;
     const openTap = (data: unknown) => {
@@ -285,10 +272,8 @@ export function createPushRegistration(rt: RuntimeInternals, api: () => ApiClien
 
     return () => {
       stopped = true;
-      unsubscribe();
+      stopFollowing();
       stopTaps();
-      stopWatch?.();
-      stopWatch = null;
     };
   }
 
