@@ -1,4 +1,4 @@
-import { EmptyState, Screen } from '../../ui';
+import { PageNotBuilt } from '../page-not-built';
 
 export interface CalendarScreenProps {
   recordId?: string | null;
@@ -10,13 +10,5 @@ export interface CalendarScreenProps {
  * and shows nothing it does not know.
  */
 export function CalendarScreen(_props: CalendarScreenProps) {
-  return (
-    <Screen title="Calendar">
-      <EmptyState
-        icon="calendar_month"
-        title="Not available yet"
-        message="This page is not part of this version of Tarnel yet."
-      />
-    </Screen>
-  );
+  return <PageNotBuilt title="Calendar" icon="calendar_month" />;
 }

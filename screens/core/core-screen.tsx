@@ -1,5 +1,6 @@
 import { useAppApi } from '../../runtime/app-runtime';
 import { EmptyState, Screen } from '../../ui';
+import { PageNotBuilt } from '../page-not-built';
 import { AccountScreen } from '../settings/account-screen';
 import { coreScreenView } from './core-screen-gate';
 
@@ -47,16 +48,8 @@ export function CoreScreen({ section, recordId, mode }: CoreScreenProps) {
     case 'account':
       return <AccountScreen />;
     case 'processing':
-      return <NotYetBuilt title="Assistant processing" />;
+      return <PageNotBuilt title="Assistant processing" />;
     case 'section':
-      return <NotYetBuilt title={view.title} />;
+      return <PageNotBuilt title={view.title} />;
   }
-}
-
-function NotYetBuilt({ title }: { title: string }) {
-  return (
-    <Screen title={title}>
-      <EmptyState title="Not available yet" message="This page is not part of this version of Tarnel yet." />
-    </Screen>
-  );
 }

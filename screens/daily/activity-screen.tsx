@@ -1,4 +1,4 @@
-import { EmptyState, Screen } from '../../ui';
+import { PageNotBuilt } from '../page-not-built';
 
 export interface ActivityScreenProps {
   recordId?: string | null;
@@ -9,13 +9,5 @@ export interface ActivityScreenProps {
  * and shows nothing it does not know.
  */
 export function ActivityScreen(_props: ActivityScreenProps) {
-  return (
-    <Screen title="Activity">
-      <EmptyState
-        icon="history"
-        title="Not available yet"
-        message="This page is not part of this version of Tarnel yet."
-      />
-    </Screen>
-  );
+  return <PageNotBuilt title="Activity" icon="history" />;
 }

@@ -1,4 +1,4 @@
-import { EmptyState, Screen } from '../../ui';
+import { PageNotBuilt } from '../page-not-built';
 
 export interface ApprovalsScreenProps {
   recordId?: string | null;
@@ -9,13 +9,5 @@ export interface ApprovalsScreenProps {
  * and shows nothing it does not know.
  */
 export function ApprovalsScreen(_props: ApprovalsScreenProps) {
-  return (
-    <Screen title="Approvals">
-      <EmptyState
-        icon="verified_user"
-        title="Not available yet"
-        message="This page is not part of this version of Tarnel yet."
-      />
-    </Screen>
-  );
+  return <PageNotBuilt title="Approvals" icon="verified_user" />;
 }

@@ -1,4 +1,4 @@
-import { EmptyState, Screen } from '../../ui';
+import { PageNotBuilt } from '../page-not-built';
 
 export interface HomeScreenProps {
   mode?: string | null;
@@ -9,13 +9,5 @@ export interface HomeScreenProps {
  * and shows nothing it does not know.
  */
 export function HomeScreen(_props: HomeScreenProps) {
-  return (
-    <Screen title="Home">
-      <EmptyState
-        icon="home"
-        title="Not available yet"
-        message="This page is not part of this version of Tarnel yet."
-      />
-    </Screen>
-  );
+  return <PageNotBuilt title="Home" icon="home" />;
 }

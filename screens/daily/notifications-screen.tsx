@@ -1,4 +1,4 @@
-import { EmptyState, Screen } from '../../ui';
+import { PageNotBuilt } from '../page-not-built';
 
 export interface NotificationsScreenProps {
   mode?: string | null;
@@ -9,13 +9,5 @@ export interface NotificationsScreenProps {
  * and shows nothing it does not know.
  */
 export function NotificationsScreen(_props: NotificationsScreenProps) {
-  return (
-    <Screen title="Notifications">
-      <EmptyState
-        icon="notifications"
-        title="Not available yet"
-        message="This page is not part of this version of Tarnel yet."
-      />
-    </Screen>
-  );
+  return <PageNotBuilt title="Notifications" icon="notifications" />;
 }

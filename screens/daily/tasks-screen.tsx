@@ -1,4 +1,4 @@
-import { EmptyState, Screen } from '../../ui';
+import { PageNotBuilt } from '../page-not-built';
 
 export interface TasksScreenProps {
   recordId?: string | null;
@@ -10,13 +10,5 @@ export interface TasksScreenProps {
  * and shows nothing it does not know.
  */
 export function TasksScreen(_props: TasksScreenProps) {
-  return (
-    <Screen title="Tasks">
-      <EmptyState
-        icon="check_circle"
-        title="Not available yet"
-        message="This page is not part of this version of Tarnel yet."
-      />
-    </Screen>
-  );
+  return <PageNotBuilt title="Tasks" icon="check_circle" />;
 }

@@ -1,5 +1,6 @@
 import { useAppApi } from '../../runtime/app-runtime';
 import { EmptyState, Screen } from '../../ui';
+import { PageNotBuilt } from '../page-not-built';
 import { householdModulesView } from './household-modules-gate';
 
 export interface HouseholdModulesScreenProps {
@@ -44,13 +45,6 @@ export function HouseholdModulesScreen({ section, recordId }: HouseholdModulesSc
         </Screen>
       );
     case 'section':
-      return (
-        <Screen title={view.title}>
-          <EmptyState
-            title="Not available yet"
-            message="This page is not part of this version of Tarnel yet."
-          />
-        </Screen>
-      );
+      return <PageNotBuilt title={view.title} />;
   }
 }
