@@ -9,9 +9,12 @@ const env = { ...process.env, TZ: 'UTC', LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF
 const reports = mkdtempSync(join(tmpdir(), 'tarnel-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 
-function run(label, command, args) {
+function run(label, command, args, { quiet = false } = {}) {
   console.log(`\n▶ ${label}`);
-  const result = spawnSync(command, args, { env, stdio: 'inherit' });
+  const result = spawnSync(command, args, {
+    env: quiet ? { ...env, CI: '1' } : env,
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+  });
   return result.status === 0;
 }
 
@@ -32,6 +35,16 @@ function jest(label, args, report) {
 const steps = [
   () => run('Type check', 'npx', ['tsc', '--noEmit']),
   () => run('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']),
+  // The phone's bundle resolves platform modules the browser build never loads.
+  () =>
+    run(
+      'Phone bundle',
+      'npx',
+      ['expo', 'export', '--platform', 'android', '--output-dir', join(reports, 'android')],
+      {
+        quiet: true,
+      },
+    ),
   () => jest('Unit and component tests', [], join(reports, 'unit.json')),
   () => jest('Browser roads', ['-c', 'jest.e2e.config.js', '--runInBand'], join(reports, 'e2e.json')),
 ];

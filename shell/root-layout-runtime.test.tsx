@@ -1,7 +1,7 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
-import RootLayout from './_layout';
+import RootLayout from '../routes/_layout';
 
 function Start() {
   return <Text>start</Text>;

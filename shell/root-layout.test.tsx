@@ -3,7 +3,7 @@ import * as TaskManager from 'expo-task-manager';
 import { Text } from 'react-native';
 
 import { useShoppingSignOut } from '../shopping-engine/shopping-offline-provider';
-import RootLayout from './_layout';
+import RootLayout from '../routes/_layout';
 
 jest.mock('../runtime/app-runtime', () => {
   const { createElement, createContext, useContext } = jest.requireActual('react');
