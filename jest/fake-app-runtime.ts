@@ -6,8 +6,8 @@ import { useSyncExternalStore } from 'react';
  * Use it from a jest.mock factory:
  *   jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
  */
-export function fakeAppRuntimeModule() {
-  let app: unknown = {};
+export function fakeAppRuntimeModule(initial: unknown = {}) {
+  let app: unknown = initial;
   const listeners = new Set<() => void>();
   const subscribe = (listener: () => void) => {
     listeners.add(listener);

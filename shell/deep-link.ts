@@ -1,21 +1,14 @@
 import { useEffect, useState } from 'react';
 
-import { createExpoLinks } from '../platform/expo-links';
+import { appPlatform } from '../platform/app-platform';
 import type { LinksPort } from '../platform/links';
-
-let processLinks: LinksPort | undefined;
-
-function systemLinks(): LinksPort {
-  processLinks ??= createExpoLinks();
-  return processLinks;
-}
 
 /**
  * The link that opened the app, or the latest one delivered while it runs;
  * null when there is none. A later link always wins over a launch link that
  * is still being read.
  */
-export function useDeepLink(links: LinksPort = systemLinks()): string | null {
+export function useDeepLink(links: LinksPort = appPlatform().links): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let delivered = false;

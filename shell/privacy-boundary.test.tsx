@@ -10,30 +10,15 @@ jest.mock('../platform/expo-screen-capture', () => {
   const fake = jest.requireActual('../platform/screen-capture').createFakeScreenCapture();
   return { createExpoScreenCapture: () => fake, fake };
 });
-jest.mock('../runtime/app-runtime', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  let app = { active: true };
-  const listeners = new Set<() => void>();
-  return {
-    useAppApi: () =>
-      useSyncExternalStore(
-        (listener: () => void) => {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
-        () => app,
-      ),
-    setActive(active: boolean) {
-      app = { active };
-      for (const listener of [...listeners]) listener();
-    },
-  };
-});
+jest.mock('../runtime/app-runtime', () =>
+  require('../jest/fake-app-runtime').fakeAppRuntimeModule({ active: true }),
+);
 
 const mockCapture: ReturnType<typeof createFakeScreenCapture> = jest.requireMock(
   '../platform/expo-screen-capture',
 ).fake;
-const setActive: (active: boolean) => void = jest.requireMock('../runtime/app-runtime').setActive;
+const setApp: (app: unknown) => void = jest.requireMock('../runtime/app-runtime').setApp;
+const setActive = (active: boolean) => setApp({ active });
 
 const HOUSEHOLD = '0190a3b4-5c6d-7e8f-9a0b-1c2d3e4f5a6b';
 const APPROVAL = '0190a3b4-5c6d-7e8f-9a0b-000000000001';

@@ -4,25 +4,7 @@ import { Text } from 'react-native';
 import type { CleanupBinding } from '../runtime/cleanup-bindings';
 import { ShoppingOfflineProvider, useShoppingSignOut } from './shopping-offline-provider';
 
-jest.mock('../runtime/app-runtime', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  let app: Record<string, unknown> = {};
-  const listeners = new Set<() => void>();
-  return {
-    useAppApi: () =>
-      useSyncExternalStore(
-        (listener: () => void) => {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
-        () => app,
-      ),
-    setApp(next: Record<string, unknown>) {
-      app = next;
-      for (const listener of [...listeners]) listener();
-    },
-  };
-});
+jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
 
 const setApp: (app: Record<string, unknown>) => void = jest.requireMock('../runtime/app-runtime').setApp;
 

@@ -4,25 +4,7 @@ import { ScopeChangedError } from '../runtime/session-scope';
 import { ShoppingOfflineProvider } from './shopping-offline-provider';
 import { ShoppingSignOutButton } from './shopping-sign-out-button';
 
-jest.mock('../runtime/app-runtime', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  let app: Record<string, unknown> = {};
-  const listeners = new Set<() => void>();
-  return {
-    useAppApi: () =>
-      useSyncExternalStore(
-        (listener: () => void) => {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
-        () => app,
-      ),
-    setApp(next: Record<string, unknown>) {
-      app = next;
-      for (const listener of [...listeners]) listener();
-    },
-  };
-});
+jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
 
 const setApp: (app: Record<string, unknown>) => void = jest.requireMock('../runtime/app-runtime').setApp;
 
