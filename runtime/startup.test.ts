@@ -214,6 +214,36 @@ describe('start-up', () => {
     expect(fixture.rt.state.shoppingCleanupBindings).toHaveLength(2);
   });
 
+  test('bindings stored before a session adopted during the start-up read are still published', async () => {
+    const waiting = { userId: USER, tokenDigest: tokenDigest(TOKEN), householdId: HOUSEHOLD_B, memberId: MEMBER_B };
+    const fixture = createRuntimeFixture({
+      stored: {
+        [SESSION_KEY]: TOKEN,
+        [SHOPPING_CLEANUP_KEY]: JSON.stringify({ version: 1, bindings: [waiting] }),
+      },
+    });
+    const reading = deferred();
+    const getItem = fixture.storage.getItem.bind(fixture.storage);
+    let held = false;
+    fixture.storage.getItem = async (key) => {
+      if (key === SHOPPING_CLEANUP_KEY && !held) {
+        held = true;
+        const raw = await getItem(key);
+        await reading.promise;
+        return raw;
+      }
+      return getItem(key);
+    };
+    fixture.core.mount();
+    await flush();
+    // Without a stored bootstrap the adoption retires nothing, so it never reads the bindings itself.
+    await fixture.core.setSession(NEW_TOKEN);
+    reading.resolve(undefined);
+    await flush();
+    expect(fixture.snapshot().shoppingCleanupBindings).toEqual([waiting]);
+    expect(fixture.rt.state.shoppingCleanupBindings).toEqual([waiting]);
+  });
+
   test('unmounting before the read ends leaves hydration alone and publishes nothing', async () => {
     const fixture = createRuntimeFixture({ stored: signedInStorage() });
     const reading = deferred();

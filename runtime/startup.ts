@@ -1,4 +1,4 @@
-import { readShoppingCleanup, SHOPPING_CLEANUP_KEY } from './cleanup-bindings';
+import { mergeShoppingCleanup, readShoppingCleanup, SHOPPING_CLEANUP_KEY } from './cleanup-bindings';
 import { isOnline } from './live-access';
 import {
   cleanupBindings,
@@ -32,9 +32,13 @@ export async function runStartup(rt: RuntimeInternals, mounted: () => boolean): 
   async function read() {
     await rt.readInvitation();
     await rt.sessionWriter.settled();
-    const bindings = readShoppingCleanup(await storage.getItem(SHOPPING_CLEANUP_KEY));
-    // A newer session may have added bindings meanwhile; a stale read must not replace them.
-    if (current()) {
+    const stored = readShoppingCleanup(await storage.getItem(SHOPPING_CLEANUP_KEY));
+    if (mounted()) {
+      // A session adopted during the read may have published bindings of its
+      // own; the stored ones join them rather than replace them, and are never
+      // dropped: nothing else loads them later, and each stands for saved
+      // shopping that must be paused before its seat is used again.
+      const bindings = current() ? stored : mergeShoppingCleanup(stored, state.shoppingCleanupBindings);
       state.shoppingCleanupBindings = bindings;
       rt.publish({ shoppingCleanupBindings: bindings });
     }
