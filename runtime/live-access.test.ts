@@ -1,5 +1,6 @@
 import { SHOPPING_CLEANUP_KEY } from './cleanup-bindings';
 import {
+  createRuntimeFixture,
   flush,
   HOUR,
   HOUSEHOLD_A,
@@ -215,6 +216,22 @@ describe('app state and connectivity', () => {
     expect(fixture.snapshot()).toMatchObject({ active: true, remoteReady: true });
     expect(fixture.switches).toEqual({ online: true, focused: true });
   });
+
+  test.each([
+    ['resumes', 'background', 'active', { active: true, remoteReady: true }, 1],
+    ['leaves', 'active', 'background', { active: false, remoteReady: false }, 0],
+  ] as const)(
+    'an app that %s between building the runtime and mounting it is handled at mount',
+    async (_, built, mounted, expected, verifications) => {
+      const fixture = createRuntimeFixture({ stored: signedInStorage(), appState: built });
+      // The change lands before anything listens, as on a cold start that begins in the background.
+      fixture.appState.set(mounted);
+      fixture.core.mount();
+      await flush();
+      expect(fixture.snapshot()).toMatchObject(expected);
+      expect(fixture.server.named('me.get')).toHaveLength(verifications);
+    },
+  );
 
   test('returning to the foreground without network keeps live access closed until it returns', async () => {
     const fixture = await live();

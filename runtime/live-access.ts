@@ -354,6 +354,11 @@ export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
     // Focus follows the runtime alone: on only while in the foreground with live access.
     deps.switches.setFocused(state.foreground && state.remoteReady);
     const stopAppState = deps.appState.subscribe(handleAppState);
+    // The state was read when the core was built; a change before this
+    // subscription (a cold start that begins in the background and resumes
+    // before the effects run) would otherwise wait for the next one.
+    const status = deps.appState.current();
+    if ((status === 'active') !== state.foreground) handleAppState(status);
     const stopNetwork = deps.network.subscribe(handleNetwork);
     return () => {
       stopAppState();
