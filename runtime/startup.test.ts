@@ -215,7 +215,12 @@ describe('start-up', () => {
   });
 
   test('bindings stored before a session adopted during the start-up read are still published', async () => {
-    const waiting = { userId: USER, tokenDigest: tokenDigest(TOKEN), householdId: HOUSEHOLD_B, memberId: MEMBER_B };
+    const waiting = {
+      userId: USER,
+      tokenDigest: tokenDigest(TOKEN),
+      householdId: HOUSEHOLD_B,
+      memberId: MEMBER_B,
+    };
     const fixture = createRuntimeFixture({
       stored: {
         [SESSION_KEY]: TOKEN,
