@@ -1,0 +1,8 @@
+/**
+ * A rule's refusal of what the member entered or chose. Its message is the
+ * sentence the member reads; it carries no problem code, so the form kit
+ * shows it unchanged.
+ */
+export class RuleRefusal extends Error {
+  override name = 'RuleRefusal';
+}
