@@ -2,6 +2,7 @@ import { act, renderRouter, screen, testRouter } from 'expo-router/testing-libra
 import { Text } from 'react-native';
 
 import { createFakeScreenCapture } from '../platform/screen-capture';
+import { requestConfirmation } from '../ui/confirmations';
 import { PrivacyBoundary } from './privacy-boundary';
 
 // The boundary takes its ports when its module loads, before this file's
@@ -109,5 +110,26 @@ describe('the privacy cover', () => {
     renderApp('/');
     expect(screen.queryByTestId('privacy-cover')).toBeNull();
     expect(screen.getByText('start')).toBeTruthy();
+  });
+});
+
+describe('confirmations', () => {
+  test('the app dialog hides under the cover, returns with the app and is withdrawn by a scope change', async () => {
+    setApp({ active: true, scopeRevision: 1 });
+    renderApp('/');
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = requestConfirmation({ title: 'Archive Pantry?', confirmLabel: 'Archive', destructive: true });
+    });
+    expect(screen.getByRole('alertdialog', { name: 'Archive Pantry?' })).toBeTruthy();
+
+    act(() => setApp({ active: false, scopeRevision: 1 }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    act(() => setApp({ active: true, scopeRevision: 1 }));
+    expect(screen.getByRole('button', { name: 'Archive' })).toBeTruthy();
+
+    act(() => setApp({ active: true, scopeRevision: 2 }));
+    await expect(answer).resolves.toBe(false);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { DarkStatusBar } from '../platform/dark-status-bar';
 import { createExpoScreenCapture } from '../platform/expo-screen-capture';
 import { useAppApi } from '../runtime/app-runtime';
+import { ConfirmationHost } from '../ui/confirmation-host';
 import { colors, typography } from '../ui/design-tokens';
 import { isSensitivePath, SCREEN_CAPTURE_KEY } from './sensitive-paths';
 
@@ -27,16 +28,20 @@ export function ProtectedScreen() {
 /**
  * Keeps capture off on sensitive paths and hides the whole window while the
  * app is not in the foreground, so that the app switcher's snapshot (or a
- * hidden browser tab) shows no household data.
+ * hidden browser tab) shows no household data. The app's confirmation
+ * dialog lives here for the same reason: a modal draws above the cover.
  */
 export function PrivacyBoundary() {
-  const { active } = useAppApi();
+  const { active, scopeRevision } = useAppApi();
   const path = usePathname();
   return (
     <View style={styles.frame}>
       {isSensitivePath(path) ? <ProtectedScreen /> : null}
       <Stack screenOptions={{ headerShown: false }} />
       <DarkStatusBar />
+      {/* The app's confirmations: drawn above every page, hidden with it while the app is not
+          active, and withdrawn when the session or household changes under them. */}
+      <ConfirmationHost hidden={!active} dismissKey={scopeRevision} />
       {active ? null : (
         <View style={styles.cover} testID="privacy-cover">
           <Text accessibilityRole="header" style={styles.title}>

@@ -62,3 +62,8 @@ export { PersonTag } from './person-tag';
 export type { PersonTagProps } from './person-tag';
 export { MemberBadge } from './member-badge';
 export type { MemberBadgeProps } from './member-badge';
+
+export { ConfirmationHost } from './confirmation-host';
+export type { ConfirmationHostProps } from './confirmation-host';
+export { confirmations, createConfirmations, requestConfirmation } from './confirmations';
+export type { Confirmations, ConfirmationRequest, PendingConfirmation } from './confirmations';

@@ -1,0 +1,105 @@
+import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import { Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { Button } from './button';
+import { confirmations as appConfirmations, type Confirmations } from './confirmations';
+import { colors, radii, spacing } from './design-tokens';
+import { textRoles } from './text-roles';
+import { tint } from './tint';
+
+export type ConfirmationHostProps = {
+  /** The queue to draw; the app's own by default. */
+  confirmations?: Confirmations;
+  /** Keeps the dialog out of sight (the app is not in the foreground); its request stays open. */
+  hidden?: boolean;
+  /** When this changes, every open request is answered false: it was asked in a scope that is gone. */
+  dismissKey?: string | number;
+};
+
+const MAX_WIDTH = 480;
+
+/**
+ * Draws the app's confirmations, one at a time, as an alert dialog above
+ * everything else. Mounted once near the root.
+ */
+export function ConfirmationHost({
+  confirmations = appConfirmations,
+  hidden = false,
+  dismissKey,
+}: ConfirmationHostProps) {
+  const shown = useSyncExternalStore(confirmations.subscribe, confirmations.current, confirmations.current);
+  const { width } = useWindowDimensions();
+  const titleId = useId();
+  const messageId = useId();
+
+  const firstKey = useRef(dismissKey);
+  useEffect(() => {
+    if (dismissKey === firstKey.current) return;
+    firstKey.current = dismissKey;
+    confirmations.dismissAll();
+  }, [confirmations, dismissKey]);
+
+  if (!shown) return null;
+  const { id, request } = shown;
+  const cancel = () => confirmations.answer(id, false);
+  const confirm = () => confirmations.answer(id, true);
+  const message = request.message ?? '';
+
+  return (
+    <Modal visible={!hidden} transparent animationType="fade" onRequestClose={cancel}>
+      <View style={styles.backdrop}>
+        {/* One accessibility element named by its title, so the dialog is announced as it opens;
+            its texts and buttons stay reachable on their own. */}
+        <View
+          accessible
+          role="alertdialog"
+          aria-modal
+          accessibilityViewIsModal
+          accessibilityLabel={request.title}
+          aria-labelledby={titleId}
+          aria-describedby={message ? messageId : undefined}
+          style={[styles.panel, { width: Math.min(width - 2 * spacing.xl, MAX_WIDTH) }]}
+        >
+          <Text accessibilityRole="header" nativeID={titleId} style={textRoles.compactTitle}>
+            {request.title}
+          </Text>
+          {message ? (
+            <Text nativeID={messageId} style={textRoles.body}>
+              {message}
+            </Text>
+          ) : null}
+          <View style={styles.actions}>
+            <Button label={request.cancelLabel ?? 'Cancel'} variant="secondary" onPress={cancel} />
+            <Button
+              label={request.confirmLabel ?? 'Confirm'}
+              variant={request.destructive ? 'danger' : 'primary'}
+              onPress={confirm}
+            />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: tint(colors.text, 0.4),
+  },
+  panel: {
+    gap: spacing.md,
+    padding: spacing.xl,
+    borderRadius: radii.section,
+    backgroundColor: colors.surface,
+  },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: spacing.sm,
+    marginTop: spacing.sm,
+  },
+});
