@@ -46,7 +46,9 @@ export function ConfirmationHost({
   const message = request.message ?? '';
 
   return (
-    <Modal visible={!hidden} transparent animationType="fade" onRequestClose={cancel}>
+    // No entry animation: react-native-web activates a modal (its focus trap and Escape) only once
+    // its animation ends, and a confirmation must take the keyboard at once.
+    <Modal visible={!hidden} transparent animationType="none" onRequestClose={cancel}>
       <View style={styles.backdrop}>
         {/* One accessibility element named by its title, so the dialog is announced as it opens;
             its texts and buttons stay reachable on their own. */}
@@ -69,11 +71,17 @@ export function ConfirmationHost({
             </Text>
           ) : null}
           <View style={styles.actions}>
-            <Button label={request.cancelLabel ?? 'Cancel'} variant="secondary" onPress={cancel} />
+            <Button
+              label={request.cancelLabel ?? 'Cancel'}
+              variant="secondary"
+              onPress={cancel}
+              style={styles.action}
+            />
             <Button
               label={request.confirmLabel ?? 'Confirm'}
               variant={request.destructive ? 'danger' : 'primary'}
               onPress={confirm}
+              style={styles.action}
             />
           </View>
         </View>
@@ -95,11 +103,12 @@ const styles = StyleSheet.create({
     borderRadius: radii.section,
     backgroundColor: colors.surface,
   },
+  // Side by side when both labels fit, else one above the other, each as wide as the panel.
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    justifyContent: 'flex-end',
     gap: spacing.sm,
     marginTop: spacing.sm,
   },
+  action: { flexGrow: 1 },
 });
