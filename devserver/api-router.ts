@@ -10,6 +10,7 @@ import type { FaultQueue } from './fault-queue';
 import type { HandlerContext, HandlerRegistry, HandlerResult } from './handlers';
 import type { IdempotencyClaim, IdempotencyStore } from './idempotency-store';
 import { problemBody, sendJson, sendProblem, type ProblemBody } from './problem';
+import type { RequestLog, RequestTrace } from './request-log';
 import { mediaType, readBody } from './request-body';
 import { createRouteTable } from './route-table';
 import type { DevHousehold, DevMember, DevSession, DevState, DevUser } from './state';
@@ -31,6 +32,8 @@ export interface ApiRouterOptions {
   events: EventHub;
   access: AccessRules;
   answers: AnswerChecker;
+  /** Records every request and what became of it. */
+  requests: RequestLog;
 }
 
 export type ApiRouter = (
@@ -136,12 +139,15 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
     request: IncomingMessage,
     url: URL,
     requestId: string,
-  ): Promise<{ answer: StoredAnswer; replayed?: boolean; drop?: boolean }> {
+    trace: RequestTrace['entry'],
+  ): Promise<RouterOutcome> {
     const method = (request.method ?? 'GET').toUpperCase();
     const match = table.match(method, url.pathname);
     if (!match) refuse(404, 'not_found', 'No such API route.', requestId);
     const { operation, params } = match;
     const route = operation.routes[0]!;
+    trace.operation = operation.name;
+    trace.household_id = params.household_id ?? null;
 
     let user: DevUser | null = null;
     let session: DevSession | null = null;
@@ -150,6 +156,7 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
       session = token === null ? null : (state.sessionForToken(token) ?? null);
       user = session ? (state.user(session.userId) ?? null) : null;
       if (!session || !user) refuse(401, 'unauthenticated', 'Sign in to continue.', requestId);
+      trace.user_id = user.id;
     }
 
     let household: DevHousehold | null = null;
@@ -159,6 +166,9 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
       member = household && user ? (state.memberOf(household.id, user.id) ?? null) : null;
       // A household the caller does not belong to answers exactly like one that does
       // not exist, so that ids cannot be probed.
+      if (household && user && !member && wasRemoved(state, household.id, user.id)) {
+        refuse(403, 'membership_removed', 'Your membership of this household has ended.', requestId);
+      }
       if (!household || (needsSession(operation) && !member)) {
         refuse(404, 'not_found', 'The household could not be found.', requestId);
       }
@@ -188,9 +198,11 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
     }
 
     const idempotencyKey = headerText(request, 'idempotency-key');
+    const digest = createHash('sha256').update(rawBody).digest('hex');
+    trace.idempotency_key = idempotencyKey;
+    trace.body_sha256 = digest;
     let claim: IdempotencyClaim<StoredAnswer> | null = null;
     if (operation.kind === 'C' && idempotencyKey !== null && user) {
-      const digest = createHash('sha256').update(rawBody).digest('hex');
       claim = idempotency.claim(
         {
           userId: user.id,
@@ -200,6 +212,7 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
         },
         `${method} ${url.pathname}${url.search}\n${digest}`,
       );
+      if (claim.outcome !== 'first') trace.outcome = claim.outcome === 'replay' ? 'replayed' : claim.outcome;
       if (claim.outcome === 'replay') return { answer: claim.answer, replayed: true };
       if (claim.outcome === 'reused') {
         refuse(
@@ -221,10 +234,17 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
     const first = claim?.outcome === 'first' ? claim : null;
 
     try {
-      const fault = faults.take(operation.name);
+      const fault = faults.take(operation.name, input, operation.kind === 'C');
+      trace.fault = fault?.kind ?? null;
       if (fault?.delayMs) await sleep(fault.delayMs);
+      if (fault?.reset) {
+        first?.release();
+        trace.outcome = 'fault';
+        return { answer: null };
+      }
       if (fault?.status !== undefined) {
         first?.release();
+        trace.outcome = 'fault';
         const { code, title, ...extra } = fault.problem ?? {};
         const problem = {
           ...extra,
@@ -303,7 +323,14 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
       // A server failure is not an answer to keep: the client may try the change again.
       if (answer.status >= 500) first?.release();
       else first?.complete(answer);
-      return { answer, drop: fault?.drop === true };
+      trace.outcome = fault?.drop ? 'dropped' : operation.kind === 'C' ? 'applied' : 'read';
+      trace.applied = operation.kind === 'C' && answer.status < 500;
+      if (fault?.appliedStatus !== undefined) {
+        answer = problemAnswer(
+          problemBody(fault.appliedStatus, 'service_unavailable', 'The service is unavailable.', requestId),
+        );
+      }
+      return { answer, drop: fault?.drop === true, holdMs: fault?.holdMs };
     } catch (error) {
       first?.release();
       throw error;
@@ -311,26 +338,67 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
   }
 
   return async (request, response, url, requestId) => {
-    let outcome: Awaited<ReturnType<typeof answerFor>>;
+    const trace = options.requests.begin({
+      method: (request.method ?? 'GET').toUpperCase(),
+      path: url.pathname,
+      query: url.search.slice(1),
+    });
+    let outcome: RouterOutcome;
     try {
-      outcome = await answerFor(request, url, requestId);
+      outcome = await answerFor(request, url, requestId, trace.entry);
     } catch (error) {
-      if (error instanceof Refusal) {
-        sendProblem(response, error.problem);
-        return;
+      const problem =
+        error instanceof Refusal
+          ? error.problem
+          : error instanceof DomainError
+            ? domainProblem(error, requestId)
+            : null;
+      if (!problem) {
+        trace.end(null, false);
+        throw error;
       }
-      if (error instanceof DomainError) {
-        sendProblem(response, domainProblem(error, requestId));
-        return;
-      }
-      throw error;
+      trace.entry.outcome ??= 'refused';
+      sendProblem(response, problem);
+      trace.end(problem.status, true);
+      return;
     }
-    if (outcome.drop) {
+    if (outcome.holdMs) await holdUnlessClosed(response, outcome.holdMs);
+    if (outcome.answer === null || outcome.drop || response.destroyed) {
       response.socket?.destroy();
+      trace.end(null, false);
       return;
     }
     send(response, outcome.answer, outcome.replayed ? { 'idempotent-replayed': 'true' } : {});
+    trace.end(outcome.answer.status, true);
   };
+}
+
+interface RouterOutcome {
+  /** Null: close the connection without an answer. */
+  answer: StoredAnswer | null;
+  replayed?: boolean;
+  drop?: boolean;
+  holdMs?: number;
+}
+
+/** A held answer waits no longer than its client: a closed connection ends the wait. */
+function holdUnlessClosed(response: ServerResponse, ms: number): Promise<void> {
+  return new Promise<void>((resolveHold) => {
+    const timer = setTimeout(done, ms);
+    response.once('close', done);
+    function done() {
+      clearTimeout(timer);
+      response.off('close', done);
+      resolveHold();
+    }
+  });
+}
+
+/** A person whose membership of the household was removed, as opposed to one who never had one. */
+function wasRemoved(state: DevState, householdId: string, userId: string): boolean {
+  return state
+    .membersOf(householdId)
+    .some((member) => member.userId === userId && member.status === 'removed');
 }
 
 function headerText(request: IncomingMessage, name: string): string | null {
