@@ -6,7 +6,7 @@ import { DomainError } from '../contracts/domain-error';
 import type { AccessRules } from './access-rules';
 import type { AnswerChecker } from './answer-check';
 import type { EventHub } from './event-hub';
-import type { FaultQueue } from './fault-queue';
+import type { FaultQueue, TakenFault } from './fault-queue';
 import type { HandlerContext, HandlerRegistry, HandlerResult } from './handlers';
 import type { IdempotencyClaim, IdempotencyStore } from './idempotency-store';
 import { problemBody, sendJson, sendProblem, type ProblemBody } from './problem';
@@ -213,7 +213,8 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
         `${method} ${url.pathname}${url.search}\n${digest}`,
       );
       if (claim.outcome !== 'first') trace.outcome = claim.outcome === 'replay' ? 'replayed' : claim.outcome;
-      if (claim.outcome === 'replay') return { answer: claim.answer, replayed: true };
+      if (claim.outcome === 'replay')
+        return replayWithFault(claim.answer, operation, input, requestId, trace);
       if (claim.outcome === 'reused') {
         refuse(
           422,
@@ -245,17 +246,7 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
       if (fault?.status !== undefined) {
         first?.release();
         trace.outcome = 'fault';
-        const { code, title, ...extra } = fault.problem ?? {};
-        const problem = {
-          ...extra,
-          ...problemBody(
-            fault.status,
-            typeof code === 'string' ? code : 'injected_fault',
-            typeof title === 'string' ? title : 'An injected test fault.',
-            requestId,
-          ),
-        };
-        return { answer: problemAnswer(problem, fault.headers) };
+        return { answer: faultAnswer(fault, requestId) };
       }
 
       const handler = options.handlers[operation.name];
@@ -325,16 +316,33 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
       else first?.complete(answer);
       trace.outcome = fault?.drop ? 'dropped' : operation.kind === 'C' ? 'applied' : 'read';
       trace.applied = operation.kind === 'C' && answer.status < 500;
-      if (fault?.appliedStatus !== undefined) {
-        answer = problemAnswer(
-          problemBody(fault.appliedStatus, 'service_unavailable', 'The service is unavailable.', requestId),
-        );
-      }
+      if (fault?.appliedStatus !== undefined) answer = faultAnswer(fault, requestId);
       return { answer, drop: fault?.drop === true, holdMs: fault?.holdMs };
     } catch (error) {
       first?.release();
       throw error;
     }
+  }
+
+  /**
+   * A replay can be faulted too, so that a test can lose the answer of a
+   * change that was applied earlier; the stored answer stays as it was.
+   */
+  async function replayWithFault(
+    stored: StoredAnswer,
+    operation: CatalogRecord,
+    input: Record<string, unknown>,
+    requestId: string,
+    trace: RequestTrace['entry'],
+  ): Promise<RouterOutcome> {
+    const fault = faults.take(operation.name, input, operation.kind === 'C');
+    trace.fault = fault?.kind ?? null;
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.reset || fault?.drop) return { answer: null };
+    if (fault && (fault.status ?? fault.appliedStatus) !== undefined) {
+      return { answer: faultAnswer(fault, requestId) };
+    }
+    return { answer: stored, replayed: true, holdMs: fault?.holdMs };
   }
 
   return async (request, response, url, requestId) => {
@@ -379,6 +387,23 @@ interface RouterOutcome {
   replayed?: boolean;
   drop?: boolean;
   holdMs?: number;
+}
+
+/** The answer of an injected failure; one sent for an applied change reads as the service being unavailable. */
+function faultAnswer(fault: TakenFault, requestId: string): StoredAnswer {
+  const status = fault.status ?? fault.appliedStatus ?? 500;
+  const { code, title, ...extra } = fault.problem ?? {};
+  const fallback = fault.status === undefined ? 'service_unavailable' : 'injected_fault';
+  const problem = {
+    ...extra,
+    ...problemBody(
+      status,
+      typeof code === 'string' ? code : fallback,
+      typeof title === 'string' ? title : 'An injected test fault.',
+      requestId,
+    ),
+  };
+  return problemAnswer(problem, fault.headers);
 }
 
 /** A held answer waits no longer than its client: a closed connection ends the wait. */

@@ -233,6 +233,24 @@ describe('faults', () => {
     expect(retry!.headers.get('idempotent-replayed')).toBe('true');
   });
 
+  test('a replay can be lost too; the change stays applied once', async () => {
+    const trip = await openTrip();
+    const key = crypto.randomUUID();
+    const body = { client_seq: 2, client_at: '2026-12-28T05:00:00.000Z', client_op_id: crypto.randomUUID() };
+    await fault({ operation: 'shopping.collect', drop: true, times: 2 });
+    expect(await collection(trip, 0, 2, { key, body })).toBeNull();
+    expect(await collection(trip, 0, 2, { key, body })).toBeNull();
+    expect((await collection(trip, 0, 2, { key, body }))!.status).toBe(200);
+    expect((await log()).map((entry) => [entry.outcome, entry.applied, entry.fault, entry.answered])).toEqual(
+      [
+        ['dropped', true, 'drop', false],
+        ['replayed', false, 'drop', false],
+        ['replayed', false, null, true],
+      ],
+    );
+    expect(await collected(trip)).toHaveLength(1);
+  });
+
   test('a fault matched on an input field touches only the calls with that value, also as query text', async () => {
     const trip = await openTrip();
     const [milk, eggs] = trip.store.needs;
