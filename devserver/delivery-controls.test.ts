@@ -118,6 +118,15 @@ describe('the request log', () => {
     );
   });
 
+  test('a reset empties the log and every shopping record', async () => {
+    const trip = await openTrip();
+    await collection(trip, 0, 2, { key: crypto.randomUUID() });
+    await call(server, '/__devserver/reset', { method: 'POST' });
+    expect(await log()).toEqual([]);
+    expect(server.shopping.tripById(trip.tripId)).toBeUndefined();
+    expect(server.shopping.needById(trip.store.needs[0]!.id)).toBeUndefined();
+  });
+
   test('a key still running answers in progress; a key used for other bytes answers reused', async () => {
     const trip = await openTrip();
     const key = crypto.randomUUID();
