@@ -252,6 +252,7 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
       const handler = options.handlers[operation.name];
       if (!handler) {
         first?.release();
+        trace.outcome = 'refused';
         return {
           answer: problemAnswer(
             problemBody(

@@ -589,34 +589,98 @@ describe('finishing, confirming and abandoning', () => {
 });
 
 describe('idempotent replay of shopping changes', () => {
-  test.each([
+  type Request = { path: string; options: CallOptions };
+  // Each change once as sent, once with other bytes under the same key.
+  const changes: [string, (trip: string, need: string, store: string) => [Request, Request]][] = [
     [
       'shopping.startTrip',
-      (home: Household) =>
-        [
-          '/shopping/trips',
-          { store: { id: home.store.id }, client_session_id: crypto.randomUUID() },
-        ] as const,
+      (_trip, _need, store) => {
+        const body = { store: { id: store }, client_session_id: crypto.randomUUID() };
+        return [
+          { path: '/shopping/trips', options: { body } },
+          { path: '/shopping/trips', options: { body: { ...body, client_session_id: crypto.randomUUID() } } },
+        ];
+      },
     ],
-    ['shopping.addNeed', () => ['/shopping/needs', { name: 'Tea', quantity: 1 }] as const],
+    [
+      'shopping.addNeed',
+      () => [
+        { path: '/shopping/needs', options: { body: { name: 'Tea', quantity: 1 } } },
+        { path: '/shopping/needs', options: { body: { name: 'Tea', quantity: 2 } } },
+      ],
+    ],
+    [
+      'shopping.collect',
+      (trip, need) => {
+        const body = collectBody(5, { quantity: 2 });
+        const path = `/shopping/trips/${trip}/items/${need}`;
+        return [
+          { path, options: { body } },
+          { path, options: { body: { ...body, quantity: 3 } } },
+        ];
+      },
+    ],
+    [
+      'shopping.uncollect',
+      (trip, need) => {
+        const query = uncollectQuery(5);
+        const path = `/shopping/trips/${trip}/items/${need}`;
+        return [
+          { path: `${path}?${query}`, options: { method: 'DELETE' } },
+          { path: `${path}?${query}&force=true`, options: { method: 'DELETE' } },
+        ];
+      },
+    ],
     [
       'shopping.finishTrip',
-      (_home: Household, trip: string) => [`/shopping/trips/${trip}/finish`, {}] as const,
+      (trip) => [
+        { path: `/shopping/trips/${trip}/finish`, options: { body: {} } },
+        { path: `/shopping/trips/${trip}/finish`, options: { body: { trip_id: trip } } },
+      ],
     ],
-  ])('%s under the same key replays its first answer and changes nothing more', async (_name, request) => {
-    const home = await household();
-    const trip = (await startTrip(home, home.other.id)).body.trip.id;
-    const [path, body] = request(home, trip);
-    const sameKey = key();
-    const first = await home.api(path, { key: sameKey, body });
-    const before = await dump(home);
-    const second = await home.api(path, { key: sameKey, body });
-    expect(second.status).toBe(first.status);
-    expect(second.body).toEqual(first.body);
-    expect(second.headers.get('idempotent-replayed')).toBe('true');
-    expect(await dump(home)).toEqual(before);
+    [
+      'shopping.confirmTrip',
+      (trip, need) => [
+        {
+          path: `/shopping/trips/${trip}/confirm`,
+          options: { body: { decisions: [{ need_id: need, decision: 'purchased' }] } },
+        },
+        {
+          path: `/shopping/trips/${trip}/confirm`,
+          options: { body: { decisions: [{ need_id: need, decision: 'put_back' }] } },
+        },
+      ],
+    ],
+    [
+      'shopping.abandonTrip',
+      (trip) => [
+        { path: `/shopping/trips/${trip}/abandon`, options: { body: { reason: 'Done' } } },
+        { path: `/shopping/trips/${trip}/abandon`, options: { body: { reason: 'Other' } } },
+      ],
+    ],
+  ];
 
-    const reused = await home.api(path, { key: sameKey, body: { ...body, extra: 1 } });
-    expect(reused).toMatchObject({ status: 422, body: { code: 'idempotency_key_reused' } });
-  });
+  test.each(changes)(
+    '%s under the same key replays its first answer and changes nothing more',
+    async (_name, requests) => {
+      const home = await household();
+      const trip = (await startTrip(home, home.other.id)).body.trip.id;
+      const nails = home.other.needs[0]!.id;
+      await home.api(`/shopping/trips/${trip}/items/${nails}`, { key: key(), body: collectBody(2) });
+      const [request, other] = requests(trip, nails, home.store.id);
+      const sameKey = key();
+      const first = await home.api(request.path, { ...request.options, key: sameKey });
+      expect(first.status).toBeLessThan(300);
+      const before = await dump(home);
+      const second = await home.api(request.path, { ...request.options, key: sameKey });
+      expect(second.status).toBe(first.status);
+      expect(second.body).toEqual(first.body);
+      expect(second.headers.get('idempotent-replayed')).toBe('true');
+      expect(await dump(home)).toEqual(before);
+
+      const reused = await home.api(other.path, { ...other.options, key: sameKey });
+      expect(reused).toMatchObject({ status: 422, body: { code: 'idempotency_key_reused' } });
+      expect(await dump(home)).toEqual(before);
+    },
+  );
 });
