@@ -86,7 +86,8 @@ export function createRequestLog(now: () => number = Date.now): RequestLog {
         answered: false,
       };
       entries.push(entry);
-      if (entries.length > MAX_ENTRIES) entries = entries.slice(entries.length - MAX_ENTRIES);
+      // Trimmed in steps, so that a full log does not copy itself on every request.
+      if (entries.length > MAX_ENTRIES + MAX_ENTRIES / 10) entries = entries.slice(-MAX_ENTRIES);
       return {
         entry,
         end(status, answered) {
@@ -97,7 +98,17 @@ export function createRequestLog(now: () => number = Date.now): RequestLog {
         },
       };
     },
-    entries: (after = 0) => entries.filter((entry) => entry.seq > after).map((entry) => ({ ...entry })),
+    entries(after = 0) {
+      // Entries are in `seq` order: find the first one after `after` by halving.
+      let low = 0;
+      let high = entries.length;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if (entries[middle]!.seq <= after) low = middle + 1;
+        else high = middle;
+      }
+      return entries.slice(low).map((entry) => ({ ...entry }));
+    },
     clear() {
       entries = [];
     },

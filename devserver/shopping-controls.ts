@@ -6,7 +6,7 @@ import { DomainError } from '../contracts/domain-error';
 import { modules } from '../contracts/household-modules';
 import { validate } from '../contracts/validation';
 import { sendJson } from './problem';
-import { collectInto, isResolved } from './shopping-handlers';
+import { clearCollection, collectInto, isResolved, releaseNeed } from './shopping-handlers';
 import { nowText, type DevNeed, type DevTrip, type ShoppingState } from './shopping-state';
 import { isOpen, offlineEligible, purchaseRecord } from './shopping-views';
 import type { DevState } from './state';
@@ -110,12 +110,7 @@ function needDump(need: DevNeed) {
 function releaseCart(trip: DevTrip, shopping: ShoppingState) {
   for (const item of trip.items.values()) {
     const need = shopping.need(trip.householdId, item.needId);
-    if (need && need.activeTripId === trip.id) {
-      need.status = 'needed';
-      need.activeTripId = null;
-      need.version += 1;
-      need.updatedAt = nowText();
-    }
+    if (need && need.activeTripId === trip.id) releaseNeed(need);
   }
 }
 
@@ -257,15 +252,9 @@ export function shoppingControls({ state, shopping }: ShoppingControlOptions): T
       if (input.status !== undefined) {
         const holder = record.activeTripId ? shopping.tripById(record.activeTripId) : undefined;
         const item = holder?.items.get(record.id);
-        if (item) {
-          item.collectedAt = null;
-          item.collectedQuantity = null;
-          item.collectionSeq = null;
-        }
+        if (item) clearCollection(item);
+        releaseNeed(record);
         record.status = input.status;
-        record.activeTripId = null;
-        record.version += 1;
-        record.updatedAt = nowText();
       }
       sendJson(response, 200, needDump(record));
       return true;

@@ -204,13 +204,13 @@ function otherCart(need: DevNeed, trip: DevTrip | null, shopping: ShoppingState)
   return holder && isOpen(holder) ? holder : undefined;
 }
 
-function releaseNeed(need: DevNeed) {
+export function releaseNeed(need: DevNeed) {
   need.status = 'needed';
   need.activeTripId = null;
   touch(need);
 }
 
-function clearCollection(item: DevTripItem) {
+export function clearCollection(item: DevTripItem) {
   item.collectedAt = null;
   item.collectedQuantity = null;
   item.collectionSeq = null;
