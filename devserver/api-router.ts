@@ -164,11 +164,12 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
     if (!route.global) {
       household = state.household(params.household_id!) ?? null;
       member = household && user ? (state.memberOf(household.id, user.id) ?? null) : null;
-      // A household the caller does not belong to answers exactly like one that does
-      // not exist, so that ids cannot be probed.
+      // Someone whose membership ended is told so; the household was theirs, so nothing is probed.
       if (household && user && !member && wasRemoved(state, household.id, user.id)) {
         refuse(403, 'membership_removed', 'Your membership of this household has ended.', requestId);
       }
+      // A household the caller does not belong to answers exactly like one that does
+      // not exist, so that ids cannot be probed.
       if (!household || (needsSession(operation) && !member)) {
         refuse(404, 'not_found', 'The household could not be found.', requestId);
       }

@@ -204,7 +204,11 @@ export function createTestControls(options: TestControlOptions): TestControlHand
         }
         const effects = [input.status, input.reset, input.applied_status, input.hold_ms, input.drop];
         if (input.delay_ms === undefined && effects.every((effect) => effect === undefined)) {
-          throw new DomainError('validation_failed', 422, 'A fault needs a status, a delay or a drop.');
+          throw new DomainError(
+            'validation_failed',
+            422,
+            'A fault needs a status, a reset, a delay, a hold, an applied status or a drop.',
+          );
         }
         if ((input.status !== undefined || input.reset !== undefined) && effects.filter(Boolean).length > 1) {
           throw new DomainError(
