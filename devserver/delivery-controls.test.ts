@@ -203,14 +203,14 @@ describe('faults', () => {
       false,
       'applied',
     ],
-  ] as const)('%s', async (_title, spec, status, entry, applied, retried) => {
+  ] as const)('%s', async (_title, setting, status, entry, applied, retried) => {
     const trip = await openTrip();
-    await fault({ operation: 'shopping.collect', ...spec });
+    await fault({ operation: 'shopping.collect', ...setting });
     const key = crypto.randomUUID();
     const body = { client_seq: 2, client_at: '2026-12-28T05:00:00.000Z', client_op_id: crypto.randomUUID() };
     const answer = await collection(trip, 0, 2, { key, body });
     expect(answer?.status ?? null).toBe(status);
-    if ('headers' in spec) expect(answer!.headers.get('retry-after')).toBe('2');
+    if ('headers' in setting) expect(answer!.headers.get('retry-after')).toBe('2');
     const [logged] = await log();
     expect(logged).toMatchObject({ ...entry, status, answered: status !== null });
     expect(await collected(trip)).toHaveLength(applied ? 1 : 0);
@@ -278,9 +278,9 @@ describe('faults', () => {
 
   test.each([[{ reset: true, status: 503 }], [{ status: 503, hold_ms: 10 }], [{ times: 2 }]])(
     'a fault that contradicts itself or does nothing is refused: %j',
-    async (spec) => {
+    async (setting) => {
       const answer = await call(server, '/__devserver/faults', {
-        body: { operation: 'shopping.collect', ...spec },
+        body: { operation: 'shopping.collect', ...setting },
       });
       expect(answer).toMatchObject({ status: 422, body: { code: 'validation_failed' } });
     },
