@@ -6,10 +6,11 @@ import { DomainError } from '../contracts/domain-error';
 import type { AccessRules } from './access-rules';
 import type { AnswerChecker } from './answer-check';
 import type { EventHub } from './event-hub';
-import type { FaultQueue } from './fault-queue';
+import type { FaultQueue, TakenFault } from './fault-queue';
 import type { HandlerContext, HandlerRegistry, HandlerResult } from './handlers';
 import type { IdempotencyClaim, IdempotencyStore } from './idempotency-store';
 import { problemBody, sendJson, sendProblem, type ProblemBody } from './problem';
+import type { RequestLog, RequestTrace } from './request-log';
 import { mediaType, readBody } from './request-body';
 import { createRouteTable } from './route-table';
 import type { DevHousehold, DevMember, DevSession, DevState, DevUser } from './state';
@@ -31,6 +32,8 @@ export interface ApiRouterOptions {
   events: EventHub;
   access: AccessRules;
   answers: AnswerChecker;
+  /** Records every request and what became of it. */
+  requests: RequestLog;
 }
 
 export type ApiRouter = (
@@ -136,12 +139,15 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
     request: IncomingMessage,
     url: URL,
     requestId: string,
-  ): Promise<{ answer: StoredAnswer; replayed?: boolean; drop?: boolean }> {
+    trace: RequestTrace['entry'],
+  ): Promise<RouterOutcome> {
     const method = (request.method ?? 'GET').toUpperCase();
     const match = table.match(method, url.pathname);
     if (!match) refuse(404, 'not_found', 'No such API route.', requestId);
     const { operation, params } = match;
     const route = operation.routes[0]!;
+    trace.operation = operation.name;
+    trace.household_id = params.household_id ?? null;
 
     let user: DevUser | null = null;
     let session: DevSession | null = null;
@@ -150,6 +156,7 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
       session = token === null ? null : (state.sessionForToken(token) ?? null);
       user = session ? (state.user(session.userId) ?? null) : null;
       if (!session || !user) refuse(401, 'unauthenticated', 'Sign in to continue.', requestId);
+      trace.user_id = user.id;
     }
 
     let household: DevHousehold | null = null;
@@ -157,6 +164,10 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
     if (!route.global) {
       household = state.household(params.household_id!) ?? null;
       member = household && user ? (state.memberOf(household.id, user.id) ?? null) : null;
+      // Someone whose membership ended is told so; the household was theirs, so nothing is probed.
+      if (household && user && !member && wasRemoved(state, household.id, user.id)) {
+        refuse(403, 'membership_removed', 'Your membership of this household has ended.', requestId);
+      }
       // A household the caller does not belong to answers exactly like one that does
       // not exist, so that ids cannot be probed.
       if (!household || (needsSession(operation) && !member)) {
@@ -188,9 +199,11 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
     }
 
     const idempotencyKey = headerText(request, 'idempotency-key');
+    const digest = createHash('sha256').update(rawBody).digest('hex');
+    trace.idempotency_key = idempotencyKey;
+    trace.body_sha256 = digest;
     let claim: IdempotencyClaim<StoredAnswer> | null = null;
     if (operation.kind === 'C' && idempotencyKey !== null && user) {
-      const digest = createHash('sha256').update(rawBody).digest('hex');
       claim = idempotency.claim(
         {
           userId: user.id,
@@ -200,7 +213,9 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
         },
         `${method} ${url.pathname}${url.search}\n${digest}`,
       );
-      if (claim.outcome === 'replay') return { answer: claim.answer, replayed: true };
+      if (claim.outcome !== 'first') trace.outcome = claim.outcome === 'replay' ? 'replayed' : claim.outcome;
+      if (claim.outcome === 'replay')
+        return replayWithFault(claim.answer, operation, input, requestId, trace);
       if (claim.outcome === 'reused') {
         refuse(
           422,
@@ -221,26 +236,24 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
     const first = claim?.outcome === 'first' ? claim : null;
 
     try {
-      const fault = faults.take(operation.name);
+      const fault = faults.take(operation.name, input, operation.kind === 'C');
+      trace.fault = fault?.kind ?? null;
       if (fault?.delayMs) await sleep(fault.delayMs);
+      if (fault?.reset) {
+        first?.release();
+        trace.outcome = 'fault';
+        return { answer: null };
+      }
       if (fault?.status !== undefined) {
         first?.release();
-        const { code, title, ...extra } = fault.problem ?? {};
-        const problem = {
-          ...extra,
-          ...problemBody(
-            fault.status,
-            typeof code === 'string' ? code : 'injected_fault',
-            typeof title === 'string' ? title : 'An injected test fault.',
-            requestId,
-          ),
-        };
-        return { answer: problemAnswer(problem, fault.headers) };
+        trace.outcome = 'fault';
+        return { answer: faultAnswer(fault, requestId) };
       }
 
       const handler = options.handlers[operation.name];
       if (!handler) {
         first?.release();
+        trace.outcome = 'refused';
         return {
           answer: problemAnswer(
             problemBody(
@@ -303,34 +316,116 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
       // A server failure is not an answer to keep: the client may try the change again.
       if (answer.status >= 500) first?.release();
       else first?.complete(answer);
-      return { answer, drop: fault?.drop === true };
+      trace.outcome = fault?.drop ? 'dropped' : operation.kind === 'C' ? 'applied' : 'read';
+      trace.applied = operation.kind === 'C' && answer.status < 500;
+      if (fault?.appliedStatus !== undefined) answer = faultAnswer(fault, requestId);
+      return { answer, drop: fault?.drop === true, holdMs: fault?.holdMs };
     } catch (error) {
       first?.release();
       throw error;
     }
   }
 
-  return async (request, response, url, requestId) => {
-    let outcome: Awaited<ReturnType<typeof answerFor>>;
-    try {
-      outcome = await answerFor(request, url, requestId);
-    } catch (error) {
-      if (error instanceof Refusal) {
-        sendProblem(response, error.problem);
-        return;
-      }
-      if (error instanceof DomainError) {
-        sendProblem(response, domainProblem(error, requestId));
-        return;
-      }
-      throw error;
+  /**
+   * A replay can be faulted too, so that a test can lose the answer of a
+   * change that was applied earlier; the stored answer stays as it was.
+   */
+  async function replayWithFault(
+    stored: StoredAnswer,
+    operation: CatalogRecord,
+    input: Record<string, unknown>,
+    requestId: string,
+    trace: RequestTrace['entry'],
+  ): Promise<RouterOutcome> {
+    const fault = faults.take(operation.name, input, operation.kind === 'C');
+    trace.fault = fault?.kind ?? null;
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.reset || fault?.drop) return { answer: null };
+    if (fault && (fault.status ?? fault.appliedStatus) !== undefined) {
+      return { answer: faultAnswer(fault, requestId) };
     }
-    if (outcome.drop) {
+    return { answer: stored, replayed: true, holdMs: fault?.holdMs };
+  }
+
+  return async (request, response, url, requestId) => {
+    const trace = options.requests.begin({
+      method: (request.method ?? 'GET').toUpperCase(),
+      path: url.pathname,
+      query: url.search.slice(1),
+    });
+    let outcome: RouterOutcome;
+    try {
+      outcome = await answerFor(request, url, requestId, trace.entry);
+    } catch (error) {
+      const problem =
+        error instanceof Refusal
+          ? error.problem
+          : error instanceof DomainError
+            ? domainProblem(error, requestId)
+            : null;
+      if (!problem) {
+        trace.end(null, false);
+        throw error;
+      }
+      trace.entry.outcome ??= 'refused';
+      sendProblem(response, problem);
+      trace.end(problem.status, true);
+      return;
+    }
+    if (outcome.holdMs) await holdUnlessClosed(response, outcome.holdMs);
+    if (outcome.answer === null || outcome.drop || response.destroyed) {
       response.socket?.destroy();
+      trace.end(null, false);
       return;
     }
     send(response, outcome.answer, outcome.replayed ? { 'idempotent-replayed': 'true' } : {});
+    trace.end(outcome.answer.status, true);
   };
+}
+
+interface RouterOutcome {
+  /** Null: close the connection without an answer. */
+  answer: StoredAnswer | null;
+  replayed?: boolean;
+  drop?: boolean;
+  holdMs?: number;
+}
+
+/** The answer of an injected failure; one sent for an applied change reads as the service being unavailable. */
+function faultAnswer(fault: TakenFault, requestId: string): StoredAnswer {
+  const status = fault.status ?? fault.appliedStatus ?? 500;
+  const { code, title, ...extra } = fault.problem ?? {};
+  const fallback = fault.status === undefined ? 'service_unavailable' : 'injected_fault';
+  const problem = {
+    ...extra,
+    ...problemBody(
+      status,
+      typeof code === 'string' ? code : fallback,
+      typeof title === 'string' ? title : 'An injected test fault.',
+      requestId,
+    ),
+  };
+  return problemAnswer(problem, fault.headers);
+}
+
+/** A held answer waits no longer than its client: a closed connection ends the wait. */
+function holdUnlessClosed(response: ServerResponse, ms: number): Promise<void> {
+  return new Promise<void>((resolveHold) => {
+    const timer = setTimeout(done, ms);
+    response.once('close', done);
+    function done() {
+      clearTimeout(timer);
+      response.off('close', done);
+      resolveHold();
+    }
+  });
+}
+
+/** A person whose membership of the household was removed, as opposed to one who never had one. */
+function wasRemoved(state: DevState, householdId: string, userId: string): boolean {
+  return state
+    .membersOf(householdId)
+    .some((member) => member.userId === userId && member.status === 'removed');
 }
 
 function headerText(request: IncomingMessage, name: string): string | null {

@@ -6,6 +6,7 @@ export interface CallOptions {
   body?: unknown;
   key?: string;
   headers?: Record<string, string>;
+  signal?: AbortSignal;
 }
 
 export interface CallResult {
@@ -26,6 +27,7 @@ export async function call(server: DevServer, path: string, options: CallOptions
     headers,
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
     redirect: 'manual',
+    signal: options.signal,
   });
   const text = await response.text();
   let body: unknown = text;
@@ -66,6 +68,46 @@ export async function createHousehold(server: DevServer, token: string, name = '
   });
   if (answer.status !== 201) throw new Error(`Household creation failed with ${answer.status}.`);
   return { householdId: answer.body.id as string, memberId: answer.body.member_id as string };
+}
+
+/** A second person of the household, signed in through the control and joined through an invitation. */
+export async function joinHousehold(server: DevServer, householdId: string, email: string) {
+  const session = await call(server, '/__devserver/sessions', { body: { email } });
+  const invitation = await call(server, '/__devserver/invitations', {
+    body: { household_id: householdId, email },
+  });
+  const accepted = await call(server, '/api/v1/invitations/accept', {
+    token: session.body.token,
+    key: crypto.randomUUID(),
+    body: { token: invitation.body.token },
+  });
+  if (accepted.status !== 200) throw new Error(`Joining failed with ${accepted.status}.`);
+  return { token: session.body.token as string, memberId: invitation.body.member_id as string };
+}
+
+export interface SeededStore {
+  id: string;
+  name: string;
+  needs: { id: string; name: string }[];
+}
+
+/** Seeds stores with their needs; `needs` lists the names, or whole need seeds. */
+export async function seedShopping(
+  server: DevServer,
+  householdId: string,
+  stores: { name: string; sensitivity?: string; needs?: (string | Record<string, unknown>)[] }[],
+): Promise<SeededStore[]> {
+  const answer = await call(server, '/__devserver/shopping/seed', {
+    body: {
+      household_id: householdId,
+      stores: stores.map((store) => ({
+        ...store,
+        needs: (store.needs ?? []).map((need) => (typeof need === 'string' ? { name: need } : need)),
+      })),
+    },
+  });
+  if (answer.status !== 201) throw new Error(`Seeding failed with ${answer.status}.`);
+  return answer.body.stores as SeededStore[];
 }
 
 export interface StreamEventFrame {

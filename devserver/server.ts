@@ -10,9 +10,14 @@ import { createAuthRoutes } from './auth-routes';
 import { createEventHub, type EventHub } from './event-hub';
 import { createFaultQueue } from './fault-queue';
 import { createBinaryStore, handleBinaryRoute } from './binary-routes';
+import { deliveryControls } from './delivery-controls';
 import { handlers as defaultHandlers, type HandlerRegistry } from './handlers';
 import { createIdempotencyStore } from './idempotency-store';
 import { problemBody, sendProblem } from './problem';
+import { createRequestLog, type RequestLog } from './request-log';
+import { shoppingControls } from './shopping-controls';
+import { createShoppingHandlers } from './shopping-handlers';
+import { createShoppingState, type ShoppingState } from './shopping-state';
 import { createSignInStore } from './sign-in-store';
 import { createDevState, type DevState } from './state';
 import { createStaticHandler } from './static-files';
@@ -45,6 +50,10 @@ export interface DevServer {
   port: number;
   /** The in-memory state, for tests that arrange or inspect it directly. */
   state: DevState;
+  /** Stores, needs, trips and purchases, for tests that arrange or inspect them directly. */
+  shopping: ShoppingState;
+  /** Every API request and what became of it. */
+  requests: RequestLog;
   events: EventHub;
   /** Answers that broke the contract so far, forgotten by this call (tests that provoke one on purpose). */
   takeAnswerViolations(): AnswerViolation[];
@@ -72,20 +81,24 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const events = createEventHub({ maxStreamMs: (options.streamMaxSeconds ?? 60) * 1000 });
   const access = createAccessRules();
   const binaries = createBinaryStore();
+  const shopping = createShoppingState();
+  const requests = createRequestLog();
   const answers = createAnswerChecker(
     options.validateAnswers ?? process.env.JEST_WORKER_ID !== undefined,
     options.log ?? ((line) => console.error(line)),
   );
   let origin = '';
+  const operationNames = new Set(catalog.map((operation) => operation.name));
   const routeApi = createApiRouter({
     catalog,
-    handlers: { ...defaultHandlers, ...options.handlers },
+    handlers: { ...defaultHandlers, ...createShoppingHandlers(shopping), ...options.handlers },
     state,
     idempotency,
     faults,
     events,
     access,
     answers,
+    requests,
   });
   const authRoutes = createAuthRoutes({ state, signIn, events, answers, log, origin: () => origin });
   const testControl = createTestControls({
@@ -97,9 +110,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     onReset: () => {
       idempotency.reset();
       binaries.reset();
+      shopping.reset();
+      requests.clear();
     },
-    operationNames: new Set(catalog.map((operation) => operation.name)),
+    operationNames,
     origin: () => origin,
+    extensions: [
+      deliveryControls({ faults, requests, idempotency, operationNames }),
+      shoppingControls({ state, shopping }),
+    ],
   });
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
@@ -177,6 +196,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     url: origin,
     port,
     state,
+    shopping,
+    requests,
     events,
     takeAnswerViolations: () => answers.take(),
     close: async () => {

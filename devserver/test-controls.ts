@@ -25,7 +25,20 @@ export interface TestControlOptions {
   operationNames: ReadonlySet<string>;
   /** The stand-in's own origin, for the links it hands out. */
   origin: () => string;
+  /** Further groups of controls, tried in order after the built-in ones. */
+  extensions?: readonly TestControlExtension[];
 }
+
+export interface ControlRequest {
+  request: IncomingMessage;
+  response: ServerResponse;
+  url: URL;
+  /** The JSON body, read the way every control reads it; undefined when it is not JSON. */
+  readJson(): Promise<unknown>;
+}
+
+/** Answers one control and returns true, or returns false when the route is not its own. */
+export type TestControlExtension = (control: ControlRequest) => Promise<boolean>;
 
 const sessionInput = z.strictObject({
   email: z
@@ -50,6 +63,10 @@ const faultInput = z.strictObject({
   headers: z.record(z.string(), z.string()).optional(),
   delay_ms: z.number().int().min(1).max(60000).optional(),
   drop: z.literal(true).optional(),
+  reset: z.literal(true).optional(),
+  applied_status: z.number().int().min(500).max(599).optional(),
+  hold_ms: z.number().int().min(1).max(120000).optional(),
+  match: z.record(z.string(), z.union([z.string(), z.number(), z.boolean()])).optional(),
   times: z.number().int().min(1).max(1000).default(1),
 });
 
@@ -185,8 +202,20 @@ export function createTestControls(options: TestControlOptions): TestControlHand
         if (!options.operationNames.has(input.operation)) {
           throw new DomainError('not_found', 404, 'No such operation.');
         }
-        if (input.status === undefined && input.delay_ms === undefined && input.drop === undefined) {
-          throw new DomainError('validation_failed', 422, 'A fault needs a status, a delay or a drop.');
+        const effects = [input.status, input.reset, input.applied_status, input.hold_ms, input.drop];
+        if (input.delay_ms === undefined && effects.every((effect) => effect === undefined)) {
+          throw new DomainError(
+            'validation_failed',
+            422,
+            'A fault needs a status, a reset, a delay, a hold, an applied status or a drop.',
+          );
+        }
+        if ((input.status !== undefined || input.reset !== undefined) && effects.filter(Boolean).length > 1) {
+          throw new DomainError(
+            'validation_failed',
+            422,
+            'A fault that keeps the operation from running cannot also apply it.',
+          );
         }
         faults.add({
           operation: input.operation,
@@ -195,6 +224,10 @@ export function createTestControls(options: TestControlOptions): TestControlHand
           headers: input.headers,
           delayMs: input.delay_ms,
           drop: input.drop,
+          reset: input.reset,
+          appliedStatus: input.applied_status,
+          holdMs: input.hold_ms,
+          match: input.match,
           times: input.times,
         });
         sendJson(response, 201, { ok: true });
@@ -299,6 +332,9 @@ export function createTestControls(options: TestControlOptions): TestControlHand
         sendJson(response, 200, { ok: true });
         return true;
       default:
+        for (const extension of options.extensions ?? []) {
+          if (await extension({ request, response, url, readJson: () => jsonInput(request) })) return true;
+        }
         return false;
     }
   }
