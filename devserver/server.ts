@@ -6,13 +6,15 @@ import { catalog as contractCatalog, type CatalogRecord } from '../contracts/cat
 import { createAccessRules } from './access-rules';
 import { AnswerContractError, createAnswerChecker, type AnswerViolation } from './answer-check';
 import { createApiRouter, type StoredAnswer } from './api-router';
-import { createAuthRoutes } from './auth-routes';
+import { allowedAuthMethods, createAuthRoutes } from './auth-routes';
 import { createEventHub, type EventHub } from './event-hub';
 import { createFaultQueue } from './fault-queue';
 import { createBinaryStore, handleBinaryRoute } from './binary-routes';
+import { controlRefusal } from './control-guard';
 import { handlers as defaultHandlers, type HandlerRegistry } from './handlers';
 import { createIdempotencyStore } from './idempotency-store';
 import { problemBody, sendProblem } from './problem';
+import { bindAnswer } from './request-body';
 import { createSignInStore } from './sign-in-store';
 import { createDevState, type DevState } from './state';
 import { createStaticHandler } from './static-files';
@@ -48,6 +50,12 @@ export interface DevServer {
   events: EventHub;
   /** Answers that broke the contract so far, forgotten by this call (tests that provoke one on purpose). */
   takeAnswerViolations(): AnswerViolation[];
+  /**
+   * A server outage as clients see one: every connection cut, nothing
+   * listening, then the same port again after `downMs`, with all state kept.
+   * Resolves once it listens again.
+   */
+  outage(downMs: number): Promise<void>;
   /** Fails with `AnswerContractError` when answers broke the contract and nobody took them. */
   close(): Promise<void>;
 }
@@ -77,6 +85,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     options.log ?? ((line) => console.error(line)),
   );
   let origin = '';
+  let port = 0;
   const routeApi = createApiRouter({
     catalog,
     handlers: { ...defaultHandlers, ...options.handlers },
@@ -100,6 +109,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     operationNames: new Set(catalog.map((operation) => operation.name)),
     origin: () => origin,
+    outage: (downMs) => void outage(downMs).catch((error: unknown) => log(`devserver: ${String(error)}`)),
   });
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
@@ -107,6 +117,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const requestId = headerText(request, 'x-request-id') ?? randomUUID();
     // Every answer carries the id, also the static files and the answers of handlers.
     response.setHeader('x-request-id', requestId);
+    // No answer may be framed by another page (the authorization form least of
+    // all), nor read as another type than the one it declares.
+    response.setHeader('x-frame-options', 'DENY');
+    response.setHeader('content-security-policy', "frame-ancestors 'none'");
+    response.setHeader('x-content-type-options', 'nosniff');
+    bindAnswer(request, response);
 
     if (url.pathname.startsWith('/__devserver/')) {
       if (!isLoopback(request)) {
@@ -114,6 +130,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           response,
           problemBody(403, 'forbidden', 'Test controls answer loopback clients only.', requestId),
         );
+        return;
+      }
+      const refusal = controlRefusal(request, url, port);
+      if (refusal) {
+        sendProblem(response, problemBody(refusal.status, refusal.code, refusal.title, requestId));
         return;
       }
       if (
@@ -130,6 +151,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       (url.pathname.startsWith('/api/auth/') || OUTSIDE_CATALOG.includes(url.pathname)) &&
       (await authRoutes(request, response, url, requestId))
     ) {
+      return;
+    }
+    const authMethods = allowedAuthMethods(url.pathname);
+    if (authMethods.length > 0) {
+      sendProblem(
+        response,
+        problemBody(405, 'method_not_allowed', 'This route does not take this method.', requestId),
+        { allow: authMethods.join(', ') },
+      );
       return;
     }
 
@@ -167,11 +197,46 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
   });
 
-  await new Promise<void>((resolvePromise, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolvePromise());
-  });
-  const { port } = server.address() as AddressInfo;
+  const listen = (onPort: number) =>
+    new Promise<void>((resolvePromise, reject) => {
+      server.once('error', reject);
+      server.listen(onPort, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolvePromise();
+      });
+    });
+  const stopListening = () =>
+    new Promise<void>((resolvePromise) => {
+      events.closeAll();
+      server.close(() => resolvePromise());
+      server.closeAllConnections();
+    });
+
+  let closed = false;
+  let down = false;
+  // Ends an outage's wait early, when the server is closed meanwhile.
+  let endOutage: () => void = () => undefined;
+  async function outage(downMs: number): Promise<void> {
+    if (closed || down) return;
+    down = true;
+    try {
+      await stopListening();
+      await new Promise<void>((resolvePromise) => {
+        const timer = setTimeout(resolvePromise, downMs);
+        endOutage = () => {
+          clearTimeout(timer);
+          resolvePromise();
+        };
+      });
+      if (!closed) await listen(port);
+    } finally {
+      down = false;
+      endOutage = () => undefined;
+    }
+  }
+
+  await listen(options.port ?? 0);
+  port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
   return {
     url: origin,
@@ -179,12 +244,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     state,
     events,
     takeAnswerViolations: () => answers.take(),
+    outage,
     close: async () => {
-      events.closeAll();
-      await new Promise<void>((resolvePromise) => {
-        server.closeAllConnections();
-        server.close(() => resolvePromise());
-      });
+      closed = true;
+      endOutage();
+      if (server.listening) await stopListening();
       const violations = answers.take();
       if (violations.length > 0) throw new AnswerContractError(violations);
     },

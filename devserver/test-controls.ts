@@ -25,6 +25,8 @@ export interface TestControlOptions {
   operationNames: ReadonlySet<string>;
   /** The stand-in's own origin, for the links it hands out. */
   origin: () => string;
+  /** Stops listening (every connection cut) and listens again on the same port after `downMs`, state kept. */
+  outage: (downMs: number) => void;
 }
 
 const sessionInput = z.strictObject({
@@ -112,6 +114,8 @@ const stepUpInput = z.strictObject({
 });
 
 const householdSelector = z.strictObject({ household_id: z.string().min(1) });
+
+const outageInput = z.strictObject({ down_ms: z.number().int().min(1).max(120000) });
 
 async function jsonInput(request: IncomingMessage): Promise<unknown> {
   const text = (await readBody(request)).toString('utf8');
@@ -292,6 +296,13 @@ export function createTestControls(options: TestControlOptions): TestControlHand
       case 'DELETE /__devserver/unavailable-contexts': {
         access.showContext(url.searchParams.get('household_id') ?? '');
         sendJson(response, 200, { ok: true });
+        return true;
+      }
+      case 'POST /__devserver/outage': {
+        const { down_ms } = validate(outageInput, await jsonInput(request));
+        // The answer goes out first; the outage cuts every connection, this one too.
+        response.once('finish', () => options.outage(down_ms));
+        sendJson(response, 202, { down_ms });
         return true;
       }
       case 'DELETE /__devserver/faults':
