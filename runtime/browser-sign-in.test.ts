@@ -263,11 +263,13 @@ describe('links', () => {
     expect(fixture.snapshot().pendingInvitation).toBe(false);
   });
 
-  test('an incoming invitation link is remembered while the app runs', async () => {
+  test('an incoming invitation link is remembered while the app runs, then taken out of the address', async () => {
     const fixture = await mountedFlows();
+    fixture.links.open('https://tarnel.example/h/somewhere#section');
     fixture.links.open(INVITATION_LINK);
     await flush();
     expect(JSON.parse(fixture.stored(INVITATION_KEY)!)).toMatchObject({ token: INVITATION_TOKEN });
+    expect(fixture.links.forgotten).toEqual([INVITATION_LINK]);
   });
 });
 
