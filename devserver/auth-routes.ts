@@ -65,7 +65,7 @@ const nativeStartInput = z.strictObject({
   redirect_uri: z.url(),
 });
 
-/** Every route here by path, with the methods it takes; another method answers 405. */
+/** The API routes here by path, with the methods they take; another method answers 405. */
 const ROUTE_METHODS: Readonly<Record<string, readonly string[]>> = {
   '/api/auth/email-otp/send-verification-otp': ['POST'],
   '/api/auth/sign-in/email-otp': ['POST'],
@@ -78,7 +78,6 @@ const ROUTE_METHODS: Readonly<Record<string, readonly string[]>> = {
   '/api/v1/native/integrations/start': ['POST'],
   '/api/v1/native/integrations/exchange': ['POST'],
   '/api/v1/session/events': ['GET'],
-  '/__devserver/authorize': ['GET', 'POST'],
 };
 
 /** The methods a known route of this module takes (empty for a path it does not know). */
