@@ -62,6 +62,17 @@ describe('recovery after a server outage', () => {
     expect(verifications(fixture)).toBe(sent);
   });
 
+  test('a start-up while the server is down opens the saved household offline, then live once it answers', async () => {
+    const fixture = createRuntimeFixture({ stored: signedInStorage() });
+    fixture.server.fail('me.get', unreachable());
+    fixture.core.mount();
+    await flush();
+    expect(fixture.snapshot()).toMatchObject({ remoteReady: false, context: { offline_bootstrap: true } });
+    await advance(2000);
+    expect(fixture.snapshot().remoteReady).toBe(true);
+    expect(fixture.snapshot().context.offline_bootstrap).toBeUndefined();
+  });
+
   test('after a recovery the next outage starts again from the first wait', async () => {
     const fixture = await serverDown(1);
     await advance(2000);
