@@ -42,9 +42,11 @@ beforeAll(async () => {
     },
   });
   const post = (path: string, body: unknown) =>
-    fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) }).then((response) =>
-      response.json(),
-    );
+    fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((response) => response.json());
   const session = await post('/__devserver/sessions', { email: 'client@example.test' });
   token = session.token;
   const household = await post('/__devserver/households', { user_id: session.user_id });
@@ -148,6 +150,7 @@ describe('retry delays of a server answer', () => {
   ])('retry-after %p with %p gives %p', async (header, extra, expected) => {
     await fetch(`${server.url}/__devserver/faults`, {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
         operation: 'probe.answer',
         status: 503,

@@ -34,6 +34,14 @@ export const nativeIntegrationStartResponseSchema = z.looseObject({
 
 export type NativeIntegrationStartResponse = z.output<typeof nativeIntegrationStartResponseSchema>;
 
+/** What the app reads of either start's answer (sign-in and provider connection). */
+export const nativeStartResponseSchema = z.looseObject({
+  request_id: uuidSchema,
+  authorization_url: absoluteUrlSchema,
+});
+
+export type NativeStartResponse = z.output<typeof nativeStartResponseSchema>;
+
 export const nativeIntegrationExchangeSchema = z.strictObject({
   request_id: uuidSchema,
   code: base64Url43Schema,

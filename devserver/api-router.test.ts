@@ -14,6 +14,7 @@ const fixture = [
   op('tasks.reopen', 'C', 'tasks', 'contribute', 'low', 'contribute', null, [post('/tasks/{task_id}/reopen')]),
   op('tasks.unbuilt', 'C', 'tasks', 'contribute', 'low', 'contribute', null, [post('/tasks/unbuilt')]),
   op('calendar.completeConnection', 'C', 'calendar', 'none', 'human_only', 'none', null, [get('/integrations/google/callback')]),
+  op('school.completeGmailConnection', 'C', 'school', 'none', 'human_only', 'none', null, [get('/integrations/gmail/callback')]),
 ];
 
 const calls: HandlerContext[] = [];
@@ -130,6 +131,25 @@ describe('sessions and households', () => {
     expect({ ...foreign.body, request_id: null }).toEqual({ ...missing.body, request_id: null });
   });
 
+  test.each([
+    ['without a handler', 'gmail'],
+    ['with a handler', 'google'],
+  ])(
+    'a provider callback %s answers a household that does not exist as one that does',
+    async (_name, provider) => {
+      const { prefix } = await owner();
+      const path = `/integrations/${provider}/callback?code=c&state=s`;
+      const existing = await api(`${prefix}${path}`);
+      const missing = await api(`/api/v1/households/no-such-household${path}`);
+      expect(missing.status).toBe(existing.status);
+      expect({ ...missing.body, request_id: null, call: null }).toEqual({
+        ...existing.body,
+        request_id: null,
+        call: null,
+      });
+    },
+  );
+
   test('the provider callback needs no session', async () => {
     const { prefix } = await owner();
     const answer = await api(`${prefix}/integrations/google/callback?code=c&state=s`);
@@ -210,6 +230,61 @@ describe('inputs and answers', () => {
     expect(answer.status).toBe(501);
     expect(answer.body).toMatchObject({ code: 'not_implemented', operation: 'tasks.unbuilt' });
     expect(answer.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describe('refused before any handler runs', () => {
+  test.each([
+    ['text/plain', 'note=mine'],
+    ['application/x-www-form-urlencoded', 'note=mine'],
+    ['multipart/form-data; boundary=x', '--x--'],
+  ])('a %s body answers 415 unsupported_media_type', async (type, body) => {
+    const { token, prefix } = await owner();
+    const response = await fetch(`${server.url}${prefix}/tasks/t-1/claim`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': type, 'idempotency-key': 'k-1' },
+      body,
+    });
+    expect(response.status).toBe(415);
+    expect((await response.json()).code).toBe('unsupported_media_type');
+    expect(calls).toHaveLength(0);
+  });
+
+  test('an empty body of any type is an empty input', async () => {
+    const { token, prefix } = await owner();
+    const response = await fetch(`${server.url}${prefix}/tasks/t-1/claim`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'text/plain' },
+    });
+    expect(response.status).toBe(200);
+    expect((await response.json()).input).toEqual({ task_id: 't-1' });
+  });
+
+  test.each([
+    ['with a space', 'key one', 422],
+    ['of 201 characters', 'k'.repeat(201), 422],
+    ['outside ASCII', 'clé', 422],
+    ['of 200 printable characters', `${'k'.repeat(190)}!~{}[]<>|^`, 200],
+  ])('an idempotency key %s answers %d', async (_name, key, status) => {
+    const { token, prefix } = await owner();
+    const answer = await api(`${prefix}/tasks/t-1/claim`, { method: 'POST', token, key, body: {} });
+    expect(answer.status).toBe(status);
+    if (status === 422) {
+      expect(answer.body.code).toBe('validation_failed');
+      expect(calls).toHaveLength(0);
+    }
+  });
+
+  test.each([
+    ['GET', '/tasks/t-1/claim', 'POST'],
+    ['PUT', '/tasks', 'GET'],
+    ['PATCH', '/tasks/t-1', 'DELETE'],
+  ])('%s on %s answers 405 with Allow: %s', async (method, path, allow) => {
+    const { token, prefix } = await owner();
+    const answer = await api(`${prefix}${path}`, { method, token });
+    expect(answer.status).toBe(405);
+    expect(answer.body.code).toBe('method_not_allowed');
+    expect(answer.headers.get('allow')).toBe(allow);
   });
 });
 

@@ -8,10 +8,10 @@ import type { AnswerChecker } from './answer-check';
 import type { EventHub } from './event-hub';
 import type { FaultQueue, TakenFault } from './fault-queue';
 import type { HandlerContext, HandlerRegistry, HandlerResult } from './handlers';
-import type { IdempotencyClaim, IdempotencyStore } from './idempotency-store';
+import { IDEMPOTENCY_KEY_FORM, type IdempotencyClaim, type IdempotencyStore } from './idempotency-store';
 import { problemBody, sendJson, sendProblem, type ProblemBody } from './problem';
 import type { RequestLog, RequestTrace } from './request-log';
-import { mediaType, readBody } from './request-body';
+import { isJsonType, mediaType, readBody } from './request-body';
 import { createRouteTable } from './route-table';
 import type { DevHousehold, DevMember, DevSession, DevState, DevUser } from './state';
 
@@ -46,13 +46,22 @@ export type ApiRouter = (
 const QUERY_METHODS = ['GET', 'HEAD', 'DELETE'];
 
 class Refusal extends Error {
-  constructor(readonly problem: ProblemBody) {
+  constructor(
+    readonly problem: ProblemBody,
+    readonly headers: Record<string, string> = {},
+  ) {
     super(problem.title);
   }
 }
 
-function refuse(status: number, code: string, title: string, requestId: string): never {
-  throw new Refusal(problemBody(status, code, title, requestId));
+function refuse(
+  status: number,
+  code: string,
+  title: string,
+  requestId: string,
+  headers: Record<string, string> = {},
+): never {
+  throw new Refusal(problemBody(status, code, title, requestId), headers);
 }
 
 export function domainProblem(error: DomainError, requestId: string): ProblemBody {
@@ -85,8 +94,11 @@ function queryInput(url: URL): Record<string, unknown> {
 
 function bodyInput(request: IncomingMessage, body: Buffer, requestId: string): Record<string, unknown> {
   const type = mediaType(request);
-  if (body.length === 0 && type === '') return {};
-  if (type !== 'application/json' && !type.endsWith('+json')) return {};
+  if (body.length === 0) return {};
+  // Read as an empty input, a body of another type would run a command whose inputs are all optional.
+  if (type !== '' && !isJsonType(type)) {
+    refuse(415, 'unsupported_media_type', 'Send the request body as JSON.', requestId);
+  }
   let value: unknown;
   try {
     value = JSON.parse(body.toString('utf8'));
@@ -143,7 +155,15 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
   ): Promise<RouterOutcome> {
     const method = (request.method ?? 'GET').toUpperCase();
     const match = table.match(method, url.pathname);
-    if (!match) refuse(404, 'not_found', 'No such API route.', requestId);
+    if (!match) {
+      const allowed = table.methodsFor(url.pathname);
+      if (allowed.length > 0) {
+        refuse(405, 'method_not_allowed', 'This route does not take this method.', requestId, {
+          allow: allowed.join(', '),
+        });
+      }
+      refuse(404, 'not_found', 'No such API route.', requestId);
+    }
     const { operation, params } = match;
     const route = operation.routes[0]!;
     trace.operation = operation.name;
@@ -169,8 +189,10 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
         refuse(403, 'membership_removed', 'Your membership of this household has ended.', requestId);
       }
       // A household the caller does not belong to answers exactly like one that does
-      // not exist, so that ids cannot be probed.
-      if (!household || (needsSession(operation) && !member)) {
+      // not exist, so that ids cannot be probed. Routes without a session go on
+      // either way, with no household for one that does not exist: their handler
+      // answers both alike.
+      if (needsSession(operation) && (!household || !member)) {
         refuse(404, 'not_found', 'The household could not be found.', requestId);
       }
     }
@@ -199,6 +221,14 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
     }
 
     const idempotencyKey = headerText(request, 'idempotency-key');
+    if (idempotencyKey !== null && !IDEMPOTENCY_KEY_FORM.test(idempotencyKey)) {
+      refuse(
+        422,
+        'validation_failed',
+        'An idempotency key is 1 to 200 printable characters without spaces.',
+        requestId,
+      );
+    }
     const digest = createHash('sha256').update(rawBody).digest('hex');
     trace.idempotency_key = idempotencyKey;
     trace.body_sha256 = digest;
@@ -357,6 +387,7 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
     try {
       outcome = await answerFor(request, url, requestId, trace.entry);
     } catch (error) {
+      const headers = error instanceof Refusal ? error.headers : {};
       const problem =
         error instanceof Refusal
           ? error.problem
@@ -368,7 +399,7 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
         throw error;
       }
       trace.entry.outcome ??= 'refused';
-      sendProblem(response, problem);
+      sendProblem(response, problem, headers);
       trace.end(problem.status, true);
       return;
     }

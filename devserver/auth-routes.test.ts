@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { call, createHousehold, signInWithEmail } from './http-test-client';
+import { call, createHousehold, signInWithEmail, type CallResult } from './http-test-client';
 import { startDevServer, type DevServer } from './server';
+import { CODE_REQUEST_LIMIT, WRONG_AUTHENTICATOR_LIMIT, WRONG_CODE_LIMIT } from './sign-in-store';
 import { totpCode, TOTP_STEP_SECONDS } from './totp';
 
 let server: DevServer;
@@ -97,6 +98,74 @@ describe('the email-code road', () => {
   });
 });
 
+describe('guessing limits', () => {
+  const email = 'robin@example.test';
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  /** Each case: how many attempts are heard, one attempt, and the request past the limit. */
+  const cases: [
+    string,
+    number,
+    () => Promise<{ attempt(round: number): Promise<CallResult>; past(): Promise<CallResult> }>,
+  ][] = [
+    [
+      'code requests for one address',
+      CODE_REQUEST_LIMIT,
+      async () => ({ attempt: () => sendCode(email), past: () => sendCode(email) }),
+    ],
+    [
+      'wrong sign-in codes for one address, across fresh codes; the right code is not heard either',
+      WRONG_CODE_LIMIT,
+      async () => ({
+        async attempt(round) {
+          // A fresh code before every third guess: voiding a code does not reset the count.
+          if (round % 3 === 0) await sendCode(email);
+          return signIn(email, wrongFor(await mailedCode(email)));
+        },
+        async past() {
+          await sendCode(email);
+          return signIn(email, await mailedCode(email));
+        },
+      }),
+    ],
+    [
+      'wrong authenticator codes for one user; the right code is not heard either',
+      WRONG_AUTHENTICATOR_LIMIT,
+      async () => {
+        const { token } = await signInWithEmail(server, email);
+        const enrolment = await call(server, '/api/auth/two-factor/enable', { token, body: {} });
+        const secret = new URL(enrolment.body.totpURI).searchParams.get('secret')!;
+        const verify = (code: string) =>
+          call(server, '/api/auth/two-factor/verify-totp', { token, body: { code } });
+        const near = [-1, 0, 1].map((step) => totpCode(secret, Date.now() + step * TOTP_STEP_SECONDS * 1000));
+        const wrong = ['000000', '111111', '222222', '333333'].find((code) => !near.includes(code))!;
+        return {
+          attempt: () => verify(wrong),
+          past: () => verify(totpCode(secret)),
+        };
+      },
+    ],
+  ];
+
+  test.each(cases)('%s: past %d, 429 rate_limited with retry-after', async (_name, limit, arrange) => {
+    const { attempt, past } = await arrange();
+    for (let round = 0; round < limit; round += 1) {
+      expect((await attempt(round)).status).not.toBe(429);
+    }
+    const refused = await past();
+    expect(refused).toMatchObject({ status: 429, body: { code: 'rate_limited' } });
+    const wait = Number(refused.headers.get('retry-after'));
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(15 * 60);
+  });
+
+  test('the limits are per address: another address still gets its code', async () => {
+    for (let round = 0; round < CODE_REQUEST_LIMIT; round += 1) await sendCode(email);
+    expect((await sendCode(email)).status).toBe(429);
+    expect((await sendCode('sky@example.test')).status).toBe(200);
+  });
+});
+
 describe('the authenticator', () => {
   async function enrolled(email = 'robin@example.test') {
     const person = await signInWithEmail(server, email);
@@ -169,6 +238,34 @@ describe('the authenticator', () => {
     expect(afterSwitch.body.code).toBe('invalid_totp');
   });
 
+  describe('enrolling over a verified authenticator', () => {
+    test.each([
+      ['an email session', 'aal1', 403],
+      ['a session stepped up with the authenticator', 'aal2', 200],
+    ])('from %s (%s) answers %d', async (_name, level, status) => {
+      const first = await enrolled();
+      const stepped = (await verify(first.token, totpCode(first.secret))).body.token as string;
+      const email = level === 'aal2' ? stepped : (await signInWithEmail(server, 'robin@example.test')).token;
+      const again = await call(server, '/api/auth/two-factor/enable', { token: email, body: {} });
+      expect(again.status).toBe(status);
+      if (status === 403) {
+        expect(again.body).toMatchObject({ code: 'mfa_required', required_aal: 'aal2' });
+        // The authenticator the person set up still works, and still is the only one.
+        const later = Date.now() + TOTP_STEP_SECONDS * 1000;
+        expect((await verify(email, totpCode(first.secret, later))).status).toBe(200);
+      }
+    });
+
+    test('an enrolment that was never verified can be replaced from an email session', async () => {
+      const first = await enrolled();
+      const again = await call(server, '/api/auth/two-factor/enable', { token: first.token, body: {} });
+      expect(again.status).toBe(200);
+      const secret = new URL(again.body.totpURI).searchParams.get('secret')!;
+      expect((await verify(first.token, totpCode(first.secret))).body.code).toBe('invalid_totp');
+      expect((await verify(first.token, totpCode(secret))).status).toBe(200);
+    });
+  });
+
   test('both routes need a session', async () => {
     expect((await call(server, '/api/auth/two-factor/enable', { body: {} })).status).toBe(401);
     expect((await verify('trn_dev_forged', '123456')).status).toBe(401);
@@ -201,10 +298,11 @@ describe('browser sign-in', () => {
     const page = await fetch(authorizationUrl);
     const html = await page.text();
     const requestId = /name="request_id" value="([^"]+)"/.exec(html)![1]!;
+    const formToken = /name="form_token" value="([^"]+)"/.exec(html)![1]!;
     const submitted = await fetch(new URL('/__devserver/authorize', authorizationUrl), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ request_id: requestId, email }).toString(),
+      body: new URLSearchParams({ request_id: requestId, form_token: formToken, email }).toString(),
       redirect: 'manual',
     });
     return { page, html, submitted, location: new URL(submitted.headers.get('location') ?? 'about:blank') };
@@ -291,6 +389,28 @@ describe('browser sign-in', () => {
       const body = await returned();
       expect((await exchange(body)).status).toBe(200);
       expect((await exchange(body)).body.code).toBe('invalid_grant');
+    });
+
+    test.each([
+      ['without the form’s token', () => ''],
+      ['with a token of an earlier showing of the form', (earlier: string) => earlier],
+    ])('the authorization form sent %s approves nothing', async (_name, tokenFor) => {
+      const flow = await start();
+      const first = await (await fetch(flow.answer.body.authorization_url)).text();
+      const earlier = /name="form_token" value="([^"]+)"/.exec(first)![1]!;
+      await fetch(flow.answer.body.authorization_url);
+      const submitted = await fetch(`${server.url}/__devserver/authorize`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          request_id: flow.answer.body.request_id,
+          form_token: tokenFor(earlier),
+          email: 'sky@example.test',
+        }).toString(),
+        redirect: 'manual',
+      });
+      expect(submitted.status).toBe(403);
+      expect(submitted.headers.get('location')).toBeNull();
     });
 
     test('a flow the page never approved has no code to exchange', async () => {

@@ -13,9 +13,10 @@ import {
 import { validate } from '../contracts/validation';
 import type { AnswerChecker } from './answer-check';
 import { domainProblem } from './api-router';
+import { ownOrigins } from './control-guard';
 import type { EventHub } from './event-hub';
 import { problemBody, sendJson, sendProblem } from './problem';
-import { mediaType, readBody } from './request-body';
+import { isJsonType, mediaType, readBody } from './request-body';
 import {
   BROWSER_FLOW_LIFETIME_MS,
   sameDigest,
@@ -64,6 +65,37 @@ const nativeStartInput = z.strictObject({
   redirect_uri: z.url(),
 });
 
+/** The API routes here by path, with the methods they take; another method answers 405. */
+const ROUTE_METHODS: Readonly<Record<string, readonly string[]>> = {
+  '/api/auth/email-otp/send-verification-otp': ['POST'],
+  '/api/auth/sign-in/email-otp': ['POST'],
+  '/api/auth/get-session': ['GET'],
+  '/api/auth/sign-out': ['POST'],
+  '/api/auth/two-factor/enable': ['POST'],
+  '/api/auth/two-factor/verify-totp': ['POST'],
+  '/api/auth/native/start': ['POST'],
+  '/api/auth/native/exchange': ['POST'],
+  '/api/v1/native/integrations/start': ['POST'],
+  '/api/v1/native/integrations/exchange': ['POST'],
+  '/api/v1/session/events': ['GET'],
+};
+
+/** The methods a known route of this module takes (empty for a path it does not know). */
+export function allowedAuthMethods(pathname: string): readonly string[] {
+  return Object.hasOwn(ROUTE_METHODS, pathname) ? ROUTE_METHODS[pathname]! : [];
+}
+
+/** A refusal for too many attempts; `retry-after` says when the next one is heard. */
+class RateLimited extends DomainError {
+  constructor(readonly retryAfterSeconds: number) {
+    super('rate_limited', 429, 'Too many attempts. Wait a while before trying again.');
+  }
+}
+
+function holdBack(waitSeconds: number): void {
+  if (waitSeconds > 0) throw new RateLimited(waitSeconds);
+}
+
 const RECOVERY_CODES = 10;
 const STREAM_HOUSEHOLD = /^[A-Za-z0-9_-]{1,128}$/;
 const EVENT_ID = /^\d{1,20}$/;
@@ -77,7 +109,7 @@ async function jsonBody(request: IncomingMessage): Promise<Record<string, unknow
   const raw = await readBody(request);
   if (raw.length === 0) return {};
   const type = mediaType(request);
-  if (type !== '' && type !== 'application/json' && !type.endsWith('+json')) {
+  if (type !== '' && !isJsonType(type)) {
     fail('unsupported_media_type', 'Send a JSON body.');
   }
   let value: unknown;
@@ -153,9 +185,7 @@ export function createAuthRoutes(options: AuthRoutesOptions): AuthRoutes {
     }
     if (target.username !== '' || target.password !== '' || target.hash !== '') return false;
     if (target.protocol === 'tarnel:') return true;
-    const own = new URL(options.origin());
-    const origins = ['127.0.0.1', 'localhost', '[::1]'].map((host) => `${own.protocol}//${host}:${own.port}`);
-    return origins.includes(target.origin);
+    return ownOrigins(Number(new URL(options.origin()).port)).includes(target.origin);
   }
 
   function startFlow(flow: Omit<BrowserFlow, 'requestId' | 'expiresAt'>) {
@@ -196,6 +226,8 @@ export function createAuthRoutes(options: AuthRoutesOptions): AuthRoutes {
     switch (key) {
       case 'POST /api/auth/email-otp/send-verification-otp': {
         const { email } = validate(sendCodeInput, await jsonBody(request));
+        holdBack(signIn.limits.codeRequests.waitSeconds(email.toLowerCase()));
+        signIn.limits.codeRequests.count(email.toLowerCase());
         const code = signIn.issueCode(email);
         signIn.deliver(email, code);
         log(`Sign-in code for ${email.toLowerCase()}: ${code}`);
@@ -204,7 +236,10 @@ export function createAuthRoutes(options: AuthRoutesOptions): AuthRoutes {
       }
       case 'POST /api/auth/sign-in/email-otp': {
         const { email, otp } = validate(signInInput, await jsonBody(request));
+        // Past the limit not even the right code is heard: an answer would tell it apart.
+        holdBack(signIn.limits.wrongCodes.waitSeconds(email.toLowerCase()));
         const outcome = signIn.checkCode(email, otp);
+        if (outcome === 'wrong') signIn.limits.wrongCodes.count(email.toLowerCase());
         if (outcome === 'expired') fail('otp_expired', 'The sign-in code expired. Ask for a new code.');
         if (outcome !== 'accepted') fail('invalid_otp', 'The sign-in code is not valid.');
         const user = state.findOrCreateUser(email);
@@ -225,12 +260,17 @@ export function createAuthRoutes(options: AuthRoutesOptions): AuthRoutes {
         return true;
       }
       case 'POST /api/auth/two-factor/enable': {
-        const { user } = signedIn(request);
+        const { user, session } = signedIn(request);
         validate(enableTotpInput, await jsonBody(request));
+        const current = state.authenticator(user.id);
+        // Replacing a verified authenticator is itself a step that needs it:
+        // an email session alone must not enrol one of its own and step up with it.
+        if ((current?.secret ?? null) !== null && session.authLevel !== 'aal2') {
+          fail('mfa_required', 'Verify with your authenticator to continue.', { required_aal: 'aal2' });
+        }
         const secret = newTotpSecret();
         const codes = Array.from({ length: RECOVERY_CODES }, recoveryCode);
         // An authenticator already verified keeps working until the new one has been verified once.
-        const current = state.authenticator(user.id);
         state.setAuthenticator(user.id, {
           secret: current?.secret ?? null,
           lastStep: current?.lastStep ?? -1,
@@ -245,6 +285,7 @@ export function createAuthRoutes(options: AuthRoutesOptions): AuthRoutes {
         const { code } = validate(verifyTotpInput, await jsonBody(request));
         const enrolled = state.authenticator(user.id);
         if (!enrolled) fail('totp_not_enabled', 'Set up an authenticator first.');
+        holdBack(signIn.limits.wrongAuthenticatorCodes.waitSeconds(user.id));
         const pendingStep = enrolled.pending ? matchTotp(enrolled.pending.secret, code, -1) : null;
         if (enrolled.pending && pendingStep !== null) {
           state.setAuthenticator(user.id, {
@@ -255,7 +296,10 @@ export function createAuthRoutes(options: AuthRoutesOptions): AuthRoutes {
           });
         } else {
           const step = enrolled.secret === null ? null : matchTotp(enrolled.secret, code, enrolled.lastStep);
-          if (step === null) fail('invalid_totp', 'The authenticator code is not valid.');
+          if (step === null) {
+            signIn.limits.wrongAuthenticatorCodes.count(user.id);
+            fail('invalid_totp', 'The authenticator code is not valid.');
+          }
           state.setAuthenticator(user.id, { ...enrolled, lastStep: step });
         }
         // The stepped-up session replaces the one that asked; it keeps the time of the sign-in itself.
@@ -358,6 +402,9 @@ export function createAuthRoutes(options: AuthRoutesOptions): AuthRoutes {
         const form = await formBody(request);
         const flow = signIn.flow(form.get('request_id') ?? '');
         if (!flow || Date.now() >= flow.expiresAt) fail('not_found', 'No such sign-in request.');
+        if (!signIn.formTokenMatches(flow.requestId, form.get('form_token') ?? '')) {
+          fail('forbidden', 'This sign-in form is no longer valid. Open the sign-in link again.');
+        }
         const email = (form.get('email') ?? '').trim();
         if (!EMAIL.test(email)) fail('validation_failed', 'Enter an email address.');
         const code = signIn.approve(flow.requestId, email);
@@ -407,6 +454,7 @@ export function createAuthRoutes(options: AuthRoutesOptions): AuthRoutes {
 <p>Stand-in authorization page. Choose the account to continue with.</p>
 <form method="post" action="/__devserver/authorize">
 <input type="hidden" name="request_id" value="${escapeHtml(flow.requestId)}">
+<input type="hidden" name="form_token" value="${escapeHtml(signIn.issueFormToken(flow.requestId))}">
 <label>Email address <input type="email" name="email" value="browser.member@example.test" required></label>
 <button type="submit">Continue</button>
 </form>
@@ -420,7 +468,9 @@ export function createAuthRoutes(options: AuthRoutesOptions): AuthRoutes {
       return await route(request, response, url, requestId);
     } catch (error) {
       if (!(error instanceof DomainError)) throw error;
-      sendProblem(response, domainProblem(error, requestId));
+      const headers: Record<string, string> =
+        error instanceof RateLimited ? { 'retry-after': String(error.retryAfterSeconds) } : {};
+      sendProblem(response, domainProblem(error, requestId), headers);
       return true;
     }
   };

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { visitPartReceiptSchema, type VisitPartReceipt } from '../contracts/visit-records';
-import { createIdempotencyStore, type IdempotencyStore } from './idempotency-store';
+import { createIdempotencyStore, IDEMPOTENCY_KEY_FORM, type IdempotencyStore } from './idempotency-store';
 import { problemBody, sendJson, sendProblem } from './problem';
 import { mediaType } from './request-body';
 import type { DevMember, DevState, DevUser } from './state';
@@ -127,13 +127,15 @@ class Refusal extends Error {
     readonly status: number,
     readonly code: string,
     title: string,
+    /** The methods the route takes, for a 405. */
+    readonly allow?: string,
   ) {
     super(title);
   }
 }
 
-function refuse(status: number, code: string, title: string): never {
-  throw new Refusal(status, code, title);
+function refuse(status: number, code: string, title: string, allow?: string): never {
+  throw new Refusal(status, code, title, allow);
 }
 
 function bearerToken(request: IncomingMessage): string | null {
@@ -202,7 +204,7 @@ async function capabilityRoute(
   id: string,
 ): Promise<void> {
   const method = request.method ?? 'GET';
-  if (method !== 'GET' && method !== 'PUT') refuse(405, 'method_not_allowed', 'Use GET or PUT.');
+  if (method !== 'GET' && method !== 'PUT') refuse(405, 'method_not_allowed', 'Use GET or PUT.', 'GET, PUT');
   const user = signedInUser(request, context.state);
   const capability = own.capabilities.get(id);
   // A capability is private to the member it was issued to; anyone else learns nothing of it.
@@ -235,7 +237,7 @@ function exportRoute(
   householdId: string,
   exportId: string,
 ): void {
-  if (request.method !== 'GET') refuse(405, 'method_not_allowed', 'Use GET.');
+  if (request.method !== 'GET') refuse(405, 'method_not_allowed', 'Use GET.', 'GET');
   const user = signedInUser(request, context.state);
   membership(context.state, householdId, user);
   const stored = own.exports.get(exportId.toLowerCase());
@@ -258,7 +260,7 @@ async function partRoute(
   own: StoreInternals,
   params: { householdId: string; recordingId: string; segment: string; seq: string },
 ): Promise<void> {
-  if (request.method !== 'PUT') refuse(405, 'method_not_allowed', 'Use PUT.');
+  if (request.method !== 'PUT') refuse(405, 'method_not_allowed', 'Use PUT.', 'PUT');
   const user = signedInUser(request, context.state);
   membership(context.state, params.householdId, user);
   const parts = own.recordings.get(recordingKey(params.householdId, params.recordingId));
@@ -277,7 +279,7 @@ async function partRoute(
     refuse(422, 'validation_failed', 'A content-sha256 header of 64 hexadecimal digits is required.');
   }
   const key = headerText(request, 'idempotency-key');
-  if (key === null || !/^[\x21-\x7e]{1,200}$/.test(key)) {
+  if (key === null || !IDEMPOTENCY_KEY_FORM.test(key)) {
     refuse(422, 'validation_failed', 'An idempotency key is required.');
   }
   const body = await readLimited(request, MAX_PART_BYTES);
@@ -356,7 +358,11 @@ export async function handleBinaryRoute(
     if (!(error instanceof Refusal)) throw error;
     // A refused upload is not read; the connection is closed so that its rest is not kept either.
     if (!request.readableEnded) response.setHeader('connection', 'close');
-    sendProblem(response, problemBody(error.status, error.code, error.message, context.requestId));
+    sendProblem(
+      response,
+      problemBody(error.status, error.code, error.message, context.requestId),
+      error.allow ? { allow: error.allow } : {},
+    );
   }
   return true;
 }

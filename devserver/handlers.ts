@@ -19,6 +19,11 @@ export interface HandlerContext {
   /** Null only on the routes that the system browser reaches without a session. */
   user: DevUser | null;
   session: DevSession | null;
+  /**
+   * Null on global routes, and on the routes without a session when the
+   * household does not exist: those must answer it exactly as they answer
+   * a household that exists.
+   */
   household: DevHousehold | null;
   /** The caller's membership of `household`; the router has already refused non-members. */
   member: DevMember | null;

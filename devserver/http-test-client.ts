@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+
 import type { DevServer } from './server';
 
 export interface CallOptions {
@@ -184,4 +186,32 @@ export async function openStream(
     },
     close: () => abort.abort(),
   };
+}
+
+export interface RawRequest {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+/** A request exactly as given, Host included, which `fetch` would not let a test choose. */
+export function raw(target: DevServer, { method = 'GET', path, headers = {}, body }: RawRequest) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; text: string }>(
+    (resolveAnswer, reject) => {
+      const sent = httpRequest(
+        { host: '127.0.0.1', port: target.port, method, path, headers, setHost: !('host' in headers) },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () =>
+            resolveAnswer({ status: response.statusCode ?? 0, headers: response.headers, text }),
+          );
+        },
+      );
+      sent.on('error', reject);
+      sent.end(body);
+    },
+  );
 }

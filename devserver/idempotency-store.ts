@@ -1,5 +1,11 @@
 import { createHash } from 'node:crypto';
 
+/** The client's own form of a key: printable ASCII without the space, 1 to 200 characters. */
+export const IDEMPOTENCY_KEY_FORM = /^[\x21-\x7e]{1,200}$/;
+
+/** A stored key answers replays this long; after it the key is forgotten. */
+export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
 export interface IdempotencyScope {
   userId: string;
   /** Null on global routes. */
@@ -18,11 +24,12 @@ export type IdempotencyClaim<Answer> =
 interface Entry<Answer> {
   fingerprint: string;
   answer: Answer | null;
+  storedAt: number;
 }
 
 export interface IdempotencyStore<Answer> {
   /** `request` is what must be identical for a replay: the path, the query and the body text. */
-  claim(scope: IdempotencyScope, request: string): IdempotencyClaim<Answer>;
+  claim(scope: IdempotencyScope, request: string, now?: number): IdempotencyClaim<Answer>;
   reset(): void;
 }
 
@@ -36,7 +43,13 @@ export function createIdempotencyStore<Answer>(): IdempotencyStore<Answer> {
   let entries = new Map<string, Entry<Answer>>();
 
   return {
-    claim(scope, request) {
+    claim(scope, request, now = Date.now()) {
+      // Keys expire, so the store cannot grow without end. Entries are kept in
+      // the order they were stored, so the expired ones are all at the front.
+      for (const [id, entry] of entries) {
+        if (now - entry.storedAt < IDEMPOTENCY_KEY_LIFETIME_MS) break;
+        entries.delete(id);
+      }
       const id = JSON.stringify([scope.userId, scope.householdId, scope.operation, scope.key]);
       const fingerprint = createHash('sha256').update(request, 'utf8').digest('hex');
       const known = entries.get(id);
@@ -46,7 +59,7 @@ export function createIdempotencyStore<Answer>(): IdempotencyStore<Answer> {
           ? { outcome: 'in_progress' }
           : { outcome: 'replay', answer: known.answer };
       }
-      const entry: Entry<Answer> = { fingerprint, answer: null };
+      const entry: Entry<Answer> = { fingerprint, answer: null, storedAt: now };
       const current = entries;
       current.set(id, entry);
       return {

@@ -27,6 +27,8 @@ export function servedPath(route: CatalogRecord['routes'][number]): string {
 
 export interface RouteTable {
   match(method: string, pathname: string): RouteMatch | null;
+  /** The methods under which the path names an operation; empty when none does. */
+  methodsFor(pathname: string): HttpMethod[];
 }
 
 /**
@@ -87,20 +89,23 @@ export function createRouteTable(catalog: readonly CatalogRecord[]): RouteTable 
     return null;
   }
 
+  function match(method: string, pathname: string): RouteMatch | null {
+    const root = roots.get(method.toUpperCase() as HttpMethod);
+    if (!root) return null;
+    let segments: string[];
+    try {
+      segments = pathname
+        .split('/')
+        .slice(1)
+        .map((segment) => decodeURIComponent(segment));
+    } catch {
+      return null;
+    }
+    return walk(root, segments, 0, {});
+  }
+
   return {
-    match(method, pathname) {
-      const root = roots.get(method.toUpperCase() as HttpMethod);
-      if (!root) return null;
-      let segments: string[];
-      try {
-        segments = pathname
-          .split('/')
-          .slice(1)
-          .map((segment) => decodeURIComponent(segment));
-      } catch {
-        return null;
-      }
-      return walk(root, segments, 0, {});
-    },
+    match,
+    methodsFor: (pathname) => [...roots.keys()].filter((method) => match(method, pathname) !== null),
   };
 }

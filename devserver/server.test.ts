@@ -2,6 +2,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { call, raw } from './http-test-client';
+import { MAX_JSON_BODY_BYTES } from './request-body';
 import { startDevServer, type DevServer } from './server';
 
 let server: DevServer;
@@ -67,4 +69,105 @@ test('byte transfers reach their own routes before the command router', async ()
   const problem = await response.json();
   expect(problem.code).not.toBe('not_implemented');
   expect(response.status).toBe(404);
+});
+
+describe('body sizes', () => {
+  const tooLarge = { status: 413, code: 'payload_too_large' };
+  const routes = [
+    ['a command', '/api/v1/households'],
+    ['a sign-in route', '/api/auth/email-otp/send-verification-otp'],
+    ['a test control', '/__devserver/sessions'],
+  ];
+
+  async function bearer(): Promise<string> {
+    return (await call(server, '/__devserver/sessions', { body: { email: 'sizes@example.test' } })).body.token;
+  }
+
+  test.each(routes)(
+    '%s refuses a declared length over 1 MB at once, without waiting for the body',
+    async (_name, path) => {
+      const answer = await raw(server, {
+        method: 'POST',
+        path,
+        // 700 MB announced, two bytes sent: an answer at all shows nothing waited for the rest.
+        headers: {
+          'content-type': 'application/json',
+          'content-length': String(700 * 1024 * 1024),
+          authorization: `Bearer ${await bearer()}`,
+        },
+        body: '{}',
+      });
+      expect({ status: answer.status, code: JSON.parse(answer.text).code }).toEqual(tooLarge);
+      expect(answer.headers.connection).toBe('close');
+    },
+  );
+
+  test.each(routes)('%s refuses a streamed body once it passes 1 MB', async (_name, path) => {
+    const answer = await raw(server, {
+      method: 'POST',
+      path,
+      headers: {
+        'content-type': 'application/json',
+        'transfer-encoding': 'chunked',
+        authorization: `Bearer ${await bearer()}`,
+      },
+      body: Buffer.alloc(MAX_JSON_BODY_BYTES + 1, 0x20),
+    });
+    expect({ status: answer.status, code: JSON.parse(answer.text).code }).toEqual(tooLarge);
+  });
+
+  test('a body of exactly 1 MB is read', async () => {
+    const text = JSON.stringify({ email: 'sizes@example.test' });
+    const answer = await raw(server, {
+      method: 'POST',
+      path: '/__devserver/sessions',
+      headers: { 'content-type': 'application/json' },
+      body: text.padEnd(MAX_JSON_BODY_BYTES, ' '),
+    });
+    expect(answer.status).toBe(201);
+  });
+});
+
+describe('headers', () => {
+  test.each([
+    ['a page of the web build', () => fetch(`${server.url}/h/x/home`)],
+    ['a script of the web build', () => fetch(`${server.url}/app.js`)],
+    ['an API answer', () => fetch(`${server.url}/api/v1/me`)],
+    ['a sign-in route', () => fetch(`${server.url}/api/auth/get-session`)],
+    ['the authorization page', () => fetch(`${server.url}/__devserver/authorize?request_id=none`)],
+    ['a test control', () => fetch(`${server.url}/__devserver/health`)],
+  ])('%s may not be framed or sniffed', async (_name, load) => {
+    const response = await load();
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  test.each([
+    ['GET', '/api/auth/sign-out', 'POST'],
+    ['POST', '/api/auth/get-session', 'GET'],
+    ['DELETE', '/api/v1/session/events', 'GET'],
+    ['POST', '/api/v1/households/h-1/exports/e-1/download', 'GET'],
+    ['DELETE', '/api/v1/me', 'GET'],
+  ])('%s %s answers 405 with Allow: %s', async (method, path, allow) => {
+    const response = await fetch(`${server.url}${path}`, { method });
+    expect(response.status).toBe(405);
+    expect(response.headers.get('allow')).toBe(allow);
+    expect((await response.json()).code).toBe('method_not_allowed');
+  });
+});
+
+test('an outage cuts every connection, then the same port answers again with every session kept', async () => {
+  const own = await startDevServer();
+  try {
+    const { token } = (await call(own, '/__devserver/sessions', { body: { email: 'down@example.test' } })).body;
+    const stopped = await call(own, '/__devserver/outage', { body: { down_ms: 300 } });
+    expect(stopped.status).toBe(202);
+    await new Promise((resolveWait) => setTimeout(resolveWait, 50));
+    await expect(fetch(`${own.url}/api/v1/me`)).rejects.toThrow();
+    await new Promise((resolveWait) => setTimeout(resolveWait, 500));
+    expect((await call(own, '/api/v1/me', { token })).status).toBe(200);
+  } finally {
+    await own.close();
+  }
 });

@@ -6,7 +6,7 @@ import { catalog as contractCatalog, type CatalogRecord } from '../contracts/cat
 import { createAccessRules } from './access-rules';
 import { AnswerContractError, createAnswerChecker, type AnswerViolation } from './answer-check';
 import { createApiRouter, type StoredAnswer } from './api-router';
-import { createAuthRoutes } from './auth-routes';
+import { allowedAuthMethods, createAuthRoutes } from './auth-routes';
 import { createEventHub, type EventHub } from './event-hub';
 import { createFaultQueue } from './fault-queue';
 import { createBinaryStore, handleBinaryRoute } from './binary-routes';
@@ -18,6 +18,8 @@ import { createRequestLog, type RequestLog } from './request-log';
 import { shoppingControls } from './shopping-controls';
 import { createShoppingHandlers } from './shopping-handlers';
 import { createShoppingState, type ShoppingState } from './shopping-state';
+import { controlRefusal } from './control-guard';
+import { bindAnswer } from './request-body';
 import { createSignInStore } from './sign-in-store';
 import { createDevState, type DevState } from './state';
 import { createStaticHandler } from './static-files';
@@ -57,6 +59,12 @@ export interface DevServer {
   events: EventHub;
   /** Answers that broke the contract so far, forgotten by this call (tests that provoke one on purpose). */
   takeAnswerViolations(): AnswerViolation[];
+  /**
+   * A server outage as clients see one: every connection cut, nothing
+   * listening, then the same port again after `downMs`, with all state kept.
+   * Resolves once it listens again.
+   */
+  outage(downMs: number): Promise<void>;
   /** Fails with `AnswerContractError` when answers broke the contract and nobody took them. */
   close(): Promise<void>;
 }
@@ -89,6 +97,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   );
   let origin = '';
   const operationNames = new Set(catalog.map((operation) => operation.name));
+  let port = 0;
   const routeApi = createApiRouter({
     catalog,
     handlers: { ...defaultHandlers, ...createShoppingHandlers(shopping), ...options.handlers },
@@ -119,6 +128,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       deliveryControls({ faults, requests, idempotency, operationNames }),
       shoppingControls({ state, shopping }),
     ],
+    outage: (downMs) => void outage(downMs).catch((error: unknown) => log(`devserver: ${String(error)}`)),
   });
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
@@ -126,6 +136,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const requestId = headerText(request, 'x-request-id') ?? randomUUID();
     // Every answer carries the id, also the static files and the answers of handlers.
     response.setHeader('x-request-id', requestId);
+    // No answer may be framed by another page (the authorization form least of
+    // all), nor read as another type than the one it declares.
+    response.setHeader('x-frame-options', 'DENY');
+    response.setHeader('content-security-policy', "frame-ancestors 'none'");
+    response.setHeader('x-content-type-options', 'nosniff');
+    bindAnswer(request, response);
 
     if (url.pathname.startsWith('/__devserver/')) {
       if (!isLoopback(request)) {
@@ -133,6 +149,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           response,
           problemBody(403, 'forbidden', 'Test controls answer loopback clients only.', requestId),
         );
+        return;
+      }
+      const refusal = controlRefusal(request, url, port);
+      if (refusal) {
+        sendProblem(response, problemBody(refusal.status, refusal.code, refusal.title, requestId));
         return;
       }
       if (
@@ -149,6 +170,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       (url.pathname.startsWith('/api/auth/') || OUTSIDE_CATALOG.includes(url.pathname)) &&
       (await authRoutes(request, response, url, requestId))
     ) {
+      return;
+    }
+    const authMethods = allowedAuthMethods(url.pathname);
+    if (authMethods.length > 0) {
+      sendProblem(
+        response,
+        problemBody(405, 'method_not_allowed', 'This route does not take this method.', requestId),
+        { allow: authMethods.join(', ') },
+      );
       return;
     }
 
@@ -186,11 +216,46 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
   });
 
-  await new Promise<void>((resolvePromise, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolvePromise());
-  });
-  const { port } = server.address() as AddressInfo;
+  const listen = (onPort: number) =>
+    new Promise<void>((resolvePromise, reject) => {
+      server.once('error', reject);
+      server.listen(onPort, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolvePromise();
+      });
+    });
+  const stopListening = () =>
+    new Promise<void>((resolvePromise) => {
+      events.closeAll();
+      server.close(() => resolvePromise());
+      server.closeAllConnections();
+    });
+
+  let closed = false;
+  let down = false;
+  // Ends an outage's wait early, when the server is closed meanwhile.
+  let endOutage: () => void = () => undefined;
+  async function outage(downMs: number): Promise<void> {
+    if (closed || down) return;
+    down = true;
+    try {
+      await stopListening();
+      await new Promise<void>((resolvePromise) => {
+        const timer = setTimeout(resolvePromise, downMs);
+        endOutage = () => {
+          clearTimeout(timer);
+          resolvePromise();
+        };
+      });
+      if (!closed) await listen(port);
+    } finally {
+      down = false;
+      endOutage = () => undefined;
+    }
+  }
+
+  await listen(options.port ?? 0);
+  port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
   return {
     url: origin,
@@ -200,12 +265,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     requests,
     events,
     takeAnswerViolations: () => answers.take(),
+    outage,
     close: async () => {
-      events.closeAll();
-      await new Promise<void>((resolvePromise) => {
-        server.closeAllConnections();
-        server.close(() => resolvePromise());
-      });
+      closed = true;
+      endOutage();
+      if (server.listening) await stopListening();
       const violations = answers.take();
       if (violations.length > 0) throw new AnswerContractError(violations);
     },

@@ -1,11 +1,18 @@
 import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 
+import { createAttemptLimiter, type AttemptLimiter } from './attempt-limiter';
 import { tokenDigest } from './state';
 
 /** How long an emailed sign-in code stays good; the sign-in screen says ten minutes. */
 export const SIGN_IN_CODE_LIFETIME_MS = 10 * 60 * 1000;
 /** Wrong guesses after which a code is void: six digits must not be guessable by trying them all. */
 export const SIGN_IN_CODE_ATTEMPTS = 5;
+/** Over this window an address may ask for so many codes and guess wrong so often, across all its codes. */
+export const GUESS_WINDOW_MS = 15 * 60 * 1000;
+export const CODE_REQUEST_LIMIT = 10;
+export const WRONG_CODE_LIMIT = 10;
+/** Wrong authenticator codes a user may send over the same window. */
+export const WRONG_AUTHENTICATOR_LIMIT = 10;
 /** How long a browser flow may take from its start to its exchange. */
 export const BROWSER_FLOW_LIFETIME_MS = 10 * 60 * 1000;
 
@@ -27,6 +34,17 @@ export interface BrowserFlow {
   codeDigest?: string;
   /** The account the authorization page signed in as. */
   email?: string;
+  /** The digest of the token that the authorization page's form last carried. */
+  formTokenDigest?: string;
+}
+
+export interface SignInLimits {
+  /** Keyed by email address. */
+  codeRequests: AttemptLimiter;
+  /** Wrong sign-in codes, keyed by email address. */
+  wrongCodes: AttemptLimiter;
+  /** Wrong authenticator codes, keyed by user id. */
+  wrongAuthenticatorCodes: AttemptLimiter;
 }
 
 export type CodeCheck = 'accepted' | 'wrong' | 'expired' | 'none';
@@ -44,6 +62,10 @@ export interface SignInStore {
   approve(requestId: string, email: string): string;
   /** Removes the flow: one exchange attempt per code, whatever its outcome. */
   consume(requestId: string): BrowserFlow | undefined;
+  /** A new token for the flow's authorization form; the one it replaces no longer submits it. */
+  issueFormToken(requestId: string): string;
+  formTokenMatches(requestId: string, token: string): boolean;
+  limits: SignInLimits;
   reset(): void;
 }
 
@@ -62,6 +84,14 @@ export function createSignInStore(): SignInStore {
   let inbox = new Map<string, string>();
   let flows = new Map<string, BrowserFlow>();
   const key = (email: string) => email.trim().toLowerCase();
+  const limits: SignInLimits = {
+    codeRequests: createAttemptLimiter({ limit: CODE_REQUEST_LIMIT, windowMs: GUESS_WINDOW_MS }),
+    wrongCodes: createAttemptLimiter({ limit: WRONG_CODE_LIMIT, windowMs: GUESS_WINDOW_MS }),
+    wrongAuthenticatorCodes: createAttemptLimiter({
+      limit: WRONG_AUTHENTICATOR_LIMIT,
+      windowMs: GUESS_WINDOW_MS,
+    }),
+  };
 
   return {
     issueCode(email, now = Date.now()) {
@@ -115,10 +145,25 @@ export function createSignInStore(): SignInStore {
       flows.delete(requestId);
       return flow;
     },
+    issueFormToken(requestId) {
+      const flow = flows.get(requestId);
+      if (!flow) throw new Error(`No browser flow ${requestId}.`);
+      const token = randomBytes(32).toString('base64url');
+      flow.formTokenDigest = tokenDigest(token);
+      return token;
+    },
+    formTokenMatches(requestId, token) {
+      const digest = flows.get(requestId)?.formTokenDigest;
+      return digest !== undefined && sameDigest(digest, tokenDigest(token));
+    },
+    limits,
     reset() {
       codes = new Map();
       inbox = new Map();
       flows = new Map();
+      limits.codeRequests.reset();
+      limits.wrongCodes.reset();
+      limits.wrongAuthenticatorCodes.reset();
     },
   };
 }

@@ -27,6 +27,8 @@ export interface TestControlOptions {
   origin: () => string;
   /** Further groups of controls, tried in order after the built-in ones. */
   extensions?: readonly TestControlExtension[];
+  /** Stops listening (every connection cut) and listens again on the same port after `downMs`, state kept. */
+  outage: (downMs: number) => void;
 }
 
 export interface ControlRequest {
@@ -129,6 +131,8 @@ const stepUpInput = z.strictObject({
 });
 
 const householdSelector = z.strictObject({ household_id: z.string().min(1) });
+
+const outageInput = z.strictObject({ down_ms: z.number().int().min(1).max(120000) });
 
 async function jsonInput(request: IncomingMessage): Promise<unknown> {
   const text = (await readBody(request)).toString('utf8');
@@ -325,6 +329,13 @@ export function createTestControls(options: TestControlOptions): TestControlHand
       case 'DELETE /__devserver/unavailable-contexts': {
         access.showContext(url.searchParams.get('household_id') ?? '');
         sendJson(response, 200, { ok: true });
+        return true;
+      }
+      case 'POST /__devserver/outage': {
+        const { down_ms } = validate(outageInput, await jsonInput(request));
+        // The answer goes out first; the outage cuts every connection, this one too.
+        response.once('finish', () => options.outage(down_ms));
+        sendJson(response, 202, { down_ms });
         return true;
       }
       case 'DELETE /__devserver/faults':

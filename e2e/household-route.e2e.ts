@@ -9,6 +9,7 @@ import {
   heading,
   resetServer,
   seenText,
+  setVisibility,
   signInWithEmail,
 } from './roads';
 
@@ -76,6 +77,19 @@ test('a household page survives a reload, and losing the network closes live acc
 
   await page.context().setOffline(false);
   await heading(page, 'Fern Flat').waitFor();
+  await seenText(page, 'You’re signed in to this household.').waitFor();
+});
+
+test('when the server stops and starts again on its port, the household page returns by itself', async () => {
+  const { page } = await onOwnHousehold('eve@example.test', 'Fern Flat');
+  await control('/__devserver/outage', { down_ms: 4000 });
+  // Coming back to the tab re-verifies while nothing listens; the network itself never changed.
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await heading(page, 'Connect to continue').waitFor();
+
+  // No press: the app tries again by itself once the server is back.
+  await heading(page, 'Fern Flat').waitFor({ timeout: 30000 });
   await seenText(page, 'You’re signed in to this household.').waitFor();
 });
 

@@ -39,6 +39,9 @@ test('an invitation opened from its link is reviewed after sign-in, accepted, an
   expect(new URL(link).pathname).toBe('/invite');
   const page = await openPage(browser, `/invite${new URL(link).hash}`);
   await heading(page, 'Join your household').waitFor();
+  // Once the invitation is stored its token leaves the address bar, and the history entry with it.
+  await page.waitForFunction(() => window.location.hash === '');
+  expect(new URL(page.url()).pathname).toBe('/invite');
 
   await button(page, 'Sign in to accept').click();
   await signInWithEmail(page, 'bo@example.test');

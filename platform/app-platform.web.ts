@@ -4,6 +4,7 @@ import { createExpoCrypto } from './expo-crypto';
 import { createExpoDevice } from './expo-device';
 import { createExpoLinks } from './expo-links';
 import { createExpoNotifications } from './expo-notifications';
+import { forgetAddressFragment } from './links';
 import { createNetInfoNetworkState } from './netinfo-network-state';
 import { originOf, type AppPlatform } from './ports';
 import { createReactNativeAppState } from './react-native-app-state';
@@ -22,7 +23,10 @@ export function appPlatform(): AppPlatform {
       crypto: createExpoCrypto(),
       network: createNetInfoNetworkState(originOf(config.apiUrl)),
       appState: createReactNativeAppState(),
-      links: createExpoLinks(),
+      links: {
+        ...createExpoLinks(),
+        forgetFragment: (url) => forgetAddressFragment(window, url),
+      },
       notifications: createExpoNotifications(),
       authBrowser: createExpoAuthBrowser(),
       device: createExpoDevice(),

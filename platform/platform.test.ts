@@ -1,4 +1,5 @@
 import { parseAppConfig } from './app-config';
+import { forgetAddressFragment } from './links';
 import { createNodeCrypto } from './node-crypto';
 
 describe('parseAppConfig', () => {
@@ -52,5 +53,39 @@ describe('node crypto port', () => {
     expect(crypto.randomUUID()).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
+  });
+});
+
+describe('forgetAddressFragment', () => {
+  const TOKEN_LINK = 'http://127.0.0.1:8787/invite#token=trn_inv_secret';
+
+  function browserAt(hash: string) {
+    const replaced: string[] = [];
+    const address = {
+      location: { hash, pathname: '/invite', search: '?from=mail' },
+      history: {
+        state: { key: 'entry' },
+        replaceState: (state: unknown, _unused: string, url: string) => {
+          replaced.push(`${JSON.stringify(state)} ${url}`);
+        },
+      },
+    };
+    return { address, replaced };
+  }
+
+  test.each([
+    [
+      'the page shows the link’s fragment',
+      '#token=trn_inv_secret',
+      TOKEN_LINK,
+      ['{"key":"entry"} /invite?from=mail'],
+    ],
+    ['the page shows another fragment', '#other', TOKEN_LINK, []],
+    ['the link has no fragment', '', 'http://127.0.0.1:8787/invite', []],
+    ['the link is no URL', '#token=x', 'not a url', []],
+  ])('the fragment is dropped only where the page shows the link’s own: %s', (_name, hash, url, expected) => {
+    const { address, replaced } = browserAt(hash);
+    forgetAddressFragment(address, url);
+    expect(replaced).toEqual(expected);
   });
 });

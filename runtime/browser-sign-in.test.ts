@@ -14,6 +14,7 @@ import {
 } from './app-runtime-fixture';
 import {
   BROWSER_FLOW_LIFETIME_MS,
+  BROWSER_START_REFUSED_MESSAGE,
   HTTPS_APP_LINK_REQUIRED_MESSAGE,
   INTEGRATION_EXCHANGE_PATH,
   INTEGRATION_START_PATH,
@@ -83,6 +84,47 @@ describe('browser sign-in', () => {
     await expect(fixture.core.signInGoogle()).rejects.toThrow(message);
     expect(fixture.server.calls).toHaveLength(calls);
     expect(fixture.browser.sessions).toHaveLength(0);
+  });
+
+  test.each([
+    [
+      'a javascript: address',
+      { request_id: REQUEST, authorization_url: 'javascript:alert(document.cookie)' },
+    ],
+    ['a data: address', { request_id: REQUEST, authorization_url: 'data:text/html,<script>1</script>' }],
+    ['plain HTTP to another host', { request_id: REQUEST, authorization_url: 'http://tarnel.example/a' }],
+    [
+      'credentials in the address',
+      { request_id: REQUEST, authorization_url: 'https://u:p@tarnel.example/a' },
+    ],
+    ['no address', { request_id: REQUEST }],
+    ['a request id that is no UUID', { request_id: '../x', authorization_url: AUTHORIZATION }],
+    ['no record at all', 'https://tarnel.example/a'],
+  ])('a start answer with %s opens nothing and stores no flow', async (_name, answer) => {
+    for (const start of ['signInGoogle', 'connectGoogle'] as const) {
+      // A connection starts from a household with live access.
+      const fixture = await mountedFlows(start === 'connectGoogle' ? { stored: signedInStorage() } : {});
+      await flush();
+      fixture.server.on(NATIVE_START_PATH, () => answer);
+      fixture.server.on(INTEGRATION_START_PATH, () => answer);
+      const started =
+        start === 'signInGoogle' ? fixture.core.signInGoogle() : fixture.core.connectGoogle('google');
+      await expect(started).rejects.toThrow(BROWSER_START_REFUSED_MESSAGE);
+      expect(fixture.browser.sessions).toHaveLength(0);
+      expect(fixture.stored(BROWSER_FLOW_KEY)).toBeUndefined();
+    }
+  });
+
+  test.each([
+    ['https:', 'https://accounts.tarnel.example/authorize?x=1'],
+    ['plain http: on a loopback server', 'http://127.0.0.1:8787/__devserver/authorize?request_id=x'],
+    ['plain http: on localhost', 'http://localhost:8787/__devserver/authorize'],
+  ])('a start answer with an %s address is opened', async (_name, address) => {
+    const fixture = await mountedFlows();
+    fixture.server.on(NATIVE_START_PATH, () => ({ request_id: REQUEST, authorization_url: address }));
+    void fixture.core.signInGoogle().catch(() => undefined);
+    await flush();
+    expect(fixture.browser.sessions[0]?.url).toBe(address);
   });
 
   test('starts with an S256 challenge of a saved verifier and opens the browser on the answer', async () => {
@@ -221,11 +263,13 @@ describe('links', () => {
     expect(fixture.snapshot().pendingInvitation).toBe(false);
   });
 
-  test('an incoming invitation link is remembered while the app runs', async () => {
+  test('an incoming invitation link is remembered while the app runs, then taken out of the address', async () => {
     const fixture = await mountedFlows();
+    fixture.links.open('https://tarnel.example/h/somewhere#section');
     fixture.links.open(INVITATION_LINK);
     await flush();
     expect(JSON.parse(fixture.stored(INVITATION_KEY)!)).toMatchObject({ token: INVITATION_TOKEN });
+    expect(fixture.links.forgotten).toEqual([INVITATION_LINK]);
   });
 });
 

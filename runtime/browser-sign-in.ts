@@ -1,4 +1,5 @@
 import type { ApiClient } from '../api-client/api-client';
+import { nativeStartResponseSchema } from '../contracts/native-integration';
 import type { AuthBrowserPort } from '../platform/auth-browser';
 
 import { validateBrowserResult } from './deep-links';
@@ -15,6 +16,29 @@ export const HTTPS_APP_LINK_REQUIRED_MESSAGE = 'Browser connections require the 
 export const CONNECT_ORIGINAL_HOUSEHOLD_MESSAGE =
   'Connect and verify the original household before completing this connection.';
 export const CONNECTION_INCOMPLETE_MESSAGE = 'The provider connection could not be completed. Try again.';
+export const BROWSER_START_REFUSED_MESSAGE =
+  'The server’s sign-in page could not be opened safely. Try again later.';
+
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+
+/**
+ * The page the system browser may open for a start: an `https:` address, or
+ * plain `http:` on a loopback server (where the transport allows it too),
+ * never with credentials in it. Anything else, a `javascript:` or `data:`
+ * address above all, would run in whatever opens it, and in the browser
+ * build that is the app's own origin, where the session lives.
+ */
+export function openableAuthorizationUrl(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.username !== '' || url.password !== '') return null;
+  const plainAllowed = url.protocol === 'http:' && LOOPBACK_HOSTS.includes(url.hostname);
+  return url.protocol === 'https:' || plainAllowed ? url.href : null;
+}
 
 /** A browser flow may return for this long after it started. */
 export const BROWSER_FLOW_LIFETIME_MS = 600000;
@@ -75,23 +99,26 @@ export function createBrowserSignIn(
       redirect_uri: redirectUri,
       ...extra,
     };
-    const answer = record(
+    const started =
       kind === 'auth'
         ? await api().request(NATIVE_START_PATH, { method: 'POST', body, authenticated: false })
-        : await api().request(INTEGRATION_START_PATH, { method: 'POST', body }),
-    );
+        : await api().request(INTEGRATION_START_PATH, { method: 'POST', body });
+    // The answer is checked before anything is stored or opened.
+    const parsed = nativeStartResponseSchema.safeParse(started);
+    const authorizationUrl = parsed.success ? openableAuthorizationUrl(parsed.data.authorization_url) : null;
+    if (!parsed.success || authorizationUrl === null) throw new Error(BROWSER_START_REFUSED_MESSAGE);
     const flow: StoredBrowserFlow = {
       kind,
       verifier,
       state: flowState,
-      requestId: text(answer.request_id),
+      requestId: parsed.data.request_id,
       redirectUri,
       expires: rt.now() + BROWSER_FLOW_LIFETIME_MS,
       ...(kind === 'integration' ? { householdId, memberId } : {}),
     };
     await storage.setItem(BROWSER_FLOW_KEY, JSON.stringify(flow));
     if (!browser) return;
-    const result = await browser.openAuthSession(text(answer.authorization_url), redirectUri);
+    const result = await browser.openAuthSession(authorizationUrl, redirectUri);
     if (result.type === 'success') {
       await completeBrowser(result.url);
     } else if (result.type === 'cancel' || result.type === 'dismiss') {

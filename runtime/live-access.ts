@@ -8,7 +8,8 @@ import {
   settleVerifiedShoppingChange,
 } from './offline-bootstrap';
 import { verifyLive } from './live-verification';
-import { NetworkFailure, OFFLINE_MESSAGE } from './request-recovery';
+import { createOutageRecovery } from './outage-recovery';
+import { isNetworkFailure, NetworkFailure, OFFLINE_MESSAGE } from './request-recovery';
 import { type LooseRecord, type RuntimeInternals, type RuntimeSnapshot } from './runtime-internals';
 import { ScopeChangedError, type ScopeTuple } from './session-scope';
 import { OfflineBootstrapMismatchError } from './verified-bootstrap';
@@ -76,6 +77,20 @@ export interface LiveAccess {
 
 export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
   const { state, deps } = rt;
+
+  const outage = createOutageRecovery({
+    timers: rt.timers,
+    mayTry: () =>
+      state.mounted && Boolean(state.token) && state.foreground && state.connected && !state.remoteReady,
+    attempt: () => {
+      rt.refreshIdentity().then(
+        () => {
+          if (state.remoteReady) void deps.queryClient.invalidateQueries();
+        },
+        () => undefined,
+      );
+    },
+  });
 
   function refreshIdentity(): Promise<void> {
     const epoch = state.identityEpoch;
@@ -151,6 +166,7 @@ export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
         ) {
           rt.openRemote();
           rt.publish({ identityError: null });
+          outage.succeeded();
         }
         rt.diagnose('refresh-completed', capture, current());
       } catch (failure) {
@@ -164,6 +180,9 @@ export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
           await loseIdentity(failure instanceof ApiProblemError && failure.status === 401);
         } else {
           await fallBackToSeat(householdId);
+          // The server may only be down or restarting, which no network event
+          // reports: verification is tried again after a wait.
+          if (isNetworkFailure(failure)) outage.failed();
         }
         throw failure;
       }
@@ -266,6 +285,7 @@ export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
     const active = status === 'active';
     rt.closeRemote('lifecycle');
     state.foreground = active;
+    if (!active) outage.stop();
     if (active) {
       try {
         deps.notifyGeofenceLifecycle?.('foreground-resume');
@@ -302,6 +322,9 @@ export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
         },
         () => undefined,
       );
+    } else if (online) {
+      // A reachability probe that answers again is news of the server itself.
+      outage.nudge();
     }
   }
 
@@ -363,6 +386,7 @@ export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
     return () => {
       stopAppState();
       stopNetwork();
+      outage.stop();
       cancelExpiry();
       cancelExpiry = () => {};
     };

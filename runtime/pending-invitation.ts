@@ -59,6 +59,12 @@ export function createPendingInvitation(rt: RuntimeInternals): PendingInvitation
       const stored: InvitationRecord = { token, expires: rt.now() + INVITATION_LIFETIME_MS };
       await storage.setItem(INVITATION_KEY, JSON.stringify(stored));
       rt.publish({ pendingInvitation: true });
+      // Stored now: the token need not stay in the address bar or the history.
+      try {
+        rt.deps.links?.forgetFragment?.(url);
+      } catch {
+        // The address keeps its fragment; the invitation is stored all the same.
+      }
       return true;
     },
     async readInvitation() {

@@ -109,6 +109,24 @@ describe('ordinary sign-in', () => {
     expect(router.getPathname()).toBe('/auth/sign-in');
   });
 
+  test.each(['sendOtp', 'verifyOtp'] as const)(
+    'too many attempts (%s answered 429) are shown as the wait they ask for',
+    async (step) => {
+      const limited = jest.fn(async () => {
+        throw new ApiProblemError({ title: 'Too many attempts.', status: 429, code: 'rate_limited' });
+      });
+      open('/auth/sign-in', fakeApp({ [step]: limited }));
+      fireEvent.changeText(screen.getByLabelText('Email address'), 'ann@example.com');
+      await act(async () => fireEvent.press(button('Email me a code')));
+      if (step === 'verifyOtp') {
+        fireEvent.changeText(screen.getByLabelText('Email code'), '654321');
+        await act(async () => fireEvent.press(button('Verify code')));
+      }
+      expect(limited).toHaveBeenCalled();
+      expect(screen.getByText('Please wait a moment before trying again.')).toBeTruthy();
+    },
+  );
+
   test('a failure that is no server problem shows the generic sentence', async () => {
     const app = fakeApp({ sendOtp: jest.fn(async () => Promise.reject(new Error('socket hang up'))) });
     open('/auth/sign-in', app);
