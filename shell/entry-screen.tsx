@@ -2,9 +2,10 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
+import { isHouseholdSetupRelease } from '../platform/app-config';
 import { readAppConfig } from '../platform/expo-app-config';
 import { useAppApi } from '../runtime/app-runtime';
-import { isHouseholdSetupRelease, mobileReleaseModules } from '../runtime/release-scope';
+import { mobileReleaseModules } from '../runtime/release-scope';
 import { text } from '../runtime/value-utilities';
 import { ShoppingSignOutButton } from '../shopping-engine/shopping-sign-out-button';
 import {

@@ -1,8 +1,8 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { isHouseholdSetupRelease } from '../platform/app-config';
 import { readAppConfig } from '../platform/expo-app-config';
 import { useAppApi } from '../runtime/app-runtime';
-import { isHouseholdSetupRelease } from '../runtime/release-scope';
 import { text } from '../runtime/value-utilities';
 import { Button, Card, ErrorState, Input, Screen, Status, Text, Wordmark } from '../ui';
 
