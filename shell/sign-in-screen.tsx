@@ -5,9 +5,9 @@ import { readAppConfig } from '../platform/expo-app-config';
 import { useAppApi } from '../runtime/app-runtime';
 import { text } from '../runtime/value-utilities';
 import { Button, Card, ErrorState, Input, Screen, Status, Text, Wordmark } from '../ui';
+import { useScreenAction } from '../ui/use-screen-action';
 
 import { currentScope } from './current-scope';
-import { useScreenAction } from './use-screen-action';
 import {
   ENTRY_PATH,
   isEmailAddress,

@@ -4,9 +4,9 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { useAppApi } from '../runtime/app-runtime';
 import { record, text } from '../runtime/value-utilities';
 import { Button, Card, ErrorState, Input, Screen, Status, Text } from '../ui';
+import { useScreenAction } from '../ui/use-screen-action';
 
 import { currentScope } from './current-scope';
-import { useScreenAction } from './use-screen-action';
 import {
   isSixDigitCode,
   openFreshEmailVerification,
