@@ -13,10 +13,18 @@ module.exports = defineConfig([
   },
   {
     // One way to draw text and take a press: through the kit. Tests may still
-    // draw stand-in pages with react-native's own Text. The entry screen
-    // joins once its own Text has moved to the kit.
+    // draw stand-in pages with react-native's own Text; the benchmark's bare
+    // app stands for an app without our kit.
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: ['ui/**', 'platform/**', '**/*.test.ts', '**/*.test.tsx', 'jest/**', 'shell/entry-screen.tsx'],
+    ignores: [
+      'ui/**',
+      'platform/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'jest/**',
+      'bench/bare-app/**',
+      'shell/entry-screen.tsx',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
