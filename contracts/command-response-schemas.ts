@@ -20,6 +20,16 @@ function loadTable(): CommandResponseSchemas {
 }
 
 /**
+ * Builds the answer table now rather than at the first look-up: for a
+ * long-running checker (the stand-in server) that would rather pay at its
+ * start, and whose module loader may be gone by the time a request comes
+ * (jest removes its TypeScript loader once a global set-up has returned).
+ */
+export function buildAnswerTable(): void {
+  loadTable();
+}
+
+/**
  * Operation name to the schema that the body of its successful answer must
  * satisfy. Operations missing here are answered unchecked, so an entry missing
  * by mistake is a hole in the client's checks; the table's test holds the
