@@ -158,6 +158,37 @@ function findings(): string[] {
   });
 }
 
+/** The files a module needs loaded before it runs: static imports of values, resolved. */
+function staticValueImports(absolute: string, known: ReadonlySet<string>): string[] {
+  const source = ts.createSourceFile(absolute, readFileSync(absolute, 'utf8'), ts.ScriptTarget.Latest);
+  const targets: string[] = [];
+  for (const statement of source.statements) {
+    let specifier: ts.Expression | undefined;
+    if (ts.isImportDeclaration(statement)) {
+      const clause = statement.importClause;
+      const typesOnly =
+        clause !== undefined &&
+        (clause.isTypeOnly ||
+          (clause.name === undefined &&
+            clause.namedBindings !== undefined &&
+            ts.isNamedImports(clause.namedBindings) &&
+            clause.namedBindings.elements.length > 0 &&
+            clause.namedBindings.elements.every((element) => element.isTypeOnly)));
+      if (!typesOnly) specifier = statement.moduleSpecifier;
+    } else if (ts.isExportDeclaration(statement) && !statement.isTypeOnly) {
+      specifier = statement.moduleSpecifier;
+    }
+    if (specifier === undefined || !ts.isStringLiteral(specifier) || !specifier.text.startsWith('.'))
+      continue;
+    const base = join(absolute, '..', specifier.text);
+    const found = ['.ts', '.tsx', '/index.ts', '/index.tsx', '']
+      .map((end) => base + end)
+      .find((c) => known.has(c));
+    if (found) targets.push(found);
+  }
+  return targets;
+}
+
 describe('import layers', () => {
   test('every import of the tree follows the layer rule', () => {
     expect(findings()).toEqual([]);
@@ -179,6 +210,28 @@ describe('import layers', () => {
       done.add(place);
     };
     for (const place of Object.keys(MAY_IMPORT)) visit(place, []);
+    expect(cycles).toEqual([]);
+  });
+
+  test('no module reaches itself through its static imports', () => {
+    const files = sourceFiles(ROOT).filter((file) => /\.tsx?$/.test(file));
+    const known = new Set(files);
+    const imports = new Map(files.map((file) => [file, staticValueImports(file, known)]));
+    const state = new Map<string, 'open' | 'done'>();
+    const cycles: string[] = [];
+    const visit = (file: string, path: string[]) => {
+      if (state.get(file) === 'done') return;
+      if (state.get(file) === 'open') {
+        cycles.push(
+          [...path.slice(path.indexOf(file)), file].map((f) => toPosix(relative(ROOT, f))).join(' → '),
+        );
+        return;
+      }
+      state.set(file, 'open');
+      for (const next of imports.get(file) ?? []) visit(next, [...path, file]);
+      state.set(file, 'done');
+    };
+    for (const file of files) visit(file, []);
     expect(cycles).toEqual([]);
   });
 
