@@ -2,7 +2,6 @@ import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
-import { commandResponseSchemas } from '../contracts/command-response-schemas';
 import { startDevServer, type DevServer } from '../devserver/server';
 
 declare global {
@@ -48,10 +47,6 @@ export default async function globalSetup() {
     },
   );
   if (build.status !== 0) throw new Error('The web export failed.');
-  // Jest compiles TypeScript for this setup only while it runs, and the stand-in
-  // keeps serving after it. The answer table is loaded on first use, which would
-  // then be too late: every checked answer would fail as internal_error.
-  Object.keys(commandResponseSchemas);
   globalThis.__tarnelE2eServer = await startDevServer({ port, staticDir: outputDir, validateAnswers: true });
   process.env.TARNEL_E2E_ORIGIN = origin;
 }
