@@ -5,7 +5,7 @@ import type { CatalogKind } from './catalog/catalog-record';
  * The catalog's records hold their names as plain strings, so this table is
  * what makes a misspelt operation name fail to compile. Its test holds it
  * equal to the catalog: an operation added there fails the test until it is
- * added here too. Only types are taken from it; nothing imports it at run time.
+ * added here too. The app takes only its types, so the bundle never holds it.
  */
 // prettier-ignore
 export const operationKinds = {
