@@ -10,7 +10,8 @@
  *
  * `npm run bench -- startup`; STARTUP_ROUNDS sets the number of loads of each
  * build (15), STARTUP_PROFILE=1 also writes a CPU profile of one load of the
- * app to dist-bench/app.cpuprofile (open it in Chromium's performance panel).
+ * app to dist-bench/app.cpuprofile, with source maps beside the bundle (open
+ * it in Chromium's performance panel).
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -27,6 +28,7 @@ const REPO = resolve(__dirname, '..');
 const OUT = join(REPO, 'dist-bench');
 const EXPO = join(REPO, 'node_modules', '.bin', 'expo');
 const HEADING = 'Welcome home';
+const PROFILE = process.env.STARTUP_PROFILE === '1';
 
 interface Build {
   name: string;
@@ -48,7 +50,10 @@ async function freePort(): Promise<number> {
 
 function exportWeb(cwd: string, outputDir: string, env: Record<string, string>) {
   // `--clear`: the bundler's cache would otherwise keep an earlier build's settings (the app's origin).
-  const build = spawnSync(EXPO, ['export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
+  // A profiled run also writes source maps, so that the profile names source files.
+  const args = ['export', '--platform', 'web', '--clear', '--output-dir', outputDir];
+  if (PROFILE) args.push('--source-maps');
+  const build = spawnSync(EXPO, args, {
     cwd,
     env: { ...process.env, CI: '1', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -151,7 +156,7 @@ export async function run() {
       const order = round % 2 === 0 ? [bare, app] : [app, bare];
       for (const build of order) times.get(build)!.push(await firstScreenMs(browser, build));
     }
-    if (process.env.STARTUP_PROFILE === '1') {
+    if (PROFILE) {
       await firstScreenMs(browser, app, join(OUT, 'app.cpuprofile'));
       console.log(`  CPU profile of one app load: ${join(OUT, 'app.cpuprofile')}`);
     }
