@@ -1,11 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { register } from 'tsx/cjs/api';
 
-// The config loader compiles this file alone; the release rules it shares
-// with the app are TypeScript too, so they are loaded through tsx.
+// The config loader compiles this file alone; the configuration reader it
+// shares with the app is TypeScript too, so it is loaded through tsx.
 const unregister = register();
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { mobileReleaseScope } = require('./runtime/release-scope') as typeof import('./runtime/release-scope');
+const { mobileReleaseScope } = require('./platform/app-config') as typeof import('./platform/app-config');
 unregister();
 
 // Build settings are read once, here, and frozen into the bundle's `extra`

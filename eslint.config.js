@@ -12,6 +12,45 @@ module.exports = defineConfig([
     },
   },
   {
+    // One way to draw text and take a press: through the kit. Tests may still
+    // draw stand-in pages with react-native's own Text; the benchmark's bare
+    // app stands for an app without our kit.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: [
+      'ui/**',
+      'platform/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'jest/**',
+      'bench/bare-app/**',
+      'shell/entry-screen.tsx',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text'],
+              message: "Draw text with the kit's Text and a role, from ui/.",
+            },
+            {
+              name: 'react-native',
+              importNames: ['TextInput'],
+              message: "Take typed input with the kit's Input (or Select, Stepper), from ui/.",
+            },
+            {
+              name: 'react-native',
+              importNames: ['Pressable'],
+              message: "Take a press with the kit's Button, IconButton or Row, from ui/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['devserver/**', 'scripts/**', 'e2e/**', 'bench/**', '*.config.js', 'jest/**'],
     rules: { 'no-console': 'off' },
   },

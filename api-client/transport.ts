@@ -22,7 +22,10 @@ export interface SendRequest {
  */
 export interface Transport {
   readonly origin: string;
-  /** The emulator host with the development flag: passed on to the native export transfer. */
+  /**
+   * The native export download runs outside this client, so it must be told
+   * that plain HTTP to the emulator host was allowed here.
+   */
   readonly localTest: boolean;
   readonly generateId: () => string;
   readonly getSessionToken: ApiClientConfig['getSessionToken'];

@@ -1,5 +1,7 @@
-// Runs every *.bench.ts in this folder. Each exports `benches`: groups of
-// tasks where the first task is the baseline the others are measured against.
+// Runs every *.bench.ts in this folder, or those named on the command line
+// (`npm run bench -- startup`). A file exports either `benches`, groups of
+// tasks where the first task is the baseline the others are measured against,
+// or `run`, a benchmark that measures and prints its own baseline.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -10,28 +12,42 @@ export interface BenchGroup {
   tasks: { name: string; run: () => unknown }[];
 }
 
+interface BenchFile {
+  benches?: BenchGroup[];
+  run?: () => Promise<void>;
+}
+
+async function runGroups(benches: BenchGroup[]) {
+  for (const group of benches) {
+    const bench = new Bench({ time: 1000, warmupTime: 200 });
+    for (const task of group.tasks) bench.add(task.name, task.run);
+    await bench.run();
+    const [baseline] = bench.tasks;
+    const base = baseline?.result?.latency?.mean ?? NaN;
+    console.log(`\n${group.name}`);
+    for (const task of bench.tasks) {
+      const mean = task.result?.latency?.mean ?? NaN;
+      console.log(
+        `  ${task.name.padEnd(48)} ${mean.toFixed(3).padStart(10)} ms  ${(mean / base).toFixed(2)}×`,
+      );
+    }
+  }
+}
+
 async function main() {
-  const files = readdirSync(__dirname).filter((file) => file.endsWith('.bench.ts'));
+  const wanted = process.argv.slice(2);
+  const files = readdirSync(__dirname)
+    .filter((file) => file.endsWith('.bench.ts'))
+    .filter((file) => wanted.length === 0 || wanted.includes(file.replace(/\.bench\.ts$/, '')));
   if (files.length === 0) {
-    console.log('No benchmarks.');
+    console.log(wanted.length ? `No benchmark named ${wanted.join(', ')}.` : 'No benchmarks.');
+    process.exitCode = 1;
     return;
   }
   for (const file of files) {
-    const { benches } = (await import(join(__dirname, file))) as { benches: BenchGroup[] };
-    for (const group of benches) {
-      const bench = new Bench({ time: 1000, warmupTime: 200 });
-      for (const task of group.tasks) bench.add(task.name, task.run);
-      await bench.run();
-      const [baseline] = bench.tasks;
-      const base = baseline?.result?.latency?.mean ?? NaN;
-      console.log(`\n${group.name}`);
-      for (const task of bench.tasks) {
-        const mean = task.result?.latency?.mean ?? NaN;
-        console.log(
-          `  ${task.name.padEnd(48)} ${mean.toFixed(3).padStart(10)} ms  ${(mean / base).toFixed(2)}×`,
-        );
-      }
-    }
+    const module = (await import(join(__dirname, file))) as BenchFile;
+    if (module.benches) await runGroups(module.benches);
+    if (module.run) await module.run();
   }
 }
 

@@ -95,6 +95,37 @@ describe('the answer table', () => {
 
   test('cannot be changed after it is built', () => {
     expect(Object.isFrozen(commandResponseSchemas)).toBe(true);
+    const table = commandResponseSchemas as Record<string, unknown>;
+    expect(() => {
+      table['tasks.claim'] = undefined;
+    }).toThrow(TypeError);
+    expect(() => {
+      table['tasks.claimAll'] = {};
+    }).toThrow(TypeError);
+    expect(() => delete table['tasks.claim']).toThrow(TypeError);
+    expect(responseSchemaFor('tasks.claim')).toBeDefined();
+  });
+
+  // The app's start-up path imports the look-up; a static import of the
+  // table slipping back in would build every schema before the first screen.
+  type Lookup = typeof import('./command-response-schemas');
+  test.each([
+    ['a look-up', (lazy: Lookup) => lazy.responseSchemaFor('tasks.claim')],
+    ['listing the table', (lazy: Lookup) => Object.keys(lazy.commandResponseSchemas)],
+    ['reading an entry', (lazy: Lookup) => lazy.commandResponseSchemas['tasks.claim']],
+  ])('builds no schema until %s asks for one, then builds them once', (_name, touch) => {
+    jest.isolateModules(() => {
+      const built = jest.fn();
+      jest.doMock('./answer-table', () => {
+        built();
+        return jest.requireActual('./answer-table');
+      });
+      const lazy = require('./command-response-schemas') as Lookup;
+      expect(built).not.toHaveBeenCalled();
+      expect(touch(lazy)).toBeDefined();
+      expect(lazy.responseSchemaFor('tasks.claim')).toBe(lazy.commandResponseSchemas['tasks.claim']);
+      expect(built).toHaveBeenCalledTimes(1);
+    });
   });
 });
 

@@ -1,61 +1,72 @@
 import type { z } from 'zod';
 
-import { accountAnswers } from './account-answers';
-import { assistantAnswers } from './assistant-answers';
-import { calendarAnswers } from './calendar-answers';
-import { dailyAnswers } from './daily-answers';
-import { documentAnswers } from './document-answers';
-import { healthAnswers } from './health-answers';
-import { houseAnswers } from './house-answers';
-import { inventoryAnswers } from './inventory-answers';
-import { mealAnswers } from './meal-answers';
-import { memberAnswers } from './member-answers';
-import { notificationAnswers } from './notification-answers';
-import { peopleAnswers } from './people-answers';
-import {
-  processingBindingAnswers,
-  processingMetadataAnswers,
-  processingTransportAnswers,
-} from './processing-answers';
-import { schoolAnswers } from './school-answers';
-import { shoppingAnswers } from './shopping-answers';
-import { storeAnswers } from './store-answers';
-import { taskAnswers } from './task-answers';
-import { visitAnswers } from './visit-answers';
+import type { answerTable } from './answer-table';
 
-export { agentIdentitySchema, type AgentIdentity } from './account-answers';
+/** Operation name to the schema of its successful answer; see `commandResponseSchemas`. */
+export type CommandResponseSchemas = typeof answerTable;
+
+let table: CommandResponseSchemas | undefined;
+
+// The schemas are built on the first look-up, not at start-up: building all of
+// them is a large share of the app's start, and the first screen needs none.
+function loadTable(): CommandResponseSchemas {
+  if (!table) {
+    // A synchronous require (not an import) is what defers the module: every
+    // bundle and test runner here evaluates it only when this line runs.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    table = (require('./answer-table') as typeof import('./answer-table')).answerTable;
+  }
+  return table;
+}
+
+/**
+ * Builds the answer table now rather than at the first look-up: for a
+ * long-running checker (the stand-in server) that would rather pay at its
+ * start, and whose module loader may be gone by the time a request comes
+ * (jest removes its TypeScript loader once a global set-up has returned).
+ */
+export function buildAnswerTable(): void {
+  loadTable();
+}
 
 /**
  * Operation name to the schema that the body of its successful answer must
  * satisfy. Operations missing here are answered unchecked, so an entry missing
  * by mistake is a hole in the client's checks; the table's test holds the
- * exact list of operations that are meant to have none. Built once, in this
- * order; the groups never share a name (the test counts them).
+ * exact list of operations that are meant to have none. Read-only.
+ *
+ * The table is built when it is first touched: until then the object stands
+ * empty, and the first access of any kind (a key, `Object.keys`, `in`,
+ * `Object.isFrozen`) fills and freezes it, so it then behaves as the frozen
+ * table itself.
  */
-export const commandResponseSchemas = Object.freeze({
-  ...processingTransportAnswers,
-  ...processingMetadataAnswers,
-  ...accountAnswers,
-  ...memberAnswers,
-  ...dailyAnswers,
-  ...assistantAnswers,
-  ...notificationAnswers,
-  ...inventoryAnswers,
-  ...shoppingAnswers,
-  ...storeAnswers,
-  ...taskAnswers,
-  ...calendarAnswers,
-  ...peopleAnswers,
-  ...houseAnswers,
-  ...documentAnswers,
-  ...mealAnswers,
-  ...schoolAnswers,
-  ...healthAnswers,
-  ...visitAnswers,
-  ...processingBindingAnswers,
-});
+export const commandResponseSchemas: CommandResponseSchemas = lazyFrozenCopy(loadTable);
 
-export type CommandResponseSchemas = typeof commandResponseSchemas;
+function lazyFrozenCopy<T extends object>(build: () => T): T {
+  const target = {} as T;
+  let filled = false;
+  const filledTarget = () => {
+    if (!filled) {
+      Object.defineProperties(target, Object.getOwnPropertyDescriptors(build()));
+      Object.freeze(target);
+      filled = true;
+    }
+    return target;
+  };
+  return new Proxy(target, {
+    get: (_, key) => Reflect.get(filledTarget(), key),
+    has: (_, key) => Reflect.has(filledTarget(), key),
+    ownKeys: () => Reflect.ownKeys(filledTarget()),
+    getOwnPropertyDescriptor: (_, key) => Reflect.getOwnPropertyDescriptor(filledTarget(), key),
+    isExtensible: () => Reflect.isExtensible(filledTarget()),
+    preventExtensions: () => Reflect.preventExtensions(filledTarget()),
+    getPrototypeOf: () => Reflect.getPrototypeOf(filledTarget()),
+    set: (_, key, value) => Reflect.set(filledTarget(), key, value),
+    defineProperty: (_, key, descriptor) => Reflect.defineProperty(filledTarget(), key, descriptor),
+    deleteProperty: (_, key) => Reflect.deleteProperty(filledTarget(), key),
+    setPrototypeOf: (_, prototype) => Reflect.setPrototypeOf(filledTarget(), prototype),
+  });
+}
 
 /**
  * The answer schema of an operation, or undefined for an operation answered
@@ -63,7 +74,8 @@ export type CommandResponseSchemas = typeof commandResponseSchemas;
  * count: names such as `toString` or `__proto__` have no entry.
  */
 export function responseSchemaFor(name: string): z.ZodType | undefined {
-  return Object.prototype.hasOwnProperty.call(commandResponseSchemas, name)
-    ? (commandResponseSchemas as Readonly<Record<string, z.ZodType>>)[name]
+  const schemas = loadTable();
+  return Object.prototype.hasOwnProperty.call(schemas, name)
+    ? (schemas as Readonly<Record<string, z.ZodType>>)[name]
     : undefined;
 }

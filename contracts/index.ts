@@ -30,6 +30,7 @@ export * from './nearby-reminders';
 export * from './pending-approval';
 export * from './household-context';
 export * from './command-response-schemas';
+export { agentIdentitySchema, type AgentIdentity } from './account-answers';
 
 export * from './native-integration';
 export * from './recording-consent';

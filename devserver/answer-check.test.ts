@@ -66,3 +66,22 @@ test('with the check off the answer goes out as the handler made it', async () =
   expect(answer.status).toBe(200);
   expect(answer.body.user.display_name).toBe(SECRET);
 });
+
+// A checking server builds the contract's answer table when it starts: under
+// the browser roads it starts in jest's global set-up, whose TypeScript loader
+// is gone by the time the first request comes.
+test.each([
+  [true, 1],
+  [false, 0],
+])('a checker with checking %s builds the answer table at once %i time(s)', (enabled, builds) => {
+  jest.isolateModules(() => {
+    const built = jest.fn();
+    jest.doMock('../contracts/answer-table', () => {
+      built();
+      return jest.requireActual('../contracts/answer-table');
+    });
+    const { createAnswerChecker } = require('./answer-check') as typeof import('./answer-check');
+    createAnswerChecker(enabled, () => undefined);
+    expect(built).toHaveBeenCalledTimes(builds);
+  });
+});

@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 
-import { responseSchemaFor } from '../contracts/command-response-schemas';
+import { buildAnswerTable, responseSchemaFor } from '../contracts/command-response-schemas';
 import { pendingApprovalSchema } from '../contracts/pending-approval';
 
 export interface AnswerViolation {
@@ -39,6 +39,7 @@ export interface AnswerChecker {
  */
 export function createAnswerChecker(enabled: boolean, log: (line: string) => void): AnswerChecker {
   let violations: AnswerViolation[] = [];
+  if (enabled) buildAnswerTable();
 
   function checkWith(name: string, schema: z.ZodType, body: unknown): AnswerViolation | null {
     if (!enabled) return null;

@@ -1,5 +1,7 @@
-/** The app-runtime events that nearby reminders follow. */
-export type GeofenceLifecycleEvent = 'scope-change' | 'foreground-resume' | 'invalidation';
+import type { GeofenceLifecycleEvent } from '../runtime/runtime-internals';
+
+// The runtime names the events it publishes; nearby reminders only listen.
+export type { GeofenceLifecycleEvent };
 
 export type GeofenceLifecycleListener = (event: GeofenceLifecycleEvent) => Promise<void> | void;
 

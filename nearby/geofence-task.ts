@@ -1,7 +1,7 @@
+import { isHouseholdSetupRelease } from '../platform/app-config';
 import { readAppConfig } from '../platform/expo-app-config';
 import { createExpoTaskRunner } from '../platform/expo-task-runner';
 import type { BackgroundTaskBody, TaskRunnerPort } from '../platform/task-runner';
-import { isHouseholdSetupRelease } from '../runtime/release-scope';
 
 /**
  * Nearby reminders' background task. Loading this module defines the task

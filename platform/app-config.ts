@@ -1,4 +1,23 @@
-import { isHouseholdSetupRelease, type ReleaseScope } from '../runtime/release-scope';
+// The release setting is read twice: strictly when the app is built, and
+// leniently by the running app. Both readings sit here, below the runtime,
+// because the configuration reader needs the second one.
+export type ReleaseScope = 'full' | 'household_setup';
+
+/**
+ * The running app's one test of the release. Anything but the exact text
+ * runs as `full`, so a misspelt build setting never hides features silently
+ * behind the reduced release.
+ */
+export function isHouseholdSetupRelease(releaseScope: unknown): boolean {
+  return releaseScope === 'household_setup';
+}
+
+/** Build-time normalisation of `TRN_MOBILE_RELEASE_SCOPE`; the running app never calls it. */
+export function mobileReleaseScope(value: unknown): ReleaseScope {
+  if (value === undefined || value === null || value === '' || value === 'full') return 'full';
+  if (value === 'household_setup') return 'household_setup';
+  throw new Error('TRN_MOBILE_RELEASE_SCOPE must be full or household_setup.');
+}
 
 /** The app's build-time configuration, as the bundle's `extra` section holds it. */
 export interface AppConfig {

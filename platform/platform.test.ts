@@ -1,4 +1,4 @@
-import { parseAppConfig } from './app-config';
+import { isHouseholdSetupRelease, mobileReleaseScope, parseAppConfig } from './app-config';
 import { forgetAddressFragment } from './links';
 import { createNodeCrypto } from './node-crypto';
 
@@ -39,6 +39,26 @@ describe('parseAppConfig', () => {
       localTest: true,
       nativeRecordingVerified: true,
     });
+  });
+});
+
+describe('release setting', () => {
+  test.each([
+    [undefined, 'full'],
+    ['', 'full'],
+    ['full', 'full'],
+    ['household_setup', 'household_setup'],
+  ])('mobileReleaseScope(%p) is %p', (value, expected) => {
+    expect(mobileReleaseScope(value)).toBe(expected);
+  });
+
+  test('an unknown build setting fails the build, while the running app treats it as full', () => {
+    expect(() => mobileReleaseScope('FULL')).toThrow(
+      'TRN_MOBILE_RELEASE_SCOPE must be full or household_setup.',
+    );
+    expect(isHouseholdSetupRelease('FULL')).toBe(false);
+    expect(isHouseholdSetupRelease('HOUSEHOLD_SETUP')).toBe(false);
+    expect(isHouseholdSetupRelease('household_setup')).toBe(true);
   });
 });
 

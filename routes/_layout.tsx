@@ -5,6 +5,7 @@ import '../nearby/geofence-task';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { notifyGeofenceLifecycle } from '../nearby/geofence-lifecycle';
 import { GeofenceProvider } from '../nearby/geofence-provider';
 import { loadTarnelExport } from '../platform/native/tarnel-export';
 import { AppRuntime } from '../runtime/app-runtime';
@@ -30,7 +31,7 @@ export default function RootLayout() {
 
   return (
     <SafeAreaProvider>
-      <AppRuntime>
+      <AppRuntime notifyGeofenceLifecycle={notifyGeofenceLifecycle}>
         <GeofenceProvider>
           <ShoppingOfflineProvider>
             <PrivacyBoundary />

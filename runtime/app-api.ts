@@ -1,4 +1,6 @@
-import type { ApiClient } from '../api-client/api-client';
+import type { ApiClient, CommandInput, CommandOptions } from '../api-client/api-client';
+import type { OperationAnswer } from '../contracts/operation-answers';
+import type { OperationName } from '../contracts/operation-kinds';
 
 import type { AppRuntimeCore } from './app-runtime-core';
 import type { CleanupBinding } from './cleanup-bindings';
@@ -7,9 +9,31 @@ import type { LooseRecord, RuntimeSnapshot } from './runtime-internals';
 import type { MutationKeys } from './session-scope';
 import { record, text } from './value-utilities';
 
+/**
+ * The scope-bound client as screens hold it. `command` takes only the
+ * catalog's names and resolves to the answer table's type; every other member
+ * is the client's own.
+ */
+export interface ScreenApiClient extends Omit<ApiClient, 'command'> {
+  command<K extends OperationName>(
+    name: K,
+    input: CommandInput,
+    options?: CommandOptions,
+  ): Promise<OperationAnswer<K>>;
+}
+
+/**
+ * The client checks every answer against the same answer table before it
+ * hands it on (and a held change against the pending-approval schema), so its
+ * answers have exactly these types.
+ */
+export function screenApiClient(api: ApiClient): ScreenApiClient {
+  return api as ScreenApiClient;
+}
+
 /** Everything a screen reaches of the session, the scope and the server. */
 export interface AppApi {
-  api: ApiClient;
+  api: ScreenApiClient;
   configured: boolean;
   loading: boolean;
   token: string | null;
@@ -64,7 +88,7 @@ export function buildAppApi(core: AppRuntimeCore, snapshot: RuntimeSnapshot): Ap
   const viewer = record(snapshot.context.viewer);
   const householdId = snapshot.householdId;
   return {
-    api: core.scopedApi(),
+    api: screenApiClient(core.scopedApi()),
     configured: snapshot.configured,
     loading: snapshot.hydrating || snapshot.busy,
     token: snapshot.token,

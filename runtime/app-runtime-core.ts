@@ -239,7 +239,9 @@ export function createAppRuntimeCore(deps: AppRuntimeDeps): AppRuntimeCore {
       try {
         deps.notifyGeofenceLifecycle?.('scope-change');
       } catch {
-        // Nearby reminders hear about the change; their trouble is not ours.
+        // The scope advances whatever a listener does: if a throw stopped it here,
+        // the old epoch would stay current and work of the previous user or
+        // household would still pass its checks.
       }
       eventCursor.reset();
       state.identityEpoch += 1;

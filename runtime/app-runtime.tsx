@@ -13,13 +13,12 @@ import { appPlatform } from '../platform/app-platform';
 import { createExpoRouterNavigation } from '../platform/expo-router-navigation';
 import { loadTarnelExport } from '../platform/native/tarnel-export';
 import type { AppPlatform } from '../platform/ports';
-import { notifyGeofenceLifecycle } from '../nearby/geofence-lifecycle';
 
 import { buildAppApi, type AppApi } from './app-api';
 import { createAppRuntimeCore, type AppRuntimeCore } from './app-runtime-core';
 import { createNativeExportTransfer, type NativeExportTransfer } from './export-transfer';
 import { createReadCache } from './read-queries';
-import type { ReadCacheSwitches, RuntimeRouter } from './runtime-internals';
+import type { GeofenceLifecycleEvent, ReadCacheSwitches, RuntimeRouter } from './runtime-internals';
 
 export const APP_RUNTIME_REQUIRED_MESSAGE = 'AppRuntime is required.';
 
@@ -50,10 +49,21 @@ export interface AppRuntimeProps {
   platform?: AppPlatform;
   router?: RuntimeRouter;
   queryClient?: QueryClient;
+  /**
+   * Hears scope changes, returns to the foreground and invalidations. The root
+   * layout passes nearby reminders' bus here, so the runtime never imports them.
+   */
+  notifyGeofenceLifecycle?: (event: GeofenceLifecycleEvent) => void;
 }
 
 /** The read cache's client around the runtime that owns session, scope and live access. */
-export function AppRuntime({ children, platform, router, queryClient }: AppRuntimeProps) {
+export function AppRuntime({
+  children,
+  platform,
+  router,
+  queryClient,
+  notifyGeofenceLifecycle,
+}: AppRuntimeProps) {
   const cache = queryClient ?? readCache;
   const [core] = useState(() => {
     const services = platform ?? appPlatform();

@@ -1,4 +1,4 @@
-import { GeofenceRefusal } from '../nearby/geofence-refusal';
+import { GeofenceRefusal } from './geofence-refusal';
 
 /** Holds the installation id as a bare UUID text, not JSON. */
 export const PUSH_INSTALLATION_KEY = 'tarnel.installation.v1';

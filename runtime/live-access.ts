@@ -290,7 +290,8 @@ export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
       try {
         deps.notifyGeofenceLifecycle?.('foreground-resume');
       } catch {
-        // Nearby reminders look after themselves.
+        // Live access is already closed at this point; a listener that throws must
+        // not skip the re-verification below and leave the app without it.
       }
     }
     deps.switches.setFocused(false);

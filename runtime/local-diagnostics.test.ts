@@ -1,5 +1,4 @@
 import { ApiProblemError, ApiProtocolError } from '../api-client/errors';
-import { ShoppingStorageError } from '../shopping-engine/shopping-storage-error';
 import {
   createLocalDiagnostics,
   DIAGNOSTIC_STAGES,
@@ -8,6 +7,7 @@ import {
 } from './local-diagnostics';
 import { NetworkFailure } from './request-recovery';
 import { ScopeChangedError } from './session-scope';
+import { SHOPPING_STORAGE_ERROR_BRAND } from './shopping-storage-error';
 import { OfflineBootstrapMismatchError, RemoteVerificationRequiredError } from './verified-bootstrap';
 
 const base: LocalRuntimeDiagnostic = {
@@ -86,7 +86,12 @@ describe('local runtime diagnostics', () => {
     ['a scope change', 'scope_changed', null, new ScopeChangedError()],
     ['a bootstrap mismatch', 'offline_bootstrap_mismatch', null, new OfflineBootstrapMismatchError()],
     ['a missing verification', 'remote_verification_required', null, new RemoteVerificationRequiredError()],
-    ['a shopping storage failure', 'shopping_storage', null, new ShoppingStorageError('disk full')],
+    [
+      'a shopping storage failure',
+      'shopping_storage',
+      null,
+      Object.assign(new Error('disk full'), { [SHOPPING_STORAGE_ERROR_BRAND]: true }),
+    ],
     [
       'a 404 problem',
       'api_problem',

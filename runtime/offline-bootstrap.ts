@@ -278,7 +278,7 @@ export interface LocalShoppingEligibilityInput {
   token: string | null | undefined;
   userId: string | null | undefined;
   scope: ShoppingSeatScope;
-  /** True for a change, false for a read. */
+  /** A change needs the seat's shopping level at `contribute` or above; a read needs any level but `none`. */
   contribute: boolean;
   now?: number;
 }

@@ -1,4 +1,4 @@
-import { GeofenceRefusal } from '../nearby/geofence-refusal';
+import { GeofenceRefusal } from './geofence-refusal';
 import { createMemorySecureStorage } from '../platform/secure-storage';
 
 import { PUSH_INSTALLATION_KEY } from './installation-id';

@@ -1,8 +1,9 @@
 import type { ApiClient } from '../api-client/api-client';
-import { notificationRoute } from '../shell/module-routes';
+import { isHouseholdSetupRelease } from '../platform/app-config';
 
 import { followSnapshot } from './follow-snapshot';
 import { PUSH_INSTALLATION_KEY } from './installation-id';
+import { notificationRoute } from './notification-route';
 import {
   createPushRegistrar,
   PUSH_REGISTRATION_KEY,
@@ -10,7 +11,6 @@ import {
   type PushRegistrar,
   type PushRegistration as StoredPushRegistration,
 } from './push-registrar';
-import { isHouseholdSetupRelease } from './release-scope';
 import { withRequestDeadline } from './request-recovery';
 import type { RuntimeInternals, RuntimeSnapshot } from './runtime-internals';
 import { ScopeChangedError } from './session-scope';

@@ -1,29 +1,6 @@
-import {
-  householdSetupRouteAllowed,
-  isHouseholdSetupRelease,
-  mobileReleaseModules,
-  mobileReleaseScope,
-} from './release-scope';
+import { householdSetupRouteAllowed, mobileReleaseModules } from './release-scope';
 
 describe('release scope', () => {
-  test.each([
-    [undefined, 'full'],
-    ['', 'full'],
-    ['full', 'full'],
-    ['household_setup', 'household_setup'],
-  ])('mobileReleaseScope(%p) is %p', (value, expected) => {
-    expect(mobileReleaseScope(value)).toBe(expected);
-  });
-
-  test('an unknown build setting fails the build, while the running app treats it as full', () => {
-    expect(() => mobileReleaseScope('FULL')).toThrow(
-      'TRN_MOBILE_RELEASE_SCOPE must be full or household_setup.',
-    );
-    expect(isHouseholdSetupRelease('FULL')).toBe(false);
-    expect(isHouseholdSetupRelease('HOUSEHOLD_SETUP')).toBe(false);
-    expect(isHouseholdSetupRelease('household_setup')).toBe(true);
-  });
-
   test('release modules keep their fixed order, once each, ignoring unknown names', () => {
     expect(mobileReleaseModules(' shopping ,tasks,shopping,billing')).toEqual(['tasks', 'shopping']);
     expect(mobileReleaseModules(['calendar', 3, 'inventory'])).toEqual(['inventory', 'calendar']);

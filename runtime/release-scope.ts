@@ -1,24 +1,6 @@
-export type ReleaseScope = 'full' | 'household_setup';
-
 /** The modules that a `household_setup` release may add, in their fixed order. */
 export const MOBILE_RELEASE_MODULES = ['tasks', 'inventory', 'shopping', 'calendar'] as const;
 export type MobileReleaseModule = (typeof MOBILE_RELEASE_MODULES)[number];
-
-/**
- * The running app's one test of the release. Anything but the exact text
- * runs as `full`, so a misspelt build setting never hides features silently
- * behind the reduced release.
- */
-export function isHouseholdSetupRelease(releaseScope: unknown): boolean {
-  return releaseScope === 'household_setup';
-}
-
-/** Build-time normalisation of `TRN_MOBILE_RELEASE_SCOPE`; the running app never calls it. */
-export function mobileReleaseScope(value: unknown): ReleaseScope {
-  if (value === undefined || value === null || value === '' || value === 'full') return 'full';
-  if (value === 'household_setup') return 'household_setup';
-  throw new Error('TRN_MOBILE_RELEASE_SCOPE must be full or household_setup.');
-}
 
 export function mobileReleaseModules(releaseModules: unknown): MobileReleaseModule[] {
   const names: unknown[] = Array.isArray(releaseModules)

@@ -2,6 +2,8 @@ import { useQuery, useQueryClient, type QueryKey, type UseQueryResult } from '@t
 import { useEffect } from 'react';
 
 import type { CommandInput } from '../api-client/api-client';
+import type { OperationAnswer } from '../contracts/operation-answers';
+import type { ReadOperationName } from '../contracts/operation-kinds';
 
 import { useAppApi } from './app-runtime';
 import {
@@ -17,12 +19,16 @@ import { releaseEphemeralQuery } from './release-ephemeral-query';
 const NO_INPUT: CommandInput = {};
 const NO_OPTIONS: ReadOptions = {};
 
-/** One cached read of the selected household; shows nothing of another scope or a closed live access. */
-export function useRead(
-  operation: string,
+/**
+ * One cached read of the selected household; shows nothing of another scope or
+ * a closed live access. Only the catalog's reads are accepted, and the answer
+ * has the answer table's type (`unknown` for a read answered unchecked).
+ */
+export function useRead<K extends ReadOperationName>(
+  operation: K,
   input: CommandInput = NO_INPUT,
   options: ReadOptions = NO_OPTIONS,
-): UseQueryResult<unknown, unknown> {
+): UseQueryResult<OperationAnswer<K>, unknown> {
   const app = useAppApi();
   const cache = useQueryClient();
   const enabled = readEnabled(app, options);
@@ -56,5 +62,6 @@ export function useRead(
     fetching: result.isFetching,
     data: result.data,
   });
-  return { ...result, data } as UseQueryResult<unknown, unknown>;
+  // The client checked the answer against the answer table before it was cached.
+  return { ...result, data } as UseQueryResult<OperationAnswer<K>, unknown>;
 }

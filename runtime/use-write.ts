@@ -2,6 +2,8 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 
 import type { CommandInput } from '../api-client/api-client';
+import type { OperationAnswer } from '../contracts/operation-answers';
+import type { ChangeOperationName } from '../contracts/operation-kinds';
 
 import { useAppApi, useRuntimeCore } from './app-runtime';
 import { householdReadsKey } from './read-queries';
@@ -13,14 +15,18 @@ import {
   type WriteState,
 } from './write-runner';
 
-export interface WriteHandle {
-  run(input?: CommandInput, options?: WriteOptions): Promise<unknown>;
+export interface WriteHandle<K extends ChangeOperationName = ChangeOperationName> {
+  /** Resolves to the change's answer, or to the pending-approval record when the server holds it. */
+  run(input?: CommandInput, options?: WriteOptions): Promise<OperationAnswer<K>>;
   pending: boolean;
   error: unknown;
 }
 
-/** One change operation of the selected household, with a stable idempotency key per change. */
-export function useWrite(operation: string): WriteHandle {
+/**
+ * One change operation of the selected household, with a stable idempotency
+ * key per change. Only the catalog's changes are accepted.
+ */
+export function useWrite<K extends ChangeOperationName>(operation: K): WriteHandle<K> {
   const app = useAppApi();
   const core = useRuntimeCore();
   const cache = useQueryClient();
@@ -64,7 +70,8 @@ export function useWrite(operation: string): WriteHandle {
 
   const shown = shownWriteState(state, app.scopeRevision, app.remoteRevision);
   return {
-    run: (input, options) => session.run(environment, input, options),
+    // The client checked the answer against the answer table before handing it on.
+    run: (input, options) => session.run(environment, input, options) as Promise<OperationAnswer<K>>,
     pending: shown.pending,
     error: shown.error,
   };

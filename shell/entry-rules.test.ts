@@ -6,6 +6,7 @@ import {
   householdCreationInput,
   initialTimeZone,
   membershipRows,
+  phoneTimeZone,
   openedHouseholdPath,
   savedShoppingRows,
   type EntryInputs,
@@ -111,6 +112,22 @@ describe('household creation', () => {
     ],
   ])('initial time zone with %s', (_name, read, expected) => {
     expect(initialTimeZone(read)).toBe(expected);
+  });
+
+  const formatterZone = (timeZone: string | undefined) => ({
+    DateTimeFormat: () => ({ resolvedOptions: () => ({ timeZone }) }),
+  });
+  test.each([
+    ['Temporal names the zone', { Temporal: { Now: { timeZoneId: () => 'Europe/Oslo' } } }, 'Europe/Oslo'],
+    ['no Temporal', {}, 'Asia/Tokyo'],
+    ['a Temporal without a zone reading', { Temporal: {} }, 'Asia/Tokyo'],
+    ['an empty zone from Temporal', { Temporal: { Now: { timeZoneId: () => '' } } }, 'Asia/Tokyo'],
+  ])("the phone's zone with %s", (_name, host, expected) => {
+    expect(phoneTimeZone({ ...host, Intl: formatterZone('Asia/Tokyo') })).toBe(expected);
+  });
+
+  test("the phone's zone is the one the date formatter reports", () => {
+    expect(phoneTimeZone()).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
 });
 

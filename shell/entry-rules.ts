@@ -55,8 +55,21 @@ export function initialTimeZone(read: () => string | undefined = phoneTimeZone):
   return typeof zone === 'string' && zone !== '' ? zone : DEFAULT_TIME_ZONE;
 }
 
-function phoneTimeZone(): string | undefined {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+interface ZoneHost {
+  Temporal?: { Now?: { timeZoneId?: () => string } };
+  Intl: { DateTimeFormat: () => { resolvedOptions: () => { timeZone?: string } } };
+}
+
+/**
+ * The phone's IANA zone. Where the engine has Temporal it names the zone
+ * without a date formatter: the first formatter an app builds loads the
+ * locale data, some tens of milliseconds in a browser, and this runs while
+ * the entry screen is first drawn.
+ */
+export function phoneTimeZone(host: ZoneHost = globalThis as unknown as ZoneHost): string | undefined {
+  const zone = host.Temporal?.Now?.timeZoneId?.();
+  if (typeof zone === 'string' && zone !== '') return zone;
+  return host.Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
 export function emptyHouseholdForm(timezone: string): HouseholdForm {

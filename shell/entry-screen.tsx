@@ -1,10 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator } from 'react-native';
 
+import { isHouseholdSetupRelease } from '../platform/app-config';
 import { readAppConfig } from '../platform/expo-app-config';
 import { useAppApi } from '../runtime/app-runtime';
-import { isHouseholdSetupRelease, mobileReleaseModules } from '../runtime/release-scope';
+import { mobileReleaseModules } from '../runtime/release-scope';
 import { text } from '../runtime/value-utilities';
 import { ShoppingSignOutButton } from '../shopping-engine/shopping-sign-out-button';
 import {
@@ -17,11 +18,12 @@ import {
   Screen,
   Section,
   Status,
+  Text,
   Wordmark,
   colors,
-  typography,
 } from '../ui';
 import { problemMessage } from '../ui/problem-messages';
+import { useScreenAction } from '../ui/use-screen-action';
 
 import {
   canCreateHousehold,
@@ -81,8 +83,7 @@ export function Entry() {
   });
 
   const [creating, setCreating] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState('');
+  const { busy, message, setMessage, run } = useScreenAction();
   const [form, setForm] = useState<HouseholdForm>(() => emptyHouseholdForm(initialTimeZone()));
   // Every create attempt of this screen is the same change to the server.
   const [idempotencyKey] = useState(newId);
@@ -96,25 +97,13 @@ export function Entry() {
     router.replace(openedHouseholdPath(householdId, live));
   };
 
-  const busyWith = async (work: () => Promise<void>, clear = true) => {
-    setBusy(true);
-    if (clear) setMessage('');
-    try {
-      await work();
-    } catch (error) {
-      setMessage(problemMessage(error));
-    } finally {
-      setBusy(false);
-    }
-  };
-
   const open = (householdId: string) => {
     const live = state === 'households';
-    void busyWith(() => openHousehold(householdId, live));
+    void run(() => openHousehold(householdId, live));
   };
 
   const create = () =>
-    void busyWith(async () => {
+    void run(async () => {
       const answer = await app.api.command('household.create', householdCreationInput(form), {
         idempotencyKey,
       });
@@ -122,7 +111,7 @@ export function Entry() {
       await openHousehold(createdHouseholdId(answer), true);
     });
 
-  const reconnect = () => void busyWith(() => app.refreshIdentity(), false);
+  const reconnect = () => void run(() => app.refreshIdentity(), { keepMessage: true });
 
   const refreshHouseholds = () => {
     app.refreshIdentity().catch((error: unknown) => setMessage(problemMessage(error)));
@@ -141,10 +130,12 @@ export function Entry() {
       <Screen title="Tarnel">
         <Card tone="lavender">
           <Wordmark />
-          <Text style={styles.centred}>
+          <Text role="body" align="center">
             This private build needs the Tarnel server address before sign-in is available.
           </Text>
-          <Text style={styles.centred}>The app is ready for its deployment configuration.</Text>
+          <Text role="body" align="center">
+            The app is ready for its deployment configuration.
+          </Text>
         </Card>
       </Screen>
     );
@@ -156,7 +147,9 @@ export function Entry() {
         <ErrorState message={app.signOutNotice} />
         <Card tone="lavender">
           <Wordmark />
-          <Text style={styles.centred}>Sign in to Tarnel to choose or create your household.</Text>
+          <Text role="body" align="center">
+            Sign in to Tarnel to choose or create your household.
+          </Text>
           <Button label="Sign in" icon="person" onPress={() => router.push('/auth/sign-in')} />
         </Card>
       </Screen>
@@ -169,7 +162,9 @@ export function Entry() {
         <ErrorState message={identityMessage} />
         <Card tone="lavender">
           <Wordmark />
-          <Text style={styles.centred}>Connect to verify your sign-in and household access.</Text>
+          <Text role="body" align="center">
+            Connect to verify your sign-in and household access.
+          </Text>
         </Card>
         <Button label="Reconnect and verify access" icon="sync" busy={busy} onPress={reconnect} />
         <ShoppingSignOutButton />
@@ -210,9 +205,7 @@ export function Entry() {
       <ErrorState message={identityMessage} />
       {creating ? (
         <Card>
-          <Text style={styles.line}>
-            Start a separate shared space for your household. You become its owner.
-          </Text>
+          <Text role="body">Start a separate shared space for your household. You become its owner.</Text>
           <Input
             label="Household name"
             required
@@ -305,8 +298,3 @@ export function Entry() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  centred: { ...typography.body, color: colors.text, textAlign: 'center' },
-  line: { ...typography.body, color: colors.text },
-});

@@ -1,7 +1,7 @@
+import { isHouseholdSetupRelease } from '../platform/app-config';
 import { offlineRouteAllowed } from '../runtime/offline-bootstrap';
 import {
   householdSetupRouteAllowed,
-  isHouseholdSetupRelease,
   mobileReleaseModules,
   type MobileReleaseModule,
 } from '../runtime/release-scope';

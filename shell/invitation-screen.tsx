@@ -1,11 +1,10 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
 
 import { useAppApi } from '../runtime/app-runtime';
 import { setLongTimeout } from '../runtime/long-timer';
 import { formatDate, text } from '../runtime/value-utilities';
-import { Button, Card, ErrorState, Screen, Status, Wordmark, colors, typography } from '../ui';
+import { Button, Card, ErrorState, Screen, Status, Text, Wordmark } from '../ui';
 import { problemCode, problemMessage } from '../ui/problem-messages';
 
 import { useDeepLink } from './deep-link';
@@ -281,15 +280,19 @@ export function Invitation() {
       <Wordmark />
       {shownPreview ? (
         <Card tone="lavender">
-          <Text style={styles.household}>Household: {shownPreview.householdName}</Text>
-          <Text style={styles.centred}>
+          <Text role="featureTitle" align="center">
+            Household: {shownPreview.householdName}
+          </Text>
+          <Text role="body" align="center">
             Invited by: {shownPreview.inviterName || 'Your household administrator'}
           </Text>
-          <Text style={styles.centred}>
+          <Text role="body" align="center">
             Invitation for: {shownPreview.inviteeName} · {shownPreview.emailHint}
           </Text>
           <Status label={`Expires ${formatDate(shownPreview.expiresAt)}`} icon="schedule" />
-          <Text style={styles.centred}>Signed in as {text(app.user.email)}</Text>
+          <Text role="body" align="center">
+            Signed in as {text(app.user.email)}
+          </Text>
         </Card>
       ) : null}
       <Card>
@@ -330,8 +333,3 @@ export function Invitation() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  household: { ...typography.title, color: colors.text, fontWeight: '700', textAlign: 'center' },
-  centred: { ...typography.body, color: colors.text, textAlign: 'center' },
-});

@@ -1,4 +1,4 @@
-import { exportReadyRoute, hasModuleRouteAccess, notificationRoute, screenRoute } from './module-routes';
+import { exportReadyRoute, hasModuleRouteAccess, screenRoute } from './module-routes';
 
 const HOUSEHOLD = '0190a3b4-5c6d-7e8f-9a0b-1c2d3e4f5a6b';
 const MEMBER = '0190a3b4-5c6d-7e8f-8a0b-1c2d3e4f5a6c';
@@ -121,31 +121,6 @@ describe('hasModuleRouteAccess', () => {
   test('missing permissions let in only sections without a module', () => {
     expect(hasModuleRouteAccess('members', undefined)).toBe(true);
     expect(hasModuleRouteAccess('tasks', undefined)).toBe(false);
-  });
-});
-
-describe('notificationRoute', () => {
-  test('opens the inbox of the notification’s household, upper-case UUIDs included', () => {
-    expect(notificationRoute({ household_id: HOUSEHOLD, notification_id: MEMBER })).toBe(
-      `/h/${HOUSEHOLD}/notifications`,
-    );
-    const upper = HOUSEHOLD.toUpperCase();
-    expect(notificationRoute({ household_id: upper, notification_id: MEMBER.toUpperCase() })).toBe(
-      `/h/${upper}/notifications`,
-    );
-  });
-
-  test.each<[string, unknown]>([
-    ['a notification id that is no UUID', { household_id: HOUSEHOLD, notification_id: 'n1' }],
-    ['a missing notification id', { household_id: HOUSEHOLD }],
-    ['a household id that is no UUID', { household_id: '../x', notification_id: MEMBER }],
-    [
-      'a UUID with a bad version digit',
-      { household_id: HOUSEHOLD.replace('-7e8f', '-9e8f'), notification_id: MEMBER },
-    ],
-    ['no record', null],
-  ])('refuses %s', (_name, data) => {
-    expect(notificationRoute(data)).toBeNull();
   });
 });
 

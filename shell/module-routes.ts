@@ -129,14 +129,6 @@ export function hasModuleRouteAccess(section: string, permissions: unknown): boo
   return typeof level === 'string' && level !== '' && level !== 'none';
 }
 
-/** The page a tapped push notification opens: its household's inbox, or null. */
-export function notificationRoute(data: unknown): string | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const { household_id: householdId, notification_id: notificationId } = data as Record<string, unknown>;
-  if (!isUuid(householdId) || !isUuid(notificationId)) return null;
-  return `/h/${householdId as string}/notifications`;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

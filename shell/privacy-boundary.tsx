@@ -1,12 +1,13 @@
 import { Stack, usePathname } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { DarkStatusBar } from '../platform/dark-status-bar';
 import { createExpoScreenCapture } from '../platform/expo-screen-capture';
 import { useAppApi } from '../runtime/app-runtime';
 import { ConfirmationHost } from '../ui/confirmation-host';
-import { colors, typography } from '../ui/design-tokens';
+import { colors } from '../ui/design-tokens';
+import { Text } from '../ui/text';
 import { isSensitivePath, SCREEN_CAPTURE_KEY } from './sensitive-paths';
 
 const screenCapture = createExpoScreenCapture();
@@ -44,10 +45,10 @@ export function PrivacyBoundary() {
       <ConfirmationHost hidden={!active} dismissKey={scopeRevision} />
       {active ? null : (
         <View style={styles.cover} testID="privacy-cover">
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text role="featureTitle" accessibilityRole="header">
             Tarnel
           </Text>
-          <Text style={styles.line}>Your household is private.</Text>
+          <Text role="body">Your household is private.</Text>
         </View>
       )}
     </View>
@@ -69,6 +70,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 16,
   },
-  title: { fontSize: 28, fontWeight: '700', color: colors.text },
-  line: { ...typography.body, color: colors.text },
 });

@@ -1,15 +1,13 @@
 import { useRouter, type Href } from 'expo-router';
 import { useState } from 'react';
-import { Text } from 'react-native';
 
 import { readAppConfig } from '../platform/expo-app-config';
 import { useAppApi } from '../runtime/app-runtime';
 import { mobileReleaseModules } from '../runtime/release-scope';
 import { ShoppingSignOutButton } from '../shopping-engine/shopping-sign-out-button';
 import { record, text } from '../runtime/value-utilities';
-import { Button, Card, ErrorState, Row, Screen, Section, Status } from '../ui';
+import { Button, Card, ErrorState, Row, Screen, Section, Status, Text } from '../ui';
 import { problemMessage } from '../ui/problem-messages';
-import { textRoles } from '../ui/text-roles';
 import { releaseLine, setupRows, type SetupRowTarget } from './setup-home-rules';
 
 const RELEASED_MODULES = mobileReleaseModules(readAppConfig().releaseModules);
@@ -49,8 +47,8 @@ export function HouseholdSetupScreen() {
       <ErrorState message={message} />
       <Card tone="mint">
         <Status label="You’re signed in to this household." tone="success" />
-        <Text style={[textRoles.body, { fontWeight: '600' }]}>{`${email} · ${role}`}</Text>
-        <Text style={textRoles.body}>{releaseLine(RELEASED_MODULES)}</Text>
+        <Text role="boldBody">{`${email} · ${role}`}</Text>
+        <Text role="body">{releaseLine(RELEASED_MODULES)}</Text>
       </Card>
       <Section title="Set up">
         <Card flush>

@@ -1,15 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
-
+import { isHouseholdSetupRelease } from '../platform/app-config';
 import { readAppConfig } from '../platform/expo-app-config';
 import { useAppApi } from '../runtime/app-runtime';
-import { isHouseholdSetupRelease } from '../runtime/release-scope';
 import { text } from '../runtime/value-utilities';
-import { Button, Card, ErrorState, Input, Screen, Status, Wordmark, colors, typography } from '../ui';
+import { Button, Card, ErrorState, Input, Screen, Status, Text, Wordmark } from '../ui';
+import { useScreenAction } from '../ui/use-screen-action';
 
 import { currentScope } from './current-scope';
-import { useScreenAction } from './use-screen-action';
 import {
   ENTRY_PATH,
   isEmailAddress,
@@ -128,12 +126,10 @@ export function SignIn() {
           onPress={() => void run(() => app.signInGoogle())}
         />
       ) : null}
-      <Text style={styles.note}>Tarnel keeps your sign-in securely on this device.</Text>
+      <Text role="secondary" align="center">
+        Tarnel keeps your sign-in securely on this device.
+      </Text>
       <Button label="Back" variant="quiet" disabled={busy} onPress={back} />
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  note: { ...typography.metadata, color: colors.secondaryText, textAlign: 'center' },
-});

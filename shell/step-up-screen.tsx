@@ -1,13 +1,12 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
 
 import { useAppApi } from '../runtime/app-runtime';
 import { record, text } from '../runtime/value-utilities';
-import { Button, Card, ErrorState, Input, Screen, Status, colors, typography } from '../ui';
+import { Button, Card, ErrorState, Input, Screen, Status, Text } from '../ui';
+import { useScreenAction } from '../ui/use-screen-action';
 
 import { currentScope } from './current-scope';
-import { useScreenAction } from './use-screen-action';
 import {
   isSixDigitCode,
   openFreshEmailVerification,
@@ -118,15 +117,13 @@ export function StepUp() {
       {shown ? (
         <Card tone="peach">
           <Status label="Shown once" tone="warning" />
-          <Text style={styles.line}>
-            Add this setup key to your authenticator app, then verify a code above.
-          </Text>
-          <Text selectable style={styles.secret}>
+          <Text role="body">Add this setup key to your authenticator app, then verify a code above.</Text>
+          <Text role="code" selectable>
             {shown.setupKey}
           </Text>
-          <Text style={styles.line}>Save these recovery codes securely. They are shown only here.</Text>
+          <Text role="body">Save these recovery codes securely. They are shown only here.</Text>
           {shown.recoveryCodes.map((recoveryCode, index) => (
-            <Text key={index} selectable style={styles.secret}>
+            <Text key={index} role="code" selectable>
               {recoveryCode}
             </Text>
           ))}
@@ -146,8 +143,3 @@ export function StepUp() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  line: { ...typography.body, color: colors.text },
-  secret: { ...typography.body, color: colors.text, fontFamily: 'monospace' },
-});

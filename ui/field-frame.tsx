@@ -32,7 +32,6 @@ export function FieldFrame({ label, hint, error, errorIcon = false, style, child
   );
 }
 
-/** The accessibility hint of a field's control: its error, else its hint. */
 export function fieldHint(error: string | undefined, hint: string | undefined): string | undefined {
   return error ? error : hint ? hint : undefined;
 }

@@ -5,6 +5,9 @@
 export { colors, spacing, radii, typography, touchTarget, tokens, surfaces } from './design-tokens';
 export type { SurfaceTone, TextStyleToken } from './design-tokens';
 
+export { Text } from './text';
+export type { TextProps } from './text';
+export type { TextRole } from './text-roles';
 export { Icon } from './icon';
 export type { IconProps } from './icon';
 export { moduleIcons, moduleIcon } from './module-icons';

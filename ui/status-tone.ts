@@ -24,7 +24,6 @@ const SUCCESS = new Set(['synced', 'done', 'applied', 'satisfied', 'confirmed'])
 const ERROR = new Set(['failed', 'error']);
 const WARNING = new Set(['pending', 'blocked', 'expired']);
 
-/** The tone of a record's status pill. */
 export function statusTone(status: unknown): StatusTone {
   const text = string(status);
   if (SUCCESS.has(text)) return 'success';

@@ -7,8 +7,13 @@ import { colors, typography } from './design-tokens';
 export const textRoles = {
   pageTitle: { ...typography.title, color: colors.text },
   compactTitle: { ...typography.section, color: colors.text },
+  /** A name the whole card is about, such as the household an invitation is for. */
+  featureTitle: { ...typography.title, fontWeight: '700', color: colors.text },
   body: { ...typography.body, color: colors.text },
   strongBody: { ...typography.body, fontWeight: '500', color: colors.text },
+  boldBody: { ...typography.body, fontWeight: '600', color: colors.text },
+  /** Keys and codes a person copies by hand: each character must be told apart. */
+  code: { ...typography.body, fontFamily: 'monospace', color: colors.text },
   secondary: { ...typography.metadata, color: colors.secondaryText },
   secondaryOnTint: { ...typography.metadata, color: colors.secondaryOnTint },
   eyebrow: {
@@ -26,3 +31,5 @@ export const textRoles = {
   tagText: { fontSize: 12, lineHeight: 18, fontWeight: '600' },
   tabLabel: { fontSize: 12, lineHeight: 16, fontWeight: '400', color: colors.text },
 } as const;
+
+export type TextRole = keyof typeof textRoles;
