@@ -1,4 +1,5 @@
 import { ApiProblemError, ApiProtocolError } from '../api-client/errors';
+import { SHOPPING_STORAGE_ERROR_BRAND } from '../platform/shopping-storage-brand';
 import { ShoppingStorageError } from '../shopping-engine/shopping-storage-error';
 import {
   createLocalDiagnostics,
@@ -86,7 +87,23 @@ describe('local runtime diagnostics', () => {
     ['a scope change', 'scope_changed', null, new ScopeChangedError()],
     ['a bootstrap mismatch', 'offline_bootstrap_mismatch', null, new OfflineBootstrapMismatchError()],
     ['a missing verification', 'remote_verification_required', null, new RemoteVerificationRequiredError()],
-    ['a shopping storage failure', 'shopping_storage', null, new ShoppingStorageError('disk full')],
+    [
+      'a shopping storage failure',
+      'shopping_storage',
+      null,
+      new ShoppingStorageError({
+        kind: 'write',
+        stage: 'write',
+        outcome: 'unknown',
+        cause: new Error('disk full'),
+      }),
+    ],
+    [
+      'a storage failure raised by another copy of the engine',
+      'shopping_storage',
+      null,
+      Object.assign(new Error('disk full'), { [SHOPPING_STORAGE_ERROR_BRAND]: true }),
+    ],
     [
       'a 404 problem',
       'api_problem',

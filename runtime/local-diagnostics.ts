@@ -1,5 +1,5 @@
 import { ApiProblemError } from '../api-client/errors';
-import { ShoppingStorageError } from '../shopping-engine/shopping-storage-error';
+import { isShoppingStorageError } from '../platform/shopping-storage-brand';
 import { isNetworkFailure } from './request-recovery';
 import { ScopeChangedError } from './session-scope';
 import { OfflineBootstrapMismatchError, RemoteVerificationRequiredError } from './verified-bootstrap';
@@ -82,7 +82,7 @@ export function diagnosticErrorClass(error: unknown): DiagnosticErrorClass {
   if (error instanceof ScopeChangedError) return 'scope_changed';
   if (error instanceof OfflineBootstrapMismatchError) return 'offline_bootstrap_mismatch';
   if (error instanceof RemoteVerificationRequiredError) return 'remote_verification_required';
-  if (error instanceof ShoppingStorageError) return 'shopping_storage';
+  if (isShoppingStorageError(error)) return 'shopping_storage';
   if (error instanceof ApiProblemError) return 'api_problem';
   if (isNetworkFailure(error)) return 'type_error';
   if (error instanceof Error) return 'error';
