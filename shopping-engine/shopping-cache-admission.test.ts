@@ -166,9 +166,7 @@ const OTHER_CURRENT = namespace(M2, CACHE_VERSION);
 describe('cache admission', () => {
   test('keeps only admitted rows and fields, under the current cache version, with their saved times', async () => {
     const path = await seededFile();
-    const tripBefore = new Database(path, { readonly: true })
-      .prepare('SELECT * FROM trn_shopping_trips')
-      .all();
+    const tripsBefore = tripRows(path);
 
     await initializeShoppingStorage(await openShoppingFile(path));
 
