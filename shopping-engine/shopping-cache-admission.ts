@@ -72,11 +72,15 @@ function recordOf(storage: ShoppingStorage): AdmissionRecord {
   return entry;
 }
 
-// A log line names the step and the failure's class, never its message: a
-// database message can quote stored text.
-function warn({ step, error }: ShoppingCacheAdmissionEvent): void {
+/**
+ * The default log: a warning that names the step and the failure's class,
+ * never its message, since a database message can quote stored text.
+ */
+export function warnShoppingCacheAdmission({ step, error }: ShoppingCacheAdmissionEvent): void {
   const kind = error instanceof Error ? error.name : typeof error;
-  console.warn('[TarnelShoppingCache]', `privacy cleanup step "${step}" failed`, kind);
+  const consequence =
+    step === 'filter' ? 'the cache stays empty until it is retried' : 'the file is cleaned at the next start';
+  console.warn('[TarnelShoppingCache]', `privacy cleanup step "${step}" failed; ${consequence}`, kind);
 }
 
 /**
@@ -117,11 +121,13 @@ export function admitShoppingCache(
 ): Promise<ShoppingCacheAdmission> {
   const entry = recordOf(storage);
   if (entry.running) return entry.running;
-  const running = admit(storage, cacheVersion, entry, options.log ?? warn).catch((error: unknown) => {
-    if (entry.running === running) entry.running = undefined;
-    entry.lastFailure = error;
-    throw error;
-  });
+  const running = admit(storage, cacheVersion, entry, options.log ?? warnShoppingCacheAdmission).catch(
+    (error: unknown) => {
+      if (entry.running === running) entry.running = undefined;
+      entry.lastFailure = error;
+      throw error;
+    },
+  );
   entry.running = running;
   return running;
 }

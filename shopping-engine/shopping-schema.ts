@@ -1,6 +1,7 @@
 import {
   admitShoppingCache,
   shoppingCacheAdmitted,
+  warnShoppingCacheAdmission,
   type ShoppingCacheAdmissionLog,
 } from './shopping-cache-admission';
 import type { ShoppingStorage } from './shopping-storage';
@@ -108,18 +109,9 @@ export async function initializeShoppingStorage(
   try {
     await admitShoppingCache(storage, CACHE_VERSION, { log: options.log });
   } catch (error) {
-    (options.log ?? logFilterFailure)({ step: 'filter', error });
+    (options.log ?? warnShoppingCacheAdmission)({ step: 'filter', error });
   }
   return { cacheAdmitted: shoppingCacheAdmitted(storage) };
-}
-
-function logFilterFailure({ error }: { error: unknown }): void {
-  const kind = error instanceof Error ? error.name : typeof error;
-  console.warn(
-    '[TarnelShoppingCache]',
-    'privacy cleanup failed; the cache stays empty until it is retried',
-    kind,
-  );
 }
 
 // The queue asks the schema unit whether the cache is usable; the answer
