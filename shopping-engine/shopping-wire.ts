@@ -42,7 +42,6 @@ export const idReferenceSchema = z.strictObject({ id: uuidSchema });
  */
 export const wireQuantity = z
   .number()
-  .finite()
   .gt(0)
   .max(MAX_QUANTITY)
   .refine((value) => Math.round(value * 1000) / 1000 === value, { message: THREE_DECIMALS_MESSAGE });
