@@ -185,18 +185,19 @@ function quietCheckpoint(answer: Record<string, unknown> | undefined): boolean {
   return (answer.log === 0 && answer.checkpointed === 0) || (answer.log === -1 && answer.checkpointed === -1);
 }
 
+// As read back: SQLite does not enforce the declared column types.
 interface CacheRow {
-  namespace: string;
-  cache_key: string;
-  payload_json: string;
-  saved_at: number;
+  namespace: unknown;
+  cache_key: unknown;
+  payload_json: unknown;
+  saved_at: unknown;
 }
 
 interface KeptRow {
   namespace: string;
   cacheKey: string;
   payload: string;
-  savedAt: number;
+  savedAt: unknown;
 }
 
 const STORE_KEY = /^store:([0-9A-Fa-f-]{36})$/;
@@ -228,11 +229,11 @@ function admittedOrNone<T>(admit: () => T[]): T[] | null {
 }
 
 async function filterCache(statements: ShoppingStatements, cacheVersion: string): Promise<void> {
-  const rows = (await statements.all(
+  const rows = await statements.all<CacheRow>(
     'SELECT namespace, cache_key, payload_json, saved_at FROM trn_shopping_cache ORDER BY rowid',
-  )) as unknown as CacheRow[];
+  );
 
-  const groups = new Map<string, CacheRow[]>();
+  const groups = new Map<unknown, CacheRow[]>();
   for (const row of rows) {
     const group = groups.get(row.namespace);
     if (group) group.push(row);
@@ -267,6 +268,8 @@ async function filterCache(statements: ShoppingStatements, cacheVersion: string)
     }
 
     for (const row of group) {
+      // A key that is not text is dropped rather than failing every later cleanup.
+      if (typeof row.cache_key !== 'string') continue;
       const colon = row.cache_key.indexOf(':');
       if (colon < 0) continue;
       const kind = row.cache_key.slice(0, colon);
