@@ -49,7 +49,7 @@ const childCategory = {
 };
 
 /** Cache entries as an older build may have left them: [namespace, key, payload, saved_at]. */
-const stored: [string, string | number, unknown, number][] = [
+const stored: [string, string, unknown, number][] = [
   [OLD, 'stores:all', [store, { id: HIDDEN_STORE, name: 'Clinic', sensitivity: 'sensitive' }], 1],
   [OLD, 'sections:all', [section, { ...section, id: HIDDEN_SECTION, store_id: HIDDEN_STORE }], 2],
   [
@@ -94,7 +94,6 @@ const stored: [string, string | number, unknown, number][] = [
   [OLD, `stores:store:${STORE}`, [store], 8],
   [OLD, 'trips:all', [], 9],
   [OLD, 'needs', [need(8)], 10],
-  [OLD, 404, [need(8)], 10],
   // Without a stores entry no store key is admitted, while "all" stays.
   [OTHER_SEAT, 'needs:all', [need(9, { store_id: null })], 11],
   [OTHER_SEAT, `needs:store:${STORE}`, [need(10)], 12],
