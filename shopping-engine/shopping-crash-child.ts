@@ -12,9 +12,9 @@ import { randomUUID } from 'node:crypto';
 
 import { faultySQLiteConnection, type SQLiteParkPoint } from '../platform/faulty-sqlite-connection';
 import { openNodeSQLiteConnection } from '../platform/node-sqlite-connection';
+import { CRASH_MEMBERS, saveShoppingChange } from './shopping-crash-writes';
 import { initializeShoppingStorage } from './shopping-schema';
 import { sharedShoppingSQLiteStorage } from './shopping-sqlite-storage';
-import type { ShoppingStorage } from './shopping-storage';
 
 export interface CrashChildPlan {
   path: string;
@@ -24,10 +24,6 @@ export interface CrashChildPlan {
   /** Park at the `count`-th time a change reaches `point`; none: run until killed or done. */
   park?: { point: SQLiteParkPoint; count: number };
 }
-
-export const CRASH_HOUSEHOLD = '10000000-0000-4000-8000-000000000001';
-export const CRASH_MEMBERS = ['2000000a-0000-4000-8000-0000000000ab', '20000000-0000-4000-8000-000000000002'];
-export const CRASH_STORE = '30000000-0000-4000-8000-000000000001';
 
 /** A small seeded generator: the same seed replays the same schedule. */
 export function seededRandom(seed: number): () => number {
@@ -42,64 +38,6 @@ export function seededRandom(seed: number): () => number {
 }
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
-
-/**
- * One change the way the queue saves it: the trip's next sequence number
- * and state move forward and the outbox row is written, in one transaction.
- * A start writes the trip row and its first outbox row together.
- */
-async function saveChange(
-  storage: ShoppingStorage,
-  opId: string,
-  trip: string | null,
-  member: string,
-): Promise<string> {
-  return storage.transaction(async (statements) => {
-    let clientSessionId = trip;
-    if (clientSessionId === null) {
-      clientSessionId = randomUUID();
-      await statements.run(
-        'INSERT INTO trn_shopping_trips (client_session_id, household_id, member_id, store_id, proposed_trip_id, local_json, created_at) ' +
-          'VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [
-          clientSessionId,
-          CRASH_HOUSEHOLD,
-          member,
-          CRASH_STORE,
-          randomUUID(),
-          JSON.stringify({ changes: 0 }),
-          Date.now(),
-        ],
-      );
-    }
-    const row = await statements.get<{ next_seq: number; local_json: string }>(
-      'SELECT next_seq, local_json FROM trn_shopping_trips WHERE client_session_id = ?',
-      [clientSessionId],
-    );
-    if (!row) throw new Error('The trip is gone.');
-    const local = JSON.parse(row.local_json) as { changes: number };
-    await statements.run(
-      'INSERT INTO trn_shopping_outbox (op_id, client_session_id, household_id, member_id, seq, command, input_json, wire_json, created_at) ' +
-        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        opId,
-        clientSessionId,
-        CRASH_HOUSEHOLD,
-        member,
-        row.next_seq,
-        trip === null ? 'shopping.startTrip' : 'shopping.collect',
-        JSON.stringify({ seq: row.next_seq }),
-        JSON.stringify({ client_op_id: opId }),
-        Date.now(),
-      ],
-    );
-    await statements.run(
-      'UPDATE trn_shopping_trips SET next_seq = ?, local_json = ? WHERE client_session_id = ?',
-      [row.next_seq + 1, JSON.stringify({ changes: local.changes + 1 }), clientSessionId],
-    );
-    return clientSessionId;
-  });
-}
 
 async function main(plan: CrashChildPlan): Promise<void> {
   const random = seededRandom(plan.seed);
@@ -130,7 +68,7 @@ async function main(plan: CrashChildPlan): Promise<void> {
     const trip = random() < 0.15 ? null : (trips.get(member) ?? null);
     const opId = randomUUID();
     current = opId;
-    trips.set(member, await saveChange(storage, opId, trip, member));
+    trips.set(member, await saveShoppingChange(storage, { opId, trip, member, newTripId: randomUUID }));
     current = '';
     say(`saved ${opId}`);
   }
