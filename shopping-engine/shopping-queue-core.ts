@@ -22,7 +22,6 @@ import {
 } from './shopping-queue-recovery';
 import {
   FINISHED_PHASES,
-  tripLocalStateSchema,
   type OutboxRow,
   type QueueListener,
   type SavedShoppingTrip,
@@ -39,6 +38,7 @@ import { CACHE_VERSION, initializeShoppingStorage, shoppingCacheAdmitted } from 
 import { validateShoppingScope } from './shopping-scope';
 import type { ShoppingStatements, ShoppingStorage } from './shopping-storage';
 import { isShoppingStorageError } from './shopping-storage-error';
+import { parseTripLocalState } from './shopping-trip-state';
 import { allowlistedRows, assertUuid } from './shopping-wire';
 
 /**
@@ -48,8 +48,7 @@ import { allowlistedRows, assertUuid } from './shopping-wire';
  */
 export const RECENT_TRIPS = 20;
 
-/** The SQL condition of a trip that is not compacted. */
-export const LIVE_TRIP = "json_extract(local_json, '$.compactedAt') IS NULL";
+const LIVE_TRIP = "json_extract(local_json, '$.compactedAt') IS NULL";
 
 // NOTE(A3): this index belongs with the schema's other statements (it is
 // created if missing, so files of schema version 1 take it without a
@@ -59,6 +58,13 @@ export const LIVE_TRIP = "json_extract(local_json, '$.compactedAt') IS NULL";
 const LIVE_TRIPS_INDEX =
   'CREATE INDEX IF NOT EXISTS trn_shopping_trip_live ON trn_shopping_trips (household_id, member_id, created_at) ' +
   `WHERE ${LIVE_TRIP}`;
+
+/**
+ * The seat's trips that are not compacted, to follow a SELECT list. The
+ * index is named because without statistics the planner takes the plain
+ * seat index and reads the whole history.
+ */
+export const LIVE_TRIPS_OF_SEAT = `FROM trn_shopping_trips INDEXED BY trn_shopping_trip_live WHERE household_id = ? AND member_id = ? AND ${LIVE_TRIP}`;
 
 const TRIP_COLUMNS =
   'client_session_id, household_id, member_id, store_id, proposed_trip_id, server_trip_id, server_version, ' +
@@ -83,9 +89,7 @@ export function readState(text: string): TripLocalState {
   } catch {
     return refuse(queueMessages.unreadableTrip);
   }
-  const parsed = tripLocalStateSchema.safeParse(value);
-  if (!parsed.success) return refuse(queueMessages.unreadableTrip);
-  return parsed.data;
+  return parseTripLocalState(value) ?? refuse(queueMessages.unreadableTrip);
 }
 
 // A trip row is read once per transaction but guarded up to three times;
@@ -342,7 +346,7 @@ export function createQueueCore(options: ShoppingQueueOptions) {
 
   async function compactFinishedTrips(statements: ShoppingStatements, scope: ShoppingScope) {
     const candidates = (await statements.all(
-      `SELECT client_session_id FROM trn_shopping_trips WHERE household_id = ? AND member_id = ? AND ${LIVE_TRIP} ` +
+      `SELECT client_session_id ${LIVE_TRIPS_OF_SEAT} ` +
         "AND json_extract(local_json, '$.phase') IN ('completed', 'abandoned')",
       [scope.householdId, scope.memberId],
     )) as { client_session_id: string }[];
@@ -376,13 +380,12 @@ export function createQueueCore(options: ShoppingQueueOptions) {
         await initializeShoppingStorage(storage);
         if (scope && pendingRecovery(storage, scope)) await reconcile(scope, generation);
         const current = getScope();
-        if (current) {
-          await transaction(async (statements) => {
-            await statements.run(LIVE_TRIPS_INDEX);
-            await recoverIn(statements, current);
-            await compactFinishedTrips(statements, current);
-          });
-        }
+        await transaction(async (statements) => {
+          await statements.run(LIVE_TRIPS_INDEX);
+          if (!current) return;
+          await recoverIn(statements, current);
+          await compactFinishedTrips(statements, current);
+        });
       } catch (failure) {
         state.storageError = true;
         if (state.initialization === running) state.initialization = null;
@@ -448,7 +451,7 @@ export function createQueueCore(options: ShoppingQueueOptions) {
     // compacted trip has nothing unresolved, so leaving older ones out
     // changes no count.
     const rows = (await statements.all(
-      `SELECT ${TRIP_COLUMNS} FROM trn_shopping_trips WHERE household_id = ? AND member_id = ? AND ${LIVE_TRIP} ` +
+      `SELECT ${TRIP_COLUMNS} ${LIVE_TRIPS_OF_SEAT} ` +
         `UNION SELECT * FROM (SELECT ${TRIP_COLUMNS} FROM trn_shopping_trips WHERE household_id = ? AND member_id = ? ` +
         'ORDER BY rowid DESC LIMIT ?) ORDER BY created_at, client_session_id',
       [scope.householdId, scope.memberId, scope.householdId, scope.memberId, RECENT_TRIPS],

@@ -1,7 +1,3 @@
-import { z } from 'zod';
-
-import { uuidSchema } from '../contracts/validation';
-
 import type { ShoppingScope } from './shopping-scope';
 import type { ShoppingStorage } from './shopping-storage';
 import type { ShoppingCommand } from './shopping-wire';
@@ -15,36 +11,31 @@ export const FINISHED_PHASES: readonly TripPhase[] = ['completed', 'abandoned'];
 
 export type OperationStatus = 'pending' | 'sending' | 'acknowledged' | 'rejected' | 'discarded';
 
-const collectedEntrySchema = z.strictObject({
-  seq: z.number().int().min(0),
-  quantity: z.number().optional(),
-});
+/** A need in the phone's view of the cart: the `client_seq` of its collection and, when known, its quantity. */
+export interface CollectedEntry {
+  seq: number;
+  quantity?: number;
+}
 
-/**
- * The saved form of a trip's local state. Strict, like every record the
- * phone writes for itself: a key it does not know means the row was not
- * written by this engine, and nothing is built on top of it.
- */
-export const tripLocalStateSchema = z.strictObject({
-  phase: z.enum(['starting', 'active', 'confirming', 'pending_confirmation', 'completed', 'abandoned']),
-  needs: z.array(z.record(z.string(), z.unknown())).max(5000),
-  collected: z.record(z.string(), collectedEntrySchema),
-  acknowledgedCollected: z.record(z.string(), collectedEntrySchema).optional(),
-  clientSeqBase: z.number().int().min(0).optional(),
-  abandonment: z
-    .strictObject({
-      requestId: uuidSchema,
-      serverTripId: uuidSchema,
-      reviewedOperationIds: z.array(uuidSchema),
-    })
-    .optional(),
-  // When a finished trip with nothing left to send had its needs and
-  // collections dropped; see compaction in the queue core.
-  compactedAt: z.number().optional(),
-});
+/** A reviewed abandonment that waits for the server's receipt. */
+export interface RecordedAbandonment {
+  requestId: string;
+  serverTripId: string;
+  reviewedOperationIds: string[];
+}
 
-export type CollectedEntry = z.infer<typeof collectedEntrySchema>;
-export type TripLocalState = z.infer<typeof tripLocalStateSchema>;
+/** The saved state of a trip (`local_json`). */
+export interface TripLocalState {
+  phase: TripPhase;
+  /** The trip's verified ordinary needs, as the cache allowlist keeps them. */
+  needs: Record<string, unknown>[];
+  collected: Record<string, CollectedEntry>;
+  acknowledgedCollected?: Record<string, CollectedEntry>;
+  clientSeqBase?: number;
+  abandonment?: RecordedAbandonment;
+  /** When a finished trip with nothing left to send had its needs and collections dropped. */
+  compactedAt?: number;
+}
 
 /** What delivery records about an operation's last failure. */
 export interface ShoppingProblem {

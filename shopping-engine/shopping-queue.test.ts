@@ -267,6 +267,12 @@ const refusals: Refusal[] = [
     message: 'Resolve the trip abandonment before saving another change.',
   },
   {
+    name: 'a trip whose saved state this engine did not write',
+    setup: ({ file, trip }) => bendState(file, trip, { cart: {} }),
+    act: ({ queue, trip }) => queue.enqueueCollect(trip, { needId: needId(1) }),
+    message: 'A saved trip could not be read on this phone.',
+  },
+  {
     name: 'a trip of another member',
     setup: ({ queue }) => queue.setScope({ householdId: HOUSEHOLD, memberId: OTHER_MEMBER }),
     act: ({ queue, trip }) => queue.enqueueFinish(trip),

@@ -5,7 +5,7 @@
  */
 import {
   createQueueCore,
-  LIVE_TRIP,
+  LIVE_TRIPS_OF_SEAT,
   readState,
   refuse,
   sameScope,
@@ -103,7 +103,7 @@ function savedTrips(core: QueueCore) {
 
   async function openTrip(statements: ShoppingStatements, scope: ShoppingScope) {
     return (await statements.get(
-      `SELECT * FROM trn_shopping_trips WHERE household_id = ? AND member_id = ? AND ${LIVE_TRIP} ` +
+      `SELECT * ${LIVE_TRIPS_OF_SEAT} ` +
         "AND json_extract(local_json, '$.phase') NOT IN ('completed', 'abandoned') ORDER BY rowid LIMIT 1",
       [scope.householdId, scope.memberId],
     )) as TripRow | undefined;
