@@ -9,7 +9,10 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { faultySQLiteConnection, type FaultySQLite } from '../platform/faulty-sqlite-connection';
 import { openNodeSQLiteConnection } from '../platform/node-sqlite-connection';
+
+import type { SQLiteConnection } from '../platform/sqlite';
 
 import { createShoppingQueue } from './shopping-queue';
 import type { ShoppingQueueOptions } from './shopping-queue-types';
@@ -64,10 +67,24 @@ export interface QueueFile {
 }
 
 export async function openQueueFile(): Promise<QueueFile> {
+  return openFile((path) => openNodeSQLiteConnection(path));
+}
+
+/** A file whose connection fails where the test asks it to. */
+export async function openFaultyQueueFile(): Promise<QueueFile & { faults: FaultySQLite }> {
+  let faults: FaultySQLite | undefined;
+  const file = await openFile((path) => {
+    faults = faultySQLiteConnection(openNodeSQLiteConnection(path));
+    return faults.connection;
+  });
+  return { ...file, faults: faults! };
+}
+
+async function openFile(open: (path: string) => SQLiteConnection): Promise<QueueFile> {
   files += 1;
   const name = `queue-${process.pid}-${files}.db`;
   const path = join(folder, name);
-  const storage = await sharedShoppingSQLiteStorage(name, async () => openNodeSQLiteConnection(path));
+  const storage = await sharedShoppingSQLiteStorage(name, async () => open(path));
   let raw: Database.Database | null = null;
   return {
     storage,

@@ -8,6 +8,7 @@ import {
   STORE,
   needId,
   needRow,
+  openFaultyQueueFile,
   openQueueFile,
   queueOn,
   storeRow,
@@ -16,7 +17,7 @@ import {
 import { RECENT_TRIPS } from './shopping-queue-core';
 import { holdRecovery } from './shopping-queue-recovery';
 import type { ShoppingQueue } from './shopping-queue';
-import type { ShoppingQueueOptions } from './shopping-queue-types';
+import type { ShoppingInspection, ShoppingQueueOptions } from './shopping-queue-types';
 import { CACHE_VERSION } from './shopping-schema';
 import { shoppingCacheNamespace } from './shopping-cache-namespace';
 import type { ShoppingStatements } from './shopping-storage';
@@ -601,5 +602,47 @@ describe('lifetime', () => {
     expect(heard).toHaveBeenCalledTimes(calls);
     const next = queueOn(file.storage);
     expect((await next.inspect()).trips.map((saved) => saved.operations.length)).toEqual([2]);
+  });
+});
+
+describe('uncertain saves', () => {
+  const uncertain =
+    'Your phone could not confirm whether this shopping change was saved. Review saved shopping before retrying.';
+
+  test('a commit whose answer was lost: the queue reads the seat back at once, shows the change, and then takes the next one', async () => {
+    const file = await openFaultyQueueFile();
+    const { queue, trip } = await started(file);
+    const heard: unknown[] = [];
+    queue.subscribe((inspection) => heard.push(inspection));
+    file.faults.inject({ on: 'commit', leaves: 'committed' });
+
+    await expect(queue.enqueueCollect(trip, { needId: needId(1) })).rejects.toThrow(uncertain);
+
+    // The listeners saw what the file holds: the change did go through.
+    const [shown] = heard.filter(Boolean) as ShoppingInspection[];
+    expect(shown!.trips[0]!.operations.map((op) => op.command)).toEqual([
+      'shopping.startTrip',
+      'shopping.collect',
+    ]);
+    await expect(queue.enqueueFinish(trip)).resolves.toEqual(expect.any(String));
+    expect(outbox(file).map((op) => op.seq)).toEqual([1, 2, 3]);
+  });
+
+  test('while the read-back fails the seat stays held for every queue of it, until an inspection succeeds', async () => {
+    const file = await openFaultyQueueFile();
+    const { queue, trip } = await started(file);
+    const other = queueOn(file.storage);
+    await other.initialize();
+    // The commit leaves its transaction open and the rollbacks after it fail.
+    file.faults.inject({ on: 'commit', leaves: 'open' });
+    file.faults.inject({ on: 'rollback', leaves: 'throws', times: 2 });
+
+    await expect(queue.enqueueCollect(trip, { needId: needId(1) })).rejects.toThrow();
+    await expect(other.enqueueFinish(trip)).rejects.toThrow(uncertain);
+
+    const inspection = await other.inspect();
+    expect(inspection.trips[0]!.operations).toHaveLength(1);
+    await expect(queue.enqueueCollect(trip, { needId: needId(1) })).resolves.toEqual(expect.any(String));
+    expect(outbox(file).map((op) => op.seq)).toEqual([1, 2]);
   });
 });
