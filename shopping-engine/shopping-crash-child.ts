@@ -1,29 +1,39 @@
 /*
- * The writer of the crash tests: a separate node process that saves shopping
- * changes into one database file and can park itself at a chosen point of a
- * transaction, so that the parent can SIGKILL it exactly there. Never part of
- * the app.
+ * The writer of the crash tests: a separate node process whose shopping
+ * queues save changes into one database file, and which can park itself at a
+ * chosen point of a transaction so that the parent can SIGKILL it exactly
+ * there. Never part of the app.
  *
  * Protocol (one line each on stdout): "ready", then "saved <opId>" after each
- * change whose call returned, "parked <point> <opId>" when it stops at the
- * chosen point, "done" when it ran out of changes.
+ * enqueue that returned, "parked <point> <opId>" when it stops at the chosen
+ * point of an enqueue, "done" when it ran out of changes.
  */
 import { randomUUID } from 'node:crypto';
 
 import { faultySQLiteConnection, type SQLiteParkPoint } from '../platform/faulty-sqlite-connection';
 import { openNodeSQLiteConnection } from '../platform/node-sqlite-connection';
-import { CRASH_MEMBERS, saveShoppingChange } from './shopping-crash-writes';
-import { initializeShoppingStorage } from './shopping-schema';
+import { CRASH_HOUSEHOLD, CRASH_MEMBERS, CRASH_STORE } from './shopping-crash-writes';
+import { createShoppingQueue, type ShoppingQueue } from './shopping-queue';
 import { sharedShoppingSQLiteStorage } from './shopping-sqlite-storage';
 
 export interface CrashChildPlan {
   path: string;
   seed: number;
-  /** How many changes to try before saying "done". */
+  /** How many enqueues to try before saying "done". */
   changes: number;
-  /** Park at the `count`-th time a change reaches `point`; none: run until killed or done. */
+  /** Park at the `count`-th time an enqueue reaches `point`; none: run until killed or done. */
   park?: { point: SQLiteParkPoint; count: number };
 }
+
+export const CRASH_NEEDS = [1, 2, 3, 4].map((index) => ({
+  id: `40000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
+  name: `Need ${index}`,
+  sensitivity: 'normal',
+  quantity: '1',
+  unit: 'pc',
+  store_id: CRASH_STORE,
+  status: 'needed',
+}));
 
 /** A small seeded generator: the same seed replays the same schedule. */
 export function seededRandom(seed: number): () => number {
@@ -41,38 +51,62 @@ const say = (line: string) => process.stdout.write(`${line}\n`);
 
 async function main(plan: CrashChildPlan): Promise<void> {
   const random = seededRandom(plan.seed);
-  let current = '';
+  // The op id of the enqueue under way: the queue asks for it before the
+  // transaction that saves the change, so a transaction before that one
+  // (a read) finds it still empty.
+  let lastId = '';
+  let enqueueing = false;
   let reached = 0;
+  const uuid = () => (lastId = randomUUID());
   const faulty = faultySQLiteConnection(openNodeSQLiteConnection(plan.path), {
     async park(point) {
-      if (!current || !plan.park || point !== plan.park.point) return;
+      if (!enqueueing || !lastId || !plan.park || point !== plan.park.point) return;
+      // Around COMMIT, only the transaction that writes the change counts.
+      if (point !== 'after-begin' && !writesOutbox()) return;
       reached += 1;
       if (reached !== plan.park.count) return;
-      say(`parked ${point} ${current}`);
+      say(`parked ${point} ${lastId}`);
       // Held here until the parent's SIGKILL; the timer keeps the process alive.
       await new Promise(() => setInterval(() => undefined, 60_000));
     },
   });
+  function writesOutbox(): boolean {
+    const begun = faulty.executed.lastIndexOf('BEGIN IMMEDIATE');
+    return faulty.executed.slice(begun).some((sql) => sql.startsWith('INSERT INTO trn_shopping_outbox'));
+  }
+
   const storage = await sharedShoppingSQLiteStorage('crash-child.db', async () => faulty.connection);
-  await initializeShoppingStorage(storage, { log: () => undefined });
-  const trips = new Map<string, string>();
-  for (const row of await storage.all<{ member_id: string; client_session_id: string }>(
-    'SELECT member_id, client_session_id FROM trn_shopping_trips ORDER BY created_at',
-  )) {
-    trips.set(row.member_id, row.client_session_id);
+  const seats = new Map<string, { queue: ShoppingQueue; trip: string }>();
+  for (const memberId of CRASH_MEMBERS) {
+    const queue = createShoppingQueue({
+      storage,
+      scope: { householdId: CRASH_HOUSEHOLD, memberId },
+      uuid,
+      autoDrain: false,
+    });
+    await queue.initialize();
+    await queue.cache('stores', 'all', [
+      { id: CRASH_STORE, name: 'Corner shop', sensitivity: 'normal', sort_order: 1 },
+    ]);
+    // The trip that is open from an earlier run, or a new one.
+    const trip = await queue.startTrip({ storeId: CRASH_STORE, snapshot: CRASH_NEEDS });
+    seats.set(memberId, { queue, trip });
   }
   say('ready');
   for (let change = 0; change < plan.changes; change += 1) {
-    const member = CRASH_MEMBERS[Math.floor(random() * CRASH_MEMBERS.length)]!;
-    // Now and then a member starts a new trip; the old one keeps its rows.
-    const trip = random() < 0.15 ? null : (trips.get(member) ?? null);
-    const opId = randomUUID();
-    current = opId;
-    trips.set(member, await saveShoppingChange(storage, { opId, trip, member, newTripId: randomUUID }));
-    current = '';
+    const { queue, trip } = seats.get(CRASH_MEMBERS[Math.floor(random() * CRASH_MEMBERS.length)]!)!;
+    const need = CRASH_NEEDS[Math.floor(random() * CRASH_NEEDS.length)]!;
+    const uncollect = random() < 0.3;
+    const draft = uncollect
+      ? { needId: need.id, uncollect: true, force: true }
+      : { needId: need.id, quantity: 1 };
+    lastId = '';
+    enqueueing = true;
+    const opId = await queue.enqueueCollect(trip, draft).finally(() => (enqueueing = false));
     say(`saved ${opId}`);
   }
   say('done');
+  for (const { queue } of seats.values()) queue.dispose();
 }
 
 if (require.main === module) {

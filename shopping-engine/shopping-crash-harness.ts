@@ -105,6 +105,7 @@ export function crashViolations(
         );
       }
     }
+    violations.push(...cartViolations(database));
     const present = database.prepare('SELECT 1 FROM trn_shopping_outbox WHERE op_id = ?');
     for (const opId of mustHave) if (!present.get(opId)) violations.push(`saved change ${opId} is gone`);
     for (const opId of mustLack)
@@ -113,6 +114,41 @@ export function crashViolations(
   } finally {
     database.close();
   }
+}
+
+/**
+ * The trip update of each change is its cart: a need is in the saved cart,
+ * with the collection's client sequence number, exactly when the trip's last
+ * outbox row about that need collected it.
+ */
+function cartViolations(database: Database.Database): string[] {
+  const violations: string[] = [];
+  const trips = database.prepare('SELECT client_session_id, local_json FROM trn_shopping_trips').all() as {
+    client_session_id: string;
+    local_json: string;
+  }[];
+  const ops = database.prepare(
+    "SELECT command, input_json FROM trn_shopping_outbox WHERE client_session_id = ? AND command IN ('shopping.collect', 'shopping.uncollect') ORDER BY seq",
+  );
+  for (const trip of trips) {
+    const collected =
+      (JSON.parse(trip.local_json) as { collected?: Record<string, { seq: number }> }).collected ?? {};
+    const expected = new Map<string, number>();
+    for (const op of ops.all(trip.client_session_id) as { command: string; input_json: string }[]) {
+      const input = JSON.parse(op.input_json) as { need_id: string; client_seq: number };
+      if (op.command === 'shopping.collect') expected.set(input.need_id, input.client_seq);
+      else expected.delete(input.need_id);
+    }
+    const saved = new Map(Object.entries(collected).map(([need, entry]) => [need, entry.seq]));
+    const same =
+      saved.size === expected.size && [...expected].every(([need, seq]) => saved.get(need) === seq);
+    if (!same) {
+      violations.push(
+        `trip ${trip.client_session_id}: cart ${JSON.stringify([...saved])} but outbox says ${JSON.stringify([...expected])}`,
+      );
+    }
+  }
+  return violations;
 }
 
 export interface CrashLoopOptions {
