@@ -50,11 +50,9 @@ export const RECENT_TRIPS = 20;
 
 const LIVE_TRIP = "json_extract(local_json, '$.compactedAt') IS NULL";
 
-// NOTE(A3): this index belongs with the schema's other statements (it is
-// created if missing, so files of schema version 1 take it without a
-// migration); it is here until the schema unit creates it. It lists only
-// trips that are not compacted, so every read of live trips costs the same
-// however much history the seat has.
+// Lists only trips that are not compacted, so every read of live trips
+// costs the same however much history the seat has. Created if missing, so
+// files of schema version 1 take it without a migration.
 const LIVE_TRIPS_INDEX =
   'CREATE INDEX IF NOT EXISTS trn_shopping_trip_live ON trn_shopping_trips (household_id, member_id, created_at) ' +
   `WHERE ${LIVE_TRIP}`;

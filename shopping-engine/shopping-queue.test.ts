@@ -345,6 +345,23 @@ describe('refusals', () => {
   });
 });
 
+describe('a seat that moves while a change waits', () => {
+  test('a change that waited behind another transaction while its queue was rebound is refused and leaves nothing', async () => {
+    const file = await openQueueFile();
+    const { queue, trip } = await started(file);
+    let release!: () => void;
+    const busy = file.storage.transaction(() => new Promise<void>((resolve) => (release = resolve)));
+    const waiting = queue.enqueueCollect(trip, { needId: needId(1) });
+    await new Promise((resolve) => setImmediate(resolve));
+    // The same seat bound again: a new generation all the same.
+    queue.setScope({ ...SEAT });
+    release();
+    await busy;
+    await expect(waiting).rejects.toThrow('Shopping scope changed.');
+    expect(outbox(file)).toHaveLength(1);
+  });
+});
+
 describe('inspection', () => {
   const acked = 'acknowledged';
   test.each([
