@@ -3,7 +3,7 @@
  * call in a temporary folder, opened through the same adapter the phone
  * uses, plus a plain connection for looking at (and bending) the rows.
  */
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -58,6 +58,9 @@ export function needRow(index: number, storeId = STORE) {
 
 let files = 0;
 const folder = mkdtempSync(join(tmpdir(), 'tarnel-queue-'));
+// The files are still open when the process ends; on the systems we test
+// on an open file can be removed.
+process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
 
 export interface QueueFile {
   storage: ShoppingStorage;
