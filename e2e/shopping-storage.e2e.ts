@@ -48,16 +48,21 @@ test('a saved trip and its change are still there after the page reloads', async
   const page = await storagePage(context);
   // The browser build keeps its rollback journal: WAL is not available there.
   expect(await open(page)).toEqual<OpenAnswer>({ ok: true, journalMode: 'delete' });
-  const { trip, ops } = await page.evaluate(() => globalThis.storageCheck!.saveTripAndChange());
+  const { trip, collect } = await page.evaluate(() => globalThis.storageCheck!.saveTripAndChange());
 
   await page.reload();
   await page.waitForFunction(() => document.title === 'Storage check ready');
   expect(await open(page)).toMatchObject({ ok: true });
   expect(await page.evaluate(() => globalThis.storageCheck!.saved())).toEqual({
-    trips: [{ client_session_id: trip, next_seq: 3 }],
-    outbox: [
-      { op_id: ops[0], client_session_id: trip, seq: 1 },
-      { op_id: ops[1], client_session_id: trip, seq: 2 },
+    trips: [
+      {
+        clientSessionId: trip,
+        collected: { '40000000-0000-4000-8000-000000000001': { seq: 2, quantity: 2 } },
+        operations: [
+          { opId: expect.any(String), seq: 1, command: 'shopping.startTrip', status: 'pending' },
+          { opId: collect, seq: 2, command: 'shopping.collect', status: 'pending' },
+        ],
+      },
     ],
   });
   await context.close();

@@ -12,7 +12,13 @@ import { randomUUID } from 'node:crypto';
 
 import { faultySQLiteConnection, type SQLiteParkPoint } from '../platform/faulty-sqlite-connection';
 import { openNodeSQLiteConnection } from '../platform/node-sqlite-connection';
-import { CRASH_HOUSEHOLD, CRASH_MEMBERS, CRASH_STORE } from './shopping-crash-writes';
+import {
+  CRASH_HOUSEHOLD,
+  CRASH_MEMBERS,
+  CRASH_NEEDS,
+  CRASH_STORE,
+  CRASH_STORE_ROW,
+} from './shopping-crash-seat';
 import { createShoppingQueue, type ShoppingQueue } from './shopping-queue';
 import { sharedShoppingSQLiteStorage } from './shopping-sqlite-storage';
 
@@ -24,16 +30,6 @@ export interface CrashChildPlan {
   /** Park at the `count`-th time an enqueue reaches `point`; none: run until killed or done. */
   park?: { point: SQLiteParkPoint; count: number };
 }
-
-export const CRASH_NEEDS = [1, 2, 3, 4].map((index) => ({
-  id: `40000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
-  name: `Need ${index}`,
-  sensitivity: 'normal',
-  quantity: '1',
-  unit: 'pc',
-  store_id: CRASH_STORE,
-  status: 'needed',
-}));
 
 /** A small seeded generator: the same seed replays the same schedule. */
 export function seededRandom(seed: number): () => number {
@@ -85,9 +81,7 @@ async function main(plan: CrashChildPlan): Promise<void> {
       autoDrain: false,
     });
     await queue.initialize();
-    await queue.cache('stores', 'all', [
-      { id: CRASH_STORE, name: 'Corner shop', sensitivity: 'normal', sort_order: 1 },
-    ]);
+    await queue.cache('stores', 'all', [CRASH_STORE_ROW]);
     // The trip that is open from an earlier run, or a new one.
     const trip = await queue.startTrip({ storeId: CRASH_STORE, snapshot: CRASH_NEEDS });
     seats.set(memberId, { queue, trip });

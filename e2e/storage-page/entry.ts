@@ -1,14 +1,21 @@
 /*
  * The page of the browser storage check: the app's own shopping database
- * code (the browser binding, the adapter, the schema) driven from the test
+ * code (the browser binding, the adapter, the schema, a member's queue) driven from the test
  * through `window.storageCheck`. Built into a bundle of its own; the app
  * never loads it.
  */
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { openExpoSQLiteConnection } from '../../platform/expo-sqlite-connection';
-import { CRASH_MEMBERS, saveShoppingChange } from '../../shopping-engine/shopping-crash-writes';
+import {
+  CRASH_HOUSEHOLD,
+  CRASH_MEMBERS,
+  CRASH_NEEDS,
+  CRASH_STORE,
+  CRASH_STORE_ROW,
+} from '../../shopping-engine/shopping-crash-seat';
 import { createExpoShoppingStorage } from '../../shopping-engine/shopping-database';
+import { createShoppingQueue, type ShoppingQueue } from '../../shopping-engine/shopping-queue';
 import { initializeShoppingStorage } from '../../shopping-engine/shopping-schema';
 import type { ShoppingStorage } from '../../shopping-engine/shopping-storage';
 import {
@@ -21,6 +28,9 @@ export type OpenAnswer =
   | { ok: false; storageFailure: boolean; kind?: string; title?: string; cause: string };
 
 let storage: ShoppingStorage | undefined;
+let queue: ShoppingQueue | undefined;
+
+const need = CRASH_NEEDS[0]!;
 
 function describe(failure: unknown): string {
   let cause: unknown = failure;
@@ -31,6 +41,16 @@ function describe(failure: unknown): string {
 function required(): ShoppingStorage {
   if (!storage) throw new Error('Open the shopping database first.');
   return storage;
+}
+
+function seat(): ShoppingQueue {
+  queue ??= createShoppingQueue({
+    storage: required(),
+    scope: { householdId: CRASH_HOUSEHOLD, memberId: CRASH_MEMBERS[0]! },
+    uuid: () => crypto.randomUUID(),
+    autoDrain: false,
+  });
+  return queue;
 }
 
 const check = {
@@ -51,25 +71,26 @@ const check = {
     }
   },
 
-  /** Saves a trip and one change of it; answers their ids. */
-  async saveTripAndChange(): Promise<{ trip: string; ops: string[] }> {
-    const ops = [crypto.randomUUID(), crypto.randomUUID()];
-    const member = CRASH_MEMBERS[0]!;
-    const newTripId = () => crypto.randomUUID();
-    const trip = await saveShoppingChange(required(), { opId: ops[0]!, trip: null, member, newTripId });
-    await saveShoppingChange(required(), { opId: ops[1]!, trip, member, newTripId });
-    return { trip, ops };
+  /** A member's queue saves a trip and one collection of it; answers their ids. */
+  async saveTripAndChange(): Promise<{ trip: string; collect: string }> {
+    const trip = await seat().startTrip({
+      storeId: CRASH_STORE,
+      storeProof: CRASH_STORE_ROW,
+      snapshot: [need],
+    });
+    const collect = await seat().enqueueCollect(trip, { needId: need.id, quantity: 2 });
+    return { trip, collect };
   },
 
-  /** What the file holds. */
-  async saved(): Promise<{ trips: unknown[]; outbox: unknown[] }> {
+  /** What the member's queue finds saved. */
+  async saved(): Promise<{ trips: unknown[] }> {
+    const inspection = await seat().inspect();
     return {
-      trips: await required().all(
-        'SELECT client_session_id, next_seq FROM trn_shopping_trips ORDER BY created_at',
-      ),
-      outbox: await required().all(
-        'SELECT op_id, client_session_id, seq FROM trn_shopping_outbox ORDER BY seq',
-      ),
+      trips: inspection.trips.map((trip) => ({
+        clientSessionId: trip.clientSessionId,
+        collected: trip.local.collected,
+        operations: trip.operations.map(({ opId, seq, command, status }) => ({ opId, seq, command, status })),
+      })),
     };
   },
 
