@@ -345,6 +345,20 @@ describe('refusals', () => {
   });
 });
 
+describe("refreshing a trip's needs", () => {
+  test('new needs pass the allowlist and replace the old ones, also on a paused trip; the phase stays', async () => {
+    const file = await openQueueFile();
+    const { queue, trip } = await started(file);
+    file.raw().prepare("UPDATE trn_shopping_trips SET pause_reason = 'membership'").run();
+    const sensitive = { ...needRow(5), sensitivity: 'sensitive' };
+    await queue.updateNeeds(trip, [needRow(4), sensitive, needRow(6, UNKNOWN_STORE)]);
+    const state = tripState(file, trip);
+    expect((state.needs as { id: string }[]).map((need) => need.id)).toEqual([needId(4)]);
+    expect(state.phase).toBe('starting');
+    expect(outbox(file)).toHaveLength(1);
+  });
+});
+
 describe('a seat that moves while a change waits', () => {
   test('a change that waited behind another transaction while its queue was rebound is refused and leaves nothing', async () => {
     const file = await openQueueFile();
