@@ -2,6 +2,11 @@ import type { ServerResponse } from 'node:http';
 
 import type { InvalidationEvent } from '../contracts/problem';
 
+// Whichever global setTimeout a bare call resolves to (node's or the DOM's)
+// depends on the order in which the program's files load; the timer is only
+// ever handed back to clearTimeout.
+type Timer = ReturnType<typeof setTimeout>;
+
 export type StreamEventName = 'invalidate' | 'session_revoked';
 
 export interface StreamEvent {
@@ -56,14 +61,14 @@ export function createEventHub(options: { maxStreamMs: number }): EventHub {
   let nextId = 1;
   let history: StreamEvent[] = [];
   let refusals: { status: 401 | 403; times: number }[] = [];
-  const open = new Set<{ response: ServerResponse; subscriber: StreamSubscriber; timer: NodeJS.Timeout }>();
+  const open = new Set<{ response: ServerResponse; subscriber: StreamSubscriber; timer: Timer }>();
 
   const reaches = (event: StreamEvent, subscriber: StreamSubscriber) =>
     event.householdId !== undefined
       ? event.householdId === subscriber.householdId
       : event.sessionId === subscriber.sessionId;
 
-  function end(stream: { response: ServerResponse; timer: NodeJS.Timeout }) {
+  function end(stream: { response: ServerResponse; timer: Timer }) {
     clearTimeout(stream.timer);
     stream.response.end();
   }

@@ -13,6 +13,7 @@ beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'tarnel-dist-'));
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>Tarnel</title>');
   await writeFile(join(dist, 'app.js'), 'console.log(1)');
+  await writeFile(join(dist, 'sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   server = await startDevServer({ staticDir: dist });
 });
 
@@ -35,6 +36,9 @@ test('app paths fall back to the web build, files are served as they are', async
   const script = await fetch(`${server.url}/app.js`, { headers: { 'x-request-id': 'req-static' } });
   expect(script.headers.get('content-type')).toContain('javascript');
   expect(script.headers.get('x-request-id')).toBe('req-static');
+  // The browser build's SQLite engine compiles only from its proper type.
+  const wasm = await fetch(`${server.url}/sqlite.wasm`);
+  expect(wasm.headers.get('content-type')).toBe('application/wasm');
 });
 
 test('paths cannot climb out of the web build', async () => {

@@ -1,0 +1,45 @@
+// A long run of the shopping crash loop: writers SIGKILLed at park points and
+// random moments over one database file, the file checked after each kill.
+//   npm run soak -- --runs 500 --seed 1234
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { crashLoop } from '../shopping-engine/shopping-crash-harness';
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { runs: { type: 'string', default: '200' }, seed: { type: 'string' } },
+  });
+  const runs = Number(values.runs);
+  const seed = values.seed === undefined ? Math.floor(Math.random() * 2 ** 31) : Number(values.seed);
+  if (!Number.isSafeInteger(runs) || runs < 1 || !Number.isSafeInteger(seed)) {
+    console.error('Usage: npm run soak -- --runs N --seed S (whole numbers, N at least 1)');
+    process.exit(2);
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tarnel-soak-'));
+  console.log(`seed ${seed}, ${runs} runs`);
+  try {
+    const summary = await crashLoop({
+      path: join(dir, 'soak.db'),
+      runs,
+      seed,
+      onRun(run, _result, violations) {
+        for (const violation of violations) console.log(violation);
+        if ((run + 1) % 50 === 0) console.log(`… ${run + 1} runs`);
+      },
+    });
+    console.log(
+      `runs ${summary.runs}, operations ${summary.operations}, kills ${summary.kills}, violations ${summary.violations.length}`,
+    );
+    if (summary.violations.length > 0) {
+      console.log(`replay: npm run soak -- --runs ${runs} --seed ${seed}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main();

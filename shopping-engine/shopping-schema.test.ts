@@ -1,0 +1,281 @@
+import Database from 'better-sqlite3';
+
+import type { SQLiteConnection } from '../platform/sqlite';
+
+import {
+  QUIET_CONNECTION_MESSAGE,
+  assertShoppingCacheAdmitted,
+  shoppingCacheAdmitted,
+  type ShoppingCacheAdmissionEvent,
+} from './shopping-cache-admission';
+import { fileBytes, openShoppingFile, shoppingFilePath } from './shopping-file-fixture';
+import {
+  SCHEMA_VERSION,
+  ShoppingSchemaVersionError,
+  UNSUPPORTED_VERSION_MESSAGE,
+  initializeShoppingStorage,
+} from './shopping-schema';
+import type { ShoppingStorage } from './shopping-storage';
+import { isShoppingStorageError } from './shopping-storage-error';
+
+const H = '10000000-0000-4000-8000-000000000001';
+const M = '20000000-0000-4000-8000-000000000001';
+const STORE = '30000000-0000-4000-8000-000000000001';
+const TRIP = '50000000-0000-4000-8000-000000000001';
+const OP = '60000000-0000-4000-8000-000000000001';
+
+const OLD_NAMESPACE = JSON.stringify([H, M, 'schema-1', 'native-0.3', 'shopping-normal-v2']);
+const SECRET = 'Fertility clinic pharmacy';
+
+let files = 0;
+function freshPath(): string {
+  files += 1;
+  return shoppingFilePath(`schema-${files}`);
+}
+
+function masterRows(storage: ShoppingStorage) {
+  return storage.all<{ type: string; name: string }>(
+    "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+}
+
+async function saveTrip(storage: ShoppingStorage, tripId: string, opId: string): Promise<void> {
+  await storage.transaction(async (statements) => {
+    await statements.run(
+      `INSERT INTO trn_shopping_trips (client_session_id, household_id, member_id, store_id, proposed_trip_id, local_json, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [tripId, H, M, STORE, tripId, '{"phase":"starting"}', 1],
+    );
+    await statements.run(
+      `INSERT INTO trn_shopping_outbox (op_id, client_session_id, household_id, member_id, seq, command, input_json, created_at)
+       VALUES (?, ?, ?, ?, 1, 'shopping.startTrip', '{}', 1)`,
+      [opId, tripId, H, M],
+    );
+  });
+}
+
+/**
+ * A file as an older build leaves it: tables of this version, a saved trip
+ * with its start operation, and a cache under an older cache version that
+ * holds one sensitive store, with no privacy cleanup recorded yet.
+ */
+async function olderBuildFile(): Promise<string> {
+  const path = freshPath();
+  const first = await openShoppingFile(path);
+  await initializeShoppingStorage(first, { log: () => undefined });
+  await saveTrip(first, TRIP, OP);
+  const raw = new Database(path);
+  raw.prepare('INSERT INTO trn_shopping_cache VALUES (?, ?, ?, ?)').run(
+    OLD_NAMESPACE,
+    'stores:all',
+    JSON.stringify([
+      { id: STORE, name: 'Corner shop', sensitivity: 'normal' },
+      { id: '30000000-0000-4000-8000-000000000002', name: SECRET, sensitivity: 'sensitive' },
+    ]),
+    42,
+  );
+  // Big enough to spill onto overflow pages, which a plain delete would
+  // leave readable in the file.
+  const sensitiveNeeds = Array.from({ length: 300 }, (_, index) => ({
+    id: `40000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
+    name: `${SECRET} ${index}`,
+    sensitivity: 'sensitive',
+    status: 'needed',
+  }));
+  raw
+    .prepare('INSERT INTO trn_shopping_cache VALUES (?, ?, ?, ?)')
+    .run(OLD_NAMESPACE, 'needs:all', JSON.stringify(sensitiveNeeds), 43);
+  raw.exec('DELETE FROM trn_shopping_privacy');
+  raw.close();
+  return path;
+}
+
+function rawRows(path: string, sql: string): unknown[] {
+  const raw = new Database(path, { readonly: true });
+  try {
+    return raw.prepare(sql).all();
+  } finally {
+    raw.close();
+  }
+}
+
+const STORED_CACHE =
+  'SELECT namespace, cache_key, payload_json, saved_at FROM trn_shopping_cache ORDER BY rowid';
+
+describe('initializeShoppingStorage', () => {
+  test('a new file gets every table and index and one version row; a second run adds nothing', async () => {
+    const storage = await openShoppingFile(freshPath());
+
+    await expect(initializeShoppingStorage(storage)).resolves.toEqual({ cacheAdmitted: true });
+    await initializeShoppingStorage(storage);
+
+    expect(await masterRows(storage)).toEqual([
+      { type: 'table', name: 'trn_shopping_cache' },
+      { type: 'table', name: 'trn_shopping_meta' },
+      { type: 'table', name: 'trn_shopping_outbox' },
+      { type: 'index', name: 'trn_shopping_outbox_scope' },
+      { type: 'table', name: 'trn_shopping_privacy' },
+      { type: 'index', name: 'trn_shopping_trip_scope' },
+      { type: 'table', name: 'trn_shopping_trips' },
+    ]);
+    expect(await storage.all('SELECT version FROM trn_shopping_meta')).toEqual([{ version: SCHEMA_VERSION }]);
+    expect(await storage.all('SELECT version FROM trn_shopping_privacy')).toEqual([{ version: 3 }]);
+  });
+
+  test('the database itself refuses an operation without its trip and a second operation at the same seq', async () => {
+    const storage = await openShoppingFile(freshPath());
+    await initializeShoppingStorage(storage);
+    await saveTrip(storage, TRIP, OP);
+    const outbox = `INSERT INTO trn_shopping_outbox (op_id, client_session_id, household_id, member_id, seq, command, input_json, created_at)
+      VALUES (?, ?, ?, ?, ?, 'shopping.finishTrip', '{}', 2)`;
+
+    await expect(
+      storage.run(outbox, [
+        '60000000-0000-4000-8000-000000000002',
+        '50000000-0000-4000-8000-0000000000ff',
+        H,
+        M,
+        1,
+      ]),
+    ).rejects.toMatchObject({ cause: { code: 'SQLITE_CONSTRAINT_FOREIGNKEY' } });
+    await expect(
+      storage.run(outbox, ['60000000-0000-4000-8000-000000000003', TRIP, H, M, 1]),
+    ).rejects.toMatchObject({
+      cause: { code: 'SQLITE_CONSTRAINT_UNIQUE' },
+    });
+  });
+
+  test('a file of another version is refused and left byte for byte as it was, its queued changes kept', async () => {
+    const path = freshPath();
+    const raw = new Database(path);
+    raw.pragma('journal_mode = WAL');
+    raw.exec(`CREATE TABLE trn_shopping_meta (version INTEGER NOT NULL);
+      INSERT INTO trn_shopping_meta VALUES (2);
+      CREATE TABLE trn_shopping_outbox (op_id TEXT PRIMARY KEY, body TEXT NOT NULL);
+      INSERT INTO trn_shopping_outbox VALUES ('${OP}', '{"name":"Milk"}');`);
+    raw.close();
+    const before = fileBytes(path);
+    const storage = await openShoppingFile(path);
+
+    const refusal = initializeShoppingStorage(storage);
+    await expect(refusal).rejects.toThrow(UNSUPPORTED_VERSION_MESSAGE);
+    await expect(refusal).rejects.toBeInstanceOf(ShoppingSchemaVersionError);
+    // Every later start refuses the same way.
+    await expect(initializeShoppingStorage(storage)).rejects.toThrow(UNSUPPORTED_VERSION_MESSAGE);
+
+    const after = fileBytes(path);
+    expect(after.main.equals(before.main)).toBe(true);
+    // A write in WAL mode lands in the log first: an empty log shows nothing was written at all.
+    expect(after.wal.length).toBe(0);
+    expect(await masterRows(storage)).toEqual([
+      { type: 'table', name: 'trn_shopping_meta' },
+      { type: 'table', name: 'trn_shopping_outbox' },
+    ]);
+    expect(shoppingCacheAdmitted(storage)).toBe(false);
+  });
+});
+
+describe('a failed cache admission never blocks the outbox', () => {
+  test('a failure before the admitted rows are committed: the cache counts as empty, the outbox works, the next initialisation admits', async () => {
+    const path = await olderBuildFile();
+    const storedBefore = rawRows(path, STORED_CACHE);
+    // A real database failure inside the filtering transaction, as a full
+    // disk would raise it.
+    const raw = new Database(path);
+    raw.exec(`CREATE TRIGGER full_disk BEFORE DELETE ON trn_shopping_cache
+      BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    raw.close();
+    const storage = await openShoppingFile(path);
+    const log: ShoppingCacheAdmissionEvent[] = [];
+
+    await expect(initializeShoppingStorage(storage, { log: (event) => log.push(event) })).resolves.toEqual({
+      cacheAdmitted: false,
+    });
+
+    expect(log.map((event) => event.step)).toEqual(['filter']);
+    expect(shoppingCacheAdmitted(storage)).toBe(false);
+    let refusal: unknown;
+    try {
+      assertShoppingCacheAdmitted(storage);
+    } catch (error) {
+      refusal = error;
+    }
+    expect(isShoppingStorageError(refusal)).toBe(true);
+    expect(refusal).toMatchObject({ kind: 'write', outcome: 'not_saved' });
+    expect(rawRows(path, STORED_CACHE)).toEqual(storedBefore);
+    expect(storage.recoveryPending()).toBe(false);
+    await saveTrip(storage, '50000000-0000-4000-8000-000000000002', '60000000-0000-4000-8000-000000000002');
+    expect(rawRows(path, 'SELECT op_id FROM trn_shopping_outbox ORDER BY op_id')).toEqual([
+      { op_id: OP },
+      { op_id: '60000000-0000-4000-8000-000000000002' },
+    ]);
+
+    await storage.run('DROP TRIGGER full_disk');
+    await expect(initializeShoppingStorage(storage, { log: (event) => log.push(event) })).resolves.toEqual({
+      cacheAdmitted: true,
+    });
+    expect(log).toHaveLength(1);
+    expect(rawRows(path, 'SELECT version FROM trn_shopping_privacy')).toEqual([{ version: 3 }]);
+    expect(rawRows(path, 'SELECT cache_key, payload_json FROM trn_shopping_cache')).toEqual([
+      {
+        cache_key: 'stores:all',
+        payload_json: JSON.stringify([{ id: STORE, name: 'Corner shop', sensitivity: 'normal' }]),
+      },
+      { cache_key: 'needs:all', payload_json: '[]' },
+    ]);
+  });
+
+  const failVacuum = (connection: SQLiteConnection): SQLiteConnection => ({
+    ...connection,
+    run: (sql, params) =>
+      /^\s*VACUUM\s*$/i.test(sql)
+        ? Promise.reject(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }))
+        : connection.run(sql, params),
+  });
+
+  test.each([
+    ['VACUUM fails for lack of space', 'vacuum', failVacuum, false],
+    ['the checkpoint finds another reader', 'checkpoint', undefined, true],
+  ] as const)(
+    'after the admitted rows are committed, %s: logged, initialisation succeeds, nothing counts as uncertain, the next start finishes',
+    async (_name, step, wrap, holdReader) => {
+      const path = await olderBuildFile();
+      const storage = await openShoppingFile(path, wrap);
+      // A reader in another connection keeps an old snapshot, which a
+      // truncating checkpoint must wait for; the wait is cut short here.
+      const reader = new Database(path, { readonly: true });
+      if (holdReader) {
+        await storage.run('PRAGMA busy_timeout = 20');
+        reader.exec('BEGIN');
+        reader.prepare('SELECT count(*) FROM trn_shopping_cache').get();
+      }
+      const log: ShoppingCacheAdmissionEvent[] = [];
+
+      await expect(initializeShoppingStorage(storage, { log: (event) => log.push(event) })).resolves.toEqual({
+        cacheAdmitted: true,
+      });
+
+      expect(log.map((event) => event.step)).toEqual([step]);
+      if (step === 'checkpoint') expect(log[0]?.error).toEqual(new Error(QUIET_CONNECTION_MESSAGE));
+      expect(shoppingCacheAdmitted(storage)).toBe(true);
+      expect(storage.recoveryPending()).toBe(false);
+      expect(await storage.all('SELECT version FROM trn_shopping_privacy')).toEqual([]);
+      expect(await storage.all('SELECT payload_json FROM trn_shopping_cache')).toEqual([
+        { payload_json: JSON.stringify([{ id: STORE, name: 'Corner shop', sensitivity: 'normal' }]) },
+        { payload_json: '[]' },
+      ]);
+      await saveTrip(storage, '50000000-0000-4000-8000-000000000002', '60000000-0000-4000-8000-000000000002');
+      if (holdReader) reader.exec('COMMIT');
+      reader.close();
+
+      const nextStart = await openShoppingFile(path);
+      const nextLog: ShoppingCacheAdmissionEvent[] = [];
+      await initializeShoppingStorage(nextStart, { log: (event) => nextLog.push(event) });
+      expect(nextLog).toEqual([]);
+      expect(await nextStart.all('SELECT version FROM trn_shopping_privacy')).toEqual([{ version: 3 }]);
+      const bytes = fileBytes(path);
+      expect(bytes.main.includes(SECRET)).toBe(false);
+      expect(bytes.wal.includes(SECRET)).toBe(false);
+    },
+  );
+});

@@ -1,0 +1,119 @@
+import {
+  admitShoppingCache,
+  shoppingCacheAdmitted,
+  warnShoppingCacheAdmission,
+  type ShoppingCacheAdmissionLog,
+} from './shopping-cache-admission';
+import type { ShoppingStorage } from './shopping-storage';
+
+/** The only layout of the shopping tables that this build reads or writes. */
+export const SCHEMA_VERSION = 1;
+/** Last element of every cache namespace; a new value re-admits the cache under new rules. */
+export const CACHE_VERSION = 'shopping-normal-v3';
+
+export const UNSUPPORTED_VERSION_MESSAGE =
+  'Unsupported shopping database version; queued changes are preserved.';
+
+/**
+ * The file was written by another layout. It is left exactly as found: a
+ * newer build may still deliver the changes it holds.
+ */
+export class ShoppingSchemaVersionError extends Error {
+  override name = 'ShoppingSchemaVersionError';
+
+  constructor(readonly version: unknown) {
+    super(UNSUPPORTED_VERSION_MESSAGE);
+  }
+}
+
+// The meta table comes first and alone: its version decides whether
+// anything else may be created.
+const META_TABLE = 'CREATE TABLE IF NOT EXISTS trn_shopping_meta (version INTEGER NOT NULL)';
+
+const TABLES = [
+  `CREATE TABLE IF NOT EXISTS trn_shopping_trips (
+    client_session_id TEXT PRIMARY KEY,
+    household_id TEXT NOT NULL,
+    member_id TEXT NOT NULL,
+    store_id TEXT NOT NULL,
+    proposed_trip_id TEXT NOT NULL,
+    server_trip_id TEXT,
+    server_version INTEGER,
+    local_json TEXT NOT NULL,
+    next_seq INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL,
+    last_synced_at INTEGER,
+    pause_reason TEXT,
+    lease_owner TEXT,
+    lease_until INTEGER
+  )`,
+  'CREATE INDEX IF NOT EXISTS trn_shopping_trip_scope ON trn_shopping_trips (household_id, member_id)',
+  `CREATE TABLE IF NOT EXISTS trn_shopping_outbox (
+    op_id TEXT PRIMARY KEY,
+    client_session_id TEXT NOT NULL REFERENCES trn_shopping_trips (client_session_id),
+    household_id TEXT NOT NULL,
+    member_id TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    command TEXT NOT NULL,
+    input_json TEXT NOT NULL,
+    wire_json TEXT,
+    created_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    status TEXT NOT NULL DEFAULT 'pending',
+    next_attempt_at INTEGER NOT NULL DEFAULT 0,
+    problem_json TEXT,
+    lease_owner TEXT,
+    lease_until INTEGER,
+    UNIQUE (client_session_id, seq)
+  )`,
+  'CREATE INDEX IF NOT EXISTS trn_shopping_outbox_scope ON trn_shopping_outbox (household_id, member_id, status)',
+  `CREATE TABLE IF NOT EXISTS trn_shopping_cache (
+    namespace TEXT NOT NULL,
+    cache_key TEXT NOT NULL,
+    payload_json TEXT NOT NULL,
+    saved_at INTEGER NOT NULL,
+    PRIMARY KEY (namespace, cache_key)
+  )`,
+];
+
+export interface ShoppingStorageInitialization {
+  /** Whether the cache may be used; saved trips and the outbox may be either way. */
+  cacheAdmitted: boolean;
+}
+
+export interface ShoppingStorageInitializationOptions {
+  log?: ShoppingCacheAdmissionLog;
+}
+
+/**
+ * Makes the tables ready in this layout, then admits the cache. Only the
+ * tables gate saved trips and the outbox: a cache cleanup that cannot run
+ * (a full phone, a busy file) leaves the cache unusable until a later
+ * initialisation and is never a reason to keep the member from the changes
+ * waiting to be sent.
+ */
+export async function initializeShoppingStorage(
+  storage: ShoppingStorage,
+  options: ShoppingStorageInitializationOptions = {},
+): Promise<ShoppingStorageInitialization> {
+  await storage.transaction(async (statements) => {
+    await statements.run(META_TABLE);
+    const meta = await statements.get('SELECT version FROM trn_shopping_meta ORDER BY rowid LIMIT 1');
+    if (meta !== undefined && meta.version !== SCHEMA_VERSION)
+      throw new ShoppingSchemaVersionError(meta.version);
+    for (const sql of TABLES) await statements.run(sql);
+    if (meta === undefined) {
+      await statements.run('INSERT INTO trn_shopping_meta (version) VALUES (?)', [SCHEMA_VERSION]);
+    }
+  });
+  try {
+    await admitShoppingCache(storage, CACHE_VERSION, { log: options.log });
+  } catch (error) {
+    (options.log ?? warnShoppingCacheAdmission)({ step: 'filter', error });
+  }
+  return { cacheAdmitted: shoppingCacheAdmitted(storage) };
+}
+
+// The queue asks the schema unit whether the cache is usable; the answer
+// belongs to the admission.
+export { assertShoppingCacheAdmitted, shoppingCacheAdmitted } from './shopping-cache-admission';

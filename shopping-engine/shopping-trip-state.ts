@@ -1,0 +1,76 @@
+import { UUID_PATTERN } from '../contracts/validation';
+
+import type { CollectedEntry, TripLocalState, TripPhase } from './shopping-queue-types';
+
+const PHASES: ReadonlySet<string> = new Set<TripPhase>([
+  'starting',
+  'active',
+  'confirming',
+  'pending_confirmation',
+  'completed',
+  'abandoned',
+]);
+
+const KEYS: ReadonlySet<string> = new Set([
+  'phase',
+  'needs',
+  'collected',
+  'acknowledgedCollected',
+  'clientSeqBase',
+  'abandonment',
+  'compactedAt',
+]);
+
+const MAX_NEEDS = 5000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function onlyKeys(value: Record<string, unknown>, allowed: ReadonlySet<string>): boolean {
+  for (const key in value) if (!allowed.has(key)) return false;
+  return true;
+}
+
+const ENTRY_KEYS: ReadonlySet<string> = new Set(['seq', 'quantity']);
+const ABANDONMENT_KEYS: ReadonlySet<string> = new Set(['requestId', 'serverTripId', 'reviewedOperationIds']);
+
+const isUuid = (value: unknown) => typeof value === 'string' && UUID_PATTERN.test(value);
+const isCount = (value: unknown) => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+function isCart(value: unknown): value is Record<string, CollectedEntry> {
+  if (!isRecord(value)) return false;
+  for (const key in value) {
+    const entry = value[key];
+    if (!isRecord(entry) || !onlyKeys(entry, ENTRY_KEYS) || !isCount(entry.seq)) return false;
+    if (entry.quantity !== undefined && !Number.isFinite(entry.quantity)) return false;
+  }
+  return true;
+}
+
+/**
+ * The saved state of a trip, or null when the value is not one. Strict, like
+ * every record the phone writes for itself: a key it does not know means the
+ * row was not written by this engine, and nothing is built on top of it.
+ * Written by hand because it runs on every change and every inspection, over
+ * up to 5000 needs; the needs themselves were allowlisted when they were
+ * saved and are checked here only for their shape.
+ */
+export function parseTripLocalState(value: unknown): TripLocalState | null {
+  if (!isRecord(value) || !onlyKeys(value, KEYS)) return null;
+  if (typeof value.phase !== 'string' || !PHASES.has(value.phase)) return null;
+  const { needs } = value;
+  if (!Array.isArray(needs) || needs.length > MAX_NEEDS || !needs.every(isRecord)) return null;
+  if (!isCart(value.collected)) return null;
+  if (value.acknowledgedCollected !== undefined && !isCart(value.acknowledgedCollected)) return null;
+  if (value.clientSeqBase !== undefined && !isCount(value.clientSeqBase)) return null;
+  if (value.compactedAt !== undefined && !Number.isFinite(value.compactedAt)) return null;
+  const { abandonment } = value;
+  if (abandonment !== undefined) {
+    if (!isRecord(abandonment) || !onlyKeys(abandonment, ABANDONMENT_KEYS)) return null;
+    if (!isUuid(abandonment.requestId) || !isUuid(abandonment.serverTripId)) return null;
+    const reviewed = abandonment.reviewedOperationIds;
+    if (!Array.isArray(reviewed) || !reviewed.every(isUuid)) return null;
+  }
+  return value as unknown as TripLocalState;
+}
