@@ -48,7 +48,15 @@ describe('calendarPeriod', () => {
 
   test('a week holding a date the zone skipped keeps the date, lists it as skipped and bounds by its neighbours', () => {
     expect(calendarPeriod('2011-12-28', 'week', 'Pacific/Apia')).toEqual({
-      days: ['2011-12-25', '2011-12-26', '2011-12-27', '2011-12-28', '2011-12-29', '2011-12-30', '2011-12-31'],
+      days: [
+        '2011-12-25',
+        '2011-12-26',
+        '2011-12-27',
+        '2011-12-28',
+        '2011-12-29',
+        '2011-12-30',
+        '2011-12-31',
+      ],
       from: '2011-12-25T10:00:00.000Z',
       to: '2011-12-31T10:00:00.000Z',
       skipped: ['2011-12-30'],
@@ -117,10 +125,28 @@ describe('calendarDisplayTimezone', () => {
   test.each([
     ['the member’s own zone first', { timezone: 'Europe/Paris' }, context, 'Asia/Tokyo', 'Europe/Paris'],
     ['then the viewer’s zone', { timezone: null }, context, 'Asia/Tokyo', 'America/Chicago'],
-    ['then the household’s', {}, { household: { timezone: 'America/Denver' } }, 'Asia/Tokyo', 'America/Denver'],
-    ['a refused zone falls through', { timezone: 'Mars/Olympus' }, { household: { timezone: 'Europe/Paris' } }, 'UTC', 'Europe/Paris'],
+    [
+      'then the household’s',
+      {},
+      { household: { timezone: 'America/Denver' } },
+      'Asia/Tokyo',
+      'America/Denver',
+    ],
+    [
+      'a refused zone falls through',
+      { timezone: 'Mars/Olympus' },
+      { household: { timezone: 'Europe/Paris' } },
+      'UTC',
+      'Europe/Paris',
+    ],
     ['a blank zone falls through', { timezone: '   ' }, {}, 'Asia/Tokyo', 'Asia/Tokyo'],
-    ['a text over 100 characters falls through', { timezone: `Europe/${'x'.repeat(94)}` }, {}, 'Asia/Tokyo', 'Asia/Tokyo'],
+    [
+      'a text over 100 characters falls through',
+      { timezone: `Europe/${'x'.repeat(94)}` },
+      {},
+      'Asia/Tokyo',
+      'Asia/Tokyo',
+    ],
     ['the device zone when nothing else passes', null, null, 'Asia/Tokyo', 'Asia/Tokyo'],
     ['UTC at last', 'no record', 42, 'Nowhere/Else', 'UTC'],
   ])('%s', (_case, user, household, device, zone) => {
@@ -140,7 +166,12 @@ describe('initialDayMinute', () => {
   test.each([
     ['no slots on another day', [], elsewhere, 480],
     ['half an hour before the first slot', [{ start: 600 }, { start: 420 }], elsewhere, 390],
-    ['today, an hour before now when that is later', [{ start: 540 }], Date.parse('2026-12-17T22:00:00.000Z'), 840],
+    [
+      'today, an hour before now when that is later',
+      [{ start: 540 }],
+      Date.parse('2026-12-17T22:00:00.000Z'),
+      840,
+    ],
     ['today just after midnight', [], Date.parse('2026-12-17T07:20:00.000Z'), 480],
     ['never before midnight', [{ start: 10 }], elsewhere, 0],
     ['never after 23:00', [{ start: 1430 }], elsewhere, 1380],

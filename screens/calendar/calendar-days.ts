@@ -56,7 +56,12 @@ export function calendarDays(anchor: string, view: CalendarView, weekStart = 0):
  * is kept in `days` (and listed in `skipped`) and takes its bound from its
  * neighbour: it has no length, so it starts where the next kept day starts.
  */
-export function calendarPeriod(anchor: string, view: CalendarView, zone: string, weekStart = 0): CalendarPeriod {
+export function calendarPeriod(
+  anchor: string,
+  view: CalendarView,
+  zone: string,
+  weekStart = 0,
+): CalendarPeriod {
   const days = calendarDays(anchor, view, weekStart);
   const first = days[0] as string;
   const last = days[days.length - 1] as string;

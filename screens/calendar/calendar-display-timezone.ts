@@ -32,7 +32,11 @@ function deviceZone(): string | undefined {
  * and the phone's only when neither is usable, so a family on a trip still
  * sees home time. Never fails.
  */
-export function calendarDisplayTimezone(user: unknown, context: unknown, device: unknown = deviceZone()): string {
+export function calendarDisplayTimezone(
+  user: unknown,
+  context: unknown,
+  device: unknown = deviceZone(),
+): string {
   const household = object(context);
   const candidates = [
     object(user).timezone,

@@ -65,7 +65,9 @@ export function pipInk(color: string): string {
 function memberName(record: Record<string, unknown>): string {
   const nickname = string(record.nickname);
   if (nickname !== '') return nickname;
-  const full = [string(record.given_name), string(record.family_name)].filter((part) => part !== '').join(' ');
+  const full = [string(record.given_name), string(record.family_name)]
+    .filter((part) => part !== '')
+    .join(' ');
   if (full !== '') return full;
   const name = string(record.name);
   return name !== '' ? name : HOUSEHOLD_MEMBER_NAME;
@@ -94,5 +96,7 @@ export function calendarMembers(records: unknown): CalendarMember[] {
       role: string(record.role),
       ageClass: string(record.age_class),
     }))
-    .sort((a, b) => rank(a) - rank(b) || compareNames(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    .sort(
+      (a, b) => rank(a) - rank(b) || compareNames(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+    );
 }

@@ -15,7 +15,12 @@ export {
 } from './day-boundary';
 export { calendarDays, calendarPeriod, calendarRangeInput } from './calendar-days';
 export type { CalendarView, CalendarPeriod, CalendarRangeDetail, CalendarRangeInput } from './calendar-days';
-export { clockChanges, MIDNIGHT_SKIPPED_LABEL, HOUR_SKIPPED_LABEL, HOUR_REPEATS_LABEL } from './clock-changes';
+export {
+  clockChanges,
+  MIDNIGHT_SKIPPED_LABEL,
+  HOUR_SKIPPED_LABEL,
+  HOUR_REPEATS_LABEL,
+} from './clock-changes';
 export type { ClockChangeMarker } from './clock-changes';
 export { initialDayMinute } from './initial-day-minute';
 export { clockLabel, calendarDayLabel } from './calendar-labels';

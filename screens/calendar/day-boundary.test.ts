@@ -1,8 +1,13 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { addDate } from '../../ui/calendar-dates';
 import { calendarDays } from './calendar-days';
-import { clockChanges, HOUR_REPEATS_LABEL, HOUR_SKIPPED_LABEL, MIDNIGHT_SKIPPED_LABEL } from './clock-changes';
+import {
+  clockChanges,
+  HOUR_REPEATS_LABEL,
+  HOUR_SKIPPED_LABEL,
+  MIDNIGHT_SKIPPED_LABEL,
+} from './clock-changes';
 import {
   clearDayBoundaryCache,
   dayBoundary,
@@ -72,24 +77,41 @@ describe('dayBoundary', () => {
     expect(dayBoundaryCacheSize()).toBe(1);
   });
 
-  const zones = ['America/Denver', 'America/Santiago', 'Australia/Lord_Howe', 'Europe/Paris', 'Pacific/Apia', 'Asia/Kolkata'];
+  const zones = [
+    'America/Denver',
+    'America/Santiago',
+    'Australia/Lord_Howe',
+    'Europe/Paris',
+    'Pacific/Apia',
+    'Asia/Kolkata',
+  ];
   const dates = fc
-    .date({ min: new Date('2010-01-01T12:00:00Z'), max: new Date('2030-12-31T12:00:00Z'), noInvalidDate: true })
+    .date({
+      min: new Date('2010-01-01T12:00:00Z'),
+      max: new Date('2030-12-31T12:00:00Z'),
+      noInvalidDate: true,
+    })
     .map((date) => date.toISOString().slice(0, 10));
 
   test('property: a period holds consecutive days and each kept day starts at its own midnight before it ends', () => {
     fc.assert(
-      fc.property(dates, fc.constantFrom(...zones), fc.constantFrom('day', 'week', 'month', 'agenda'), fc.integer({ min: 0, max: 6 }), (anchor, zone, view, weekStart) => {
-        const days = calendarDays(anchor, view, weekStart);
-        days.slice(1).forEach((day, index) => expect(day).toBe(addDate(days[index] as string, 1)));
-        for (const day of days) {
-          if (isSkippedDate(day, zone)) continue;
-          const start = dayBoundary(day, zone);
-          expect(start).toBeLessThan(dayEnd(day, zone));
-          expect(new Date(start - 1).toLocaleDateString('en-CA', { timeZone: zone }) < day).toBe(true);
-          expect(new Date(start).toLocaleDateString('en-CA', { timeZone: zone })).toBe(day);
-        }
-      }),
+      fc.property(
+        dates,
+        fc.constantFrom(...zones),
+        fc.constantFrom('day', 'week', 'month', 'agenda'),
+        fc.integer({ min: 0, max: 6 }),
+        (anchor, zone, view, weekStart) => {
+          const days = calendarDays(anchor, view, weekStart);
+          days.slice(1).forEach((day, index) => expect(day).toBe(addDate(days[index] as string, 1)));
+          for (const day of days) {
+            if (isSkippedDate(day, zone)) continue;
+            const start = dayBoundary(day, zone);
+            expect(start).toBeLessThan(dayEnd(day, zone));
+            expect(new Date(start - 1).toLocaleDateString('en-CA', { timeZone: zone }) < day).toBe(true);
+            expect(new Date(start).toLocaleDateString('en-CA', { timeZone: zone })).toBe(day);
+          }
+        },
+      ),
       { numRuns: 80 },
     );
   });

@@ -57,10 +57,13 @@ describe('daySlots', () => {
     ['2026-03-08', '2026-03-08T08:00:00Z', '2026-03-08T09:00:00Z', 60, 180],
     // On the repeated hour: the first 01:30 to the second 01:15.
     ['2026-11-01', '2026-11-01T07:30:00Z', '2026-11-01T08:15:00Z', 75, 90],
-  ])('in Denver on %s a slot across the clock change is a transition', (date, startsAt, endsAt, start, end) => {
-    const [slot] = daySlots([timed('change', startsAt, endsAt)], date, denver);
-    expect(slot).toMatchObject({ start, end, transition: true });
-  });
+  ])(
+    'in Denver on %s a slot across the clock change is a transition',
+    (date, startsAt, endsAt, start, end) => {
+      const [slot] = daySlots([timed('change', startsAt, endsAt)], date, denver);
+      expect(slot).toMatchObject({ start, end, transition: true });
+    },
+  );
 
   test('a slot on the Santiago day whose midnight is skipped starts at the day’s first minute, 01:00', () => {
     const event = timed('night', '2026-09-06T02:00:00Z', '2026-09-06T05:00:00Z');
@@ -74,15 +77,25 @@ describe('daySlots', () => {
     expect(daySlots([event], '2026-12-17', denver, 'C')).toMatchObject([
       { id: 'swim:C:return_driver', role: 'return_driver', start: 960, end: 980 },
     ]);
-    expect(daySlots([event], '2026-12-17', denver)).toMatchObject([{ id: 'swim:merged:event', role: null, start: 900, end: 960 }]);
-    expect(daySlots([event], '2026-12-17', denver, 'A')).toMatchObject([{ id: 'swim:A:participant', start: 900, end: 960 }]);
+    expect(daySlots([event], '2026-12-17', denver)).toMatchObject([
+      { id: 'swim:merged:event', role: null, start: 900, end: 960 },
+    ]);
+    expect(daySlots([event], '2026-12-17', denver, 'A')).toMatchObject([
+      { id: 'swim:A:participant', start: 900, end: 960 },
+    ]);
   });
 
   test('events that make no slot are skipped and the rest keep their order', () => {
     const events = [
       timed('b', '2026-12-17T18:00:00Z', '2026-12-17T19:00:00Z'),
       timed('band', '2026-12-17T07:00:00Z', '2026-12-18T07:00:00Z'),
-      { id: 'all-day', all_day: true, start_date: '2026-12-17', end_date: '2026-12-18', participants: [{ member_id: 'A' }] },
+      {
+        id: 'all-day',
+        all_day: true,
+        start_date: '2026-12-17',
+        end_date: '2026-12-18',
+        participants: [{ member_id: 'A' }],
+      },
       timed('private', '2026-12-17T18:00:00Z', '2026-12-17T19:00:00Z', { privacy_applied: 'private' }),
       timed('cancelled', '2026-12-17T18:00:00Z', '2026-12-17T19:00:00Z', { status: 'cancelled' }),
       timed('instant', '2026-12-17T18:00:00Z', '2026-12-17T18:00:00Z'),
@@ -90,16 +103,25 @@ describe('daySlots', () => {
       timed('unparsed', 'noon', '2026-12-17T18:00:00Z'),
       timed('yesterday', '2026-12-16T18:00:00Z', '2026-12-16T19:00:00Z'),
       timed('ends-at-midnight', '2026-12-17T06:00:00Z', '2026-12-17T07:00:00Z'),
-      timed('someone-else', '2026-12-17T18:00:00Z', '2026-12-17T19:00:00Z', { participants: [{ member_id: 'B' }] }),
+      timed('someone-else', '2026-12-17T18:00:00Z', '2026-12-17T19:00:00Z', {
+        participants: [{ member_id: 'B' }],
+      }),
       timed('a', '2026-12-17T16:00:00Z', '2026-12-17T17:00:00Z'),
     ];
-    expect(daySlots(events, '2026-12-17', denver, 'A').map((slot) => slot.id)).toEqual(['b:A:participant', 'a:A:participant']);
+    expect(daySlots(events, '2026-12-17', denver, 'A').map((slot) => slot.id)).toEqual([
+      'b:A:participant',
+      'a:A:participant',
+    ]);
   });
 
   test('a date the zone skipped is refused; the day before it runs to the start of the day after', () => {
     const event = timed('crossing', '2011-12-29T20:00:00Z', '2011-12-30T14:00:00Z');
     expect(() => daySlots([event], '2011-12-30', 'Pacific/Apia')).toThrow(SKIPPED_DATE_MESSAGE);
-    expect(daySlots([event], '2011-12-29', 'Pacific/Apia')).toMatchObject([{ start: 600, end: 1440, continuesAfter: true }]);
-    expect(daySlots([event], '2011-12-31', 'Pacific/Apia')).toMatchObject([{ start: 0, end: 240, continuesBefore: true }]);
+    expect(daySlots([event], '2011-12-29', 'Pacific/Apia')).toMatchObject([
+      { start: 600, end: 1440, continuesAfter: true },
+    ]);
+    expect(daySlots([event], '2011-12-31', 'Pacific/Apia')).toMatchObject([
+      { start: 0, end: 240, continuesBefore: true },
+    ]);
   });
 });

@@ -16,20 +16,52 @@ const owned = { source: { owner_member_id: 'O' } };
 
 describe('eventPresence', () => {
   test.each([
-    ['a private event shows nobody', { privacy_applied: 'private', participants: [{ member_id: 'A' }], ...owned }, []],
-    ['a cancelled event shows nobody', { status: 'cancelled', people: [{ member_id: 'A', role: 'participant' }] }, []],
+    [
+      'a private event shows nobody',
+      { privacy_applied: 'private', participants: [{ member_id: 'A' }], ...owned },
+      [],
+    ],
+    [
+      'a cancelled event shows nobody',
+      { status: 'cancelled', people: [{ member_id: 'A', role: 'participant' }] },
+      [],
+    ],
     [
       'a busy event with people shows only its owner entries',
-      { privacy_applied: 'busy', people: [{ member_id: 'A', role: 'participant' }, { member_id: 'B', role: 'owner' }] },
+      {
+        privacy_applied: 'busy',
+        people: [
+          { member_id: 'A', role: 'participant' },
+          { member_id: 'B', role: 'owner' },
+        ],
+      },
       [{ memberId: 'B', role: 'owner' }],
     ],
-    ['a busy event without people shows its source owner', { privacy_applied: 'busy', participants: [{ member_id: 'A' }], ...owned }, [{ memberId: 'O', role: 'owner' }]],
-    ['a busy event without an owner shows nobody', { privacy_applied: 'busy', participants: [{ member_id: 'A' }] }, []],
-    ['an empty people list shows nobody', { people: [], participants: [{ member_id: 'A' }], driver: 'B', ...owned }, []],
+    [
+      'a busy event without people shows its source owner',
+      { privacy_applied: 'busy', participants: [{ member_id: 'A' }], ...owned },
+      [{ memberId: 'O', role: 'owner' }],
+    ],
+    [
+      'a busy event without an owner shows nobody',
+      { privacy_applied: 'busy', participants: [{ member_id: 'A' }] },
+      [],
+    ],
+    [
+      'an empty people list shows nobody',
+      { people: [], participants: [{ member_id: 'A' }], driver: 'B', ...owned },
+      [],
+    ],
     [
       'a people list decides alone, keeping order and repeats, default role participant, dropping entries without an id',
       {
-        people: [{ member_id: 'B', role: 'driver' }, { member_id: 'A' }, { member_id: 'B', role: 'driver' }, { role: 'owner' }, 'junk'],
+        people: [
+          { member_id: 'B', role: 'driver' },
+          { member_id: 'A' },
+          { member_id: 'B', role: 'driver' },
+          { role: 'owner' },
+          'junk',
+        ],
         participants: [{ member_id: 'Z' }],
       },
       [
@@ -40,16 +72,33 @@ describe('eventPresence', () => {
     ],
     [
       'participants once each, then drivers not already listed',
-      { participants: [{ member_id: 'A' }, { member_id: 'A' }, { member_id: 'B' }], driver: 'B', return_driver: { member_id: 'C' }, ...owned },
+      {
+        participants: [{ member_id: 'A' }, { member_id: 'A' }, { member_id: 'B' }],
+        driver: 'B',
+        return_driver: { member_id: 'C' },
+        ...owned,
+      },
       [
         { memberId: 'A', role: 'participant' },
         { memberId: 'B', role: 'participant' },
         { memberId: 'C', role: 'return_driver' },
       ],
     ],
-    ['a member who drives both ways is the driver', { driver: 'D', return_driver: 'D', ...owned }, [{ memberId: 'D', role: 'driver' }]],
-    ['nobody but an owner', { participants: [{ member_id: '' }], driver: '', ...owned }, [{ memberId: 'O', role: 'owner' }]],
-    ['fields of the wrong kind count as absent', { participants: 'A', driver: 7, source: 'O' }, [{ memberId: '7', role: 'driver' }]],
+    [
+      'a member who drives both ways is the driver',
+      { driver: 'D', return_driver: 'D', ...owned },
+      [{ memberId: 'D', role: 'driver' }],
+    ],
+    [
+      'nobody but an owner',
+      { participants: [{ member_id: '' }], driver: '', ...owned },
+      [{ memberId: 'O', role: 'owner' }],
+    ],
+    [
+      'fields of the wrong kind count as absent',
+      { participants: 'A', driver: 7, source: 'O' },
+      [{ memberId: '7', role: 'driver' }],
+    ],
     ['not a record at all', 'event', []],
   ])('%s', (_case, event, presence) => {
     expect(eventPresence(event)).toEqual(presence);
@@ -87,19 +136,79 @@ describe('onCalendarDay', () => {
     ['an all-day event on its last day', twoDays, '2026-12-18', denver, true],
     ['an all-day event not on its end date', twoDays, '2026-12-19', denver, false],
     ['an all-day event not before its start', twoDays, '2026-12-16', denver, false],
-    ['all-day on the 17th in Auckland', allDay('2026-12-17', '2026-12-18'), '2026-12-17', 'Pacific/Auckland', true],
+    [
+      'all-day on the 17th in Auckland',
+      allDay('2026-12-17', '2026-12-18'),
+      '2026-12-17',
+      'Pacific/Auckland',
+      true,
+    ],
     ['all-day on the 17th in Denver too', allDay('2026-12-17', '2026-12-18'), '2026-12-17', denver, true],
     ['all-day not on the 16th in Denver', allDay('2026-12-17', '2026-12-18'), '2026-12-16', denver, false],
-    ['dates with times use their first 10 characters', allDay('2026-12-17T00:00:00', '2026-12-18T00:00:00'), '2026-12-17', denver, true],
-    ['a timed event on the day it starts', timed('2026-12-17T16:00:00Z', '2026-12-17T17:00:00Z'), '2026-12-17', denver, true],
-    ['a timed event crossing midnight on its second day', timed('2026-12-18T05:00:00Z', '2026-12-18T08:00:00Z'), '2026-12-18', denver, true],
-    ['a timed event crossing midnight on its first day', timed('2026-12-18T05:00:00Z', '2026-12-18T08:00:00Z'), '2026-12-17', denver, true],
-    ['an event ending at midnight is not on the next day', timed('2026-12-17T16:00:00Z', '2026-12-18T07:00:00Z'), '2026-12-18', denver, false],
-    ['an event starting at midnight is not on the day before', timed('2026-12-18T07:00:00Z', '2026-12-18T08:00:00Z'), '2026-12-17', denver, false],
-    ['a timed event seen from another zone falls on that zone’s day', timed('2026-12-17T16:00:00Z', '2026-12-17T17:00:00Z'), '2026-12-18', 'Pacific/Auckland', true],
+    [
+      'dates with times use their first 10 characters',
+      allDay('2026-12-17T00:00:00', '2026-12-18T00:00:00'),
+      '2026-12-17',
+      denver,
+      true,
+    ],
+    [
+      'a timed event on the day it starts',
+      timed('2026-12-17T16:00:00Z', '2026-12-17T17:00:00Z'),
+      '2026-12-17',
+      denver,
+      true,
+    ],
+    [
+      'a timed event crossing midnight on its second day',
+      timed('2026-12-18T05:00:00Z', '2026-12-18T08:00:00Z'),
+      '2026-12-18',
+      denver,
+      true,
+    ],
+    [
+      'a timed event crossing midnight on its first day',
+      timed('2026-12-18T05:00:00Z', '2026-12-18T08:00:00Z'),
+      '2026-12-17',
+      denver,
+      true,
+    ],
+    [
+      'an event ending at midnight is not on the next day',
+      timed('2026-12-17T16:00:00Z', '2026-12-18T07:00:00Z'),
+      '2026-12-18',
+      denver,
+      false,
+    ],
+    [
+      'an event starting at midnight is not on the day before',
+      timed('2026-12-18T07:00:00Z', '2026-12-18T08:00:00Z'),
+      '2026-12-17',
+      denver,
+      false,
+    ],
+    [
+      'a timed event seen from another zone falls on that zone’s day',
+      timed('2026-12-17T16:00:00Z', '2026-12-17T17:00:00Z'),
+      '2026-12-18',
+      'Pacific/Auckland',
+      true,
+    ],
     ['times that do not parse', timed('soon', '2026-12-17T17:00:00Z'), '2026-12-17', denver, false],
-    ['a private event is on no day', timed('2026-12-17T16:00:00Z', '2026-12-17T17:00:00Z', { privacy_applied: 'private' }), '2026-12-17', denver, false],
-    ['a cancelled event is on no day', allDay('2026-12-17', '2026-12-18', { status: 'cancelled' }), '2026-12-17', denver, false],
+    [
+      'a private event is on no day',
+      timed('2026-12-17T16:00:00Z', '2026-12-17T17:00:00Z', { privacy_applied: 'private' }),
+      '2026-12-17',
+      denver,
+      false,
+    ],
+    [
+      'a cancelled event is on no day',
+      allDay('2026-12-17', '2026-12-18', { status: 'cancelled' }),
+      '2026-12-17',
+      denver,
+      false,
+    ],
   ])('%s', (_case, event, date, zone, on) => {
     expect(onCalendarDay(event, date, zone)).toBe(on);
   });
@@ -124,7 +233,12 @@ describe('eventInBand and bandLabel', () => {
 
   test.each([
     ['a one-day all-day event', allDay('2026-12-17', '2026-12-18'), '2026-12-17', 'All day'],
-    ['a two-day all-day event on its second day', allDay('2026-12-17', '2026-12-19'), '2026-12-18', 'Day 2 of 2'],
+    [
+      'a two-day all-day event on its second day',
+      allDay('2026-12-17', '2026-12-19'),
+      '2026-12-18',
+      'Day 2 of 2',
+    ],
     ['a three-day visit on its first day', allDay('2026-12-17', '2026-12-20'), '2026-12-17', 'Day 1 of 3'],
     [
       'a timed event of 24 hours ending at midnight',
@@ -143,25 +257,68 @@ describe('eventInBand and bandLabel', () => {
   });
 });
 
-const member = (id: string, name = id): CalendarMember => ({ id, personId: `p-${id}`, name, color: '#426B9D', role: 'adult', ageClass: 'adult' });
+const member = (id: string, name = id): CalendarMember => ({
+  id,
+  personId: `p-${id}`,
+  name,
+  color: '#426B9D',
+  role: 'adult',
+  ageClass: 'adult',
+});
 
 describe('dayEvents and calendarDayPresence', () => {
   const events = [
-    timed('2026-12-17T15:00:00Z', '2026-12-17T16:00:00Z', { id: 'school', participants: [{ member_id: 'K' }], driver: 'A' }),
-    timed('2026-12-17T22:00:00Z', '2026-12-17T23:00:00Z', { id: 'swim', participants: [{ member_id: 'K' }], return_driver: 'B', tentative: true }),
-    timed('2026-12-17T18:00:00Z', '2026-12-17T19:00:00Z', { id: 'lunch', participants: [{ member_id: 'B' }], tentative: true }),
-    timed('2026-12-17T19:00:00Z', '2026-12-17T20:00:00Z', { id: 'secret', privacy_applied: 'private', participants: [{ member_id: 'A' }] }),
-    timed('2026-12-18T16:00:00Z', '2026-12-18T17:00:00Z', { id: 'tomorrow', participants: [{ member_id: 'A' }] }),
+    timed('2026-12-17T15:00:00Z', '2026-12-17T16:00:00Z', {
+      id: 'school',
+      participants: [{ member_id: 'K' }],
+      driver: 'A',
+    }),
+    timed('2026-12-17T22:00:00Z', '2026-12-17T23:00:00Z', {
+      id: 'swim',
+      participants: [{ member_id: 'K' }],
+      return_driver: 'B',
+      tentative: true,
+    }),
+    timed('2026-12-17T18:00:00Z', '2026-12-17T19:00:00Z', {
+      id: 'lunch',
+      participants: [{ member_id: 'B' }],
+      tentative: true,
+    }),
+    timed('2026-12-17T19:00:00Z', '2026-12-17T20:00:00Z', {
+      id: 'secret',
+      privacy_applied: 'private',
+      participants: [{ member_id: 'A' }],
+    }),
+    timed('2026-12-18T16:00:00Z', '2026-12-18T17:00:00Z', {
+      id: 'tomorrow',
+      participants: [{ member_id: 'A' }],
+    }),
   ];
 
   test('dayEvents keeps the day’s events that show one of the members, in order', () => {
-    expect(dayEvents(events, '2026-12-17', denver, ['A', 'B']).map((event) => event.id)).toEqual(['school', 'swim', 'lunch']);
+    expect(dayEvents(events, '2026-12-17', denver, ['A', 'B']).map((event) => event.id)).toEqual([
+      'school',
+      'swim',
+      'lunch',
+    ]);
     expect(dayEvents(events, '2026-12-17', denver, ['Z'])).toEqual([]);
   });
 
   test('calendarDayPresence counts each member’s events, tentative-only and driving-only, in the members’ order', () => {
-    const presence = calendarDayPresence(events, '2026-12-17', denver, [member('B'), member('A'), member('K'), member('Z')]);
-    expect(presence.map(({ member: { id }, count, tentativeOnly, driverOnly }) => ({ id, count, tentativeOnly, driverOnly }))).toEqual([
+    const presence = calendarDayPresence(events, '2026-12-17', denver, [
+      member('B'),
+      member('A'),
+      member('K'),
+      member('Z'),
+    ]);
+    expect(
+      presence.map(({ member: { id }, count, tentativeOnly, driverOnly }) => ({
+        id,
+        count,
+        tentativeOnly,
+        driverOnly,
+      })),
+    ).toEqual([
       { id: 'B', count: 2, tentativeOnly: true, driverOnly: false },
       { id: 'A', count: 1, tentativeOnly: false, driverOnly: true },
       { id: 'K', count: 2, tentativeOnly: false, driverOnly: false },

@@ -37,7 +37,8 @@ export function eventInstant(value: unknown): number | null {
 }
 
 function memberRef(value: unknown): string | null {
-  const id = typeof value === 'string' || typeof value === 'number' ? string(value) : string(object(value).member_id);
+  const id =
+    typeof value === 'string' || typeof value === 'number' ? string(value) : string(object(value).member_id);
   return id === '' ? null : id;
 }
 
@@ -100,11 +101,17 @@ export function eventShown(event: unknown, memberIds: Iterable<string>): boolean
 }
 
 /** The events on a day that show one of the members, in the given order. */
-export function dayEvents<Event>(events: readonly Event[], date: string, zone: string, memberIds: Iterable<string>): Event[] {
+export function dayEvents<Event>(
+  events: readonly Event[],
+  date: string,
+  zone: string,
+  memberIds: Iterable<string>,
+): Event[] {
   if (!Array.isArray(events)) return [];
   const ids = new Set(memberIds);
   return events.filter(
-    (event) => onCalendarDay(event, date, zone) && eventPresence(event).some((entry) => ids.has(entry.memberId)),
+    (event) =>
+      onCalendarDay(event, date, zone) && eventPresence(event).some((entry) => ids.has(entry.memberId)),
   );
 }
 
@@ -163,4 +170,3 @@ export function calendarDayPresence(
   }
   return result;
 }
-

@@ -185,7 +185,10 @@ function overlaps(a: { start: number; end: number }, b: { start: number; end: nu
  * the slot runs; a column tree keeps both in O(log n), so a burst of short
  * events followed by a long chain costs no more than its slots.
  */
-export function layoutDay<Event>(slots: readonly DaySlot<Event>[], minimumMinutes = DEFAULT_MINIMUM): PlacedSlot<Event>[] {
+export function layoutDay<Event>(
+  slots: readonly DaySlot<Event>[],
+  minimumMinutes = DEFAULT_MINIMUM,
+): PlacedSlot<Event>[] {
   const minimum = Number.isFinite(minimumMinutes) ? minimumMinutes : DEFAULT_MINIMUM;
   idCollator ??= new Intl.Collator();
   const compareIds = idCollator.compare;
@@ -208,7 +211,8 @@ export function layoutDay<Event>(slots: readonly DaySlot<Event>[], minimumMinute
     for (let column = 0; column < columns; column += 1) {
       const slot = occupant[column];
       // A column's last slot may still run when the cluster closes.
-      if (slot !== undefined && slot >= 0) nearest[slot] = Math.min(nearest[slot] as number, tree.release(column));
+      if (slot !== undefined && slot >= 0)
+        nearest[slot] = Math.min(nearest[slot] as number, tree.release(column));
     }
     if (hasPoint) spansByColumnSearch(cluster, columns);
     else {
@@ -249,7 +253,22 @@ export function layoutDay<Event>(slots: readonly DaySlot<Event>[], minimumMinute
     occupant[col] = index;
     running.push(end, col);
     if (end <= slot.start) hasPoint = true;
-    cluster.push({ ...slot, end, col, cols: 0, span: 1, cluster: clusterNumber });
+    // Fields are copied one by one: spreading a slot into a wider record costs more than the whole layout.
+    cluster.push({
+      id: slot.id,
+      event: slot.event,
+      role: slot.role,
+      start: slot.start,
+      end,
+      continuesBefore: slot.continuesBefore,
+      continuesAfter: slot.continuesAfter,
+      timeLabel: slot.timeLabel,
+      transition: slot.transition,
+      col,
+      cols: 0,
+      span: 1,
+      cluster: clusterNumber,
+    });
     clusterEnd = Math.max(clusterEnd, end);
   }
   if (cluster.length > 0) close();

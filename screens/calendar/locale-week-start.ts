@@ -1,5 +1,19 @@
 const SUNDAY_REGIONS = new Set(['US', 'CA', 'MX', 'JP', 'PH', 'TW', 'IL', 'SA', 'BR']);
-const SATURDAY_REGIONS = new Set(['AE', 'AF', 'BH', 'EG', 'IR', 'IQ', 'JO', 'KW', 'LY', 'OM', 'QA', 'SD', 'SY']);
+const SATURDAY_REGIONS = new Set([
+  'AE',
+  'AF',
+  'BH',
+  'EG',
+  'IR',
+  'IQ',
+  'JO',
+  'KW',
+  'LY',
+  'OM',
+  'QA',
+  'SD',
+  'SY',
+]);
 const REGION_TEXT = /[-_]([A-Za-z]{2})(?=[-_]|$)/;
 
 type WeekInfoLocale = Intl.Locale & {
