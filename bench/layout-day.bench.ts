@@ -4,9 +4,9 @@
  * about as its slots do, never as their square.
  *
  * Shapes: `random` spreads slots of 5 minutes to 4 hours over the day;
- * `burst` starts with a fifteenth of the slots at the same minute (a school
- * morning of short reminders) and follows them with a chain of overlapping
- * events that runs to the end of the day, the case where a span that scans
+ * `burst` starts with 200 short slots at the same minute and follows them
+ * with a chain of overlapping events that runs to the end of the day: the
+ * chain's slots span the 200 freed columns, the case where a span that scans
  * the cluster per column took seconds.
  */
 import type { DaySlot } from '../screens/calendar/day-slots';
@@ -43,8 +43,10 @@ export function randomSlots(count: number, seed = 7): DaySlot[] {
   });
 }
 
+const BURST = 200;
+
 export function burstSlots(count: number): DaySlot[] {
-  const burst = Math.floor(count / 15);
+  const burst = Math.min(BURST, count);
   const chain = count - burst;
   const step = (1440 - 560) / chain;
   return [
@@ -55,20 +57,26 @@ export function burstSlots(count: number): DaySlot[] {
   ];
 }
 
-const shapes: [string, (count: number) => DaySlot[], number][] = [
+const shapes: [string, (count: number, seed: number) => DaySlot[], number][] = [
   ['random', randomSlots, 20],
   // The chain's slots are shorter than any minimum height would make them; 0 keeps them a chain.
-  ['burst', burstSlots, 0],
+  ['burst', (count) => burstSlots(count), 0],
 ];
 
+// Each run lays out several different days, so no run can learn one day's pattern.
+const DAYS = 8;
+
 export const benches: BenchGroup[] = shapes.map(([name, make, minimum]) => {
-  const small = make(300);
-  const large = make(3000);
+  const small = Array.from({ length: DAYS }, (_, seed) => make(300, seed + 1));
+  const large = Array.from({ length: DAYS }, (_, seed) => make(3000, seed + 1));
   return {
-    name: `layoutDay, ${name} slots (minimum ${minimum} minutes)`,
+    name: `layoutDay, ${name} slots (minimum ${minimum} minutes), ${DAYS} days a run`,
     tasks: [
-      { name: '300 slots', run: () => layoutDay(small, minimum) },
-      { name: '3,000 slots (10×: at most 12× the time)', run: () => layoutDay(large, minimum) },
+      { name: '300 slots a day', run: () => small.forEach((day) => layoutDay(day, minimum)) },
+      {
+        name: '3,000 slots a day (10×: at most 12× the time)',
+        run: () => large.forEach((day) => layoutDay(day, minimum)),
+      },
     ],
   };
 });

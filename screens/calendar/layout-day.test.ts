@@ -155,6 +155,33 @@ describe('layoutDay', () => {
     );
   });
 
+  test('property: the same placement as the literal rule on full days, fractional minutes and crowded minutes', () => {
+    const crowdedDay = fc.array(
+      fc.record({
+        start: fc.oneof(
+          fc.integer({ min: 0, max: 1440 }),
+          fc.constantFrom(540, 540.5, 600),
+          fc.double({ min: 0, max: 1440, noNaN: true }),
+        ),
+        length: fc.oneof(
+          fc.constant(0),
+          fc.integer({ min: 1, max: 90 }),
+          fc.double({ min: 0, max: 600, noNaN: true }),
+        ),
+      }),
+      { minLength: 64, maxLength: 400 },
+    );
+    fc.assert(
+      fc.property(crowdedDay, fc.constantFrom(0, 20), (items, minimum) => {
+        const slots = items.map((item, index) =>
+          slot(`s${index % 40}`, item.start, Math.min(1440, item.start + item.length)),
+        );
+        expect(placement(layoutDay(slots, minimum))).toEqual(placement(literalLayout(slots, minimum)));
+      }),
+      { numRuns: 60 },
+    );
+  });
+
   test('property: slots of one cluster never overlap slots of another, and no slot overlaps a column it spans', () => {
     fc.assert(
       fc.property(slotList, (items) => {

@@ -75,98 +75,100 @@ class PairHeap {
 }
 
 /**
- * The columns of one cluster: which are busy (their slot still runs) and, for
- * each busy column's slot, the smallest column to its right placed while it
- * ran. Range updates are lazy tags read back along a leaf's path.
+ * A value per column with the largest value of every range, for one question:
+ * the first column from a given one whose value passes a threshold. Values
+ * only grow, so a raise stops where an ancestor already holds as much.
  */
-class ColumnTree {
+class ColumnMaxima {
   private readonly size: number;
-  private readonly busy: Int32Array;
-  private readonly tag: Float64Array;
+  private readonly maxima: Float64Array;
 
-  constructor(columns: number) {
+  constructor(columns: number, initial: number) {
     let size = 1;
     while (size < columns) size *= 2;
     this.size = size;
-    this.busy = new Int32Array(2 * size);
-    this.tag = new Float64Array(2 * size).fill(Infinity);
+    this.maxima = new Float64Array(2 * size).fill(initial);
   }
 
-  /** A new slot enters a free column: earlier tags must not reach it. */
-  occupy(column: number): void {
-    const { tag, busy, size } = this;
-    let node = 1;
-    let low = 0;
-    let high = size;
+  raise(column: number, value: number): void {
+    const maxima = this.maxima;
+    for (let node = this.size + column; node >= 1 && (maxima[node] as number) < value; node >>= 1) {
+      maxima[node] = value;
+    }
+  }
+
+  /** The first column at or after `from` whose value is above `threshold`, or Infinity. */
+  firstAbove(from: number, threshold: number): number {
+    const { size, maxima } = this;
+    if (from >= size) return Infinity;
+    let node = size + from;
+    if ((maxima[node] as number) > threshold) return from;
+    // Climb to the nearest range to the right that holds a passing column, then descend to its first.
+    for (;;) {
+      while (node & 1) node >>= 1;
+      if (node === 0) return Infinity;
+      node += 1;
+      if ((maxima[node] as number) > threshold) break;
+    }
     while (node < size) {
-      const pending = tag[node] as number;
-      if (pending !== Infinity) {
-        tag[2 * node] = Math.min(tag[2 * node] as number, pending);
-        tag[2 * node + 1] = Math.min(tag[2 * node + 1] as number, pending);
-        tag[node] = Infinity;
-      }
-      const middle = (low + high) >> 1;
-      if (column < middle) {
-        node = 2 * node;
-        high = middle;
-      } else {
-        node = 2 * node + 1;
-        low = middle;
-      }
+      node <<= 1;
+      if (!((maxima[node] as number) > threshold)) node += 1;
     }
-    tag[node] = Infinity;
-    for (let index = node; index >= 1; index >>= 1) busy[index] = (busy[index] as number) + 1;
+    return node - size;
   }
+}
 
-  /** The column's slot ends: answers the smallest column placed to its right while it ran. */
-  release(column: number): number {
-    let value = Infinity;
-    for (let index = this.size + column; index >= 1; index >>= 1) {
-      value = Math.min(value, this.tag[index] as number);
-      this.busy[index] = (this.busy[index] as number) - 1;
+const DAY_MINUTES = 1440;
+
+/**
+ * Sorts slots by the comparator. Starts are wall minutes of one day, so the
+ * slots are first dealt into one bucket per whole minute and only each
+ * bucket is sorted: a full day costs about as much as its slots, not n log n.
+ * A stable sort in each bucket gives the very order of one stable sort.
+ */
+function orderSlots<Slot extends { start: number }>(
+  slots: readonly Slot[],
+  compare: (a: Slot, b: Slot) => number,
+): Slot[] {
+  const inDay = slots.every((slot) => slot.start >= 0 && slot.start <= DAY_MINUTES);
+  if (!inDay || slots.length < 64) return [...slots].sort(compare);
+  const firsts = new Int32Array(DAY_MINUTES + 2);
+  for (const slot of slots) {
+    const after = Math.floor(slot.start) + 1;
+    firsts[after] = (firsts[after] as number) + 1;
+  }
+  for (let minute = 1; minute < firsts.length; minute += 1) {
+    firsts[minute] = (firsts[minute] as number) + (firsts[minute - 1] as number);
+  }
+  const ordered = new Array<Slot>(slots.length);
+  const next = firsts.slice();
+  for (const slot of slots) {
+    const minute = Math.floor(slot.start);
+    const at = next[minute] as number;
+    ordered[at] = slot;
+    next[minute] = at + 1;
+  }
+  for (let minute = 0; minute <= DAY_MINUTES; minute += 1) {
+    const from = firsts[minute] as number;
+    const to = firsts[minute + 1] as number;
+    if (to - from < 2) continue;
+    if (to - from > 16) {
+      const bucket = ordered.slice(from, to).sort(compare);
+      for (let index = 0; index < bucket.length; index += 1) ordered[from + index] = bucket[index] as Slot;
+      continue;
     }
-    return value;
-  }
-
-  /** Lowers the record of every column before `count` to at most `value`. */
-  lowerBefore(count: number, value: number): void {
-    let left = this.size;
-    let right = this.size + count;
-    const tag = this.tag;
-    while (left < right) {
-      if (left & 1) {
-        tag[left] = Math.min(tag[left] as number, value);
-        left += 1;
+    // A few slots per minute is the usual day: insertion keeps them stable without a copy.
+    for (let index = from + 1; index < to; index += 1) {
+      const slot = ordered[index] as Slot;
+      let at = index;
+      while (at > from && compare(ordered[at - 1] as Slot, slot) > 0) {
+        ordered[at] = ordered[at - 1] as Slot;
+        at -= 1;
       }
-      if (right & 1) {
-        right -= 1;
-        tag[right] = Math.min(tag[right] as number, value);
-      }
-      left >>= 1;
-      right >>= 1;
-    }
-  }
-
-  /** The first busy column after `column`, or Infinity. */
-  firstBusyAfter(column: number): number {
-    return this.find(1, 0, this.size, column + 1);
-  }
-
-  private find(node: number, low: number, high: number, from: number): number {
-    if (high <= from || (this.busy[node] as number) === 0) return Infinity;
-    if (node >= this.size) return low;
-    const middle = (low + high) >> 1;
-    const left = this.find(2 * node, low, middle, from);
-    return left !== Infinity ? left : this.find(2 * node + 1, middle, high, from);
-  }
-
-  /** Clears what the first `columns` columns left behind, touching only their paths. */
-  reset(columns: number): void {
-    // Every tag lies on a node inside the used columns, so their paths hold them all.
-    for (let column = 0; column < columns; column += 1) {
-      for (let index = this.size + column; index >= 1; index >>= 1) this.tag[index] = Infinity;
+      ordered[at] = slot;
     }
   }
+  return ordered;
 }
 
 function overlaps(a: { start: number; end: number }, b: { start: number; end: number }): boolean {
@@ -181,9 +183,11 @@ function overlaps(a: { start: number; end: number }, b: { start: number; end: nu
  *
  * The columns come from two heaps (running columns by end, free ones by
  * index). A span ends at the nearest column to the right holding a slot that
- * overlaps: a column still running when the slot starts, or one filled while
- * the slot runs; a column tree keeps both in O(log n), so a burst of short
- * events followed by a long chain costs no more than its slots.
+ * overlaps: a column still running when the slot starts (its end is later),
+ * or one filled while the slot runs (filled after it, before it ended). Two
+ * trees of per-column maxima find either in O(log n) rather than walking the
+ * columns, so a burst of short events followed by a long chain, whose spans
+ * cross every freed column, costs about what its slots do.
  */
 export function layoutDay<Event>(
   slots: readonly DaySlot<Event>[],
@@ -192,41 +196,50 @@ export function layoutDay<Event>(
   const minimum = Number.isFinite(minimumMinutes) ? minimumMinutes : DEFAULT_MINIMUM;
   idCollator ??= new Intl.Collator();
   const compareIds = idCollator.compare;
-  const ordered = [...slots].sort(
+  const ordered = orderSlots(
+    slots,
     (a, b) => a.start - b.start || b.end - b.start - (a.end - a.start) || compareIds(a.id, b.id),
   );
   const result: PlacedSlot<Event>[] = [];
-  const tree = new ColumnTree(ordered.length);
+  // Per column: the end of its current slot, and when it was last filled (the place in the walk).
+  // Neither needs clearing between clusters: what an earlier cluster left there is too early to pass.
+  const columnEnds = new ColumnMaxima(ordered.length, -Infinity);
+  const lastFilled = new ColumnMaxima(ordered.length, -1);
   const running = new PairHeap();
   const free = new PairHeap();
   let cluster: PlacedSlot<Event>[] = [];
   let nearest: number[] = [];
+  let placedAt: number[] = [];
   let occupant: number[] = [];
   let columns = 0;
   let clusterEnd = -Infinity;
   let clusterNumber = 0;
   let hasPoint = false;
 
+  // A slot's span ends at the nearest column to its right holding a slot that
+  // overlaps it: one that ran when it started, or one filled while it ran.
+  const ended = (column: number) => {
+    const index = occupant[column] as number;
+    nearest[index] = Math.min(
+      nearest[index] as number,
+      lastFilled.firstAbove(column + 1, placedAt[index] as number),
+    );
+    occupant[column] = -1;
+  };
+
   const close = () => {
-    for (let column = 0; column < columns; column += 1) {
-      const slot = occupant[column];
-      // A column's last slot may still run when the cluster closes.
-      if (slot !== undefined && slot >= 0)
-        nearest[slot] = Math.min(nearest[slot] as number, tree.release(column));
+    for (let column = 0; column < columns; column += 1) if ((occupant[column] as number) >= 0) ended(column);
+    for (const [index, slot] of cluster.entries()) {
+      slot.cols = columns;
+      slot.span = Math.min(nearest[index] as number, columns) - slot.col;
     }
     if (hasPoint) spansByColumnSearch(cluster, columns);
-    else {
-      cluster.forEach((slot, index) => {
-        slot.cols = columns;
-        slot.span = Math.min(nearest[index] as number, columns) - slot.col;
-      });
-    }
     for (const slot of cluster) result.push(slot);
-    tree.reset(columns);
     running.clear();
     free.clear();
     cluster = [];
     nearest = [];
+    placedAt = [];
     occupant = [];
     columns = 0;
     clusterEnd = -Infinity;
@@ -234,23 +247,21 @@ export function layoutDay<Event>(
     hasPoint = false;
   };
 
-  for (const slot of ordered) {
+  for (const [step, slot] of ordered.entries()) {
     const end = Math.max(slot.end, slot.start + minimum);
     if (cluster.length > 0 && slot.start >= clusterEnd) close();
     while (running.size > 0 && running.topKey() <= slot.start) {
       const column = running.pop();
-      const ended = occupant[column] as number;
-      nearest[ended] = Math.min(nearest[ended] as number, tree.release(column));
-      occupant[column] = -1;
+      ended(column);
       free.push(column, column);
     }
     const col = free.size > 0 ? free.pop() : columns++;
     const index = cluster.length;
-    // Every column left of the chosen one runs (it is the first free one), so each slot there meets this one.
-    nearest[index] = tree.firstBusyAfter(col);
-    tree.lowerBefore(col, col);
-    tree.occupy(col);
+    nearest[index] = columnEnds.firstAbove(col + 1, slot.start);
+    placedAt[index] = step;
     occupant[col] = index;
+    columnEnds.raise(col, end);
+    lastFilled.raise(col, step);
     running.push(end, col);
     if (end <= slot.start) hasPoint = true;
     // Fields are copied one by one: spreading a slot into a wider record costs more than the whole layout.
