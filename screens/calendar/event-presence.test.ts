@@ -1,5 +1,5 @@
 import type { CalendarMember } from './calendar-members';
-import { SKIPPED_DATE_MESSAGE } from './day-boundary';
+import { INVALID_CALENDAR_DATE_MESSAGE, SKIPPED_DATE_MESSAGE } from './day-boundary';
 import {
   bandLabel,
   calendarDayPresence,
@@ -254,6 +254,12 @@ describe('eventInBand and bandLabel', () => {
     ],
   ])('%s reads %p', (_case, event, date, label) => {
     expect(plain(bandLabel(event, date, denver))).toBe(label);
+  });
+
+  test('a band label needs a real day', () => {
+    expect(() => bandLabel(allDay('2026-12-17', '2026-12-19'), '2026-12-32', denver)).toThrow(
+      INVALID_CALENDAR_DATE_MESSAGE,
+    );
   });
 });
 

@@ -3,7 +3,7 @@ import { localDate, validDate } from '../../ui/calendar-dates';
 import { list, object, string, type LooseRecord } from '../../ui/value-readers';
 import { clockLabel } from './calendar-labels';
 import type { CalendarMember } from './calendar-members';
-import { dayBoundary, dayEnd } from './day-boundary';
+import { dayBoundary, dayEnd, InvalidCalendarDateError } from './day-boundary';
 
 export type PresenceRole = 'participant' | 'driver' | 'return_driver' | 'owner';
 
@@ -121,6 +121,7 @@ function dayNumber(date: string): number {
 
 /** How a band event reads on one of its days: "Day 2 of 3", or "All day" for a single day, with times for a timed event. */
 export function bandLabel(event: unknown, date: string, zone: string): string {
+  if (!validDate(date)) throw new InvalidCalendarDateError();
   const record = object(event);
   const allDay = record.all_day === true;
   const start = eventInstant(record.starts_at);
