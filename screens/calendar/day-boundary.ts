@@ -61,26 +61,18 @@ export function dayBoundary(date: string, zone: string): number {
  * of the one after it.
  */
 export function dayEnd(date: string, zone: string): number {
-  let next = addDateChecked(date, 1);
-  // Zones skip at most one date at a time; two steps already cover every case.
-  for (let step = 0; step < 2; step += 1) {
-    try {
-      return dayBoundary(next, zone);
-    } catch (error) {
-      if (!(error instanceof SkippedDateError)) throw error;
-      next = addDate(next, 1);
-    }
-  }
-  return dayBoundary(next, zone);
+  if (!validDate(date)) throw new InvalidCalendarDateError();
+  return dayStartOrNext(addDate(date, 1), zone);
 }
 
-/** The start of `date`, or of the first day after it that the zone keeps. */
+/** The start of `date`, or, for a date the zone skipped, of the day after it. */
 export function dayStartOrNext(date: string, zone: string): number {
   try {
     return dayBoundary(date, zone);
   } catch (error) {
+    // No zone has skipped two dates in a row; a second skip would be refused here.
     if (!(error instanceof SkippedDateError)) throw error;
-    return dayEnd(date, zone);
+    return dayBoundary(addDate(date, 1), zone);
   }
 }
 
@@ -93,11 +85,6 @@ export function isSkippedDate(date: string, zone: string): boolean {
     if (error instanceof SkippedDateError) return true;
     throw error;
   }
-}
-
-function addDateChecked(date: string, days: number): string {
-  if (!validDate(date)) throw new InvalidCalendarDateError();
-  return addDate(date, days);
 }
 
 /** How many boundaries the process-wide cache holds. */
