@@ -1,5 +1,9 @@
-import { SKIPPED_DATE_MESSAGE } from './day-boundary';
+import * as fc from 'fast-check';
+
+import { addDate, localDate } from '../../ui/calendar-dates';
+import { dayBoundary, dayEnd, isSkippedDate, SKIPPED_DATE_MESSAGE } from './day-boundary';
 import { daySlots } from './day-slots';
+import { onCalendarDay } from './event-presence';
 
 const plain = (text: string) => text.replace(/[\u202f\u00a0]/g, ' ');
 const denver = 'America/Denver';
@@ -123,5 +127,44 @@ describe('daySlots', () => {
     expect(daySlots([event], '2011-12-31', 'Pacific/Apia')).toMatchObject([
       { start: 0, end: 240, continuesBefore: true },
     ]);
+  });
+});
+
+describe('daySlots over the days an event spans', () => {
+  const zones = ['America/Denver', 'America/Santiago', 'Australia/Lord_Howe', 'Europe/Paris', 'Pacific/Apia'];
+  // Instants around the clock changes of 2011 and 2026, where the fixtures above live.
+  const instant = fc.oneof(
+    fc.integer({ min: Date.parse('2011-12-25T00:00:00Z'), max: Date.parse('2012-01-03T00:00:00Z') }),
+    fc.integer({ min: Date.parse('2026-03-06T00:00:00Z'), max: Date.parse('2026-04-08T00:00:00Z') }),
+    fc.integer({ min: Date.parse('2026-09-03T00:00:00Z'), max: Date.parse('2026-11-03T00:00:00Z') }),
+  );
+  const length = fc.integer({ min: 1, max: 86_399_999 });
+
+  test('property: the days with a slot are the days it is on, and the slots add up to the event', () => {
+    fc.assert(
+      fc.property(fc.constantFrom(...zones), instant, length, (zone, start, duration) => {
+        const event = timed('e', new Date(start).toISOString(), new Date(start + duration).toISOString());
+        let date = addDate(localDate(start, zone), -1);
+        const last = addDate(localDate(start + duration, zone), 1);
+        let minutes = 0;
+        for (; date <= last; date = addDate(date, 1)) {
+          if (isSkippedDate(date, zone)) continue;
+          const slots = daySlots([event], date, zone);
+          expect(slots.length > 0).toBe(onCalendarDay(event, date, zone));
+          for (const slot of slots) {
+            expect(0 <= slot.start && slot.start <= slot.end && slot.end <= 1440).toBe(true);
+            const clipped =
+              Math.min(start + duration, dayEnd(date, zone)) - Math.max(start, dayBoundary(date, zone));
+            // Wall minutes drop milliseconds; anything beyond that is a clock change and marked so.
+            if (!slot.transition) {
+              expect(Math.abs(slot.end - slot.start - clipped / 60_000)).toBeLessThanOrEqual(0.01);
+            }
+            minutes += clipped / 60_000;
+          }
+        }
+        expect(minutes).toBeCloseTo(duration / 60_000, 6);
+      }),
+      { numRuns: 300 },
+    );
   });
 });
