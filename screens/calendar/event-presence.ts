@@ -1,0 +1,173 @@
+import { calendarPresence } from '../../contracts/calendar-presence';
+import { localDate, validDate } from '../../ui/calendar-dates';
+import { list, object, string, type LooseRecord } from '../../ui/value-readers';
+import { clockLabel } from './calendar-labels';
+import type { CalendarMember } from './calendar-members';
+import { dayBoundary, dayEnd, InvalidCalendarDateError } from './day-boundary';
+
+export type PresenceRole = 'participant' | 'driver' | 'return_driver' | 'owner';
+
+/** A member an event shows, and in which role; a `people` list may carry other role texts. */
+export interface PresenceEntry {
+  memberId: string;
+  role: PresenceRole | (string & {});
+}
+
+/** How busy a member is on one day. */
+export interface DayPresence {
+  member: CalendarMember;
+  count: number;
+  tentativeOnly: boolean;
+  driverOnly: boolean;
+}
+
+const DAY_MS = 86_400_000;
+
+/** Private events are left out by the server's rules and cancelled ones by ours: neither shows anywhere. */
+export function eventHidden(event: LooseRecord): boolean {
+  return string(event.privacy_applied) === 'private' || string(event.status) === 'cancelled';
+}
+
+/** Milliseconds of an ISO instant, or null when it does not parse. */
+export function eventInstant(value: unknown): number | null {
+  const text = string(value);
+  if (text === '') return null;
+  const instant = Date.parse(text);
+  return Number.isFinite(instant) ? instant : null;
+}
+
+function memberRef(value: unknown): string | null {
+  const id =
+    typeof value === 'string' || typeof value === 'number' ? string(value) : string(object(value).member_id);
+  return id === '' ? null : id;
+}
+
+/**
+ * Who an event shows, in order; the first entry colours the event. The
+ * server's `people` list, when sent, decides alone; a busy event shows only
+ * its owner so that free/busy never reveals who takes part.
+ */
+export function eventPresence(event: unknown): PresenceEntry[] {
+  const record = object(event);
+  if (eventHidden(record)) return [];
+  const privacy = string(record.privacy_applied);
+  const owner = string(object(record.source).owner_member_id);
+  if (Array.isArray(record.people)) {
+    return list(record.people)
+      .map((entry) => ({ memberId: string(entry.member_id), role: string(entry.role) || 'participant' }))
+      .filter((entry) => entry.memberId !== '' && (privacy !== 'busy' || entry.role === 'owner'));
+  }
+  if (privacy === 'busy') return owner === '' ? [] : [{ memberId: owner, role: 'owner' }];
+  return calendarPresence({
+    privacy_applied: privacy,
+    participants: list(record.participants).map((participant) => ({ member_id: memberRef(participant) })),
+    driver: memberRef(record.driver),
+    return_driver: memberRef(record.return_driver),
+    source: { owner_member_id: owner === '' ? null : owner },
+  }).map((entry) => ({ memberId: entry.member_id, role: entry.role }));
+}
+
+/**
+ * Whether an event falls on a local day. All-day events name their dates
+ * (the end exclusive) and so fall on the same days in every zone; timed
+ * events fall on every day they overlap, and one ending at midnight does not
+ * reach the next day.
+ */
+export function onCalendarDay(event: unknown, date: string, zone: string): boolean {
+  const record = object(event);
+  if (eventHidden(record)) return false;
+  if (record.all_day === true) {
+    return string(record.start_date).slice(0, 10) <= date && string(record.end_date).slice(0, 10) > date;
+  }
+  const start = eventInstant(record.starts_at);
+  const end = eventInstant(record.ends_at);
+  if (start === null || end === null) return false;
+  return start < dayEnd(date, zone) && end > dayBoundary(date, zone);
+}
+
+/** Whether an event belongs to the band above the timeline: all-day, or a day long or longer. */
+export function eventInBand(event: unknown): boolean {
+  const record = object(event);
+  if (record.all_day === true) return true;
+  const start = eventInstant(record.starts_at);
+  const end = eventInstant(record.ends_at);
+  return start !== null && end !== null && end - start >= DAY_MS;
+}
+
+/** Whether an event shows one of the members. */
+export function eventShown(event: unknown, memberIds: Iterable<string>): boolean {
+  const ids = new Set(memberIds);
+  return eventPresence(event).some((entry) => ids.has(entry.memberId));
+}
+
+/** The events on a day that show one of the members, in the given order. */
+export function dayEvents<Event>(
+  events: readonly Event[],
+  date: string,
+  zone: string,
+  memberIds: Iterable<string>,
+): Event[] {
+  if (!Array.isArray(events)) return [];
+  const ids = new Set(memberIds);
+  return events.filter(
+    (event) =>
+      onCalendarDay(event, date, zone) && eventPresence(event).some((entry) => ids.has(entry.memberId)),
+  );
+}
+
+function dayNumber(date: string): number {
+  return validDate(date) ? Math.round(Date.parse(`${date}T12:00:00.000Z`) / DAY_MS) : Number.NaN;
+}
+
+/** How a band event reads on one of its days: "Day 2 of 3", or "All day" for a single day, with times for a timed event. */
+export function bandLabel(event: unknown, date: string, zone: string): string {
+  if (!validDate(date)) throw new InvalidCalendarDateError();
+  const record = object(event);
+  const allDay = record.all_day === true;
+  const start = eventInstant(record.starts_at);
+  const end = eventInstant(record.ends_at);
+  let first: number;
+  let last: number;
+  if (allDay) {
+    first = dayNumber(string(record.start_date).slice(0, 10));
+    last = dayNumber(string(record.end_date).slice(0, 10)) - 1;
+  } else if (start !== null && end !== null) {
+    first = dayNumber(localDate(start, zone));
+    last = dayNumber(localDate(end - 1, zone));
+  } else {
+    first = Number.NaN;
+    last = Number.NaN;
+  }
+  const days = last - first + 1;
+  const index = dayNumber(date) - first + 1;
+  const label = days > 1 ? `Day ${index} of ${days}` : 'All day';
+  if (allDay || start === null || end === null) return label;
+  return `${label} · ${clockLabel(start, zone)} to ${clockLabel(end, zone)}`;
+}
+
+/** Who is busy on a day and how: one entry per member with events that day, in the members' order. */
+export function calendarDayPresence(
+  events: readonly unknown[],
+  date: string,
+  zone: string,
+  members: readonly CalendarMember[],
+): DayPresence[] {
+  const onDay = (Array.isArray(events) ? events : [])
+    .filter((event) => onCalendarDay(event, date, zone))
+    .map((event) => ({ tentative: object(event).tentative === true, presence: eventPresence(event) }));
+  const result: DayPresence[] = [];
+  for (const member of members) {
+    const shown = onDay.filter((event) => event.presence.some((entry) => entry.memberId === member.id));
+    if (shown.length === 0) continue;
+    const roles = shown.flatMap((event) =>
+      event.presence.filter((entry) => entry.memberId === member.id).map((entry) => entry.role),
+    );
+    result.push({
+      member,
+      count: shown.length,
+      tentativeOnly: shown.every((event) => event.tentative),
+      driverOnly: roles.length > 0 && roles.every((role) => role === 'driver' || role === 'return_driver'),
+    });
+  }
+  return result;
+}
