@@ -236,6 +236,32 @@ describe('approvals.decide', () => {
     expect((await robin.api('/agents')).body.connections).toHaveLength(2);
   });
 
+  test('an assistant’s proposed task is created by another adult’s approval, for the assistant’s owner', async () => {
+    const { householdId, robin, sam } = await household();
+    const seeded = await call(server, '/__devserver/daily/seed', { body: { household_id: householdId } });
+    const approvalId = seeded.body.approvals.library as string;
+    expect((await post(robin.api, `/approvals/${approvalId}/decision`, { decision: 'approve' })).status).toBe(
+      403,
+    );
+    await call(server, `/__devserver/members/${sam.memberId}`, {
+      method: 'PATCH',
+      body: { permissions: { tasks: 'manage' } },
+    });
+    const decided = await post(sam.api, `/approvals/${approvalId}/decision`, {
+      decision: 'approve',
+      edit: { title: 'Renew the library books' },
+    });
+    expect(decided.body).toMatchObject({
+      status: 'applied',
+      result: { type: 'task', id: expect.any(String) },
+    });
+    const task = await robin.api(`/tasks/${decided.body.result.id}`);
+    expect(task.body).toMatchObject({
+      title: 'Renew the library books',
+      created_by_member_id: robin.memberId,
+    });
+  });
+
   test('an operation the stand-in cannot run fails with a reason', async () => {
     const { householdId, robin } = await household();
     await call(server, '/__devserver/daily/seed', { body: { household_id: householdId } });

@@ -142,6 +142,7 @@ describe('search.query', () => {
       expect.objectContaining({ entity_type: 'task', url: expect.stringMatching(/^\/tasks\//) }),
     ]);
     expect((await robin.api('/search?q=r')).status).toBe(422);
+    expect((await robin.api('/search?q=recycling&types=calendar_event')).body.results).toEqual([]);
   });
 });
 

@@ -93,11 +93,11 @@ const dashboardInput = z.looseObject({
 
 const preferencesInput = z.strictObject({ preferences: memberPreferencesPatchSchema });
 
-const SEARCH_TYPES = ['task', 'member', 'shopping_need'] as const;
 const searchInput = z.looseObject({
   q: z.string().trim().min(2, 'Search for at least 2 characters.').max(200),
   limit: z.coerce.number().int().min(1).max(50).default(20),
-  types: textList.pipe(z.array(z.enum(SEARCH_TYPES)).optional()),
+  // A type the stand-in does not search simply finds nothing.
+  types: textList.pipe(z.array(z.string().min(1).max(60)).max(20).optional()),
   cursor: cursorText,
 });
 
@@ -424,7 +424,7 @@ export function createDashboardHandlers({ daily, shopping }: DashboardRuntime): 
     const scope = scopeOf(context, daily, shopping);
     const input = validate(searchInput, context.input);
     const query = input.q;
-    const wants = (type: (typeof SEARCH_TYPES)[number]) => !input.types || input.types.includes(type);
+    const wants = (type: 'task' | 'member' | 'shopping_need') => !input.types || input.types.includes(type);
     const results: Record<string, unknown>[] = [];
     const words: string[] = [];
     if (wants('task') && atLeast(scope.member, 'tasks', 'view')) {

@@ -299,7 +299,12 @@ describe('tasks', () => {
     expect(canceled.body).toMatchObject({ status: 'canceled', can_claim: false, can_complete: false });
     const reopened = await change(sam.api, `/tasks/${task.id}/reopen`, { restore_consumed: true });
     expect(reopened.body.status).toBe('open');
-    const archived = await robin.api(`/tasks/${task.id}`, { method: 'DELETE', key: key() });
+    const stale = await robin.api(`/tasks/${task.id}?expected_version=1`, { method: 'DELETE', key: key() });
+    expect(stale.body).toMatchObject({ code: 'conflict.version' });
+    const archived = await robin.api(`/tasks/${task.id}?expected_version=${reopened.body.version}`, {
+      method: 'DELETE',
+      key: key(),
+    });
     expect(archived.body).toEqual({ id: task.id, archived: true });
     expect((await robin.api(`/tasks/${task.id}`)).status).toBe(404);
     const dump = await call(server, `/__devserver/daily/state?household_id=${householdId}`);

@@ -78,7 +78,12 @@ const updateInput = z.strictObject({
   expected_version: z.number().int().min(0).optional(),
 });
 
-const taskOnly = z.strictObject({ task_id: id, expected_version: z.number().int().min(0).optional() });
+// The archive is a DELETE: its inputs arrive in the query, as text.
+const versionText = z.preprocess(
+  (value) => (typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value),
+  z.number().int().min(0),
+);
+const taskOnly = z.strictObject({ task_id: id, expected_version: versionText.optional() });
 
 export const completeInput = z.strictObject({
   task_id: id,
