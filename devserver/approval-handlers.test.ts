@@ -98,6 +98,16 @@ describe('held completions', () => {
     },
   );
 
+  test('a member made a child by the member control has their completions held', async () => {
+    const { robin, sam } = await household();
+    await call(server, `/__devserver/members/${sam.memberId}`, {
+      method: 'PATCH',
+      body: { age_class: 'child' },
+    });
+    const task = await newTask(robin.api, 'Walk the dog');
+    expect((await post(sam.api, `/tasks/${task.id}/complete`)).status).toBe(202);
+  });
+
   test('the control holds only as many completions as it was told', async () => {
     const { householdId, robin } = await household();
     await call(server, '/__devserver/held-completions', { body: { household_id: householdId, times: 1 } });
