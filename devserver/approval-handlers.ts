@@ -96,8 +96,9 @@ export function createApprovalHandlers({ daily, shopping, operations }: Approval
     if (approval.commandName === 'tasks.complete') {
       // The decision is the approval the completion waited for: it is applied, not held again.
       const completion = validate(completeInput, input);
-      const task = findTask({ ...scope, member: scope.member }, completion.task_id);
-      applyCompletion({ ...scope }, task, completion, actor);
+      // Found as the member who asked sees it: a child's own private task is still theirs to complete.
+      const task = findTask({ ...scope, member: actor }, completion.task_id);
+      applyCompletion(scope, task, completion, actor);
       return {
         status: 'applied',
         result: { type: 'task', id: task.id, task: taskRecord(task, scope.member, daily) },

@@ -25,7 +25,7 @@ import type { ShoppingState } from './shopping-state';
 import type { DevMember } from './state';
 import {
   completionNeedsApproval,
-  dependencyView,
+  dependencyRecord,
   isManager,
   isOwn,
   pendingCompletion,
@@ -686,7 +686,7 @@ export function createTaskHandlers({ daily, shopping }: TaskRuntime): HandlerReg
       status: 201,
       body: {
         task: taskRecord(task, scope.member, daily),
-        dependency: dependencyView(task, dependency, daily),
+        dependency: dependencyRecord(task, dependency, daily),
       },
     };
   };

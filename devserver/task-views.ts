@@ -70,7 +70,7 @@ export function completionNeedsApproval(task: DevTask, member: DevMember): boole
   return task.requiresApproval || !isAdult(member);
 }
 
-function dependencyRecord(task: DevTask, dependency: DevTaskDependency, daily: DailyState) {
+export function dependencyRecord(task: DevTask, dependency: DevTaskDependency, daily: DailyState) {
   const satisfied = dependencySatisfied(dependency, daily);
   const other = dependency.dependsOnTaskId ? daily.tasks.get(dependency.dependsOnTaskId) : undefined;
   return {
@@ -93,10 +93,6 @@ function dependencyRecord(task: DevTask, dependency: DevTaskDependency, daily: D
     is_satisfied: satisfied,
     shopping_need_id: null,
   };
-}
-
-export function dependencyView(task: DevTask, dependency: DevTaskDependency, daily: DailyState) {
-  return dependencyRecord(task, dependency, daily);
 }
 
 /** The task as the member sees it, with what they may do with it. */
