@@ -174,7 +174,7 @@ const contextGet: Handler = ({ household, member, session, state }) => {
         auth_level: session!.authLevel,
         status: viewer.status,
         access_expires_at: viewer.accessExpiresAt,
-        preferences: DEFAULT_PREFERENCES,
+        preferences: viewer.preferences ?? DEFAULT_PREFERENCES,
       },
     },
   };

@@ -215,3 +215,22 @@ export function raw(target: DevServer, { method = 'GET', path, headers = {}, bod
     },
   );
 }
+
+/** A member of any age with a session of their own, added through the control (children have no invitation road). */
+export async function addMember(
+  server: DevServer,
+  householdId: string,
+  email: string,
+  details: {
+    given_name?: string;
+    role?: string;
+    age_class?: 'child' | 'teen' | 'adult';
+    permissions?: Record<string, string>;
+  } = {},
+) {
+  const answer = await call(server, '/__devserver/members', {
+    body: { household_id: householdId, email, ...details },
+  });
+  if (answer.status !== 201) throw new Error(`Adding a member failed with ${answer.status}.`);
+  return { token: answer.body.token as string, memberId: answer.body.member_id as string };
+}

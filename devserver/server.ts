@@ -19,6 +19,9 @@ import { shoppingControls } from './shopping-controls';
 import { createShoppingHandlers } from './shopping-handlers';
 import { createShoppingState, type ShoppingState } from './shopping-state';
 import { controlRefusal } from './control-guard';
+import { dailyControls } from './daily-controls';
+import { createDailyHandlers } from './daily-handlers';
+import { createDailyState, type DailyState } from './daily-state';
 import { bindAnswer } from './request-body';
 import { createSignInStore } from './sign-in-store';
 import { createDevState, type DevState } from './state';
@@ -54,6 +57,8 @@ export interface DevServer {
   state: DevState;
   /** Stores, needs, trips and purchases, for tests that arrange or inspect them directly. */
   shopping: ShoppingState;
+  /** Tasks, attachments, approvals, notifications and activity, for tests that arrange or inspect them. */
+  daily: DailyState;
   /** Every API request and what became of it. */
   requests: RequestLog;
   events: EventHub;
@@ -90,6 +95,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const access = createAccessRules();
   const binaries = createBinaryStore();
   const shopping = createShoppingState();
+  const daily = createDailyState();
   const requests = createRequestLog();
   const answers = createAnswerChecker(
     options.validateAnswers ?? process.env.JEST_WORKER_ID !== undefined,
@@ -100,7 +106,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let port = 0;
   const routeApi = createApiRouter({
     catalog,
-    handlers: { ...defaultHandlers, ...createShoppingHandlers(shopping), ...options.handlers },
+    handlers: {
+      ...defaultHandlers,
+      ...createShoppingHandlers(shopping),
+      ...createDailyHandlers({ daily, shopping, binaries }),
+      ...options.handlers,
+    },
     state,
     idempotency,
     faults,
@@ -120,6 +131,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       idempotency.reset();
       binaries.reset();
       shopping.reset();
+      daily.reset();
       requests.clear();
     },
     operationNames,
@@ -127,6 +139,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     extensions: [
       deliveryControls({ faults, requests, idempotency, operationNames }),
       shoppingControls({ state, shopping }),
+      dailyControls({ state, daily, shopping, binaries, events }),
     ],
     outage: (downMs) => void outage(downMs).catch((error: unknown) => log(`devserver: ${String(error)}`)),
   });
@@ -262,6 +275,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     port,
     state,
     shopping,
+    daily,
     requests,
     events,
     takeAnswerViolations: () => answers.take(),

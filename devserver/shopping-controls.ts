@@ -46,6 +46,9 @@ const seedInput = z.strictObject({
 const memberInput = z.strictObject({
   shopping: level.optional(),
   permissions: z.partialRecord(z.enum(modules), level).optional(),
+  /** Makes the member a child (whose completions wait for an adult) or an adult again. */
+  age_class: z.enum(['child', 'teen', 'adult']).optional(),
+  role: z.string().min(1).optional(),
 });
 
 const tripEdit = z.strictObject({
@@ -194,7 +197,14 @@ export function shoppingControls({ state, shopping }: ShoppingControlOptions): T
       const input = validate(memberInput, await readJson());
       Object.assign(record.permissions, input.permissions ?? {});
       if (input.shopping !== undefined) record.permissions.shopping = input.shopping;
-      sendJson(response, 200, { member_id: record.id, permissions: record.permissions });
+      if (input.age_class !== undefined) record.ageClass = input.age_class;
+      if (input.role !== undefined) record.role = input.role;
+      sendJson(response, 200, {
+        member_id: record.id,
+        permissions: record.permissions,
+        age_class: record.ageClass,
+        role: record.role,
+      });
       return true;
     }
 

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import type { PermissionLevel } from '../contracts/catalog';
 import { modules, type HouseholdModule } from '../contracts/household-modules';
+import type { MemberPreferences } from '../contracts/member-preferences';
 
 export interface DevUser {
   id: string;
@@ -49,6 +50,8 @@ export interface DevMember {
   status: string;
   accessExpiresAt: string | null;
   permissions: Record<HouseholdModule, PermissionLevel>;
+  /** What `members.updatePreferences` saved; absent until the member saves any. */
+  preferences?: MemberPreferences;
 }
 
 export interface DevInvitation {

@@ -1,0 +1,229 @@
+import { z } from 'zod';
+
+import { DomainError } from '../contracts/domain-error';
+import { modules } from '../contracts/household-modules';
+import { validate } from '../contracts/validation';
+import { sniffImage } from './attachment-handlers';
+import type { BinaryStore } from './binary-routes';
+import type { DailyState } from './daily-state';
+import type { EventHub } from './event-hub';
+import { currentStatus } from './held-changes';
+import { sendJson } from './problem';
+import { seedSampleDaily } from './sample-daily';
+import type { ShoppingState } from './shopping-state';
+import { allPermissions, type DevState } from './state';
+import type { TestControlExtension } from './test-controls';
+
+const level = z.enum(['none', 'view', 'contribute', 'manage']);
+const householdId = z.string().min(1);
+
+const memberInput = z.strictObject({
+  household_id: householdId,
+  email: z
+    .string()
+    .trim()
+    .min(3)
+    .max(320)
+    .regex(/^[^@\s]+@[^@\s]+$/),
+  given_name: z.string().trim().min(1).max(100).default('Member'),
+  family_name: z.string().trim().min(1).max(100).nullable().default(null),
+  role: z.string().min(1).default('child'),
+  age_class: z.enum(['child', 'teen', 'adult']).default('child'),
+  permissions: z.partialRecord(z.enum(modules), level).optional(),
+});
+
+const taskEdit = z.strictObject({
+  requires_approval: z.boolean().optional(),
+  requires_proof: z.boolean().optional(),
+  title: z.string().trim().min(1).max(200).optional(),
+});
+
+const heldInput = z.strictObject({
+  household_id: householdId,
+  times: z.number().int().min(0).max(1000).default(1),
+});
+const processingInput = z.strictObject({ household_id: householdId, hold: z.boolean() });
+const attachmentEdit = z.strictObject({ status: z.enum(['processing', 'ready', 'rejected']) });
+const householdQuery = z.strictObject({ household_id: householdId });
+
+function notFound(what: string): never {
+  throw new DomainError('not_found', 404, `No such ${what}.`);
+}
+
+/**
+ * Controls of the daily records: a member of any age with a session, a task
+ * that needs approval, completions held whatever the task, uploads held
+ * "processing", the sample data and a dump to compare with what a phone shows.
+ */
+export function dailyControls(options: {
+  state: DevState;
+  daily: DailyState;
+  shopping: ShoppingState;
+  binaries: BinaryStore;
+  events: EventHub;
+}): TestControlExtension {
+  const { state, daily, shopping, binaries, events } = options;
+  const household = (id: string) => state.household(id) ?? notFound('household');
+
+  return async ({ request, response, url, readJson }) => {
+    const method = (request.method ?? 'GET').toUpperCase();
+    const path = url.pathname;
+
+    if (method === 'POST' && path === '/__devserver/members') {
+      const input = validate(memberInput, await readJson());
+      const { id } = household(input.household_id);
+      const user = state.findOrCreateUser(input.email);
+      if (state.memberOf(id, user.id)) {
+        throw new DomainError('conflict.state', 409, 'This account is already a member of the household.');
+      }
+      const base =
+        input.age_class === 'adult'
+          ? allPermissions('contribute')
+          : { ...allPermissions('view'), tasks: 'contribute' as const, shopping: 'contribute' as const };
+      const member = state.addMember(
+        id,
+        user.id,
+        input.role,
+        { ...base, ...input.permissions },
+        {
+          givenName: input.given_name,
+          familyName: input.family_name,
+          ageClass: input.age_class,
+        },
+      );
+      const { token, session } = state.createSession(user.id);
+      events.invalidate(id, { collections: ['context', 'members'] });
+      sendJson(response, 201, {
+        member_id: member.id,
+        person_id: member.personId,
+        user_id: user.id,
+        session_id: session.id,
+        token,
+        role: member.role,
+        age_class: member.ageClass,
+      });
+      return true;
+    }
+
+    const task = /^\/__devserver\/tasks\/([^/]+)$/.exec(path);
+    if (task && method === 'PATCH') {
+      const record = daily.tasks.get(decodeURIComponent(task[1]!)) ?? notFound('task');
+      const input = validate(taskEdit, await readJson());
+      if (input.requires_approval !== undefined) record.requiresApproval = input.requires_approval;
+      if (input.requires_proof !== undefined) record.requiresProof = input.requires_proof;
+      if (input.title !== undefined) record.title = input.title;
+      record.version += 1;
+      record.updatedAt = new Date().toISOString();
+      events.invalidate(record.householdId, {
+        entities: [{ entity_type: 'task', entity_id: record.id, op: 'updated' }],
+        collections: ['tasks'],
+      });
+      sendJson(response, 200, {
+        id: record.id,
+        version: record.version,
+        requires_approval: record.requiresApproval,
+        requires_proof: record.requiresProof,
+      });
+      return true;
+    }
+
+    if (method === 'POST' && path === '/__devserver/held-completions') {
+      const input = validate(heldInput, await readJson());
+      household(input.household_id);
+      daily.heldCompletions.set(input.household_id, input.times);
+      sendJson(response, 201, { household_id: input.household_id, held: input.times });
+      return true;
+    }
+
+    if (method === 'POST' && path === '/__devserver/attachments/processing') {
+      const input = validate(processingInput, await readJson());
+      household(input.household_id);
+      const released: string[] = [];
+      if (input.hold) {
+        daily.processingHolds.add(input.household_id);
+      } else {
+        daily.processingHolds.delete(input.household_id);
+        for (const attachment of daily.attachments.values()) {
+          if (attachment.householdId === input.household_id && attachment.status === 'processing') {
+            attachment.status = 'ready';
+            released.push(attachment.id);
+          }
+        }
+        if (released.length > 0)
+          events.invalidate(input.household_id, { collections: ['attachments', 'tasks'] });
+      }
+      sendJson(response, 201, { household_id: input.household_id, hold: input.hold, released });
+      return true;
+    }
+
+    const attachment = /^\/__devserver\/attachments\/([^/]+)$/.exec(path);
+    if (attachment && method === 'PATCH') {
+      const record = daily.attachments.get(decodeURIComponent(attachment[1]!)) ?? notFound('attachment');
+      const input = validate(attachmentEdit, await readJson());
+      const file = binaries.capabilityFile(record.capabilityId);
+      if (input.status === 'ready' && (!file || sniffImage(file.bytes) === null)) {
+        throw new DomainError('validation_failed', 422, 'Only an uploaded image can be made ready.');
+      }
+      record.status = input.status;
+      record.updatedAt = new Date().toISOString();
+      events.invalidate(record.householdId, { collections: ['attachments', 'tasks'] });
+      sendJson(response, 200, { id: record.id, status: record.status });
+      return true;
+    }
+
+    if (method === 'POST' && path === '/__devserver/daily/seed') {
+      const input = validate(householdQuery, await readJson());
+      const seeded = seedSampleDaily(state, household(input.household_id), { daily, shopping });
+      events.invalidate(input.household_id, {
+        collections: ['tasks', 'approvals', 'notifications', 'activity'],
+      });
+      sendJson(response, 201, {
+        tasks: seeded.tasks,
+        approvals: seeded.approvals,
+        agents: seeded.agents,
+        members: { adults: seeded.adults.map((member) => member.id), child: seeded.child.id },
+      });
+      return true;
+    }
+
+    if (method === 'GET' && path === '/__devserver/daily/state') {
+      const { household_id } = validate(householdQuery, Object.fromEntries(url.searchParams));
+      household(household_id);
+      sendJson(response, 200, {
+        tasks: daily.tasksOf(household_id).map((known) => ({
+          id: known.id,
+          title: known.title,
+          status: known.status,
+          version: known.version,
+          claimed_by_member_id: known.claimedByMemberId,
+          completed_by_member_id: known.completedByMemberId,
+          proof_attachment_ids: known.proofAttachmentIds,
+        })),
+        approvals: [...daily.approvals.values()]
+          .filter((known) => known.householdId === household_id)
+          .map((known) => ({
+            id: known.id,
+            status: currentStatus(known),
+            command_name: known.commandName,
+            requested_by_member_id: known.requestedByMemberId,
+            payload: known.payload,
+          })),
+        notifications: [...daily.notifications.values()]
+          .filter((known) => known.householdId === household_id)
+          .map((known) => ({
+            id: known.id,
+            member_id: known.memberId,
+            kind: known.kind,
+            read: known.readAt !== null,
+            dismissed: known.dismissedAt !== null,
+          })),
+        attachments: [...daily.attachments.values()]
+          .filter((known) => known.householdId === household_id)
+          .map((known) => ({ id: known.id, entity_id: known.entityId, status: known.status })),
+      });
+      return true;
+    }
+
+    return false;
+  };
+}

@@ -1,0 +1,24 @@
+import { createApprovalHandlers } from './approval-handlers';
+import { createAttachmentHandlers } from './attachment-handlers';
+import type { BinaryStore } from './binary-routes';
+import type { DailyState } from './daily-state';
+import { createDashboardHandlers } from './dashboard-handlers';
+import type { HandlerRegistry } from './handlers';
+import type { ShoppingState } from './shopping-state';
+import { createTaskHandlers } from './task-handlers';
+
+/** The daily screens' operations: tasks, attachments, approvals, Home, search, activity and the inbox. */
+export function createDailyHandlers(runtime: {
+  daily: DailyState;
+  shopping: ShoppingState;
+  binaries: BinaryStore;
+}): HandlerRegistry {
+  const tasks = createTaskHandlers(runtime);
+  return {
+    ...tasks,
+    ...createAttachmentHandlers(runtime),
+    // An approved change runs through the same handlers as a member's own.
+    ...createApprovalHandlers({ ...runtime, operations: () => tasks }),
+    ...createDashboardHandlers(runtime),
+  };
+}
