@@ -61,17 +61,17 @@ test.each([
 });
 
 test.each([
-  ['an ordinary store with ordinary needs', { sensitivity: 'normal' }, [{ sensitivity: 'normal' }], true],
-  ['an ordinary store with no needs', { sensitivity: 'normal' }, [], true],
+  ['an ordinary store with ordinary needs', true, { sensitivity: 'normal' }, [{ sensitivity: 'normal' }]],
+  ['an ordinary store with no needs', true, { sensitivity: 'normal' }, []],
   [
     'one sensitive need',
+    false,
     { sensitivity: 'normal' },
     [{ sensitivity: 'normal' }, { sensitivity: 'sensitive' }],
-    false,
   ],
-  ['a need without a sensitivity', { sensitivity: 'normal' }, [{}], false],
-  ['a sensitive store', { sensitivity: 'sensitive' }, [], false],
-  ['no store', null, [], false],
-])('%s: may run offline %s', (_label, store, needs, expected) => {
+  ['a need without a sensitivity', false, { sensitivity: 'normal' }, [{}]],
+  ['a sensitive store', false, { sensitivity: 'sensitive' }, []],
+  ['no store', false, null, []],
+])('%s: may run offline %p', (_label, expected, store, needs) => {
   expect(shoppingSnapshotIsNormal(store, needs)).toBe(expected);
 });
