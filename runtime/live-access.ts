@@ -315,7 +315,7 @@ export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
     const changed = online !== state.connected;
     if (changed || !online) rt.closeRemote('connectivity');
     state.connected = online;
-    rt.publish({ networkOnline: online });
+    rt.publish({ networkOnline: online, network });
     if (online && changed && state.hydrated && state.token && state.foreground) {
       rt.refreshIdentity().then(
         () => {

@@ -113,7 +113,7 @@ export async function runStartup(rt: RuntimeInternals, mounted: () => boolean): 
     );
     if (!current()) return;
     state.connected = isOnline(network);
-    rt.publish({ networkOnline: state.connected });
+    rt.publish({ networkOnline: state.connected, network });
     if (state.connected && state.token && state.foreground) await rt.refreshIdentity();
   } catch (failure) {
     if (current()) rt.publish({ identityError: failure });
