@@ -549,3 +549,27 @@ test('an uncertain new need is resent for its trip, not read as a trip', async (
     { name: 'Tea', store: { id: STORE }, quantity_mode: 'max' },
   ]);
 });
+
+test('a start answered with a trip of another store is treated as forbidden', async () => {
+  const { controller } = scripted(async () => tripAnswer());
+  const otherStore = '0190a000-0000-7000-8000-0000000000ff';
+  await expect(controller.start(otherStore)).rejects.toEqual({ status: 403, code: SHOPPING_UNAVAILABLE });
+  expect(controller.inspect()).toMatchObject({ snapshot: null, problem: SHOPPING_UNAVAILABLE, revision: 1 });
+  await expect(controller.retryUnchanged()).rejects.toThrow(messages.reviewConflict);
+});
+
+test('listeners hear every change; a disposed controller refuses everything and tells no one', async () => {
+  const { controller } = scripted(async (operation) =>
+    operation === 'shopping.getTrip' ? tripAnswer() : { items: [], next_cursor: null },
+  );
+  const heard: boolean[] = [];
+  controller.subscribe(() => heard.push(controller.inspect().busy));
+  await controller.load(TRIP);
+  expect(heard).toEqual([true, false]);
+
+  controller.dispose();
+  expect(heard).toEqual([true, false, false]);
+  expect(controller.inspect()).toMatchObject({ snapshot: null, revision: 1 });
+  await expect(controller.load(TRIP)).rejects.toThrow(messages.accessChanged);
+  expect(heard).toHaveLength(3);
+});
