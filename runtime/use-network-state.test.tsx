@@ -60,10 +60,11 @@ test('the hook shows what the platform reports at start-up and after every chang
   expect(shown()).toEqual({ connected: false, internetReachable: null, online: false });
 });
 
-test('a change elsewhere in the runtime does not re-render a reader of the network', async () => {
-  const { appState, renders } = mountWith({ connected: true, internetReachable: true });
+test('neither a change elsewhere in the runtime nor a repeated report re-renders a reader of the network', async () => {
+  const { appState, network, renders } = mountWith({ connected: true, internetReachable: true });
   await act(async () => undefined);
   const before = renders();
   act(() => appState.set('background'));
+  act(() => network.set({ connected: true, internetReachable: true }));
   expect(renders()).toBe(before);
 });
