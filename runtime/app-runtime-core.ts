@@ -168,6 +168,7 @@ export function createAppRuntimeCore(deps: AppRuntimeDeps): AppRuntimeCore {
     identityError: base.failure,
     active: foregroundAtStart,
     networkOnline: true,
+    network: { connected: true, internetReachable: null },
     scopeRevision: 0,
     remoteRevision: 0,
     remoteReady: false,

@@ -64,6 +64,18 @@ export function isOnline(network: NetworkState): boolean {
   return network.connected === true && network.internetReachable !== false;
 }
 
+/**
+ * The network report to publish: a new record only when one of its two flags
+ * changed, since the platform also reports changes (signal strength, a new
+ * address) that would otherwise re-render every reader.
+ */
+export function publishedNetwork(previous: NetworkState, next: NetworkState): NetworkState {
+  const connected = next.connected === true;
+  const internetReachable = typeof next.internetReachable === 'boolean' ? next.internetReachable : null;
+  if (previous.connected === connected && previous.internetReachable === internetReachable) return previous;
+  return Object.freeze({ connected, internetReachable });
+}
+
 export interface LiveAccess {
   refreshIdentity(): Promise<void>;
   onUnauthorized(): void;
@@ -315,7 +327,7 @@ export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
     const changed = online !== state.connected;
     if (changed || !online) rt.closeRemote('connectivity');
     state.connected = online;
-    rt.publish({ networkOnline: online });
+    rt.publish({ networkOnline: online, network: publishedNetwork(rt.snapshot().network, network) });
     if (online && changed && state.hydrated && state.token && state.foreground) {
       rt.refreshIdentity().then(
         () => {

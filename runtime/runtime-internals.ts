@@ -8,7 +8,7 @@ import type { CryptoPort } from '../platform/crypto';
 import type { DevicePort } from '../platform/device';
 import type { EventSourcePort } from '../platform/event-source';
 import type { LinksPort } from '../platform/links';
-import type { NetworkStatePort } from '../platform/network-state';
+import type { NetworkState, NetworkStatePort } from '../platform/network-state';
 import type { NotificationsPort } from '../platform/notifications';
 import type { SecureStorage } from '../platform/secure-storage';
 
@@ -84,6 +84,8 @@ export interface RuntimeSnapshot {
   readonly identityError: unknown;
   readonly active: boolean;
   readonly networkOnline: boolean;
+  /** The platform's last word on the network, as it said it. */
+  readonly network: NetworkState;
   readonly scopeRevision: number;
   readonly remoteRevision: number;
   readonly remoteReady: boolean;

@@ -1,5 +1,5 @@
 import { mergeShoppingCleanup, readShoppingCleanup, SHOPPING_CLEANUP_KEY } from './cleanup-bindings';
-import { isOnline } from './live-access';
+import { isOnline, publishedNetwork } from './live-access';
 import {
   cleanupBindings,
   hydrateShoppingStartup,
@@ -113,7 +113,7 @@ export async function runStartup(rt: RuntimeInternals, mounted: () => boolean): 
     );
     if (!current()) return;
     state.connected = isOnline(network);
-    rt.publish({ networkOnline: state.connected });
+    rt.publish({ networkOnline: state.connected, network: publishedNetwork(rt.snapshot().network, network) });
     if (state.connected && state.token && state.foreground) await rt.refreshIdentity();
   } catch (failure) {
     if (current()) rt.publish({ identityError: failure });
