@@ -2,8 +2,8 @@ import type { z } from 'zod';
 
 import { findOperation } from '../contracts/catalog';
 import { responseSchemaFor as contractResponseSchemaFor } from '../contracts/command-response-schemas';
-import { pendingApprovalSchema } from '../contracts/pending-approval';
-import { uuidSchema } from '../contracts/validation';
+import { pendingApprovalContract } from '../contracts/schemas-on-first-use';
+import { isUuid } from '../contracts/uuid';
 import type { ApiClient, CommandInput, CommandOptions, CommandResult, FrozenMutation } from './api-client';
 import { appendCommandQuery, walkInputKeys } from './command-query';
 import { ApiProtocolError } from './errors';
@@ -49,7 +49,7 @@ function takeHealthPerson(copy: Record<string, unknown>): void {
     plainObject(reference) && Object.keys(reference).length === 1 && hasOwn(reference, 'id')
       ? reference.id
       : reference;
-  if (!uuidSchema.safeParse(value).success) throw new Error('A valid person_id is required.');
+  if (!isUuid(value)) throw new Error('A valid person_id is required.');
   delete copy[key];
   copy.person_id = value;
 }
@@ -169,7 +169,7 @@ export function createCommandMembers(
     // A held change has one shape whatever the operation, and is checked even where answers are not.
     const schema =
       plainObject(data) && data.status === 'pending_approval'
-        ? pendingApprovalSchema
+        ? pendingApprovalContract().pendingApprovalSchema
         : responseSchemaFor(name);
     if (schema) {
       const parsed = schema.safeParse(data);
