@@ -1,5 +1,5 @@
-import { findOperation as contractFindOperation, type CatalogRecord } from '../contracts/catalog';
-import { visitRecordsContract } from '../contracts/schemas-on-first-use';
+import type { CatalogRecord } from '../contracts/catalog';
+import { catalogContract, visitRecordsContract } from '../contracts/on-first-use';
 import { isUuid } from '../contracts/uuid';
 import type { VisitPartReceipt } from '../contracts/visit-records';
 import type {
@@ -157,7 +157,8 @@ function concatenate(chunks: readonly Uint8Array[]): Uint8Array {
 /** Images, files, export archives and visit audio: the payloads that do not travel as JSON commands. */
 export function createBinaryMembers(
   transport: Transport,
-  findOperation: (name: string) => CatalogRecord | undefined = contractFindOperation,
+  findOperation: (name: string) => CatalogRecord | undefined = (name) =>
+    catalogContract().findOperation(name),
 ): BinaryMembers {
   function capabilityUrl(url: string): URL {
     const resolved = transport.sameOrigin(url);

@@ -1,8 +1,7 @@
 import type { z } from 'zod';
 
-import { findOperation } from '../contracts/catalog';
 import { responseSchemaFor as contractResponseSchemaFor } from '../contracts/command-response-schemas';
-import { pendingApprovalContract } from '../contracts/schemas-on-first-use';
+import { catalogContract, pendingApprovalContract } from '../contracts/on-first-use';
 import { isUuid } from '../contracts/uuid';
 import type { ApiClient, CommandInput, CommandOptions, CommandResult, FrozenMutation } from './api-client';
 import { appendCommandQuery, walkInputKeys } from './command-query';
@@ -100,7 +99,7 @@ export function createCommandMembers(
   ): Promise<CommandResult> {
     const refusal = REFUSED_COMMANDS.get(name);
     if (refusal !== undefined) throw new Error(refusal);
-    const operation = findOperation(name);
+    const operation = catalogContract().findOperation(name);
     if (!operation) throw new Error('Unknown Tarnel command.');
     // A second route is documentation of the server; the client only ever sends the first.
     const route = operation.routes[0];
@@ -191,7 +190,8 @@ export function createCommandMembers(
   }
 
   function createMutation(name: string, input: CommandInput, options: CommandOptions = {}): FrozenMutation {
-    if (findOperation(name)?.kind !== 'C') throw new Error('A mutation command is required.');
+    if (catalogContract().findOperation(name)?.kind !== 'C')
+      throw new Error('A mutation command is required.');
     const inputKey = plainObject(input) ? input.idempotency_key : undefined;
     const idempotencyKey =
       options.idempotencyKey !== undefined

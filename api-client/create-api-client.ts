@@ -1,7 +1,7 @@
 import type { z } from 'zod';
 
 import type { PendingApproval } from '../contracts/pending-approval';
-import { pendingApprovalContract } from '../contracts/schemas-on-first-use';
+import { pendingApprovalContract } from '../contracts/on-first-use';
 
 import type { ApiClient, ApiClientConfig, RequestOptions } from './api-client';
 import { createBinaryMembers } from './binary-members';

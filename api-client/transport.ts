@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 
-import { problemContract } from '../contracts/schemas-on-first-use';
+import { problemContract } from '../contracts/on-first-use';
 import type { ApiClientConfig, ExportFileTransfer, FetchLike } from './api-client';
 import { defaultId } from './default-id';
 import { ApiProblemError, ApiProtocolError, type ProblemRecord } from './errors';

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../api-client/api-client';
-import { nativeIntegrationContract } from '../contracts/schemas-on-first-use';
+import { nativeIntegrationContract } from '../contracts/on-first-use';
 import type { AuthBrowserPort } from '../platform/auth-browser';
 
 import { validateBrowserResult } from './deep-links';

@@ -1,6 +1,6 @@
 // The first screen's modules must not load zod, nor build a contract or
-// record schema, before something is actually checked: both are a large share
-// of the web build's start. A static import of a schema module slipping back
+// record schema or the operation catalog, before something is actually sent
+// or checked: they are a large share of the web build's start. A static import of a schema module slipping back
 // onto the path (into the runtime core, the API client, the record modules)
 // fails the first test; the table shows that each check, made on first use,
 // still refuses what it refused and loads zod only then.
@@ -15,10 +15,14 @@ type Loaded = {
 
 const TOKEN_DIGEST = 'a'.repeat(64);
 
-function loadStartPath(zodLoaded: jest.Mock): Loaded {
+function loadStartPath(zodLoaded: jest.Mock, catalogLoaded: jest.Mock = jest.fn()): Loaded {
   jest.doMock('zod', () => {
     zodLoaded();
     return jest.requireActual('zod');
+  });
+  jest.doMock('../contracts/catalog', () => {
+    catalogLoaded();
+    return jest.requireActual('../contracts/catalog');
   });
   return {
     core: require('./app-runtime-core'),
@@ -29,17 +33,19 @@ function loadStartPath(zodLoaded: jest.Mock): Loaded {
   };
 }
 
-describe('start-up schemas', () => {
-  test('the runtime core, the client and the record modules load without zod', () => {
+describe('start-up modules', () => {
+  test('the runtime core, the client and the record modules load without zod or the catalog', () => {
     jest.isolateModules(() => {
       const zodLoaded = jest.fn();
-      const loaded = loadStartPath(zodLoaded);
+      const catalogLoaded = jest.fn();
+      const loaded = loadStartPath(zodLoaded, catalogLoaded);
       expect(typeof loaded.core.createAppRuntimeCore).toBe('function');
       // Nothing stored: nothing to check, so still no zod.
       expect(loaded.cleanup.readShoppingCleanup(null)).toEqual([]);
       expect(loaded.push.readPushRegistration('')).toBeNull();
       expect(loaded.bootstrap.readOfflineBootstrap(null, TOKEN_DIGEST)).toBeNull();
       expect(zodLoaded).not.toHaveBeenCalled();
+      expect(catalogLoaded).not.toHaveBeenCalled();
     });
   });
 
