@@ -8,22 +8,22 @@ import { useAppApi } from '../runtime/app-runtime';
 import { mobileReleaseModules } from '../runtime/release-scope';
 import { text } from '../runtime/value-utilities';
 import { ShoppingSignOutButton } from '../shopping-engine/shopping-sign-out-button';
-import {
-  Button,
-  Card,
-  EmptyState,
-  ErrorState,
-  Input,
-  Row,
-  Screen,
-  Section,
-  Status,
-  Text,
-  Wordmark,
-  colors,
-} from '../ui';
+// The first screen takes the kit's modules one by one rather than through its entry (`../ui`), which
+// loads every component of the kit before anything is drawn.
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { colors } from '../ui/design-tokens';
+import { EmptyState } from '../ui/empty-state';
+import { ErrorState } from '../ui/error-state';
+import { Input } from '../ui/input';
 import { problemMessage } from '../ui/problem-messages';
+import { Row } from '../ui/row';
+import { Screen } from '../ui/screen';
+import { Section } from '../ui/section';
+import { Status } from '../ui/status';
+import { Text } from '../ui/text';
 import { useScreenAction } from '../ui/use-screen-action';
+import { Wordmark } from '../ui/wordmark';
 
 import {
   canCreateHousehold,
