@@ -1,6 +1,7 @@
-import { findOperation as contractFindOperation, type CatalogRecord } from '../contracts/catalog';
-import { uuidSchema } from '../contracts/validation';
-import { visitPartReceiptSchema, type VisitPartReceipt } from '../contracts/visit-records';
+import type { CatalogRecord } from '../contracts/catalog';
+import { catalogContract, visitRecordsContract } from '../contracts/on-first-use';
+import { isUuid } from '../contracts/uuid';
+import type { VisitPartReceipt } from '../contracts/visit-records';
 import type {
   ApiClient,
   DownloadedFile,
@@ -54,8 +55,6 @@ const DISPOSE_FAILED = 'The temporary export file could not be removed.';
 function isBytes(value: unknown): value is Uint8Array {
   return Object.prototype.toString.call(value) === '[object Uint8Array]';
 }
-
-const isUuid = (value: unknown): value is string => uuidSchema.safeParse(value).success;
 
 function exportPath(householdId: string, exportId: string): string {
   return `/api/v1/households/${encodeURIComponent(householdId)}/exports/${encodeURIComponent(exportId)}/download`;
@@ -158,7 +157,8 @@ function concatenate(chunks: readonly Uint8Array[]): Uint8Array {
 /** Images, files, export archives and visit audio: the payloads that do not travel as JSON commands. */
 export function createBinaryMembers(
   transport: Transport,
-  findOperation: (name: string) => CatalogRecord | undefined = contractFindOperation,
+  findOperation: (name: string) => CatalogRecord | undefined = (name) =>
+    catalogContract().findOperation(name),
 ): BinaryMembers {
   function capabilityUrl(url: string): URL {
     const resolved = transport.sameOrigin(url);
@@ -396,7 +396,11 @@ export function createBinaryMembers(
       signal: options.signal,
     });
     const requestId = response.headers.get('x-request-id') || undefined;
-    const receipt = await jsonResponse(response, visitPartReceiptSchema, UPLOAD_PART_OPERATION);
+    const receipt = await jsonResponse(
+      response,
+      visitRecordsContract().visitPartReceiptSchema,
+      UPLOAD_PART_OPERATION,
+    );
     // A receipt for another part would let the recorder delete audio that never arrived.
     if (
       receipt === undefined ||

@@ -1,9 +1,8 @@
 import type { z } from 'zod';
 
-import { findOperation } from '../contracts/catalog';
 import { responseSchemaFor as contractResponseSchemaFor } from '../contracts/command-response-schemas';
-import { pendingApprovalSchema } from '../contracts/pending-approval';
-import { uuidSchema } from '../contracts/validation';
+import { catalogContract, pendingApprovalContract } from '../contracts/on-first-use';
+import { isUuid } from '../contracts/uuid';
 import type { ApiClient, CommandInput, CommandOptions, CommandResult, FrozenMutation } from './api-client';
 import { appendCommandQuery, walkInputKeys } from './command-query';
 import { ApiProtocolError } from './errors';
@@ -49,7 +48,7 @@ function takeHealthPerson(copy: Record<string, unknown>): void {
     plainObject(reference) && Object.keys(reference).length === 1 && hasOwn(reference, 'id')
       ? reference.id
       : reference;
-  if (!uuidSchema.safeParse(value).success) throw new Error('A valid person_id is required.');
+  if (!isUuid(value)) throw new Error('A valid person_id is required.');
   delete copy[key];
   copy.person_id = value;
 }
@@ -100,7 +99,7 @@ export function createCommandMembers(
   ): Promise<CommandResult> {
     const refusal = REFUSED_COMMANDS.get(name);
     if (refusal !== undefined) throw new Error(refusal);
-    const operation = findOperation(name);
+    const operation = catalogContract().findOperation(name);
     if (!operation) throw new Error('Unknown Tarnel command.');
     // A second route is documentation of the server; the client only ever sends the first.
     const route = operation.routes[0];
@@ -169,7 +168,7 @@ export function createCommandMembers(
     // A held change has one shape whatever the operation, and is checked even where answers are not.
     const schema =
       plainObject(data) && data.status === 'pending_approval'
-        ? pendingApprovalSchema
+        ? pendingApprovalContract().pendingApprovalSchema
         : responseSchemaFor(name);
     if (schema) {
       const parsed = schema.safeParse(data);
@@ -191,7 +190,8 @@ export function createCommandMembers(
   }
 
   function createMutation(name: string, input: CommandInput, options: CommandOptions = {}): FrozenMutation {
-    if (findOperation(name)?.kind !== 'C') throw new Error('A mutation command is required.');
+    if (catalogContract().findOperation(name)?.kind !== 'C')
+      throw new Error('A mutation command is required.');
     const inputKey = plainObject(input) ? input.idempotency_key : undefined;
     const idempotencyKey =
       options.idempotencyKey !== undefined

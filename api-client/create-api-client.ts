@@ -1,5 +1,8 @@
 import type { z } from 'zod';
 
+import type { PendingApproval } from '../contracts/pending-approval';
+import { pendingApprovalContract } from '../contracts/on-first-use';
+
 import type { ApiClient, ApiClientConfig, RequestOptions } from './api-client';
 import { createBinaryMembers } from './binary-members';
 import { createCommandMembers } from './command-members';
@@ -62,7 +65,11 @@ export function createApiClient(config: ApiClientConfig): ApiClient {
   };
 }
 
-export { isPendingApproval } from '../contracts/pending-approval';
 export { exportDownloadProblemCodes } from './binary-members';
 export { ApiProblemError, ApiProtocolError } from './errors';
 export { throwIfAborted } from './throw-if-aborted';
+
+/** The contract's `isPendingApproval`, whose schema loads on the first call rather than with the client. */
+export function isPendingApproval(value: unknown): value is PendingApproval {
+  return pendingApprovalContract().isPendingApproval(value);
+}

@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 
-import { problemSchema } from '../contracts/problem';
+import { problemContract } from '../contracts/on-first-use';
 import type { ApiClientConfig, ExportFileTransfer, FetchLike } from './api-client';
 import { defaultId } from './default-id';
 import { ApiProblemError, ApiProtocolError, type ProblemRecord } from './errors';
@@ -120,7 +120,7 @@ export function createTransport(config: ApiClientConfig): Transport {
       body = undefined;
     }
     const requestId = response.headers.get('x-request-id') || (headers.get('x-request-id') ?? '');
-    const parsed = problemSchema.safeParse(body);
+    const parsed = problemContract().problemSchema.safeParse(body);
     const problem: ProblemRecord = parsed.success
       ? { ...parsed.data, status: response.status, request_id: requestId }
       : {

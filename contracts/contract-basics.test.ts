@@ -1,5 +1,6 @@
 import { DomainError, fail } from './domain-error';
 import { invalidationSchema, problemSchema } from './problem';
+import { isUuid } from './uuid';
 import { pageSchema, refSchema, uuidSchema, validate } from './validation';
 
 function caught(run: () => unknown): DomainError {
@@ -67,8 +68,11 @@ describe('shared schemas', () => {
     ['0190a3b4-5c6d-9e8f-9a0b-1c2d3e4f5a6b', false],
     ['0190a3b4-5c6d-7e8f-7a0b-1c2d3e4f5a6b', false],
     ['0190a3b45c6d7e8f9a0b1c2d3e4f5a6b', false],
-  ])('uuidSchema %s → %p', (value, ok) => {
+    [' 0190a3b4-5c6d-7e8f-9a0b-1c2d3e4f5a6b', false],
+    [42, false],
+  ])('uuidSchema %s → %p, and isUuid (the check without zod) agrees', (value, ok) => {
     expect(uuidSchema.safeParse(value).success).toBe(ok);
+    expect(isUuid(value)).toBe(ok);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../api-client/api-client';
-import { nativeStartResponseSchema } from '../contracts/native-integration';
+import { nativeIntegrationContract } from '../contracts/on-first-use';
 import type { AuthBrowserPort } from '../platform/auth-browser';
 
 import { validateBrowserResult } from './deep-links';
@@ -104,7 +104,7 @@ export function createBrowserSignIn(
         ? await api().request(NATIVE_START_PATH, { method: 'POST', body, authenticated: false })
         : await api().request(INTEGRATION_START_PATH, { method: 'POST', body });
     // The answer is checked before anything is stored or opened.
-    const parsed = nativeStartResponseSchema.safeParse(started);
+    const parsed = nativeIntegrationContract().nativeStartResponseSchema.safeParse(started);
     const authorizationUrl = parsed.success ? openableAuthorizationUrl(parsed.data.authorization_url) : null;
     if (!parsed.success || authorizationUrl === null) throw new Error(BROWSER_START_REFUSED_MESSAGE);
     const flow: StoredBrowserFlow = {

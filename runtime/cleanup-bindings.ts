@@ -1,28 +1,11 @@
-import { z } from 'zod';
+import { storedRecordSchemas } from './lazy-record-schemas';
+import type { CleanupBinding } from './stored-record-schemas';
 
-import { uuidSchema } from '../contracts/validation';
+export type { CleanupBinding, ShoppingCleanupRecord } from './stored-record-schemas';
 
 export const SHOPPING_CLEANUP_KEY = 'tarnel.shopping_cleanup.v1';
 
 export const MAX_CLEANUP_BINDINGS = 50;
-
-export const tokenDigestSchema = z.string().regex(/^[0-9a-f]{64}$/, 'Expected a SHA-256 digest.');
-
-/** The saved shopping of one member seat of one user, to be paused before the seat is used again. */
-export const cleanupBindingSchema = z.strictObject({
-  userId: uuidSchema,
-  tokenDigest: tokenDigestSchema,
-  householdId: uuidSchema,
-  memberId: uuidSchema,
-});
-
-export const shoppingCleanupRecordSchema = z.strictObject({
-  version: z.literal(1),
-  bindings: z.array(cleanupBindingSchema).max(MAX_CLEANUP_BINDINGS),
-});
-
-export type CleanupBinding = z.infer<typeof cleanupBindingSchema>;
-export type ShoppingCleanupRecord = z.infer<typeof shoppingCleanupRecordSchema>;
 
 export class ShoppingCleanupUnreadableError extends Error {
   override name = 'ShoppingCleanupUnreadableError';
@@ -39,7 +22,7 @@ export class ShoppingCleanupUnreadableError extends Error {
 export function readShoppingCleanup(raw: string | null | undefined): CleanupBinding[] {
   if (raw === null || raw === undefined || raw === '') return [];
   const parsed: unknown = JSON.parse(raw);
-  const result = shoppingCleanupRecordSchema.safeParse(parsed);
+  const result = storedRecordSchemas().shoppingCleanupRecordSchema.safeParse(parsed);
   if (!result.success) throw new ShoppingCleanupUnreadableError();
   return result.data.bindings;
 }
@@ -59,7 +42,10 @@ export function mergeShoppingCleanup(
 ): CleanupBinding[] {
   const merged = new Map<string, CleanupBinding>();
   for (const binding of [...existing, ...added]) merged.set(bindingKey(binding), binding);
-  return shoppingCleanupRecordSchema.parse({ version: 1, bindings: [...merged.values()] }).bindings;
+  return storedRecordSchemas().shoppingCleanupRecordSchema.parse({
+    version: 1,
+    bindings: [...merged.values()],
+  }).bindings;
 }
 
 /** Pauses a binding's saved shopping and only then lets it go; a failed pause keeps the binding. */

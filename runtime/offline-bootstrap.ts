@@ -1,12 +1,10 @@
-import { z } from 'zod';
-
-import { uuidSchema } from '../contracts/validation';
-
-import { mergeShoppingCleanup, tokenDigestSchema, type CleanupBinding } from './cleanup-bindings';
+import { mergeShoppingCleanup, type CleanupBinding } from './cleanup-bindings';
+import { storedRecordSchemas } from './lazy-record-schemas';
 import { setLongTimeout } from './long-timer';
 import type { ProtectedSessionWriter } from './protected-session-writer';
 import { ScopeChangedError } from './session-scope';
 import { assertLiveShoppingTuple, OfflineBootstrapMismatchError } from './verified-bootstrap';
+import type { OfflineBootstrap, ShoppingSeat } from './stored-record-schemas';
 import { record, rows, text } from './value-utilities';
 
 export const OFFLINE_BOOTSTRAP_KEY = 'tarnel.shopping_bootstrap.v1';
@@ -16,27 +14,7 @@ export const MAX_SHOPPING_SEATS = 50;
 export const SHOPPING_LEVELS = ['none', 'view', 'contribute', 'manage'] as const;
 export type ShoppingLevel = (typeof SHOPPING_LEVELS)[number];
 
-export const shoppingSeatSchema = z.strictObject({
-  householdId: uuidSchema,
-  memberId: uuidSchema,
-  name: z.string().min(1).max(120),
-  shopping: z.enum(SHOPPING_LEVELS),
-  status: z.literal('active'),
-  accessExpiresAt: z.number().gt(0).nullable(),
-});
-
-export const offlineBootstrapSchema = z.strictObject({
-  version: z.literal(1),
-  tokenDigest: tokenDigestSchema,
-  userId: uuidSchema,
-  sessionExpiresAt: z.number().gt(0),
-  verifiedAt: z.number().min(0),
-  selectedHouseholdId: uuidSchema.nullable(),
-  seats: z.array(shoppingSeatSchema).max(MAX_SHOPPING_SEATS),
-});
-
-export type ShoppingSeat = z.infer<typeof shoppingSeatSchema>;
-export type OfflineBootstrap = z.infer<typeof offlineBootstrapSchema>;
+export type { OfflineBootstrap, ShoppingSeat } from './stored-record-schemas';
 
 /** The member seat a piece of saved shopping belongs to. */
 export interface ShoppingSeatScope {
@@ -77,7 +55,7 @@ export function readVerifiedCleanupDescriptor(
   } catch {
     return null;
   }
-  const result = offlineBootstrapSchema.safeParse(parsed);
+  const result = storedRecordSchemas().offlineBootstrapSchema.safeParse(parsed);
   if (!result.success) return null;
   const bootstrap = result.data;
   if (bootstrap.verifiedAt > now) return null;
@@ -166,7 +144,7 @@ export function projectOfflineBootstrap(input: ProjectOfflineBootstrapInput): Of
     accessExpiresAt,
   };
 
-  return offlineBootstrapSchema.parse({
+  return storedRecordSchemas().offlineBootstrapSchema.parse({
     version: 1,
     tokenDigest,
     userId,

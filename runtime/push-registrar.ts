@@ -1,24 +1,14 @@
-import { z } from 'zod';
-
 import { ensurePushInstallation, isStoredUuid } from './installation-id';
+import { storedRecordSchemas } from './lazy-record-schemas';
 import { ScopeChangedError } from './session-scope';
+import type { PushRegistration } from './stored-record-schemas';
 import { record } from './value-utilities';
 
 export const PUSH_REGISTRATION_KEY = 'tarnel.push_subscription.v1';
 
 export const MAX_DEVICE_TOKEN_LENGTH = 4096;
 
-const storedUuid = z.string().refine(isStoredUuid, 'Expected a UUID.');
-
-// Keys beyond these are kept: a newer build may add fields this one must not drop.
-const pushRegistrationSchema = z.looseObject({
-  version: z.literal(2),
-  userId: storedUuid,
-  installationId: storedUuid,
-  subscriptionId: storedUuid,
-});
-
-export type PushRegistration = z.infer<typeof pushRegistrationSchema>;
+export type { PushRegistration } from './stored-record-schemas';
 
 export class DeviceTokenUnavailableError extends Error {
   override name = 'DeviceTokenUnavailableError';
@@ -45,7 +35,7 @@ export function readPushRegistration(raw: string | null | undefined): PushRegist
   } catch {
     return null;
   }
-  const result = pushRegistrationSchema.safeParse(parsed);
+  const result = storedRecordSchemas().pushRegistrationSchema.safeParse(parsed);
   return result.success ? result.data : null;
 }
 

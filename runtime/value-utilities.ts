@@ -1,4 +1,4 @@
-import { UUID_PATTERN } from '../contracts/validation';
+import { UUID_PATTERN } from '../contracts/uuid';
 
 /**
  * Forgiving readers of server records. Answers are validated by the client,

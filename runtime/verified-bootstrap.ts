@@ -1,6 +1,6 @@
 import { ApiProblemError } from '../api-client/errors';
 import type { ApiClient } from '../api-client/api-client';
-import { UUID_PATTERN } from '../contracts/validation';
+import { UUID_PATTERN } from '../contracts/uuid';
 
 import { ScopeChangedError, type ScopeTuple } from './session-scope';
 import { record, rows } from './value-utilities';

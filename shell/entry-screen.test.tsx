@@ -208,6 +208,19 @@ describe('creating a household', () => {
     expect(button('Create household')).toBeDisabled();
   });
 
+  test('the form is built when first opened and keeps what was typed across Cancel', () => {
+    const resolvedOptions = jest.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions');
+    open(fakeApp());
+    expect(resolvedOptions).not.toHaveBeenCalled();
+    fillForm();
+    fireEvent.changeText(screen.getByLabelText('Household timezone'), 'America/Boise');
+    fireEvent.press(button('Cancel'));
+    fireEvent.press(button('Create household'));
+    expect(screen.getByLabelText('Household name').props.value).toBe('Maple House');
+    expect(screen.getByLabelText('Household timezone').props.value).toBe('America/Boise');
+    resolvedOptions.mockRestore();
+  });
+
   test('sends the request with one key per screen, refreshes and opens the new household', async () => {
     let attempts = 0;
     const command = jest.fn(async () => {

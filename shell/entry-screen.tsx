@@ -8,22 +8,22 @@ import { useAppApi } from '../runtime/app-runtime';
 import { mobileReleaseModules } from '../runtime/release-scope';
 import { text } from '../runtime/value-utilities';
 import { ShoppingSignOutButton } from '../shopping-engine/shopping-sign-out-button';
-import {
-  Button,
-  Card,
-  EmptyState,
-  ErrorState,
-  Input,
-  Row,
-  Screen,
-  Section,
-  Status,
-  Text,
-  Wordmark,
-  colors,
-} from '../ui';
+// The first screen takes the kit's modules one by one rather than through its entry (`../ui`), which
+// loads every component of the kit before anything is drawn.
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { colors } from '../ui/design-tokens';
+import { EmptyState } from '../ui/empty-state';
+import { ErrorState } from '../ui/error-state';
+import { Input } from '../ui/input';
 import { problemMessage } from '../ui/problem-messages';
+import { Row } from '../ui/row';
+import { Screen } from '../ui/screen';
+import { Section } from '../ui/section';
+import { Status } from '../ui/status';
+import { Text } from '../ui/text';
 import { useScreenAction } from '../ui/use-screen-action';
+import { Wordmark } from '../ui/wordmark';
 
 import {
   canCreateHousehold,
@@ -84,12 +84,18 @@ export function Entry() {
 
   const [creating, setCreating] = useState(false);
   const { busy, message, setMessage, run } = useScreenAction();
-  const [form, setForm] = useState<HouseholdForm>(() => emptyHouseholdForm(initialTimeZone()));
+  // The form, and with it the phone's time zone, comes into being when it is first opened, not on the
+  // screen's first drawing: most visits never create a household. Kept across Cancel, as typed.
+  const [form, setForm] = useState<HouseholdForm | null>(null);
   // Every create attempt of this screen is the same change to the server.
   const [idempotencyKey] = useState(newId);
 
   const field = (name: keyof HouseholdForm) => (value: string) =>
-    setForm((previous) => ({ ...previous, [name]: value }));
+    setForm((previous) => previous && { ...previous, [name]: value });
+  const openCreation = () => {
+    setForm((previous) => previous ?? emptyHouseholdForm(initialTimeZone()));
+    setCreating(true);
+  };
   const identityMessage = message || (app.identityError ? problemMessage(app.identityError) : '');
 
   const openHousehold = async (householdId: string, live: boolean) => {
@@ -102,9 +108,9 @@ export function Entry() {
     void run(() => openHousehold(householdId, live));
   };
 
-  const create = () =>
+  const create = (filled: HouseholdForm) =>
     void run(async () => {
-      const answer = await app.api.command('household.create', householdCreationInput(form), {
+      const answer = await app.api.command('household.create', householdCreationInput(filled), {
         idempotencyKey,
       });
       await app.refreshIdentity();
@@ -203,7 +209,7 @@ export function Entry() {
   return (
     <Screen title={creating ? 'Create your household' : 'Your households'} subtitle={text(app.user.email)}>
       <ErrorState message={identityMessage} />
-      {creating ? (
+      {creating && form ? (
         <Card>
           <Text role="body">Start a separate shared space for your household. You become its owner.</Text>
           <Input
@@ -252,7 +258,7 @@ export function Entry() {
             icon="check"
             busy={busy}
             disabled={!canCreateHousehold(form)}
-            onPress={create}
+            onPress={() => create(form)}
           />
           <Button label="Cancel" variant="quiet" onPress={() => setCreating(false)} />
         </Card>
@@ -269,7 +275,7 @@ export function Entry() {
               <HouseholdRows rows={households} icon="home" tone="lavender" onOpen={open} />
             )}
           </Section>
-          <Button label="Create household" icon="add" onPress={() => setCreating(true)} />
+          <Button label="Create household" icon="add" onPress={openCreation} />
           {app.pendingInvitation ? (
             <Button
               label="Review invitation"
