@@ -16,8 +16,11 @@ import { createIdempotencyStore } from './idempotency-store';
 import { problemBody, sendProblem } from './problem';
 import { createRequestLog, type RequestLog } from './request-log';
 import { shoppingControls } from './shopping-controls';
-import { createShoppingHandlers } from './shopping-handlers';
 import { createShoppingState, type ShoppingState } from './shopping-state';
+import { coreControls } from './core-controls';
+import { createCoreHandlers } from './core-handlers';
+import { createInventoryState, type InventoryState } from './inventory-state';
+import { sampleContributors, seedSampleHousehold, type SampleContributor } from './sample-household';
 import { controlRefusal } from './control-guard';
 import { bindAnswer } from './request-body';
 import { createSignInStore } from './sign-in-store';
@@ -45,6 +48,12 @@ export interface DevServerOptions {
   validateAnswers?: boolean;
   /** Event streams are ended after this long; clients reconnect with the last id they saw. */
   streamMaxSeconds?: number;
+  /**
+   * Seed every new household with the sample household (`npm run web` does);
+   * off unless asked for. Contributors add their own records to it, the
+   * built-in list by default.
+   */
+  sampleHousehold?: boolean | { contributors: readonly SampleContributor[] };
 }
 
 export interface DevServer {
@@ -54,6 +63,8 @@ export interface DevServer {
   state: DevState;
   /** Stores, needs, trips and purchases, for tests that arrange or inspect them directly. */
   shopping: ShoppingState;
+  /** Places, categories, items, lots and stock history. */
+  inventory: InventoryState;
   /** Every API request and what became of it. */
   requests: RequestLog;
   events: EventHub;
@@ -90,7 +101,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const access = createAccessRules();
   const binaries = createBinaryStore();
   const shopping = createShoppingState();
+  const inventory = createInventoryState();
   const requests = createRequestLog();
+  if (options.sampleHousehold) {
+    const contributors =
+      options.sampleHousehold === true ? sampleContributors : options.sampleHousehold.contributors;
+    state.onHouseholdCreated((household) =>
+      seedSampleHousehold({ state, shopping, inventory }, household.id, contributors),
+    );
+  }
   const answers = createAnswerChecker(
     options.validateAnswers ?? process.env.JEST_WORKER_ID !== undefined,
     options.log ?? ((line) => console.error(line)),
@@ -100,7 +119,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let port = 0;
   const routeApi = createApiRouter({
     catalog,
-    handlers: { ...defaultHandlers, ...createShoppingHandlers(shopping), ...options.handlers },
+    handlers: {
+      ...defaultHandlers,
+      ...createCoreHandlers(shopping, inventory),
+      ...options.handlers,
+    },
     state,
     idempotency,
     faults,
@@ -120,6 +143,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       idempotency.reset();
       binaries.reset();
       shopping.reset();
+      inventory.reset();
       requests.clear();
     },
     operationNames,
@@ -127,6 +151,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     extensions: [
       deliveryControls({ faults, requests, idempotency, operationNames }),
       shoppingControls({ state, shopping }),
+      coreControls({ state, shopping, inventory }),
     ],
     outage: (downMs) => void outage(downMs).catch((error: unknown) => log(`devserver: ${String(error)}`)),
   });
@@ -262,6 +287,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     port,
     state,
     shopping,
+    inventory,
     requests,
     events,
     takeAnswerViolations: () => answers.take(),
