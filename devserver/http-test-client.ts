@@ -215,3 +215,36 @@ export function raw(target: DevServer, { method = 'GET', path, headers = {}, bod
     },
   );
 }
+
+/** The ids of what the sample household holds, by name. */
+export interface SampleIds {
+  owner_member_id: string;
+  partner_member_id: string;
+  places: Record<string, string>;
+  categories: Record<string, string>;
+  stores: Record<string, string>;
+  items: Record<string, string>;
+  needs: Record<string, string>;
+}
+
+/** Fills a household with the sample household, as `npm run web` does for every new one. */
+export async function seedSample(server: DevServer, householdId: string): Promise<SampleIds> {
+  const answer = await call(server, '/__devserver/sample-household', { body: { household_id: householdId } });
+  if (answer.status !== 201) throw new Error(`Sample seeding failed with ${answer.status}.`);
+  return answer.body as SampleIds;
+}
+
+/** Another member with an account, signed in, with the permissions given (every module at `level` first). */
+export async function addMember(
+  server: DevServer,
+  householdId: string,
+  email: string,
+  permissions: { level?: string; permissions?: Record<string, string> } = {},
+) {
+  const member = await call(server, '/__devserver/members', {
+    body: { household_id: householdId, given_name: email.split('@')[0], email, ...permissions },
+  });
+  if (member.status !== 201) throw new Error(`Adding a member failed with ${member.status}.`);
+  const session = await call(server, '/__devserver/sessions', { body: { email } });
+  return { memberId: member.body.member_id as string, token: session.body.token as string };
+}
