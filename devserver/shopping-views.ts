@@ -91,6 +91,7 @@ export function storeRecord(store: DevStore, shopping: ShoppingState) {
       item_id: override.itemId,
       section_id: override.sectionId,
       aisle_label: override.aisleLabel,
+      learned: false,
     })),
     open_need_count: needs.filter((need) => need.storeId === store.id && need.status === 'needed').length,
     active_shopper_count: new Set(
