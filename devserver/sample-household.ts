@@ -85,6 +85,8 @@ interface NeedSeed {
   cause: string;
   label?: string;
   item?: string;
+  /** For a need without an item: where the store's layout shelves it. */
+  category?: string;
   sensitive?: boolean;
 }
 
@@ -94,12 +96,12 @@ const NEEDS: NeedSeed[] = [
   { name: 'Bread', store: 'Corner Grocery', quantity: 1, unit: 'loaf', by: 'owner', cause: 'manual', item: 'Bread' },
   { name: 'Coffee beans', store: 'Corner Grocery', quantity: 1, unit: 'kg', by: 'partner', cause: 'low_stock', item: 'Coffee beans' },
   { name: 'Yogurt', store: 'Corner Grocery', quantity: 6, unit: 'cup', by: 'partner', cause: 'meal_plan', item: 'Yogurt' },
-  { name: 'Eggs', store: 'Corner Grocery', quantity: 12, by: 'owner', cause: 'meal_plan' },
-  { name: 'Apples', store: 'Corner Grocery', quantity: 6, by: 'partner', cause: 'school', label: 'Lunchboxes' },
+  { name: 'Eggs', store: 'Corner Grocery', quantity: 12, by: 'owner', cause: 'meal_plan', category: 'Dairy' },
+  { name: 'Apples', store: 'Corner Grocery', quantity: 6, by: 'partner', cause: 'school', label: 'Lunchboxes', category: 'Produce' },
   { name: 'Light bulbs', store: 'Hardware Depot', quantity: 4, by: 'owner', cause: 'maintenance', label: 'Hall lamp' },
   { name: 'Furnace filter', store: 'Hardware Depot', quantity: 1, by: 'owner', cause: 'maintenance' },
   { name: 'Allergy tablets', store: 'Willow Pharmacy', quantity: 1, unit: 'box', by: 'partner', cause: 'manual', sensitive: true },
-  { name: 'Paper towels', store: null, quantity: 2, unit: 'roll', by: 'owner', cause: 'manual' },
+  { name: 'Paper towels', store: null, quantity: 2, unit: 'roll', by: 'owner', cause: 'manual', category: 'Paper goods' },
   { name: 'Sparkling water', store: null, quantity: 6, unit: 'can', by: 'partner', cause: 'manual' },
 ];
 
@@ -226,6 +228,7 @@ export function seedSampleHousehold(
       name: seed.name,
       storeId: seed.store ? stores[seed.store]!.id : null,
       itemId: item?.id ?? null,
+      categoryId: seed.category ? categories[seed.category]!.id : null,
       quantity: seed.quantity,
       unit: seed.unit ?? null,
       sensitivity: seed.sensitive ? 'sensitive' : 'normal',
