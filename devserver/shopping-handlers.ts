@@ -651,7 +651,10 @@ export function createShoppingHandlers(shopping: ShoppingState, inventory?: Inve
         return;
       }
       const bought = entry.purchased_quantity ?? item.collectedQuantity ?? need.quantity ?? 1;
-      const decision = 'keep_remainder' in entry ? entry : undefined;
+      // Only a decision carries expiry, remainder and tracking; an also-bought need takes the defaults.
+      const decision = entry.path.startsWith('decisions.')
+        ? (entry as z.output<typeof decisionInput> & { path: string })
+        : undefined;
       const stocked =
         inventory && need.itemId !== null
           ? inventory.item(trip.householdId, need.itemId)
