@@ -110,9 +110,15 @@ describe('items', () => {
       initial: { quantity: 2, place: { id: house.ids.places.Pantry } },
     };
     const created = await house.api('/inventory/items', { key: key(), body });
-    expect(created).toMatchObject({ status: 201, body: { deduplicated: false, item: { available_quantity: 2 } } });
+    expect(created).toMatchObject({
+      status: 201,
+      body: { deduplicated: false, item: { available_quantity: 2 } },
+    });
     const again = await house.api('/inventory/items', { key: key(), body: { ...body, name: 'olive OIL' } });
-    expect(again).toMatchObject({ status: 200, body: { deduplicated: true, item: { id: created.body.item.id } } });
+    expect(again).toMatchObject({
+      status: 200,
+      body: { deduplicated: true, item: { id: created.body.item.id } },
+    });
     const level = await house.api('/inventory/items', {
       key: key(),
       body: { name: 'Flour', unit: 'bag', stock_mode: 'level', initial: { level: 'low' } },
@@ -146,7 +152,10 @@ describe('items', () => {
     const house = await home();
     const helper = await addMember(server, house.householdId, 'kit@example.test', { level: 'contribute' });
     const coffee = house.ids.items['Coffee beans'];
-    const refused = await house.as(helper.token)(`/inventory/items/${coffee}`, { method: 'DELETE', key: key() });
+    const refused = await house.as(helper.token)(`/inventory/items/${coffee}`, {
+      method: 'DELETE',
+      key: key(),
+    });
     expect(refused).toMatchObject({ status: 403, body: { code: 'forbidden' } });
     const archived = await house.api(`/inventory/items/${coffee}`, { method: 'DELETE', key: key() });
     expect(archived.body).toEqual({ archived: true });
@@ -241,9 +250,17 @@ describe('stock actions', () => {
     const house = await home();
     const lot = (await detail(house, 'Rice')).lots[0];
     const path = `/inventory/lots/${lot.id}`;
-    const set = await house.api(path, { method: 'PATCH', key: key(), body: { expires_on: '2031-05-01', opened: true } });
+    const set = await house.api(path, {
+      method: 'PATCH',
+      key: key(),
+      body: { expires_on: '2031-05-01', opened: true },
+    });
     expect(set.body.lot).toMatchObject({ expires_on: '2031-05-01', opened_at: expect.any(String) });
-    const cleared = await house.api(path, { method: 'PATCH', key: key(), body: { expires_on: null, opened_at: null } });
+    const cleared = await house.api(path, {
+      method: 'PATCH',
+      key: key(),
+      body: { expires_on: null, opened_at: null },
+    });
     expect(cleared.body.lot).toMatchObject({ expires_on: null, opened_at: null });
     const untouched = await house.api(path, { method: 'PATCH', key: key(), body: {} });
     expect(untouched.body.lot).toMatchObject({ expires_on: null, opened_at: null });
@@ -278,7 +295,11 @@ describe('categories', () => {
     const renamed = categories.map((category: any) =>
       category.name === 'Beverages' ? { ...category, name: 'Drinks' } : category,
     );
-    const saved = await house.api('/inventory/categories', { method: 'PUT', key: key(), body: { categories: renamed } });
+    const saved = await house.api('/inventory/categories', {
+      method: 'PUT',
+      key: key(),
+      body: { categories: renamed },
+    });
     expect(saved.body.items.map((category: any) => category.name)).toContain('Drinks');
     expect(saved.body.items).toHaveLength(12);
 
@@ -300,12 +321,17 @@ describe('categories', () => {
 
   test.each([
     ['an unknown id', (list: any[]) => [...list, { id: crypto.randomUUID(), name: 'Ghost' }]],
-    ['a parent outside the list', (list: any[]) => [...list, { name: 'Snacks', parent_id: crypto.randomUUID() }]],
+    [
+      'a parent outside the list',
+      (list: any[]) => [...list, { name: 'Snacks', parent_id: crypto.randomUUID() }],
+    ],
     [
       'a parent loop',
       (list: any[]) =>
         list.map((category) =>
-          category.name === 'Food' ? { ...category, parent_id: list.find((c) => c.name === 'Dairy').id } : category,
+          category.name === 'Food'
+            ? { ...category, parent_id: list.find((c) => c.name === 'Dairy').id }
+            : category,
         ),
     ],
     ['an empty list', () => []],

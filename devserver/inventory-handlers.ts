@@ -148,7 +148,9 @@ const categoryInput = z.strictObject({
 });
 
 function refused(path: string, message: string): never {
-  return fail('validation_failed', 'The request is invalid.', { issues: [{ path, code: 'custom', message }] });
+  return fail('validation_failed', 'The request is invalid.', {
+    issues: [{ path, code: 'custom', message }],
+  });
 }
 
 /**
@@ -172,7 +174,10 @@ export function createInventoryHandlers(inventory: InventoryState, shopping: Sho
     if (changes.default_place && inventory.place(household, changes.default_place.id)?.archivedAt !== null) {
       refused('default_place', 'No such place.');
     }
-    if (changes.preferred_store && shopping.store(household, changes.preferred_store.id)?.archivedAt !== null) {
+    if (
+      changes.preferred_store &&
+      shopping.store(household, changes.preferred_store.id)?.archivedAt !== null
+    ) {
       refused('preferred_store', 'No such store.');
     }
   }
@@ -261,7 +266,14 @@ export function createInventoryHandlers(inventory: InventoryState, shopping: Sho
       addedByMemberId: memberId,
     });
     need.sources = [
-      { source: cause, sourceKey: `${cause}:${item.id}`, sourceEntityId: item.id, quantity: need.quantity, addedByMemberId: memberId, label: null },
+      {
+        source: cause,
+        sourceKey: `${cause}:${item.id}`,
+        sourceEntityId: item.id,
+        quantity: need.quantity,
+        addedByMemberId: memberId,
+        label: null,
+      },
     ];
   }
 
@@ -277,7 +289,9 @@ export function createInventoryHandlers(inventory: InventoryState, shopping: Sho
       .filter((row) => {
         if (query !== '') {
           const item = inventory.item(household, row.id)!;
-          const names = [item.name, ...item.aliases, ...item.barcodes].map((name) => name.toLocaleLowerCase('en-US'));
+          const names = [item.name, ...item.aliases, ...item.barcodes].map((name) =>
+            name.toLocaleLowerCase('en-US'),
+          );
           if (!names.some((name) => name.includes(query))) return false;
         }
         if (input.category_id && row.category_id !== input.category_id) return false;
@@ -286,7 +300,11 @@ export function createInventoryHandlers(inventory: InventoryState, shopping: Sho
           if (!here && row.default_place_id !== input.place_id) return false;
         }
         return wanted.every((filter) =>
-          filter === 'staple' ? row.is_staple : filter === 'on_list' ? row.on_shopping_list.length > 0 : row.status === filter,
+          filter === 'staple'
+            ? row.is_staple
+            : filter === 'on_list'
+              ? row.on_shopping_list.length > 0
+              : row.status === filter,
         );
       });
     return { body: page(rows, input.limit, input.cursor) };
@@ -364,7 +382,12 @@ export function createInventoryHandlers(inventory: InventoryState, shopping: Sho
     }
     // The automatic shopping sources are withdrawn; what a member asked for stays on the list.
     for (const need of shopping.needsOf(item.householdId)) {
-      if (need.itemId === item.id && need.status === 'needed' && need.sources.length > 0 && need.sources.every((source) => source.source === 'low_stock')) {
+      if (
+        need.itemId === item.id &&
+        need.status === 'needed' &&
+        need.sources.length > 0 &&
+        need.sources.every((source) => source.source === 'low_stock')
+      ) {
         need.status = 'removed';
         touch(need);
       }
@@ -427,7 +450,8 @@ export function createInventoryHandlers(inventory: InventoryState, shopping: Sho
     const item = liveItem(context, input.item_id);
     const household = item.householdId;
     if (inventory.place(household, input.to.id)?.archivedAt !== null) refused('to', 'No such place.');
-    if (input.from && inventory.place(household, input.from.id)?.archivedAt !== null) refused('from', 'No such place.');
+    if (input.from && inventory.place(household, input.from.id)?.archivedAt !== null)
+      refused('from', 'No such place.');
     const sources = inventory
       .lotsOf(household, item.id)
       .filter((lot) => lot.placeId !== input.to.id && (!input.from || lot.placeId === input.from.id))
@@ -445,7 +469,12 @@ export function createInventoryHandlers(inventory: InventoryState, shopping: Sho
       // A lot keeps its expiry and opened state where it lands; a part of it becomes a lot of its own.
       const target = inventory
         .lotsOf(household, item.id)
-        .find((known) => known.placeId === input.to.id && known.expiresOn === lot.expiresOn && known.openedAt === lot.openedAt);
+        .find(
+          (known) =>
+            known.placeId === input.to.id &&
+            known.expiresOn === lot.expiresOn &&
+            known.openedAt === lot.openedAt,
+        );
       if (target) {
         target.quantity = roundQuantity(target.quantity + moved);
         touch(target);
@@ -518,7 +547,9 @@ export function createInventoryHandlers(inventory: InventoryState, shopping: Sho
       refused('categories', 'Each category may appear only once.');
     }
     // A parent chain that comes back to where it started would hide its categories from every path.
-    const parentOf = new Map(input.categories.flatMap((entry) => (entry.id ? [[entry.id, entry.parent_id ?? null]] : [])));
+    const parentOf = new Map(
+      input.categories.flatMap((entry) => (entry.id ? [[entry.id, entry.parent_id ?? null]] : [])),
+    );
     for (const start of parentOf.keys()) {
       const seen = new Set<string>();
       for (let at: string | null = start; at !== null; at = parentOf.get(at) ?? null) {
@@ -527,7 +558,9 @@ export function createInventoryHandlers(inventory: InventoryState, shopping: Sho
       }
     }
     const removed = [...current.keys()].filter((id) => !kept.has(id));
-    const items = inventory.itemsOf(household).filter((item) => item.categoryId !== null && removed.includes(item.categoryId));
+    const items = inventory
+      .itemsOf(household)
+      .filter((item) => item.categoryId !== null && removed.includes(item.categoryId));
     if (input.reassign_to !== undefined && !kept.has(input.reassign_to)) {
       refused('reassign_to', 'Move the items to a category that remains.');
     }
@@ -539,7 +572,8 @@ export function createInventoryHandlers(inventory: InventoryState, shopping: Sho
       touch(item);
     }
     for (const need of shopping.needsOf(household)) {
-      if (need.categoryId !== null && removed.includes(need.categoryId)) need.categoryId = input.reassign_to ?? null;
+      if (need.categoryId !== null && removed.includes(need.categoryId))
+        need.categoryId = input.reassign_to ?? null;
     }
     for (const store of shopping.storesOf(household)) {
       for (const id of removed) store.categoryMap.delete(id);
@@ -558,7 +592,9 @@ export function createInventoryHandlers(inventory: InventoryState, shopping: Sho
         inventory.addCategory(household, details);
         continue;
       }
-      const changed = (Object.keys(details) as (keyof typeof details)[]).some((key) => known[key] !== details[key]);
+      const changed = (Object.keys(details) as (keyof typeof details)[]).some(
+        (key) => known[key] !== details[key],
+      );
       if (changed) {
         Object.assign(known, details);
         touch(known);

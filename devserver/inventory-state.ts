@@ -250,7 +250,10 @@ export function createInventoryState(): InventoryState {
       [...lots.values()]
         .filter(
           (lot) =>
-            lot.householdId === householdId && lot.itemId === itemId && lot.archivedAt === null && lot.quantity > 0,
+            lot.householdId === householdId &&
+            lot.itemId === itemId &&
+            lot.archivedAt === null &&
+            lot.quantity > 0,
         )
         .sort(byExpiry),
     addMovement(details) {

@@ -75,7 +75,13 @@ export function isOpenNeed(need: DevNeed): boolean {
 }
 
 export function needReference(need: DevNeed) {
-  return { id: need.id, store_id: need.storeId, status: need.status, name: need.name, quantity: need.quantity };
+  return {
+    id: need.id,
+    store_id: need.storeId,
+    status: need.status,
+    name: need.name,
+    quantity: need.quantity,
+  };
 }
 
 export function openNeedsOfItem(item: DevItem, shopping: ShoppingState): DevNeed[] {

@@ -84,7 +84,14 @@ describe('shopping.listNeeds', () => {
   test('requester_id keeps the needs one member asked for; by_store groups the page by store', async () => {
     const house = await home();
     const sams = await house.api(`/shopping/needs?requester_id=${house.ids.partner_member_id}&limit=200`);
-    expect(names(sams)).toEqual(['Bananas', 'Coffee beans', 'Yogurt', 'Apples', 'Allergy tablets', 'Sparkling water']);
+    expect(names(sams)).toEqual([
+      'Bananas',
+      'Coffee beans',
+      'Yogurt',
+      'Apples',
+      'Allergy tablets',
+      'Sparkling water',
+    ]);
     expect(sams.body.items[0].sources[0].requester_name).toBe('Sam');
     const grouped = await house.api('/shopping/needs?view=by_store&limit=200');
     expect(grouped.body.groups.map((group: any) => [group.store_name, group.items.length])).toEqual([
@@ -104,7 +111,14 @@ describe('shopping.updateNeed and shopping.removeNeed', () => {
     const saved = await house.api(path, {
       method: 'PATCH',
       key: key(),
-      body: { need_id: milk.id, expected_version: milk.version, quantity: 3, store: 'any', notes: ' oat ', preferred_product: '' },
+      body: {
+        need_id: milk.id,
+        expected_version: milk.version,
+        quantity: 3,
+        store: 'any',
+        notes: ' oat ',
+        preferred_product: '',
+      },
     });
     expect(saved.body).toMatchObject({ quantity: 3, store_id: null, notes: 'oat', preferred_product: null });
     const stale = await house.api(path, {
@@ -112,7 +126,10 @@ describe('shopping.updateNeed and shopping.removeNeed', () => {
       key: key(),
       body: { need_id: milk.id, expected_version: milk.version, quantity: 1 },
     });
-    expect(stale).toMatchObject({ status: 422, body: { code: 'version_conflict', current_version: milk.version + 1 } });
+    expect(stale).toMatchObject({
+      status: 422,
+      body: { code: 'version_conflict', current_version: milk.version + 1 },
+    });
   });
 
   test.each([
@@ -120,7 +137,9 @@ describe('shopping.updateNeed and shopping.removeNeed', () => {
     ['a shopping manager', 'manage', 200],
   ])('%s changing a need answers %i', async (_title, level, status) => {
     const house = await home();
-    const other = await addMember(server, house.householdId, 'kit@example.test', { permissions: { shopping: level } });
+    const other = await addMember(server, house.householdId, 'kit@example.test', {
+      permissions: { shopping: level },
+    });
     const eggs = house.ids.needs.Eggs;
     const answer = await house.as(other.token)(`/shopping/needs/${eggs}`, {
       method: 'PATCH',
@@ -140,7 +159,10 @@ describe('shopping.updateNeed and shopping.removeNeed', () => {
     const path = `/shopping/needs/${bread}?need_id=${bread}&reason=${encodeURIComponent('Removed from mobile')}`;
     const refused = await house.api(path, { method: 'DELETE', key: key() });
     expect(refused).toMatchObject({ status: 409, body: { code: 'conflict.in_cart' } });
-    await call(server, `/__devserver/shopping/needs/${bread}`, { method: 'PATCH', body: { status: 'needed' } });
+    await call(server, `/__devserver/shopping/needs/${bread}`, {
+      method: 'PATCH',
+      body: { status: 'needed' },
+    });
     const removed = await house.api(path, { method: 'DELETE', key: key() });
     expect(removed.body).toMatchObject({ id: bread, status: 'removed' });
     expect(names(await house.api('/shopping/needs?limit=200'))).not.toContain('Bread');
@@ -179,18 +201,30 @@ describe('shopping.recordPurchase', () => {
   test('fills the open need of the same name and raises its stock once', async () => {
     const house = await home();
     const body = {
-      items: [{ name: 'milk', quantity: 2, place: { id: house.ids.places.Fridge }, expires_on: '2031-01-10', track: false }],
+      items: [
+        {
+          name: 'milk',
+          quantity: 2,
+          place: { id: house.ids.places.Fridge },
+          expires_on: '2031-01-10',
+          track: false,
+        },
+      ],
       store: { id: house.ids.stores['Corner Grocery'] },
     };
     const recorded = await house.api('/shopping/purchases', { key: key(), body });
     expect(recorded).toMatchObject({
       status: 201,
-      body: { items: [{ need_id: house.ids.needs.Milk, item_id: house.ids.items.Milk, purchased_quantity: 2 }] },
+      body: {
+        items: [{ need_id: house.ids.needs.Milk, item_id: house.ids.items.Milk, purchased_quantity: 2 }],
+      },
     });
     expect((await need(house, 'Milk')).status).toBe('purchased');
     const milk = await inventoryItem(house, 'Milk');
     expect(milk.stock.available_quantity).toBe(3);
-    expect(milk.lots).toContainEqual(expect.objectContaining({ quantity: 2, expires_on: '2031-01-10', place_name: 'Fridge' }));
+    expect(milk.lots).toContainEqual(
+      expect.objectContaining({ quantity: 2, expires_on: '2031-01-10', place_name: 'Fridge' }),
+    );
     const [history] = milk.history;
     expect(history).toMatchObject({ reason: 'purchase', quantity: 2 });
   });
@@ -199,7 +233,12 @@ describe('shopping.recordPurchase', () => {
     const house = await home();
     const recorded = await house.api('/shopping/purchases', {
       key: key(),
-      body: { items: [{ name: 'Candles', quantity: 4, track: true }, { name: 'Birthday card', track: false }] },
+      body: {
+        items: [
+          { name: 'Candles', quantity: 4, track: true },
+          { name: 'Birthday card', track: false },
+        ],
+      },
     });
     expect(recorded.body.items[0]).toMatchObject({ item_id: expect.any(String), purchased_quantity: 4 });
     expect(recorded.body.items[1]).toEqual({ status: 'not_tracked', name: 'Birthday card' });

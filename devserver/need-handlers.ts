@@ -79,7 +79,8 @@ export function createNeedHandlers(shopping: ShoppingState, inventory: Inventory
   }
 
   function inOpenCart(need: DevNeed): boolean {
-    const trip = need.status === 'in_cart' && need.activeTripId ? shopping.tripById(need.activeTripId) : undefined;
+    const trip =
+      need.status === 'in_cart' && need.activeTripId ? shopping.tripById(need.activeTripId) : undefined;
     return trip !== undefined && isOpen(trip);
   }
 
@@ -88,7 +89,9 @@ export function createNeedHandlers(shopping: ShoppingState, inventory: Inventory
     const input = validate(updateNeedInput, context.input);
     const need = ownNeed(context, member, input.need_id);
     if (isResolved(need)) {
-      fail('conflict.need_resolved', 'This item was already bought or removed.', { current_state: need.status });
+      fail('conflict.need_resolved', 'This item was already bought or removed.', {
+        current_state: need.status,
+      });
     }
     expectVersion(need, input.expected_version);
     let storeId = need.storeId;
@@ -105,7 +108,8 @@ export function createNeedHandlers(shopping: ShoppingState, inventory: Inventory
     need.storeId = storeId;
     if (input.quantity !== undefined) need.quantity = input.quantity;
     if (input.unit !== undefined) need.unit = input.unit;
-    if (input.preferred_product !== undefined) need.preferredProduct = input.preferred_product?.trim() || null;
+    if (input.preferred_product !== undefined)
+      need.preferredProduct = input.preferred_product?.trim() || null;
     if (input.notes !== undefined) need.notes = input.notes?.trim() || null;
     need.version += 1;
     need.updatedAt = nowText();
@@ -118,7 +122,9 @@ export function createNeedHandlers(shopping: ShoppingState, inventory: Inventory
     const need = ownNeed(context, member, input.need_id);
     if (need.status === 'removed') return { body: needRecord(need, shopping, worldOf(context)) };
     if (need.status === 'purchased') {
-      fail('conflict.need_resolved', 'This item was already bought or removed.', { current_state: need.status });
+      fail('conflict.need_resolved', 'This item was already bought or removed.', {
+        current_state: need.status,
+      });
     }
     expectVersion(need, input.expected_version);
     if (inOpenCart(need)) {
@@ -168,7 +174,9 @@ export function createNeedHandlers(shopping: ShoppingState, inventory: Inventory
               candidate.name.toLocaleLowerCase('en-US') === key,
           );
       if (need && isResolved(need)) {
-        fail('conflict.need_resolved', 'This item was already bought or removed.', { current_state: need.status });
+        fail('conflict.need_resolved', 'This item was already bought or removed.', {
+          current_state: need.status,
+        });
       }
       if (need && inOpenCart(need)) {
         fail('conflict.in_cart', "This item is in a shopper's cart.", { current_state: 'in_cart' });
@@ -184,7 +192,10 @@ export function createNeedHandlers(shopping: ShoppingState, inventory: Inventory
         (need?.itemId ? inventory.item(household, need.itemId) : undefined) ??
         itemNamed(inventory, household, name);
       const item =
-        known ?? (line.track ? trackedItem(inventory, household, name, line.unit ?? need?.unit ?? null, member.id) : undefined);
+        known ??
+        (line.track
+          ? trackedItem(inventory, household, name, line.unit ?? need?.unit ?? null, member.id)
+          : undefined);
       if (!item && !need) return { status: 'not_tracked' as const, name };
       // A purchase with no open need still leaves a bought entry, so that its line names one.
       const filled =

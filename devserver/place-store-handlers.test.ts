@@ -45,11 +45,22 @@ describe('places', () => {
       key: key(),
       body: { name: 'Hall closet', parent_id: house.ids.places.Home },
     });
-    expect(created).toMatchObject({ status: 201, body: { name: 'Hall closet', kind: 'room', path: 'Home / Hall closet' } });
+    expect(created).toMatchObject({
+      status: 201,
+      body: { name: 'Hall closet', kind: 'room', path: 'Home / Hall closet' },
+    });
     const path = `/places/${created.body.id}`;
-    const renamed = await house.api(path, { method: 'PATCH', key: key(), body: { name: 'Coat closet', expected_version: 1 } });
+    const renamed = await house.api(path, {
+      method: 'PATCH',
+      key: key(),
+      body: { name: 'Coat closet', expected_version: 1 },
+    });
     expect(renamed.body).toMatchObject({ name: 'Coat closet', version: 2 });
-    const stale = await house.api(path, { method: 'PATCH', key: key(), body: { name: 'Lost', expected_version: 1 } });
+    const stale = await house.api(path, {
+      method: 'PATCH',
+      key: key(),
+      body: { name: 'Lost', expected_version: 1 },
+    });
     expect(stale).toMatchObject({ status: 422, body: { code: 'version_conflict', current_version: 2 } });
     const list = await house.api('/places');
     expect(list.body.places.map((place: any) => place.path)).toContain('Home / Coat closet');
@@ -65,7 +76,10 @@ describe('places', () => {
     expect(loop.status).toBe(422);
     const kitchen = await house.api(`/places/${house.ids.places.Kitchen}`, { method: 'DELETE', key: key() });
     expect(kitchen).toMatchObject({ status: 409, body: { code: 'conflict.state' } });
-    const shelf = await house.api(`/places/${house.ids.places['Garage shelf']}`, { method: 'DELETE', key: key() });
+    const shelf = await house.api(`/places/${house.ids.places['Garage shelf']}`, {
+      method: 'DELETE',
+      key: key(),
+    });
     expect(shelf.body).toEqual({ id: house.ids.places['Garage shelf'], status: 'archived' });
   });
 });
@@ -96,18 +110,35 @@ describe('stores', () => {
 
   test('create answers the store of the same name again; update needs the read version', async () => {
     const house = await home();
-    const made = await house.api('/stores', { key: key(), body: { name: 'Bakery Row', chain: 'Rise', lat: 39.7, lng: -105 } });
-    expect(made).toMatchObject({ status: 201, body: { deduplicated: false, store: { chain: 'Rise', latitude: 39.7 } } });
+    const made = await house.api('/stores', {
+      key: key(),
+      body: { name: 'Bakery Row', chain: 'Rise', lat: 39.7, lng: -105 },
+    });
+    expect(made).toMatchObject({
+      status: 201,
+      body: { deduplicated: false, store: { chain: 'Rise', latitude: 39.7 } },
+    });
     const again = await house.api('/stores', { key: key(), body: { name: 'bakery row' } });
     expect(again.body).toMatchObject({ deduplicated: true, store: { id: made.body.store.id } });
     const path = `/stores/${made.body.store.id}`;
     const cleared = await house.api(path, {
       method: 'PATCH',
       key: key(),
-      body: { store_id: made.body.store.id, expected_version: 1, name: 'Bakery Row', chain: null, lat: null, lng: null },
+      body: {
+        store_id: made.body.store.id,
+        expected_version: 1,
+        name: 'Bakery Row',
+        chain: null,
+        lat: null,
+        lng: null,
+      },
     });
     expect(cleared.body).toMatchObject({ chain: null, latitude: null, version: 2 });
-    const stale = await house.api(path, { method: 'PATCH', key: key(), body: { expected_version: 1, name: 'X' } });
+    const stale = await house.api(path, {
+      method: 'PATCH',
+      key: key(),
+      body: { expected_version: 1, name: 'X' },
+    });
     expect(stale.body).toMatchObject({ code: 'version_conflict', current_version: 2 });
   });
 
@@ -120,14 +151,17 @@ describe('stores', () => {
     });
     const refused = await house.api(`/stores/${hardware}`, { method: 'DELETE', key: key() });
     expect(refused).toMatchObject({ status: 409, body: { code: 'conflict.state' } });
-    const trip = (await call(server, `/__devserver/shopping/state?household_id=${house.householdId}`)).body.trips[0];
+    const trip = (await call(server, `/__devserver/shopping/state?household_id=${house.householdId}`)).body
+      .trips[0];
     await house.api(`/shopping/trips/${trip.id}/abandon`, { key: key(), body: {} });
     const archived = await house.api(`/stores/${hardware}`, { method: 'DELETE', key: key() });
     expect(archived.body).toEqual({ archived: true });
     const needs = await house.api('/shopping/needs?limit=200');
     const bulbs = needs.body.items.find((need: any) => need.name === 'Light bulbs');
     expect(bulbs.store_id).toBeNull();
-    expect((await house.api('/stores')).body.items.map((row: any) => row.name)).not.toContain('Hardware Depot');
+    expect((await house.api('/stores')).body.items.map((row: any) => row.name)).not.toContain(
+      'Hardware Depot',
+    );
   });
 
   test('updateLayout saves the walking order; a removed section takes its assignments with it', async () => {
@@ -171,7 +205,7 @@ describe('stores', () => {
     const house = await home();
     const grocery = await store(house, 'Corner Grocery');
     const frozen = grocery.sections.find((section: any) => section.name === 'Frozen');
-    const pin = (itemId: string, sectionId: string | null, version: number) =>
+    const pin = (itemId: string | undefined, sectionId: string | null, version: number) =>
       house.api(`/stores/${grocery.id}/layout`, {
         method: 'PUT',
         key: key(),
@@ -196,7 +230,9 @@ describe('stores', () => {
 
   test('a member who may view shopping cannot change a layout', async () => {
     const house = await home();
-    const viewer = await addMember(server, house.householdId, 'kit@example.test', { permissions: { shopping: 'view' } });
+    const viewer = await addMember(server, house.householdId, 'kit@example.test', {
+      permissions: { shopping: 'view' },
+    });
     const grocery = await store(house, 'Corner Grocery');
     const answer = await house.as(viewer.token)(`/stores/${grocery.id}/layout`, {
       method: 'PUT',

@@ -94,7 +94,9 @@ const layoutInput = z.strictObject({
 });
 
 function refused(path: string, message: string): never {
-  return fail('validation_failed', 'The request is invalid.', { issues: [{ path, code: 'custom', message }] });
+  return fail('validation_failed', 'The request is invalid.', {
+    issues: [{ path, code: 'custom', message }],
+  });
 }
 
 function touch(record: { version: number; updatedAt: string }) {
@@ -112,7 +114,10 @@ function layoutStatusOf(store: DevStore): LayoutStatus {
 }
 
 /** Places, stores with their walking order, and the household context that lists both. */
-export function createPlaceStoreHandlers(inventory: InventoryState, shopping: ShoppingState): HandlerRegistry {
+export function createPlaceStoreHandlers(
+  inventory: InventoryState,
+  shopping: ShoppingState,
+): HandlerRegistry {
   const householdId = (context: HandlerContext) => context.household!.id;
 
   function livePlace(context: HandlerContext, placeId: string): DevPlace {
@@ -142,7 +147,9 @@ export function createPlaceStoreHandlers(inventory: InventoryState, shopping: Sh
   const listPlaces: Handler = (context) => {
     requireAccess(context);
     return {
-      body: { places: inventory.placesOf(householdId(context)).map((place) => placeRecord(place, inventory)) },
+      body: {
+        places: inventory.placesOf(householdId(context)).map((place) => placeRecord(place, inventory)),
+      },
     };
   };
 
@@ -253,7 +260,8 @@ export function createPlaceStoreHandlers(inventory: InventoryState, shopping: Sh
     const sectionIds = new Set(sections.map((section) => section.id));
     if (sectionIds.size !== sections.length) refused('sections', 'Each section may appear only once.');
     input.category_map?.forEach((entry, index) => {
-      if (!inventory.category(household, entry.category_id)) refused(`category_map.${index}.category_id`, 'No such category.');
+      if (!inventory.category(household, entry.category_id))
+        refused(`category_map.${index}.category_id`, 'No such category.');
       if (entry.section_id !== null && !sectionIds.has(entry.section_id)) {
         refused(`category_map.${index}.section_id`, 'No such section in this store.');
       }
@@ -285,7 +293,8 @@ export function createPlaceStoreHandlers(inventory: InventoryState, shopping: Sh
       if (sectionId === null || !sectionIds.has(sectionId)) store.categoryMap.delete(categoryId);
     }
     for (const [itemId, override] of store.itemOverrides) {
-      if (override.sectionId !== null && !sectionIds.has(override.sectionId)) store.itemOverrides.delete(itemId);
+      if (override.sectionId !== null && !sectionIds.has(override.sectionId))
+        store.itemOverrides.delete(itemId);
     }
     store.layoutStatus = layoutStatusOf(store);
     touch(store);

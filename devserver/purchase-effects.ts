@@ -77,7 +77,12 @@ export function receiveStock(inventory: InventoryState, receipt: Receipt): DevLo
       same.updatedAt = at;
       lot = same;
     } else {
-      lot = inventory.addLot(householdId, { itemId: item.id, quantity: receipt.quantity, placeId, expiresOn });
+      lot = inventory.addLot(householdId, {
+        itemId: item.id,
+        quantity: receipt.quantity,
+        placeId,
+        expiresOn,
+      });
     }
   }
   inventory.addMovement({

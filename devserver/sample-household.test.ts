@@ -10,7 +10,8 @@ async function householdOn(options: Parameters<typeof startDevServer>[0] = {}) {
   servers.push(server);
   const robin = await signInWithEmail(server, 'robin@example.test');
   const { householdId } = await createHousehold(server, robin.token);
-  const api = (path: string) => call(server, `/api/v1/households/${householdId}${path}`, { token: robin.token });
+  const api = (path: string) =>
+    call(server, `/api/v1/households/${householdId}${path}`, { token: robin.token });
   return { server, householdId, api };
 }
 
@@ -26,7 +27,11 @@ describe('the sample household', () => {
     const { api } = await householdOn({ sampleHousehold: true });
     const places = (await api('/places')).body.places.map((place: any) => place.path);
     expect(places).toEqual(
-      expect.arrayContaining(['Home / Kitchen / Pantry', 'Home / Kitchen / Fridge', 'Home / Kitchen / Freezer']),
+      expect.arrayContaining([
+        'Home / Kitchen / Pantry',
+        'Home / Kitchen / Fridge',
+        'Home / Kitchen / Freezer',
+      ]),
     );
     expect(places.some((path: string) => path.includes('Bathroom cabinet'))).toBe(true);
     expect(places.some((path: string) => path.includes('Garage shelf'))).toBe(true);
@@ -54,7 +59,9 @@ describe('the sample household', () => {
     const requesters = new Set(needs.map((need: any) => need.sources[0].requester_name));
     expect(requesters).toEqual(new Set(['Robin', 'Sam']));
     expect(new Set(needs.map((need: any) => need.sources[0].source)).size).toBeGreaterThanOrEqual(5);
-    const grocery = needs.filter((need: any) => need.store?.name === 'Corner Grocery').map((need: any) => need.name);
+    const grocery = needs
+      .filter((need: any) => need.store?.name === 'Corner Grocery')
+      .map((need: any) => need.name);
     expect(grocery).toEqual(expect.arrayContaining(['Milk', 'Bananas', 'Bread']));
     const pharmacy = needs.filter((need: any) => need.store?.name === 'Willow Pharmacy');
     expect(pharmacy.map((need: any) => need.sensitivity)).toEqual(['sensitive']);
@@ -64,7 +71,10 @@ describe('the sample household', () => {
     const seen: SampleHousehold[] = [];
     const contributor: SampleContributor = (sample, world) => {
       seen.push(sample);
-      world.shopping.addNeed(sample.householdId, { name: 'Party hats', storeId: sample.stores['Weekly Market']!.id });
+      world.shopping.addNeed(sample.householdId, {
+        name: 'Party hats',
+        storeId: sample.stores['Weekly Market']!.id,
+      });
     };
     const { api, householdId } = await householdOn({ sampleHousehold: { contributors: [contributor] } });
     expect(seen).toHaveLength(1);

@@ -64,16 +64,77 @@ interface ItemSeed {
 
 // One item in every stock state: low, out, use soon, in stock, expired, plenty, level-tracked.
 const ITEMS: ItemSeed[] = [
-  { name: 'Milk', category: 'Dairy', unit: 'l', place: 'Fridge', lots: [[1, 9]], reorderAt: 1, par: 2, useSoonDays: 2, staple: true, autoReorder: true, preferredStore: 'Corner Grocery' },
-  { name: 'Bread', category: 'Bakery', unit: 'loaf', place: 'Pantry', lots: [], reorderAt: 1, par: 1, staple: true },
+  {
+    name: 'Milk',
+    category: 'Dairy',
+    unit: 'l',
+    place: 'Fridge',
+    lots: [[1, 9]],
+    reorderAt: 1,
+    par: 2,
+    useSoonDays: 2,
+    staple: true,
+    autoReorder: true,
+    preferredStore: 'Corner Grocery',
+  },
+  {
+    name: 'Bread',
+    category: 'Bakery',
+    unit: 'loaf',
+    place: 'Pantry',
+    lots: [],
+    reorderAt: 1,
+    par: 1,
+    staple: true,
+  },
   { name: 'Bananas', category: 'Produce', unit: 'count', place: 'Kitchen', lots: [[3, 1]], par: 6 },
-  { name: 'Rice', category: 'Pantry staples', unit: 'kg', place: 'Pantry', lots: [[3, null]], reorderAt: 0.5, par: 5, staple: true },
-  { name: 'Coffee beans', category: 'Beverages', unit: 'kg', place: 'Pantry', lots: [[0.25, 120]], reorderAt: 0.5, par: 1, autoReorder: true },
-  { name: 'Dish soap', category: 'Cleaning', unit: 'bottle', place: 'Kitchen', lots: [[1, null]], reorderAt: 1, par: 2 },
+  {
+    name: 'Rice',
+    category: 'Pantry staples',
+    unit: 'kg',
+    place: 'Pantry',
+    lots: [[3, null]],
+    reorderAt: 0.5,
+    par: 5,
+    staple: true,
+  },
+  {
+    name: 'Coffee beans',
+    category: 'Beverages',
+    unit: 'kg',
+    place: 'Pantry',
+    lots: [[0.25, 120]],
+    reorderAt: 0.5,
+    par: 1,
+    autoReorder: true,
+  },
+  {
+    name: 'Dish soap',
+    category: 'Cleaning',
+    unit: 'bottle',
+    place: 'Kitchen',
+    lots: [[1, null]],
+    reorderAt: 1,
+    par: 2,
+  },
   { name: 'Yogurt', category: 'Dairy', unit: 'cup', place: 'Fridge', lots: [[2, -1]], reorderAt: 2, par: 6 },
   { name: 'Frozen peas', category: 'Frozen', unit: 'bag', place: 'Freezer', lots: [[4, 180]], par: 2 },
-  { name: 'Toilet paper', category: 'Paper goods', unit: 'roll', place: 'Bathroom cabinet', level: 'some', staple: true },
-  { name: 'AA batteries', category: 'Hardware', unit: 'count', place: 'Garage shelf', lots: [[8, null]], par: 4 },
+  {
+    name: 'Toilet paper',
+    category: 'Paper goods',
+    unit: 'roll',
+    place: 'Bathroom cabinet',
+    level: 'some',
+    staple: true,
+  },
+  {
+    name: 'AA batteries',
+    category: 'Hardware',
+    unit: 'count',
+    place: 'Garage shelf',
+    lots: [[8, null]],
+    par: 4,
+  },
 ];
 
 interface NeedSeed {
@@ -91,17 +152,80 @@ interface NeedSeed {
 }
 
 const NEEDS: NeedSeed[] = [
-  { name: 'Milk', store: 'Corner Grocery', quantity: 2, unit: 'l', by: 'owner', cause: 'low_stock', item: 'Milk' },
+  {
+    name: 'Milk',
+    store: 'Corner Grocery',
+    quantity: 2,
+    unit: 'l',
+    by: 'owner',
+    cause: 'low_stock',
+    item: 'Milk',
+  },
   { name: 'Bananas', store: 'Corner Grocery', quantity: 6, by: 'partner', cause: 'manual', item: 'Bananas' },
-  { name: 'Bread', store: 'Corner Grocery', quantity: 1, unit: 'loaf', by: 'owner', cause: 'manual', item: 'Bread' },
-  { name: 'Coffee beans', store: 'Corner Grocery', quantity: 1, unit: 'kg', by: 'partner', cause: 'low_stock', item: 'Coffee beans' },
-  { name: 'Yogurt', store: 'Corner Grocery', quantity: 6, unit: 'cup', by: 'partner', cause: 'meal_plan', item: 'Yogurt' },
+  {
+    name: 'Bread',
+    store: 'Corner Grocery',
+    quantity: 1,
+    unit: 'loaf',
+    by: 'owner',
+    cause: 'manual',
+    item: 'Bread',
+  },
+  {
+    name: 'Coffee beans',
+    store: 'Corner Grocery',
+    quantity: 1,
+    unit: 'kg',
+    by: 'partner',
+    cause: 'low_stock',
+    item: 'Coffee beans',
+  },
+  {
+    name: 'Yogurt',
+    store: 'Corner Grocery',
+    quantity: 6,
+    unit: 'cup',
+    by: 'partner',
+    cause: 'meal_plan',
+    item: 'Yogurt',
+  },
   { name: 'Eggs', store: 'Corner Grocery', quantity: 12, by: 'owner', cause: 'meal_plan', category: 'Dairy' },
-  { name: 'Apples', store: 'Corner Grocery', quantity: 6, by: 'partner', cause: 'school', label: 'Lunchboxes', category: 'Produce' },
-  { name: 'Light bulbs', store: 'Hardware Depot', quantity: 4, by: 'owner', cause: 'maintenance', label: 'Hall lamp' },
+  {
+    name: 'Apples',
+    store: 'Corner Grocery',
+    quantity: 6,
+    by: 'partner',
+    cause: 'school',
+    label: 'Lunchboxes',
+    category: 'Produce',
+  },
+  {
+    name: 'Light bulbs',
+    store: 'Hardware Depot',
+    quantity: 4,
+    by: 'owner',
+    cause: 'maintenance',
+    label: 'Hall lamp',
+  },
   { name: 'Furnace filter', store: 'Hardware Depot', quantity: 1, by: 'owner', cause: 'maintenance' },
-  { name: 'Allergy tablets', store: 'Willow Pharmacy', quantity: 1, unit: 'box', by: 'partner', cause: 'manual', sensitive: true },
-  { name: 'Paper towels', store: null, quantity: 2, unit: 'roll', by: 'owner', cause: 'manual', category: 'Paper goods' },
+  {
+    name: 'Allergy tablets',
+    store: 'Willow Pharmacy',
+    quantity: 1,
+    unit: 'box',
+    by: 'partner',
+    cause: 'manual',
+    sensitive: true,
+  },
+  {
+    name: 'Paper towels',
+    store: null,
+    quantity: 2,
+    unit: 'roll',
+    by: 'owner',
+    cause: 'manual',
+    category: 'Paper goods',
+  },
   { name: 'Sparkling water', store: null, quantity: 6, unit: 'can', by: 'partner', cause: 'manual' },
 ];
 
@@ -122,7 +246,11 @@ export function seedSampleHousehold(
 
   const places: Record<string, DevPlace> = {};
   const place = (name: string, kind: string, parent: string | null) => {
-    places[name] = inventory.addPlace(householdId, { name, kind, parentId: parent ? places[parent]!.id : null });
+    places[name] = inventory.addPlace(householdId, {
+      name,
+      kind,
+      parentId: parent ? places[parent]!.id : null,
+    });
   };
   place('Home', 'home', null);
   place('Kitchen', 'room', 'Home');
@@ -135,7 +263,13 @@ export function seedSampleHousehold(
   place('Garage shelf', 'shelf', 'Garage');
 
   const categories: Record<string, DevCategory> = {};
-  const category = (name: string, kind: string, sortOrder: number, parent?: string, defaultPlace?: string) => {
+  const category = (
+    name: string,
+    kind: string,
+    sortOrder: number,
+    parent?: string,
+    defaultPlace?: string,
+  ) => {
     categories[name] = inventory.addCategory(householdId, {
       name,
       kind,
@@ -158,7 +292,12 @@ export function seedSampleHousehold(
   category('Hardware', 'hardware', 110, undefined, 'Garage shelf');
 
   const stores: Record<string, DevStore> = {};
-  for (const [index, name] of ['Corner Grocery', 'Hardware Depot', 'Willow Pharmacy', 'Weekly Market'].entries()) {
+  for (const [index, name] of [
+    'Corner Grocery',
+    'Hardware Depot',
+    'Willow Pharmacy',
+    'Weekly Market',
+  ].entries()) {
     stores[name] = shopping.addStore(householdId, { name, sortOrder: index * 10 });
   }
   const grocery = stores['Corner Grocery']!;

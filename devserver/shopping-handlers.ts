@@ -628,7 +628,9 @@ export function createShoppingHandlers(shopping: ShoppingState, inventory?: Inve
     }
 
     if (inventory) {
-      decided.forEach((entry) => checkPlace(inventory, trip.householdId, entry.place?.id, `${entry.path}.place`));
+      decided.forEach((entry) =>
+        checkPlace(inventory, trip.householdId, entry.place?.id, `${entry.path}.place`),
+      );
       input.extras.forEach((extra, index) => {
         checkPlace(inventory, trip.householdId, extra.place?.id, `extras.${index}.place`);
         if (extra.item && inventory.item(trip.householdId, extra.item.id)?.archivedAt !== null) {
@@ -702,7 +704,9 @@ export function createShoppingHandlers(shopping: ShoppingState, inventory?: Inve
       const name = known?.name ?? extra.name ?? 'Extra item';
       const stocked =
         known ??
-        (inventory && extra.track_in_inventory ? trackedItem(inventory, trip.householdId, name, null, member.id) : undefined);
+        (inventory && extra.track_in_inventory
+          ? trackedItem(inventory, trip.householdId, name, null, member.id)
+          : undefined);
       const bought = extra.quantity ?? 1;
       const purchase = shopping.addPurchase({
         householdId: trip.householdId,

@@ -184,7 +184,12 @@ export function needRecord(need: DevNeed, shopping: ShoppingState, world: NeedWo
  * A need as the list shows it. `atStore` is the store the list was asked for:
  * a need for any store is placed in that store's sections.
  */
-export function needListItem(need: DevNeed, shopping: ShoppingState, world: NeedWorld = {}, atStore?: DevStore) {
+export function needListItem(
+  need: DevNeed,
+  shopping: ShoppingState,
+  world: NeedWorld = {},
+  atStore?: DevStore,
+) {
   const store = need.storeId ? shopping.store(need.householdId, need.storeId) : undefined;
   const layout = store ?? atStore;
   const section = layout ? sectionIn(layout, need, world) : null;

@@ -45,7 +45,12 @@ async function finishedTrip(house: Home, collected: Record<string, number>) {
   for (const [name, quantity] of Object.entries(collected)) {
     await house.api(`/shopping/trips/${tripId}/items/${house.ids.needs[name]}`, {
       key: key(),
-      body: { quantity, client_seq: seq++, client_at: new Date().toISOString(), client_op_id: crypto.randomUUID() },
+      body: {
+        quantity,
+        client_seq: seq++,
+        client_at: new Date().toISOString(),
+        client_op_id: crypto.randomUUID(),
+      },
     });
   }
   const finished = await house.api(`/shopping/trips/${tripId}/finish`, { key: key(), body: {} });
@@ -87,11 +92,18 @@ describe('a confirmed trip stocks the inventory', () => {
 
     const milk = await stock(house, 'Milk');
     expect(milk.stock.available_quantity).toBe(3);
-    expect(milk.lots).toContainEqual(expect.objectContaining({ quantity: 2, expires_on: '2031-02-01', place_name: 'Fridge' }));
+    expect(milk.lots).toContainEqual(
+      expect.objectContaining({ quantity: 2, expires_on: '2031-02-01', place_name: 'Fridge' }),
+    );
     const state = await dump(house);
     const [purchase] = state.purchases;
     expect(state.purchases).toHaveLength(1);
-    expect(purchase).toMatchObject({ need_id: house.ids.needs.Milk, item_id: house.ids.items.Milk, quantity: 2, trip_id: tripId });
+    expect(purchase).toMatchObject({
+      need_id: house.ids.needs.Milk,
+      item_id: house.ids.items.Milk,
+      quantity: 2,
+      trip_id: tripId,
+    });
     expect(milk.history[0]).toMatchObject({ reason: 'purchase', quantity: 2, source_entity_id: purchase.id });
     expect(state.confirmations).toEqual([
       expect.objectContaining({
@@ -119,7 +131,12 @@ describe('a confirmed trip stocks the inventory', () => {
       body: {
         expected_version: version,
         decisions: [
-          { need_id: house.ids.needs.Bananas, decision: 'purchased', purchased_quantity: 4, keep_remainder: keepRemainder },
+          {
+            need_id: house.ids.needs.Bananas,
+            decision: 'purchased',
+            purchased_quantity: 4,
+            keep_remainder: keepRemainder,
+          },
         ],
       },
     });
@@ -135,7 +152,12 @@ describe('a confirmed trip stocks the inventory', () => {
       body: {
         expected_version: version,
         decisions: [
-          { need_id: house.ids.needs.Milk, decision: 'purchased', place: { id: house.ids.places.Pantry }, remember_place: true },
+          {
+            need_id: house.ids.needs.Milk,
+            decision: 'purchased',
+            place: { id: house.ids.places.Pantry },
+            remember_place: true,
+          },
           { need_id: house.ids.needs.Eggs, decision: 'purchased', track_in_inventory: true },
         ],
         extras: [
@@ -147,7 +169,9 @@ describe('a confirmed trip stocks the inventory', () => {
     });
     expect((await stock(house, 'Milk')).item.default_place_id).toBe(house.ids.places.Pantry);
     const list = await house.api('/inventory/items?limit=50');
-    const available = Object.fromEntries(list.body.items.map((item: any) => [item.name, item.available_quantity]));
+    const available = Object.fromEntries(
+      list.body.items.map((item: any) => [item.name, item.available_quantity]),
+    );
     expect(available).toMatchObject({ Eggs: 12, Matches: 2, Rice: 4 });
     expect(available).not.toHaveProperty('Gum');
     expect((await dump(house)).purchases.map((purchase: any) => purchase.name)).toEqual([
@@ -165,14 +189,19 @@ describe('a confirmed trip stocks the inventory', () => {
       'a place that does not exist',
       (house: Home, version: number) => ({
         expected_version: version,
-        decisions: [{ need_id: house.ids.needs.Milk, decision: 'purchased', place: { id: crypto.randomUUID() } }],
+        decisions: [
+          { need_id: house.ids.needs.Milk, decision: 'purchased', place: { id: crypto.randomUUID() } },
+        ],
       }),
       422,
     ],
   ])('a confirmation with %s is refused and stocks nothing', async (_title, build, status) => {
     const house = await home();
     const { tripId, version } = await finishedTrip(house, { Milk: 2 });
-    const answer = await house.api(`/shopping/trips/${tripId}/confirm`, { key: key(), body: build(house, version) });
+    const answer = await house.api(`/shopping/trips/${tripId}/confirm`, {
+      key: key(),
+      body: build(house, version),
+    });
     expect(answer.status).toBe(status);
     expect((await stock(house, 'Milk')).stock.available_quantity).toBe(1);
     expect((await dump(house)).confirmations).toEqual([]);
@@ -199,8 +228,14 @@ describe('trips at the sample stores', () => {
       body: { store: { id: house.ids.stores['Corner Grocery'] }, client_session_id: crypto.randomUUID() },
     });
     const tripId = start.body.trip.id;
-    await house.as(sam.token)(`/shopping/trips/${tripId}/items/${house.ids.needs.Bread}`, { key: key(), body: {} });
-    const abandoned = await house.api(`/shopping/trips/${tripId}/abandon`, { key: key(), body: { reason: 'Stale' } });
+    await house.as(sam.token)(`/shopping/trips/${tripId}/items/${house.ids.needs.Bread}`, {
+      key: key(),
+      body: {},
+    });
+    const abandoned = await house.api(`/shopping/trips/${tripId}/abandon`, {
+      key: key(),
+      body: { reason: 'Stale' },
+    });
     expect(abandoned.body).toMatchObject({ id: tripId, status: 'abandoned', offline_eligible: false });
     expect(abandoned.body).not.toHaveProperty('items');
     expect(needNamed(await dump(house), 'Bread')).toMatchObject({ status: 'needed', active_trip_id: null });
@@ -215,7 +250,11 @@ describe('controls behind a phone’s back', () => {
       method: 'PATCH',
       body: { store_id: house.ids.stores['Weekly Market'] },
     });
-    expect(moved.body).toMatchObject({ status: 'needed', store_id: house.ids.stores['Weekly Market'], active_trip_id: null });
+    expect(moved.body).toMatchObject({
+      status: 'needed',
+      store_id: house.ids.stores['Weekly Market'],
+      active_trip_id: null,
+    });
     const trip = (await house.api(`/shopping/trips/${tripId}`)).body;
     expect(trip.items.find((item: any) => item.need_id === house.ids.needs.Milk).collected_at).toBeNull();
   });
@@ -225,12 +264,28 @@ describe('controls behind a phone’s back', () => {
     const profile = await call(server, '/__devserver/members', {
       body: { household_id: house.householdId, given_name: 'Nana', level: 'view' },
     });
-    expect(profile).toMatchObject({ status: 201, body: { user_id: null, permissions: { shopping: 'view' } } });
-    const account = await call(server, '/__devserver/members', {
-      body: { household_id: house.householdId, given_name: 'Kit', email: 'kit@example.test', permissions: { tasks: 'none' } },
+    expect(profile).toMatchObject({
+      status: 201,
+      body: { user_id: null, permissions: { shopping: 'view' } },
     });
-    expect(account.body).toMatchObject({ user_id: expect.any(String), permissions: { tasks: 'none', shopping: 'contribute' } });
+    const account = await call(server, '/__devserver/members', {
+      body: {
+        household_id: house.householdId,
+        given_name: 'Kit',
+        email: 'kit@example.test',
+        permissions: { tasks: 'none' },
+      },
+    });
+    expect(account.body).toMatchObject({
+      user_id: expect.any(String),
+      permissions: { tasks: 'none', shopping: 'contribute' },
+    });
     const context = await house.api('/context');
-    expect(context.body.members.map((member: any) => member.given_name)).toEqual(['Robin', 'Sam', 'Nana', 'Kit']);
+    expect(context.body.members.map((member: any) => member.given_name)).toEqual([
+      'Robin',
+      'Sam',
+      'Nana',
+      'Kit',
+    ]);
   });
 });
