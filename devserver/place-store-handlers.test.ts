@@ -162,6 +162,11 @@ describe('stores', () => {
     expect((await house.api('/stores')).body.items.map((row: any) => row.name)).not.toContain(
       'Hardware Depot',
     );
+    const restart = await house.api('/shopping/trips', {
+      key: key(),
+      body: { store: { id: hardware }, client_session_id: crypto.randomUUID() },
+    });
+    expect(restart.status).toBe(404);
   });
 
   test('updateLayout saves the walking order; a removed section takes its assignments with it', async () => {
@@ -226,6 +231,37 @@ describe('stores', () => {
     expect(cleared.body.item_overrides.map((entry: any) => entry.item_id)).toEqual([house.ids.items.Milk]);
     const foreign = await pin(house.ids.items.Rice, crypto.randomUUID(), cleared.body.version);
     expect(foreign.status).toBe(422);
+  });
+
+  test('a category shelved in a section maps an unmapped store; without a mapping it is partly mapped', async () => {
+    const house = await home();
+    const hardware = await store(house, 'Hardware Depot');
+    const section = crypto.randomUUID();
+    const layout = (body: Record<string, unknown>, version: number) =>
+      house.api(`/stores/${hardware.id}/layout`, {
+        method: 'PUT',
+        key: key(),
+        body: { store_id: hardware.id, expected_version: version, ...body },
+      });
+    const partial = await layout(
+      { sections: [{ id: section, name: 'Tools', walk_order: 0 }] },
+      hardware.version,
+    );
+    expect(partial.body).toMatchObject({ layout_status: 'partial', category_map: [] });
+    const mapped = await layout(
+      { category_map: [{ category_id: house.ids.categories.Hardware, section_id: section }] },
+      partial.body.version,
+    );
+    expect(mapped.body).toMatchObject({
+      layout_status: 'mapped',
+      sections: [{ id: section, name: 'Tools', walk_order: 0 }],
+      category_map: [{ category_id: house.ids.categories.Hardware, section_id: section }],
+    });
+    const unknown = await layout(
+      { category_map: [{ category_id: crypto.randomUUID(), section_id: section }] },
+      mapped.body.version,
+    );
+    expect(unknown.status).toBe(422);
   });
 
   test('a member who may view shopping cannot change a layout', async () => {

@@ -469,7 +469,7 @@ export function createShoppingHandlers(shopping: ShoppingState, inventory?: Inve
     const input = validate(startInput, context.input);
     const household = householdId(context);
     const store = shopping.store(household, input.store.id);
-    if (!store) fail('not_found', 'The store could not be found.');
+    if (!store || store.archivedAt !== null) fail('not_found', 'The store could not be found.');
     const trips = shopping.tripsOf(household);
     // The phone's trip identity makes the start idempotent beyond the key's lifetime.
     const known = trips.find((trip) => trip.clientSessionId === input.client_session_id);
