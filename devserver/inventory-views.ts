@@ -166,6 +166,8 @@ export function movementRecord(movement: DevMovement) {
     note: movement.note,
     source_entity_id: movement.sourceEntityId,
     member_id: movement.memberId,
+    sensitivity: 'normal',
+    visibility: 'household',
   };
 }
 

@@ -2,6 +2,7 @@ import {
   addMember,
   call,
   createHousehold,
+  openStream,
   seedSample,
   signInWithEmail,
   type CallOptions,
@@ -257,5 +258,32 @@ describe('shopping.recordPurchase', () => {
     });
     expect(answer.status).toBe(403);
     expect((await inventoryItem(house, 'Rice')).stock.available_quantity).toBe(3);
+  });
+});
+
+describe('events', () => {
+  test('a need edit and a trip step each tell the household to read shopping, inventory and stores again', async () => {
+    const house = await home();
+    const robin = await signInWithEmail(server, 'robin@example.test');
+    const stream = await openStream(server, house.householdId, robin.token);
+    try {
+      const eggs = house.ids.needs.Eggs;
+      await house.api(`/shopping/needs/${eggs}`, {
+        method: 'PATCH',
+        key: key(),
+        body: { need_id: eggs, quantity: 6 },
+      });
+      await house.api('/shopping/trips', {
+        key: key(),
+        body: { store: { id: house.ids.stores['Weekly Market'] }, client_session_id: crypto.randomUUID() },
+      });
+      const frames = await stream.next(2);
+      expect(frames.map((frame) => [frame.event, JSON.parse(frame.data!).collections])).toEqual([
+        ['invalidate', ['shopping', 'inventory', 'stores']],
+        ['invalidate', ['shopping', 'inventory', 'stores']],
+      ]);
+    } finally {
+      stream.close();
+    }
   });
 });
