@@ -254,9 +254,14 @@ describe('shopping.recordPurchase', () => {
     });
     const answer = await house.as(shopper.token)('/shopping/purchases', {
       key: key(),
-      body: { items: [{ name: 'Rice', quantity: 1, track: true }] },
+      body: { items: [{ name: 'Rice', quantity: 1, track: false }] },
     });
     expect(answer.status).toBe(403);
+    const named = await house.as(shopper.token)('/shopping/purchases', {
+      key: key(),
+      body: { items: [{ name: 'Birthday card', track: false }] },
+    });
+    expect(named.body.items).toEqual([{ status: 'not_tracked', name: 'Birthday card' }]);
     expect((await inventoryItem(house, 'Rice')).stock.available_quantity).toBe(3);
   });
 });

@@ -145,8 +145,6 @@ export function createNeedHandlers(shopping: ShoppingState, inventory: Inventory
     if (storeId !== null && shopping.store(household, storeId)?.archivedAt !== null) {
       fail('not_found', 'The store could not be found.');
     }
-    const touchesStock = input.items.some((line) => line.track || line.item || line.need);
-    if (touchesStock) requireAccess(context, 'inventory', 'contribute');
     // Everything is checked before anything is applied.
     const lines = input.items.map((line, index) => {
       checkPlace(inventory, household, line.place?.id, `items.${index}.place`);
@@ -181,16 +179,19 @@ export function createNeedHandlers(shopping: ShoppingState, inventory: Inventory
       if (need && inOpenCart(need)) {
         fail('conflict.in_cart', "This item is in a shopper's cart.", { current_state: 'in_cart' });
       }
-      return { line, name: name!, named, need };
-    });
-
-    const at = nowText();
-    const results = lines.map(({ line, name, named, need }) => {
-      const bought = line.quantity ?? need?.quantity ?? 1;
       const known =
         named ??
         (need?.itemId ? inventory.item(household, need.itemId) : undefined) ??
-        itemNamed(inventory, household, name);
+        itemNamed(inventory, household, name!);
+      return { line, name: name!, known, need };
+    });
+    // Raising stock is an inventory change too.
+    if (lines.some(({ line, known }) => known || line.track))
+      requireAccess(context, 'inventory', 'contribute');
+
+    const at = nowText();
+    const results = lines.map(({ line, name, known, need }) => {
+      const bought = line.quantity ?? need?.quantity ?? 1;
       const item =
         known ??
         (line.track
