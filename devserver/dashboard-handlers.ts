@@ -33,6 +33,7 @@ import type { EventHub } from './event-hub';
 import type { Handler, HandlerRegistry } from './handlers';
 import { currentStatus, mayDecide } from './held-changes';
 import { isOpen } from './shopping-views';
+import type { InventoryState } from './inventory-state';
 import type { ShoppingState } from './shopping-state';
 import type { DevMember } from './state';
 import { taskRecord, taskVisibleTo, unmetRequirements } from './task-views';
@@ -125,6 +126,8 @@ const notificationPreferenceInput = z.strictObject({
 export interface DashboardRuntime {
   daily: DailyState;
   shopping: ShoppingState;
+  /** Searched for items when given; a server without inventory finds none. */
+  inventory?: InventoryState;
 }
 
 export function preferencesOf(member: DevMember): MemberPreferences {
@@ -205,7 +208,7 @@ function distance(a: string, b: string): number {
   return row[b.length]!;
 }
 
-export function createDashboardHandlers({ daily, shopping }: DashboardRuntime): HandlerRegistry {
+export function createDashboardHandlers({ daily, shopping, inventory }: DashboardRuntime): HandlerRegistry {
   const dashboard: Handler = (context) => {
     const scope = scopeOf(context, daily, shopping);
     const input = validate(dashboardInput, context.input);
@@ -424,7 +427,8 @@ export function createDashboardHandlers({ daily, shopping }: DashboardRuntime): 
     const scope = scopeOf(context, daily, shopping);
     const input = validate(searchInput, context.input);
     const query = input.q;
-    const wants = (type: 'task' | 'member' | 'shopping_need') => !input.types || input.types.includes(type);
+    const wants = (type: 'task' | 'member' | 'shopping_need' | 'inventory_item') =>
+      !input.types || input.types.includes(type);
     const results: Record<string, unknown>[] = [];
     const words: string[] = [];
     if (wants('task') && atLeast(scope.member, 'tasks', 'view')) {
@@ -464,6 +468,25 @@ export function createDashboardHandlers({ daily, shopping }: DashboardRuntime): 
           snippet: marked,
           url: `/shopping/needs/${encodeURIComponent(need.id)}`,
           restricted: need.sensitivity === 'sensitive',
+        });
+      }
+    }
+    if (inventory && wants('inventory_item') && atLeast(scope.member, 'inventory', 'view')) {
+      for (const item of inventory.itemsOf(scope.household.id)) {
+        if (item.archivedAt !== null) continue;
+        words.push(...item.name.toLowerCase().split(/\W+/));
+        // An alias finds the item as the inventory's own search does, under the item's name.
+        const marked =
+          snippet(item.name, query) ?? item.aliases.map((alias) => snippet(alias, query)).find(Boolean);
+        if (!marked) continue;
+        results.push({
+          entity_type: 'inventory_item',
+          entity_id: item.id,
+          title: item.name,
+          context: 'Inventory',
+          snippet: marked,
+          url: `/inventory/${encodeURIComponent(item.id)}`,
+          restricted: item.sensitivity === 'sensitive',
         });
       }
     }

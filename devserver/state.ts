@@ -128,6 +128,8 @@ export interface DevState {
     details?: HouseholdDetails,
   ): { household: DevHousehold; member: DevMember };
   household(householdId: string): DevHousehold | undefined;
+  /** Called after every new household, its owner already a member (the sample seeder listens here). */
+  onHouseholdCreated(listener: (household: DevHousehold, owner: DevMember) => void): void;
   addMember(
     householdId: string,
     userId: string | null,
@@ -179,6 +181,8 @@ export function createDevState(now: () => Date = () => new Date()): DevState {
   let invitationsByDigest = new Map<string, DevInvitation>();
   let authenticators = new Map<string, DevAuthenticator>();
   let pushSubscriptions = new Map<string, DevPushSubscription>();
+  // Listeners outlive a reset: they belong to the server, not to its data.
+  const householdListeners: ((household: DevHousehold, owner: DevMember) => void)[] = [];
 
   const liveSessions = () =>
     [...sessionsByDigest.values()].filter((session) => Date.parse(session.expiresAt) > now().getTime());
@@ -249,9 +253,13 @@ export function createDevState(now: () => Date = () => new Date()): DevState {
         familyName: details.owner?.familyName ?? null,
         color: details.owner?.color,
       });
+      for (const listener of householdListeners) listener(household, member);
       return { household, member };
     },
     household: (householdId) => households.get(householdId),
+    onHouseholdCreated(listener) {
+      householdListeners.push(listener);
+    },
     addMember(householdId, userId, role, permissions, details = {}) {
       const member: DevMember = {
         id: randomUUID(),
