@@ -17,6 +17,8 @@ import { createSignInStore } from './sign-in-store';
 import { createDevState, type DevState } from './state';
 import { createStaticHandler } from './static-files';
 import { createTestControls } from './test-controls';
+import { createNearbyControls } from './nearby-controls';
+import { resetNearbyState } from './nearby-state';
 
 export interface DevServerOptions {
   /** The web export to serve beside the API; without it only the API answers. */
@@ -95,12 +97,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     events,
     access,
     onReset: () => {
+      resetNearbyState(state);
       idempotency.reset();
       binaries.reset();
     },
     operationNames: new Set(catalog.map((operation) => operation.name)),
     origin: () => origin,
   });
+
+  const nearbyControl = createNearbyControls(state);
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
@@ -122,6 +127,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ) {
         return;
       }
+      if (await nearbyControl(request, response, url, requestId)) return;
       await testControl(request, response, url, requestId);
       return;
     }

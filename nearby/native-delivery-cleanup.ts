@@ -75,14 +75,20 @@ export async function cleanupNativeDelivery(
       notificationsAcknowledged = false;
       break;
     }
+    // Only a scheduling can have changed the entry since the ledger was read
+    // (the controller runs events and cleanups one at a time, and the attempt
+    // update merges rather than overwrites), so the ledger is read again only
+    // for attempts that had one in flight: a full ledger stays cheap to clean.
     let present = attempt;
-    try {
-      present =
-        (await onLedger(() => deps.delivery.readLedger())).entries.find(
-          (entry) => attemptKey(entry) === key,
-        ) ?? attempt;
-    } catch {
-      // The attempt as first read is the best knowledge left.
+    if (inFlight) {
+      try {
+        present =
+          (await onLedger(() => deps.delivery.readLedger())).entries.find(
+            (entry) => attemptKey(entry) === key,
+          ) ?? attempt;
+      } catch {
+        // The attempt as first read is the best knowledge left.
+      }
     }
     const doubtful = present.outcome === 'unknown' || present.phase === 'possible';
     let cancelled = false;
@@ -92,7 +98,7 @@ export async function cleanupNativeDelivery(
     } catch {
       notificationsAcknowledged = false;
     }
-    if (cancelled) {
+    if (cancelled && present.phase !== 'canceled') {
       try {
         await updateAttempt({ ...present, phase: 'canceled' });
       } catch {
@@ -231,6 +237,8 @@ export async function cleanupNativeDelivery(
         await deps.delivery.saveLedger({ ...latest, orphanedConfiguration: false });
       });
       orphanDoubt = false;
+      // Without a record the flag was all that kept the server side in doubt.
+      if (!record) serverDisableAcknowledged = ledger.entries.length === 0 && schedulings.size === 0;
     } catch {
       // The flag stays and the next cleanup tries again.
     }
