@@ -154,12 +154,15 @@ export function GeofenceProvider({ children }: { children?: ReactNode }) {
   const [revision, setRevision] = useState(0);
   const revisionRef = useRef(0);
 
-  const clear = useCallback((asked?: number) => {
-    const next = intent.clear(asked);
-    revisionRef.current = next;
-    setRevision(next);
-    return next;
-  }, [intent]);
+  const clear = useCallback(
+    (asked?: number) => {
+      const next = intent.clear(asked);
+      revisionRef.current = next;
+      setRevision(next);
+      return next;
+    },
+    [intent],
+  );
 
   const reconcile = useCallback(async () => {
     if (householdSetupRelease) return;
