@@ -219,6 +219,86 @@ describe('enabling and delivering', () => {
   });
 });
 
+describe('geofence events', () => {
+  test('data that is not an event is ignored without reading storage', async () => {
+    const w = await world();
+    const reads = jest.spyOn(w.storage, 'getItem');
+    await expect(w.controller.handleEvent({ eventType: '1' })).resolves.toBe('ignored');
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  test('an event of an older generation is ignored and changes nothing', async () => {
+    const w = await world();
+    await w.controller.enable(w.owner);
+    const event = w.native.event((await w.stored())!.regions[0]!.identifierUUID, 1);
+    await w.controller.enable(w.owner);
+    const before = await w.storage.getItem(GEOFENCE_STATE_KEY);
+    await expect(w.controller.handleEvent(event)).resolves.toBe('ignored');
+    expect(await w.storage.getItem(GEOFENCE_STATE_KEY)).toBe(before);
+  });
+
+  test('an event with no record stored pauses, stops the native module and sweeps the tray', async () => {
+    const w = await world();
+    await w.controller.enable(w.owner);
+    const event = w.native.event((await w.stored())!.regions[0]!.identifierUUID, 1);
+    await w.storage.deleteItem(GEOFENCE_STATE_KEY);
+    const stops = w.native.count('stopGeofencingAsync');
+    await expect(w.controller.handleEvent(event)).resolves.toBe('paused');
+    await w.controller.invalidate(true).catch(() => undefined);
+    expect(w.native.count('stopGeofencingAsync')).toBeGreaterThan(stops);
+    expect(w.native.registration()).toBeNull();
+  });
+
+  test('a voided continuity token pauses and keeps the opt-in', async () => {
+    const w = await world();
+    await w.controller.enable(w.owner);
+    const event = w.native.event((await w.stored())!.regions[0]!.identifierUUID, 1);
+    w.native.voidToken(event.continuityToken);
+    await expect(w.controller.handleEvent(event)).resolves.toBe('paused');
+    await w.controller.invalidate(true).catch(() => undefined);
+    expect(await w.stored()).toMatchObject({ deviceEnabled: true });
+  });
+
+  test('leaving a region clears only its nearby task context', async () => {
+    const w = await world();
+    await w.controller.enable(w.owner);
+    await w.enter();
+    const identifier = (await w.stored())!.regions[0]!.identifierUUID;
+    expect(w.bridge.getSnapshot()).not.toBeNull();
+    await expect(w.controller.handleEvent(w.native.event(identifier, 2))).resolves.toBe('ignored');
+    expect(w.bridge.getSnapshot()).toBeNull();
+    expect(w.controller.getStatus().state).toBe('registered');
+  });
+
+  test('claims are polled with backoff until the server grants, and "deferred" ends polling at once', async () => {
+    const w = await world();
+    await w.controller.enable(w.owner);
+    await control('nearby/claims', {
+      steps: [{ status: 'none' }, { status: 'none' }, { status: 'claimed' }],
+    });
+    const started = Date.now();
+    await expect(w.enter()).resolves.toBe('delivered');
+    // 300 ms after the first request, 600 ms after the second.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    await control('nearby/claims', { steps: [{ status: 'deferred' }] });
+    await expect(w.enter()).resolves.toBe('none');
+  });
+
+  test('a replayed configuration answer is refused and monitoring pauses', async () => {
+    const w = await world();
+    await control('nearby/replays', { operation: 'notifications.configureContextLocal' });
+    await expect(w.controller.enable(w.owner)).rejects.toThrow('Nearby reminders are paused.');
+    expect(['paused', 'cleanup-needed']).toContain(w.controller.getStatus().state);
+  });
+
+  test('a registration the module answers for another generation is refused', async () => {
+    const w = await world();
+    w.native.start = 'wrong-generation';
+    await expect(w.controller.enable(w.owner)).rejects.toThrow('Nearby reminders are paused.');
+    expect(w.controller.isGenerationCurrent((await w.stored())!.generation)).toBe(false);
+  });
+});
+
 describe('leases, scope and recovery', () => {
   test.each([
     [
