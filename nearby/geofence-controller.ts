@@ -57,6 +57,8 @@ function sameBinding(a: LocalBinding | null, b: LocalBinding | null): boolean {
   return a.nativeInstallationId === b.nativeInstallationId && a.registrationId === b.registrationId;
 }
 
+class NothingToStop extends Error {}
+
 function timedSignal(ms: number): { signal: AbortSignal; end: () => void } {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), ms);
@@ -221,7 +223,13 @@ export function createGeofenceController(deps: GeofenceDependencies): GeofenceCo
     const stop = timedSignal(CLEANUP_HALF_DEADLINE_MS);
     try {
       const native = deps.native;
-      requireGeofence(native);
+      if (!native) {
+        // A build without the module (the browser build) has nothing to stop
+        // unless a record says a generation was set up here once.
+        requireGeofence(record === null);
+        stopped = true;
+        throw new NothingToStop();
+      }
       const answer = asRecord(await withinGeofenceDeadline(native.stopGeofencingAsync(), stop.signal));
       requireGeofence(
         answer.state === 'off' &&
@@ -230,8 +238,8 @@ export function createGeofenceController(deps: GeofenceDependencies): GeofenceCo
           answer.registeredCount === 0,
       );
       stopped = true;
-    } catch {
-      failed = true;
+    } catch (error) {
+      if (!(error instanceof NothingToStop)) failed = true;
     } finally {
       stop.end();
     }

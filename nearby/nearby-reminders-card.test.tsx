@@ -142,6 +142,21 @@ describe('NearbyRemindersCard', () => {
     expect(task.geofenceController.enable).not.toHaveBeenCalled();
   });
 
+  test('where location is refused outright (the browser build) enabling says precise location is needed', async () => {
+    const location = task.nearbyPermissionPorts.location;
+    location.foregroundState = { granted: false, accuracy: 'none' };
+    location.foregroundAnswer = { granted: false, accuracy: 'none' };
+    try {
+      showCard();
+      expect(screen.getByText(nearbyCopy.statusOff)).toBeTruthy();
+      fireEvent.press(button(nearbyCopy.enable));
+      expect(await screen.findByText(nearbyCopy.needsPrecise)).toBeTruthy();
+      expect(location.calls).toEqual(['foreground', 'request-foreground']);
+    } finally {
+      location.foregroundAnswer = { granted: true, accuracy: 'fine' };
+    }
+  });
+
   test('with both locations granted the first press finishes at once, asking for notifications if needed', async () => {
     grant({ background: true, notifications: false });
     let currentWhileEnabling: boolean | undefined;
@@ -194,10 +209,10 @@ describe('NearbyRemindersCard', () => {
   });
 
   test.each([
-    ['scope-change', false],
-    ['invalidation', false],
-    ['foreground-resume', true],
-  ] as const)('a %s event during the background step keeps the banner: %s', async (event, kept) => {
+    ['scope-change', 'returns the card to idle', false],
+    ['invalidation', 'returns the card to idle', false],
+    ['foreground-resume', 'keeps the background banner', true],
+  ] as const)('a %s event during the background step %s', async (event, _, kept) => {
     showCard();
     fireEvent.press(button(nearbyCopy.enable));
     expect(await screen.findByText(nearbyCopy.backgroundTitle)).toBeTruthy();

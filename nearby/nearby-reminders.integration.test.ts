@@ -356,6 +356,25 @@ describe('leases, scope and recovery', () => {
   });
 });
 
+describe('a build without the native module', () => {
+  test('turning off with nothing set up ends "off"; enabling refuses and pauses', async () => {
+    const w = await world();
+    const controller = createGeofenceController({ ...w.deps, native: null });
+    await controller.invalidate(false);
+    expect(controller.getStatus().state).toBe('off');
+    await expect(controller.enable(w.owner)).rejects.toThrow('Nearby reminders are paused.');
+    expect(controller.getStatus().state).toBe('paused');
+  });
+
+  test('a record of an earlier generation still needs the module to be stopped', async () => {
+    const w = await world();
+    await w.controller.enable(w.owner);
+    const controller = createGeofenceController({ ...w.deps, native: null });
+    await expect(controller.invalidate(false)).rejects.toThrow();
+    expect(controller.getStatus().state).toBe('cleanup-needed');
+  });
+});
+
 describe('a ledger that can always recover', () => {
   test('a ledger of 2048 settled entries keeps delivering', async () => {
     const w = await world();
