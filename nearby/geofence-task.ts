@@ -79,7 +79,7 @@ const nearbyReminders = installGeofenceTask(
 
 export const geofenceController = nearbyReminders.controller;
 export const nearbyTaskBridge = nearbyReminders.bridge;
-export const readNearbyLocationPermissions = nearbyReminders.readLocationPermissions;
+export const readLocationPermissions = nearbyReminders.readLocationPermissions;
 export const nearbyPermissionPorts = {
   location: nearbyReminders.location,
   notifications: nearbyReminders.notifications,

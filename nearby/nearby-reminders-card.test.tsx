@@ -35,7 +35,7 @@ jest.mock('./geofence-task', () => {
     geofenceController: controller,
     nearbyTaskBridge: createNearbyTaskBridge(() => 0),
     nearbyPermissionPorts: ports,
-    readNearbyLocationPermissions: () => readLocationPermissions(ports.location, ports.notifications),
+    readLocationPermissions: () => readLocationPermissions(ports.location, ports.notifications),
   };
 });
 

@@ -15,7 +15,7 @@ import {
   useGeofenceStatus,
 } from './geofence-provider';
 import { GeofenceRefusal } from './geofence-refusal';
-import { geofenceController, nearbyPermissionPorts, readNearbyLocationPermissions } from './geofence-task';
+import { geofenceController, nearbyPermissionPorts, readLocationPermissions } from './geofence-task';
 import { nearbyCopy } from './nearby-reminders-copy';
 
 type Step = 'idle' | 'background' | 'notifications' | 'ready';
@@ -115,7 +115,7 @@ export function NearbyRemindersCard({ savedContextPush }: { savedContextPush: bo
         check();
       }
       if (!granted) throw new CardFailure(nearbyCopy.notificationsDeclined);
-      const permissions = await readNearbyLocationPermissions();
+      const permissions = await readLocationPermissions();
       check();
       if (!permissions.precise || !permissions.background) throw new CardFailure(nearbyCopy.needsBoth);
       const liveOwner = stepOwner(revision, true);
@@ -242,7 +242,7 @@ export function NearbyRemindersCard({ savedContextPush }: { savedContextPush: bo
     const run = resumeRun.current;
     const owner = stepOwner(revision, false);
     const applies = () => run === resumeRun.current && owner.current();
-    readNearbyLocationPermissions().then(
+    readLocationPermissions().then(
       (permissions) => {
         if (!applies()) return;
         if (permissions.precise && permissions.background && permissions.notifications) setStep('ready');
