@@ -22,20 +22,19 @@ import {
   textList,
   type DailyScope,
 } from './daily-common';
-import type {
-  DailyState,
-  DevActivity,
-  DevNotification,
-  DevNotificationPreference,
-  DevTask,
-} from './daily-state';
+import type { DailyState, DevActivity, DevNotification, DevTask } from './daily-state';
 import type { EventHub } from './event-hub';
 import type { Handler, HandlerRegistry } from './handlers';
 import { currentStatus, mayDecide } from './held-changes';
 import { isOpen } from './shopping-views';
 import type { InventoryState } from './inventory-state';
 import type { ShoppingState } from './shopping-state';
-import type { DevMember } from './state';
+import {
+  notificationPreferencesOf,
+  withNotificationPreference,
+  type DevMember,
+  type DevNotificationPreference,
+} from './state';
 import { taskRecord, taskVisibleTo, unmetRequirements } from './task-views';
 
 const id = z.string().min(1).max(200);
@@ -43,16 +42,6 @@ const id = z.string().min(1).max(200);
 export const DEFAULT_MEMBER_PREFERENCES: MemberPreferences = {
   dashboard: { today_scope: 'household', hidden_cards: [] },
 };
-
-const DEFAULT_NOTIFICATION_PREFERENCES: DevNotificationPreference[] = [
-  {
-    category: '*',
-    max_intensity: 'standard',
-    channels: ['in_app', 'push'],
-    quiet_hours: null,
-    digest_at: null,
-  },
-];
 
 /** Home's cards: the preference key, the module whose card it is and whose access it needs. */
 const CARD_MODULES: Record<HomeCardKey, HouseholdModule> = {
@@ -597,7 +586,7 @@ export function createDashboardHandlers({ daily, shopping, inventory }: Dashboar
     const scope = scopeOf(context, daily, shopping);
     return {
       body: {
-        preferences: daily.notificationPreferences.get(scope.member.id) ?? DEFAULT_NOTIFICATION_PREFERENCES,
+        preferences: notificationPreferencesOf(scope.member),
       },
     };
   };
@@ -605,17 +594,13 @@ export function createDashboardHandlers({ daily, shopping, inventory }: Dashboar
   const notificationPreferencesUpdate: Handler = (context) => {
     const scope = scopeOf(context, daily, shopping);
     const input = validate(notificationPreferenceInput, context.input);
-    const current = daily.notificationPreferences.get(scope.member.id) ?? DEFAULT_NOTIFICATION_PREFERENCES;
     // In-app delivery is always on: it is where every notification can be found again.
     const entry: DevNotificationPreference = {
       ...input,
       channels: ['in_app', ...new Set(input.channels.filter((channel) => channel !== 'in_app'))],
     };
-    const next = [...current.filter((known) => known.category !== input.category), entry].sort((a, b) =>
-      a.category === '*' ? -1 : b.category === '*' ? 1 : a.category.localeCompare(b.category),
-    );
-    daily.notificationPreferences.set(scope.member.id, next);
-    return { body: { preferences: next } };
+    scope.member.notificationPreferences = withNotificationPreference(scope.member, entry);
+    return { body: { preferences: notificationPreferencesOf(scope.member) } };
   };
 
   return {

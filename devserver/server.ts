@@ -30,6 +30,9 @@ import { createSignInStore } from './sign-in-store';
 import { createDevState, type DevState } from './state';
 import { createStaticHandler } from './static-files';
 import { createTestControls } from './test-controls';
+import { createNearbyControls } from './nearby-controls';
+import { recordingTaskListContext } from './nearby-handlers';
+import { resetNearbyState } from './nearby-state';
 
 export interface DevServerOptions {
   /** The web export to serve beside the API; without it only the API answers. */
@@ -123,11 +126,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let origin = '';
   const operationNames = new Set(catalog.map((operation) => operation.name));
   let port = 0;
+  const dailyHandlers = createDailyHandlers({ daily, shopping, binaries, inventory });
   const routeApi = createApiRouter({
     catalog,
     handlers: {
       ...defaultHandlers,
-      ...createDailyHandlers({ daily, shopping, binaries, inventory }),
+      ...dailyHandlers,
+      'tasks.list': recordingTaskListContext(dailyHandlers['tasks.list']),
       ...createCoreHandlers(shopping, inventory),
       ...options.handlers,
     },
@@ -147,6 +152,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     events,
     access,
     onReset: () => {
+      resetNearbyState(state);
       idempotency.reset();
       binaries.reset();
       shopping.reset();
@@ -164,6 +170,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     ],
     outage: (downMs) => void outage(downMs).catch((error: unknown) => log(`devserver: ${String(error)}`)),
   });
+
+  const nearbyControl = createNearbyControls(state);
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
@@ -196,6 +204,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ) {
         return;
       }
+      if (await nearbyControl(request, response, url, requestId)) return;
       await testControl(request, response, url, requestId);
       return;
     }
