@@ -28,7 +28,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
   },
-  plugins: [['expo-router', { root: './routes' }], 'expo-secure-store'],
+  plugins: [
+    ['expo-router', { root: './routes' }],
+    'expo-secure-store',
+    // Nearby reminders: precise location, then "Allow all the time" for the geofence task.
+    ['expo-location', { isAndroidBackgroundLocationEnabled: true }],
+  ],
   experiments: {
     typedRoutes: false,
   },

@@ -31,7 +31,10 @@ async function household() {
     (path, options = {}) =>
       call(server, `/api/v1/households/${householdId}${path}`, { token, ...options });
   const sam = await joinHousehold(server, householdId, 'sam@example.test');
-  const mia = await addMember(server, householdId, 'mia@example.test', { given_name: 'Mia' });
+  const mia = await addMember(server, householdId, 'mia@example.test', {
+    given_name: 'Mia',
+    age_class: 'child',
+  });
   return {
     householdId,
     robin: { memberId, api: as(robin.token) },

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 
 import { DomainError } from '../contracts/domain-error';
-import { modules } from '../contracts/household-modules';
 import { validate } from '../contracts/validation';
 import { sniffImage } from './attachment-handlers';
 import type { BinaryStore } from './binary-routes';
@@ -11,26 +10,10 @@ import { currentStatus } from './held-changes';
 import { sendJson } from './problem';
 import { seedSampleDaily } from './sample-daily';
 import type { ShoppingState } from './shopping-state';
-import { allPermissions, type DevState } from './state';
+import type { DevState } from './state';
 import type { TestControlExtension } from './test-controls';
 
-const level = z.enum(['none', 'view', 'contribute', 'manage']);
 const householdId = z.string().min(1);
-
-const memberInput = z.strictObject({
-  household_id: householdId,
-  email: z
-    .string()
-    .trim()
-    .min(3)
-    .max(320)
-    .regex(/^[^@\s]+@[^@\s]+$/),
-  given_name: z.string().trim().min(1).max(100).default('Member'),
-  family_name: z.string().trim().min(1).max(100).nullable().default(null),
-  role: z.string().min(1).default('child'),
-  age_class: z.enum(['child', 'teen', 'adult']).default('child'),
-  permissions: z.partialRecord(z.enum(modules), level).optional(),
-});
 
 const taskEdit = z.strictObject({
   requires_approval: z.boolean().optional(),
@@ -51,7 +34,7 @@ function notFound(what: string): never {
 }
 
 /**
- * Controls of the daily records: a member of any age with a session, a task
+ * Controls of the daily records: a task
  * that needs approval, completions held whatever the task, uploads held
  * "processing", the sample data and a dump to compare with what a phone shows.
  */
@@ -68,42 +51,6 @@ export function dailyControls(options: {
   return async ({ request, response, url, readJson }) => {
     const method = (request.method ?? 'GET').toUpperCase();
     const path = url.pathname;
-
-    if (method === 'POST' && path === '/__devserver/members') {
-      const input = validate(memberInput, await readJson());
-      const { id } = household(input.household_id);
-      const user = state.findOrCreateUser(input.email);
-      if (state.memberOf(id, user.id)) {
-        throw new DomainError('conflict.state', 409, 'This account is already a member of the household.');
-      }
-      const base =
-        input.age_class === 'adult'
-          ? allPermissions('contribute')
-          : { ...allPermissions('view'), tasks: 'contribute' as const, shopping: 'contribute' as const };
-      const member = state.addMember(
-        id,
-        user.id,
-        input.role,
-        { ...base, ...input.permissions },
-        {
-          givenName: input.given_name,
-          familyName: input.family_name,
-          ageClass: input.age_class,
-        },
-      );
-      const { token, session } = state.createSession(user.id);
-      events.invalidate(id, { collections: ['context', 'members'] });
-      sendJson(response, 201, {
-        member_id: member.id,
-        person_id: member.personId,
-        user_id: user.id,
-        session_id: session.id,
-        token,
-        role: member.role,
-        age_class: member.ageClass,
-      });
-      return true;
-    }
 
     const task = /^\/__devserver\/tasks\/([^/]+)$/.exec(path);
     if (task && method === 'PATCH') {

@@ -4,6 +4,7 @@ import type { BinaryStore } from './binary-routes';
 import type { DailyState } from './daily-state';
 import { createDashboardHandlers } from './dashboard-handlers';
 import type { HandlerRegistry } from './handlers';
+import type { InventoryState } from './inventory-state';
 import type { ShoppingState } from './shopping-state';
 import { createTaskHandlers } from './task-handlers';
 
@@ -12,6 +13,7 @@ export function createDailyHandlers(runtime: {
   daily: DailyState;
   shopping: ShoppingState;
   binaries: BinaryStore;
+  inventory?: InventoryState;
 }): HandlerRegistry {
   const tasks = createTaskHandlers(runtime);
   return {

@@ -182,14 +182,6 @@ export interface DevCalendarSource {
   createdAt: string;
 }
 
-export interface DevNotificationPreference {
-  category: string;
-  max_intensity: string;
-  channels: string[];
-  quiet_hours: { start: string; end: string } | null;
-  digest_at: string | null;
-}
-
 /**
  * The daily side of the stand-in: tasks, attachments, approvals,
  * notifications, activity, assistants and calendar sources of every
@@ -203,8 +195,6 @@ export interface DailyState {
   activity: DevActivity[];
   agents: Map<string, DevAgentConnection>;
   calendarSources: Map<string, DevCalendarSource>;
-  /** By member id; absent: the defaults. */
-  notificationPreferences: Map<string, DevNotificationPreference[]>;
   /** By household id: how many of the next completions are held for approval whatever the task. */
   heldCompletions: Map<string, number>;
   /** Households whose new uploads stay "processing" until a test lets them through. */
@@ -232,7 +222,6 @@ export function createDailyState(): DailyState {
     activity: [],
     agents: new Map(),
     calendarSources: new Map(),
-    notificationPreferences: new Map(),
     heldCompletions: new Map(),
     processingHolds: new Set(),
     task(householdId, taskId) {
@@ -310,7 +299,6 @@ export function createDailyState(): DailyState {
       daily.activity.length = 0;
       daily.agents.clear();
       daily.calendarSources.clear();
-      daily.notificationPreferences.clear();
       daily.heldCompletions.clear();
       daily.processingHolds.clear();
     },

@@ -1,8 +1,10 @@
 import { dateInZone } from './daily-common';
 import {
+  addMember,
   call,
   createHousehold,
   joinHousehold,
+  seedSample,
   seedShopping,
   signInWithEmail,
   type CallOptions,
@@ -143,6 +145,27 @@ describe('search.query', () => {
     ]);
     expect((await robin.api('/search?q=r')).status).toBe(422);
     expect((await robin.api('/search?q=recycling&types=calendar_event')).body.results).toEqual([]);
+  });
+
+  test('finds inventory items by name or alias, for members who may see the inventory', async () => {
+    const robin = await signInWithEmail(server, 'robin@example.test');
+    const { householdId } = await createHousehold(server, robin.token);
+    const { items } = await seedSample(server, householdId);
+    const search = (token: string, q: string) =>
+      call(server, `/api/v1/households/${householdId}/search?q=${q}&types=inventory_item`, { token });
+    expect((await search(robin.token, 'coffee')).body.results).toEqual([
+      expect.objectContaining({
+        entity_type: 'inventory_item',
+        entity_id: items['Coffee beans'],
+        title: 'Coffee beans',
+        context: 'Inventory',
+        url: `/inventory/${items['Coffee beans']}`,
+      }),
+    ]);
+    const kit = await addMember(server, householdId, 'kit@example.test', {
+      permissions: { inventory: 'none' },
+    });
+    expect((await search(kit.token, 'coffee')).body.results).toEqual([]);
   });
 });
 

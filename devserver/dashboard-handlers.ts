@@ -22,19 +22,19 @@ import {
   textList,
   type DailyScope,
 } from './daily-common';
-import type {
-  DailyState,
-  DevActivity,
-  DevNotification,
-  DevNotificationPreference,
-  DevTask,
-} from './daily-state';
+import type { DailyState, DevActivity, DevNotification, DevTask } from './daily-state';
 import type { EventHub } from './event-hub';
 import type { Handler, HandlerRegistry } from './handlers';
 import { currentStatus, mayDecide } from './held-changes';
 import { isOpen } from './shopping-views';
+import type { InventoryState } from './inventory-state';
 import type { ShoppingState } from './shopping-state';
-import type { DevMember } from './state';
+import {
+  notificationPreferencesOf,
+  withNotificationPreference,
+  type DevMember,
+  type DevNotificationPreference,
+} from './state';
 import { taskRecord, taskVisibleTo, unmetRequirements } from './task-views';
 
 const id = z.string().min(1).max(200);
@@ -42,16 +42,6 @@ const id = z.string().min(1).max(200);
 export const DEFAULT_MEMBER_PREFERENCES: MemberPreferences = {
   dashboard: { today_scope: 'household', hidden_cards: [] },
 };
-
-const DEFAULT_NOTIFICATION_PREFERENCES: DevNotificationPreference[] = [
-  {
-    category: '*',
-    max_intensity: 'standard',
-    channels: ['in_app', 'push'],
-    quiet_hours: null,
-    digest_at: null,
-  },
-];
 
 /** Home's cards: the preference key, the module whose card it is and whose access it needs. */
 const CARD_MODULES: Record<HomeCardKey, HouseholdModule> = {
@@ -125,6 +115,8 @@ const notificationPreferenceInput = z.strictObject({
 export interface DashboardRuntime {
   daily: DailyState;
   shopping: ShoppingState;
+  /** Searched for items when given; a server without inventory finds none. */
+  inventory?: InventoryState;
 }
 
 export function preferencesOf(member: DevMember): MemberPreferences {
@@ -205,7 +197,7 @@ function distance(a: string, b: string): number {
   return row[b.length]!;
 }
 
-export function createDashboardHandlers({ daily, shopping }: DashboardRuntime): HandlerRegistry {
+export function createDashboardHandlers({ daily, shopping, inventory }: DashboardRuntime): HandlerRegistry {
   const dashboard: Handler = (context) => {
     const scope = scopeOf(context, daily, shopping);
     const input = validate(dashboardInput, context.input);
@@ -424,7 +416,8 @@ export function createDashboardHandlers({ daily, shopping }: DashboardRuntime): 
     const scope = scopeOf(context, daily, shopping);
     const input = validate(searchInput, context.input);
     const query = input.q;
-    const wants = (type: 'task' | 'member' | 'shopping_need') => !input.types || input.types.includes(type);
+    const wants = (type: 'task' | 'member' | 'shopping_need' | 'inventory_item') =>
+      !input.types || input.types.includes(type);
     const results: Record<string, unknown>[] = [];
     const words: string[] = [];
     if (wants('task') && atLeast(scope.member, 'tasks', 'view')) {
@@ -464,6 +457,25 @@ export function createDashboardHandlers({ daily, shopping }: DashboardRuntime): 
           snippet: marked,
           url: `/shopping/needs/${encodeURIComponent(need.id)}`,
           restricted: need.sensitivity === 'sensitive',
+        });
+      }
+    }
+    if (inventory && wants('inventory_item') && atLeast(scope.member, 'inventory', 'view')) {
+      for (const item of inventory.itemsOf(scope.household.id)) {
+        if (item.archivedAt !== null) continue;
+        words.push(...item.name.toLowerCase().split(/\W+/));
+        // An alias finds the item as the inventory's own search does, under the item's name.
+        const marked =
+          snippet(item.name, query) ?? item.aliases.map((alias) => snippet(alias, query)).find(Boolean);
+        if (!marked) continue;
+        results.push({
+          entity_type: 'inventory_item',
+          entity_id: item.id,
+          title: item.name,
+          context: 'Inventory',
+          snippet: marked,
+          url: `/inventory/${encodeURIComponent(item.id)}`,
+          restricted: item.sensitivity === 'sensitive',
         });
       }
     }
@@ -574,7 +586,7 @@ export function createDashboardHandlers({ daily, shopping }: DashboardRuntime): 
     const scope = scopeOf(context, daily, shopping);
     return {
       body: {
-        preferences: daily.notificationPreferences.get(scope.member.id) ?? DEFAULT_NOTIFICATION_PREFERENCES,
+        preferences: notificationPreferencesOf(scope.member),
       },
     };
   };
@@ -582,17 +594,13 @@ export function createDashboardHandlers({ daily, shopping }: DashboardRuntime): 
   const notificationPreferencesUpdate: Handler = (context) => {
     const scope = scopeOf(context, daily, shopping);
     const input = validate(notificationPreferenceInput, context.input);
-    const current = daily.notificationPreferences.get(scope.member.id) ?? DEFAULT_NOTIFICATION_PREFERENCES;
     // In-app delivery is always on: it is where every notification can be found again.
     const entry: DevNotificationPreference = {
       ...input,
       channels: ['in_app', ...new Set(input.channels.filter((channel) => channel !== 'in_app'))],
     };
-    const next = [...current.filter((known) => known.category !== input.category), entry].sort((a, b) =>
-      a.category === '*' ? -1 : b.category === '*' ? 1 : a.category.localeCompare(b.category),
-    );
-    daily.notificationPreferences.set(scope.member.id, next);
-    return { body: { preferences: next } };
+    scope.member.notificationPreferences = withNotificationPreference(scope.member, entry);
+    return { body: { preferences: notificationPreferencesOf(scope.member) } };
   };
 
   return {

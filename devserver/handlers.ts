@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { CatalogRecord } from '../contracts/catalog';
 import { accountHandlers } from './account-handlers';
 import type { EventHub } from './event-hub';
+import { nearbyHandlers } from './nearby-handlers';
 import type { DevHousehold, DevMember, DevSession, DevState, DevUser } from './state';
 
 export interface HandlerContext {
@@ -51,4 +52,4 @@ export type Handler = (context: HandlerContext) => HandlerResult | Promise<Handl
 export type HandlerRegistry = Readonly<Record<string, Handler>>;
 
 /** The operations the stand-in answers; every other catalog operation answers 501. */
-export const handlers: HandlerRegistry = { ...accountHandlers };
+export const handlers: HandlerRegistry = { ...accountHandlers, ...nearbyHandlers };

@@ -216,20 +216,44 @@ export function raw(target: DevServer, { method = 'GET', path, headers = {}, bod
   );
 }
 
-/** A member of any age with a session of their own, added through the control (children have no invitation road). */
+/** The ids of what the sample household holds, by name. */
+export interface SampleIds {
+  owner_member_id: string;
+  partner_member_id: string;
+  places: Record<string, string>;
+  categories: Record<string, string>;
+  stores: Record<string, string>;
+  items: Record<string, string>;
+  needs: Record<string, string>;
+}
+
+/** Fills a household with the sample household, as `npm run web` does for every new one. */
+export async function seedSample(server: DevServer, householdId: string): Promise<SampleIds> {
+  const answer = await call(server, '/__devserver/sample-household', { body: { household_id: householdId } });
+  if (answer.status !== 201) throw new Error(`Sample seeding failed with ${answer.status}.`);
+  return answer.body as SampleIds;
+}
+
+/**
+ * Another member with an account and a session of their own, added through the
+ * control (children have no invitation road). An adult contributing everywhere
+ * unless told otherwise: `level` sets every module, `permissions` names some.
+ */
 export async function addMember(
   server: DevServer,
   householdId: string,
   email: string,
   details: {
     given_name?: string;
+    family_name?: string;
     role?: string;
     age_class?: 'child' | 'teen' | 'adult';
+    level?: 'none' | 'view' | 'contribute' | 'manage';
     permissions?: Record<string, string>;
   } = {},
 ) {
   const answer = await call(server, '/__devserver/members', {
-    body: { household_id: householdId, email, ...details },
+    body: { household_id: householdId, email, given_name: email.split('@')[0], ...details },
   });
   if (answer.status !== 201) throw new Error(`Adding a member failed with ${answer.status}.`);
   return { token: answer.body.token as string, memberId: answer.body.member_id as string };

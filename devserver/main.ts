@@ -5,7 +5,8 @@ import { startDevServer } from './server';
 const port = Number(process.env.PORT ?? 8787);
 const staticDir = resolve(process.env.TRN_WEB_DIST ?? 'dist');
 
-startDevServer({ port, staticDir, log: (line) => console.log(line) })
+// A local run opens on the sample household, so that a newcomer sees real screens at once.
+startDevServer({ port, staticDir, log: (line) => console.log(line), sampleHousehold: true })
   .then((server) => {
     console.log(`Tarnel stand-in server: ${server.url}`);
     const stop = () => void server.close().then(() => process.exit(0));

@@ -16,8 +16,11 @@ import { createIdempotencyStore } from './idempotency-store';
 import { problemBody, sendProblem } from './problem';
 import { createRequestLog, type RequestLog } from './request-log';
 import { shoppingControls } from './shopping-controls';
-import { createShoppingHandlers } from './shopping-handlers';
 import { createShoppingState, type ShoppingState } from './shopping-state';
+import { coreControls } from './core-controls';
+import { createCoreHandlers } from './core-handlers';
+import { createInventoryState, type InventoryState } from './inventory-state';
+import { sampleContributors, seedSampleHousehold, type SampleContributor } from './sample-household';
 import { controlRefusal } from './control-guard';
 import { dailyControls } from './daily-controls';
 import { createDailyHandlers } from './daily-handlers';
@@ -27,6 +30,9 @@ import { createSignInStore } from './sign-in-store';
 import { createDevState, type DevState } from './state';
 import { createStaticHandler } from './static-files';
 import { createTestControls } from './test-controls';
+import { createNearbyControls } from './nearby-controls';
+import { recordingTaskListContext } from './nearby-handlers';
+import { resetNearbyState } from './nearby-state';
 
 export interface DevServerOptions {
   /** The web export to serve beside the API; without it only the API answers. */
@@ -48,6 +54,12 @@ export interface DevServerOptions {
   validateAnswers?: boolean;
   /** Event streams are ended after this long; clients reconnect with the last id they saw. */
   streamMaxSeconds?: number;
+  /**
+   * Seed every new household with the sample household (`npm run web` does);
+   * off unless asked for. Contributors add their own records to it, the
+   * built-in list by default.
+   */
+  sampleHousehold?: boolean | { contributors: readonly SampleContributor[] };
 }
 
 export interface DevServer {
@@ -59,6 +71,8 @@ export interface DevServer {
   shopping: ShoppingState;
   /** Tasks, attachments, approvals, notifications and activity, for tests that arrange or inspect them. */
   daily: DailyState;
+  /** Places, categories, items, lots and stock history. */
+  inventory: InventoryState;
   /** Every API request and what became of it. */
   requests: RequestLog;
   events: EventHub;
@@ -96,7 +110,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const binaries = createBinaryStore();
   const shopping = createShoppingState();
   const daily = createDailyState();
+  const inventory = createInventoryState();
   const requests = createRequestLog();
+  if (options.sampleHousehold) {
+    const contributors =
+      options.sampleHousehold === true ? sampleContributors : options.sampleHousehold.contributors;
+    state.onHouseholdCreated((household) =>
+      seedSampleHousehold({ state, shopping, inventory, daily }, household.id, contributors),
+    );
+  }
   const answers = createAnswerChecker(
     options.validateAnswers ?? process.env.JEST_WORKER_ID !== undefined,
     options.log ?? ((line) => console.error(line)),
@@ -104,12 +126,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let origin = '';
   const operationNames = new Set(catalog.map((operation) => operation.name));
   let port = 0;
+  const dailyHandlers = createDailyHandlers({ daily, shopping, binaries, inventory });
   const routeApi = createApiRouter({
     catalog,
     handlers: {
       ...defaultHandlers,
-      ...createShoppingHandlers(shopping),
-      ...createDailyHandlers({ daily, shopping, binaries }),
+      ...dailyHandlers,
+      'tasks.list': recordingTaskListContext(dailyHandlers['tasks.list']),
+      ...createCoreHandlers(shopping, inventory),
       ...options.handlers,
     },
     state,
@@ -128,10 +152,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     events,
     access,
     onReset: () => {
+      resetNearbyState(state);
       idempotency.reset();
       binaries.reset();
       shopping.reset();
       daily.reset();
+      inventory.reset();
       requests.clear();
     },
     operationNames,
@@ -140,9 +166,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       deliveryControls({ faults, requests, idempotency, operationNames }),
       shoppingControls({ state, shopping }),
       dailyControls({ state, daily, shopping, binaries, events }),
+      coreControls({ state, shopping, inventory, daily, events }),
     ],
     outage: (downMs) => void outage(downMs).catch((error: unknown) => log(`devserver: ${String(error)}`)),
   });
+
+  const nearbyControl = createNearbyControls(state);
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
@@ -175,6 +204,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ) {
         return;
       }
+      if (await nearbyControl(request, response, url, requestId)) return;
       await testControl(request, response, url, requestId);
       return;
     }
@@ -276,6 +306,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     state,
     shopping,
     daily,
+    inventory,
     requests,
     events,
     takeAnswerViolations: () => answers.take(),

@@ -61,6 +61,8 @@ const needEdit = z.strictObject({
   status: z.enum(['needed', 'purchased', 'removed']).optional(),
   /** Put the need into an open trip of this member at its store, as their phone would. */
   in_cart_of: z.string().min(1).optional(),
+  /** Move the need to another store (null: any store), as another member's edit would; it leaves any cart. */
+  store_id: z.string().min(1).nullable().optional(),
 });
 
 const householdQuery = z.strictObject({ household_id: z.string().min(1) });
@@ -182,6 +184,16 @@ export function shoppingControls({ state, shopping }: ShoppingControlOptions): T
             })),
         ),
         purchases: shopping.purchasesOf(householdId).map(purchaseRecord),
+        confirmations: shopping.confirmationsOf(householdId).map((confirmation) => ({
+          trip_id: confirmation.tripId,
+          confirmed_at: confirmation.confirmedAt,
+          version: confirmation.version,
+          purchase_ids: confirmation.purchaseIds,
+          decisions: confirmation.decisions.map((decision) => ({
+            need_id: decision.needId,
+            decision: decision.decision,
+          })),
+        })),
       });
       return true;
     }
@@ -229,6 +241,16 @@ export function shoppingControls({ state, shopping }: ShoppingControlOptions): T
     if (need && method === 'PATCH') {
       const record = shopping.needById(decodeURIComponent(need[1]!)) ?? notFound('need');
       const input = validate(needEdit, await readJson());
+      if (input.store_id !== undefined && input.store_id !== record.storeId) {
+        if (input.store_id !== null && !shopping.store(record.householdId, input.store_id)) notFound('store');
+        const holder = record.activeTripId ? shopping.tripById(record.activeTripId) : undefined;
+        const item = holder?.items.get(record.id);
+        if (item) clearCollection(item);
+        if (record.status === 'in_cart') releaseNeed(record);
+        record.storeId = input.store_id;
+        record.version += 1;
+        record.updatedAt = nowText();
+      }
       if (input.in_cart_of !== undefined) {
         const holder = state.member(input.in_cart_of);
         if (!holder || holder.householdId !== record.householdId) notFound('member');

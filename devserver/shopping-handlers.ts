@@ -6,6 +6,8 @@ import type { PermissionLevel } from '../contracts/catalog';
 import { fail } from '../contracts/domain-error';
 import { uuidSchema, validate } from '../contracts/validation';
 import type { Handler, HandlerContext, HandlerRegistry } from './handlers';
+import type { InventoryState } from './inventory-state';
+import { checkPlace, receiveStock, trackedItem } from './purchase-effects';
 import type { DevMember } from './state';
 import {
   nowText,
@@ -17,10 +19,14 @@ import {
 } from './shopping-state';
 import {
   isOpen,
+  needCauses,
   needListItem,
   needRecord,
   needVisibleTo,
+  requestedBy,
+  sectionIn,
   storeRecord,
+  type NeedWorld,
   tripCleanup,
   tripItemRecord,
   tripPublicSummary,
@@ -110,13 +116,25 @@ const confirmInput = z.strictObject({
     .default([]),
 });
 
-const addNeedInput = z.strictObject({
-  name: z.string().trim().min(1).max(120),
-  quantity: quantity.optional(),
-  unit: z.string().max(30).optional(),
-  store: idReference.nullable().optional(),
-  quantity_mode: z.enum(['max', 'add']).default('add'),
-});
+/** A store reference, or "any" (and null) for a need that any store may fill. */
+export const storeChoice = z.union([idReference, z.literal('any'), z.null()]);
+
+const addNeedInput = z
+  .strictObject({
+    name: z.string().trim().min(1).max(120).optional(),
+    /** The inventory item to restock; its name stands in for a missing one. */
+    item: idReference.optional(),
+    quantity: quantity.optional(),
+    unit: z.string().max(30).optional(),
+    store: storeChoice.optional(),
+    preferred_product: z.string().max(200).optional(),
+    notes: z.string().max(2000).optional(),
+    quantity_mode: z.enum(['max', 'add']).default('add'),
+  })
+  .refine((input) => input.name !== undefined || input.item !== undefined, {
+    message: 'Name the need or its inventory item.',
+    path: ['name'],
+  });
 
 const NEED_STATUSES = ['needed', 'in_cart', 'purchased', 'removed'] as const;
 
@@ -128,10 +146,15 @@ const listNeedsInput = z.looseObject({
     .string()
     .regex(/^\d{1,9}$/, 'Expected a cursor from an earlier page.')
     .optional(),
-  sort: z.string().optional(),
+  sort: z.enum(['walk', 'name']).optional(),
+  view: z.enum(['all', 'by_store']).optional(),
+  requester_id: z.string().min(1).optional(),
+  source: z.string().min(1).optional(),
+  need_id: uuidSchema.optional(),
 });
 
 const pageInput = z.looseObject({
+  include_empty: z.enum(['true', 'false']).optional(),
   limit: z.coerce.number().int().min(1).max(200).default(50),
   cursor: z
     .string()
@@ -271,8 +294,12 @@ function closedTrip(trip: DevTrip): never {
  * The shopping handlers over one `ShoppingState`: stores, needs and trips
  * with the answers the app's contract gives them.
  */
-export function createShoppingHandlers(shopping: ShoppingState): HandlerRegistry {
+export function createShoppingHandlers(shopping: ShoppingState, inventory?: InventoryState): HandlerRegistry {
   const householdId = (context: HandlerContext) => context.household!.id;
+  const worldOf = (context: HandlerContext): NeedWorld => ({
+    inventory,
+    memberName: (memberId) => context.state.member(memberId)?.givenName,
+  });
 
   function findTrip(context: HandlerContext, tripId: string): { trip: DevTrip; store: DevStore } {
     const trip = shopping.trip(householdId(context), tripId);
@@ -299,7 +326,10 @@ export function createShoppingHandlers(shopping: ShoppingState): HandlerRegistry
   const listStores: Handler = (context) => {
     shopper(context);
     const input = validate(pageInput, context.input);
-    const stores = shopping.storesOf(householdId(context)).map((store) => storeRecord(store, shopping));
+    const stores = shopping
+      .storesOf(householdId(context))
+      .map((store) => storeRecord(store, shopping))
+      .filter((store) => input.include_empty !== 'false' || store.open_need_count > 0);
     return { body: page(stores, input.limit, input.cursor) };
   };
 
@@ -312,27 +342,72 @@ export function createShoppingHandlers(shopping: ShoppingState): HandlerRegistry
         : input.status === 'all'
           ? NEED_STATUSES
           : [input.status];
+    const world = worldOf(context);
+    const atStore = input.store_id ? shopping.store(householdId(context), input.store_id) : undefined;
+    // A store's list holds its own needs and those any store may fill.
     const needs = shopping
       .needsOf(householdId(context))
       .filter(
         (need) =>
           needVisibleTo(need, member) &&
           statuses.includes(need.status) &&
-          (input.store_id === undefined || need.storeId === input.store_id),
-      )
-      .map((need) => needListItem(need, shopping));
-    return { body: page(needs, input.limit, input.cursor) };
+          (input.store_id === undefined || need.storeId === input.store_id || need.storeId === null) &&
+          (input.need_id === undefined || need.id === input.need_id) &&
+          (input.requester_id === undefined || requestedBy(need, input.requester_id)) &&
+          (input.source === undefined || needCauses(need).includes(input.source)),
+      );
+    const byName = (a: DevNeed, b: DevNeed) =>
+      a.name.localeCompare(b.name, 'en-US', { sensitivity: 'base' }) || a.id.localeCompare(b.id);
+    if (input.sort === 'name') needs.sort(byName);
+    if (input.sort === 'walk') {
+      // Walking order of the store asked for (or each need's own store): placed needs by
+      // their section's position, then the unplaced; needs in one place keep the list's order.
+      const position = (need: DevNeed) => {
+        const store = atStore ?? (need.storeId ? shopping.store(need.householdId, need.storeId) : undefined);
+        const section = store ? sectionIn(store, need, world) : null;
+        return section ? section.walkOrder : Number.POSITIVE_INFINITY;
+      };
+      const positions = new Map(needs.map((need) => [need.id, position(need)]));
+      needs.sort((a, b) => {
+        const first = positions.get(a.id)!;
+        const second = positions.get(b.id)!;
+        return first === second ? 0 : first < second ? -1 : 1;
+      });
+    }
+    const rows = needs.map((need) => needListItem(need, shopping, world, atStore));
+    const body: Record<string, unknown> = page(rows, input.limit, input.cursor);
+    if (input.view === 'by_store') {
+      const items = body.items as typeof rows;
+      const groups = new Map<string, { store_id: string | null; store_name: string; items: typeof rows }>();
+      for (const row of items) {
+        const key = row.store_id ?? '';
+        const group = groups.get(key) ?? {
+          store_id: row.store_id,
+          store_name: row.store?.name ?? 'Any store',
+          items: [],
+        };
+        group.items.push(row);
+        groups.set(key, group);
+      }
+      body.groups = [...groups.values()];
+    }
+    return { body };
   };
 
   const addNeed: Handler = (context) => {
     const member = shopper(context);
     const input = validate(addNeedInput, context.input);
-    const storeId = input.store?.id ?? null;
-    if (storeId !== null && !shopping.store(householdId(context), storeId)) {
+    const storeId = typeof input.store === 'object' && input.store !== null ? input.store.id : null;
+    if (storeId !== null && shopping.store(householdId(context), storeId)?.archivedAt !== null) {
       fail('not_found', 'The store could not be found.');
     }
+    const item = input.item ? inventory?.item(householdId(context), input.item.id) : undefined;
+    if (input.item && (!item || item.archivedAt !== null)) {
+      fail('not_found', 'The inventory item could not be found.');
+    }
+    const name = input.name ?? item!.name;
     // One open need per store and name: a second request for the same thing adds to it.
-    const key = input.name.toLocaleLowerCase('en-US');
+    const key = name.toLocaleLowerCase('en-US');
     const known = shopping
       .needsOf(householdId(context))
       .find(
@@ -360,7 +435,7 @@ export function createShoppingHandlers(shopping: ShoppingState): HandlerRegistry
       }
       return {
         body: {
-          need: needRecord(known, shopping),
+          need: needRecord(known, shopping, worldOf(context)),
           created: false,
           changed,
           deduplicated: true,
@@ -369,15 +444,23 @@ export function createShoppingHandlers(shopping: ShoppingState): HandlerRegistry
       };
     }
     const need = shopping.addNeed(householdId(context), {
-      name: input.name,
-      storeId,
+      name,
+      itemId: item?.id ?? null,
+      storeId: storeId ?? item?.preferredStoreId ?? null,
       quantity: input.quantity ?? null,
-      unit: input.unit ?? null,
+      unit: input.unit ?? (item && item.unit !== 'count' ? item.unit : null),
+      preferredProduct: input.preferred_product ?? item?.preferredProduct ?? null,
+      notes: input.notes ?? null,
       addedByMemberId: member.id,
     });
     return {
       status: 201,
-      body: { need: needRecord(need, shopping), created: true, changed: false, deduplicated: false },
+      body: {
+        need: needRecord(need, shopping, worldOf(context)),
+        created: true,
+        changed: false,
+        deduplicated: false,
+      },
     };
   };
 
@@ -386,7 +469,7 @@ export function createShoppingHandlers(shopping: ShoppingState): HandlerRegistry
     const input = validate(startInput, context.input);
     const household = householdId(context);
     const store = shopping.store(household, input.store.id);
-    if (!store) fail('not_found', 'The store could not be found.');
+    if (!store || store.archivedAt !== null) fail('not_found', 'The store could not be found.');
     const trips = shopping.tripsOf(household);
     // The phone's trip identity makes the start idempotent beyond the key's lifetime.
     const known = trips.find((trip) => trip.clientSessionId === input.client_session_id);
@@ -544,7 +627,22 @@ export function createShoppingHandlers(shopping: ShoppingState): HandlerRegistry
       }
     }
 
+    if (inventory) {
+      decided.forEach((entry) =>
+        checkPlace(inventory, trip.householdId, entry.place?.id, `${entry.path}.place`),
+      );
+      input.extras.forEach((extra, index) => {
+        checkPlace(inventory, trip.householdId, extra.place?.id, `extras.${index}.place`);
+        if (extra.item && inventory.item(trip.householdId, extra.item.id)?.archivedAt !== null) {
+          fail('validation_failed', 'The request is invalid.', {
+            issues: [{ path: `extras.${index}.item`, code: 'custom', message: 'No such inventory item.' }],
+          });
+        }
+      });
+    }
+
     const at = nowText();
+    const purchaseIds: string[] = [];
     decided.forEach((entry, index) => {
       const need = needs[index]!;
       const item = joinTrip(trip, need);
@@ -554,32 +652,85 @@ export function createShoppingHandlers(shopping: ShoppingState): HandlerRegistry
         releaseNeed(need);
         return;
       }
-      shopping.addPurchase({
+      const bought = entry.purchased_quantity ?? item.collectedQuantity ?? need.quantity ?? 1;
+      // Only a decision carries expiry, remainder and tracking; an also-bought need takes the defaults.
+      const decision = entry.path.startsWith('decisions.')
+        ? (entry as z.output<typeof decisionInput> & { path: string })
+        : undefined;
+      const stocked =
+        inventory && need.itemId !== null
+          ? inventory.item(trip.householdId, need.itemId)
+          : inventory && decision?.track_in_inventory
+            ? trackedItem(inventory, trip.householdId, need.name, need.unit, member.id)
+            : undefined;
+      const purchase = shopping.addPurchase({
         householdId: trip.householdId,
         tripId: trip.id,
         needId: need.id,
+        itemId: stocked?.id ?? null,
         name: need.name,
         storeId: trip.storeId,
-        quantity: entry.purchased_quantity ?? item.collectedQuantity ?? need.quantity,
+        quantity: bought,
         purchasedAt: at,
         purchasedByMemberId: member.id,
       });
+      purchaseIds.push(purchase.id);
+      if (inventory && stocked && stocked.archivedAt === null) {
+        if (need.itemId === null) need.itemId = stocked.id;
+        receiveStock(inventory, {
+          householdId: trip.householdId,
+          item: stocked,
+          quantity: bought,
+          placeId: entry.place?.id,
+          expiresOn: decision?.expires_on,
+          rememberPlace: decision?.remember_place === true,
+          memberId: member.id,
+          sourceEntityId: purchase.id,
+        });
+      }
+      // Less bought than asked for: unless told otherwise the rest stays on the list.
+      const remainder = need.quantity === null ? 0 : Math.round((need.quantity - bought) * 1000) / 1000;
+      if (remainder > 0 && decision?.keep_remainder !== false) {
+        need.quantity = remainder;
+        releaseNeed(need);
+        return;
+      }
       need.status = 'purchased';
       need.activeTripId = null;
       touch(need, at);
     });
-    for (const extra of input.extras) {
-      shopping.addPurchase({
+    input.extras.forEach((extra) => {
+      const known = extra.item && inventory ? inventory.item(trip.householdId, extra.item.id) : undefined;
+      const name = known?.name ?? extra.name ?? 'Extra item';
+      const stocked =
+        known ??
+        (inventory && extra.track_in_inventory
+          ? trackedItem(inventory, trip.householdId, name, null, member.id)
+          : undefined);
+      const bought = extra.quantity ?? 1;
+      const purchase = shopping.addPurchase({
         householdId: trip.householdId,
         tripId: trip.id,
         needId: null,
-        name: extra.name ?? 'Extra item',
+        itemId: stocked?.id ?? null,
+        name,
         storeId: trip.storeId,
-        quantity: extra.quantity ?? null,
+        quantity: bought,
         purchasedAt: at,
         purchasedByMemberId: member.id,
       });
-    }
+      purchaseIds.push(purchase.id);
+      if (inventory && stocked) {
+        receiveStock(inventory, {
+          householdId: trip.householdId,
+          item: stocked,
+          quantity: bought,
+          placeId: extra.place?.id,
+          memberId: member.id,
+          sourceEntityId: purchase.id,
+        });
+      }
+    });
     // What the shopper left undecided goes back on the list rather than counting as bought.
     for (const item of trip.items.values()) {
       const need = shopping.need(trip.householdId, item.needId);
@@ -588,6 +739,14 @@ export function createShoppingHandlers(shopping: ShoppingState): HandlerRegistry
     trip.status = 'completed';
     trip.completedAt = at;
     touchTrip(trip);
+    shopping.addConfirmation({
+      tripId: trip.id,
+      householdId: trip.householdId,
+      confirmedAt: at,
+      version: trip.version,
+      purchaseIds,
+      decisions: decided.map((entry) => ({ needId: entry.need_id, decision: entry.decision })),
+    });
     return { body: tripSnapshot(trip, store, member, shopping) };
   };
 

@@ -6,12 +6,38 @@ export type NeedStatus = 'needed' | 'in_cart' | 'purchased' | 'removed';
 export type TripStatus = 'active' | 'confirming' | 'completed' | 'abandoned';
 export type LayoutStatus = 'unmapped' | 'partial' | 'mapped';
 
+export interface DevStoreSection {
+  id: string;
+  name: string;
+  walkOrder: number;
+  /** Sections the server placed from what shoppers did, rather than a member's layout. */
+  learned: boolean;
+}
+
+export interface DevItemOverride {
+  itemId: string;
+  sectionId: string | null;
+  aisleLabel: string | null;
+}
+
 export interface DevStore {
   id: string;
   householdId: string;
   name: string;
+  chain: string | null;
+  address: string | null;
+  latitude: number | null;
+  longitude: number | null;
   sortOrder: number;
+  /** Seeded stores may name it; a store with a walking order has it derived from its layout. */
   layoutStatus: LayoutStatus;
+  /** In walking order. */
+  sections: DevStoreSection[];
+  /** Category id to the section where the category is shelved. */
+  categoryMap: Map<string, string | null>;
+  /** By item id: where one item is shelved, over its category's section. */
+  itemOverrides: Map<string, DevItemOverride>;
+  archivedAt: string | null;
   sensitivity: Sensitivity;
   visibility: Visibility;
   version: number;
@@ -19,10 +45,27 @@ export interface DevStore {
   updatedAt: string;
 }
 
+/** Why a need is on the list: who asked and for what cause (`manual`, `low_stock`, `meal_plan`, …). */
+export interface DevNeedSource {
+  source: string;
+  sourceKey: string;
+  sourceEntityId: string | null;
+  quantity: number | null;
+  addedByMemberId: string | null;
+  label: string | null;
+}
+
 export interface DevNeed {
   id: string;
   householdId: string;
   name: string;
+  /** The inventory item the need restocks. */
+  itemId: string | null;
+  categoryId: string | null;
+  notes: string | null;
+  preferredProduct: string | null;
+  /** Empty for a need seeded without one; its record then names a manual request by its adder. */
+  sources: DevNeedSource[];
   storeId: string | null;
   quantity: number | null;
   unit: string | null;
@@ -71,13 +114,27 @@ export interface DevTrip {
   updatedAt: string;
 }
 
+/** A confirmation the server applied: what a phone's queued confirmation must have landed as, once. */
+export interface DevConfirmation {
+  tripId: string;
+  householdId: string;
+  confirmedAt: string;
+  /** The trip's version once confirmed. */
+  version: number;
+  purchaseIds: string[];
+  decisions: { needId: string; decision: 'purchased' | 'put_back' }[];
+}
+
 export interface DevPurchase {
   id: string;
   householdId: string;
-  tripId: string;
+  /** Null for a purchase recorded without a trip. */
+  tripId: string | null;
+  /** The inventory item whose stock the purchase raised. */
+  itemId: string | null;
   needId: string | null;
   name: string;
-  storeId: string;
+  storeId: string | null;
   quantity: number | null;
   purchasedAt: string;
   purchasedByMemberId: string;
@@ -98,6 +155,8 @@ export interface ShoppingState {
   tripsOf(householdId: string): DevTrip[];
   addPurchase(purchase: Omit<DevPurchase, 'id'>): DevPurchase;
   purchasesOf(householdId: string): DevPurchase[];
+  addConfirmation(confirmation: DevConfirmation): void;
+  confirmationsOf(householdId: string): DevConfirmation[];
   reset(): void;
 }
 
@@ -110,6 +169,7 @@ export function createShoppingState(): ShoppingState {
   let needs = new Map<string, DevNeed>();
   let trips = new Map<string, DevTrip>();
   let purchases: DevPurchase[] = [];
+  let confirmations: DevConfirmation[] = [];
 
   const inHousehold = <T extends { householdId: string }>(record: T | undefined, householdId: string) =>
     record && record.householdId === householdId ? record : undefined;
@@ -119,8 +179,16 @@ export function createShoppingState(): ShoppingState {
       const created = nowText();
       const store: DevStore = {
         id: randomUUID(),
+        chain: null,
+        address: null,
+        latitude: null,
+        longitude: null,
         sortOrder: [...stores.values()].filter((known) => known.householdId === householdId).length,
         layoutStatus: 'unmapped',
+        sections: [],
+        categoryMap: new Map(),
+        itemOverrides: new Map(),
+        archivedAt: null,
         sensitivity: 'normal',
         visibility: 'household',
         version: 1,
@@ -135,12 +203,17 @@ export function createShoppingState(): ShoppingState {
     store: (householdId, storeId) => inHousehold(stores.get(storeId), householdId),
     storesOf: (householdId) =>
       [...stores.values()]
-        .filter((store) => store.householdId === householdId)
+        .filter((store) => store.householdId === householdId && store.archivedAt === null)
         .sort((a, b) => a.sortOrder - b.sortOrder),
     addNeed(householdId, details) {
       const created = nowText();
       const need: DevNeed = {
         id: randomUUID(),
+        itemId: null,
+        categoryId: null,
+        notes: null,
+        preferredProduct: null,
+        sources: [],
         storeId: null,
         quantity: null,
         unit: null,
@@ -183,11 +256,17 @@ export function createShoppingState(): ShoppingState {
       return purchase;
     },
     purchasesOf: (householdId) => purchases.filter((purchase) => purchase.householdId === householdId),
+    addConfirmation(confirmation) {
+      confirmations.push(confirmation);
+    },
+    confirmationsOf: (householdId) =>
+      confirmations.filter((confirmation) => confirmation.householdId === householdId),
     reset() {
       stores = new Map();
       needs = new Map();
       trips = new Map();
       purchases = [];
+      confirmations = [];
     },
   };
 }

@@ -1,5 +1,61 @@
+import type { InventoryState } from './inventory-state';
+import { categoryChain, categoryRecord } from './inventory-views';
 import type { DevMember } from './state';
-import type { DevNeed, DevPurchase, DevStore, DevTrip, DevTripItem, ShoppingState } from './shopping-state';
+import type {
+  DevNeed,
+  DevPurchase,
+  DevStore,
+  DevStoreSection,
+  DevTrip,
+  DevTripItem,
+  ShoppingState,
+} from './shopping-state';
+
+/**
+ * What need records draw on beyond the shopping state: the inventory (item,
+ * category, section) and the members (requester names). Absent in tests of
+ * shopping alone; the records then carry no category and no names.
+ */
+export interface NeedWorld {
+  inventory?: InventoryState;
+  memberName?: (memberId: string) => string | undefined;
+}
+
+/** The need's category: its own, else its item's. */
+export function needCategoryId(need: DevNeed, world: NeedWorld = {}): string | null {
+  if (need.categoryId !== null) return need.categoryId;
+  const item = need.itemId ? world.inventory?.item(need.householdId, need.itemId) : undefined;
+  return item?.categoryId ?? null;
+}
+
+/**
+ * Where the need is shelved in the store: the item's own pin, else the
+ * section of the deepest category of its path that the store maps; null
+ * when the store has no sections or nothing places it.
+ */
+export function sectionIn(store: DevStore, need: DevNeed, world: NeedWorld = {}): DevStoreSection | null {
+  if (store.sections.length === 0) return null;
+  let sectionId = need.itemId ? (store.itemOverrides.get(need.itemId)?.sectionId ?? null) : null;
+  if (sectionId === null && world.inventory) {
+    const chain = categoryChain(needCategoryId(need, world), need.householdId, world.inventory);
+    for (let index = chain.length - 1; index >= 0 && sectionId === null; index -= 1) {
+      sectionId = store.categoryMap.get(chain[index]!.id) ?? null;
+    }
+  }
+  return store.sections.find((section) => section.id === sectionId) ?? null;
+}
+
+export function sectionRecord(section: DevStoreSection, store: DevStore) {
+  return {
+    id: section.id,
+    name: section.name,
+    walk_order: section.walkOrder,
+    learned: section.learned,
+    store_id: store.id,
+    sensitivity: store.sensitivity,
+    visibility: store.visibility,
+  };
+}
 
 /*
  * The shopping records as the server sends them. Every answer built here is
@@ -21,12 +77,22 @@ export function storeRecord(store: DevStore, shopping: ShoppingState) {
     version: store.version,
     created_at: store.createdAt,
     updated_at: store.updatedAt,
-    archived_at: null,
+    archived_at: store.archivedAt,
     name: store.name,
-    chain: null,
-    address: null,
+    chain: store.chain,
+    address: store.address,
+    latitude: store.latitude,
+    longitude: store.longitude,
     sort_order: store.sortOrder,
     layout_status: store.layoutStatus,
+    sections: store.sections.map((section) => sectionRecord(section, store)),
+    category_map: [...store.categoryMap].map(([category_id, section_id]) => ({ category_id, section_id })),
+    item_overrides: [...store.itemOverrides.values()].map((override) => ({
+      item_id: override.itemId,
+      section_id: override.sectionId,
+      aisle_label: override.aisleLabel,
+      learned: false,
+    })),
     open_need_count: needs.filter((need) => need.storeId === store.id && need.status === 'needed').length,
     active_shopper_count: new Set(
       trips.filter((trip) => trip.storeId === store.id && isOpen(trip)).map((trip) => trip.shopperMemberId),
@@ -49,8 +115,33 @@ export function tripStoreRecord(store: DevStore) {
   };
 }
 
-export function needRecord(need: DevNeed, shopping: ShoppingState) {
+/** A need seeded without sources reads as its adder's manual request. */
+function sourcesOf(need: DevNeed) {
+  if (need.sources.length > 0) return need.sources;
+  return [
+    {
+      source: 'manual',
+      sourceKey: need.id,
+      sourceEntityId: null,
+      quantity: need.quantity,
+      addedByMemberId: need.addedByMemberId,
+      label: null,
+    },
+  ];
+}
+
+/** Whether the member asked for the need through any of its sources. */
+export function requestedBy(need: DevNeed, memberId: string): boolean {
+  return sourcesOf(need).some((source) => source.addedByMemberId === memberId);
+}
+
+export function needCauses(need: DevNeed): string[] {
+  return sourcesOf(need).map((source) => source.source);
+}
+
+export function needRecord(need: DevNeed, shopping: ShoppingState, world: NeedWorld = {}) {
   const trip = need.activeTripId ? shopping.tripById(need.activeTripId) : undefined;
+  const store = need.storeId ? shopping.store(need.householdId, need.storeId) : undefined;
   return {
     id: need.id,
     household_id: need.householdId,
@@ -60,41 +151,66 @@ export function needRecord(need: DevNeed, shopping: ShoppingState) {
     archived_at: null,
     name: need.name,
     status: need.status,
-    item_id: null,
-    category_id: null,
+    item_id: need.itemId,
+    category_id: needCategoryId(need, world),
     store_id: need.storeId,
     quantity: need.quantity,
     unit: need.unit,
-    notes: null,
-    preferred_product: null,
+    notes: need.notes,
+    preferred_product: need.preferredProduct,
     active_trip_id: trip ? trip.id : null,
     shopper_member_id: trip ? trip.shopperMemberId : null,
     cart_store_id: trip ? trip.storeId : null,
-    section_id: null,
+    section_id: store ? (sectionIn(store, need, world)?.id ?? null) : null,
     sensitivity: need.sensitivity,
     visibility: need.visibility,
     owner_member_id: need.ownerMemberId,
     viewer_access: 'full',
     private_source_count: 0,
-    sources: [
-      {
-        source: 'manual',
-        source_key: need.id,
-        source_entity_id: null,
-        quantity: need.quantity,
-        added_by_member_id: need.addedByMemberId,
-        source_label: null,
-        requester_name: null,
-      },
-    ],
+    sources: sourcesOf(need).map((source) => ({
+      source: source.source,
+      source_key: source.sourceKey,
+      source_entity_id: source.sourceEntityId,
+      quantity: source.quantity,
+      added_by_member_id: source.addedByMemberId,
+      requester_member_id: source.addedByMemberId,
+      source_label: source.label,
+      requester_name: source.addedByMemberId ? (world.memberName?.(source.addedByMemberId) ?? null) : null,
+    })),
   };
 }
 
-export function needListItem(need: DevNeed, shopping: ShoppingState) {
+/**
+ * A need as the list shows it. `atStore` is the store the list was asked for:
+ * a need for any store is placed in that store's sections.
+ */
+export function needListItem(
+  need: DevNeed,
+  shopping: ShoppingState,
+  world: NeedWorld = {},
+  atStore?: DevStore,
+) {
   const store = need.storeId ? shopping.store(need.householdId, need.storeId) : undefined;
+  const layout = store ?? atStore;
+  const section = layout ? sectionIn(layout, need, world) : null;
+  const categories = world.inventory
+    ? categoryChain(needCategoryId(need, world), need.householdId, world.inventory)
+    : [];
   return {
-    ...needRecord(need, shopping),
-    category_path: [],
+    ...needRecord(need, shopping, world),
+    section_id: section?.id ?? null,
+    category_path: categories
+      .filter((category) => category.sensitivity === 'normal')
+      .map((category) => {
+        const record = categoryRecord(category);
+        return {
+          id: record.id,
+          name: record.name,
+          parent_id: record.parent_id,
+          sort_order: record.sort_order,
+          sensitivity: 'normal' as const,
+        };
+      }),
     store: store
       ? {
           id: store.id,
@@ -105,7 +221,7 @@ export function needListItem(need: DevNeed, shopping: ShoppingState) {
           visibility: store.visibility,
         }
       : null,
-    section: null,
+    section: section && layout ? sectionRecord(section, layout) : null,
   };
 }
 
@@ -142,9 +258,9 @@ export function tripItemRecord(trip: DevTrip, item: DevTripItem, need: DevNeed) 
     trip_id: trip.id,
     need_id: need.id,
     name: need.name,
-    item_id: null,
+    item_id: need.itemId,
     store_id: need.storeId,
-    category_id: null,
+    category_id: need.categoryId,
     unit: need.unit,
     requested_quantity: need.quantity,
     collected_quantity: item.collectedQuantity,
@@ -242,7 +358,7 @@ export function purchaseRecord(purchase: DevPurchase) {
     version: 1,
     created_at: purchase.purchasedAt,
     name: purchase.name,
-    item_id: null,
+    item_id: purchase.itemId,
     store_id: purchase.storeId,
     quantity: purchase.quantity,
     purchased_at: purchase.purchasedAt,

@@ -52,6 +52,45 @@ export interface DevMember {
   permissions: Record<HouseholdModule, PermissionLevel>;
   /** What `members.updatePreferences` saved; absent until the member saves any. */
   preferences?: MemberPreferences;
+  /**
+   * What `notificationPreferences.update` saved, one entry per category; absent:
+   * the defaults. Nearby reminders read the "context" entry from here too.
+   */
+  notificationPreferences?: DevNotificationPreference[];
+}
+
+export interface DevNotificationPreference {
+  category: string;
+  max_intensity: string;
+  channels: string[];
+  quiet_hours: { start: string; end: string } | null;
+  digest_at: string | null;
+}
+
+/** One rule for every category until the member saves one of their own. */
+export const DEFAULT_NOTIFICATION_PREFERENCES: readonly DevNotificationPreference[] = [
+  {
+    category: '*',
+    max_intensity: 'standard',
+    channels: ['in_app', 'push'],
+    quiet_hours: null,
+    digest_at: null,
+  },
+];
+
+export function notificationPreferencesOf(member: DevMember): DevNotificationPreference[] {
+  return [...(member.notificationPreferences ?? DEFAULT_NOTIFICATION_PREFERENCES)];
+}
+
+/** The member's preferences with one category's entry put in place of the old one, "*" first. */
+export function withNotificationPreference(
+  member: DevMember,
+  entry: DevNotificationPreference,
+): DevNotificationPreference[] {
+  return [
+    ...notificationPreferencesOf(member).filter((known) => known.category !== entry.category),
+    entry,
+  ].sort((a, b) => (a.category === '*' ? -1 : b.category === '*' ? 1 : a.category.localeCompare(b.category)));
 }
 
 export interface DevInvitation {
@@ -128,6 +167,8 @@ export interface DevState {
     details?: HouseholdDetails,
   ): { household: DevHousehold; member: DevMember };
   household(householdId: string): DevHousehold | undefined;
+  /** Called after every new household, its owner already a member (the sample seeder listens here). */
+  onHouseholdCreated(listener: (household: DevHousehold, owner: DevMember) => void): void;
   addMember(
     householdId: string,
     userId: string | null,
@@ -179,6 +220,8 @@ export function createDevState(now: () => Date = () => new Date()): DevState {
   let invitationsByDigest = new Map<string, DevInvitation>();
   let authenticators = new Map<string, DevAuthenticator>();
   let pushSubscriptions = new Map<string, DevPushSubscription>();
+  // Listeners outlive a reset: they belong to the server, not to its data.
+  const householdListeners: ((household: DevHousehold, owner: DevMember) => void)[] = [];
 
   const liveSessions = () =>
     [...sessionsByDigest.values()].filter((session) => Date.parse(session.expiresAt) > now().getTime());
@@ -249,9 +292,13 @@ export function createDevState(now: () => Date = () => new Date()): DevState {
         familyName: details.owner?.familyName ?? null,
         color: details.owner?.color,
       });
+      for (const listener of householdListeners) listener(household, member);
       return { household, member };
     },
     household: (householdId) => households.get(householdId),
+    onHouseholdCreated(listener) {
+      householdListeners.push(listener);
+    },
     addMember(householdId, userId, role, permissions, details = {}) {
       const member: DevMember = {
         id: randomUUID(),

@@ -1,25 +1,25 @@
-import { notifyGeofenceLifecycle, registerGeofenceLifecycleListener } from './geofence-lifecycle';
+import { notifyGeofenceLifecycle, registerGeofenceLifecycle } from './geofence-lifecycle';
 
 describe('notifyGeofenceLifecycle', () => {
   test('calls every listener at once, in order, without waiting and past their failures', async () => {
     const heard: string[] = [];
     let finishSlow!: () => void;
     const removers = [
-      registerGeofenceLifecycleListener((event) => {
+      registerGeofenceLifecycle((event) => {
         heard.push(`slow:${event}`);
         return new Promise<void>((resolve) => {
           finishSlow = resolve;
         });
       }),
-      registerGeofenceLifecycleListener((event) => {
+      registerGeofenceLifecycle((event) => {
         heard.push(`throws:${event}`);
         throw new Error('listener failed at once');
       }),
-      registerGeofenceLifecycleListener(async (event) => {
+      registerGeofenceLifecycle(async (event) => {
         heard.push(`rejects:${event}`);
         throw new Error('listener failed later');
       }),
-      registerGeofenceLifecycleListener((event) => {
+      registerGeofenceLifecycle((event) => {
         heard.push(`last:${event}`);
       }),
     ];
@@ -41,7 +41,7 @@ describe('notifyGeofenceLifecycle', () => {
 
   test('a removed listener hears nothing more', () => {
     const listener = jest.fn();
-    const remove = registerGeofenceLifecycleListener(listener);
+    const remove = registerGeofenceLifecycle(listener);
     notifyGeofenceLifecycle('invalidation');
     remove();
     notifyGeofenceLifecycle('foreground-resume');

@@ -8,7 +8,7 @@ export type GeofenceLifecycleListener = (event: GeofenceLifecycleEvent) => Promi
 const listeners = new Set<GeofenceLifecycleListener>();
 
 /** Adds a listener for the process; returns the function that removes it again. */
-export function registerGeofenceLifecycleListener(listener: GeofenceLifecycleListener): () => void {
+export function registerGeofenceLifecycle(listener: GeofenceLifecycleListener): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);

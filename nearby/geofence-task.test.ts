@@ -1,11 +1,32 @@
+import { createFakeLocationPermissions } from '../platform/location';
+import { createMemorySecureStorage } from '../platform/secure-storage';
+import { createFakeNotifications } from '../platform/notifications';
+import { createNodeCrypto } from '../platform/node-crypto';
 import { createMemoryTaskRunner } from '../platform/task-runner';
-import type { GeofenceController } from './geofence-task';
+import type { GeofenceController } from './geofence-controller';
 
 const mockRunner = createMemoryTaskRunner();
 const mockConfig = { releaseScope: 'full' as string };
 
 jest.mock('../platform/expo-task-runner', () => ({ createExpoTaskRunner: () => mockRunner }));
 jest.mock('../platform/expo-app-config', () => ({ readAppConfig: () => mockConfig }));
+const mockPorts = {
+  location: createFakeLocationPermissions(),
+  platform: {
+    config: {
+      apiUrl: '',
+      releaseScope: 'full',
+      releaseModules: '',
+      localTest: false,
+      nativeRecordingVerified: false,
+    },
+    secureStorage: createMemorySecureStorage(),
+    crypto: createNodeCrypto(),
+    notifications: createFakeNotifications(),
+  },
+};
+jest.mock('../platform/expo-location', () => ({ createExpoLocationPermissions: () => mockPorts.location }));
+jest.mock('../platform/app-platform', () => ({ appPlatform: () => mockPorts.platform }));
 
 type TaskModule = typeof import('./geofence-task');
 
@@ -17,15 +38,16 @@ function loadTaskModule(): TaskModule {
   return loaded!;
 }
 
-function recordingController(failDisable = false) {
+function recordingController(failInvalidate = false) {
   const calls: string[] = [];
-  const controller: GeofenceController = {
-    async disable({ keepEnablement }) {
-      calls.push(keepEnablement ? 'disable:keep' : 'disable:forget');
-      if (failDisable) throw new Error('native module gone');
+  const controller: Pick<GeofenceController, 'invalidate' | 'handleEvent'> = {
+    async invalidate(keep = false) {
+      calls.push(keep ? 'invalidate:keep' : 'invalidate:forget');
+      if (failInvalidate) throw new Error('native module gone');
     },
-    async handleGeofenceEvent(data) {
+    async handleEvent(data) {
       calls.push(`event:${JSON.stringify(data)}`);
+      return 'ignored';
     },
   };
   return { controller, calls };
@@ -36,28 +58,18 @@ describe('loading the task module', () => {
     const first = loadTaskModule();
     const second = loadTaskModule();
     expect(mockRunner.definitions).toEqual(['tarnel-context-geofence']);
-    expect(mockRunner.isTaskDefined(first.GEOFENCE_TASK_NAME)).toBe(true);
     expect(second.geofenceController).toBe(first.geofenceController);
     expect(second.nearbyTaskBridge).toBe(first.nearbyTaskBridge);
   });
 
-  test('a task of that name defined elsewhere is left alone', () => {
-    const { installGeofenceTask } = loadTaskModule();
-    const runner = createMemoryTaskRunner();
-    const existing = jest.fn(async () => undefined);
-    runner.defineTask('tarnel-context-geofence', existing);
-    installGeofenceTask(runner, () => 'full');
-    expect(runner.definitions).toHaveLength(1);
-  });
-
   test('the defined task reads the release when it runs, not when it was defined', async () => {
     const { geofenceController } = loadTaskModule();
-    const disable = jest.spyOn(geofenceController, 'disable');
-    const handle = jest.spyOn(geofenceController, 'handleGeofenceEvent');
+    const invalidate = jest.spyOn(geofenceController, 'invalidate').mockResolvedValue(undefined);
+    const handle = jest.spyOn(geofenceController, 'handleEvent').mockResolvedValue('ignored');
     try {
       mockConfig.releaseScope = 'household_setup';
       await mockRunner.run('tarnel-context-geofence', { data: { eventType: 1 }, error: null });
-      expect(disable).toHaveBeenCalledWith({ keepEnablement: false });
+      expect(invalidate).toHaveBeenCalledWith(false);
       expect(handle).not.toHaveBeenCalled();
 
       mockConfig.releaseScope = 'full';
@@ -65,7 +77,7 @@ describe('loading the task module', () => {
       expect(handle).toHaveBeenCalledWith({ eventType: 1 });
     } finally {
       mockConfig.releaseScope = 'full';
-      disable.mockRestore();
+      invalidate.mockRestore();
       handle.mockRestore();
     }
   });
@@ -80,10 +92,10 @@ describe('runGeofenceTask', () => {
       'the reduced release turns monitoring off and forgets the opt-in',
       'household_setup',
       null,
-      ['disable:forget'],
+      ['invalidate:forget'],
     ],
-    ['the reduced release wins over a runner error', 'household_setup', runnerError, ['disable:forget']],
-    ['a runner error turns monitoring off and keeps the opt-in', 'full', runnerError, ['disable:keep']],
+    ['the reduced release wins over a runner error', 'household_setup', runnerError, ['invalidate:forget']],
+    ['a runner error turns monitoring off and keeps the opt-in', 'full', runnerError, ['invalidate:keep']],
     ['an event in the full release reaches the controller', 'full', null, ['event:{"region":"a"}']],
     ['a misspelt release runs as full', 'HOUSEHOLD_SETUP', null, ['event:{"region":"a"}']],
   ])('%s', async (_, releaseScope, error, expected) => {
@@ -92,7 +104,7 @@ describe('runGeofenceTask', () => {
     expect(calls).toEqual(expected);
   });
 
-  test('a failure to turn monitoring off is ignored', async () => {
+  test('the handler never fails, whatever the controller does', async () => {
     const { controller, calls } = recordingController(true);
     await expect(
       runGeofenceTask(controller, 'household_setup', { data: null, error: null }),
@@ -100,17 +112,8 @@ describe('runGeofenceTask', () => {
     await expect(
       runGeofenceTask(controller, 'full', { data: null, error: runnerError }),
     ).resolves.toBeUndefined();
-    expect(calls).toEqual(['disable:forget', 'disable:keep']);
-  });
-
-  test('a failure of the controller with an event reaches the runner', async () => {
-    const failure = new Error('controller failed');
-    const controller: GeofenceController = {
-      disable: async () => undefined,
-      handleGeofenceEvent: async () => {
-        throw failure;
-      },
-    };
-    await expect(runGeofenceTask(controller, 'full', { data: {}, error: null })).rejects.toBe(failure);
+    const failing = { ...controller, handleEvent: () => Promise.reject(new Error('controller failed')) };
+    await expect(runGeofenceTask(failing, 'full', { data: {}, error: null })).resolves.toBeUndefined();
+    expect(calls).toEqual(['invalidate:forget', 'invalidate:keep']);
   });
 });

@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import type { NotificationsPort } from './notifications';
+import { CONTEXT_CHANNEL_NAME, type NotificationsPort } from './notifications';
 
 export const NOTIFICATION_CHANNEL_ID = 'tarnel';
 
@@ -33,6 +33,12 @@ export function createExpoNotifications(): NotificationsPort {
       });
       return () => subscription.remove();
     },
+    async ensureContextChannel() {
+      await Notifications.setNotificationChannelAsync('tarnel-context', {
+        name: CONTEXT_CHANNEL_NAME,
+        importance: Notifications.AndroidImportance.DEFAULT,
+      });
+    },
     setForegroundPresentation(decide) {
       if (!decide) {
         Notifications.setNotificationHandler(null);
@@ -40,7 +46,15 @@ export function createExpoNotifications(): NotificationsPort {
       }
       Notifications.setNotificationHandler({
         handleNotification: async (notification) => {
-          const { show, sound } = decide(notification.request.content.data ?? null);
+          const { request } = notification;
+          const { show, sound } = await decide({
+            identifier: request.identifier,
+            content: {
+              title: request.content.title,
+              body: request.content.body,
+              data: request.content.data ?? null,
+            },
+          }).catch(() => ({ show: false, sound: false }));
           return {
             shouldShowBanner: show,
             shouldShowList: show,
@@ -50,6 +64,18 @@ export function createExpoNotifications(): NotificationsPort {
         },
       });
     },
+    async scheduleLocal({ identifier, content, channelId }) {
+      return Notifications.scheduleNotificationAsync({
+        identifier,
+        content: { title: content.title, body: content.body, data: content.data },
+        // A trigger naming only the channel shows the notification at once.
+        trigger: { channelId },
+      });
+    },
+    cancelScheduled: (identifier) => Notifications.cancelScheduledNotificationAsync(identifier),
+    dismissPresented: (identifier) => Notifications.dismissNotificationAsync(identifier),
+    scheduledNotifications: () => Notifications.getAllScheduledNotificationsAsync(),
+    presentedNotifications: () => Notifications.getPresentedNotificationsAsync(),
     subscribeTaps(listener) {
       const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
         listener(dataOf(response)),

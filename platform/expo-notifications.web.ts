@@ -15,7 +15,14 @@ export function createExpoNotifications(): NotificationsPort {
     devicePushToken: () =>
       Promise.reject(new Error('Push notifications are not available in this browser build.')),
     subscribeTokenChanges: () => () => undefined,
+    ensureContextChannel: async () => undefined,
     setForegroundPresentation: () => undefined,
+    scheduleLocal: () =>
+      Promise.reject(new Error('Local notifications are not available in this browser build.')),
+    cancelScheduled: async () => undefined,
+    dismissPresented: async () => undefined,
+    scheduledNotifications: async () => [],
+    presentedNotifications: async () => [],
     subscribeTaps: () => () => undefined,
     launchTap: async () => null,
   };

@@ -1,7 +1,7 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
-import { registerGeofenceLifecycleListener, type GeofenceLifecycleEvent } from '../nearby/geofence-lifecycle';
+import { registerGeofenceLifecycle, type GeofenceLifecycleEvent } from '../nearby/geofence-lifecycle';
 import RootLayout from '../routes/_layout';
 
 function Start() {
@@ -51,7 +51,7 @@ test('an app started in the background stays covered until it comes to the foreg
 // The runtime never imports nearby reminders; the layout is what connects them.
 test('the layout hands the runtime’s lifecycle to nearby reminders: a return to the foreground reaches them', async () => {
   const heard: GeofenceLifecycleEvent[] = [];
-  const stop = registerGeofenceLifecycleListener((event) => {
+  const stop = registerGeofenceLifecycle((event) => {
     heard.push(event);
   });
   try {
