@@ -21,6 +21,7 @@ import {
 } from './shopping-queue-core';
 import { queueMessages } from './shopping-queue-messages';
 import { pendingRecovery } from './shopping-queue-recovery';
+import { queueReview, type AbandonmentReview, type RetryOptions } from './shopping-queue-review';
 import type {
   QueueListener,
   ShoppingCacheEntry,
@@ -44,6 +45,7 @@ import {
 
 export type * from './shopping-queue-types';
 export { ShoppingQueueError } from './shopping-queue-core';
+export type { AbandonmentReview, RetryOptions } from './shopping-queue-review';
 
 const CACHE_KEY = /^[A-Za-z0-9:_-]{1,180}$/;
 const STORE_KEY = /^store:([0-9A-Fa-f-]{36})$/;
@@ -85,6 +87,13 @@ export interface ShoppingQueue {
   clearCache(): Promise<void>;
   pauseForMembershipChange(): Promise<void>;
   resumeSameMember(): Promise<void>;
+  reviewAbandonment(clientSessionId: string, reviewedOperationIds: readonly string[]): Promise<AbandonmentReview>;
+  acceptAbandonment(review: AbandonmentReview, receipt: unknown, current: () => boolean): Promise<void>;
+  withdrawAbandonment(review: AbandonmentReview, current: () => boolean): Promise<void>;
+  markAbandoned(clientSessionId: string): Promise<void>;
+  retry(opId: string, options?: RetryOptions): Promise<string>;
+  discard(opId: string, options: { includeDependents: true }): Promise<void>;
+  discardForSignOut(opIds: readonly string[], options: { confirmed: true }): Promise<void>;
   dispose(): void;
 }
 
@@ -456,5 +465,6 @@ export function createShoppingQueue(options: ShoppingQueueOptions): ShoppingQueu
     subscribe: core.subscribe,
     initialize: core.initialize,
     ...savedTrips(core),
+    ...queueReview(core),
   };
 }
