@@ -20,6 +20,7 @@ import {
   type QueueCore,
 } from './shopping-queue-core';
 import { queueMessages } from './shopping-queue-messages';
+import { shoppingDelivery, type ShoppingDelivery } from './shopping-queue-delivery';
 import { pendingRecovery } from './shopping-queue-recovery';
 import { queueReview, type AbandonmentReview, type RetryOptions } from './shopping-queue-review';
 import type {
@@ -45,6 +46,7 @@ import {
 
 export type * from './shopping-queue-types';
 export { ShoppingQueueError } from './shopping-queue-core';
+export { retryAfterMilliseconds } from './shopping-queue-delivery';
 export type { AbandonmentReview, RetryOptions } from './shopping-queue-review';
 
 const CACHE_KEY = /^[A-Za-z0-9:_-]{1,180}$/;
@@ -62,7 +64,7 @@ export interface StartTripInput {
   storeProof?: unknown;
 }
 
-export interface ShoppingQueue {
+export interface ShoppingQueue extends ShoppingDelivery {
   getScope(): ShoppingScope | null;
   setScope(scope: ShoppingScope | null | undefined): void;
   subscribe(listener: QueueListener): () => void;
@@ -465,6 +467,7 @@ export function createShoppingQueue(options: ShoppingQueueOptions): ShoppingQueu
     subscribe: core.subscribe,
     initialize: core.initialize,
     ...savedTrips(core),
+    ...shoppingDelivery(core),
     ...queueReview(core),
   };
 }
