@@ -25,12 +25,14 @@ export const ABANDON_DEADLINE_MS = 30000;
 /** What the abandonment needs of the member's queue. */
 export type AbandoningQueue = Pick<
   ShoppingQueue,
-  'getScope' | 'reviewAbandonment' | 'acceptAbandonment' | 'withdrawAbandonment'
-> & {
-  holdDeliveryForReview(): () => void;
-  suspendDelivery(): Promise<void>;
-  resumeDelivery(): Promise<void> | void;
-};
+  | 'getScope'
+  | 'holdDeliveryForReview'
+  | 'suspendDelivery'
+  | 'resumeDelivery'
+  | 'reviewAbandonment'
+  | 'acceptAbandonment'
+  | 'withdrawAbandonment'
+>;
 
 export interface RequestOptions {
   householdId: string;
