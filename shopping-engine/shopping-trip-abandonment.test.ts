@@ -147,7 +147,7 @@ describe('abandoning a saved trip', () => {
     expect(shoppingDeliveryHeld(saved.file.storage, saved.scope)).toBe(false);
     // Frozen until resolved.
     await expect(saved.queue.enqueueFinish(saved.trip)).rejects.toThrow(queueMessages.abandonmentRecorded);
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
 
     await abandonSavedTrip(optionsFor(saved));
     const keys = (await abandonRequests()).map((entry) => entry.idempotency_key);
