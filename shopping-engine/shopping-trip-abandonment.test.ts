@@ -231,6 +231,15 @@ describe('an abandonment the server refuses for good', () => {
     expect(inspection.pendingCount).toBe(1);
     // The member can review its changes again: nothing refuses them for the abandonment.
     await expect(saved.queue.enqueueFinish(saved.trip)).resolves.toEqual(expect.any(String));
+
+    // And discard-and-sign-out goes through: once the reviewed changes are gone nothing is left.
+    const release = saved.queue.holdDeliveryForReview();
+    const unresolved = (await localTrip(saved)).operations
+      .filter((op) => op.status === 'pending' || op.status === 'rejected')
+      .map((op) => op.opId);
+    await saved.queue.discardForSignOut(unresolved, { confirmed: true });
+    release();
+    expect((await saved.queue.inspect()).pendingCount).toBe(0);
   });
 
   test.each([
