@@ -98,15 +98,21 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
       const now = core.now();
       const expired = expiredShoppingLeaseSql('t.lease_until', now);
       for (;;) {
+        // Driven from the seat's live trips, each offering only its first
+        // unresolved operation, through the two partial indexes (named,
+        // because without statistics the planner prefers the plain ones): a
+        // claim costs the same after five hundred acknowledgements as after
+        // five. The conditions repeat the indexes' own word for word.
         const op = await statements.get<OutboxRow>(
-          'SELECT o.* FROM trn_shopping_outbox o JOIN trn_shopping_trips t ON t.client_session_id = o.client_session_id ' +
-            "WHERE o.household_id = ? AND o.member_id = ? AND o.status = 'pending' AND o.next_attempt_at <= ? " +
+          'SELECT o.* FROM trn_shopping_trips t INDEXED BY trn_shopping_trip_live ' +
+            'JOIN trn_shopping_outbox o ON o.client_session_id = t.client_session_id AND o.seq = ' +
+            '(SELECT min(e.seq) FROM trn_shopping_outbox e INDEXED BY trn_shopping_outbox_unresolved ' +
+            "WHERE e.client_session_id = t.client_session_id AND e.status NOT IN ('acknowledged', 'discarded')) " +
+            "WHERE t.household_id = ? AND t.member_id = ? AND json_extract(t.local_json, '$.compactedAt') IS NULL " +
             "AND t.pause_reason IS NULL AND json_extract(t.local_json, '$.abandonment') IS NULL " +
-            `AND ${expired.sql} ` +
-            'AND NOT EXISTS (SELECT 1 FROM trn_shopping_outbox e WHERE e.client_session_id = o.client_session_id ' +
-            "AND e.seq < o.seq AND e.status NOT IN ('acknowledged', 'discarded')) " +
+            `AND ${expired.sql} AND o.status = 'pending' AND o.next_attempt_at <= ? ` +
             'ORDER BY o.created_at, o.seq LIMIT 1',
-          [seat.householdId, seat.memberId, now, ...expired.params],
+          [seat.householdId, seat.memberId, ...expired.params, now],
         );
         if (!op || deliveryBlocked(seat)) return null;
         if (
@@ -173,16 +179,17 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
 
   // --- freezing ------------------------------------------------------------
 
+  /** The body to send: the frozen one unchanged, or a new one (`fresh`) that the lease extension stores. */
   async function freezeWire(
     op: OutboxRow,
     trip: TripRow,
     seat: ShoppingScope,
     generation: number,
-  ): Promise<Body> {
+  ): Promise<{ body: Body; fresh: boolean }> {
     const command = op.command as ShoppingCommand;
     const schema = wireSchemas[command];
     if (!schema) throw stateConflict();
-    if (op.wire_json !== null) return schema.parse(JSON.parse(op.wire_json)) as Body;
+    if (op.wire_json !== null) return { body: schema.parse(JSON.parse(op.wire_json)) as Body, fresh: false };
     const input = JSON.parse(op.input_json) as Body;
     if (command !== 'shopping.startTrip' && command !== 'shopping.addNeed') {
       if (trip.server_trip_id === null) throw stateConflict();
@@ -209,16 +216,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
       input.expected_version = receipt.trip.version;
     }
     assertBound(seat, generation);
-    const body = schema.parse(input) as Body;
-    const wire = JSON.stringify(body);
-    await core.transaction(async (statements) => {
-      const { changes } = await statements.run(
-        'UPDATE trn_shopping_outbox SET wire_json = ? WHERE op_id = ? AND lease_owner = ? AND lease_until > ?',
-        [wire, op.op_id, state.owner, core.now()],
-      );
-      if (changes === 0) refuse(deliveryMessages.leaseExpired);
-    });
-    return body;
+    return { body: schema.parse(input) as Body, fresh: true };
   }
 
   // --- send ------------------------------------------------------------------
@@ -226,10 +224,10 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
   async function send(op: OutboxRow, trip: TripRow, seat: ShoppingScope, generation: number): Promise<void> {
     try {
       if (deliveryBlocked(seat)) throw SUSPENDED;
-      const body = await freezeWire(op, trip, seat, generation);
+      const { body, fresh } = await freezeWire(op, trip, seat, generation);
       if (deliveryBlocked(seat)) throw SUSPENDED;
       assertBound(seat, generation);
-      await extendLease(op, trip);
+      await extendLease(op, trip, fresh ? JSON.stringify(body) : null);
       if (deliveryBlocked(seat)) throw SUSPENDED;
       const answer = await request((signal) =>
         api().command(op.command, body, { householdId: seat.householdId, idempotencyKey: op.op_id, signal }),
@@ -249,15 +247,22 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     }
   }
 
-  async function extendLease(op: OutboxRow, trip: TripRow) {
+  /**
+   * Stores a newly frozen body and extends the lease for the request, in one
+   * commit: the body is durable before it first leaves, and a queue whose
+   * lease ran out writes neither.
+   */
+  async function extendLease(op: OutboxRow, trip: TripRow, wire: string | null) {
     await core.transaction(async (statements) => {
       const now = core.now();
       const until = now + leaseMs;
       const { changes } = await statements.run(
-        'UPDATE trn_shopping_outbox SET lease_until = ? WHERE op_id = ? AND lease_owner = ? AND lease_until > ?',
-        [until, op.op_id, state.owner, now],
+        'UPDATE trn_shopping_outbox SET lease_until = ?, wire_json = coalesce(?, wire_json) ' +
+          'WHERE op_id = ? AND lease_owner = ? AND lease_until > ?',
+        [until, wire, op.op_id, state.owner, now],
       );
-      if (changes === 0) refuse(deliveryMessages.leaseExpiredBeforeDelivery);
+      if (changes === 0)
+        refuse(wire === null ? deliveryMessages.leaseExpiredBeforeDelivery : deliveryMessages.leaseExpired);
       await statements.run(
         'UPDATE trn_shopping_trips SET lease_until = ? WHERE client_session_id = ? AND lease_owner = ?',
         [until, trip.client_session_id, state.owner],

@@ -1,10 +1,7 @@
-// NOTE(A3): the schema unit (shopping-schema.ts) should create the index
-// `trn_shopping_trip_live` with its other statements; the queue core creates
-// it in `initialize` until then (see LIVE_TRIPS_INDEX there). Finished trips
-// are compacted by `compactIfFinished` of the core: every acknowledgement,
-// discard or abandonment that may leave a finished trip with nothing
-// unresolved should call it in its own transaction (until then the sweep in
-// `initialize` compacts such trips at the next queue of the seat).
+// Finished trips are compacted by `compactIfFinished` of the core: every
+// acknowledgement, discard or abandonment that may leave a finished trip with
+// nothing unresolved calls it in its own transaction; the sweep in
+// `initialize` compacts any trip that was missed at the next queue of the seat.
 /*
  * The offline outbox of one household member's shopping. Every change is a
  * trip update plus a new outbox row, written in one transaction; nothing is
