@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { crashLoop } from '../shopping-engine/shopping-crash-harness';
+import { openSoakHousehold } from '../devserver/shopping-soak-household';
 import { deliverySoak } from '../shopping-engine/shopping-soak-harness';
 
 async function main(): Promise<void> {
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
         path: join(dir, 'soak.db'),
         rounds: runs,
         seed,
+        openHousehold: openSoakHousehold,
         onRound(round) {
           if ((round + 1) % 25 === 0) console.log(`… ${round + 1} runs`);
         },

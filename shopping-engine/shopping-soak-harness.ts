@@ -12,23 +12,43 @@ import { createInterface } from 'node:readline';
 
 import Database from 'better-sqlite3';
 
-import {
-  call,
-  createHousehold,
-  joinHousehold,
-  seedShopping,
-  signInWithEmail,
-} from '../devserver/http-test-client';
-import type { RequestLogEntry } from '../devserver/request-log';
-import { startDevServer, type DevServer } from '../devserver/server';
 import { seededRandom } from './shopping-crash-child';
 import type { SoakChildPlan, SoakSeat } from './shopping-soak-child';
+
+/** The fields of a stand-in request log entry that the checks read. */
+export interface RequestLogEntry {
+  seq: number;
+  method: string;
+  path: string;
+  query: string;
+  idempotency_key: string | null;
+  body_sha256: string | null;
+  outcome: string | null;
+  applied: boolean;
+  fault: string | null;
+}
+
+/**
+ * A fresh stand-in with one household of two shoppers, a store each and
+ * its needs split into trips (the server side lives with the stand-in; the
+ * soak only drives it).
+ */
+export interface SoakHousehold {
+  url: string;
+  householdId: string;
+  seats: SoakSeat[];
+  control(
+    path: string,
+    options?: { method?: string; body?: unknown },
+  ): Promise<{ status: number; body: unknown }>;
+  close(): Promise<void>;
+}
 
 const ROOT = join(__dirname, '..');
 const CHILD = join(__dirname, 'shopping-soak-child.ts');
 
 /** Each seat shops this many trips of three needs over the whole soak. */
-const TRIPS_PER_SEAT = 8;
+export const TRIPS_PER_SEAT = 8;
 const LEASE_MS = 1200;
 const DEADLINE_MS = 300;
 const FAULT_KINDS = [
@@ -88,6 +108,8 @@ export interface DeliverySoakOptions {
   seed: number;
   /** The share of changes that get an injected fault while the rounds run. */
   faultRate?: number;
+  /** Opens the stand-in with its household, trips of {@link TRIPS_PER_SEAT} per seat. */
+  openHousehold: (tripsPerSeat: number) => Promise<SoakHousehold>;
   onRound?: (round: number, result: ChildResult) => void;
 }
 
@@ -97,50 +119,6 @@ export interface DeliverySoakSummary {
   kills: number;
   faults: number;
   violations: string[];
-}
-
-interface Household {
-  server: DevServer;
-  householdId: string;
-  seats: SoakSeat[];
-}
-
-async function household(): Promise<Household> {
-  const server = await startDevServer();
-  const robin = await signInWithEmail(server, 'robin@example.test');
-  const { householdId, memberId } = await createHousehold(server, robin.token);
-  const sam = await joinHousehold(server, householdId, 'sam@example.test');
-  const names = (prefix: string) =>
-    Array.from({ length: 3 * TRIPS_PER_SEAT }, (_, index) => `${prefix} ${index + 1}`);
-  const [first, second] = await seedShopping(server, householdId, [
-    { name: 'Corner Market', needs: names('Corner') },
-    { name: 'Hill Grocer', needs: names('Hill') },
-  ]);
-  const groups = (storeId: string, needs: { id: string; name: string }[]) =>
-    Array.from({ length: TRIPS_PER_SEAT }, (_, trip) =>
-      needs.slice(trip * 3, trip * 3 + 3).map((need) => ({
-        id: need.id,
-        name: need.name,
-        sensitivity: 'normal',
-        quantity: '1',
-        unit: 'pc',
-        store_id: storeId,
-        status: 'needed',
-      })),
-    );
-  return {
-    server,
-    householdId,
-    seats: [
-      { memberId, token: robin.token, storeId: first!.id, groups: groups(first!.id, first!.needs) },
-      {
-        memberId: sam.memberId,
-        token: sam.token,
-        storeId: second!.id,
-        groups: groups(second!.id, second!.needs),
-      },
-    ],
-  };
 }
 
 interface OutboxRecord {
@@ -184,17 +162,19 @@ export async function deliverySoak({
   rounds,
   seed,
   faultRate = 0.3,
+  openHousehold,
   onRound,
 }: DeliverySoakOptions): Promise<DeliverySoakSummary> {
   const random = seededRandom(seed);
-  const { server, householdId, seats } = await household();
+  const standIn = await openHousehold(TRIPS_PER_SEAT);
+  const { householdId, seats } = standIn;
   const summary: DeliverySoakSummary = { runs: 0, operations: 0, kills: 0, faults: 0, violations: [] };
   const saved = new Set<string>();
   const frozen = new Map<string, string>();
   const plan = (final = false): SoakChildPlan => ({
     path,
     seed: Math.floor(random() * 2 ** 31),
-    baseUrl: server.url,
+    baseUrl: standIn.url,
     householdId,
     seats,
     leaseMs: LEASE_MS,
@@ -211,7 +191,7 @@ export async function deliverySoak({
     }
   };
   try {
-    await call(server, '/__devserver/faults/random', {
+    await standIn.control('/__devserver/faults/random', {
       body: {
         seed: Math.floor(random() * 2 ** 31),
         rate: faultRate,
@@ -240,19 +220,19 @@ export async function deliverySoak({
       noteFrozen();
       onRound?.(round, result);
     }
-    await call(server, '/__devserver/faults/random', { method: 'DELETE' });
+    await standIn.control('/__devserver/faults/random', { method: 'DELETE' });
     const final = await runChild(plan(true));
     for (const trip of final.overlaps)
       summary.violations.push(`final drain: two requests of trip ${trip} in flight`);
     if (!final.idle) summary.violations.push('the final drain did not reach idle');
     noteFrozen();
-    const log = (await call(server, '/__devserver/requests')).body.items as RequestLogEntry[];
+    const log = ((await standIn.control('/__devserver/requests')).body as { items: RequestLogEntry[] }).items;
     summary.faults = log.filter((entry) => entry.fault !== null).length;
-    const state = (await call(server, `/__devserver/shopping/state?household_id=${householdId}`))
+    const state = (await standIn.control(`/__devserver/shopping/state?household_id=${householdId}`))
       .body as ServerState;
     summary.violations.push(...deliveryViolations(readFile(path), saved, log, state));
   } finally {
-    await server.close();
+    await standIn.close();
   }
   return summary;
 }

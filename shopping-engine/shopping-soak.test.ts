@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { RequestLogEntry } from '../devserver/request-log';
-import { deliverySoak, deliveryViolations } from './shopping-soak-harness';
+import { openSoakHousehold } from '../devserver/shopping-soak-household';
+import { deliverySoak, deliveryViolations, type RequestLogEntry } from './shopping-soak-harness';
 
 // Every round is a real phone process against a real stand-in.
 jest.setTimeout(120_000);
@@ -16,7 +16,12 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 test('seeded rounds of faults and kills end with every saved change applied once, in order, as the phone has it', async () => {
   const seed = Number(process.env.TARNEL_SOAK_SEED ?? Math.floor(Math.random() * 2 ** 31));
-  const summary = await deliverySoak({ path: join(dir, 'soak.db'), rounds: 16, seed });
+  const summary = await deliverySoak({
+    path: join(dir, 'soak.db'),
+    rounds: 16,
+    seed,
+    openHousehold: openSoakHousehold,
+  });
   if (summary.violations.length > 0) {
     throw new Error(
       `Delivery soak failed with seed ${seed} (replay: TARNEL_SOAK_SEED=${seed}):\n${summary.violations.join('\n')}`,
