@@ -124,9 +124,9 @@ export async function run(): Promise<void> {
     ratios.sort((a, b) => a - b);
     console.log(`\nDrain of ${OPERATIONS} saved operations against a raw fetch loop`);
     console.log(`  median ${ratios[Math.floor(RUNS / 2)]!.toFixed(2)}× (aim: 1.5× or less)`);
-    // Each operation commits three times (claim, frozen body with the lease
-    // extension, acknowledgement), each with the phone's fsync; the raw loop
-    // commits nothing.
+    // Each operation commits twice (the frozen body with the lease extension;
+    // the acknowledgement with the next claim), each with the phone's fsync;
+    // the raw loop commits nothing.
   } finally {
     await server.close();
   }

@@ -51,6 +51,11 @@ const COLLECTIONS: ReadonlySet<string> = new Set(['shopping.collect', 'shopping.
 
 type Body = Record<string, unknown>;
 
+interface Claimed {
+  op: OutboxRow;
+  trip: TripRow;
+}
+
 /** A delivery that stopped because delivery became blocked before its request left. */
 const SUSPENDED = Symbol('suspended');
 
@@ -90,9 +95,13 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
 
   // --- claim ---------------------------------------------------------------
 
-  async function claim(seat: ShoppingScope): Promise<{ op: OutboxRow; trip: TripRow } | null> {
+  async function claim(seat: ShoppingScope): Promise<Claimed | null> {
     if (deliveryBlocked(seat)) return null;
-    return core.transaction(async (statements) => {
+    return core.transaction((statements) => claimIn(statements, seat));
+  }
+
+  async function claimIn(statements: ShoppingStatements, seat: ShoppingScope): Promise<Claimed | null> {
+    {
       if (deliveryBlocked(seat)) return null;
       await core.recoverIn(statements, seat);
       const now = core.now();
@@ -146,7 +155,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
           trip,
         };
       }
-    });
+    }
   }
 
   // --- the request ---------------------------------------------------------
@@ -221,7 +230,17 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
 
   // --- send ------------------------------------------------------------------
 
-  async function send(op: OutboxRow, trip: TripRow, seat: ShoppingScope, generation: number): Promise<void> {
+  /**
+   * Sends one claimed operation. After an acknowledgement it answers the
+   * next claim, made in the acknowledgement's own commit (or null: nothing
+   * left); after anything else, undefined, and the run claims afresh.
+   */
+  async function send(
+    op: OutboxRow,
+    trip: TripRow,
+    seat: ShoppingScope,
+    generation: number,
+  ): Promise<Claimed | null | undefined> {
     try {
       if (deliveryBlocked(seat)) throw SUSPENDED;
       const { body, fresh } = await freezeWire(op, trip, seat, generation);
@@ -238,12 +257,16 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
         if (!receipt.offline_eligible)
           throw new DeliveryProblem('shopping.online_required', 409, { trip_id: receipt.trip.id });
       }
-      await acknowledge(op, body, answer, receipt, seat);
+      const next = await acknowledge(op, body, answer, receipt, seat, (statements) =>
+        stillBound(seat, generation) ? claimIn(statements, seat) : Promise.resolve(null),
+      );
       state.storageError = false;
       core.notify();
+      return next;
     } catch (failure) {
-      if (failure === SUSPENDED) return suspend(op);
-      await fail(op, failure, seat);
+      if (failure === SUSPENDED) await suspend(op);
+      else await fail(op, failure, seat);
+      return undefined;
     }
   }
 
@@ -297,15 +320,16 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     answer: unknown,
     receipt: TripReceipt | undefined,
     seat: ShoppingScope,
-  ) {
-    await core.transaction(async (statements) => {
+    claimNext: (statements: ShoppingStatements) => Promise<Claimed | null>,
+  ): Promise<Claimed | null | undefined> {
+    return core.transaction(async (statements) => {
       const { changes } = await statements.run(
         "UPDATE trn_shopping_outbox SET status = 'acknowledged', problem_json = NULL, lease_owner = NULL, lease_until = NULL " +
           "WHERE op_id = ? AND lease_owner = ? AND status = 'sending'",
         [op.op_id, state.owner],
       );
       // Someone else holds the operation now and will send it again under the same key.
-      if (changes === 0) return;
+      if (changes === 0) return undefined;
       const trip = await core.tripRow(statements, op.client_session_id, seat);
       const local = readState(trip.local_json);
       let next: TripLocalState = {
@@ -337,6 +361,9 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
         ],
       );
       await core.compactIfFinished(statements, trip.client_session_id);
+      // Claiming the next operation in the same commit saves one commit per
+      // operation; it is the claim the run would make next anyway.
+      return claimNext(statements);
     });
   }
 
@@ -430,12 +457,15 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     const seat = core.getScope();
     if (!seat) return;
     const generation = state.generation;
+    let claimed: Claimed | null | undefined;
     while (!deliveryBlocked(seat) && stillBound(seat, generation)) {
-      const claimed = await claim(seat);
+      if (claimed === undefined) claimed = await claim(seat);
       if (!claimed) return;
       core.notify();
-      await send(claimed.op, claimed.trip, seat, generation);
+      claimed = await send(claimed.op, claimed.trip, seat, generation);
     }
+    // A claim made with the last acknowledgement that the run can no longer send goes back.
+    if (claimed) await suspend(claimed.op);
   }
 
   function drain(): Promise<void> {
