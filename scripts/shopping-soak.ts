@@ -1,26 +1,56 @@
 // A long run of the shopping crash loop: writers SIGKILLed at park points and
 // random moments over one database file, the file checked after each kill.
 //   npm run soak -- --runs 500 --seed 1234
+// With --delivery, the delivery soak instead: phone processes shopping and
+// delivering to the stand-in under injected faults, SIGKILLed at random
+// moments, then drained to idle and checked for exactly-once, in-order delivery.
+//   npm run soak -- --delivery --runs 100 --seed 1234
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { crashLoop } from '../shopping-engine/shopping-crash-harness';
+import { openSoakHousehold } from '../devserver/shopping-soak-household';
+import { deliverySoak } from '../shopping-engine/shopping-soak-harness';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { runs: { type: 'string', default: '200' }, seed: { type: 'string' } },
+    options: {
+      runs: { type: 'string', default: '200' },
+      seed: { type: 'string' },
+      delivery: { type: 'boolean', default: false },
+    },
   });
   const runs = Number(values.runs);
   const seed = values.seed === undefined ? Math.floor(Math.random() * 2 ** 31) : Number(values.seed);
   if (!Number.isSafeInteger(runs) || runs < 1 || !Number.isSafeInteger(seed)) {
-    console.error('Usage: npm run soak -- --runs N --seed S (whole numbers, N at least 1)');
+    console.error('Usage: npm run soak -- [--delivery] --runs N --seed S (whole numbers, N at least 1)');
     process.exit(2);
   }
   const dir = mkdtempSync(join(tmpdir(), 'tarnel-soak-'));
   console.log(`seed ${seed}, ${runs} runs`);
   try {
+    if (values.delivery) {
+      const summary = await deliverySoak({
+        path: join(dir, 'soak.db'),
+        rounds: runs,
+        seed,
+        openHousehold: openSoakHousehold,
+        onRound(round) {
+          if ((round + 1) % 25 === 0) console.log(`… ${round + 1} runs`);
+        },
+      });
+      for (const violation of summary.violations) console.log(violation);
+      console.log(
+        `runs ${summary.runs}, operations ${summary.operations}, kills ${summary.kills}, faults ${summary.faults}, violations ${summary.violations.length}`,
+      );
+      if (summary.violations.length > 0) {
+        console.log(`replay: npm run soak -- --delivery --runs ${runs} --seed ${seed}`);
+        process.exitCode = 1;
+      }
+      return;
+    }
     const summary = await crashLoop({
       path: join(dir, 'soak.db'),
       runs,

@@ -34,7 +34,12 @@ import {
   type TripLocalState,
   type TripRow,
 } from './shopping-queue-types';
-import { CACHE_VERSION, initializeShoppingStorage, shoppingCacheAdmitted } from './shopping-schema';
+import {
+  CACHE_VERSION,
+  initializeShoppingStorage,
+  LIVE_TRIP_CONDITION,
+  shoppingCacheAdmitted,
+} from './shopping-schema';
 import { validateShoppingScope } from './shopping-scope';
 import type { ShoppingStatements, ShoppingStorage } from './shopping-storage';
 import { isShoppingStorageError } from './shopping-storage-error';
@@ -48,14 +53,7 @@ import { allowlistedRows, assertUuid } from './shopping-wire';
  */
 export const RECENT_TRIPS = 20;
 
-const LIVE_TRIP = "json_extract(local_json, '$.compactedAt') IS NULL";
-
-// Lists only trips that are not compacted, so every read of live trips
-// costs the same however much history the seat has. Created if missing, so
-// files of schema version 1 take it without a migration.
-const LIVE_TRIPS_INDEX =
-  'CREATE INDEX IF NOT EXISTS trn_shopping_trip_live ON trn_shopping_trips (household_id, member_id, created_at) ' +
-  `WHERE ${LIVE_TRIP}`;
+const LIVE_TRIP = LIVE_TRIP_CONDITION;
 
 /**
  * The seat's trips that are not compacted, to follow a SELECT list. The
@@ -379,7 +377,6 @@ export function createQueueCore(options: ShoppingQueueOptions) {
         if (scope && pendingRecovery(storage, scope)) await reconcile(scope, generation);
         const current = getScope();
         await transaction(async (statements) => {
-          await statements.run(LIVE_TRIPS_INDEX);
           if (!current) return;
           await recoverIn(statements, current);
           await compactFinishedTrips(statements, current);

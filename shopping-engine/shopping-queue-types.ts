@@ -106,6 +106,8 @@ export interface ShoppingQueueOptions {
   canRead?: () => boolean;
   canEnqueue?: () => boolean;
   canDeliver?: () => boolean;
+  /** Shorter lease and request deadline, so crash tests need not wait out a dead owner. Tests only. */
+  testTimings?: { leaseMs?: number; requestDeadlineMs?: number };
 }
 
 export type QueueListener = (inspection?: ShoppingInspection) => void;

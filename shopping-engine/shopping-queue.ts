@@ -1,10 +1,7 @@
-// NOTE(A3): the schema unit (shopping-schema.ts) should create the index
-// `trn_shopping_trip_live` with its other statements; the queue core creates
-// it in `initialize` until then (see LIVE_TRIPS_INDEX there). Finished trips
-// are compacted by `compactIfFinished` of the core: every acknowledgement,
-// discard or abandonment that may leave a finished trip with nothing
-// unresolved should call it in its own transaction (until then the sweep in
-// `initialize` compacts such trips at the next queue of the seat).
+// Finished trips are compacted by `compactIfFinished` of the core: every
+// acknowledgement, discard or abandonment that may leave a finished trip with
+// nothing unresolved calls it in its own transaction; the sweep in
+// `initialize` compacts any trip that was missed at the next queue of the seat.
 /*
  * The offline outbox of one household member's shopping. Every change is a
  * trip update plus a new outbox row, written in one transaction; nothing is
@@ -20,7 +17,9 @@ import {
   type QueueCore,
 } from './shopping-queue-core';
 import { queueMessages } from './shopping-queue-messages';
+import { shoppingDelivery, type ShoppingDelivery } from './shopping-queue-delivery';
 import { pendingRecovery } from './shopping-queue-recovery';
+import { queueReview, type AbandonmentReview, type RetryOptions } from './shopping-queue-review';
 import type {
   QueueListener,
   ShoppingCacheEntry,
@@ -44,6 +43,8 @@ import {
 
 export type * from './shopping-queue-types';
 export { ShoppingQueueError } from './shopping-queue-core';
+export { retryAfterMilliseconds } from './shopping-queue-delivery';
+export type { AbandonmentReview, RetryOptions } from './shopping-queue-review';
 
 const CACHE_KEY = /^[A-Za-z0-9:_-]{1,180}$/;
 const STORE_KEY = /^store:([0-9A-Fa-f-]{36})$/;
@@ -60,7 +61,7 @@ export interface StartTripInput {
   storeProof?: unknown;
 }
 
-export interface ShoppingQueue {
+export interface ShoppingQueue extends ShoppingDelivery {
   getScope(): ShoppingScope | null;
   setScope(scope: ShoppingScope | null | undefined): void;
   subscribe(listener: QueueListener): () => void;
@@ -85,6 +86,13 @@ export interface ShoppingQueue {
   clearCache(): Promise<void>;
   pauseForMembershipChange(): Promise<void>;
   resumeSameMember(): Promise<void>;
+  reviewAbandonment(clientSessionId: string, reviewedOperationIds: readonly string[]): Promise<AbandonmentReview>;
+  acceptAbandonment(review: AbandonmentReview, receipt: unknown, current: () => boolean): Promise<void>;
+  withdrawAbandonment(review: AbandonmentReview, current: () => boolean): Promise<void>;
+  markAbandoned(clientSessionId: string): Promise<void>;
+  retry(opId: string, options?: RetryOptions): Promise<string>;
+  discard(opId: string, options: { includeDependents: true }): Promise<void>;
+  discardForSignOut(opIds: readonly string[], options: { confirmed: true }): Promise<void>;
   dispose(): void;
 }
 
@@ -456,5 +464,7 @@ export function createShoppingQueue(options: ShoppingQueueOptions): ShoppingQueu
     subscribe: core.subscribe,
     initialize: core.initialize,
     ...savedTrips(core),
+    ...shoppingDelivery(core),
+    ...queueReview(core),
   };
 }

@@ -114,7 +114,9 @@ describe('initializeShoppingStorage', () => {
       { type: 'table', name: 'trn_shopping_meta' },
       { type: 'table', name: 'trn_shopping_outbox' },
       { type: 'index', name: 'trn_shopping_outbox_scope' },
+      { type: 'index', name: 'trn_shopping_outbox_unresolved' },
       { type: 'table', name: 'trn_shopping_privacy' },
+      { type: 'index', name: 'trn_shopping_trip_live' },
       { type: 'index', name: 'trn_shopping_trip_scope' },
       { type: 'table', name: 'trn_shopping_trips' },
     ]);

@@ -30,6 +30,16 @@ export class ShoppingSchemaVersionError extends Error {
 // anything else may be created.
 const META_TABLE = 'CREATE TABLE IF NOT EXISTS trn_shopping_meta (version INTEGER NOT NULL)';
 
+/** A trip that still holds its needs and collections; a compacted one has nothing left to send. */
+export const LIVE_TRIP_CONDITION = "json_extract(local_json, '$.compactedAt') IS NULL";
+
+/** An operation that can still be sent, retried or reviewed. */
+export const UNRESOLVED_OPERATION_CONDITION = "status NOT IN ('acknowledged', 'discarded')";
+
+// Both partial indexes keep delivery and inspection costing the same after
+// hundreds of finished trips and acknowledged operations as after a few.
+// Created if missing, so files of this schema version take them without a
+// migration; a query uses one only when it repeats its condition word for word.
 const TABLES = [
   `CREATE TABLE IF NOT EXISTS trn_shopping_trips (
     client_session_id TEXT PRIMARY KEY,
@@ -48,6 +58,8 @@ const TABLES = [
     lease_until INTEGER
   )`,
   'CREATE INDEX IF NOT EXISTS trn_shopping_trip_scope ON trn_shopping_trips (household_id, member_id)',
+  'CREATE INDEX IF NOT EXISTS trn_shopping_trip_live ON trn_shopping_trips (household_id, member_id, created_at) ' +
+    `WHERE ${LIVE_TRIP_CONDITION}`,
   `CREATE TABLE IF NOT EXISTS trn_shopping_outbox (
     op_id TEXT PRIMARY KEY,
     client_session_id TEXT NOT NULL REFERENCES trn_shopping_trips (client_session_id),
@@ -67,6 +79,8 @@ const TABLES = [
     UNIQUE (client_session_id, seq)
   )`,
   'CREATE INDEX IF NOT EXISTS trn_shopping_outbox_scope ON trn_shopping_outbox (household_id, member_id, status)',
+  'CREATE INDEX IF NOT EXISTS trn_shopping_outbox_unresolved ON trn_shopping_outbox (client_session_id, seq) ' +
+    `WHERE ${UNRESOLVED_OPERATION_CONDITION}`,
   `CREATE TABLE IF NOT EXISTS trn_shopping_cache (
     namespace TEXT NOT NULL,
     cache_key TEXT NOT NULL,

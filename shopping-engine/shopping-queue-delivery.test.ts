@@ -1,0 +1,540 @@
+import { holdShoppingDelivery } from './shopping-delivery-hold';
+import {
+  HOUSEHOLD,
+  MEMBER,
+  OTHER_STORE,
+  SEAT,
+  STORE,
+  needId,
+  needRow,
+  openQueueFile,
+  queueOn,
+  storeRow,
+  type QueueFile,
+} from './shopping-queue-fixture';
+import type { ShoppingQueue } from './shopping-queue';
+import type { ShoppingQueueOptions } from './shopping-queue-types';
+
+const NEEDS = [needRow(1), needRow(2), needRow(3)];
+
+interface Sent {
+  name: string;
+  input: Record<string, unknown>;
+  key: unknown;
+}
+
+type Handler = (sent: Sent) => unknown;
+
+/** A server stand-in in one function table: each command answers a receipt unless a test scripts otherwise. */
+function scriptedApi() {
+  const sent: Sent[] = [];
+  const script = new Map<string, Handler[]>();
+  let version = 1;
+  const receipt = (tripId: string, status = 'active', extra: Record<string, unknown> = {}) => ({
+    offline_eligible: true,
+    trip: {
+      id: tripId,
+      household_id: HOUSEHOLD,
+      shopper_member_id: MEMBER,
+      store_id: STORE,
+      version,
+      status,
+    },
+    items: [],
+    ...extra,
+  });
+  const defaults: Record<string, Handler> = {
+    'shopping.startTrip': ({ input }) => receipt(String(input.trip_id)),
+    'shopping.finishTrip': ({ input }) => receipt(String(input.trip_id), 'confirming'),
+    'shopping.getTrip': ({ input }) => receipt(String(input.trip_id), 'confirming'),
+    'shopping.confirmTrip': ({ input }) => receipt(String(input.trip_id), 'completed'),
+  };
+  return {
+    sent,
+    receipt,
+    /** The next call of `name` runs `handler` instead of the default. */
+    once(name: string, handler: Handler) {
+      script.set(name, [...(script.get(name) ?? []), handler]);
+    },
+    api: {
+      async command(name: string, input: unknown, options: Record<string, unknown> = {}) {
+        const call = { name, input: input as Record<string, unknown>, key: options.idempotencyKey };
+        if (name !== 'shopping.getTrip') sent.push(call);
+        const scripted = script.get(name)?.shift();
+        if (scripted) return scripted(call);
+        if (name !== 'shopping.getTrip') version += 1;
+        return defaults[name]?.(call) ?? { ok: true };
+      },
+    },
+  };
+}
+
+function problem(status: number, code: string, extra: Record<string, unknown> = {}) {
+  return Object.assign(new Error(code), { status, code, details: { code, ...extra }, ...extra });
+}
+
+async function setUp(options: Partial<ShoppingQueueOptions> = {}) {
+  const clock = { now: Date.parse('2026-12-28T06:00:00Z') };
+  const server = scriptedApi();
+  const file = await openQueueFile();
+  const make = (more: Partial<ShoppingQueueOptions> = {}) =>
+    queueOn(file.storage, { api: server.api, now: () => clock.now, random: () => 1, ...options, ...more });
+  const queue = make();
+  await queue.initialize();
+  await queue.cache('stores', 'all', [storeRow(STORE), storeRow(OTHER_STORE)]);
+  return { clock, server, file, queue, make };
+}
+
+function rows(file: QueueFile) {
+  return file
+    .raw()
+    .prepare(
+      'SELECT op_id, seq, command, status, attempts, next_attempt_at, problem_json, wire_json, input_json FROM trn_shopping_outbox ORDER BY rowid',
+    )
+    .all() as {
+    op_id: string;
+    seq: number;
+    command: string;
+    status: string;
+    attempts: number;
+    next_attempt_at: number;
+    problem_json: string | null;
+    wire_json: string | null;
+    input_json: string;
+  }[];
+}
+
+function trip(file: QueueFile, clientSessionId: string) {
+  const row = file
+    .raw()
+    .prepare('SELECT * FROM trn_shopping_trips WHERE client_session_id = ?')
+    .get(clientSessionId) as Record<string, unknown>;
+  return { ...row, local: JSON.parse(String(row.local_json)) as Record<string, unknown> };
+}
+
+async function wholeTrip(queue: ShoppingQueue) {
+  const session = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+  await queue.enqueueCollect(session, { needId: needId(1), quantity: 2 });
+  await queue.enqueueCollect(session, { needId: needId(2) });
+  await queue.enqueueCollect(session, { needId: needId(2), uncollect: true });
+  await queue.enqueueFinish(session);
+  await queue.enqueueConfirm(session, {
+    decisions: [{ need_id: needId(1), decision: 'purchased', purchased_quantity: 2 }],
+  });
+  return session;
+}
+
+describe('delivering a trip', () => {
+  test('every operation goes once, in order, under its own id, and the trip ends completed and compacted', async () => {
+    const { server, file, queue } = await setUp();
+    const session = await wholeTrip(queue);
+    await queue.drain();
+    expect(server.sent.map((call) => call.name)).toEqual([
+      'shopping.startTrip',
+      'shopping.collect',
+      'shopping.collect',
+      'shopping.uncollect',
+      'shopping.finishTrip',
+      'shopping.confirmTrip',
+    ]);
+    const ops = rows(file);
+    expect(server.sent.map((call) => call.key)).toEqual(ops.map((op) => op.op_id));
+    expect(ops.every((op) => op.status === 'acknowledged' && op.attempts === 1)).toBe(true);
+    // What was sent is exactly what was frozen.
+    expect(server.sent.map((call) => call.input)).toEqual(ops.map((op) => JSON.parse(op.wire_json!)));
+    const start = JSON.parse(ops[0]!.input_json);
+    expect(server.sent[1]!.input.trip_id).toBe(start.trip_id);
+    expect(server.sent[5]!.input.expected_version).toEqual(expect.any(Number));
+    const saved = trip(file, session);
+    expect(saved).toMatchObject({ server_trip_id: start.trip_id, lease_owner: null });
+    expect(saved.local).toMatchObject({ phase: 'completed', compactedAt: expect.any(Number) });
+    expect((await queue.inspect()).syncState).toBe('synced');
+  });
+
+  test('two queues of one seat draining at once send every operation exactly once', async () => {
+    const { server, file, queue, make } = await setUp();
+    const other = make();
+    await wholeTrip(queue);
+    await Promise.all([queue.drain(), other.drain(), queue.drain()]);
+    await Promise.all([queue.drain(), other.drain()]);
+    const keys = server.sent.map((call) => call.key);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(rows(file).every((op) => op.status === 'acknowledged')).toBe(true);
+  });
+
+  test('a rejected start holds back its own trip but not another trip of the seat', async () => {
+    const { server, file, queue, make } = await setUp();
+    server.once('shopping.startTrip', () => {
+      throw problem(422, 'validation_failed');
+    });
+    const first = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    await queue.enqueueCollect(first, { needId: needId(1) });
+    // A second seat's queue on the same file owns its own trip.
+    const second = make({
+      scope: { householdId: HOUSEHOLD, memberId: '20000000-0000-4000-8000-000000000002' },
+    });
+    await second.initialize();
+    await second.cache('stores', 'all', [storeRow(STORE)]);
+    await queue.drain();
+    expect(rows(file).map((op) => op.status)).toEqual(['rejected', 'pending']);
+    expect(JSON.parse(rows(file)[0]!.problem_json!)).toEqual({ code: 'validation_failed', status: 422 });
+    expect(server.sent).toHaveLength(1);
+  });
+
+  test('a new need 24 hours old is given up with "idempotency_window_expired"; a collection that old is still sent', async () => {
+    const { server, file, queue, clock } = await setUp();
+    const session = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    await queue.drain();
+    await queue.enqueueCollect(session, { needId: needId(1) });
+    await queue.enqueueAddNeed(session, { name: 'Flour' }, { normalConfirmed: true });
+    clock.now += 86_400_000;
+    await queue.drain();
+    const ops = rows(file);
+    expect(ops.map((op) => op.status)).toEqual(['acknowledged', 'acknowledged', 'rejected']);
+    expect(JSON.parse(ops[2]!.problem_json!)).toEqual({ code: 'idempotency_window_expired' });
+    expect(server.sent.map((call) => call.name)).toEqual(['shopping.startTrip', 'shopping.collect']);
+  });
+});
+
+describe('the start receipt', () => {
+  test('moves saved collections past the sequence numbers the server has seen', async () => {
+    const { server, file, queue } = await setUp();
+    const session = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    await queue.enqueueCollect(session, { needId: needId(3) });
+    server.once('shopping.startTrip', ({ input }) =>
+      server.receipt(String(input.trip_id), 'active', {
+        items: [
+          {
+            need_id: needId(1),
+            collected_at: '2026-12-28T05:00:00Z',
+            collection_seq: 4,
+            last_client_seq: 9,
+            collected_quantity: '1.5',
+          },
+          { need_id: needId(2), collected_at: '2026-12-28T05:00:00Z', collection_seq: 4 },
+        ],
+      }),
+    );
+    // Hold the collection back until the start is recorded, so the rebase sees it unsent.
+    await queue.drain();
+    expect(server.sent[1]!.input.client_seq).toBe(9 + 2);
+    const local = trip(file, session).local;
+    expect(local).toMatchObject({
+      clientSeqBase: 9,
+      acknowledgedCollected: {
+        [needId(1)]: { seq: 4, quantity: 1.5 },
+        [needId(2)]: { seq: 4 },
+        [needId(3)]: { seq: 11 },
+      },
+    });
+  });
+
+  // What the contract allows a server to send must not reject an applied start.
+  test.each([
+    ['a zero quantity', { collected_quantity: 0 }, { seq: 2 }],
+    ['a null quantity', { collected_quantity: null }, { seq: 2 }],
+    ['unparseable quantity text', { collected_quantity: 'lots' }, { seq: 2 }],
+    ['a fractional sequence, rounded up', { collection_seq: 2.5 }, { seq: 3 }],
+  ])('%s is accepted', async (_name, change, entry) => {
+    const { server, file, queue } = await setUp();
+    const session = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    server.once('shopping.startTrip', ({ input }) =>
+      server.receipt(String(input.trip_id), 'active', {
+        items: [{ need_id: needId(1), collected_at: '2026-12-28T05:00:00Z', collection_seq: 2, ...change }],
+      }),
+    );
+    await queue.drain();
+    expect(rows(file)[0]!.status).toBe('acknowledged');
+    expect(trip(file, session).local.acknowledgedCollected).toEqual({ [needId(1)]: entry });
+  });
+
+  test.each([
+    ['an item without a need id', [{ collected_at: null }]],
+    ['more than 5000 items', Array.from({ length: 5001 }, () => ({ need_id: needId(1) }))],
+  ])('%s fails the receipt as "conflict.state"', async (_name, items) => {
+    const { server, file, queue } = await setUp();
+    await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    server.once('shopping.startTrip', ({ input }) =>
+      server.receipt(String(input.trip_id), 'active', { items }),
+    );
+    await queue.drain();
+    // The acknowledgement is undone and the start waits for the member's review.
+    expect(rows(file)[0]).toMatchObject({
+      status: 'rejected',
+      problem_json: JSON.stringify({ code: 'conflict.state', status: 409 }),
+    });
+  });
+});
+
+describe('failures', () => {
+  test.each([
+    [1, 1000, 1200],
+    [2, 2000, 2400],
+    [4, 8000, 9600],
+    [6, 32000, 38400],
+    [7, 60000, 60000],
+    [9, 60000, 60000],
+  ])('attempt %i waits between %i and %i ms', async (attempts, low, high) => {
+    for (const random of [0, 1]) {
+      const { server, file, queue, clock } = await setUp({ random: () => random });
+      await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+      file
+        .raw()
+        .prepare('UPDATE trn_shopping_outbox SET attempts = ?')
+        .run(attempts - 1);
+      server.once('shopping.startTrip', () => {
+        throw problem(503, 'service_unavailable');
+      });
+      await queue.drain();
+      const op = rows(file)[0]!;
+      expect(op).toMatchObject({ status: 'pending', attempts });
+      expect(op.next_attempt_at - clock.now).toBe(random === 0 ? low : high);
+    }
+  });
+
+  test.each([
+    ['a header of 120 seconds', { headers: { 'retry-after': '120' } }, 120_000],
+    ['a retry-after of a year, capped at 15 minutes', { retryAfter: 31_536_000 }, 900_000],
+    [
+      'a far date, capped at 15 minutes',
+      { headers: { 'retry-after': 'Fri, 01 Jan 2100 00:00:00 GMT' } },
+      900_000,
+    ],
+    ['a delay shorter than the backoff', { retryAfter: 0 }, 1200],
+  ])('%s', async (_name, extra, delay) => {
+    const { server, file, queue, clock } = await setUp();
+    await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    server.once('shopping.startTrip', () => {
+      throw Object.assign(problem(503, 'service_unavailable'), extra);
+    });
+    await queue.drain();
+    expect(rows(file)[0]!.next_attempt_at - clock.now).toBe(delay);
+  });
+
+  test.each([
+    [401, 'unauthenticated', 'authentication'],
+    [403, 'forbidden', 'membership'],
+  ])('%i pauses every trip of the seat', async (status, code, pause) => {
+    const { server, file, queue, clock } = await setUp();
+    await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    await queue.cache('needs', 'all', NEEDS);
+    server.once('shopping.startTrip', () => {
+      throw problem(status, code);
+    });
+    await queue.drain();
+    const op = rows(file)[0]!;
+    expect(op).toMatchObject({ status: 'pending', next_attempt_at: clock.now });
+    const paused = file.raw().prepare('SELECT pause_reason, local_json FROM trn_shopping_trips').all() as {
+      pause_reason: string;
+      local_json: string;
+    }[];
+    expect(paused.map((row) => row.pause_reason)).toEqual([pause]);
+    const cleared = status === 403;
+    expect(JSON.parse(paused[0]!.local_json).needs).toHaveLength(cleared ? 0 : NEEDS.length);
+    expect((await queue.cached('needs', 'all')) === undefined).toBe(cleared);
+    // Nothing more goes until the member is rechecked.
+    await queue.drain();
+    expect(server.sent).toHaveLength(1);
+    await queue.resumeSameMember();
+    await queue.drain();
+    expect(rows(file)[0]!.status).toBe('acknowledged');
+  });
+
+  test.each([
+    ['idempotency_key_reused', 422],
+    ['idempotency_conflict', 422],
+  ])('"%s" is recorded under its own code and rejects', async (code, status) => {
+    const { server, file, queue } = await setUp();
+    await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    server.once('shopping.startTrip', () => {
+      throw problem(status, code);
+    });
+    await queue.drain();
+    expect(rows(file)[0]).toMatchObject({
+      status: 'rejected',
+      problem_json: JSON.stringify({ code, status }),
+    });
+  });
+
+  test('"idempotency_in_progress" is retried; a lost answer resends the frozen bytes under the same key', async () => {
+    const { server, file, queue, clock } = await setUp();
+    const session = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    await queue.drain();
+    await queue.enqueueCollect(session, { needId: needId(1) });
+    server.once('shopping.collect', () => {
+      throw problem(409, 'idempotency_in_progress');
+    });
+    server.once('shopping.collect', () => {
+      throw new TypeError('Network request failed');
+    });
+    for (let round = 0; round < 3; round += 1) {
+      await queue.drain();
+      clock.now += 5000;
+    }
+    const collects = server.sent.filter((call) => call.name === 'shopping.collect');
+    expect(collects).toHaveLength(3);
+    expect(new Set(collects.map((call) => JSON.stringify([call.key, call.input]))).size).toBe(1);
+    expect(rows(file)[1]).toMatchObject({ status: 'acknowledged', attempts: 3 });
+  });
+});
+
+describe('confirmation', () => {
+  async function confirmed(answer: (tripId: string) => unknown) {
+    const setup = await setUp();
+    const session = await wholeTrip(setup.queue);
+    setup.server.once('shopping.getTrip', ({ input }) => answer(String(input.trip_id)));
+    await setup.queue.drain();
+    const confirm = rows(setup.file).at(-1)!;
+    const sent = setup.server.sent.map((call) => call.name);
+    return { ...setup, session, confirm, sent };
+  }
+
+  test('a trip abandoned on the server rejects the confirmation without sending it', async () => {
+    const { confirm, sent } = await confirmed((tripId) => tripAnswer(tripId, 'abandoned'));
+    expect(sent).not.toContain('shopping.confirmTrip');
+    expect(JSON.parse(confirm.problem_json!)).toEqual({
+      code: 'conflict.trip_closed',
+      status: 409,
+      current_state: 'abandoned',
+    });
+  });
+
+  test.each([
+    [
+      'a receipt that is not offline eligible',
+      (tripId: string) => ({ ...tripAnswer(tripId, 'confirming'), offline_eligible: false }),
+    ],
+    [
+      "the trip's public summary",
+      (tripId: string) => ({
+        id: tripId,
+        status: 'confirming',
+        store_id: STORE,
+        shopper_member_id: MEMBER,
+        offline_eligible: false,
+      }),
+    ],
+  ])('%s hands the trip over as "shopping.online_required"', async (_name, answer) => {
+    const { confirm, sent } = await confirmed(answer);
+    expect(sent).not.toContain('shopping.confirmTrip');
+    expect(JSON.parse(confirm.problem_json!)).toEqual({
+      code: 'shopping.online_required',
+      status: 409,
+      trip_id: expect.any(String),
+    });
+  });
+
+  test('a public summary of another shopper stays "conflict.state"', async () => {
+    const { confirm } = await confirmed((tripId) => ({
+      id: tripId,
+      status: 'confirming',
+      store_id: STORE,
+      shopper_member_id: '20000000-0000-4000-8000-000000000002',
+      offline_eligible: false,
+    }));
+    expect(JSON.parse(confirm.problem_json!)).toEqual({ code: 'conflict.state', status: 409 });
+  });
+
+  test('an accepted command whose receipt is not offline eligible is rejected for the online trip', async () => {
+    const { server, file, queue } = await setUp();
+    await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    server.once('shopping.startTrip', ({ input }) => ({
+      ...server.receipt(String(input.trip_id)),
+      offline_eligible: false,
+    }));
+    await queue.drain();
+    expect(JSON.parse(rows(file)[0]!.problem_json!)).toMatchObject({
+      code: 'shopping.online_required',
+      status: 409,
+    });
+  });
+});
+
+function tripAnswer(tripId: string, status: string) {
+  return {
+    offline_eligible: true,
+    trip: {
+      id: tripId,
+      household_id: HOUSEHOLD,
+      shopper_member_id: MEMBER,
+      store_id: STORE,
+      version: 7,
+      status,
+    },
+  };
+}
+
+describe('suspending and holding delivery', () => {
+  test('suspendDelivery waits for the request in flight; the next claimed operation goes back without an attempt', async () => {
+    const { server, file, queue } = await setUp();
+    const session = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    await queue.enqueueCollect(session, { needId: needId(1) });
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    let suspended: Promise<void> | undefined;
+    server.once('shopping.startTrip', async ({ input }) => {
+      suspended = queue.suspendDelivery();
+      await answered;
+      return server.receipt(String(input.trip_id));
+    });
+    const run = queue.drain();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    let done = false;
+    void suspended!.then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(done).toBe(false);
+    release();
+    await run;
+    await suspended;
+    expect(rows(file).map((op) => [op.status, op.attempts])).toEqual([
+      ['acknowledged', 1],
+      ['pending', 0],
+    ]);
+    await queue.resumeDelivery();
+    await queue.drain();
+    expect(rows(file)[1]!.status).toBe('acknowledged');
+  });
+
+  test('a review hold stops every queue of the seat; without a seat there is nothing to hold', async () => {
+    const { server, file, queue, make } = await setUp();
+    await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    const release = make().holdDeliveryForReview();
+    await queue.drain();
+    expect(server.sent).toHaveLength(0);
+    release();
+    const unbound = make();
+    unbound.setScope(null);
+    expect(() => unbound.holdDeliveryForReview()).toThrow(
+      'Sign in with the original account to access saved shopping changes.',
+    );
+    const other = holdShoppingDelivery(file.storage, {
+      ...SEAT,
+      memberId: '20000000-0000-4000-8000-000000000002',
+    });
+    await queue.drain();
+    other();
+    expect(rows(file)[0]!.status).toBe('acknowledged');
+  });
+
+  test('startForegroundDrain with autoDrain off sends nothing until the first tick 15 s later', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const { server, queue } = await setUp();
+      await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+      const stop = queue.startForegroundDrain();
+      await jest.advanceTimersByTimeAsync(14_000);
+      expect(server.sent).toHaveLength(0);
+      await jest.advanceTimersByTimeAsync(1_000);
+      await jest.advanceTimersByTimeAsync(100);
+      stop();
+      await queue.drain();
+      expect(server.sent).toHaveLength(1);
+      await queue.suspendDelivery();
+      await queue.resumeDelivery();
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(server.sent).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,537 @@
+/*
+ * Delivery of a queue's saved operations: claim under a lease that every
+ * queue of the file respects, freeze the body before the first send, send
+ * with the operation id as idempotency key, then acknowledge, retry later,
+ * pause the seat, or reject for the member to review.
+ *
+ * Every write that ends a delivery applies only while the lease is still
+ * this queue's: a queue that lost its lease (it stalled past the lease, or
+ * another queue recovered it) leaves the operation to its new owner, which
+ * sends the same bytes under the same key.
+ */
+import { holdShoppingDelivery, shoppingDeliveryHeld } from './shopping-delivery-hold';
+import { expiredShoppingLeaseSql } from './shopping-lease';
+import { readState, refuse, sameScope, type QueueCore } from './shopping-queue-core';
+import {
+  DELIVERY_TIMINGS,
+  DeliveryProblem,
+  isOwnPublicSummary,
+  isRetryable,
+  pauseOf,
+  problemOf,
+  rebaseFromStart,
+  retryDelay,
+  startItemsOf,
+  stateConflict,
+  tripReceiptOf,
+  type ReceiptExpectation,
+  type TripReceipt,
+} from './shopping-queue-delivery-rules';
+import { queueMessages } from './shopping-queue-messages';
+import { pendingRecovery } from './shopping-queue-recovery';
+import type { OutboxRow, ShoppingScope, TripLocalState, TripRow } from './shopping-queue-types';
+import type { ShoppingStatements } from './shopping-storage';
+import { durableReplayCommands, wireSchemas, type ShoppingCommand } from './shopping-wire';
+
+export { retryAfterMilliseconds } from './shopping-queue-delivery-rules';
+
+export const deliveryMessages = {
+  leaseExpiredBeforeDelivery: 'Shopping lease expired before delivery.',
+  leaseExpired: 'Shopping lease expired.',
+  rebaseDelivered: 'Cannot rebase a delivered collection.',
+  noApi: 'Shopping delivery has no server connection.',
+} as const;
+
+const RECEIPT_COMMANDS: ReadonlySet<string> = new Set([
+  'shopping.startTrip',
+  'shopping.finishTrip',
+  'shopping.confirmTrip',
+]);
+const COLLECTIONS: ReadonlySet<string> = new Set(['shopping.collect', 'shopping.uncollect']);
+
+type Body = Record<string, unknown>;
+
+interface Claimed {
+  op: OutboxRow;
+  trip: TripRow;
+}
+
+/** A delivery that stopped because delivery became blocked before its request left. */
+const SUSPENDED = Symbol('suspended');
+
+export interface ShoppingDelivery {
+  drain(): Promise<void>;
+  startForegroundDrain(): () => void;
+  stopForegroundDrain(): void;
+  suspendDelivery(): Promise<void>;
+  resumeDelivery(): Promise<void>;
+  holdDeliveryForReview(): () => void;
+}
+
+export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
+  const { state, storage, options } = core;
+  const leaseMs = options.testTimings?.leaseMs ?? DELIVERY_TIMINGS.leaseMs;
+  const deadlineMs = options.testTimings?.requestDeadlineMs ?? DELIVERY_TIMINGS.requestDeadlineMs;
+  const random = options.random ?? Math.random;
+  let running: Promise<void> | null = null;
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  function deliveryBlocked(seat: ShoppingScope): boolean {
+    return (
+      (options.canDeliver !== undefined && options.canDeliver() === false) ||
+      state.deliverySuspended ||
+      shoppingDeliveryHeld(storage, seat) ||
+      pendingRecovery(storage, seat) !== undefined
+    );
+  }
+
+  function stillBound(seat: ShoppingScope, generation: number): boolean {
+    return generation === state.generation && sameScope(state.scope, seat);
+  }
+
+  function assertBound(seat: ShoppingScope, generation: number) {
+    if (!stillBound(seat, generation)) refuse(queueMessages.scopeChanged);
+  }
+
+  // --- claim ---------------------------------------------------------------
+
+  async function claim(seat: ShoppingScope): Promise<Claimed | null> {
+    if (deliveryBlocked(seat)) return null;
+    return core.transaction((statements) => claimIn(statements, seat));
+  }
+
+  async function claimIn(statements: ShoppingStatements, seat: ShoppingScope): Promise<Claimed | null> {
+    {
+      if (deliveryBlocked(seat)) return null;
+      await core.recoverIn(statements, seat);
+      const now = core.now();
+      const expired = expiredShoppingLeaseSql('t.lease_until', now);
+      for (;;) {
+        // Driven from the seat's live trips, each offering only its first
+        // unresolved operation, through the two partial indexes (named,
+        // because without statistics the planner prefers the plain ones): a
+        // claim costs the same after five hundred acknowledgements as after
+        // five. The conditions repeat the indexes' own word for word.
+        const op = await statements.get<OutboxRow>(
+          'SELECT o.* FROM trn_shopping_trips t INDEXED BY trn_shopping_trip_live ' +
+            'JOIN trn_shopping_outbox o ON o.client_session_id = t.client_session_id AND o.seq = ' +
+            '(SELECT min(e.seq) FROM trn_shopping_outbox e INDEXED BY trn_shopping_outbox_unresolved ' +
+            "WHERE e.client_session_id = t.client_session_id AND e.status NOT IN ('acknowledged', 'discarded')) " +
+            "WHERE t.household_id = ? AND t.member_id = ? AND json_extract(t.local_json, '$.compactedAt') IS NULL " +
+            "AND t.pause_reason IS NULL AND json_extract(t.local_json, '$.abandonment') IS NULL " +
+            `AND ${expired.sql} AND o.status = 'pending' AND o.next_attempt_at <= ? ` +
+            'ORDER BY o.created_at, o.seq LIMIT 1',
+          [seat.householdId, seat.memberId, ...expired.params, now],
+        );
+        if (!op || deliveryBlocked(seat)) return null;
+        if (
+          now - op.created_at >= DELIVERY_TIMINGS.idempotencyWindowMs &&
+          !durableReplayCommands.has(op.command as ShoppingCommand)
+        ) {
+          await statements.run(
+            "UPDATE trn_shopping_outbox SET status = 'rejected', problem_json = ? WHERE op_id = ?",
+            [JSON.stringify({ code: 'idempotency_window_expired' }), op.op_id],
+          );
+          continue;
+        }
+        const until = now + leaseMs;
+        await statements.run(
+          'UPDATE trn_shopping_trips SET lease_owner = ?, lease_until = ? WHERE client_session_id = ?',
+          [state.owner, until, op.client_session_id],
+        );
+        await statements.run(
+          "UPDATE trn_shopping_outbox SET status = 'sending', attempts = attempts + 1, lease_owner = ?, lease_until = ? WHERE op_id = ?",
+          [state.owner, until, op.op_id],
+        );
+        const trip = await core.tripRow(statements, op.client_session_id, seat);
+        return {
+          op: {
+            ...op,
+            status: 'sending',
+            attempts: op.attempts + 1,
+            lease_owner: state.owner,
+            lease_until: until,
+          },
+          trip,
+        };
+      }
+    }
+  }
+
+  // --- the request ---------------------------------------------------------
+
+  async function request<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const handle = new AbortController();
+    state.requests.add(handle);
+    const deadline = setTimeout(() => handle.abort(), deadlineMs);
+    try {
+      return await work(handle.signal);
+    } finally {
+      clearTimeout(deadline);
+      state.requests.delete(handle);
+    }
+  }
+
+  function api() {
+    if (!options.api) throw new Error(deliveryMessages.noApi);
+    return options.api;
+  }
+
+  function expectation(trip: TripRow, seat: ShoppingScope): ReceiptExpectation {
+    return {
+      householdId: seat.householdId,
+      memberId: seat.memberId,
+      storeId: trip.store_id,
+      serverTripId: trip.server_trip_id,
+    };
+  }
+
+  // --- freezing ------------------------------------------------------------
+
+  /** The body to send: the frozen one unchanged, or a new one (`fresh`) that the lease extension stores. */
+  async function freezeWire(
+    op: OutboxRow,
+    trip: TripRow,
+    seat: ShoppingScope,
+    generation: number,
+  ): Promise<{ body: Body; fresh: boolean }> {
+    const command = op.command as ShoppingCommand;
+    const schema = wireSchemas[command];
+    if (!schema) throw stateConflict();
+    if (op.wire_json !== null) return { body: schema.parse(JSON.parse(op.wire_json)) as Body, fresh: false };
+    const input = JSON.parse(op.input_json) as Body;
+    if (command !== 'shopping.startTrip' && command !== 'shopping.addNeed') {
+      if (trip.server_trip_id === null) throw stateConflict();
+      input.trip_id = trip.server_trip_id;
+    }
+    if (command === 'shopping.confirmTrip') {
+      const expected = expectation(trip, seat);
+      const answer = await request((signal) =>
+        api().command(
+          'shopping.getTrip',
+          { trip_id: trip.server_trip_id },
+          { householdId: seat.householdId, signal },
+        ),
+      );
+      // The server shows a trip it no longer treats as an offline one as its
+      // public summary; that is the hand-over to the online trip, not a conflict.
+      if (isOwnPublicSummary(answer, expected))
+        throw new DeliveryProblem('shopping.online_required', 409, { trip_id: trip.server_trip_id });
+      const receipt = tripReceiptOf(answer, expected);
+      if (!receipt.offline_eligible)
+        throw new DeliveryProblem('shopping.online_required', 409, { trip_id: receipt.trip.id });
+      if (receipt.trip.status === 'abandoned')
+        throw new DeliveryProblem('conflict.trip_closed', 409, { current_state: 'abandoned' });
+      input.expected_version = receipt.trip.version;
+    }
+    assertBound(seat, generation);
+    return { body: schema.parse(input) as Body, fresh: true };
+  }
+
+  // --- send ------------------------------------------------------------------
+
+  /**
+   * Sends one claimed operation. After an acknowledgement it answers the
+   * next claim, made in the acknowledgement's own commit (or null: nothing
+   * left); after anything else, undefined, and the run claims afresh.
+   */
+  async function send(
+    op: OutboxRow,
+    trip: TripRow,
+    seat: ShoppingScope,
+    generation: number,
+  ): Promise<Claimed | null | undefined> {
+    try {
+      if (deliveryBlocked(seat)) throw SUSPENDED;
+      const { body, fresh } = await freezeWire(op, trip, seat, generation);
+      if (deliveryBlocked(seat)) throw SUSPENDED;
+      assertBound(seat, generation);
+      await extendLease(op, trip, fresh ? JSON.stringify(body) : null);
+      if (deliveryBlocked(seat)) throw SUSPENDED;
+      const answer = await request((signal) =>
+        api().command(op.command, body, { householdId: seat.householdId, idempotencyKey: op.op_id, signal }),
+      );
+      let receipt: TripReceipt | undefined;
+      if (RECEIPT_COMMANDS.has(op.command)) {
+        receipt = tripReceiptOf(answer, expectation(trip, seat));
+        if (!receipt.offline_eligible)
+          throw new DeliveryProblem('shopping.online_required', 409, { trip_id: receipt.trip.id });
+      }
+      const next = await acknowledge(op, body, answer, receipt, seat, (statements) =>
+        stillBound(seat, generation) ? claimIn(statements, seat) : Promise.resolve(null),
+      );
+      state.storageError = false;
+      core.notify();
+      return next;
+    } catch (failure) {
+      if (failure === SUSPENDED) await suspend(op);
+      else await fail(op, failure, seat);
+      return undefined;
+    }
+  }
+
+  /**
+   * Stores a newly frozen body and extends the lease for the request, in one
+   * commit: the body is durable before it first leaves, and a queue whose
+   * lease ran out writes neither.
+   */
+  async function extendLease(op: OutboxRow, trip: TripRow, wire: string | null) {
+    await core.transaction(async (statements) => {
+      const now = core.now();
+      const until = now + leaseMs;
+      const { changes } = await statements.run(
+        'UPDATE trn_shopping_outbox SET lease_until = ?, wire_json = coalesce(?, wire_json) ' +
+          'WHERE op_id = ? AND lease_owner = ? AND lease_until > ?',
+        [until, wire, op.op_id, state.owner, now],
+      );
+      if (changes === 0)
+        refuse(wire === null ? deliveryMessages.leaseExpiredBeforeDelivery : deliveryMessages.leaseExpired);
+      await statements.run(
+        'UPDATE trn_shopping_trips SET lease_until = ? WHERE client_session_id = ? AND lease_owner = ?',
+        [until, trip.client_session_id, state.owner],
+      );
+    });
+  }
+
+  async function suspend(op: OutboxRow) {
+    await core.transaction(async (statements) => {
+      await statements.run(
+        "UPDATE trn_shopping_outbox SET status = 'pending', attempts = MAX(0, attempts - 1), lease_owner = NULL, lease_until = NULL " +
+          "WHERE op_id = ? AND lease_owner = ? AND status = 'sending'",
+        [op.op_id, state.owner],
+      );
+      await releaseTrip(statements, op.client_session_id);
+    });
+    core.notify();
+  }
+
+  function releaseTrip(statements: ShoppingStatements, clientSessionId: string) {
+    return statements.run(
+      'UPDATE trn_shopping_trips SET lease_owner = NULL, lease_until = NULL WHERE client_session_id = ? AND lease_owner = ?',
+      [clientSessionId, state.owner],
+    );
+  }
+
+  // --- acknowledgement -------------------------------------------------------
+
+  async function acknowledge(
+    op: OutboxRow,
+    body: Body,
+    answer: unknown,
+    receipt: TripReceipt | undefined,
+    seat: ShoppingScope,
+    claimNext: (statements: ShoppingStatements) => Promise<Claimed | null>,
+  ): Promise<Claimed | null | undefined> {
+    return core.transaction(async (statements) => {
+      const { changes } = await statements.run(
+        "UPDATE trn_shopping_outbox SET status = 'acknowledged', problem_json = NULL, lease_owner = NULL, lease_until = NULL " +
+          "WHERE op_id = ? AND lease_owner = ? AND status = 'sending'",
+        [op.op_id, state.owner],
+      );
+      // Someone else holds the operation now and will send it again under the same key.
+      if (changes === 0) return undefined;
+      const trip = await core.tripRow(statements, op.client_session_id, seat);
+      const local = readState(trip.local_json);
+      let next: TripLocalState = {
+        ...local,
+        acknowledgedCollected: { ...(local.acknowledgedCollected ?? {}) },
+      };
+      if (op.command === 'shopping.startTrip') next = await rebase(statements, op, next, answer);
+      const acknowledged = next.acknowledgedCollected!;
+      const needId = String(body.need_id);
+      if (op.command === 'shopping.collect')
+        acknowledged[needId] =
+          typeof body.quantity === 'number'
+            ? { seq: body.client_seq as number, quantity: body.quantity }
+            : { seq: body.client_seq as number };
+      if (op.command === 'shopping.uncollect') delete acknowledged[needId];
+      if (op.command === 'shopping.startTrip' && next.phase === 'starting') next.phase = 'active';
+      if (op.command === 'shopping.confirmTrip') next.phase = 'completed';
+      if (receipt?.trip.status === 'abandoned') next.phase = 'abandoned';
+      await statements.run(
+        'UPDATE trn_shopping_trips SET server_trip_id = ?, server_version = ?, local_json = ?, last_synced_at = ?, ' +
+          'lease_owner = NULL, lease_until = NULL WHERE client_session_id = ? AND lease_owner = ?',
+        [
+          receipt?.trip.id ?? trip.server_trip_id,
+          receipt?.trip.version ?? trip.server_version,
+          JSON.stringify(next),
+          core.now(),
+          trip.client_session_id,
+          state.owner,
+        ],
+      );
+      await core.compactIfFinished(statements, trip.client_session_id);
+      // Claiming the next operation in the same commit saves one commit per
+      // operation; it is the claim the run would make next anyway.
+      return claimNext(statements);
+    });
+  }
+
+  /** Moves the trip's saved collections onto the sequence numbers the server has already seen. */
+  async function rebase(
+    statements: ShoppingStatements,
+    op: OutboxRow,
+    local: TripLocalState,
+    answer: unknown,
+  ): Promise<TripLocalState> {
+    const needs = new Set(local.needs.map((need) => String(need.id)));
+    const { base, acknowledged } = rebaseFromStart(startItemsOf(answer), needs);
+    const collected = { ...acknowledged };
+    const later = await statements.all<OutboxRow>(
+      'SELECT * FROM trn_shopping_outbox WHERE client_session_id = ? AND seq > ? ORDER BY seq',
+      [op.client_session_id, op.seq],
+    );
+    for (const row of later) {
+      if (!COLLECTIONS.has(row.command)) continue;
+      if (row.status !== 'pending' || row.wire_json !== null) refuse(deliveryMessages.rebaseDelivered);
+      const input = JSON.parse(row.input_json) as Body;
+      const clientSeq = base + row.seq;
+      input.client_seq = clientSeq;
+      await statements.run('UPDATE trn_shopping_outbox SET input_json = ? WHERE op_id = ?', [
+        JSON.stringify(input),
+        row.op_id,
+      ]);
+      const needId = String(input.need_id);
+      if (row.command === 'shopping.uncollect') delete collected[needId];
+      else
+        collected[needId] =
+          typeof input.quantity === 'number'
+            ? { seq: clientSeq, quantity: input.quantity }
+            : { seq: clientSeq };
+    }
+    return { ...local, clientSeqBase: base, acknowledgedCollected: acknowledged, collected };
+  }
+
+  // --- failure ---------------------------------------------------------------
+
+  async function fail(op: OutboxRow, failure: unknown, seat: ShoppingScope) {
+    const problem = problemOf(failure);
+    const retryable = isRetryable(problem);
+    const pause = pauseOf(problem);
+    const now = core.now();
+    const delay = retryDelay(failure, op.attempts, random(), now);
+    await core.transaction(async (statements) => {
+      await statements.run(
+        'UPDATE trn_shopping_outbox SET status = ?, next_attempt_at = ?, problem_json = ?, lease_owner = NULL, lease_until = NULL ' +
+          "WHERE op_id = ? AND lease_owner = ? AND status = 'sending'",
+        [
+          retryable || pause ? 'pending' : 'rejected',
+          retryable ? now + delay : now,
+          JSON.stringify(problem),
+          op.op_id,
+          state.owner,
+        ],
+      );
+      await statements.run(
+        'UPDATE trn_shopping_trips SET pause_reason = COALESCE(?, pause_reason), lease_owner = NULL, lease_until = NULL ' +
+          'WHERE client_session_id = ? AND lease_owner = ?',
+        [pause ?? null, op.client_session_id, state.owner],
+      );
+      if (!pause) return;
+      const where = 'WHERE household_id = ? AND member_id = ?';
+      await statements.run(`UPDATE trn_shopping_trips SET pause_reason = ? ${where}`, [
+        pause,
+        seat.householdId,
+        seat.memberId,
+      ]);
+      if (pause !== 'membership') return;
+      await core.clearScopeCache(statements, seat);
+      const trips = await statements.all<Pick<TripRow, 'client_session_id' | 'local_json'>>(
+        `SELECT client_session_id, local_json FROM trn_shopping_trips ${where} ` +
+          "AND json_extract(local_json, '$.compactedAt') IS NULL",
+        [seat.householdId, seat.memberId],
+      );
+      for (const trip of trips)
+        await core.writeState(statements, trip.client_session_id, {
+          ...readState(trip.local_json),
+          needs: [],
+        });
+    });
+    core.notify();
+  }
+
+  // --- runs ----------------------------------------------------------------
+
+  async function runDrain() {
+    await core.initialize();
+    const seat = core.getScope();
+    if (!seat) return;
+    const generation = state.generation;
+    let claimed: Claimed | null | undefined;
+    while (!deliveryBlocked(seat) && stillBound(seat, generation)) {
+      if (claimed === undefined) claimed = await claim(seat);
+      if (!claimed) return;
+      core.notify();
+      claimed = await send(claimed.op, claimed.trip, seat, generation);
+    }
+    // A claim made with the last acknowledgement that the run can no longer send goes back.
+    if (claimed) await suspend(claimed.op);
+  }
+
+  function drain(): Promise<void> {
+    if (running) return running;
+    const run = runDrain().finally(() => {
+      running = null;
+      core.notify();
+    });
+    running = run;
+    return run;
+  }
+
+  /** A run nobody waits for: its failure shows as the storage error flag. */
+  function background() {
+    drain().catch(() => {
+      state.storageError = true;
+      core.notify();
+    });
+  }
+
+  function stopForegroundDrain() {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  }
+
+  function startForegroundDrain(): () => void {
+    if (timer === null)
+      timer = setInterval(() => {
+        if (core.getScope()) background();
+      }, DELIVERY_TIMINGS.foregroundIntervalMs);
+    core.notify();
+    if (options.autoDrain !== false) background();
+    return stopForegroundDrain;
+  }
+
+  async function suspendDelivery() {
+    state.deliverySuspended = true;
+    stopForegroundDrain();
+    try {
+      if (running) await running;
+    } finally {
+      core.notify();
+    }
+  }
+
+  async function resumeDelivery() {
+    state.deliverySuspended = false;
+    core.notify();
+    if (options.autoDrain !== false) await drain();
+  }
+
+  function holdDeliveryForReview(): () => void {
+    const seat = core.getScope();
+    if (!seat) return refuse(queueMessages.noSeat);
+    return holdShoppingDelivery(storage, seat);
+  }
+
+  core.hooks.drain = drain;
+  core.hooks.stopTimer = stopForegroundDrain;
+
+  return {
+    drain,
+    startForegroundDrain,
+    stopForegroundDrain,
+    suspendDelivery,
+    resumeDelivery,
+    holdDeliveryForReview,
+  };
+}
