@@ -3,6 +3,7 @@ import { EmptyState, Screen } from '../../ui';
 import { PageNotBuilt } from '../page-not-built';
 import { AccountScreen } from '../settings/account-screen';
 import { coreScreenView } from './core-screen-gate';
+import { InventoryScreen } from './inventory-screens';
 
 export interface CoreScreenProps {
   section: string;
@@ -11,9 +12,9 @@ export interface CoreScreenProps {
 }
 
 /**
- * The core household sections: shopping, inventory and the settings pages.
- * It applies the member's gates now; the sections' own pages stand in with
- * an honest placeholder until they are built, and read nothing from the server.
+ * The core household sections: shopping, inventory and the settings pages,
+ * behind the member's gates. Sections whose pages are not built yet stand in
+ * with an honest placeholder that reads nothing from the server.
  */
 export function CoreScreen({ section, recordId, mode }: CoreScreenProps) {
   const { permissions } = useAppApi();
@@ -50,6 +51,10 @@ export function CoreScreen({ section, recordId, mode }: CoreScreenProps) {
     case 'processing':
       return <PageNotBuilt title="Assistant processing" />;
     case 'section':
+      // Each record and mode is a new screen, its state starting over.
+      if (section === 'inventory') {
+        return <InventoryScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;
+      }
       return <PageNotBuilt title={view.title} />;
   }
 }
