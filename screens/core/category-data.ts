@@ -14,9 +14,10 @@ import type { CategoryEntry } from './domain-rules';
 export const CATEGORY_SNAPSHOT_OPERATION = 'inventory.listCategories.snapshot';
 
 /**
- * The complete category list. `data` is there only while the whole list of
- * the current scope is in hand and no read runs: a refetch after a change
- * could otherwise let a second change be built from the list before the first.
+ * The category list, read to its last page. `data` shows like any read;
+ * `complete` is the list a change may be built from: only while no read
+ * runs, since a refetch after one change could otherwise let a second one be
+ * built from the list as it was before the first.
  */
 export function useCategories() {
   const app = useAppApi();
@@ -33,9 +34,9 @@ export function useCategories() {
     enabled &&
     app.isRemoteCurrent(app.remoteRevision) &&
     app.isScopeCurrent(app.scopeRevision) &&
-    result.error == null &&
-    !result.isFetching;
-  return { ...result, data: shown ? result.data : undefined };
+    result.error == null;
+  const data = shown ? result.data : undefined;
+  return { ...result, data, complete: result.isFetching ? undefined : data };
 }
 
 /** Replaces the household's whole category list; `reassignTo` takes the items of a removed category. */

@@ -37,3 +37,14 @@ export function useUpdateStoreLayout() {
   const write = useWrite('stores.updateLayout');
   return { ...write, run: (input: StoreLayoutSave) => write.run({ ...input }) };
 }
+
+export const PIN_ITEM_PAGE_SIZE = 200;
+
+/** The items a walking-order pin can name: the first page of the inventory. */
+export function pinItemsInput(): CommandInput {
+  return { limit: PIN_ITEM_PAGE_SIZE };
+}
+
+export function usePinItems() {
+  return useRead('inventory.list', pinItemsInput());
+}
