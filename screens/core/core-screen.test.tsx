@@ -42,3 +42,26 @@ describe('CoreScreen', () => {
     expect(screen.queryByRole('button', { name: 'Save item' })).toBeNull();
   });
 });
+
+describe('CoreScreen reference sections', () => {
+  test.each<[Record<string, string>, string, string | null, string]>([
+    [{ household: 'contribute' }, 'places', 'create', 'Add place'],
+    [{ household: 'contribute' }, 'places', 'edit', 'You can review this area'],
+    [{ household: 'none', inventory: 'manage' }, 'places', null, 'This area is unavailable'],
+    [{ shopping: 'view' }, 'stores', null, 'Stores'],
+    [{ shopping: 'view' }, 'stores', 'create', 'You can review this area'],
+    [{ shopping: 'contribute' }, 'stores', 'layout', 'You can review this area'],
+    [{ inventory: 'view' }, 'categories', null, 'Categories'],
+    [{ inventory: 'contribute' }, 'categories', 'create', 'You can review this area'],
+    [{ inventory: 'manage' }, 'categories', 'create', 'Add category'],
+  ])('a member with %j opening %s in mode %p sees %s', (permissions, section, mode, title) => {
+    const fake = fakeHouseholdApp(permissions, {
+      'places.list': () => ({ places: [] }),
+      'stores.list': () => ({ items: [] }),
+      'inventory.listCategories': () => ({ items: [] }),
+    });
+    runtime.setApp(fake.app);
+    renderWithReads(<CoreScreen section={section} mode={mode} />);
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+  });
+});

@@ -2,8 +2,11 @@ import { useAppApi } from '../../runtime/app-runtime';
 import { EmptyState, Screen } from '../../ui';
 import { PageNotBuilt } from '../page-not-built';
 import { AccountScreen } from '../settings/account-screen';
+import { CategoriesScreen } from './categories-screen';
 import { coreScreenView } from './core-screen-gate';
 import { InventoryScreen } from './inventory-screens';
+import { PlacesScreen } from './places-screen';
+import { StoresScreen } from './stores-screen';
 
 export interface CoreScreenProps {
   section: string;
@@ -54,6 +57,15 @@ export function CoreScreen({ section, recordId, mode }: CoreScreenProps) {
       // Each record and mode is a new screen, its state starting over.
       if (section === 'inventory') {
         return <InventoryScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;
+      }
+      if (section === 'places') {
+        return <PlacesScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;
+      }
+      if (section === 'stores') {
+        return <StoresScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;
+      }
+      if (section === 'categories') {
+        return <CategoriesScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;
       }
       return <PageNotBuilt title={view.title} />;
   }
