@@ -35,13 +35,21 @@ export interface FormFeedback {
 }
 
 interface FeedbackState {
+  /** Kept apart from the failure itself: a thrown undefined is a failure too. */
+  failed: boolean;
   failure: unknown;
   notice: string;
   busy: boolean;
   operation: ShoppingStorageAction;
 }
 
-const START: FeedbackState = { failure: undefined, notice: '', busy: false, operation: 'save' };
+const START: FeedbackState = {
+  failed: false,
+  failure: undefined,
+  notice: '',
+  busy: false,
+  operation: 'save',
+};
 
 /** The calling screen's own feedback; it forgets everything when the screen is left. */
 export function useFeedback(): FormFeedback {
@@ -53,20 +61,20 @@ export function useFeedback(): FormFeedback {
       notice: string = DEFAULT_NOTICE,
       operation: ShoppingStorageAction = 'save',
     ): Promise<T | undefined> => {
-      setState({ failure: undefined, notice: '', busy: true, operation });
+      setState({ failed: false, failure: undefined, notice: '', busy: true, operation });
       try {
         const result = await action();
         setState((current) => ({ ...current, notice, busy: false }));
         return result;
       } catch (failure) {
-        setState((current) => ({ ...current, failure: failure ?? new Error(String(failure)), busy: false }));
+        setState((current) => ({ ...current, failed: true, failure, busy: false }));
         return undefined;
       }
     },
     [],
   );
   const clear = useCallback(
-    () => setState((current) => ({ ...current, failure: undefined, notice: '' })),
+    () => setState((current) => ({ ...current, failed: false, failure: undefined, notice: '' })),
     [],
   );
 
@@ -77,22 +85,31 @@ export function useFeedback(): FormFeedback {
       busy: state.busy,
       clear,
       perform,
-      view: <FeedbackView failure={state.failure} notice={state.notice} operation={state.operation} />,
+      view: (
+        <FeedbackView
+          failed={state.failed}
+          failure={state.failure}
+          notice={state.notice}
+          operation={state.operation}
+        />
+      ),
     }),
     [state, clear, perform],
   );
 }
 
 function FeedbackView({
+  failed,
   failure,
   notice,
   operation,
 }: {
+  failed: boolean;
   failure: unknown;
   notice: string;
   operation: ShoppingStorageAction;
 }) {
-  const parts = failure === undefined ? [] : failureParts(failure, operation);
+  const parts = failed ? failureParts(failure, operation) : [];
   if (parts.length === 0 && notice === '') return null;
   return (
     <View style={styles.stack}>

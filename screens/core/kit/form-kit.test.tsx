@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ApiProblemError } from '../../../api-client/errors';
 import { ShoppingStorageError } from '../../../shopping-engine/shopping-storage-error';
 import { ConfirmationHost } from '../../../ui';
+import { problemMessage } from '../../../ui/problem-messages';
 
 import {
   Fields,
@@ -129,6 +130,15 @@ describe('useFeedback', () => {
     expect(result).toEqual({ id: 's1' });
     expect(screen.queryByText('Enter a store name.')).toBeNull();
     expect(screen.getByText('Store saved')).toBeTruthy();
+  });
+
+  test('a thrown undefined is still a failure, worded by the generic sentence', async () => {
+    const feedback = renderFeedback();
+    await act(async () => {
+      await feedback().perform(() => Promise.reject(undefined));
+    });
+    expect(screen.getByText(problemMessage(undefined))).toBeTruthy();
+    expect(screen.queryByText('Saved')).toBeNull();
   });
 
   test('busy holds while the action runs', async () => {
