@@ -1,3 +1,4 @@
+import { routeFor } from '../ui/household-routes';
 import { exportReadyRoute, hasModuleRouteAccess, screenRoute } from './module-routes';
 
 const HOUSEHOLD = '0190a3b4-5c6d-7e8f-9a0b-1c2d3e4f5a6b';
@@ -14,6 +15,10 @@ describe('screenRoute', () => {
     ['a trip with the query mode', ['shopping', 'trips', 't1'], 'x', 'trip', 't1', 'x'],
     ['the store list ignores the query', ['shopping', 'stores'], 'x', 'shopping', null, null],
     ['one store', ['shopping', 'stores', 's1'], 'x', 'shopping', null, 'store:s1'],
+    ['a need, as record links name it', ['shopping', 'needs', 'n1'], null, 'shopping', 'n1', null],
+    ['a need with the query mode', ['shopping', 'needs', 'n1'], 'edit', 'shopping', 'n1', 'edit'],
+    ['the need list', ['shopping', 'needs'], 'x', 'shopping', null, null],
+    ['a shopping record id', ['shopping', 'n1'], null, 'shopping', 'n1', null],
     [
       'a leap day with people',
       ['calendar', 'day', '2024-02-29'],
@@ -82,6 +87,12 @@ describe('screenRoute', () => {
     ['comparisons are case-sensitive', ['Shopping', 'trips', 't1'], null, 'Shopping', 'trips', 't1'],
   ])('%s', (_name, segments, mode, section, recordId, parsedMode) => {
     expect(screenRoute(segments, mode)).toEqual({ section, recordId, mode: parsedMode });
+  });
+
+  test('a need link from routeFor opens that need', () => {
+    const link = routeFor('shopping_need', 'need 1/2') as string;
+    const segments = link.slice(1).split('/').map(decodeURIComponent);
+    expect(screenRoute(segments)).toEqual({ section: 'shopping', recordId: 'need 1/2', mode: null });
   });
 
   test('an absent path or an empty query mode means the section home without a mode', () => {

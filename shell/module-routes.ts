@@ -57,6 +57,9 @@ export function screenRoute(
   if (s0 === 'shopping') {
     if (s1 === 'trips') return route('trip', orNull(s2), given(s3) ? s3 : q);
     if (s1 === 'stores') return route('shopping', null, given(s2) ? `store:${s2}` : null);
+    // Record links (search rows, notifications, task requirements) name a need
+    // as "/shopping/needs/{id}"; without this rule "needs" would be read as the id.
+    if (s1 === 'needs') return route('shopping', orNull(s2), given(s2) ? (given(s3) ? s3 : q) : null);
   }
   if (s0 === 'calendar' && s1 === 'day') return route('calendar', null, dayMode(s2, q));
   if (s0 === 'health') {

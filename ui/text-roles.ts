@@ -14,6 +14,8 @@ export const textRoles = {
   boldBody: { ...typography.body, fontWeight: '600', color: colors.text },
   /** Keys and codes a person copies by hand: each character must be told apart. */
   code: { ...typography.body, fontFamily: 'monospace', color: colors.text },
+  /** Body text that steps back: an explanation beside the thing it explains. */
+  mutedBody: { ...typography.body, color: colors.secondaryText },
   secondary: { ...typography.metadata, color: colors.secondaryText },
   secondaryOnTint: { ...typography.metadata, color: colors.secondaryOnTint },
   eyebrow: {

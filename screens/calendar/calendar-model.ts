@@ -47,7 +47,7 @@ export {
   calendarMembers,
   DEFAULT_MEMBER_COLOR,
   HOUSEHOLD_MEMBER_NAME,
-} from './calendar-members';
-export type { CalendarMember } from './calendar-members';
+} from './kit/calendar-members';
+export type { CalendarMember } from './kit/calendar-members';
 export { calendarPreferences } from './calendar-preferences';
 export type { CalendarPreferences, CalendarDefaultView, CalendarDayMode } from './calendar-preferences';

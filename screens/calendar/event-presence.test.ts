@@ -1,4 +1,4 @@
-import type { CalendarMember } from './calendar-members';
+import type { CalendarMember } from './kit/calendar-members';
 import { INVALID_CALENDAR_DATE_MESSAGE, SKIPPED_DATE_MESSAGE } from './day-boundary';
 import {
   bandLabel,

@@ -2,7 +2,7 @@ import { calendarPresence } from '../../contracts/calendar-presence';
 import { localDate, validDate } from '../../ui/calendar-dates';
 import { list, object, string, type LooseRecord } from '../../ui/value-readers';
 import { clockLabel } from './calendar-labels';
-import type { CalendarMember } from './calendar-members';
+import type { CalendarMember } from './kit/calendar-members';
 import { dayBoundary, dayEnd, InvalidCalendarDateError } from './day-boundary';
 
 export type PresenceRole = 'participant' | 'driver' | 'return_driver' | 'owner';

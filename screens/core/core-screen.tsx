@@ -2,7 +2,11 @@ import { useAppApi } from '../../runtime/app-runtime';
 import { EmptyState, Screen } from '../../ui';
 import { PageNotBuilt } from '../page-not-built';
 import { AccountScreen } from '../settings/account-screen';
+import { CategoriesScreen } from './categories-screen';
 import { coreScreenView } from './core-screen-gate';
+import { InventoryScreen } from './inventory-screens';
+import { PlacesScreen } from './places-screen';
+import { StoresScreen } from './stores-screen';
 
 export interface CoreScreenProps {
   section: string;
@@ -11,9 +15,9 @@ export interface CoreScreenProps {
 }
 
 /**
- * The core household sections: shopping, inventory and the settings pages.
- * It applies the member's gates now; the sections' own pages stand in with
- * an honest placeholder until they are built, and read nothing from the server.
+ * The core household sections: shopping, inventory and the settings pages,
+ * behind the member's gates. Sections whose pages are not built yet stand in
+ * with an honest placeholder that reads nothing from the server.
  */
 export function CoreScreen({ section, recordId, mode }: CoreScreenProps) {
   const { permissions } = useAppApi();
@@ -50,6 +54,19 @@ export function CoreScreen({ section, recordId, mode }: CoreScreenProps) {
     case 'processing':
       return <PageNotBuilt title="Assistant processing" />;
     case 'section':
+      // Each record and mode is a new screen, its state starting over.
+      if (section === 'inventory') {
+        return <InventoryScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;
+      }
+      if (section === 'places') {
+        return <PlacesScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;
+      }
+      if (section === 'stores') {
+        return <StoresScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;
+      }
+      if (section === 'categories') {
+        return <CategoriesScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;
+      }
       return <PageNotBuilt title={view.title} />;
   }
 }

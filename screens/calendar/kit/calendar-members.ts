@@ -1,4 +1,4 @@
-import { object, string } from '../../ui/value-readers';
+import { object, string } from '../../../ui/value-readers';
 
 /** A household member as the calendar shows them. */
 export interface CalendarMember {

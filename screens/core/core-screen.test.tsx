@@ -1,0 +1,67 @@
+import { screen } from '@testing-library/react-native';
+
+import { fakeHouseholdApp, renderWithReads } from '../../jest/fake-household-app';
+
+import { CoreScreen } from './core-screen';
+
+jest.mock('../../runtime/app-runtime', () => ({
+  ...require('../../jest/fake-app-runtime').fakeAppRuntimeModule(),
+  useRuntimeCore: () => require('../../jest/fake-household-app').fakeRuntimeCore,
+}));
+const runtime = jest.requireMock('../../runtime/app-runtime');
+
+function member(inventory: string) {
+  const fake = fakeHouseholdApp(
+    { inventory },
+    {
+      'inventory.list': () => ({ items: [] }),
+      'inventory.listCategories': () => ({ items: [] }),
+      'places.list': () => ({ places: [] }),
+      'stores.list': () => ({ items: [] }),
+    },
+  );
+  runtime.setApp(fake.app);
+}
+
+describe('CoreScreen', () => {
+  test.each<[string, string, string | null, string]>([
+    ['view', 'inventory', null, 'Inventory'],
+    ['contribute', 'inventory', 'create', 'Add item'],
+    ['view', 'inventory', 'create', 'Unavailable'],
+    ['none', 'inventory', null, 'Unavailable'],
+  ])('a member with %s on inventory opening %s in mode %p sees %s', (level, section, mode, title) => {
+    member(level);
+    renderWithReads(<CoreScreen section={section} mode={mode} />);
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+  });
+
+  test('a view-only member opening the create page is told the change is not theirs to make', () => {
+    member('view');
+    renderWithReads(<CoreScreen section="inventory" mode="create" />);
+    expect(screen.getByText('You can review this area')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Save item' })).toBeNull();
+  });
+});
+
+describe('CoreScreen reference sections', () => {
+  test.each<[Record<string, string>, string, string | null, string]>([
+    [{ household: 'contribute' }, 'places', 'create', 'Add place'],
+    [{ household: 'contribute' }, 'places', 'edit', 'You can review this area'],
+    [{ household: 'none', inventory: 'manage' }, 'places', null, 'This area is unavailable'],
+    [{ shopping: 'view' }, 'stores', null, 'Stores'],
+    [{ shopping: 'view' }, 'stores', 'create', 'You can review this area'],
+    [{ shopping: 'contribute' }, 'stores', 'layout', 'You can review this area'],
+    [{ inventory: 'view' }, 'categories', null, 'Categories'],
+    [{ inventory: 'contribute' }, 'categories', 'create', 'You can review this area'],
+    [{ inventory: 'manage' }, 'categories', 'create', 'Add category'],
+  ])('a member with %j opening %s in mode %p sees %s', (permissions, section, mode, title) => {
+    const fake = fakeHouseholdApp(permissions, {
+      'places.list': () => ({ places: [] }),
+      'stores.list': () => ({ items: [] }),
+      'inventory.listCategories': () => ({ items: [] }),
+    });
+    runtime.setApp(fake.app);
+    renderWithReads(<CoreScreen section={section} mode={mode} />);
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+  });
+});

@@ -1,0 +1,170 @@
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { quantity, text } from '../../../runtime/value-utilities';
+import { Input, Select, Stepper, SwitchRow, Text, spacing, type ChoiceOption } from '../../../ui';
+
+export type FormFieldType = 'toggle' | 'select' | 'number' | 'date' | 'multiline' | 'text';
+
+/** One field of a form; `key` names the form value it edits. */
+export interface FormField {
+  key: string;
+  label: string;
+  /** Any other type, or none, is a one-line text field. */
+  type?: FormFieldType | string;
+  hint?: string;
+  options?: readonly ChoiceOption[];
+  required?: boolean;
+  disabled?: boolean;
+}
+
+/** A form's value: field key to what the member entered. The kit never validates it. */
+export type FormValue = Readonly<Record<string, unknown>>;
+
+export interface CopyProps {
+  children?: ReactNode;
+  muted?: boolean;
+}
+
+/** Body text of a form page. */
+export function Copy({ children, muted = false }: CopyProps) {
+  return <Text role={muted ? 'mutedBody' : 'body'}>{children}</Text>;
+}
+
+export interface ToggleProps {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  hint?: string;
+  disabled?: boolean;
+}
+
+/** A labelled switch row; the switch is named by the label. */
+export function Toggle({ label, value, onChange, hint, disabled = false }: ToggleProps) {
+  return <SwitchRow label={label} value={value} onChange={onChange} hint={hint} disabled={disabled} />;
+}
+
+/** One choice per code word, the underscores read as blanks. */
+export function options(words: readonly string[]): ChoiceOption[] {
+  return words.map((word) => ({ value: word, label: word.replaceAll('_', ' ') }));
+}
+
+/** The empty choice, then one choice per record row by id and name. */
+export function rowOptions(
+  records: readonly Readonly<Record<string, unknown>>[],
+  empty = 'None',
+): ChoiceOption[] {
+  return [
+    { value: '', label: empty },
+    ...records.map((row) => ({
+      value: text(row.id),
+      label: text(row.name) || text(row.given_name),
+    })),
+  ];
+}
+
+export interface FieldsProps {
+  fields: readonly FormField[];
+  value: FormValue;
+  onChange: (value: Record<string, unknown>) => void;
+}
+
+/** The fields of a form in list order; each change hands on a copy with only that key changed. */
+export function Fields({ fields, value, onChange }: FieldsProps) {
+  return (
+    <View style={styles.fields}>
+      {fields.map((field) => (
+        <FieldControl
+          key={field.key}
+          field={field}
+          value={value[field.key]}
+          onChange={(next) => onChange({ ...value, [field.key]: next })}
+        />
+      ))}
+    </View>
+  );
+}
+
+function FieldControl({
+  field,
+  value,
+  onChange,
+}: {
+  field: FormField;
+  value: unknown;
+  onChange: (value: unknown) => void;
+}) {
+  const disabled = field.disabled === true;
+  const required = field.required === true;
+  switch (field.type) {
+    case 'toggle':
+      return (
+        <Toggle
+          label={field.label}
+          hint={field.hint}
+          value={value === true}
+          onChange={onChange}
+          disabled={disabled}
+        />
+      );
+    case 'select':
+      return (
+        <Select
+          label={field.label}
+          value={text(value)}
+          options={field.options ?? []}
+          hint={field.hint}
+          disabled={disabled}
+          onChange={onChange}
+        />
+      );
+    case 'number':
+      return <NumberControl field={field} value={value} onChange={onChange} />;
+    default:
+      return (
+        <Input
+          label={field.label}
+          value={text(value)}
+          onChangeText={onChange}
+          required={required}
+          hint={field.type === 'date' ? (field.hint ?? 'YYYY-MM-DD') : field.hint}
+          editable={!disabled}
+          multiline={field.type === 'multiline'}
+        />
+      );
+  }
+}
+
+/**
+ * A stored number shows without the trailing zeros of its fraction (2.500 as
+ * 2.5), but what the member is typing shows as typed: trimming "2.0" to "2"
+ * mid-entry would turn the next keystroke 5 into 25.
+ */
+function NumberControl({
+  field,
+  value,
+  onChange,
+}: {
+  field: FormField;
+  value: unknown;
+  onChange: (value: unknown) => void;
+}) {
+  const [typed, setTyped] = useState<string | null>(null);
+  const shown = typed !== null && typed === text(value) ? typed : quantity(value);
+  return (
+    <Stepper
+      label={field.required === true ? `${field.label} (required)` : field.label}
+      value={shown}
+      hint={field.hint}
+      disabled={field.disabled === true}
+      onChange={(next) => {
+        setTyped(next);
+        onChange(next);
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fields: { gap: spacing.lg },
+});

@@ -1,0 +1,8 @@
+// The form kit of the core and settings screens: fields, choices, action
+// feedback, read views, the destructive confirmation and household navigation.
+export { Copy, Fields, Toggle, options, rowOptions } from './form-fields';
+export type { CopyProps, FieldsProps, FormField, FormFieldType, FormValue, ToggleProps } from './form-fields';
+export { DEFAULT_NOTICE, LOADING_TEXT, Load, VERIFY_LABEL, useFeedback } from './form-feedback';
+export type { FormFeedback, LoadableRead } from './form-feedback';
+export { confirm, pagePath, useOpen } from './form-navigation';
+export type { OpenPage } from './form-navigation';

@@ -1,0 +1,171 @@
+import { useState } from 'react';
+
+import { useAppApi } from '../../runtime/app-runtime';
+import { rows, text, type LooseRecord } from '../../runtime/value-utilities';
+import { Button, Card, EmptyState, Row, Screen } from '../../ui';
+
+import { can, version } from './domain-rules';
+import {
+  Copy,
+  Fields,
+  Load,
+  confirm,
+  options,
+  rowOptions,
+  useFeedback,
+  useOpen,
+  type FormField,
+} from './kit/form-kit';
+import { useArchivePlace, useCreatePlace, usePlaces, useUpdatePlace } from './place-data';
+import { PLACE_DEFAULTS, PLACE_KINDS, placeFields, placeForm, placeKind, spaced } from './reference-forms';
+
+export const PLACE_SAVED_NOTICE = 'Place saved';
+export const PLACE_ARCHIVED_NOTICE = 'Place archived';
+
+export interface PlacesScreenProps {
+  recordId?: string | null;
+  mode?: string | null;
+}
+
+/** The rooms and storage locations of the home, nested in each other. */
+export function PlacesScreen({ recordId, mode }: PlacesScreenProps) {
+  const { permissions } = useAppApi();
+  const places = usePlaces();
+  const create = useCreatePlace();
+  const update = useUpdatePlace();
+  const archive = useArchivePlace();
+  const feedback = useFeedback();
+  const open = useOpen();
+
+  const list = rows(places.data);
+  const id = recordId ?? '';
+  const found = id !== '' ? list.find((place) => text(place.id) === id) : undefined;
+  const [form, setForm] = useState<LooseRecord>(PLACE_DEFAULTS);
+  const [filledFrom, setFilledFrom] = useState('');
+  const foundId = found ? text(found.id) : '';
+  if (foundId !== filledFrom) {
+    setFilledFrom(foundId);
+    if (found) setForm(placeForm(found));
+  }
+
+  const editing = mode === 'create' || mode === 'edit';
+  const title = editing
+    ? mode === 'create'
+      ? 'Add place'
+      : 'Edit place'
+    : id !== ''
+      ? found
+        ? text(found.name)
+        : 'Place'
+      : 'Places';
+
+  const save = async () => {
+    const done = await feedback.perform(async () => {
+      const fields = placeFields(form);
+      if (mode === 'edit') await update.run(id, version(form), fields);
+      else await create.run(fields, placeKind(form));
+      return true;
+    }, PLACE_SAVED_NOTICE);
+    if (done) open('places');
+  };
+
+  const archivePlace = () =>
+    confirm(
+      'Archive place?',
+      'Move or archive child places first. Stock and other existing references remain associated with this place.',
+      async () => {
+        const done = await feedback.perform(async () => {
+          await archive.run(id);
+          return true;
+        }, PLACE_ARCHIVED_NOTICE);
+        if (done) open('places');
+      },
+      'Archive',
+    );
+
+  let actions = null;
+  if (editing) {
+    actions = (
+      <Button
+        label="Save place"
+        busy={feedback.busy}
+        // An edit needs the stored record: its version is what the change is checked against.
+        disabled={mode === 'edit' && !found}
+        onPress={() => void save()}
+      />
+    );
+  } else if (id === '' && can(permissions, 'household', 'contribute')) {
+    actions = <Button label="Add place" icon="add" onPress={() => open('places', null, 'create')} />;
+  }
+
+  return (
+    <Screen title={title} actions={actions}>
+      {feedback.view}
+      <Load query={places} />
+      {editing ? (
+        <Fields fields={placeFieldList(list, id, mode === 'create')} value={form} onChange={setForm} />
+      ) : found ? (
+        <Card>
+          <Copy>{spaced(found.kind)}</Copy>
+          {text(found.address) !== '' ? <Copy muted>{text(found.address)}</Copy> : null}
+          {can(permissions, 'household', 'manage') ? (
+            <>
+              <Button label="Edit place" variant="secondary" onPress={() => open('places', id, 'edit')} />
+              <Button
+                label="Archive place"
+                variant="danger"
+                busy={feedback.busy}
+                onPress={() => void archivePlace()}
+              />
+            </>
+          ) : null}
+        </Card>
+      ) : (
+        <PlaceList
+          places={list}
+          loaded={places.data !== undefined}
+          onOpen={(placeId) => open('places', placeId)}
+        />
+      )}
+    </Screen>
+  );
+}
+
+function placeFieldList(places: readonly LooseRecord[], id: string, adding: boolean): FormField[] {
+  const others = places.filter((place) => text(place.id) !== id);
+  return [
+    { key: 'name', label: 'Place name', required: true },
+    { key: 'parent_id', label: 'Inside', type: 'select', options: rowOptions(others, 'Top level') },
+    ...(adding
+      ? [{ key: 'kind', label: 'Place type', type: 'select', options: options(PLACE_KINDS) } as FormField]
+      : []),
+    { key: 'address', label: 'Address', type: 'multiline' },
+  ];
+}
+
+function PlaceList({
+  places,
+  loaded,
+  onOpen,
+}: {
+  places: readonly LooseRecord[];
+  loaded: boolean;
+  onOpen: (id: string) => void;
+}) {
+  if (loaded && places.length === 0) {
+    return <EmptyState icon="location_on" title="No places yet" message="Add rooms and storage locations." />;
+  }
+  return (
+    <Card flush>
+      {places.map((place) => (
+        <Row
+          key={text(place.id)}
+          icon="location_on"
+          title={text(place.name)}
+          subtitle={spaced(place.kind)}
+          onPress={() => onOpen(text(place.id))}
+        />
+      ))}
+    </Card>
+  );
+}

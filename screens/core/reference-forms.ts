@@ -1,0 +1,91 @@
+import { text, type LooseRecord } from '../../runtime/value-utilities';
+
+import { categoryReplacement, nullable, RuleRefusal, type CategoryEntry } from './domain-rules';
+import { completeCategories } from './category-list';
+import type { PlaceFields } from './place-data';
+
+/**
+ * The form values of the place, store and category screens, and the checks
+ * their saves make before anything is sent.
+ */
+
+export const PLACE_NAME_REQUIRED_MESSAGE = 'Enter a place name.';
+export const CATEGORY_NAME_REQUIRED_MESSAGE = 'Enter a category name.';
+export const CHOOSE_REASSIGN_TARGET_MESSAGE = 'Choose a remaining category for its items.';
+
+export const PLACE_KINDS = [
+  'home',
+  'floor',
+  'room',
+  'storage',
+  'appliance_storage',
+  'shelf',
+  'outdoor',
+  'garage',
+  'external',
+] as const;
+
+export const CATEGORY_KINDS = [
+  'food',
+  'household',
+  'personal_care',
+  'cleaning',
+  'paper',
+  'hardware',
+  'medicine_cabinet',
+  'other',
+] as const;
+
+export const PLACE_DEFAULTS: LooseRecord = { kind: 'room' };
+export const STORE_DEFAULTS: LooseRecord = { sort_order: 0 };
+export const CATEGORY_DEFAULTS: LooseRecord = { kind: 'other', sort_order: 0 };
+
+/** A code word as the member reads it. */
+export function spaced(code: unknown): string {
+  return text(code).replace(/_/g, ' ');
+}
+
+export function placeForm(place: LooseRecord): LooseRecord {
+  return { ...place, parent_id: text(place.parent_id) };
+}
+
+export function storeForm(store: LooseRecord): LooseRecord {
+  return { ...store, lat: text(store.latitude), lng: text(store.longitude) };
+}
+
+export function categoryForm(category: LooseRecord): LooseRecord {
+  return { ...category, default_place: text(category.default_place_id), parent_id: text(category.parent_id) };
+}
+
+/** What a place save sends besides its id, version or kind. */
+export function placeFields(form: LooseRecord): PlaceFields {
+  const name = text(form.name).trim();
+  if (name === '') throw new RuleRefusal(PLACE_NAME_REQUIRED_MESSAGE);
+  const parent = text(form.parent_id);
+  return { name, parent_id: parent === '' ? null : parent, address: nullable(form.address) };
+}
+
+/** The kind a new place is created with. */
+export function placeKind(form: LooseRecord): string {
+  return text(form.kind) || 'room';
+}
+
+/** The whole list after adding or editing one category; refused while the list is not wholly loaded. */
+export function categorySaveList(
+  categories: readonly LooseRecord[] | undefined,
+  form: LooseRecord,
+): CategoryEntry[] {
+  if (text(form.name).trim() === '') throw new RuleRefusal(CATEGORY_NAME_REQUIRED_MESSAGE);
+  return categoryReplacement(completeCategories(categories), form);
+}
+
+/** The whole list after removing one category, whose items move to `reassignTo`. */
+export function categoryRemovalList(
+  categories: readonly LooseRecord[] | undefined,
+  form: LooseRecord,
+  removeId: string,
+  reassignTo: string,
+): CategoryEntry[] {
+  if (reassignTo === '') throw new RuleRefusal(CHOOSE_REASSIGN_TARGET_MESSAGE);
+  return categoryReplacement(completeCategories(categories), form, removeId);
+}

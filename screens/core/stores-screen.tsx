@@ -1,0 +1,175 @@
+import { useState } from 'react';
+
+import { useAppApi } from '../../runtime/app-runtime';
+import { rows, text, type LooseRecord } from '../../runtime/value-utilities';
+import { Button, Card, EmptyState, Row, Screen, Section } from '../../ui';
+
+import { can, storeInput } from './domain-rules';
+import { Copy, Fields, Load, confirm, useFeedback, useOpen, type FormField } from './kit/form-kit';
+import { STORE_DEFAULTS, storeForm } from './reference-forms';
+import { useArchiveStore, useCreateStore, useStores, useUpdateStore } from './store-data';
+import { StoreLayout } from './store-layout';
+
+export const STORE_SAVED_NOTICE = 'Store saved';
+export const STORE_ARCHIVED_NOTICE = 'Store archived';
+
+export interface StoresScreenProps {
+  recordId?: string | null;
+  mode?: string | null;
+}
+
+const STORE_FIELDS: FormField[] = [
+  { key: 'name', label: 'Store name', required: true },
+  { key: 'chain', label: 'Chain' },
+  { key: 'address', label: 'Address', type: 'multiline' },
+  { key: 'lat', label: 'Latitude', type: 'number' },
+  { key: 'lng', label: 'Longitude', type: 'number' },
+  { key: 'sort_order', label: 'Display order', type: 'number' },
+];
+
+function count(value: unknown): string {
+  return text(value) || '0';
+}
+
+/** The stores where the household shops, and the way into each one's shopping list and walking order. */
+export function StoresScreen({ recordId, mode }: StoresScreenProps) {
+  const { permissions } = useAppApi();
+  const stores = useStores();
+  const create = useCreateStore();
+  const update = useUpdateStore();
+  const archive = useArchiveStore();
+  const feedback = useFeedback();
+  const open = useOpen();
+
+  const list = rows(stores.data);
+  const id = recordId ?? '';
+  const found = id !== '' ? list.find((store) => text(store.id) === id) : undefined;
+  // Store reads show nothing while they refetch, so a refetch refills the
+  // form from the stored record: it empties `found` and then finds it again.
+  const [form, setForm] = useState<LooseRecord>(STORE_DEFAULTS);
+  const [filledFrom, setFilledFrom] = useState('');
+  const foundId = found ? text(found.id) : '';
+  if (foundId !== filledFrom) {
+    setFilledFrom(foundId);
+    if (found) setForm(storeForm(found));
+  }
+
+  if (mode === 'layout' && found) return <StoreLayout key={foundId} store={found} />;
+
+  const editing = mode === 'create' || mode === 'edit';
+  const title = editing
+    ? mode === 'create'
+      ? 'Add store'
+      : 'Edit store'
+    : id !== ''
+      ? found
+        ? text(found.name)
+        : 'Store'
+      : 'Stores';
+
+  const save = async () => {
+    const done = await feedback.perform(async () => {
+      if (mode === 'edit') await update.run(storeInput(form, found ?? {}));
+      else await create.run(storeInput(form));
+      return true;
+    }, STORE_SAVED_NOTICE);
+    if (done) open('stores');
+  };
+
+  const archiveStore = () =>
+    confirm(
+      'Archive store?',
+      'Unfinished trips must be resolved first. Pending needs will move to Any store.',
+      async () => {
+        const done = await feedback.perform(async () => {
+          await archive.run(id);
+          return true;
+        }, STORE_ARCHIVED_NOTICE);
+        if (done) open('stores');
+      },
+      'Archive',
+    );
+
+  let actions = null;
+  if (editing) {
+    actions = (
+      <Button
+        label="Save store"
+        busy={feedback.busy}
+        disabled={mode === 'edit' && !found}
+        onPress={() => void save()}
+      />
+    );
+  } else if (id === '' && can(permissions, 'shopping', 'contribute')) {
+    actions = <Button label="Add store" icon="add" onPress={() => open('stores', null, 'create')} />;
+  }
+
+  return (
+    <Screen title={title} actions={actions}>
+      {feedback.view}
+      <Load query={stores} />
+      {editing ? (
+        <Fields fields={STORE_FIELDS} value={form} onChange={setForm} />
+      ) : found ? (
+        <Section title="Store">
+          <Copy>{text(found.address) || 'No address set'}</Copy>
+          <Copy muted>
+            {`${count(found.open_need_count)} items on the list · ${count(found.active_shopper_count)} active shoppers`}
+          </Copy>
+          <Button
+            label="Shop here"
+            icon="shopping_cart"
+            onPress={() => open('shopping', null, `store:${id}`)}
+          />
+          {can(permissions, 'shopping', 'manage') ? (
+            <>
+              <Button label="Edit store" variant="secondary" onPress={() => open('stores', id, 'edit')} />
+              <Button
+                label="Store walking order"
+                variant="secondary"
+                onPress={() => open('stores', id, 'layout')}
+              />
+              <Button
+                label="Archive store"
+                variant="danger"
+                busy={feedback.busy}
+                onPress={() => void archiveStore()}
+              />
+            </>
+          ) : null}
+        </Section>
+      ) : (
+        <StoreList
+          stores={list}
+          loaded={stores.data !== undefined}
+          onOpen={(storeId) => open('stores', storeId)}
+        />
+      )}
+    </Screen>
+  );
+}
+
+function StoreList({
+  stores,
+  loaded,
+  onOpen,
+}: {
+  stores: readonly LooseRecord[];
+  loaded: boolean;
+  onOpen: (id: string) => void;
+}) {
+  if (loaded && stores.length === 0) return <EmptyState icon="storefront" title="No stores yet" />;
+  return (
+    <Card flush>
+      {stores.map((store) => (
+        <Row
+          key={text(store.id)}
+          icon="storefront"
+          title={text(store.name)}
+          subtitle={`${count(store.open_need_count)} needed · ${count(store.active_shopper_count)} shoppers`}
+          onPress={() => onOpen(text(store.id))}
+        />
+      ))}
+    </Card>
+  );
+}
