@@ -249,12 +249,10 @@ describe('stock actions', () => {
       { expires_on: null, opened: true },
     ],
   ])('%s', (_name, lot, form, expected) => {
-    expect(lotInput('rice', lot, form)).toEqual({ item_id: 'rice', lot_id: 'l1', ...expected });
+    expect(lotInput(lot, form)).toEqual({ lot_id: 'l1', ...expected });
   });
 
   test('an expiry that is no real day is refused', () => {
-    expect(() => lotInput('rice', openedLot, { expires_on: '2027-02-30' })).toThrow(
-      'Expiry must use YYYY-MM-DD.',
-    );
+    expect(() => lotInput(openedLot, { expires_on: '2027-02-30' })).toThrow('Expiry must use YYYY-MM-DD.');
   });
 });

@@ -235,9 +235,9 @@ export function moveInput(itemId: string, form: Loose): Record<string, unknown> 
  * is sent; a blank expiry clears it, so this is built only from a form that
  * was filled from the loaded lot.
  */
-export function lotInput(itemId: string, lot: Loose, form: Loose): Record<string, unknown> {
+export function lotInput(lot: Loose, form: Loose): Record<string, unknown> {
+  // The lot names itself: the server takes no item alongside it and refuses a body that carries one.
   const input: Record<string, unknown> = {
-    item_id: itemId,
     lot_id: text(lot.id),
     expires_on: date(form.expires_on, 'Expiry', true),
   };

@@ -299,7 +299,7 @@ describe('stock actions', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Save stock change' }));
     await waitFor(() => expect(fake.navigate).toHaveBeenCalledWith('inventory/rice'));
     expect(fake.sent('inventory.updateLot')).toEqual([
-      { item_id: 'rice', lot_id: 'lot-1', expires_on: '2027-03-01', opened_at: null },
+      { lot_id: 'lot-1', expires_on: '2027-03-01', opened_at: null },
     ]);
   });
 

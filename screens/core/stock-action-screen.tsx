@@ -65,7 +65,7 @@ export function StockActionScreen({ itemId, mode }: StockActionScreenProps) {
   const save = async () => {
     const answer = await feedback.perform<unknown>(() => {
       if (action === 'move') return move.run(moveInput(itemId, form));
-      if (action === 'lot') return updateLot.run(lotInput(itemId, lot ?? {}, form));
+      if (action === 'lot') return updateLot.run(lotInput(lot ?? {}, form));
       return adjust.run(adjustInput(itemId, item ?? {}, form));
     }, STOCK_UPDATED_NOTICE);
     if (answer !== undefined) open('inventory', itemId);
