@@ -28,6 +28,9 @@ test('seeded rounds of faults and kills end with every saved change applied once
     );
   }
   expect(summary.kills).toBe(summary.runs);
+  // Every named point of a delivery was a kill at least once.
+  for (const [point, kills] of Object.entries(summary.parked))
+    expect({ point, killed: kills > 0 }).toEqual({ point, killed: true });
   expect(summary.operations).toBeGreaterThan(0);
   expect(summary.faults).toBeGreaterThan(0);
 });
