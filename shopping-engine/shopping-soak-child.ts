@@ -77,7 +77,7 @@ function parkHere(point: SoakKillPoint): Promise<never> {
 const inFlight = new Map<string, number>();
 
 /** The last failed send of each key in this process: only a live process's own resends are timed. */
-interface FailedSend {
+export interface FailedSend {
   attempts: number;
   at: number;
   /** The longest wait this failure allows: the jittered backoff's top, or the server's capped delay. */
@@ -97,6 +97,26 @@ interface Watch {
   timed: boolean;
 }
 
+/**
+ * Whether a resend came in its window: no sooner than the least wait of the
+ * failure before it, no later than its most (plus {@link RESEND_SLACK_MS}).
+ * A claim in between that sent nothing (a lease lost, a suspension) or a
+ * pause of the seat moves the schedule, so only a plain next attempt is timed.
+ */
+export function resendVerdict(
+  before: FailedSend | undefined,
+  attempts: number,
+  now: number,
+  pausedAt: number | undefined,
+): 'untimed' | 'in_time' | { word: 'early' | 'late'; waited: number; bound: number } {
+  if (!before || attempts !== before.attempts + 1) return 'untimed';
+  if ((pausedAt ?? -1) >= before.at) return 'untimed';
+  const waited = now - before.at;
+  if (waited < before.least) return { word: 'early', waited, bound: before.least };
+  if (waited > before.most + RESEND_SLACK_MS) return { word: 'late', waited, bound: before.most };
+  return 'in_time';
+}
+
 function watchedApi(baseUrl: string, token: string, watch: Watch): ShoppingApi {
   const client = createApiClient({ baseUrl: `${baseUrl}/api/v1`, getSessionToken: () => token });
   const attemptsOf = (opId: string) =>
@@ -113,14 +133,10 @@ function watchedApi(baseUrl: string, token: string, watch: Watch): ShoppingApi {
   function timeResend(opId: string, attempts: number, now: number) {
     const before = watch.failed.get(opId);
     watch.failed.delete(opId);
-    // A claim in between that sent nothing (a lease lost, a suspension) or a
-    // pause of the seat moves the schedule; only a plain next attempt is timed.
-    if (!before || attempts !== before.attempts + 1) return;
-    if ((watch.pausedAt.get(watch.memberId) ?? -1) >= before.at) return;
-    const waited = now - before.at;
-    say(`timed ${opId} ${waited} ${before.least} ${before.most}`);
-    if (waited < before.least) say(`early ${opId} ${waited} ${before.least}`);
-    else if (waited > before.most + RESEND_SLACK_MS) say(`late ${opId} ${waited} ${before.most}`);
+    const verdict = resendVerdict(before, attempts, now, watch.pausedAt.get(watch.memberId));
+    if (verdict === 'untimed') return;
+    say(`timed ${opId}`);
+    if (verdict !== 'in_time') say(`${verdict.word} ${opId} ${verdict.waited} ${verdict.bound}`);
   }
 
   return {

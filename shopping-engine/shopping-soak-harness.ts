@@ -110,10 +110,7 @@ function runChild(plan: SoakChildPlan, killAfterMs?: number): Promise<ChildResul
       if (word === 'ready' && killAfterMs !== undefined) timer = setTimeout(kill, killAfterMs);
       else if (word === 'saved' && value) result.saved.push(value);
       else if (word === 'overlap' && value) result.overlaps.push(value);
-      else if (word === 'timed') {
-        result.timed += 1;
-        if (process.env.SOAK_DEBUG) console.error(line);
-      }
+      else if (word === 'timed') result.timed += 1;
       else if (word === 'paused') result.pauses += 1;
       else if (word === 'paused-send' && value) result.pausedSends.push(value);
       else if ((word === 'early' || word === 'late') && value)
