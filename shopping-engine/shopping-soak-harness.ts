@@ -1,9 +1,11 @@
 /*
  * The delivery soak: seeded rounds of a phone process that shops and
  * delivers to the stand-in while the stand-in injects faults and the parent
- * SIGKILLs the phone at random moments; then the faults stop, a last run
- * drains every queue to idle, and the request log, the file and the
- * server's state are checked against what exactly-once delivery promises.
+ * SIGKILLs the phone at a named point of a delivery or at a random moment;
+ * then the faults stop, a last run drains every queue to idle, and the
+ * request log, the file and the server's state are checked against what
+ * exactly-once delivery promises (the phone itself reports resends out of
+ * their retry window and requests of a paused seat).
  * Shared by the jest test and `npm run soak -- --delivery`. Never part of the app.
  */
 import { spawn } from 'node:child_process';
