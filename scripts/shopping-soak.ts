@@ -45,6 +45,11 @@ async function main(): Promise<void> {
       console.log(
         `runs ${summary.runs}, operations ${summary.operations}, kills ${summary.kills}, faults ${summary.faults}, violations ${summary.violations.length}`,
       );
+      console.log(
+        `kills at: ${Object.entries(summary.parked)
+          .map(([point, count]) => `${point} ${count}`)
+          .join(', ')}, the rest at random moments; resends timed ${summary.timedResends}, pauses ${summary.pauses}`,
+      );
       if (summary.violations.length > 0) {
         console.log(`replay: npm run soak -- --delivery --runs ${runs} --seed ${seed}`);
         process.exitCode = 1;

@@ -5,16 +5,42 @@
  *
  * Protocol (one line each on stdout): "ready"; "saved <opId>" after each
  * enqueue that returned; "overlap <tripId>" when two requests of one trip
- * were in flight at once; "idle" when a final run found nothing left to send.
+ * were in flight at once; "paused-send <opId>" when a request left while its
+ * seat was paused; "paused <memberId>" when a 401 or 403 paused a seat;
+ * "timed <opId>" for each resend whose timing was checked; "early <opId> <ms> <least>" and "late <opId> <ms> <most>"
+ * when a resend broke its retry timing; "parked <point>" when it stopped at
+ * the planned kill point; "idle" when a final run found nothing left to send.
  */
 import { randomUUID } from 'node:crypto';
 
+import Database from 'better-sqlite3';
+
 import { createApiClient } from '../api-client/create-api-client';
+import { faultySQLiteConnection } from '../platform/faulty-sqlite-connection';
 import { openNodeSQLiteConnection } from '../platform/node-sqlite-connection';
 import { seededRandom } from './shopping-crash-child';
 import { createShoppingQueue, type ShoppingQueue } from './shopping-queue';
+import {
+  backoffMilliseconds,
+  DELIVERY_TIMINGS,
+  isRetryable,
+  pauseOf,
+  problemOf,
+  retryAfterMilliseconds,
+} from './shopping-queue-delivery-rules';
 import type { ShoppingApi } from './shopping-queue-types';
 import { sharedShoppingSQLiteStorage } from './shopping-sqlite-storage';
+
+/** The moments of a delivery at which the parent can have the phone killed. */
+export const SOAK_KILL_POINTS = ['claim', 'freeze', 'sent', 'answer-lost', 'before-ack'] as const;
+export type SoakKillPoint = (typeof SOAK_KILL_POINTS)[number];
+
+/**
+ * How late a resend may come past its window: a queue's run may be busy
+ * with another trip's request (up to the request deadline) and runs start
+ * at the child's random moments.
+ */
+export const RESEND_SLACK_MS = 450;
 
 export interface SoakSeat {
   memberId: string;
@@ -34,27 +60,130 @@ export interface SoakChildPlan {
   requestDeadlineMs: number;
   /** Deliver only, with a clock that jumps past every backoff, until nothing is left to send. */
   final?: boolean;
+  /** Stop for the parent's SIGKILL the `count`-th time a delivery reaches `point`. */
+  park?: { point: SoakKillPoint; count: number };
 }
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Held here until the parent's SIGKILL; the timer keeps the process alive. */
+function parkHere(point: SoakKillPoint): Promise<never> {
+  say(`parked ${point}`);
+  return new Promise<never>(() => setInterval(() => undefined, 60_000));
+}
+
 /** In-flight requests per server trip across every queue of this process. */
 const inFlight = new Map<string, number>();
 
-function watchedApi(baseUrl: string, token: string): ShoppingApi {
+/** The last failed send of each key in this process: only a live process's own resends are timed. */
+export interface FailedSend {
+  attempts: number;
+  at: number;
+  /** The longest wait this failure allows: the jittered backoff's top, or the server's capped delay. */
+  most: number;
+  least: number;
+}
+
+interface Watch {
+  /** The file as committed, read beside the queues' own connection. */
+  file: Database.Database;
+  memberId: string;
+  /** When this process last saw the seat paused; a resend across a pause is not timed. */
+  pausedAt: Map<string, number>;
+  failed: Map<string, FailedSend>;
+  reach: (point: SoakKillPoint) => Promise<void>;
+  /** False in the final run, whose clock jumps past every backoff. */
+  timed: boolean;
+}
+
+/**
+ * Whether a resend came in its window: no sooner than the least wait of the
+ * failure before it, no later than its most (plus {@link RESEND_SLACK_MS}).
+ * A claim in between that sent nothing (a lease lost, a suspension) or a
+ * pause of the seat moves the schedule, so only a plain next attempt is timed.
+ */
+export function resendVerdict(
+  before: FailedSend | undefined,
+  attempts: number,
+  now: number,
+  pausedAt: number | undefined,
+): 'untimed' | 'in_time' | { word: 'early' | 'late'; waited: number; bound: number } {
+  if (!before || attempts !== before.attempts + 1) return 'untimed';
+  if ((pausedAt ?? -1) >= before.at) return 'untimed';
+  const waited = now - before.at;
+  if (waited < before.least) return { word: 'early', waited, bound: before.least };
+  if (waited > before.most + RESEND_SLACK_MS) return { word: 'late', waited, bound: before.most };
+  return 'in_time';
+}
+
+function watchedApi(baseUrl: string, token: string, watch: Watch): ShoppingApi {
   const client = createApiClient({ baseUrl: `${baseUrl}/api/v1`, getSessionToken: () => token });
+  const attemptsOf = (opId: string) =>
+    (
+      watch.file.prepare('SELECT attempts FROM trn_shopping_outbox WHERE op_id = ?').get(opId) as
+        | { attempts: number }
+        | undefined
+    )?.attempts ?? 0;
+  const seatPaused = () =>
+    watch.file
+      .prepare('SELECT 1 FROM trn_shopping_trips WHERE member_id = ? AND pause_reason IS NOT NULL LIMIT 1')
+      .get(watch.memberId) !== undefined;
+
+  function timeResend(opId: string, attempts: number, now: number) {
+    const before = watch.failed.get(opId);
+    watch.failed.delete(opId);
+    const verdict = resendVerdict(before, attempts, now, watch.pausedAt.get(watch.memberId));
+    if (verdict === 'untimed') return;
+    say(`timed ${opId}`);
+    if (verdict !== 'in_time') say(`${verdict.word} ${opId} ${verdict.waited} ${verdict.bound}`);
+  }
+
   return {
     async command(name, input, options = {}) {
       const tripId = (input as { trip_id?: unknown }).trip_id;
       const key = name === 'shopping.getTrip' || typeof tripId !== 'string' ? null : tripId;
+      const opId = typeof options.idempotencyKey === 'string' ? options.idempotencyKey : undefined;
+      const attempts = opId ? attemptsOf(opId) : 0;
+      if (opId) {
+        if (seatPaused()) say(`paused-send ${opId}`);
+        if (watch.timed) timeResend(opId, attempts, Date.now());
+      }
       if (key !== null) {
         const count = (inFlight.get(key) ?? 0) + 1;
         inFlight.set(key, count);
         if (count > 1) say(`overlap ${key}`);
       }
       try {
-        return await client.command(name, input as Record<string, unknown>, options);
+        const sent = client.command(name, input as Record<string, unknown>, options);
+        if (opId) {
+          // Long enough for the request to reach the stand-in, short of any answer but a fault's.
+          await Promise.race([pause(20), sent.catch(() => undefined)]);
+          await watch.reach('sent');
+        }
+        const answer = await sent;
+        if (opId) await watch.reach('answer-lost');
+        return answer;
+      } catch (failure) {
+        if (opId) {
+          const at = Date.now();
+          const problem = problemOf(failure);
+          if (pauseOf(problem)) {
+            watch.pausedAt.set(watch.memberId, at);
+            say(`paused ${watch.memberId}`);
+          }
+          else if (isRetryable(problem)) {
+            const server = Math.min(retryAfterMilliseconds(failure, at) ?? 0, DELIVERY_TIMINGS.serverDelayCapMs);
+            const [least, most] = [backoffMilliseconds(attempts, 0), backoffMilliseconds(attempts, 1)];
+            watch.failed.set(opId, {
+              attempts,
+              at,
+              least: Math.max(least, server),
+              most: Math.max(most, server),
+            });
+          }
+        }
+        throw failure;
       } finally {
         if (key !== null) inFlight.set(key, (inFlight.get(key) ?? 1) - 1);
       }
@@ -127,9 +256,29 @@ async function step(random: () => number, { seat, queues }: SeatQueues) {
 
 async function main(plan: SoakChildPlan): Promise<void> {
   const random = seededRandom(plan.seed);
-  const storage = await sharedShoppingSQLiteStorage('soak-child.db', async () =>
-    openNodeSQLiteConnection(plan.path),
-  );
+  const reached = new Map<SoakKillPoint, number>();
+  const reach = async (point: SoakKillPoint) => {
+    if (plan.park?.point !== point) return;
+    const count = (reached.get(point) ?? 0) + 1;
+    reached.set(point, count);
+    if (count === plan.park.count) await parkHere(point);
+  };
+  // Claim, freeze and acknowledgement are found by the statements of the
+  // transaction at hand.
+  const faulty = faultySQLiteConnection(openNodeSQLiteConnection(plan.path), {
+    async park(point) {
+      if (!plan.park) return;
+      const begun = faulty.executed.lastIndexOf('BEGIN IMMEDIATE');
+      const ran = (text: string) => faulty.executed.slice(begun).some((sql) => sql.includes(text));
+      if (point === 'after-commit' && ran("SET status = 'sending'")) await reach('claim');
+      if (point === 'after-commit' && ran('wire_json = coalesce(')) await reach('freeze');
+      if (point === 'before-commit' && ran("SET status = 'acknowledged'")) await reach('before-ack');
+    },
+  });
+  const storage = await sharedShoppingSQLiteStorage('soak-child.db', async () => faulty.connection);
+  const file = new Database(plan.path, { readonly: true });
+  const pausedAt = new Map<string, number>();
+  const failed = new Map<string, FailedSend>();
   // The final run moves its clock a minute on per pass, past every backoff,
   // so that the queues reach idle without waiting out real minutes.
   let skew = 0;
@@ -142,7 +291,7 @@ async function main(plan: SoakChildPlan): Promise<void> {
       const queue = createShoppingQueue({
         storage,
         scope: { householdId: plan.householdId, memberId: seat.memberId },
-        api: watchedApi(plan.baseUrl, seat.token),
+        api: watchedApi(plan.baseUrl, seat.token, { file, memberId: seat.memberId, pausedAt, failed, reach, timed: !plan.final }),
         uuid: randomUUID,
         now,
         random,

@@ -1,9 +1,11 @@
 /*
  * The delivery soak: seeded rounds of a phone process that shops and
  * delivers to the stand-in while the stand-in injects faults and the parent
- * SIGKILLs the phone at random moments; then the faults stop, a last run
- * drains every queue to idle, and the request log, the file and the
- * server's state are checked against what exactly-once delivery promises.
+ * SIGKILLs the phone at a named point of a delivery or at a random moment;
+ * then the faults stop, a last run drains every queue to idle, and the
+ * request log, the file and the server's state are checked against what
+ * exactly-once delivery promises (the phone itself reports resends out of
+ * their retry window and requests of a paused seat).
  * Shared by the jest test and `npm run soak -- --delivery`. Never part of the app.
  */
 import { spawn } from 'node:child_process';
@@ -13,7 +15,7 @@ import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 
 import { seededRandom } from './shopping-crash-child';
-import type { SoakChildPlan, SoakSeat } from './shopping-soak-child';
+import { SOAK_KILL_POINTS, type SoakChildPlan, type SoakKillPoint, type SoakSeat } from './shopping-soak-child';
 
 /** The fields of a stand-in request log entry that the checks read. */
 export interface RequestLogEntry {
@@ -68,6 +70,15 @@ const FAULT_KINDS = [
 interface ChildResult {
   saved: string[];
   overlaps: string[];
+  /** Requests that left while their seat was paused. */
+  pausedSends: string[];
+  /** Resends outside their retry window, described. */
+  timing: string[];
+  /** How many resends had their timing checked, and how many times a seat was paused. */
+  timed: number;
+  pauses: number;
+  /** The named point the child stopped at, when it did. */
+  parked?: SoakKillPoint;
   idle: boolean;
   killed: boolean;
 }
@@ -78,20 +89,40 @@ function runChild(plan: SoakChildPlan, killAfterMs?: number): Promise<ChildResul
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const result: ChildResult = { saved: [], overlaps: [], idle: false, killed: false };
+    const result: ChildResult = {
+      saved: [],
+      overlaps: [],
+      pausedSends: [],
+      timing: [],
+      timed: 0,
+      pauses: 0,
+      idle: false,
+      killed: false,
+    };
     let stderr = '';
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const kill = () => {
+      if (result.killed) return;
+      result.killed = true;
+      child.kill('SIGKILL');
+    };
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     createInterface({ input: child.stdout }).on('line', (line) => {
-      const [word, value] = line.split(' ');
-      if (word === 'ready' && killAfterMs !== undefined) {
-        timer = setTimeout(() => {
-          result.killed = true;
-          child.kill('SIGKILL');
-        }, killAfterMs);
-      } else if (word === 'saved' && value) result.saved.push(value);
+      const [word, value, waited, bound] = line.split(' ');
+      if (word === 'ready' && killAfterMs !== undefined) timer = setTimeout(kill, killAfterMs);
+      else if (word === 'saved' && value) result.saved.push(value);
       else if (word === 'overlap' && value) result.overlaps.push(value);
-      else if (word === 'idle') result.idle = true;
+      else if (word === 'timed') result.timed += 1;
+      else if (word === 'paused') result.pauses += 1;
+      else if (word === 'paused-send' && value) result.pausedSends.push(value);
+      else if ((word === 'early' || word === 'late') && value)
+        result.timing.push(
+          `operation ${value} was resent after ${waited} ms, ${word === 'early' ? 'before' : 'later than'} ${bound} ms`,
+        );
+      else if (word === 'parked' && value) {
+        result.parked = value as SoakKillPoint;
+        kill();
+      } else if (word === 'idle') result.idle = true;
     });
     child.on('error', reject);
     child.on('exit', (code, signal) => {
@@ -117,7 +148,12 @@ export interface DeliverySoakSummary {
   runs: number;
   operations: number;
   kills: number;
+  /** Kills at each named point of a delivery; the rest came at random moments. */
+  parked: Record<SoakKillPoint, number>;
   faults: number;
+  /** Resends whose timing was checked; seats paused by a 401 or 403. */
+  timedResends: number;
+  pauses: number;
   violations: string[];
 }
 
@@ -168,10 +204,32 @@ export async function deliverySoak({
   const random = seededRandom(seed);
   const standIn = await openHousehold(TRIPS_PER_SEAT);
   const { householdId, seats } = standIn;
-  const summary: DeliverySoakSummary = { runs: 0, operations: 0, kills: 0, faults: 0, violations: [] };
+  const summary: DeliverySoakSummary = {
+    runs: 0,
+    operations: 0,
+    kills: 0,
+    parked: Object.fromEntries(SOAK_KILL_POINTS.map((point) => [point, 0])) as Record<SoakKillPoint, number>,
+    faults: 0,
+    timedResends: 0,
+    pauses: 0,
+    violations: [],
+  };
   const saved = new Set<string>();
   const frozen = new Map<string, string>();
-  const plan = (final = false): SoakChildPlan => ({
+  // Even rounds stop at a named point, in turn from a seeded start, so that
+  // sixteen rounds stop at each at least once; odd rounds at a random moment.
+  const firstPoint = Math.floor(random() * SOAK_KILL_POINTS.length);
+  // A point a round did not reach (its timer came first) is tried again next.
+  const park = (round: number): SoakChildPlan['park'] => {
+    if (round % 2 !== 0) return undefined;
+    const order = SOAK_KILL_POINTS.map(
+      (_, index) => SOAK_KILL_POINTS[(firstPoint + round / 2 + index) % SOAK_KILL_POINTS.length]!,
+    );
+    const fewest = Math.min(...order.map((point) => summary.parked[point]));
+    const point = order.find((candidate) => summary.parked[candidate] === fewest)!;
+    return { point, count: 1 + Math.floor(random() * 2) };
+  };
+  const plan = (final = false, round = -1): SoakChildPlan => ({
     path,
     seed: Math.floor(random() * 2 ** 31),
     baseUrl: standIn.url,
@@ -180,6 +238,7 @@ export async function deliverySoak({
     leaseMs: LEASE_MS,
     requestDeadlineMs: DEADLINE_MS,
     final,
+    ...(final ? {} : { park: park(round) }),
   });
   const noteFrozen = () => {
     for (const op of readFile(path).ops) {
@@ -210,13 +269,25 @@ export async function deliverySoak({
       },
     });
     for (let round = 0; round < rounds; round += 1) {
-      const result = await runChild(plan(), 200 + Math.floor(random() * 1500));
+      const roundPlan = plan(false, round);
+      // A round bound for a named point gets the time to reach it; the timer is its fallback.
+      // Random moments run up to three seconds, past the first backoffs, so that resends get timed.
+      const result = await runChild(
+        roundPlan,
+        roundPlan.park ? 2500 + Math.floor(random() * 1500) : 200 + Math.floor(random() * 2800),
+      );
       summary.runs += 1;
       summary.operations += result.saved.length;
       if (result.killed) summary.kills += 1;
+      if (result.parked) summary.parked[result.parked] += 1;
+      summary.timedResends += result.timed;
+      summary.pauses += result.pauses;
       for (const opId of result.saved) saved.add(opId);
       for (const trip of result.overlaps)
         summary.violations.push(`round ${round}: two requests of trip ${trip} in flight`);
+      for (const opId of result.pausedSends)
+        summary.violations.push(`round ${round}: operation ${opId} was sent while its seat was paused`);
+      for (const timing of result.timing) summary.violations.push(`round ${round}: ${timing}`);
       noteFrozen();
       onRound?.(round, result);
     }
@@ -224,6 +295,9 @@ export async function deliverySoak({
     const final = await runChild(plan(true));
     for (const trip of final.overlaps)
       summary.violations.push(`final drain: two requests of trip ${trip} in flight`);
+    for (const opId of final.pausedSends)
+      summary.violations.push(`final drain: operation ${opId} was sent while its seat was paused`);
+    summary.pauses += final.pauses;
     if (!final.idle) summary.violations.push('the final drain did not reach idle');
     noteFrozen();
     const log = ((await standIn.control('/__devserver/requests')).body as { items: RequestLogEntry[] }).items;

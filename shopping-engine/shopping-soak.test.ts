@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { openSoakHousehold } from '../devserver/shopping-soak-household';
+import { RESEND_SLACK_MS, resendVerdict } from './shopping-soak-child';
 import { deliverySoak, deliveryViolations, type RequestLogEntry } from './shopping-soak-harness';
 
 // Every round is a real phone process against a real stand-in.
@@ -28,6 +29,9 @@ test('seeded rounds of faults and kills end with every saved change applied once
     );
   }
   expect(summary.kills).toBe(summary.runs);
+  // Every named point of a delivery was a kill at least once.
+  for (const [point, kills] of Object.entries(summary.parked))
+    expect({ point, killed: kills > 0 }).toEqual({ point, killed: true });
   expect(summary.operations).toBeGreaterThan(0);
   expect(summary.faults).toBeGreaterThan(0);
 });
@@ -81,4 +85,23 @@ test('the check finds a change applied twice, one sent out of order, a reused ke
       expect.stringMatching(/key c reused/),
     ]),
   );
+});
+
+// The resend window after a failed second attempt (backoff 2 s, jitter up to
+// 20 %), and what moves a resend out of the check.
+test.each([
+  ['a resend inside its window', 3, 12_100, undefined, 'in_time'],
+  ['a resend before its backoff', 3, 11_999, undefined, { word: 'early', waited: 1_999, bound: 2_000 }],
+  [
+    'a resend past the jittered backoff and the slack',
+    3,
+    12_401 + RESEND_SLACK_MS,
+    undefined,
+    { word: 'late', waited: 2_401 + RESEND_SLACK_MS, bound: 2_400 },
+  ],
+  ['a resend after a claim that sent nothing', 4, 10_500, undefined, 'untimed'],
+  ['a resend after the seat was paused and resumed', 3, 30_000, 10_200, 'untimed'],
+])('the timing check judges %s', (_case, attempts, now, pausedAt, verdict) => {
+  const before = { attempts: 2, at: 10_000, least: 2_000, most: 2_400 };
+  expect(resendVerdict(before, attempts, now, pausedAt)).toEqual(verdict);
 });
