@@ -292,7 +292,7 @@ export interface TestStandInOptions extends DevServerOptions {
  * after them and, unless told otherwise, emptied before each test so that no
  * test sees another's households.
  */
-export function useTestStandIn({ resetEachTest = true, ...options }: TestStandInOptions = {}): TestStandIn {
+export function testStandIn({ resetEachTest = true, ...options }: TestStandInOptions = {}): TestStandIn {
   let server: DevServer | undefined;
   const started = () => {
     if (!server) throw new Error('The stand-in starts in beforeAll; use it inside a test or hook.');
