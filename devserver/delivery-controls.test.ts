@@ -134,7 +134,7 @@ describe('the request log', () => {
     ]);
   });
 
-  test('forgetting the stored keys lets the same request run again, as after a standIn.server lost its store', async () => {
+  test('forgetting the stored keys lets the same request run again, as after a server lost its store', async () => {
     const trip = await openTrip();
     const key = crypto.randomUUID();
     const body = { name: 'Tea', quantity: 1, store: { id: trip.store.id } };
