@@ -1,15 +1,6 @@
-import { call, createHousehold, signInWithEmail } from './http-test-client';
-import { startDevServer, type DevServer } from './server';
+import { call, createHousehold, signInWithEmail, testStandIn } from './http-test-client';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await call(server, '/__devserver/reset', { method: 'POST' });
-});
+const standIn = testStandIn();
 
 const householdBody = {
   name: 'Maple House',
@@ -21,8 +12,8 @@ const householdBody = {
 
 describe('households', () => {
   test('a created household shows in the account, the household list and its context', async () => {
-    const { token, userId } = await signInWithEmail(server, 'robin@example.test');
-    const created = await call(server, '/api/v1/households', {
+    const { token, userId } = await signInWithEmail(standIn.server, 'robin@example.test');
+    const created = await call(standIn.server, '/api/v1/households', {
       token,
       key: crypto.randomUUID(),
       body: householdBody,
@@ -35,7 +26,7 @@ describe('households', () => {
     });
     const householdId = created.body.id as string;
 
-    const me = await call(server, '/api/v1/me', { token });
+    const me = await call(standIn.server, '/api/v1/me', { token });
     expect(me.body.user.id).toBe(userId);
     const membership = {
       household_id: householdId,
@@ -46,11 +37,11 @@ describe('households', () => {
       status: 'active',
     };
     expect(me.body.memberships).toEqual([expect.objectContaining(membership)]);
-    expect((await call(server, '/api/v1/me/households', { token })).body.households).toEqual([
+    expect((await call(standIn.server, '/api/v1/me/households', { token })).body.households).toEqual([
       expect.objectContaining(membership),
     ]);
 
-    const context = await call(server, `/api/v1/households/${householdId}/context`, { token });
+    const context = await call(standIn.server, `/api/v1/households/${householdId}/context`, { token });
     expect(context.status).toBe(200);
     expect(context.body.household).toMatchObject({
       id: householdId,
@@ -81,13 +72,13 @@ describe('households', () => {
   });
 
   test('a repeated create with the same key makes one household', async () => {
-    const { token } = await signInWithEmail(server, 'robin@example.test');
+    const { token } = await signInWithEmail(standIn.server, 'robin@example.test');
     const key = crypto.randomUUID();
-    const first = await call(server, '/api/v1/households', { token, key, body: householdBody });
-    const again = await call(server, '/api/v1/households', { token, key, body: householdBody });
+    const first = await call(standIn.server, '/api/v1/households', { token, key, body: householdBody });
+    const again = await call(standIn.server, '/api/v1/households', { token, key, body: householdBody });
     expect(again.body.id).toBe(first.body.id);
     expect(again.headers.get('idempotent-replayed')).toBe('true');
-    expect((await call(server, '/api/v1/me/households', { token })).body.households).toHaveLength(1);
+    expect((await call(standIn.server, '/api/v1/me/households', { token })).body.households).toHaveLength(1);
   });
 
   test.each([
@@ -98,8 +89,8 @@ describe('households', () => {
     ['an owner without a colour', { owner: { given_name: 'Robin' } }, 'owner.color'],
     ['an unknown key', { currency: 'USD' }, ''],
   ])('a household with %s is refused with its path', async (_name, change, path) => {
-    const { token } = await signInWithEmail(server, 'robin@example.test');
-    const answer = await call(server, '/api/v1/households', {
+    const { token } = await signInWithEmail(standIn.server, 'robin@example.test');
+    const answer = await call(standIn.server, '/api/v1/households', {
       token,
       key: crypto.randomUUID(),
       body: { ...householdBody, ...change },
@@ -109,20 +100,21 @@ describe('households', () => {
   });
 
   test('context.get of a household the caller is not in answers 404', async () => {
-    const owner = await signInWithEmail(server, 'robin@example.test');
-    const { householdId } = await createHousehold(server, owner.token);
-    const stranger = await signInWithEmail(server, 'stranger@example.test');
+    const owner = await signInWithEmail(standIn.server, 'robin@example.test');
+    const { householdId } = await createHousehold(standIn.server, owner.token);
+    const stranger = await signInWithEmail(standIn.server, 'stranger@example.test');
     expect(
-      (await call(server, `/api/v1/households/${householdId}/context`, { token: stranger.token })).status,
+      (await call(standIn.server, `/api/v1/households/${householdId}/context`, { token: stranger.token }))
+        .status,
     ).toBe(404);
   });
 });
 
 describe('invitations', () => {
   async function invited(email = 'sky@example.test', extra: Record<string, unknown> = {}) {
-    const owner = await signInWithEmail(server, 'robin@example.test');
-    const { householdId } = await createHousehold(server, owner.token);
-    const invitation = await call(server, '/__devserver/invitations', {
+    const owner = await signInWithEmail(standIn.server, 'robin@example.test');
+    const { householdId } = await createHousehold(standIn.server, owner.token);
+    const invitation = await call(standIn.server, '/__devserver/invitations', {
       body: { household_id: householdId, email, given_name: 'Sky', inviter_name: 'Robin', ...extra },
     });
     expect(invitation.status).toBe(201);
@@ -130,19 +122,19 @@ describe('invitations', () => {
   }
 
   const preview = (token: string, invitation: string) =>
-    call(server, '/api/v1/invitations/preview', { token, body: { token: invitation } });
+    call(standIn.server, '/api/v1/invitations/preview', { token, body: { token: invitation } });
   const accept = (token: string, invitation: string, key = crypto.randomUUID()) =>
-    call(server, '/api/v1/invitations/accept', { token, key, body: { token: invitation } });
+    call(standIn.server, '/api/v1/invitations/accept', { token, key, body: { token: invitation } });
 
   test('the control hands out a token of the link form and links that carry it', async () => {
     const { token, link } = await invited();
     expect(token).toMatch(/^trn_inv_[A-Za-z0-9_-]{43}$/);
-    expect(link).toBe(`${server.url}/invite#token=${token}`);
+    expect(link).toBe(`${standIn.server.url}/invite#token=${token}`);
   });
 
   test('the invitee previews and accepts, and then belongs to the household', async () => {
     const { token, householdId, member_id: memberId } = await invited();
-    const sky = await signInWithEmail(server, 'sky@example.test');
+    const sky = await signInWithEmail(standIn.server, 'sky@example.test');
     const shown = await preview(sky.token, token);
     expect(shown.body).toEqual({
       status: 'pending',
@@ -162,22 +154,24 @@ describe('invitations', () => {
     expect((await accept(sky.token, token, key)).headers.get('idempotent-replayed')).toBe('true');
     expect((await accept(sky.token, token)).body).toEqual(accepted.body);
 
-    const me = await call(server, '/api/v1/me', { token: sky.token });
+    const me = await call(standIn.server, '/api/v1/me', { token: sky.token });
     expect(me.body.memberships).toEqual([
       expect.objectContaining({ household_id: householdId, member_id: memberId }),
     ]);
-    const context = await call(server, `/api/v1/households/${householdId}/context`, { token: sky.token });
+    const context = await call(standIn.server, `/api/v1/households/${householdId}/context`, {
+      token: sky.token,
+    });
     expect(context.body.viewer).toMatchObject({ member_id: memberId, role: 'adult', status: 'active' });
     expect((await preview(sky.token, token)).body.status).toBe('accepted');
   });
 
   test('another account is refused with invitation_email_mismatch, and the invitation stays open', async () => {
     const { token } = await invited();
-    const other = await signInWithEmail(server, 'other@example.test');
+    const other = await signInWithEmail(standIn.server, 'other@example.test');
     const answer = await accept(other.token, token);
     expect(answer).toMatchObject({ status: 409, body: { code: 'invitation_email_mismatch' } });
     expect(JSON.stringify(answer.body)).not.toContain('sky@example.test');
-    const sky = await signInWithEmail(server, 'sky@example.test');
+    const sky = await signInWithEmail(standIn.server, 'sky@example.test');
     expect((await accept(sky.token, token)).status).toBe(200);
     expect((await accept(other.token, token)).body.code).toBe('invitation_invalid');
   });
@@ -188,7 +182,7 @@ describe('invitations', () => {
       'an expired invitation',
       async () => {
         const { token } = await invited();
-        server.state.invitationForToken(token)!.expiresAt = new Date(Date.now() - 1).toISOString();
+        standIn.server.state.invitationForToken(token)!.expiresAt = new Date(Date.now() - 1).toISOString();
         return token;
       },
       410,
@@ -196,7 +190,7 @@ describe('invitations', () => {
     ],
   ])('%s is refused on preview and on acceptance', async (_name, arrange, status, code) => {
     const invitation = await arrange();
-    const sky = await signInWithEmail(server, 'sky@example.test');
+    const sky = await signInWithEmail(standIn.server, 'sky@example.test');
     expect(await preview(sky.token, invitation)).toMatchObject({ status, body: { code } });
     expect(await accept(sky.token, invitation)).toMatchObject({ status, body: { code } });
   });
@@ -209,10 +203,10 @@ describe('invitations', () => {
 
 describe('push subscriptions', () => {
   test('registering twice from one installation keeps one subscription, removal ends it', async () => {
-    const { token, userId } = await signInWithEmail(server, 'robin@example.test');
+    const { token, userId } = await signInWithEmail(standIn.server, 'robin@example.test');
     const installation = crypto.randomUUID();
     const register = (deviceToken: string) =>
-      call(server, '/api/v1/push-subscriptions', {
+      call(standIn.server, '/api/v1/push-subscriptions', {
         token,
         key: crypto.randomUUID(),
         body: { installation_id: installation, fcm_token: deviceToken },
@@ -221,18 +215,20 @@ describe('push subscriptions', () => {
     expect(first.body).toMatchObject({ installation_id: installation, provider: 'fcm' });
     const second = await register('device-token-2');
     expect(second.body.id).toBe(first.body.id);
-    expect(server.state.pushSubscriptionsOf(userId)).toEqual([
+    expect(standIn.server.state.pushSubscriptionsOf(userId)).toEqual([
       expect.objectContaining({ id: first.body.id, deviceToken: 'device-token-2' }),
     ]);
 
     const removal = { method: 'DELETE', token, key: crypto.randomUUID() };
-    expect((await call(server, `/api/v1/push-subscriptions/${first.body.id}`, removal)).body).toEqual({
-      status: 'removed',
-    });
-    expect(server.state.pushSubscriptionsOf(userId)).toEqual([]);
+    expect((await call(standIn.server, `/api/v1/push-subscriptions/${first.body.id}`, removal)).body).toEqual(
+      {
+        status: 'removed',
+      },
+    );
+    expect(standIn.server.state.pushSubscriptionsOf(userId)).toEqual([]);
     expect(
       (
-        await call(server, `/api/v1/push-subscriptions/${first.body.id}`, {
+        await call(standIn.server, `/api/v1/push-subscriptions/${first.body.id}`, {
           ...removal,
           key: crypto.randomUUID(),
         })
@@ -241,19 +237,19 @@ describe('push subscriptions', () => {
   });
 
   test('one account cannot remove another’s subscription', async () => {
-    const robin = await signInWithEmail(server, 'robin@example.test');
-    const subscription = await call(server, '/api/v1/push-subscriptions', {
+    const robin = await signInWithEmail(standIn.server, 'robin@example.test');
+    const subscription = await call(standIn.server, '/api/v1/push-subscriptions', {
       token: robin.token,
       key: crypto.randomUUID(),
       body: { installation_id: crypto.randomUUID(), fcm_token: 'device-token' },
     });
-    const other = await signInWithEmail(server, 'other@example.test');
-    const answer = await call(server, `/api/v1/push-subscriptions/${subscription.body.id}`, {
+    const other = await signInWithEmail(standIn.server, 'other@example.test');
+    const answer = await call(standIn.server, `/api/v1/push-subscriptions/${subscription.body.id}`, {
       method: 'DELETE',
       token: other.token,
       key: crypto.randomUUID(),
     });
     expect(answer.status).toBe(404);
-    expect(server.state.pushSubscriptionsOf(robin.userId)).toHaveLength(1);
+    expect(standIn.server.state.pushSubscriptionsOf(robin.userId)).toHaveLength(1);
   });
 });

@@ -1,37 +1,17 @@
 import { CALENDAR_DELIVERY_MS } from './approval-handlers';
-import {
-  addMember,
-  call,
-  createHousehold,
-  joinHousehold,
-  signInWithEmail,
-  type CallOptions,
-} from './http-test-client';
-import { startDevServer, type DevServer } from './server';
+import { addMember, call, joinHousehold, type CallOptions, testStandIn } from './http-test-client';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await call(server, '/__devserver/reset', { method: 'POST' });
-});
+const standIn = testStandIn();
 
 const key = () => crypto.randomUUID();
 type Api = (path: string, options?: CallOptions) => ReturnType<typeof call>;
 
 /** Robin (owner), Sam (an invited adult with contribute access) and Mia (a child). */
 async function household() {
-  const robin = await signInWithEmail(server, 'robin@example.test');
-  const { householdId, memberId } = await createHousehold(server, robin.token);
-  const as =
-    (token: string): Api =>
-    (path, options = {}) =>
-      call(server, `/api/v1/households/${householdId}${path}`, { token, ...options });
-  const sam = await joinHousehold(server, householdId, 'sam@example.test');
-  const mia = await addMember(server, householdId, 'mia@example.test', {
+  const robin = await standIn.owner();
+  const { householdId, memberId, as } = robin;
+  const sam = await joinHousehold(standIn.server, householdId, 'sam@example.test');
+  const mia = await addMember(standIn.server, householdId, 'mia@example.test', {
     given_name: 'Mia',
     age_class: 'child',
   });
@@ -60,13 +40,13 @@ describe('held completions', () => {
       const { householdId, robin, sam, mia } = await household();
       const task = await newTask(robin.api, 'Tidy your room');
       if (cause === 'flag') {
-        await call(server, `/__devserver/tasks/${task.id}`, {
+        await call(standIn.server, `/__devserver/tasks/${task.id}`, {
           method: 'PATCH',
           body: { requires_approval: true },
         });
       }
       if (cause === 'control') {
-        await call(server, '/__devserver/held-completions', {
+        await call(standIn.server, '/__devserver/held-completions', {
           body: { household_id: householdId, times: 1 },
         });
       }
@@ -103,7 +83,7 @@ describe('held completions', () => {
 
   test('a member made a child by the member control has their completions held', async () => {
     const { robin, sam } = await household();
-    await call(server, `/__devserver/members/${sam.memberId}`, {
+    await call(standIn.server, `/__devserver/members/${sam.memberId}`, {
       method: 'PATCH',
       body: { age_class: 'child' },
     });
@@ -113,7 +93,9 @@ describe('held completions', () => {
 
   test('the control holds only as many completions as it was told', async () => {
     const { householdId, robin } = await household();
-    await call(server, '/__devserver/held-completions', { body: { household_id: householdId, times: 1 } });
+    await call(standIn.server, '/__devserver/held-completions', {
+      body: { household_id: householdId, times: 1 },
+    });
     const first = await newTask(robin.api, 'One');
     const second = await newTask(robin.api, 'Two');
     expect((await post(robin.api, `/tasks/${first.id}/complete`)).status).toBe(202);
@@ -200,7 +182,9 @@ describe('approvals.decide', () => {
 
   test('a proposed calendar event runs with the reviewed edit; its delivery is pending, then synced', async () => {
     const { householdId, robin } = await household();
-    const seeded = await call(server, '/__devserver/daily/seed', { body: { household_id: householdId } });
+    const seeded = await call(standIn.server, '/__devserver/daily/seed', {
+      body: { household_id: householdId },
+    });
     const approvalId = seeded.body.approvals.school as string;
     const sources = await robin.api('/calendar/sources');
     const writable = sources.body.items.find((source: { can_create: boolean }) => source.can_create);
@@ -232,7 +216,9 @@ describe('approvals.decide', () => {
 
   test('the sample’s proposals: one to decide, one waiting for another adult, and settled ones', async () => {
     const { householdId, robin } = await household();
-    const seeded = await call(server, '/__devserver/daily/seed', { body: { household_id: householdId } });
+    const seeded = await call(standIn.server, '/__devserver/daily/seed', {
+      body: { household_id: householdId },
+    });
     const approvals = (await robin.api('/approvals?limit=100')).body.approvals as {
       id: string;
       status: string;
@@ -251,12 +237,14 @@ describe('approvals.decide', () => {
 
   test('an assistant’s proposed task is created by another adult’s approval, for the assistant’s owner', async () => {
     const { householdId, robin, sam } = await household();
-    const seeded = await call(server, '/__devserver/daily/seed', { body: { household_id: householdId } });
+    const seeded = await call(standIn.server, '/__devserver/daily/seed', {
+      body: { household_id: householdId },
+    });
     const approvalId = seeded.body.approvals.library as string;
     expect((await post(robin.api, `/approvals/${approvalId}/decision`, { decision: 'approve' })).status).toBe(
       403,
     );
-    await call(server, `/__devserver/members/${sam.memberId}`, {
+    await call(standIn.server, `/__devserver/members/${sam.memberId}`, {
       method: 'PATCH',
       body: { permissions: { tasks: 'manage' } },
     });
@@ -277,8 +265,8 @@ describe('approvals.decide', () => {
 
   test('an operation the stand-in cannot run fails with a reason', async () => {
     const { householdId, robin } = await household();
-    await call(server, '/__devserver/daily/seed', { body: { household_id: householdId } });
-    const approval = [...server.daily.approvals.values()].find(
+    await call(standIn.server, '/__devserver/daily/seed', { body: { household_id: householdId } });
+    const approval = [...standIn.server.daily.approvals.values()].find(
       (known) => known.commandName === 'calendar.createEvent',
     )!;
     approval.commandName = 'health.saveMedication';

@@ -1,16 +1,14 @@
 import { MAX_ATTACHMENT_BYTES, sniffImage } from './attachment-handlers';
-import { call, createHousehold, joinHousehold, signInWithEmail, type CallOptions } from './http-test-client';
-import { startDevServer, type DevServer } from './server';
+import {
+  call,
+  createHousehold,
+  joinHousehold,
+  signInWithEmail,
+  type CallOptions,
+  testStandIn,
+} from './http-test-client';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await call(server, '/__devserver/reset', { method: 'POST' });
-});
+const standIn = testStandIn();
 
 const key = () => crypto.randomUUID();
 type Api = (path: string, options?: CallOptions) => ReturnType<typeof call>;
@@ -23,10 +21,8 @@ const WEBP = Uint8Array.from([0x52, 0x49, 0x46, 0x46, 4, 0, 0, 0, 0x57, 0x45, 0x
 const TEXT = new TextEncoder().encode('<svg onload="x()"></svg>');
 
 async function doneTask() {
-  const robin = await signInWithEmail(server, 'robin@example.test');
-  const { householdId } = await createHousehold(server, robin.token);
-  const api: Api = (path, options = {}) =>
-    call(server, `/api/v1/households/${householdId}${path}`, { token: robin.token, ...options });
+  const robin = await standIn.owner();
+  const { householdId, api } = robin;
   const task = (await api('/tasks', { key: key(), body: { title: 'Clean the gutters' } })).body;
   await api(`/tasks/${task.id}/complete`, { key: key(), body: {} });
   return { householdId, token: robin.token, api, taskId: task.id as string };
@@ -50,7 +46,7 @@ async function upload(
     },
   });
   expect(link.status).toBe(201);
-  const put = await fetch(`${server.url}${link.body.url}`, {
+  const put = await fetch(`${standIn.server.url}${link.body.url}`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${home.token}`, 'content-type': contentType },
     body: Buffer.from(bytes),
@@ -88,7 +84,7 @@ describe('attachments', () => {
       }),
     ]);
     const link = await home.api(`/attachments/${photo.id}/url`);
-    const bytes = await fetch(`${server.url}${link.body.url}`, {
+    const bytes = await fetch(`${standIn.server.url}${link.body.url}`, {
       headers: { authorization: `Bearer ${home.token}` },
     });
     expect(bytes.headers.get('content-type')).toBe('image/png');
@@ -132,7 +128,7 @@ describe('attachments', () => {
     const unfinished = await home.api(`/attachments/${early.body.id}/complete`, { key: key(), body: {} });
     expect(unfinished.status).toBe(409);
 
-    await call(server, '/__devserver/attachments/processing', {
+    await call(standIn.server, '/__devserver/attachments/processing', {
       body: { household_id: home.householdId, hold: true },
     });
     const photo = await upload(home, PNG);
@@ -142,7 +138,7 @@ describe('attachments', () => {
       body: { attachment_id: photo.id },
     });
     expect(early2.status).toBe(409);
-    const released = await call(server, '/__devserver/attachments/processing', {
+    const released = await call(standIn.server, '/__devserver/attachments/processing', {
       body: { household_id: home.householdId, hold: false },
     });
     expect(released.body.released).toEqual([photo.id]);
@@ -181,19 +177,19 @@ describe('attachments', () => {
     });
     expect(onOpen.status).toBe(409);
 
-    const stranger = await signInWithEmail(server, 'stranger@example.test');
-    const theirs = await createHousehold(server, stranger.token);
+    const stranger = await signInWithEmail(standIn.server, 'stranger@example.test');
+    const theirs = await createHousehold(standIn.server, stranger.token);
     const peek = await call(
-      server,
+      standIn.server,
       `/api/v1/households/${theirs.householdId}/attachments/${photos[0]!.id}/url`,
       {
         token: stranger.token,
       },
     );
     expect(peek.status).toBe(404);
-    const sam = await joinHousehold(server, home.householdId, 'sam@example.test');
+    const sam = await joinHousehold(standIn.server, home.householdId, 'sam@example.test');
     const link = await call(
-      server,
+      standIn.server,
       `/api/v1/households/${home.householdId}/attachments/${photos[0]!.id}/url`,
       {
         token: sam.token,
@@ -201,7 +197,7 @@ describe('attachments', () => {
     );
     expect(link.status).toBe(200);
     // The link is Sam's own: Robin cannot follow it.
-    const robinFollows = await fetch(`${server.url}${link.body.url}`, {
+    const robinFollows = await fetch(`${standIn.server.url}${link.body.url}`, {
       headers: { authorization: `Bearer ${home.token}` },
     });
     expect(robinFollows.status).toBe(404);

@@ -7,36 +7,24 @@ import {
   seedSample,
   seedShopping,
   signInWithEmail,
-  type CallOptions,
+  testStandIn,
 } from './http-test-client';
-import { startDevServer, type DevServer } from './server';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await call(server, '/__devserver/reset', { method: 'POST' });
-});
+const standIn = testStandIn();
 
 const key = () => crypto.randomUUID();
-type Api = (path: string, options?: CallOptions) => ReturnType<typeof call>;
 
 /** Robin's household with the daily sample; Sam is an invited adult. */
 async function sampleHousehold() {
-  const robin = await signInWithEmail(server, 'robin@example.test');
-  const { householdId, memberId } = await createHousehold(server, robin.token);
-  const as =
-    (token: string): Api =>
-    (path, options = {}) =>
-      call(server, `/api/v1/households/${householdId}${path}`, { token, ...options });
-  const sam = await joinHousehold(server, householdId, 'sam@example.test');
-  await seedShopping(server, householdId, [
+  const robin = await standIn.owner();
+  const { householdId, memberId, as } = robin;
+  const sam = await joinHousehold(standIn.server, householdId, 'sam@example.test');
+  await seedShopping(standIn.server, householdId, [
     { name: 'Corner Grocery', needs: ['Recycling bags', 'Oat milk'] },
   ]);
-  const seeded = await call(server, '/__devserver/daily/seed', { body: { household_id: householdId } });
+  const seeded = await call(standIn.server, '/__devserver/daily/seed', {
+    body: { household_id: householdId },
+  });
   return {
     householdId,
     seeded: seeded.body,
@@ -109,12 +97,14 @@ describe('dashboard.get', () => {
 
   test('a confirming trip of the reader shows its banner', async () => {
     const { householdId, robin } = await sampleHousehold();
-    const store = server.shopping.storesOf(householdId).find((known) => known.name === 'Corner Grocery')!;
+    const store = standIn.server.shopping
+      .storesOf(householdId)
+      .find((known) => known.name === 'Corner Grocery')!;
     await robin.api('/shopping/trips', {
       key: key(),
       body: { store: { id: store.id }, client_session_id: crypto.randomUUID() },
     });
-    const [trip] = server.shopping.tripsOf(householdId);
+    const [trip] = standIn.server.shopping.tripsOf(householdId);
     await robin.api(`/shopping/trips/${trip!.id}/finish`, { key: key(), body: {} });
     const answer = await robin.api('/dashboard');
     expect(answer.body.confirm_trip).toMatchObject({ store_name: 'Corner Grocery' });
@@ -148,11 +138,11 @@ describe('search.query', () => {
   });
 
   test('finds inventory items by name or alias, for members who may see the inventory', async () => {
-    const robin = await signInWithEmail(server, 'robin@example.test');
-    const { householdId } = await createHousehold(server, robin.token);
-    const { items } = await seedSample(server, householdId);
+    const robin = await signInWithEmail(standIn.server, 'robin@example.test');
+    const { householdId } = await createHousehold(standIn.server, robin.token);
+    const { items } = await seedSample(standIn.server, householdId);
     const search = (token: string, q: string) =>
-      call(server, `/api/v1/households/${householdId}/search?q=${q}&types=inventory_item`, { token });
+      call(standIn.server, `/api/v1/households/${householdId}/search?q=${q}&types=inventory_item`, { token });
     expect((await search(robin.token, 'coffee')).body.results).toEqual([
       expect.objectContaining({
         entity_type: 'inventory_item',
@@ -162,7 +152,7 @@ describe('search.query', () => {
         url: `/inventory/${items['Coffee beans']}`,
       }),
     ]);
-    const kit = await addMember(server, householdId, 'kit@example.test', {
+    const kit = await addMember(standIn.server, householdId, 'kit@example.test', {
       permissions: { inventory: 'none' },
     });
     expect((await search(kit.token, 'coffee')).body.results).toEqual([]);

@@ -3,24 +3,14 @@ import { createHash } from 'node:crypto';
 import type { RequestLogEntry } from './request-log';
 import {
   call,
-  createHousehold,
   seedShopping,
-  signInWithEmail,
   type CallOptions,
   type CallResult,
   type SeededStore,
+  testStandIn,
 } from './http-test-client';
-import { startDevServer, type DevServer } from './server';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await call(server, '/__devserver/reset', { method: 'POST' });
-});
+const standIn = testStandIn();
 
 interface Trip {
   householdId: string;
@@ -31,21 +21,18 @@ interface Trip {
 
 /** Robin with an open trip at a store with milk, eggs and bread. */
 async function openTrip(): Promise<Trip> {
-  const robin = await signInWithEmail(server, 'robin@example.test');
-  const { householdId } = await createHousehold(server, robin.token);
-  const [store] = await seedShopping(server, householdId, [
+  const robin = await standIn.owner();
+  const { householdId } = robin;
+  const [store] = await seedShopping(standIn.server, householdId, [
     { name: 'Corner Market', needs: ['Milk', 'Eggs', 'Bread'] },
   ]);
   // A request whose connection the stand-in closes has no answer: null.
-  const api = (path: string, options: CallOptions = {}) =>
-    call(server, `/api/v1/households/${householdId}${path}`, { token: robin.token, ...options }).catch(
-      () => null,
-    );
+  const api = (path: string, options: CallOptions = {}) => robin.api(path, options).catch(() => null);
   const started = await api('/shopping/trips', {
     key: crypto.randomUUID(),
     body: { store: { id: store!.id }, client_session_id: crypto.randomUUID() },
   });
-  await call(server, '/__devserver/requests', { method: 'DELETE' });
+  await call(standIn.server, '/__devserver/requests', { method: 'DELETE' });
   return { householdId, tripId: started!.body.trip.id, store: store!, api };
 }
 
@@ -57,16 +44,16 @@ function collection(trip: Trip, need: number, seq: number, options: CallOptions 
 }
 
 async function log(): Promise<RequestLogEntry[]> {
-  return (await call(server, '/__devserver/requests')).body.items;
+  return (await call(standIn.server, '/__devserver/requests')).body.items;
 }
 
 async function collected(trip: Trip): Promise<string[]> {
-  const state = await call(server, `/__devserver/shopping/state?household_id=${trip.householdId}`);
+  const state = await call(standIn.server, `/__devserver/shopping/state?household_id=${trip.householdId}`);
   return state.body.collections.map((entry: { need_id: string }) => entry.need_id);
 }
 
 async function fault(body: Record<string, unknown>) {
-  const answer = await call(server, '/__devserver/faults', { body });
+  const answer = await call(standIn.server, '/__devserver/faults', { body });
   expect(answer.status).toBe(201);
 }
 
@@ -83,7 +70,7 @@ describe('the request log', () => {
       key: crypto.randomUUID(),
     });
     await trip.api(`/shopping/trips/${trip.tripId}`);
-    await call(server, `/api/v1/households/${trip.householdId}/shopping/needs`);
+    await call(standIn.server, `/api/v1/households/${trip.householdId}/shopping/needs`);
 
     const entries = await log();
     expect(entries.map((entry) => [entry.operation, entry.outcome, entry.applied, entry.status])).toEqual([
@@ -112,7 +99,7 @@ describe('the request log', () => {
     expect(first!.ended_at).toBeGreaterThanOrEqual(first!.received_at);
     expect(JSON.stringify(entries)).not.toContain(body.client_op_id);
 
-    const later = await call(server, `/__devserver/requests?after=${replay!.seq}`);
+    const later = await call(standIn.server, `/__devserver/requests?after=${replay!.seq}`);
     expect(later.body.items.map((entry: RequestLogEntry) => entry.seq)).toEqual(
       entries.slice(2).map((entry) => entry.seq),
     );
@@ -121,10 +108,10 @@ describe('the request log', () => {
   test('a reset empties the log and every shopping record', async () => {
     const trip = await openTrip();
     await collection(trip, 0, 2, { key: crypto.randomUUID() });
-    await call(server, '/__devserver/reset', { method: 'POST' });
+    await call(standIn.server, '/__devserver/reset', { method: 'POST' });
     expect(await log()).toEqual([]);
-    expect(server.shopping.tripById(trip.tripId)).toBeUndefined();
-    expect(server.shopping.needById(trip.store.needs[0]!.id)).toBeUndefined();
+    expect(standIn.server.shopping.tripById(trip.tripId)).toBeUndefined();
+    expect(standIn.server.shopping.needById(trip.store.needs[0]!.id)).toBeUndefined();
   });
 
   test('a key still running answers in progress; a key used for other bytes answers reused', async () => {
@@ -152,7 +139,9 @@ describe('the request log', () => {
     const key = crypto.randomUUID();
     const body = { name: 'Tea', quantity: 1, store: { id: trip.store.id } };
     await trip.api('/shopping/needs', { key, body });
-    expect((await call(server, '/__devserver/idempotency-keys', { method: 'DELETE' })).status).toBe(200);
+    expect((await call(standIn.server, '/__devserver/idempotency-keys', { method: 'DELETE' })).status).toBe(
+      200,
+    );
     const again = await trip.api('/shopping/needs', { key, body });
     expect(again!.body).toMatchObject({ created: false, deduplicated: true, need: { quantity: 2 } });
     expect((await log()).filter((entry) => entry.idempotency_key === key && entry.applied)).toHaveLength(2);
@@ -279,7 +268,7 @@ describe('faults', () => {
   test.each([[{ reset: true, status: 503 }], [{ status: 503, hold_ms: 10 }], [{ times: 2 }]])(
     'a fault that contradicts itself or does nothing is refused: %j',
     async (setting) => {
-      const answer = await call(server, '/__devserver/faults', {
+      const answer = await call(standIn.server, '/__devserver/faults', {
         body: { operation: 'shopping.collect', ...setting },
       });
       expect(answer).toMatchObject({ status: 422, body: { code: 'validation_failed' } });
@@ -289,9 +278,9 @@ describe('faults', () => {
 
 describe('seeded random faults', () => {
   async function runRound(seed: number): Promise<(string | null)[]> {
-    await call(server, '/__devserver/reset', { method: 'POST' });
+    await call(standIn.server, '/__devserver/reset', { method: 'POST' });
     const trip = await openTrip();
-    await call(server, '/__devserver/faults/random', {
+    await call(standIn.server, '/__devserver/faults/random', {
       body: { seed, rate: 0.5, kinds: ['status_503', 'reset', 'applied_503', 'in_progress'] },
     });
     for (let index = 0; index < 24; index += 1) {
@@ -316,11 +305,13 @@ describe('seeded random faults', () => {
 
   test('a rate of 0 injects nothing, and the random mode ends with the other faults', async () => {
     const trip = await openTrip();
-    await call(server, '/__devserver/faults/random', { body: { seed: 1, rate: 0 } });
+    await call(standIn.server, '/__devserver/faults/random', { body: { seed: 1, rate: 0 } });
     for (let index = 0; index < 5; index += 1)
       await trip.api('/shopping/needs', { key: crypto.randomUUID(), body: { name: 'Tea' } });
-    await call(server, '/__devserver/faults/random', { body: { seed: 1, rate: 1, kinds: ['status_503'] } });
-    await call(server, '/__devserver/faults', { method: 'DELETE' });
+    await call(standIn.server, '/__devserver/faults/random', {
+      body: { seed: 1, rate: 1, kinds: ['status_503'] },
+    });
+    await call(standIn.server, '/__devserver/faults', { method: 'DELETE' });
     await trip.api('/shopping/needs', { key: crypto.randomUUID(), body: { name: 'Tea' } });
     expect((await log()).map((entry) => entry.fault)).toEqual([null, null, null, null, null, null]);
   });

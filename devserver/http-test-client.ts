@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 
-import type { DevServer } from './server';
+import { startDevServer, type DevServer, type DevServerOptions } from './server';
 
 export interface CallOptions {
   method?: string;
@@ -257,4 +257,71 @@ export async function addMember(
   });
   if (answer.status !== 201) throw new Error(`Adding a member failed with ${answer.status}.`);
   return { token: answer.body.token as string, memberId: answer.body.member_id as string };
+}
+
+/** Calls under one household's path, as one member. */
+export type HouseholdApi = (path: string, options?: CallOptions) => Promise<CallResult>;
+
+/** A signed-in owner of a fresh household. */
+export interface HouseholdOwner {
+  token: string;
+  userId: string;
+  householdId: string;
+  /** The owner's member id in the household. */
+  memberId: string;
+  /** Calls under the household as the owner. */
+  api: HouseholdApi;
+  /** Calls under the household as whoever holds `token`. */
+  as(token: string): HouseholdApi;
+}
+
+export interface TestStandIn {
+  readonly server: DevServer;
+  readonly url: string;
+  /** Signs `email` in and makes them the owner of a new household. */
+  owner(email?: string, householdName?: string): Promise<HouseholdOwner>;
+}
+
+export interface TestStandInOptions extends DevServerOptions {
+  /** Empties the stand-in before each test; on unless the file's tests keep apart by themselves. */
+  resetEachTest?: boolean;
+}
+
+/**
+ * One in-process stand-in for a test file: started before its tests, closed
+ * after them and, unless told otherwise, emptied before each test so that no
+ * test sees another's households.
+ */
+export function testStandIn({ resetEachTest = true, ...options }: TestStandInOptions = {}): TestStandIn {
+  let server: DevServer | undefined;
+  const started = () => {
+    if (!server) throw new Error('The stand-in starts in beforeAll; use it inside a test or hook.');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startDevServer(options);
+  });
+  afterAll(() => server?.close());
+  if (resetEachTest)
+    beforeEach(async () => {
+      await call(started(), '/__devserver/reset', { method: 'POST' });
+    });
+  return {
+    get server() {
+      return started();
+    },
+    get url() {
+      return started().url;
+    },
+    async owner(email = 'robin@example.test', householdName?: string) {
+      const target = started();
+      const person = await signInWithEmail(target, email);
+      const { householdId, memberId } = await createHousehold(target, person.token, householdName);
+      const as =
+        (token: string): HouseholdApi =>
+        (path, callOptions = {}) =>
+          call(target, `/api/v1/households/${householdId}${path}`, { token, ...callOptions });
+      return { token: person.token, userId: person.userId, householdId, memberId, api: as(person.token), as };
+    },
+  };
 }

@@ -1,36 +1,14 @@
-import {
-  addMember,
-  call,
-  createHousehold,
-  openStream,
-  seedSample,
-  signInWithEmail,
-  type CallOptions,
-  type SampleIds,
-} from './http-test-client';
-import { startDevServer, type DevServer } from './server';
+import { addMember, call, openStream, seedSample, type SampleIds, testStandIn } from './http-test-client';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await call(server, '/__devserver/reset', { method: 'POST' });
-});
+const standIn = testStandIn();
 
 const key = () => crypto.randomUUID();
 
 /** Robin's household filled with the sample household. */
 async function home() {
-  const robin = await signInWithEmail(server, 'robin@example.test');
-  const { householdId } = await createHousehold(server, robin.token);
-  const ids: SampleIds = await seedSample(server, householdId);
-  const as =
-    (token: string) =>
-    (path: string, options: CallOptions = {}) =>
-      call(server, `/api/v1/households/${householdId}${path}`, { token, ...options });
+  const robin = await standIn.owner();
+  const { householdId, as } = robin;
+  const ids: SampleIds = await seedSample(standIn.server, householdId);
   return { householdId, ids, token: robin.token, api: as(robin.token), as };
 }
 
@@ -150,7 +128,9 @@ describe('items', () => {
 
   test('archiveItem hides the item and its stock, withdraws automatic needs, and needs manage', async () => {
     const house = await home();
-    const helper = await addMember(server, house.householdId, 'kit@example.test', { level: 'contribute' });
+    const helper = await addMember(standIn.server, house.householdId, 'kit@example.test', {
+      level: 'contribute',
+    });
     const coffee = house.ids.items['Coffee beans'];
     const refused = await house.as(helper.token)(`/inventory/items/${coffee}`, {
       method: 'DELETE',
@@ -200,7 +180,7 @@ describe('stock actions', () => {
     ['auto leaves an item without automatic reorder alone', 'Rice', 'auto', false],
   ])('add_to_shopping %s', async (_title, name, choice, listed) => {
     const house = await home();
-    await call(server, `/__devserver/shopping/needs/${house.ids.needs.Milk}`, {
+    await call(standIn.server, `/__devserver/shopping/needs/${house.ids.needs.Milk}`, {
       method: 'PATCH',
       body: { status: 'removed' },
     });
@@ -357,7 +337,7 @@ describe('access and events', () => {
     ['contribute', 'PUT', '/inventory/categories', 403, { categories: [{ name: 'Only' }] }],
   ])('inventory at %s: %s %s answers %i', async (level, method, path, status, body) => {
     const house = await home();
-    const member = await addMember(server, house.householdId, 'kit@example.test', {
+    const member = await addMember(standIn.server, house.householdId, 'kit@example.test', {
       permissions: { inventory: level },
     });
     const answer = await house.as(member.token)(path, { method, body, key: body ? key() : undefined });
@@ -366,7 +346,7 @@ describe('access and events', () => {
 
   test('every change tells the household to read inventory and shopping again', async () => {
     const house = await home();
-    const stream = await openStream(server, house.householdId, house.token);
+    const stream = await openStream(standIn.server, house.householdId, house.token);
     try {
       await house.api(`/inventory/items/${house.ids.items.Rice}/adjustments`, {
         key: key(),

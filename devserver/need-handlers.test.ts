@@ -1,35 +1,21 @@
 import {
   addMember,
   call,
-  createHousehold,
   openStream,
   seedSample,
   signInWithEmail,
-  type CallOptions,
   type SampleIds,
+  testStandIn,
 } from './http-test-client';
-import { startDevServer, type DevServer } from './server';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await call(server, '/__devserver/reset', { method: 'POST' });
-});
+const standIn = testStandIn();
 
 const key = () => crypto.randomUUID();
 
 async function home() {
-  const robin = await signInWithEmail(server, 'robin@example.test');
-  const { householdId, memberId } = await createHousehold(server, robin.token);
-  const ids: SampleIds = await seedSample(server, householdId);
-  const as =
-    (token: string) =>
-    (path: string, options: CallOptions = {}) =>
-      call(server, `/api/v1/households/${householdId}${path}`, { token, ...options });
+  const robin = await standIn.owner();
+  const { householdId, memberId, as } = robin;
+  const ids: SampleIds = await seedSample(standIn.server, householdId);
   return { householdId, memberId, ids, api: as(robin.token), as };
 }
 
@@ -138,7 +124,7 @@ describe('shopping.updateNeed and shopping.removeNeed', () => {
     ['a shopping manager', 'manage', 200],
   ])('%s changing a need answers %i', async (_title, level, status) => {
     const house = await home();
-    const other = await addMember(server, house.householdId, 'kit@example.test', {
+    const other = await addMember(standIn.server, house.householdId, 'kit@example.test', {
       permissions: { shopping: level },
     });
     const eggs = house.ids.needs.Eggs;
@@ -153,14 +139,14 @@ describe('shopping.updateNeed and shopping.removeNeed', () => {
   test('removeNeed takes its inputs from the query; a need in a cart is refused until it leaves it', async () => {
     const house = await home();
     const bread = house.ids.needs.Bread;
-    await call(server, `/__devserver/shopping/needs/${bread}`, {
+    await call(standIn.server, `/__devserver/shopping/needs/${bread}`, {
       method: 'PATCH',
       body: { in_cart_of: house.ids.partner_member_id },
     });
     const path = `/shopping/needs/${bread}?need_id=${bread}&reason=${encodeURIComponent('Removed from mobile')}`;
     const refused = await house.api(path, { method: 'DELETE', key: key() });
     expect(refused).toMatchObject({ status: 409, body: { code: 'conflict.in_cart' } });
-    await call(server, `/__devserver/shopping/needs/${bread}`, {
+    await call(standIn.server, `/__devserver/shopping/needs/${bread}`, {
       method: 'PATCH',
       body: { status: 'needed' },
     });
@@ -172,7 +158,7 @@ describe('shopping.updateNeed and shopping.removeNeed', () => {
   test('a need in a cart keeps its store', async () => {
     const house = await home();
     const bread = house.ids.needs.Bread;
-    await call(server, `/__devserver/shopping/needs/${bread}`, {
+    await call(standIn.server, `/__devserver/shopping/needs/${bread}`, {
       method: 'PATCH',
       body: { in_cart_of: house.ids.partner_member_id },
     });
@@ -249,7 +235,7 @@ describe('shopping.recordPurchase', () => {
 
   test('a purchase touching stock needs inventory contribute too, and records nothing without it', async () => {
     const house = await home();
-    const shopper = await addMember(server, house.householdId, 'kit@example.test', {
+    const shopper = await addMember(standIn.server, house.householdId, 'kit@example.test', {
       permissions: { inventory: 'view' },
     });
     const answer = await house.as(shopper.token)('/shopping/purchases', {
@@ -269,8 +255,8 @@ describe('shopping.recordPurchase', () => {
 describe('events', () => {
   test('a need edit and a trip step each tell the household to read shopping, inventory and stores again', async () => {
     const house = await home();
-    const robin = await signInWithEmail(server, 'robin@example.test');
-    const stream = await openStream(server, house.householdId, robin.token);
+    const robin = await signInWithEmail(standIn.server, 'robin@example.test');
+    const stream = await openStream(standIn.server, house.householdId, robin.token);
     try {
       const eggs = house.ids.needs.Eggs;
       await house.api(`/shopping/needs/${eggs}`, {

@@ -1,33 +1,13 @@
-import {
-  addMember,
-  call,
-  createHousehold,
-  seedSample,
-  signInWithEmail,
-  type CallOptions,
-} from './http-test-client';
-import { startDevServer, type DevServer } from './server';
+import { addMember, call, seedSample, testStandIn } from './http-test-client';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await call(server, '/__devserver/reset', { method: 'POST' });
-});
+const standIn = testStandIn();
 
 const key = () => crypto.randomUUID();
 
 async function home() {
-  const robin = await signInWithEmail(server, 'robin@example.test');
-  const { householdId } = await createHousehold(server, robin.token);
-  const ids = await seedSample(server, householdId);
-  const as =
-    (token: string) =>
-    (path: string, options: CallOptions = {}) =>
-      call(server, `/api/v1/households/${householdId}${path}`, { token, ...options });
+  const robin = await standIn.owner();
+  const { householdId, as } = robin;
+  const ids = await seedSample(standIn.server, householdId);
   return { householdId, ids, api: as(robin.token), as };
 }
 
@@ -151,8 +131,8 @@ describe('stores', () => {
     });
     const refused = await house.api(`/stores/${hardware}`, { method: 'DELETE', key: key() });
     expect(refused).toMatchObject({ status: 409, body: { code: 'conflict.state' } });
-    const trip = (await call(server, `/__devserver/shopping/state?household_id=${house.householdId}`)).body
-      .trips[0];
+    const trip = (await call(standIn.server, `/__devserver/shopping/state?household_id=${house.householdId}`))
+      .body.trips[0];
     await house.api(`/shopping/trips/${trip.id}/abandon`, { key: key(), body: {} });
     const archived = await house.api(`/stores/${hardware}`, { method: 'DELETE', key: key() });
     expect(archived.body).toEqual({ archived: true });
@@ -266,7 +246,7 @@ describe('stores', () => {
 
   test('a member who may view shopping cannot change a layout', async () => {
     const house = await home();
-    const viewer = await addMember(server, house.householdId, 'kit@example.test', {
+    const viewer = await addMember(standIn.server, house.householdId, 'kit@example.test', {
       permissions: { shopping: 'view' },
     });
     const grocery = await store(house, 'Corner Grocery');
@@ -290,7 +270,9 @@ describe('context.get', () => {
       'Willow Pharmacy',
       'Weekly Market',
     ]);
-    const outsider = await addMember(server, house.householdId, 'kit@example.test', { level: 'none' });
+    const outsider = await addMember(standIn.server, house.householdId, 'kit@example.test', {
+      level: 'none',
+    });
     const closed = await house.as(outsider.token)('/context');
     expect(closed.body).toMatchObject({ places: [], stores: [] });
   });

@@ -1,23 +1,14 @@
 import {
   call,
-  createHousehold,
   joinHousehold,
   seedShopping,
   signInWithEmail,
   type CallOptions,
   type SeededStore,
+  testStandIn,
 } from './http-test-client';
-import { startDevServer, type DevServer } from './server';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await call(server, '/__devserver/reset', { method: 'POST' });
-});
+const standIn = testStandIn();
 
 interface Household {
   token: string;
@@ -30,9 +21,9 @@ interface Household {
 
 /** Robin's household with two stores; the first has milk, eggs and bread. */
 async function household(): Promise<Household> {
-  const robin = await signInWithEmail(server, 'robin@example.test');
-  const { householdId, memberId } = await createHousehold(server, robin.token);
-  const [store, other] = await seedShopping(server, householdId, [
+  const robin = await standIn.owner();
+  const { householdId, memberId } = robin;
+  const [store, other] = await seedShopping(standIn.server, householdId, [
     { name: 'Corner Market', needs: ['Milk', 'Eggs', 'Bread'] },
     { name: 'Hardware', needs: ['Nails'] },
   ]);
@@ -42,18 +33,17 @@ async function household(): Promise<Household> {
     householdId,
     store: store!,
     other: other!,
-    api: (path, options = {}) =>
-      call(server, `/api/v1/households/${householdId}${path}`, { token: robin.token, ...options }),
+    api: robin.api,
   };
 }
 
 /** Another member of the same household, with their own calls. */
 async function secondMember(home: Household, email = 'sam@example.test') {
-  const sam = await joinHousehold(server, home.householdId, email);
+  const sam = await joinHousehold(standIn.server, home.householdId, email);
   return {
     ...sam,
     api: (path: string, options: CallOptions = {}) =>
-      call(server, `/api/v1/households/${home.householdId}${path}`, { token: sam.token, ...options }),
+      call(standIn.server, `/api/v1/households/${home.householdId}${path}`, { token: sam.token, ...options }),
   };
 }
 
@@ -86,7 +76,7 @@ function uncollectQuery(seq: number, extra: Record<string, string> = {}) {
 }
 
 async function dump(home: Household) {
-  return (await call(server, `/__devserver/shopping/state?household_id=${home.householdId}`)).body;
+  return (await call(standIn.server, `/__devserver/shopping/state?household_id=${home.householdId}`)).body;
 }
 
 describe('stores and needs', () => {
@@ -104,8 +94,8 @@ describe('stores and needs', () => {
   test('shopping.listNeeds filters by store, pages by cursor and hides private needs of others', async () => {
     const home = await household();
     const sam = await secondMember(home);
-    await seedShopping(server, home.householdId, []);
-    await call(server, '/__devserver/shopping/seed', {
+    await seedShopping(standIn.server, home.householdId, []);
+    await call(standIn.server, '/__devserver/shopping/seed', {
       body: {
         household_id: home.householdId,
         needs: [{ name: "Sam's gift", visibility: 'private', owner_member_id: sam.memberId }],
@@ -162,7 +152,7 @@ describe('stores and needs', () => {
       body: { name: 'Milk', store: { id: home.other.id } },
     });
     expect(elsewhere).toMatchObject({ status: 201, body: { created: true } });
-    await call(server, `/__devserver/shopping/needs/${home.store.needs[0]!.id}`, {
+    await call(standIn.server, `/__devserver/shopping/needs/${home.store.needs[0]!.id}`, {
       method: 'PATCH',
       body: { status: 'purchased' },
     });
@@ -257,7 +247,7 @@ describe('starting and reading trips', () => {
 
   test('a trip with a sensitive item, or one a test marked, is not offline eligible', async () => {
     const home = await household();
-    await call(server, '/__devserver/shopping/seed', {
+    await call(standIn.server, '/__devserver/shopping/seed', {
       body: {
         household_id: home.householdId,
         stores: [{ name: 'Pharmacy', needs: [{ name: 'Refill', sensitivity: 'sensitive' }] }],
@@ -267,7 +257,7 @@ describe('starting and reading trips', () => {
     expect((await startTrip(home, pharmacy.id)).body.offline_eligible).toBe(false);
 
     const trip = (await startTrip(home)).body.trip;
-    await call(server, `/__devserver/shopping/trips/${trip.id}`, {
+    await call(standIn.server, `/__devserver/shopping/trips/${trip.id}`, {
       method: 'PATCH',
       body: { offline_eligible: false },
     });
@@ -292,7 +282,7 @@ describe('module access', () => {
 
   test.each(operations)('%s answers 403 to a member without shopping', async (_name, path, options) => {
     const home = await household();
-    await call(server, `/__devserver/members/${home.memberId}`, {
+    await call(standIn.server, `/__devserver/members/${home.memberId}`, {
       method: 'PATCH',
       body: { shopping: 'none' },
     });
@@ -302,7 +292,7 @@ describe('module access', () => {
 
   test('a member who may only view reads the list but cannot add to it or start a trip', async () => {
     const home = await household();
-    await call(server, `/__devserver/members/${home.memberId}`, {
+    await call(standIn.server, `/__devserver/members/${home.memberId}`, {
       method: 'PATCH',
       body: { shopping: 'view' },
     });
@@ -327,15 +317,19 @@ describe('module access', () => {
       expect(await sam.api(path, options)).toMatchObject({ status: 403, body: { code: 'forbidden' } });
     }
 
-    await call(server, `/__devserver/members/${sam.memberId}`, { method: 'DELETE' });
+    await call(standIn.server, `/__devserver/members/${sam.memberId}`, { method: 'DELETE' });
     expect(await sam.api(`/shopping/trips/${trip.id}`)).toMatchObject({
       status: 403,
       body: { code: 'membership_removed' },
     });
-    const stranger = await signInWithEmail(server, 'kit@example.test');
-    const refused = await call(server, `/api/v1/households/${home.householdId}/shopping/trips/${trip.id}`, {
-      token: stranger.token,
-    });
+    const stranger = await signInWithEmail(standIn.server, 'kit@example.test');
+    const refused = await call(
+      standIn.server,
+      `/api/v1/households/${home.householdId}/shopping/trips/${trip.id}`,
+      {
+        token: stranger.token,
+      },
+    );
     expect(refused.status).toBe(404);
   });
 });
@@ -386,7 +380,7 @@ describe('collecting', () => {
     [
       'a closed trip',
       async (home: Household, trip: string) => {
-        await call(server, `/__devserver/shopping/trips/${trip}`, {
+        await call(standIn.server, `/__devserver/shopping/trips/${trip}`, {
           method: 'PATCH',
           body: { status: 'completed' },
         });
@@ -396,7 +390,7 @@ describe('collecting', () => {
     [
       'a need bought meanwhile',
       async (home: Household) => {
-        await call(server, `/__devserver/shopping/needs/${home.store.needs[0]!.id}`, {
+        await call(standIn.server, `/__devserver/shopping/needs/${home.store.needs[0]!.id}`, {
           method: 'PATCH',
           body: { status: 'purchased' },
         });
@@ -407,7 +401,7 @@ describe('collecting', () => {
       "a need in another member's cart",
       async (home: Household) => {
         const sam = await secondMember(home);
-        await call(server, `/__devserver/shopping/needs/${home.store.needs[0]!.id}`, {
+        await call(standIn.server, `/__devserver/shopping/needs/${home.store.needs[0]!.id}`, {
           method: 'PATCH',
           body: { in_cart_of: sam.memberId },
         });
@@ -429,7 +423,7 @@ describe('collecting', () => {
     const home = await household();
     const sam = await secondMember(home);
     const need = home.store.needs[0]!.id;
-    await call(server, `/__devserver/shopping/needs/${need}`, {
+    await call(standIn.server, `/__devserver/shopping/needs/${need}`, {
       method: 'PATCH',
       body: { in_cart_of: sam.memberId },
     });
@@ -503,7 +497,10 @@ describe('finishing, confirming and abandoning', () => {
   test('a confirm at an older version is a version conflict with the current version, and records nothing', async () => {
     const home = await household();
     const { trip, milk } = await collectedTrip(home);
-    await call(server, `/__devserver/shopping/trips/${trip.id}`, { method: 'PATCH', body: { version: 9 } });
+    await call(standIn.server, `/__devserver/shopping/trips/${trip.id}`, {
+      method: 'PATCH',
+      body: { version: 9 },
+    });
     const answer = await home.api(`/shopping/trips/${trip.id}/confirm`, {
       key: key(),
       body: { expected_version: 3, decisions: [{ need_id: milk.id, decision: 'purchased' }] },

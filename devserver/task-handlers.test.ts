@@ -1,36 +1,22 @@
 import {
   addMember,
   call,
-  createHousehold,
   joinHousehold,
   openStream,
   seedShopping,
-  signInWithEmail,
   type CallOptions,
+  testStandIn,
 } from './http-test-client';
-import { startDevServer, type DevServer } from './server';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await call(server, '/__devserver/reset', { method: 'POST' });
-});
+const standIn = testStandIn();
 
 const key = () => crypto.randomUUID();
 type Api = (path: string, options?: CallOptions) => ReturnType<typeof call>;
 
 async function household() {
-  const robin = await signInWithEmail(server, 'robin@example.test');
-  const { householdId, memberId } = await createHousehold(server, robin.token);
-  const as =
-    (token: string): Api =>
-    (path, options = {}) =>
-      call(server, `/api/v1/households/${householdId}${path}`, { token, ...options });
-  const sam = await joinHousehold(server, householdId, 'sam@example.test');
+  const robin = await standIn.owner();
+  const { householdId, memberId, as } = robin;
+  const sam = await joinHousehold(standIn.server, householdId, 'sam@example.test');
   return { householdId, robin: { memberId, api: as(robin.token) }, sam: { ...sam, api: as(sam.token) }, as };
 }
 
@@ -118,7 +104,7 @@ describe('tasks', () => {
 
   test('the store strip lists the store’s tasks, by store id or by the context narrowing', async () => {
     const { householdId, robin } = await household();
-    const [grocery, hardware] = await seedShopping(server, householdId, [
+    const [grocery, hardware] = await seedShopping(standIn.server, householdId, [
       { name: 'Corner Grocery' },
       { name: 'Hardware' },
     ]);
@@ -307,7 +293,7 @@ describe('tasks', () => {
     });
     expect(archived.body).toEqual({ id: task.id, archived: true });
     expect((await robin.api(`/tasks/${task.id}`)).status).toBe(404);
-    const dump = await call(server, `/__devserver/daily/state?household_id=${householdId}`);
+    const dump = await call(standIn.server, `/__devserver/daily/state?household_id=${householdId}`);
     expect(dump.body.tasks[0].status).toBe('canceled');
   });
 
@@ -321,11 +307,11 @@ describe('tasks', () => {
       body: { title: 'x', visibility: 'restricted' },
     });
     expect(restricted.status).toBe(422);
-    const viewer = await addMember(server, householdId, 'guest@example.test', {
+    const viewer = await addMember(standIn.server, householdId, 'guest@example.test', {
       age_class: 'adult',
       permissions: { tasks: 'view' },
     });
-    const refused = await call(server, `/api/v1/households/${householdId}/tasks`, {
+    const refused = await call(standIn.server, `/api/v1/households/${householdId}/tasks`, {
       token: viewer.token,
       key: key(),
       body: { title: 'x' },
@@ -336,9 +322,9 @@ describe('tasks', () => {
   test('every change writes activity, raises the version and sends an invalidate event', async () => {
     const { householdId, robin } = await household();
     const robinToken = (
-      await call(server, '/__devserver/sessions', { body: { email: 'robin@example.test' } })
+      await call(standIn.server, '/__devserver/sessions', { body: { email: 'robin@example.test' } })
     ).body.token;
-    const stream = await openStream(server, householdId, robinToken);
+    const stream = await openStream(standIn.server, householdId, robinToken);
     const task = await create(robin.api, { title: 'Wash the car' });
     const claimed = await change(robin.api, `/tasks/${task.id}/claim`);
     expect(claimed.body.version).toBe(2);

@@ -1,34 +1,13 @@
-import {
-  addMember,
-  call,
-  createHousehold,
-  seedSample,
-  signInWithEmail,
-  type CallOptions,
-  type SampleIds,
-} from './http-test-client';
-import { startDevServer, type DevServer } from './server';
+import { addMember, call, seedSample, type SampleIds, testStandIn } from './http-test-client';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await call(server, '/__devserver/reset', { method: 'POST' });
-});
+const standIn = testStandIn();
 
 const key = () => crypto.randomUUID();
 
 async function home() {
-  const robin = await signInWithEmail(server, 'robin@example.test');
-  const { householdId } = await createHousehold(server, robin.token);
-  const ids: SampleIds = await seedSample(server, householdId);
-  const as =
-    (token: string) =>
-    (path: string, options: CallOptions = {}) =>
-      call(server, `/api/v1/households/${householdId}${path}`, { token, ...options });
+  const robin = await standIn.owner();
+  const { householdId, as } = robin;
+  const ids: SampleIds = await seedSample(standIn.server, householdId);
   return { householdId, ids, api: as(robin.token), as };
 }
 
@@ -60,7 +39,7 @@ async function finishedTrip(house: Home, collected: Record<string, number>) {
 const stock = async (house: Home, name: string) =>
   (await house.api(`/inventory/items/${house.ids.items[name]}`)).body;
 const dump = async (house: Home) =>
-  (await call(server, `/__devserver/shopping/state?household_id=${house.householdId}`)).body;
+  (await call(standIn.server, `/__devserver/shopping/state?household_id=${house.householdId}`)).body;
 const needNamed = (state: any, name: string) => state.needs.find((need: any) => need.name === name);
 
 describe('a confirmed trip stocks the inventory', () => {
@@ -222,7 +201,9 @@ describe('trips at the sample stores', () => {
 
   test('a manager abandons another member’s trip and gets its public summary; the cart empties', async () => {
     const house = await home();
-    const sam = await addMember(server, house.householdId, 'sam@example.test', { level: 'contribute' });
+    const sam = await addMember(standIn.server, house.householdId, 'sam@example.test', {
+      level: 'contribute',
+    });
     const start = await house.as(sam.token)('/shopping/trips', {
       key: key(),
       body: { store: { id: house.ids.stores['Corner Grocery'] }, client_session_id: crypto.randomUUID() },
@@ -246,7 +227,7 @@ describe('controls behind a phone’s back', () => {
   test('a need moved to another store leaves the cart it was in', async () => {
     const house = await home();
     const { tripId } = await finishedTrip(house, { Milk: 2 });
-    const moved = await call(server, `/__devserver/shopping/needs/${house.ids.needs.Milk}`, {
+    const moved = await call(standIn.server, `/__devserver/shopping/needs/${house.ids.needs.Milk}`, {
       method: 'PATCH',
       body: { store_id: house.ids.stores['Weekly Market'] },
     });
@@ -261,14 +242,14 @@ describe('controls behind a phone’s back', () => {
 
   test('a second member can be added with or without an account', async () => {
     const house = await home();
-    const profile = await call(server, '/__devserver/members', {
+    const profile = await call(standIn.server, '/__devserver/members', {
       body: { household_id: house.householdId, given_name: 'Nana', level: 'view' },
     });
     expect(profile).toMatchObject({
       status: 201,
       body: { user_id: null, permissions: { shopping: 'view' } },
     });
-    const account = await call(server, '/__devserver/members', {
+    const account = await call(standIn.server, '/__devserver/members', {
       body: {
         household_id: house.householdId,
         given_name: 'Kit',

@@ -1,13 +1,6 @@
 import { createApiClient } from '../api-client/create-api-client';
 import type { ApiClient } from '../api-client/api-client';
-import {
-  call,
-  createHousehold,
-  joinHousehold,
-  seedShopping,
-  signInWithEmail,
-} from '../devserver/http-test-client';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { call, joinHousehold, seedShopping, testStandIn } from '../devserver/http-test-client';
 
 import type { ShoppingQueue } from './shopping-queue';
 import { openQueueFile, queueOn } from './shopping-queue-fixture';
@@ -15,16 +8,15 @@ import { openQueueFile, queueOn } from './shopping-queue-fixture';
 // Retries of rejected changes delivered to the stand-in by the queue's own
 // delivery: what the server ends up with must be what the phone shows.
 
-let server: DevServer;
+// Every test signs in a person of its own, so the stand-in is not emptied between them.
+const standIn = testStandIn({ resetEachTest: false });
 let api: ApiClient;
 let token: string;
 
-beforeAll(async () => {
-  server = await startDevServer();
-  api = createApiClient({ baseUrl: `${server.url}/api/v1`, getSessionToken: () => token });
+beforeAll(() => {
+  api = createApiClient({ baseUrl: `${standIn.url}/api/v1`, getSessionToken: () => token });
 });
-afterAll(() => server.close());
-afterEach(() => call(server, '/__devserver/faults', { method: 'DELETE' }));
+afterEach(() => call(standIn.server, '/__devserver/faults', { method: 'DELETE' }));
 
 interface LogEntry {
   operation: string;
@@ -34,10 +26,10 @@ interface LogEntry {
 }
 
 async function shopper() {
-  const robin = await signInWithEmail(server, `robin-${crypto.randomUUID()}@example.test`);
+  const robin = await standIn.owner(`robin-${crypto.randomUUID()}@example.test`);
   token = robin.token;
-  const { householdId, memberId } = await createHousehold(server, robin.token);
-  const [store] = await seedShopping(server, householdId, [
+  const { householdId, memberId } = robin;
+  const [store] = await seedShopping(standIn.server, householdId, [
     { name: 'Corner Market', needs: ['Milk', 'Eggs'] },
   ]);
   const file = await openQueueFile();
@@ -63,12 +55,12 @@ async function operation(queue: ShoppingQueue, opId: string) {
 }
 
 async function serverCollections(householdId: string) {
-  const state = await call(server, `/__devserver/shopping/state?household_id=${householdId}`);
+  const state = await call(standIn.server, `/__devserver/shopping/state?household_id=${householdId}`);
   return (state.body.collections as { need_id: string }[]).map((collection) => collection.need_id).sort();
 }
 
 async function requestsUnder(key: string) {
-  const log = await call(server, '/__devserver/requests');
+  const log = await call(standIn.server, '/__devserver/requests');
   return (log.body.items as LogEntry[]).filter((entry) => entry.idempotency_key === key);
 }
 
@@ -76,7 +68,7 @@ describe('retrying a rejected change against the server', () => {
   test('a plain retry sends the very same request under the same key, and it applies', async () => {
     const { householdId, queue, trip, milk } = await shopper();
     const collect = await queue.enqueueCollect(trip, { needId: milk, quantity: 2 });
-    await call(server, '/__devserver/faults', {
+    await call(standIn.server, '/__devserver/faults', {
       body: { operation: 'shopping.collect', status: 422, problem: { code: 'validation_failed' } },
     });
     await queue.drain();
@@ -97,8 +89,8 @@ describe('retrying a rejected change against the server', () => {
 
   test('a reviewed collection with force takes a need from another cart; a later put-back of it still wins on both sides', async () => {
     const { householdId, queue, trip, milk, eggs } = await shopper();
-    const sam = await joinHousehold(server, householdId, `sam-${crypto.randomUUID()}@example.test`);
-    await call(server, `/__devserver/shopping/needs/${milk}`, {
+    const sam = await joinHousehold(standIn.server, householdId, `sam-${crypto.randomUUID()}@example.test`);
+    await call(standIn.server, `/__devserver/shopping/needs/${milk}`, {
       method: 'PATCH',
       body: { in_cart_of: sam.memberId },
     });

@@ -1,7 +1,6 @@
 import { ApiProblemError, createApiClient } from '../api-client/create-api-client';
 import type { ApiClient } from '../api-client/api-client';
-import { call, createHousehold, seedShopping, signInWithEmail } from '../devserver/http-test-client';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { call, seedShopping, testStandIn } from '../devserver/http-test-client';
 
 import { shoppingDeliveryHeld } from './shopping-delivery-hold';
 import type { ShoppingQueue } from './shopping-queue';
@@ -18,16 +17,15 @@ import {
 // A saved trip that reached the stand-in through the queue's own delivery,
 // then abandoned through the app's API client.
 
-let server: DevServer;
+// Every test signs in a person of its own, so the stand-in is not emptied between them.
+const standIn = testStandIn({ resetEachTest: false });
 let api: ApiClient;
 let token: string;
 
-beforeAll(async () => {
-  server = await startDevServer();
-  api = createApiClient({ baseUrl: `${server.url}/api/v1`, getSessionToken: () => token });
+beforeAll(() => {
+  api = createApiClient({ baseUrl: `${standIn.url}/api/v1`, getSessionToken: () => token });
 });
-afterAll(() => server.close());
-afterEach(() => call(server, '/__devserver/faults', { method: 'DELETE' }));
+afterEach(() => call(standIn.server, '/__devserver/faults', { method: 'DELETE' }));
 
 interface Saved {
   file: QueueFile;
@@ -41,10 +39,10 @@ interface Saved {
 
 /** A trip started and one need collected on the server, and a second collection saved on the phone only. */
 async function savedTrip(): Promise<Saved> {
-  const robin = await signInWithEmail(server, `robin-${crypto.randomUUID()}@example.test`);
+  const robin = await standIn.owner(`robin-${crypto.randomUUID()}@example.test`);
   token = robin.token;
-  const { householdId, memberId } = await createHousehold(server, robin.token);
-  const [store] = await seedShopping(server, householdId, [
+  const { householdId, memberId } = robin;
+  const [store] = await seedShopping(standIn.server, householdId, [
     { name: 'Corner Market', needs: ['Milk', 'Eggs'] },
   ]);
   const scope = { householdId, memberId };
@@ -92,27 +90,32 @@ async function localTrip(saved: Saved) {
 }
 
 async function serverTrip(saved: Saved) {
-  const state = await call(server, `/__devserver/shopping/state?household_id=${saved.scope.householdId}`);
+  const state = await call(
+    standIn.server,
+    `/__devserver/shopping/state?household_id=${saved.scope.householdId}`,
+  );
   return (state.body.trips as { id: string; status: string }[]).find(
     (trip) => trip.id === saved.serverTripId,
   )!;
 }
 
 async function abandonRequests() {
-  const log = await call(server, '/__devserver/requests');
+  const log = await call(standIn.server, '/__devserver/requests');
   return (log.body.items as { operation: string; idempotency_key: string; outcome: string }[]).filter(
     (entry) => entry.operation === 'shopping.abandonTrip',
   );
 }
 
 function fault(body: Record<string, unknown>) {
-  return call(server, '/__devserver/faults', { body: { operation: 'shopping.abandonTrip', ...body } });
+  return call(standIn.server, '/__devserver/faults', {
+    body: { operation: 'shopping.abandonTrip', ...body },
+  });
 }
 
 describe('abandoning a saved trip', () => {
   test('the server closes the trip first, then the phone discards the reviewed changes; the seat is free again', async () => {
     const saved = await savedTrip();
-    await call(server, '/__devserver/requests', { method: 'DELETE' });
+    await call(standIn.server, '/__devserver/requests', { method: 'DELETE' });
 
     const receipt = await abandonSavedTrip(optionsFor(saved));
 
@@ -134,7 +137,7 @@ describe('abandoning a saved trip', () => {
 
   test('an answer held past the deadline keeps everything; the next attempt sends the same key and succeeds', async () => {
     const saved = await savedTrip();
-    await call(server, '/__devserver/requests', { method: 'DELETE' });
+    await call(standIn.server, '/__devserver/requests', { method: 'DELETE' });
     // The server applies the request, but its answer comes too late.
     await fault({ hold_ms: 600 });
 
@@ -215,7 +218,7 @@ describe('abandoning a saved trip', () => {
 describe('an abandonment the server refuses for good', () => {
   test('a trip completed elsewhere: the refusal passes on, the trip is no longer frozen, its changes stay', async () => {
     const saved = await savedTrip();
-    await call(server, `/__devserver/shopping/trips/${saved.serverTripId}`, {
+    await call(standIn.server, `/__devserver/shopping/trips/${saved.serverTripId}`, {
       method: 'PATCH',
       body: { status: 'completed' },
     });
@@ -247,7 +250,7 @@ describe('an abandonment the server refuses for good', () => {
     [422, 'validation_failed'],
   ])('a %s refusal of a trip the server reads as abandoned counts as its receipt', async (status, code) => {
     const saved = await savedTrip();
-    await call(server, `/__devserver/shopping/trips/${saved.serverTripId}`, {
+    await call(standIn.server, `/__devserver/shopping/trips/${saved.serverTripId}`, {
       method: 'PATCH',
       body: { status: 'abandoned' },
     });
@@ -264,7 +267,7 @@ describe('an abandonment the server refuses for good', () => {
   test('a 404 for a trip the server no longer has frees the trip too', async () => {
     const saved = await savedTrip();
     await fault({ status: 404, problem: { code: 'not_found' } });
-    await call(server, '/__devserver/faults', {
+    await call(standIn.server, '/__devserver/faults', {
       body: { operation: 'shopping.getTrip', status: 404, problem: { code: 'not_found' } },
     });
     await expect(abandonSavedTrip(optionsFor(saved))).rejects.toMatchObject({ status: 404 });
