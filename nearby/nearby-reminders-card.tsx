@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { StyleSheet, View } from 'react-native';
 
 import { Banner, Button, Section, Status, Text, type StatusTone } from '../ui';
-import { spacing } from '../ui/design-tokens';
+import { spacing, type SurfaceTone } from '../ui/design-tokens';
 import type { AppApi } from '../runtime/app-api';
 import { useAppApi } from '../runtime/app-runtime';
 import type { GeofenceStatus } from './geofence-controller';
@@ -283,53 +283,19 @@ export function NearbyRemindersCard({ savedContextPush }: { savedContextPush: bo
             <Text role="errorText">{error}</Text>
           </View>
         ) : null}
-        {shownStep === 'background' ? (
+        {shownStep === 'background' || shownStep === 'notifications' || shownStep === 'ready' ? (
           <Banner
-            tone="lavender"
-            icon="my_location"
-            title={nearbyCopy.backgroundTitle}
-            message={nearbyCopy.backgroundMessage}
+            tone={permissionSteps[shownStep].tone}
+            icon={permissionSteps[shownStep].icon}
+            title={permissionSteps[shownStep].title}
+            message={permissionSteps[shownStep].message}
           >
             <StepButtons
-              label={nearbyCopy.backgroundButton}
-              icon="settings"
+              label={permissionSteps[shownStep].button}
+              icon={permissionSteps[shownStep].buttonIcon}
               busy={busy}
               disabled={mainDisabled}
-              onContinue={() => continueStep(true)}
-              onNotNow={notNow}
-            />
-          </Banner>
-        ) : null}
-        {shownStep === 'notifications' ? (
-          <Banner
-            tone="lavender"
-            icon="notifications"
-            title={nearbyCopy.notificationsTitle}
-            message={nearbyCopy.notificationsMessage}
-          >
-            <StepButtons
-              label={nearbyCopy.notificationsButton}
-              icon="notifications"
-              busy={busy}
-              disabled={mainDisabled}
-              onContinue={() => continueStep(false)}
-              onNotNow={notNow}
-            />
-          </Banner>
-        ) : null}
-        {shownStep === 'ready' ? (
-          <Banner
-            tone="mint"
-            icon="check_circle"
-            title={nearbyCopy.readyTitle}
-            message={nearbyCopy.readyMessage}
-          >
-            <StepButtons
-              label={nearbyCopy.readyButton}
-              icon="check"
-              busy={busy}
-              disabled={mainDisabled}
-              onContinue={() => continueStep(false)}
+              onContinue={() => continueStep(shownStep === 'background')}
               onNotNow={notNow}
             />
           </Banner>
@@ -355,6 +321,44 @@ export function NearbyRemindersCard({ savedContextPush }: { savedContextPush: bo
     </Section>
   );
 }
+
+// The three permission steps share one banner; only their texts, icons and tone differ.
+const permissionSteps = {
+  background: {
+    tone: 'lavender',
+    icon: 'my_location',
+    title: nearbyCopy.backgroundTitle,
+    message: nearbyCopy.backgroundMessage,
+    button: nearbyCopy.backgroundButton,
+    buttonIcon: 'settings',
+  },
+  notifications: {
+    tone: 'lavender',
+    icon: 'notifications',
+    title: nearbyCopy.notificationsTitle,
+    message: nearbyCopy.notificationsMessage,
+    button: nearbyCopy.notificationsButton,
+    buttonIcon: 'notifications',
+  },
+  ready: {
+    tone: 'mint',
+    icon: 'check_circle',
+    title: nearbyCopy.readyTitle,
+    message: nearbyCopy.readyMessage,
+    button: nearbyCopy.readyButton,
+    buttonIcon: 'check',
+  },
+} as const satisfies Record<
+  string,
+  {
+    tone: SurfaceTone;
+    icon: string;
+    title: string;
+    message: string;
+    button: string;
+    buttonIcon: string;
+  }
+>;
 
 function StepButtons(props: {
   label: string;
