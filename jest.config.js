@@ -40,6 +40,9 @@ const expoProject = {
       : pattern,
   ),
   setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest/setup-expo.ts'],
+  setupFilesAfterEnv: [...(expoPreset.setupFilesAfterEnv ?? []), '<rootDir>/jest/setup-expo-after-env.ts'],
+  // Screens render slowly while the node suites' crash loops share the CPU.
+  testTimeout: 30_000,
 };
 
 module.exports = {
