@@ -41,8 +41,6 @@ const expoProject = {
   ),
   setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest/setup-expo.ts'],
   setupFilesAfterEnv: [...(expoPreset.setupFilesAfterEnv ?? []), '<rootDir>/jest/setup-expo-after-env.ts'],
-  // Screens render slowly while the node suites' crash loops share the CPU.
-  testTimeout: 30_000,
 };
 
 module.exports = {

@@ -6,3 +6,6 @@
 import { configure } from '@testing-library/react-native';
 
 configure({ asyncUtilTimeout: 10_000 });
+
+// Screens render slowly while the node suites' crash loops share the CPU.
+jest.setTimeout(30_000);
