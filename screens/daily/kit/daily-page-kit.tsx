@@ -1,0 +1,101 @@
+import { useRouter, type Href } from 'expo-router';
+import { useCallback, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { ApiProblemError } from '../../../api-client/errors';
+import { useAppApi } from '../../../runtime/app-runtime';
+import { Button, ErrorState, Status, Text, colors, spacing, typography } from '../../../ui';
+import { dailyRoute, label, statusTone, verificationRecovery } from '../../../ui/daily-utilities';
+import { problemCode, problemMessage } from '../../../ui/problem-messages';
+
+/**
+ * The pieces every daily page shares: text, navigation, loading, failure and
+ * status. The kit keeps no state; the selected household is all it reads.
+ */
+
+export const styles = StyleSheet.create({
+  body: { ...typography.body, color: colors.text },
+  muted: { ...typography.metadata, color: colors.secondaryText },
+  title: { ...typography.section, color: colors.text },
+  flow: { flexDirection: 'column', gap: spacing.md },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+});
+
+const GENERIC = 'This action could not be completed. Please try again.';
+const VERIFY_MESSAGE = 'Verify it’s you to continue. Then return and review your action.';
+
+export function Copy({ children, muted = false }: { children?: ReactNode; muted?: boolean }) {
+  // The kit's body and secondary roles are the body and muted styles above.
+  return <Text role={muted ? 'secondary' : 'body'}>{children}</Text>;
+}
+
+/** Opens a household-relative path; addresses outside the app are never followed. */
+export function useNavigate(): (path: string) => void {
+  const router = useRouter();
+  const { householdId } = useAppApi();
+  return useCallback(
+    (path: string) => {
+      const route = dailyRoute(path, householdId);
+      if (route !== undefined) router.push(route as Href);
+    },
+    [router, householdId],
+  );
+}
+
+export function Navigation({ to, label: text }: { to: string; label: string }) {
+  const navigate = useNavigate();
+  return <Button label={text} variant="quiet" trailingIcon="chevron_right" onPress={() => navigate(to)} />;
+}
+
+export function Busy() {
+  return (
+    <View style={styles.flow}>
+      <ActivityIndicator accessibilityLabel="Loading" color={colors.primary} />
+      <Copy muted>Loading your household…</Copy>
+    </View>
+  );
+}
+
+/** The one text a member sees for a failure value of any kind. */
+export function message(error: unknown): string {
+  if (error instanceof ApiProblemError) return problemMessage(error);
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  return GENERIC;
+}
+
+function isEmpty(error: unknown): boolean {
+  return error === undefined || error === null || error === false || error === '';
+}
+
+export function Failure({ error, retry }: { error: unknown; retry?: () => void }) {
+  const navigate = useNavigate();
+  if (isEmpty(error)) return null;
+  const recovery = error instanceof ApiProblemError ? verificationRecovery(problemCode(error)) : undefined;
+  return (
+    <View style={styles.flow}>
+      {recovery ? (
+        <>
+          <ErrorState message={VERIFY_MESSAGE} />
+          <Button label={recovery.label} variant="secondary" onPress={() => navigate(recovery.to)} />
+        </>
+      ) : (
+        <ErrorState message={message(error)} onRetry={retry} />
+      )}
+    </View>
+  );
+}
+
+export function State({ value }: { value: unknown }) {
+  const text = label(value);
+  return <Status label={text === '' ? 'Unknown' : text} tone={statusTone(value)} />;
+}
+
+export function Feedback({ value }: { value?: string | null }) {
+  if (!value) return null;
+  return (
+    <Text role="body" accessibilityLiveRegion="polite">
+      {value}
+    </Text>
+  );
+}
