@@ -388,7 +388,7 @@ export function createAppRuntimeCore(deps: AppRuntimeDeps): AppRuntimeCore {
 
     onUnauthorized: () => liveAccess.onUnauthorized(),
     onSeatDenied: (operation) => liveAccess.onSeatDenied(operation),
-    refreshIdentity: () => liveAccess.refreshIdentity(),
+    refreshIdentity: (options) => liveAccess.refreshIdentity(options),
     rememberShoppingContext: (context, householdId, generation, current) =>
       selection.rememberShoppingContext(context, householdId, generation, current),
     readInvitation: () => invitation.readInvitation(),

@@ -69,9 +69,38 @@ describe('the event stream over fakes', () => {
     jest.advanceTimersByTime(1);
     await flush();
     expect(fixture.server.named('me.get')).toHaveLength(before + 1);
-    // The re-verification reopened live access, and with it the stream, resuming after id 5.
-    expect(fixture.streams.openStreams()).toHaveLength(1);
-    expect(fixture.streams.last()!.options.lastEventId).toBe('5');
+    // The seat was unchanged, so live access stayed open throughout, and with it the same stream.
+    expect(fixture.streams.openStreams()).toEqual([stream]);
+  });
+
+  test('a change notice re-verifies without closing live access, so the pages are not rebuilt', async () => {
+    const fixture = await live();
+    const { remoteRevision, scopeRevision } = fixture.snapshot();
+    const seen: boolean[] = [];
+    const stop = fixture.core.subscribe(() => seen.push(fixture.snapshot().remoteReady));
+    fixture.streams.last()!.emit({ type: 'invalidate', lastEventId: '1' });
+    jest.advanceTimersByTime(1000);
+    await flush();
+    stop();
+    expect(fixture.server.named('context.get').length).toBeGreaterThan(0);
+    expect(seen).not.toContain(false);
+    expect(fixture.snapshot()).toMatchObject({ remoteReady: true, remoteRevision, scopeRevision });
+  });
+
+  test('a change notice that finds the seat changed closes live access and moves to the new seat', async () => {
+    const fixture = await live();
+    const stream = fixture.streams.last()!;
+    const { remoteRevision, scopeRevision } = fixture.snapshot();
+    fixture.server.world.viewers[HOUSEHOLD_A] = { ...fixture.server.world.viewers[HOUSEHOLD_A], role: 'child' };
+    stream.emit({ type: 'invalidate', lastEventId: '1' });
+    jest.advanceTimersByTime(1000);
+    await flush();
+    const after = fixture.snapshot();
+    expect(stream.closed).toBe(true);
+    expect(after.remoteRevision).toBeGreaterThan(remoteRevision);
+    expect(after.scopeRevision).toBeGreaterThan(scopeRevision);
+    expect(after.remoteReady).toBe(true);
+    expect(after.context).toMatchObject({ viewer: { role: 'child' } });
   });
 
   test('the cursor keeps the highest sound id; it resumes the same scope and starts afresh in another', async () => {

@@ -88,7 +88,7 @@ export function createEventStream(rt: RuntimeInternals, api: () => ApiClient): E
 
     const recovery = createScopedRecovery({
       current,
-      refreshIdentity: () => rt.refreshIdentity(),
+      refreshIdentity: () => rt.refreshIdentity({ keepOpen: true }),
       refetch: async () => {
         rt.publish({ invalidationRevision: rt.snapshot().invalidationRevision + 1 });
         await markHouseholdStale();

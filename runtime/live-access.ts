@@ -10,7 +10,12 @@ import {
 import { verifyLive } from './live-verification';
 import { createOutageRecovery } from './outage-recovery';
 import { isNetworkFailure, NetworkFailure, OFFLINE_MESSAGE } from './request-recovery';
-import { type LooseRecord, type RuntimeInternals, type RuntimeSnapshot } from './runtime-internals';
+import {
+  type LooseRecord,
+  type RefreshOptions,
+  type RuntimeInternals,
+  type RuntimeSnapshot,
+} from './runtime-internals';
 import { ScopeChangedError, type ScopeTuple } from './session-scope';
 import { OfflineBootstrapMismatchError } from './verified-bootstrap';
 import { record, text } from './value-utilities';
@@ -77,7 +82,7 @@ export function publishedNetwork(previous: NetworkState, next: NetworkState): Ne
 }
 
 export interface LiveAccess {
-  refreshIdentity(): Promise<void>;
+  refreshIdentity(options?: RefreshOptions): Promise<void>;
   onUnauthorized(): void;
   onSeatDenied(operation: string): void;
   /** The app-state and connectivity reactions; returns their unsubscription. */
@@ -104,7 +109,7 @@ export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
     },
   });
 
-  function refreshIdentity(): Promise<void> {
+  function refreshIdentity(options: RefreshOptions = {}): Promise<void> {
     const epoch = state.identityEpoch;
     const token = state.token;
     const householdId = state.householdId;
@@ -114,11 +119,15 @@ export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
     const running = state.refreshInFlight;
     if (running && running.key === keyOf(state.remoteGeneration)) return running.work;
 
-    rt.closeRemote('refresh-identity');
+    const keepOpen = options.keepOpen === true && state.remoteReady;
+    if (!keepOpen) rt.closeRemote('refresh-identity');
     const generation = state.remoteGeneration;
     const capture = { identityEpoch: epoch, remoteGeneration: generation };
     const current = () =>
       state.identityEpoch === epoch && state.token === token && state.remoteGeneration === generation;
+
+    // Set once the work is registered; the work starts after its first await.
+    let forgetThisRefresh: () => void = () => undefined;
 
     const previousViewer = record(state.context.viewer);
     const previousMemberId = text(previousViewer.member_id);
@@ -151,6 +160,14 @@ export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
           if (!previousMemberId || previousSignature === viewerSignature(context, offlineForm)) {
             rt.publishHousehold(householdId, context);
             await rt.rememberShoppingContext(context, householdId, generation);
+          } else if (keepOpen) {
+            // The seat changed while live access stayed open: verify again the
+            // ordinary way, which closes live access first, so nothing prepared
+            // under the old seat keeps running.
+            forgetThisRefresh();
+            rt.closeRemote('refresh-identity');
+            await refreshIdentity();
+            return;
           } else {
             // The member's seat changed on the server (role, permissions,
             // expiry): everything prepared under the old seat must refuse.
@@ -202,10 +219,10 @@ export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
 
     const entry = { key: keyOf(generation), work };
     state.refreshInFlight = entry;
-    const forget = () => {
+    forgetThisRefresh = () => {
       if (state.refreshInFlight === entry) state.refreshInFlight = null;
     };
-    work.then(forget, forget);
+    work.then(forgetThisRefresh, forgetThisRefresh);
     return work;
   }
 

@@ -132,6 +132,16 @@ export interface DiagnosticCapture {
 }
 
 /** What the flows of the runtime share: its ports, its values and its internal steps. */
+export interface RefreshOptions {
+  /**
+   * Verify while live access stays open. Used for the server's change notices:
+   * live access closes only if the verification fails or finds the seat
+   * changed, so a change elsewhere in the household does not rebuild the page
+   * a member is working in.
+   */
+  keepOpen?: boolean;
+}
+
 export interface RuntimeInternals {
   readonly deps: AppRuntimeDeps;
   readonly state: RuntimeState;
@@ -177,7 +187,7 @@ export interface RuntimeInternals {
   // Late-bound flows, looked up at the moment they are needed.
   onUnauthorized(): void;
   onSeatDenied(operation: string): void;
-  refreshIdentity(): Promise<void>;
+  refreshIdentity(options?: RefreshOptions): Promise<void>;
   rememberShoppingContext(
     context: unknown,
     householdId: string,
