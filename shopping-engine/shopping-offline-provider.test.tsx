@@ -1,6 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { existsSync } from 'node:fs';
 
+import { ApiProblemError } from '../api-client/errors';
 import type { CleanupBinding } from '../runtime/cleanup-bindings';
 
 import { SHOPPING_DATABASE_NAME } from './shopping-database';
@@ -157,7 +158,45 @@ describe('seat build', () => {
     expect(trip!.operations.map((operation) => operation.status)).toEqual(['pending']);
   });
 
-  test('a failed seat build becomes the failure and leaves no review', async () => {
+  test('a household whose live context refuses the member gets no seat; the others are reviewed', async () => {
+    const current = freshSeat();
+    const gone = freshSeat();
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.answer(async () => {
+      throw new ApiProblemError({
+        type: 'about:blank',
+        status: 404,
+        code: 'not_found',
+        title: 'The household could not be found.',
+      });
+    });
+    runtime.signIn({
+      userId: USER,
+      token: 'token-a',
+      scope: current,
+      memberships: [
+        {
+          status: 'active',
+          household_id: current.householdId,
+          member_id: current.memberId,
+          household_name: 'Fern Flat',
+        },
+        {
+          status: 'active',
+          household_id: gone.householdId,
+          member_id: gone.memberId,
+          household_name: 'Old Barn',
+        },
+      ],
+    });
+    renderProvider();
+    const snapshot = await (await reviewReady()).begin();
+    expect(snapshot.seats.map((seat) => seat.label)).toEqual(['Fern Flat']);
+    expect(result.current.failure).toBeNull();
+    result.current.review!.cancel();
+  });
+
+  test('a failed seat build becomes the failure, and does not fail the session boundary', async () => {
     const other = freshSeat();
     const runtime = fakeShoppingRuntime(setApp);
     runtime.answer(async () => {
@@ -174,6 +213,8 @@ describe('seat build', () => {
       expect((result.current.failure as Error | null)?.message).toBe('The server is unavailable.'),
     );
     expect(result.current).toMatchObject({ review: null, loading: false });
+    // A household switch or sign-out that runs the boundary still goes ahead.
+    await act(() => expect(runtime.runBoundaries()).resolves.toBeUndefined());
   });
 });
 

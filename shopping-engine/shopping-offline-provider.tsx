@@ -8,13 +8,12 @@ import {
   type ReactNode,
 } from 'react';
 
+import { ApiProblemError } from '../api-client/errors';
 import { finishShoppingCleanup, type CleanupBinding } from '../runtime/cleanup-bindings';
 import { useAppApi, useRuntimeCore } from '../runtime/app-runtime';
 import type { AppApi } from '../runtime/app-api';
 import type { ShoppingSeat } from '../runtime/offline-bootstrap';
-import { ScopeChangedError } from '../runtime/session-scope';
 import { useNetworkState, type NetworkState } from '../runtime/use-network-state';
-import { RemoteVerificationRequiredError } from '../runtime/verified-bootstrap';
 
 import { createExpoShoppingStorage } from './shopping-database';
 import { createShoppingQueue, type ShoppingQueue } from './shopping-queue';
@@ -59,6 +58,10 @@ export class ShoppingOfflineProviderMissingError extends Error {
 }
 
 const ShoppingSignOutContext = createContext<ShoppingSignOutValue | null>(null);
+
+function refusesMember(failure: unknown): boolean {
+  return failure instanceof ApiProblemError && (failure.status === 403 || failure.status === 404);
+}
 
 export function shoppingOnline(remoteReady: boolean, network: NetworkState): boolean {
   return remoteReady && network.connected && network.internetReachable !== false;
@@ -120,6 +123,8 @@ export function ShoppingOfflineProvider({ children }: { children?: ReactNode }) 
 
   const { shoppingCleanupBindings, completeShoppingCleanup, scopeRevision } = app;
   const bindingsText = JSON.stringify(shoppingCleanupBindings ?? []);
+  // Households whose live context refused the member in this session.
+  const refused = useRef<{ token: string; households: Set<string> }>({ token: '', households: new Set() });
   const [newId] = useState(() => () => latest.current.core.internals.newId());
 
   useEffect(() => {
@@ -174,6 +179,8 @@ export function ShoppingOfflineProvider({ children }: { children?: ReactNode }) 
       return now.isScopeCurrent(scopeRevision) && now.token === token;
     };
     const controller = new AbortController();
+    if (refused.current.token !== token) refused.current = { token, households: new Set() };
+    const refusedHouseholds = refused.current.households;
     const seats: SignOutSeat<ShoppingQueue>[] = [];
     let review: ShoppingSignOutReview<ShoppingQueue> | null = null;
 
@@ -238,11 +245,23 @@ export function ShoppingOfflineProvider({ children }: { children?: ReactNode }) 
       for (const household of input.households) {
         if (seats.some((seat) => seat.scope.householdId === household.householdId)) continue;
         if (!live() || !current()) return;
-        const context = await started.api.command(
-          'context.get',
-          {},
-          { householdId: household.householdId, signal: controller.signal },
-        );
+        if (refusedHouseholds.has(household.householdId)) continue;
+        let context: unknown;
+        try {
+          context = await started.api.command(
+            'context.get',
+            {},
+            { householdId: household.householdId, signal: controller.signal },
+          );
+        } catch (failure) {
+          if (!live() || !current() || !refusesMember(failure)) throw failure;
+          // The server shows this member nothing there, so there is no seat
+          // to verify. Any saved shopping of that seat is already reviewed
+          // as a saved or cleanup seat; asking again in every rebuild of this
+          // session would only repeat the refusal.
+          refusedHouseholds.add(household.householdId);
+          continue;
+        }
         if (!live() || !current()) return;
         await started.rememberShoppingContext(context, household.householdId, started.remoteRevision);
         if (!live() || !current()) return;
@@ -253,10 +272,7 @@ export function ShoppingOfflineProvider({ children }: { children?: ReactNode }) 
 
     const unregister = registerSessionBoundary(async () => {
       controller.abort();
-      let loadFailure: unknown = null;
-      await load.catch((failure: unknown) => {
-        loadFailure = failure ?? new Error();
-      });
+      await load.catch(() => undefined);
       review?.dispose();
       const pauses = await Promise.allSettled(
         seats.map(async (seat) => {
@@ -268,11 +284,12 @@ export function ShoppingOfflineProvider({ children }: { children?: ReactNode }) 
         }),
       );
       if (live()) setBuild((state) => ({ ...state, key: buildKey, review: null, loading: false }));
+      // Only a failed pause fails the boundary: it may have left saved
+      // shopping bound to a queue of the former scope. A failed build is the
+      // provider's failure already; handing it to the runtime would make the
+      // household switch or sign-out that ran this boundary fail as well.
       const paused = pauses.find((outcome) => outcome.status === 'rejected');
       if (paused) throw paused.reason;
-      const expected =
-        loadFailure instanceof ScopeChangedError || loadFailure instanceof RemoteVerificationRequiredError;
-      if (loadFailure !== null && !(expected && controller.signal.aborted && !current())) throw loadFailure;
     });
 
     load.then(
