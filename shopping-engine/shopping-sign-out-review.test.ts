@@ -3,6 +3,7 @@ import type { ApiClient } from '../api-client/api-client';
 import { call, seedShopping, testStandIn } from '../devserver/http-test-client';
 
 import { shoppingDeliveryHeld } from './shopping-delivery-hold';
+import { abandonSavedTrip } from './shopping-trip-abandonment';
 import type { ShoppingQueue } from './shopping-queue';
 import { openQueueFile, queueOn, type QueueFile } from './shopping-queue-fixture';
 import {
@@ -248,7 +249,7 @@ describe('the paths of the sign-out review', () => {
 });
 
 describe('the review’s seats and snapshots', () => {
-  test('counts every unresolved change, the confirmations and the sending ones per seat', async () => {
+  test('counts every unresolved change of the seat, under its label', async () => {
     const seat = await member({ collect: true });
     await seat.queue.enqueueFinish(seat.trip!);
     const { review } = reviewOf(seat);
@@ -271,7 +272,7 @@ describe('the review’s seats and snapshots', () => {
   test.each([
     ['two seats of one member', 'duplicate', signOutReviewMessages.duplicateSeat],
     ['a queue bound to another member', 'rebound', signOutReviewMessages.seatNotRetained],
-  ])('%s refuse construction', async (_name, kind, message) => {
+  ])('%s: construction is refused', async (_name, kind, message) => {
     const seat = await member({ saved: false });
     const other = { ...seat.scope, memberId: '20000000-0000-4000-8000-0000000000ff' };
     const seats =
@@ -297,5 +298,65 @@ describe('the review’s seats and snapshots', () => {
       await expect(action()).rejects.toThrow(signOutReviewMessages.sessionChanged);
     }
     review.dispose();
+  });
+});
+
+describe('a trip abandonment waiting for its receipt', () => {
+  /** A trip started on the server, one collection saved only here, and its abandonment recorded without a receipt. */
+  async function abandoning() {
+    const seat = await member();
+    await seat.queue.drain();
+    const unsent = await seat.queue.enqueueCollect(seat.trip!, { needId: seat.milk, quantity: 1 });
+    const household = { householdId: seat.scope.householdId };
+    const abandon = (signal?: { lost: boolean }) =>
+      abandonSavedTrip({
+        queue: seat.queue,
+        scope: seat.scope,
+        clientSessionId: seat.trip!,
+        reviewedOperationIds: [unsent],
+        current: () => true,
+        online: () => true,
+        authorize: async () => undefined,
+        command: async (input, options) => {
+          if (signal?.lost) throw new TypeError('Network request failed');
+          return api.command('shopping.abandonTrip', input, { ...household, ...options });
+        },
+        readTrip: (input, options) => api.command('shopping.getTrip', input, { ...household, ...options }),
+      });
+    await expect(abandon({ lost: true })).rejects.toThrow('Network request failed');
+    return { seat, abandon };
+  }
+
+  test('blocks discard-and-sign-out, but keep still signs out with the abandonment kept', async () => {
+    const { seat } = await abandoning();
+    const { review, signOut } = reviewOf(seat);
+    const snapshot = await review.begin();
+    expect(snapshot).toMatchObject({ abandonmentCount: 1, pendingCount: 2 });
+
+    await expect(review.discardAndSignOut(snapshot, { confirmed: true })).rejects.toThrow(
+      signOutReviewMessages.discardLeftChanges,
+    );
+    expect(signOut).not.toHaveBeenCalled();
+    await review.keepAndSignOut();
+    expect(signOut).toHaveBeenCalledTimes(1);
+    const [trip] = seat.file
+      .raw()
+      .prepare('SELECT pause_reason, local_json FROM trn_shopping_trips')
+      .all() as { pause_reason: string; local_json: string }[];
+    expect(trip!.pause_reason).toBe('membership');
+    expect(JSON.parse(trip!.local_json).abandonment).toMatchObject({ requestId: expect.any(String) });
+  });
+
+  test('resolving it through the review closes the trip on the server and leaves nothing pending', async () => {
+    const { seat, abandon } = await abandoning();
+    const resolveAbandonment = jest.fn(() => abandon());
+    const { review, signOut } = reviewOf(seat, { resolveAbandonment });
+    await review.begin();
+    const resolved = await review.resolveAbandonments();
+    expect(resolveAbandonment).toHaveBeenCalledTimes(1);
+    expect(resolved).toMatchObject({ abandonmentCount: 0, pendingCount: 0 });
+    await review.syncAndSignOut();
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(outbox(seat).map((row) => row.status)).toEqual(['acknowledged', 'discarded']);
   });
 });
