@@ -236,6 +236,25 @@ describe('signing out with saved shopping', () => {
     expect(savedStatuses(seat)).toEqual(['discarded']);
   });
 
+  test('while a sync waits, keep is the way out: it signs out at once and the unsent change stays', async () => {
+    const seat = freshSeat();
+    await seedSavedTrip(seat);
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.signIn({ userId: ROBIN, token: 'token-a', scope: seat });
+    // The live check of the member never answers, so the sync stays busy.
+    (runtime.app().verifyShoppingSeat as jest.Mock).mockImplementation(() => new Promise(() => undefined));
+    renderButton();
+    await openReview();
+    press(signOutCopy.sync);
+    const keepNow = await screen.findByRole('button', { name: signOutCopy.keepWhileBusy });
+    expect(disabled(signOutCopy.stay)).toBe(true);
+    expect(disabled(signOutCopy.discard)).toBe(true);
+    fireEvent.press(keepNow);
+    await waitFor(() => expect(runtime.signOut).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByText(signOutCopy.heading)).toBeNull());
+    expect(savedStatuses(seat)).toEqual(['pending']);
+  });
+
   test('a failed sync shows its reason in the dialog, refreshes the count, and signs nobody out', async () => {
     const seat = freshSeat();
     await seedSavedTrip(seat);
