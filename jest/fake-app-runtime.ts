@@ -1,13 +1,16 @@
+import { randomUUID } from 'node:crypto';
 import { useSyncExternalStore } from 'react';
 
 /**
  * A stand-in for the runtime module in screen tests: `useAppApi` publishes
- * whatever the test last handed to `setApp`, re-rendering like the real one.
- * Use it from a jest.mock factory:
+ * whatever the test last handed to `setApp`, re-rendering like the real one,
+ * and `useRuntimeCore` answers a core with the network state last handed to
+ * `setNetwork` and fresh ids. Use it from a jest.mock factory:
  *   jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
  */
 export function fakeAppRuntimeModule(initial: unknown = {}) {
   let app: unknown = initial;
+  let network = { connected: true, internetReachable: null as boolean | null };
   const listeners = new Set<() => void>();
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
@@ -15,11 +18,26 @@ export function fakeAppRuntimeModule(initial: unknown = {}) {
       listeners.delete(listener);
     };
   };
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  let snapshot = { network };
+  const core = {
+    subscribe,
+    getSnapshot: () => snapshot,
+    internals: { newId: () => randomUUID() },
+  };
   return {
     useAppApi: () => useSyncExternalStore(subscribe, () => app),
+    useRuntimeCore: () => core,
     setApp(next: unknown) {
       app = next;
-      for (const listener of [...listeners]) listener();
+      notify();
+    },
+    setNetwork(next: { connected: boolean; internetReachable: boolean | null }) {
+      network = next;
+      snapshot = { network };
+      notify();
     },
   };
 }

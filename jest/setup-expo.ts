@@ -37,3 +37,5 @@ jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { extra: { apiUrl: 'http://127.0.0.1:8787', releaseScope: 'full' } } },
 }));
+
+jest.mock('expo-sqlite', () => require('./expo-sqlite-mock').expoSQLiteMock());

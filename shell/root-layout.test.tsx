@@ -14,6 +14,18 @@ jest.mock('../runtime/app-runtime', () => {
     scopeRevision: 0,
     shoppingCleanupBindings: [],
     completeShoppingCleanup: async () => undefined,
+    token: null,
+    memberships: [],
+    householdId: '',
+    memberId: '',
+    shoppingSeats: [],
+    shoppingCleanupSeats: [],
+  };
+  const network = { network: { connected: true, internetReachable: null } };
+  const core = {
+    subscribe: () => () => undefined,
+    getSnapshot: () => network,
+    internals: { newId: () => '0190a3b4-5c6d-7e8f-9a0b-1c2d3e4f5a6b' },
   };
   return {
     AppRuntime: ({ children }: { children?: unknown }) =>
@@ -23,6 +35,7 @@ jest.mock('../runtime/app-runtime', () => {
       if (!value) throw new Error('AppRuntime is required.');
       return value;
     },
+    useRuntimeCore: () => core,
   };
 });
 

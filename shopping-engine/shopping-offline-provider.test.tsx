@@ -1,40 +1,47 @@
-import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { existsSync } from 'node:fs';
 
+import { ApiProblemError } from '../api-client/errors';
 import type { CleanupBinding } from '../runtime/cleanup-bindings';
-import { ShoppingOfflineProvider, useShoppingSignOut } from './shopping-offline-provider';
+
+import { SHOPPING_DATABASE_NAME } from './shopping-database';
+import {
+  ShoppingOfflineProvider,
+  useShoppingSignOut,
+  type ShoppingSignOutValue,
+} from './shopping-offline-provider';
+import { fakeShoppingRuntime, freshSeat, screenQueue, seedSavedTrip } from './shopping-provider-fixture';
 
 jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
 
-const setApp: (app: Record<string, unknown>) => void = jest.requireMock('../runtime/app-runtime').setApp;
+const runtimeMock = jest.requireMock('../runtime/app-runtime');
+const setApp: (app: Record<string, unknown>) => void = runtimeMock.setApp;
+const setNetwork: (network: { connected: boolean; internetReachable: boolean | null }) => void =
+  runtimeMock.setNetwork;
+const databasePath: (name: string) => string = jest.requireMock('expo-sqlite').__databasePath;
 
-const binding = (n: number): CleanupBinding => ({
-  userId: '0190a3b4-5c6d-7e8f-9a0b-1c2d3e4f5a6b',
-  tokenDigest: 'a'.repeat(64),
-  householdId: `0190a3b4-5c6d-7e8f-9a0b-00000000000${n}`,
-  memberId: `0190a3b4-5c6d-7e8f-9a0b-10000000000${n}`,
+const USER = '0190a3b4-5c6d-7e8f-9a0b-1c2d3e4f5a6b';
+
+let result: { current: ShoppingSignOutValue };
+
+function renderProvider() {
+  result = renderHook(() => useShoppingSignOut(), { wrapper: ShoppingOfflineProvider }).result;
+}
+
+async function reviewReady() {
+  await waitFor(() => expect(result.current.review).not.toBeNull());
+  return result.current.review!;
+}
+
+const seatOf = (scope: { householdId: string; memberId: string }, name: string) => ({
+  ...scope,
+  name,
+  shopping: 'contribute',
+  status: 'active',
+  accessExpiresAt: null,
 });
 
-function appWith(overrides: Record<string, unknown> = {}) {
-  return {
-    shoppingCleanupBindings: [],
-    completeShoppingCleanup: jest.fn(async () => undefined),
-    scopeRevision: 0,
-    remoteReady: false,
-    ...overrides,
-  };
-}
-
-function ValueProbe() {
-  const value = useShoppingSignOut();
-  return (
-    <Text testID="value">
-      {JSON.stringify({ ...value, failure: value.failure ? (value.failure as Error).message : null })}
-    </Text>
-  );
-}
-
-const shownValue = () => JSON.parse(String(screen.getByTestId('value').props.children));
+beforeEach(() => setNetwork({ connected: true, internetReachable: null }));
 
 describe('useShoppingSignOut', () => {
   test('fails outside the provider with the app’s own sentence', () => {
@@ -49,72 +56,234 @@ describe('useShoppingSignOut', () => {
   });
 });
 
-describe('ShoppingOfflineProvider', () => {
-  test('offers no review, not loading, and live access as its online flag', () => {
-    setApp(appWith({ remoteReady: true }));
-    render(
-      <ShoppingOfflineProvider>
-        <ValueProbe />
-      </ShoppingOfflineProvider>,
-    );
-    expect(shownValue()).toEqual({ review: null, loading: false, failure: null, online: true });
-    act(() => setApp(appWith({ remoteReady: false })));
-    expect(shownValue()).toMatchObject({ online: false });
+describe('seat build', () => {
+  // Runs first in the file, while no test has opened the database yet.
+  test('signed out: no queue, no review, not loading, and the database is never opened', async () => {
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.publish({ userId: '', token: '', scope: null });
+    renderProvider();
+    await act(async () => undefined);
+    expect(result.current).toMatchObject({ review: null, loading: false, failure: null });
+    expect(runtime.boundaries.size).toBe(0);
+    expect(existsSync(databasePath(SHOPPING_DATABASE_NAME))).toBe(false);
   });
 
-  test('settles every stored cleanup binding in order', async () => {
-    const complete = jest.fn(async () => undefined);
-    setApp(appWith({ shoppingCleanupBindings: [binding(1), binding(2)], completeShoppingCleanup: complete }));
-    render(<ShoppingOfflineProvider />);
+  test('signed in without any household: a review with no seats, loading until it is ready', async () => {
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.signIn({ userId: USER, token: 'token-a', scope: null });
+    renderProvider();
+    expect(result.current.loading).toBe(true);
+    const review = await reviewReady();
+    expect(result.current.loading).toBe(false);
+    expect(await review.begin()).toMatchObject({ seats: [], pendingCount: 0 });
+  });
+
+  test('the seats in order: current, saved, cleanup (paused at once), then other households verified live', async () => {
+    const current = freshSeat();
+    const saved = freshSeat();
+    const cleanup = freshSeat();
+    const other = freshSeat();
+    const cleanupTrip = await seedSavedTrip(cleanup);
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.answer(async (name, _input, options) => {
+      expect(name).toBe('context.get');
+      expect(options?.householdId).toBe(other.householdId);
+      return { household: { id: other.householdId }, viewer: { member_id: other.memberId } };
+    });
+    runtime.signIn({
+      userId: USER,
+      token: 'token-a',
+      scope: current,
+      memberships: [
+        {
+          status: 'active',
+          household_id: other.householdId,
+          member_id: other.memberId,
+          household_name: 'Birch Flat',
+        },
+      ],
+      shoppingSeats: [seatOf(saved, 'Cedar Lane'), seatOf(current, 'Duplicate of current')],
+      shoppingCleanupSeats: [seatOf(cleanup, 'Old House')],
+    });
+    renderProvider();
+    const snapshot = await (await reviewReady()).begin();
+    expect(snapshot.seats.map((seat) => [seat.label, seat.scope])).toEqual([
+      ['Current household', current],
+      ['Cedar Lane', saved],
+      ['Old House', cleanup],
+      ['Birch Flat', other],
+    ]);
+    const remembered = runtime.app().rememberShoppingContext as jest.Mock;
+    expect(remembered).toHaveBeenCalledWith(
+      { household: { id: other.householdId }, viewer: { member_id: other.memberId } },
+      other.householdId,
+      1,
+    );
+    const [trip] = (await (await screenQueue(cleanup)).inspect()).trips;
+    expect(trip).toMatchObject({ clientSessionId: cleanupTrip, pauseReason: 'membership' });
+    result.current.review!.cancel();
+  });
+
+  test('without live access, known households without a seat get none, and no context is asked for', async () => {
+    const other = freshSeat();
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.signIn({
+      userId: USER,
+      token: 'token-a',
+      scope: null,
+      remoteReady: false,
+      memberships: [{ status: 'active', household_id: other.householdId, member_id: other.memberId }],
+    });
+    renderProvider();
+    expect((await (await reviewReady()).begin()).seats).toEqual([]);
+    expect(runtime.calls).toEqual([]);
+  });
+
+  test('the session boundary pauses and unbinds every seat queue, and drops the review', async () => {
+    const current = freshSeat();
+    const tripId = await seedSavedTrip(current);
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.signIn({ userId: USER, token: 'token-a', scope: current });
+    renderProvider();
+    const review = await reviewReady();
+    await act(() => runtime.runBoundaries());
+    expect(result.current.review).toBeNull();
+    expect(result.current.loading).toBe(false);
+    // The review was disposed with its queues unbound.
+    await expect(review.begin()).rejects.toThrow(
+      'Your session changed. Review saved shopping from the original account again.',
+    );
+    const [trip] = (await (await screenQueue(current)).inspect()).trips;
+    expect(trip).toMatchObject({ clientSessionId: tripId, pauseReason: 'membership' });
+    expect(trip!.operations.map((operation) => operation.status)).toEqual(['pending']);
+  });
+
+  test('a household whose live context refuses the member gets no seat; the others are reviewed', async () => {
+    const current = freshSeat();
+    const gone = freshSeat();
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.answer(async () => {
+      throw new ApiProblemError({
+        type: 'about:blank',
+        status: 404,
+        code: 'not_found',
+        title: 'The household could not be found.',
+      });
+    });
+    runtime.signIn({
+      userId: USER,
+      token: 'token-a',
+      scope: current,
+      memberships: [
+        {
+          status: 'active',
+          household_id: current.householdId,
+          member_id: current.memberId,
+          household_name: 'Fern Flat',
+        },
+        {
+          status: 'active',
+          household_id: gone.householdId,
+          member_id: gone.memberId,
+          household_name: 'Old Barn',
+        },
+      ],
+    });
+    renderProvider();
+    const snapshot = await (await reviewReady()).begin();
+    expect(snapshot.seats.map((seat) => seat.label)).toEqual(['Fern Flat']);
+    expect(result.current.failure).toBeNull();
+    result.current.review!.cancel();
+  });
+
+  test('a failed seat build becomes the failure, and does not fail the session boundary', async () => {
+    const other = freshSeat();
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.answer(async () => {
+      throw new Error('The server is unavailable.');
+    });
+    runtime.signIn({
+      userId: USER,
+      token: 'token-a',
+      scope: null,
+      memberships: [{ status: 'active', household_id: other.householdId, member_id: other.memberId }],
+    });
+    renderProvider();
+    await waitFor(() =>
+      expect((result.current.failure as Error | null)?.message).toBe('The server is unavailable.'),
+    );
+    expect(result.current).toMatchObject({ review: null, loading: false });
+    // A household switch or sign-out that runs the boundary still goes ahead.
+    await act(() => expect(runtime.runBoundaries()).resolves.toBeUndefined());
+  });
+});
+
+describe('online', () => {
+  test.each([
+    [true, true, null, true],
+    [true, true, true, true],
+    [true, true, false, false],
+    [true, false, null, false],
+    [false, true, true, false],
+  ])(
+    'live access %p, connected %p, reachable %p: online %p',
+    async (remoteReady, connected, reachable, online) => {
+      const runtime = fakeShoppingRuntime(setApp);
+      runtime.signIn({ userId: USER, token: 'token-a', scope: null, remoteReady });
+      setNetwork({ connected, internetReachable: reachable });
+      renderProvider();
+      expect(result.current.online).toBe(online);
+      await reviewReady();
+    },
+  );
+});
+
+describe('binding cleanup', () => {
+  const binding = (scope: { householdId: string; memberId: string }): CleanupBinding => ({
+    userId: USER,
+    tokenDigest: 'a'.repeat(64),
+    ...scope,
+  });
+
+  test('each binding’s saved shopping is paused, then the binding completes, in order', async () => {
+    const first = freshSeat();
+    const second = freshSeat();
+    await seedSavedTrip(first);
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.publish({
+      userId: '',
+      token: '',
+      scope: null,
+      shoppingCleanupBindings: [binding(first), binding(second)] as never,
+    });
+    const complete = runtime.app().completeShoppingCleanup as jest.Mock;
+    complete.mockImplementation(async () => {
+      // Completion comes only after the pause has reached the file.
+      const [trip] = (await (await screenQueue(first)).inspect()).trips;
+      expect(trip!.pauseReason).toBe('membership');
+    });
+    renderProvider();
     await waitFor(() => expect(complete).toHaveBeenCalledTimes(2));
-    expect(complete.mock.calls).toEqual([[binding(1)], [binding(2)]]);
+    expect(complete.mock.calls).toEqual([[binding(first)], [binding(second)]]);
+    expect(result.current.failure).toBeNull();
   });
 
   test('a refused completion ends the run, keeps the rest, and becomes the failure', async () => {
-    const refusal = new Error('Saved shopping cleanup bindings need attention.');
-    const complete = jest.fn(async () => {
-      throw refusal;
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.publish({
+      userId: '',
+      token: '',
+      scope: null,
+      shoppingCleanupBindings: [binding(freshSeat()), binding(freshSeat())] as never,
     });
-    setApp(appWith({ shoppingCleanupBindings: [binding(1), binding(2)], completeShoppingCleanup: complete }));
-    render(
-      <ShoppingOfflineProvider>
-        <ValueProbe />
-      </ShoppingOfflineProvider>,
+    const complete = runtime.app().completeShoppingCleanup as jest.Mock;
+    complete.mockRejectedValue(new Error('Saved shopping cleanup bindings need attention.'));
+    renderProvider();
+    await waitFor(() =>
+      expect((result.current.failure as Error | null)?.message).toBe(
+        'Saved shopping cleanup bindings need attention.',
+      ),
     );
-    await waitFor(() => expect(shownValue().failure).toBe(refusal.message));
     expect(complete).toHaveBeenCalledTimes(1);
-  });
-
-  test('a run overtaken by a scope change completes nothing more', async () => {
-    let release!: () => void;
-    const complete = jest.fn(
-      () =>
-        new Promise<void>((resolve) => {
-          release = resolve;
-        }),
-    );
-    const bindings = [binding(1), binding(2)];
-    setApp(appWith({ shoppingCleanupBindings: bindings, completeShoppingCleanup: complete }));
-    render(<ShoppingOfflineProvider />);
-    await waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
-
-    // The scope moves on with no bindings left to settle.
-    act(() =>
-      setApp(appWith({ shoppingCleanupBindings: [], completeShoppingCleanup: complete, scopeRevision: 1 })),
-    );
-    await act(async () => release());
-    expect(complete).toHaveBeenCalledTimes(1);
-  });
-
-  test('settled bindings leave the stored list, and the next run takes the rest', async () => {
-    let stored = [binding(1), binding(2)];
-    const complete = jest.fn(async (done: CleanupBinding) => {
-      stored = stored.filter((kept) => kept.householdId !== done.householdId);
-      setApp(appWith({ shoppingCleanupBindings: stored, completeShoppingCleanup: complete }));
-    });
-    setApp(appWith({ shoppingCleanupBindings: stored, completeShoppingCleanup: complete }));
-    render(<ShoppingOfflineProvider />);
-    await waitFor(() => expect(stored).toEqual([]));
-    expect(complete.mock.calls).toEqual([[binding(1)], [binding(2)]]);
   });
 });

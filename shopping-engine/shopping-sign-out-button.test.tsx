@@ -1,109 +1,276 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import Database from 'better-sqlite3';
+import { Text } from 'react-native';
 
-import { ScopeChangedError } from '../runtime/session-scope';
-import { ShoppingOfflineProvider } from './shopping-offline-provider';
-import { ShoppingSignOutButton } from './shopping-sign-out-button';
+import { ConfirmationHost } from '../ui/confirmation-host';
+
+import { SHOPPING_DATABASE_NAME } from './shopping-database';
+import { ShoppingOfflineProvider, useShoppingSignOut } from './shopping-offline-provider';
+import { fakeShoppingRuntime, freshSeat, screenQueue, seedSavedTrip } from './shopping-provider-fixture';
+import { signOutCopy, ShoppingSignOutButton } from './shopping-sign-out-button';
 
 jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
 
-const setApp: (app: Record<string, unknown>) => void = jest.requireMock('../runtime/app-runtime').setApp;
+const runtimeMock = jest.requireMock('../runtime/app-runtime');
+const setApp: (app: Record<string, unknown>) => void = runtimeMock.setApp;
+const setNetwork: (network: { connected: boolean; internetReachable: boolean | null }) => void =
+  runtimeMock.setNetwork;
+const databasePath: (name: string) => string = jest.requireMock('expo-sqlite').__databasePath;
 
-function appWith(overrides: Record<string, unknown> = {}) {
-  return {
-    active: true,
-    token: 'session-token',
-    scopeRevision: 3,
-    remoteReady: true,
-    shoppingCleanupBindings: [],
-    completeShoppingCleanup: async () => undefined,
-    signOut: jest.fn(async () => undefined),
-    ...overrides,
-  };
+const ROBIN = '0190a3b4-5c6d-7e8f-9a0b-000000000001';
+const SAM = '0190a3b4-5c6d-7e8f-9a0b-000000000002';
+
+beforeEach(() => setNetwork({ connected: true, internetReachable: null }));
+
+/** Says whether the provider has a review yet, so a test presses "Sign out" once the seats are open. */
+function ReviewMark() {
+  const { review } = useShoppingSignOut();
+  return <Text testID="review-ready">{review ? 'ready' : 'building'}</Text>;
 }
 
 function renderButton() {
   return render(
     <ShoppingOfflineProvider>
+      <ReviewMark />
       <ShoppingSignOutButton />
+      <ConfirmationHost />
     </ShoppingOfflineProvider>,
   );
 }
 
-const signOutButton = () => screen.getByRole('button', { name: 'Sign out' });
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const button = (name: string) => screen.getByRole('button', { name });
+const disabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
 
-describe('ShoppingSignOutButton', () => {
-  test('is the secondary "Sign out" button with its hint, and needs the provider', () => {
-    setApp(appWith());
+/** Opens the review once its seats are built and waits for the counts. */
+async function openReview() {
+  await waitFor(() => expect(screen.getByTestId('review-ready').props.children).toBe('ready'));
+  press(signOutCopy.signOut);
+  await screen.findByText(signOutCopy.noReceipt);
+}
+
+/** Rewrites saved operations the way a running delivery or an earlier confirmation leaves them. */
+function rewriteOutbox(sql: string, params: unknown[]) {
+  const raw = new Database(databasePath(SHOPPING_DATABASE_NAME));
+  try {
+    raw.prepare(sql).run(...params);
+  } finally {
+    raw.close();
+  }
+}
+
+/** The statuses of a member's saved operations, read from the file itself. */
+function savedStatuses(scope: { householdId: string; memberId: string }): string[] {
+  const raw = new Database(databasePath(SHOPPING_DATABASE_NAME), { readonly: true });
+  try {
+    return (
+      raw
+        .prepare(
+          'SELECT status FROM trn_shopping_outbox WHERE household_id = ? AND member_id = ? ORDER BY seq',
+        )
+        .all(scope.householdId, scope.memberId) as { status: string }[]
+    ).map((row) => row.status);
+  } finally {
+    raw.close();
+  }
+}
+
+describe('the dialog’s texts and counts', () => {
+  test('with nothing saved: 0 changes, and the sync button signs out with nothing pending, also offline', async () => {
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.signIn({ userId: ROBIN, token: 'token-a', scope: freshSeat() });
+    setNetwork({ connected: false, internetReachable: null });
     renderButton();
-    expect(signOutButton().props.accessibilityHint).toBe(
-      'Review saved shopping before revoking this session',
+    expect(button(signOutCopy.signOut).props.accessibilityHint).toBe(signOutCopy.signOutHint);
+    await openReview();
+    expect(screen.getByText(signOutCopy.heading)).toBeTruthy();
+    expect(screen.getByText('0 shopping changes saved on this phone')).toBeTruthy();
+    expect(screen.queryByText(signOutCopy.discard)).toBeNull();
+    expect(screen.queryByText(signOutCopy.offline)).toBeNull();
+    expect(disabled(signOutCopy.signOutNothingPending)).toBe(false);
+    press(signOutCopy.signOutNothingPending);
+    await waitFor(() => expect(runtime.signOut).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByText(signOutCopy.heading)).toBeNull());
+  });
+
+  test('one saved change offline: its seat line, sync disabled with the offline status, discard offered', async () => {
+    const seat = freshSeat();
+    await seedSavedTrip(seat);
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.signIn({ userId: ROBIN, token: 'token-a', scope: seat });
+    setNetwork({ connected: true, internetReachable: false });
+    renderButton();
+    await openReview();
+    expect(screen.getByText('1 shopping change saved on this phone')).toBeTruthy();
+    expect(screen.getByText('Maple House: 1 pending')).toBeTruthy();
+    expect(screen.getByText(signOutCopy.offline)).toBeTruthy();
+    expect(disabled(signOutCopy.sync)).toBe(true);
+    expect(disabled(signOutCopy.discard)).toBe(false);
+    expect(screen.queryByText(signOutCopy.refresh)).toBeNull();
+    press(signOutCopy.stay);
+    expect(screen.queryByText(signOutCopy.heading)).toBeNull();
+    expect(runtime.signOut).not.toHaveBeenCalled();
+  });
+
+  test('a sending change, a queued confirmation and a paused trip show their lines, and block discard', async () => {
+    const seat = freshSeat();
+    const trip = await seedSavedTrip(seat);
+    const queue = await screenQueue(seat);
+    await queue.enqueueFinish(trip);
+    queue.dispose();
+    // Leased by another live queue of the seat, so no recovery takes it back.
+    rewriteOutbox(
+      "UPDATE trn_shopping_outbox SET status = 'sending', lease_owner = 'another-queue', lease_until = ? " +
+        'WHERE client_session_id = ? AND seq = 1',
+      [Date.now() + 30_000, trip],
     );
-    expect(screen.queryByText('Before you sign out')).toBeNull();
-
-    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      expect(() => render(<ShoppingSignOutButton />)).toThrow(
-        'ShoppingOfflineProvider must wrap the app inside AppRuntime.',
-      );
-    } finally {
-      quiet.mockRestore();
-    }
-  });
-
-  test('opens the review, and "Stay signed in" closes it without signing out', () => {
-    const app = appWith();
-    setApp(app);
+    rewriteOutbox(
+      "UPDATE trn_shopping_outbox SET command = 'shopping.confirmTrip' WHERE client_session_id = ? AND seq = 2",
+      [trip],
+    );
+    rewriteOutbox(
+      "UPDATE trn_shopping_trips SET pause_reason = 'authentication' WHERE client_session_id = ?",
+      [trip],
+    );
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.signIn({ userId: ROBIN, token: 'token-a', scope: seat });
     renderButton();
-    fireEvent.press(signOutButton());
-    expect(screen.getByText('Before you sign out')).toBeTruthy();
-
-    fireEvent.press(screen.getByRole('button', { name: 'Stay signed in' }));
-    expect(screen.queryByText('Before you sign out')).toBeNull();
-    expect(app.signOut).not.toHaveBeenCalled();
+    await openReview();
+    expect(screen.getByText('2 shopping changes saved on this phone')).toBeTruthy();
+    expect(screen.getByText(signOutCopy.confirmations(1))).toBeTruthy();
+    expect(signOutCopy.confirmations(1)).toContain('1 previously confirmed purchase submission is included.');
+    expect(screen.getByText('1 changes are sending. Wait for their receipt before discarding.')).toBeTruthy();
+    expect(screen.getByText(signOutCopy.attention)).toBeTruthy();
+    expect(disabled(signOutCopy.discard)).toBe(true);
+    expect(disabled(signOutCopy.refresh)).toBe(false);
+    press(signOutCopy.stay);
   });
 
-  test('the review shows only while the app is in the foreground', () => {
-    setApp(appWith({ active: false }));
+  test('pressed while the seats are still opening: the reason is shown, and keep still signs out', async () => {
+    const runtime = fakeShoppingRuntime(setApp);
+    // A live context that never answers keeps the build open.
+    runtime.answer(() => new Promise(() => undefined));
+    const other = freshSeat();
+    runtime.signIn({
+      userId: ROBIN,
+      token: 'token-a',
+      scope: null,
+      memberships: [{ status: 'active', household_id: other.householdId, member_id: other.memberId }],
+    });
     renderButton();
-    fireEvent.press(signOutButton());
-    expect(screen.queryByText('Before you sign out')).toBeNull();
-    act(() => setApp(appWith({ active: true })));
-    expect(screen.getByText('Before you sign out')).toBeTruthy();
+    press(signOutCopy.signOut);
+    expect(await screen.findByText(signOutCopy.stillOpening)).toBeTruthy();
+    expect(screen.getByText(signOutCopy.countUnavailable)).toBeTruthy();
+    press(signOutCopy.keep);
+    await waitFor(() => expect(runtime.signOut).toHaveBeenCalledTimes(1));
   });
 
-  test('signing out goes through the runtime', async () => {
-    const app = appWith();
-    setApp(app);
+  test('a new scope closes the open dialog', async () => {
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.signIn({ userId: ROBIN, token: 'token-a', scope: freshSeat() });
     renderButton();
-    fireEvent.press(signOutButton());
-    fireEvent.press(screen.getByRole('button', { name: 'Keep saved changes and sign out' }));
-    await waitFor(() => expect(app.signOut).toHaveBeenCalledTimes(1));
-    await act(async () => undefined);
-    expect(screen.queryByText('Before you sign out')).toBeNull();
+    await openReview();
+    act(() => runtime.signIn({ userId: ROBIN, token: 'token-a', scope: freshSeat() }));
+    expect(screen.queryByText(signOutCopy.heading)).toBeNull();
+  });
+});
+
+describe('signing out with saved shopping', () => {
+  test('kept changes stay pending for the same member, and another account neither sees nor sends them', async () => {
+    const robin = freshSeat();
+    const trip = await seedSavedTrip(robin);
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.signIn({ userId: ROBIN, token: 'token-a', scope: robin });
+    renderButton();
+    await openReview();
+    press(signOutCopy.keep);
+    await waitFor(() => expect(runtime.signOut).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByText(signOutCopy.heading)).toBeNull());
+
+    // Another account on this phone: its review counts nothing, and its sync sends nothing.
+    const sam = freshSeat();
+    act(() => runtime.signIn({ userId: SAM, token: 'token-b', scope: sam }));
+    await openReview();
+    expect(screen.getByText('0 shopping changes saved on this phone')).toBeTruthy();
+    press(signOutCopy.signOutNothingPending);
+    await waitFor(() => expect(runtime.signOut).toHaveBeenCalledTimes(2));
+    expect(runtime.calls.filter((call) => call.name.startsWith('shopping.'))).toEqual([]);
+    expect((await (await screenQueue(sam)).inspect()).trips).toEqual([]);
+
+    // The same member again: the change is still there, unsent and still theirs.
+    act(() => runtime.signIn({ userId: ROBIN, token: 'token-c', scope: robin }));
+    await openReview();
+    expect(screen.getByText('1 shopping change saved on this phone')).toBeTruthy();
+    press(signOutCopy.stay);
+    const [saved] = (await (await screenQueue(robin)).inspect()).trips;
+    expect(saved).toMatchObject({
+      clientSessionId: trip,
+      householdId: robin.householdId,
+      memberId: robin.memberId,
+    });
+    expect(saved!.operations.map((operation) => [operation.command, operation.status])).toEqual([
+      ['shopping.startTrip', 'pending'],
+    ]);
   });
 
-  test('a failed sign-out shows inside the review', async () => {
-    setApp(
-      appWith({
-        signOut: jest.fn(async () => {
-          throw new ScopeChangedError();
-        }),
-      }),
+  test('discard asks in the app’s own dialog, then discards the reviewed changes and signs out', async () => {
+    const seat = freshSeat();
+    await seedSavedTrip(seat);
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.signIn({ userId: ROBIN, token: 'token-a', scope: seat });
+    renderButton();
+    await openReview();
+
+    press(signOutCopy.discard);
+    expect(await screen.findByText(signOutCopy.discardTitle)).toBeTruthy();
+    expect(screen.getByText(signOutCopy.discardMessage(1))).toBeTruthy();
+    expect(signOutCopy.discardMessage(1)).toMatch(/^Discard 1 local change for/);
+    press(signOutCopy.keepChanges);
+    await waitFor(() => expect(screen.queryByText(signOutCopy.discardTitle)).toBeNull());
+    expect(runtime.signOut).not.toHaveBeenCalled();
+
+    press(signOutCopy.discard);
+    await screen.findByText(signOutCopy.discardTitle);
+    press(signOutCopy.discardAndSignOut);
+    await waitFor(() => expect(runtime.signOut).toHaveBeenCalledTimes(1));
+    expect(savedStatuses(seat)).toEqual(['discarded']);
+  });
+
+  test('while a sync waits, keep is the way out: it signs out at once and the unsent change stays', async () => {
+    const seat = freshSeat();
+    await seedSavedTrip(seat);
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.signIn({ userId: ROBIN, token: 'token-a', scope: seat });
+    // The live check of the member never answers, so the sync stays busy.
+    (runtime.app().verifyShoppingSeat as jest.Mock).mockImplementation(() => new Promise(() => undefined));
+    renderButton();
+    await openReview();
+    press(signOutCopy.sync);
+    const keepNow = await screen.findByRole('button', { name: signOutCopy.keepWhileBusy });
+    expect(disabled(signOutCopy.stay)).toBe(true);
+    expect(disabled(signOutCopy.discard)).toBe(true);
+    fireEvent.press(keepNow);
+    await waitFor(() => expect(runtime.signOut).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByText(signOutCopy.heading)).toBeNull());
+    expect(savedStatuses(seat)).toEqual(['pending']);
+  });
+
+  test('a failed sync shows its reason in the dialog, refreshes the count, and signs nobody out', async () => {
+    const seat = freshSeat();
+    await seedSavedTrip(seat);
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.signIn({ userId: ROBIN, token: 'token-a', scope: seat });
+    (runtime.app().verifyShoppingSeat as jest.Mock).mockRejectedValue(
+      new Error('Connect with the original account before syncing shopping.'),
     );
     renderButton();
-    fireEvent.press(signOutButton());
-    fireEvent.press(screen.getByRole('button', { name: 'Keep saved changes and sign out' }));
+    await openReview();
+    press(signOutCopy.sync);
     expect(
-      await screen.findByText('Your session or household changed. Review the latest state before retrying.'),
+      await screen.findByText('Connect with the original account before syncing shopping.'),
     ).toBeTruthy();
-    expect(screen.getByText('Before you sign out')).toBeTruthy();
-  });
-
-  test('a new scope closes an open review', () => {
-    setApp(appWith());
-    renderButton();
-    fireEvent.press(signOutButton());
-    act(() => setApp(appWith({ scopeRevision: 4 })));
-    expect(screen.queryByText('Before you sign out')).toBeNull();
+    expect(screen.getByText('1 shopping change saved on this phone')).toBeTruthy();
+    expect(runtime.signOut).not.toHaveBeenCalled();
+    press(signOutCopy.stay);
   });
 });

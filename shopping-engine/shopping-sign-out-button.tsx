@@ -1,85 +1,332 @@
-import { useState } from 'react';
-import { Modal } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { useAppApi } from '../runtime/app-runtime';
-import { ScopeChangedError } from '../runtime/session-scope';
 import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { requestConfirmation } from '../ui/confirmations';
+import { spacing } from '../ui/design-tokens';
 import { ErrorState } from '../ui/error-state';
 import { problemMessage } from '../ui/problem-messages';
 import { Screen } from '../ui/screen';
-import { useShoppingSignOut } from './shopping-offline-provider';
+import { Status } from '../ui/status';
+import { Text } from '../ui/text';
 
-function failureText(failure: unknown): string {
-  if (failure === null) return '';
-  return failure instanceof ScopeChangedError ? failure.message : problemMessage(failure);
+import { useShoppingSignOut, type ShoppingSignOutValue } from './shopping-offline-provider';
+import type { SignOutSnapshot } from './shopping-sign-out-review';
+
+const plural = (count: number, one: string, many: string) => (count === 1 ? one : many);
+
+/** The member-facing texts of the sign-out review, word for word. */
+export const signOutCopy = {
+  signOut: 'Sign out',
+  signOutHint: 'Review saved shopping before revoking this session',
+  heading: 'Before you sign out',
+  saved: (count: number) =>
+    `${count} shopping ${plural(count, 'change saved', 'changes saved')} on this phone`,
+  noReceipt:
+    'Pending changes have no confirmed server receipt. Keeping them retains their original household and member; another account cannot sync them.',
+  seatLine: (label: string, count: number) => `${label}: ${count} pending`,
+  confirmations: (count: number) =>
+    `${count} previously confirmed purchase ${plural(count, 'submission is', 'submissions are')} included. Syncing sends those decisions to the server and can update inventory.`,
+  sending: (count: number) => `${count} changes are sending. Wait for their receipt before discarding.`,
+  attention: 'Some changes need account verification or conflict review.',
+  abandonment: 'A trip abandonment still needs a server receipt. Its saved changes will be kept.',
+  checking: 'Checking saved shopping…',
+  countUnavailable: 'Saved shopping count unavailable',
+  stillOpening: 'Saved shopping is still opening. You can keep its changes and sign out now.',
+  reviewUnavailable: 'The saved shopping count is unavailable. Existing changes will be kept on this phone.',
+  openFailed:
+    'Saved shopping could not be opened. Its count is unavailable; keeping it and signing out preserves the outbox.',
+  sync: 'Sync changes, then sign out',
+  signOutNothingPending: 'Sign out · no pending shopping',
+  syncHint: 'Sync sign-out follows only after every saved change has a server receipt',
+  offline: 'Offline · connect to sync, or keep the changes and sign out',
+  resolve: 'Resolve trip abandonment',
+  discard: 'Discard saved changes…',
+  keep: 'Keep saved changes and sign out',
+  keepWhileBusy: 'Sign out now · keep remaining changes',
+  stay: 'Stay signed in',
+  refresh: 'Refresh saved count',
+  discardTitle: 'Discard saved shopping changes?',
+  discardMessage: (count: number) =>
+    `Discard ${count} local ${plural(count, 'change', 'changes')} for the reviewed household memberships? This cannot undo actions already accepted by the server. Your other accounts’ saved work is preserved.`,
+  keepChanges: 'Keep changes',
+  discardAndSignOut: 'Discard and sign out',
+} as const;
+
+function failureText(failure: { error: unknown } | null, providerFailure: unknown): string {
+  if (failure) {
+    const { error } = failure;
+    if (error instanceof Error && error.message) return error.message;
+    return problemMessage(error);
+  }
+  return providerFailure ? signOutCopy.openFailed : '';
 }
 
+type Action = 'open' | 'sync' | 'resolve' | 'discard' | 'keep' | 'refresh';
+
+interface Owner {
+  review: ShoppingSignOutValue['review'];
+  scopeRevision: number;
+  token: string | null;
+}
+
+const sameOwner = (a: Owner, b: Owner) =>
+  a.review === b.review && a.scopeRevision === b.scopeRevision && a.token === b.token;
+
+interface Dialog {
+  open: boolean;
+  snapshot: SignOutSnapshot | null;
+  failure: { error: unknown } | null;
+  running: Action | null;
+  keeping: boolean;
+}
+
+const CLOSED: Dialog = { open: false, snapshot: null, failure: null, running: null, keeping: false };
+
 /**
- * Sign-out through the review of saved shopping. Whatever the review shows
- * fails inside it; the screen that holds the button never hears of it.
+ * Sign-out through the review of saved shopping. Every result belongs to the
+ * epoch it started in; a new review, scope or token starts a new epoch and
+ * closes the dialog, so nothing of a former session is ever shown.
  */
 export function ShoppingSignOutButton() {
   const { active, scopeRevision, token, signOut } = useAppApi();
-  useShoppingSignOut();
-  // A review belongs to the session and scope it was opened in: each piece
-  // of its state remembers that pair, and reads as closed once it moved.
-  const session = `${scopeRevision}:${token ?? ''}`;
-  const [openIn, setOpenIn] = useState<string | null>(null);
-  const [busyIn, setBusyIn] = useState<string | null>(null);
-  const [shown, setShown] = useState<{ session: string; failure: unknown } | null>(null);
-  const open = openIn === session;
-  const busy = busyIn === session;
-  const failure = shown?.session === session ? shown.failure : null;
+  const { review, loading, failure: providerFailure, online } = useShoppingSignOut();
+  const owner: Owner = { review, scopeRevision, token };
 
-  const close = () => {
-    if (busy) return;
-    setOpenIn(null);
-    setShown(null);
+  // Asynchronous steps read these as they are now, never a render's closure.
+  const latest = useRef({ owner, loading, signOut });
+  const epoch = useRef(0);
+  const busyRef = useRef(false);
+  const keepingRef = useRef(false);
+  useLayoutEffect(() => {
+    if (!sameOwner(latest.current.owner, owner)) {
+      epoch.current += 1;
+      busyRef.current = false;
+      keepingRef.current = false;
+    }
+    latest.current = { owner, loading, signOut };
+  });
+  useEffect(
+    () => () => {
+      epoch.current += 1;
+    },
+    [],
+  );
+
+  const [state, setState] = useState<{ owner: Owner; dialog: Dialog }>({ owner, dialog: CLOSED });
+  // A dialog of another review, scope or token reads as closed.
+  const { open, snapshot, failure, running, keeping } = sameOwner(state.owner, owner) ? state.dialog : CLOSED;
+  const busy = running !== null;
+
+  const update = (patch: Partial<Dialog>) => {
+    const now = latest.current.owner;
+    setState((previous) => ({
+      owner: now,
+      dialog: { ...(sameOwner(previous.owner, now) ? previous.dialog : CLOSED), ...patch },
+    }));
   };
 
-  const keepAndSignOut = async () => {
-    const started = session;
-    setBusyIn(started);
-    setShown(null);
+  const runAction = async (name: Action, action: () => Promise<unknown>, forced = false) => {
+    if (busyRef.current && !forced) return;
+    const started = epoch.current;
+    busyRef.current = true;
+    update({ running: name, failure: null });
     try {
-      await signOut();
-      setOpenIn(null);
+      await action();
     } catch (error) {
-      setShown({ session: started, failure: error ?? new Error() });
+      if (epoch.current !== started) return;
+      update({ failure: { error } });
+      const shown = latest.current.owner.review;
+      if (shown) {
+        try {
+          const fresh = await shown.refresh();
+          if (epoch.current === started) update({ snapshot: fresh });
+        } catch {
+          // The failure already shown says what went wrong.
+        }
+      }
     } finally {
-      setBusyIn((current) => (current === started ? null : current));
+      if (epoch.current === started) {
+        busyRef.current = false;
+        update({ running: null });
+      }
     }
   };
+
+  /** Runs a review step and shows the snapshot it answers, if its epoch is still the current one. */
+  const showing = (step: () => Promise<SignOutSnapshot>) => async () => {
+    const started = epoch.current;
+    const next = await step();
+    if (epoch.current === started) update({ snapshot: next });
+  };
+
+  const openDialog = () => {
+    update({ open: true, snapshot: null });
+    void runAction(
+      'open',
+      showing(async () => {
+        const { owner: now, loading: building } = latest.current;
+        if (!now.review) throw new Error(building ? signOutCopy.stillOpening : signOutCopy.reviewUnavailable);
+        return now.review.begin();
+      }),
+    );
+  };
+
+  const stay = () => {
+    if (busyRef.current) return;
+    try {
+      review?.cancel();
+    } catch {
+      // Only a review that is already signing out refuses; it has released
+      // its holds, and the provider replaces it, so the dialog still closes.
+    }
+    update({ open: false, snapshot: null, failure: null });
+  };
+
+  const keep = () => {
+    if (keepingRef.current) return;
+    keepingRef.current = true;
+    update({ keeping: true });
+    const started = epoch.current;
+    void runAction('keep', () => (review ? review.keepAndSignOut() : latest.current.signOut()), true).finally(
+      () => {
+        if (epoch.current !== started) return;
+        keepingRef.current = false;
+        update({ keeping: false });
+      },
+    );
+  };
+
+  const discard = async () => {
+    if (!review || !snapshot) return;
+    const started = epoch.current;
+    const reviewed = snapshot;
+    const confirmed = await requestConfirmation({
+      title: signOutCopy.discardTitle,
+      message: signOutCopy.discardMessage(reviewed.pendingCount),
+      cancelLabel: signOutCopy.keepChanges,
+      confirmLabel: signOutCopy.discardAndSignOut,
+      destructive: true,
+    });
+    if (!confirmed || epoch.current !== started) return;
+    void runAction('discard', () => review.discardAndSignOut(reviewed, { confirmed: true }));
+  };
+
+  const pending = snapshot?.pendingCount ?? 0;
+  const shownFailure = failureText(failure, providerFailure);
 
   return (
     <>
       <Button
-        label="Sign out"
+        label={signOutCopy.signOut}
         variant="secondary"
-        hint="Review saved shopping before revoking this session"
-        onPress={() => {
-          setShown(null);
-          setOpenIn(session);
-        }}
+        hint={signOutCopy.signOutHint}
+        onPress={openDialog}
       />
-      <Modal visible={open && active} animationType="fade" onRequestClose={close}>
+      <Modal visible={open && active} animationType="fade" onRequestClose={stay}>
         <Screen
-          title="Before you sign out"
+          title={signOutCopy.heading}
           actions={
-            <>
+            <View style={styles.actions}>
+              {snapshot ? (
+                <Button
+                  label={pending > 0 ? signOutCopy.sync : signOutCopy.signOutNothingPending}
+                  hint={signOutCopy.syncHint}
+                  busy={running === 'sync'}
+                  disabled={busy || !(online || pending === 0)}
+                  onPress={() => void runAction('sync', () => review!.syncAndSignOut())}
+                />
+              ) : null}
+              {snapshot && !online && pending > 0 ? (
+                <Status label={signOutCopy.offline} tone="warning" />
+              ) : null}
+              {snapshot && snapshot.abandonmentCount > 0 ? (
+                <Button
+                  label={signOutCopy.resolve}
+                  variant="secondary"
+                  busy={running === 'resolve'}
+                  disabled={!online || busy}
+                  onPress={() =>
+                    void runAction(
+                      'resolve',
+                      showing(() => review!.resolveAbandonments()),
+                    )
+                  }
+                />
+              ) : null}
+              {snapshot && pending > 0 ? (
+                <Button
+                  label={signOutCopy.discard}
+                  variant="danger"
+                  disabled={busy || snapshot.sendingCount > 0}
+                  onPress={() => void discard()}
+                />
+              ) : null}
               <Button
-                label="Keep saved changes and sign out"
+                label={busy ? signOutCopy.keepWhileBusy : signOutCopy.keep}
                 variant="secondary"
-                busy={busy}
-                onPress={() => void keepAndSignOut()}
+                disabled={keeping}
+                onPress={keep}
               />
-              <Button label="Stay signed in" variant="quiet" disabled={busy} onPress={close} />
-            </>
+              <Button label={signOutCopy.stay} variant="quiet" disabled={busy} onPress={stay} />
+              {snapshot && snapshot.sendingCount > 0 ? (
+                <Button
+                  label={signOutCopy.refresh}
+                  variant="quiet"
+                  disabled={busy}
+                  onPress={() =>
+                    void runAction(
+                      'refresh',
+                      showing(() => review!.refresh()),
+                    )
+                  }
+                />
+              ) : null}
+            </View>
           }
         >
-          <ErrorState message={failureText(failure)} />
+          {snapshot ? (
+            <Card tone="lavender">
+              <View style={styles.card}>
+                <Text role="body" accessibilityLiveRegion="polite">
+                  {signOutCopy.saved(pending)}
+                </Text>
+                <Text role="secondary">{signOutCopy.noReceipt}</Text>
+                {snapshot.seats
+                  .filter((seat) => seat.pendingCount > 0)
+                  .map((seat) => (
+                    <Text key={`${seat.scope.householdId}:${seat.scope.memberId}`} role="body">
+                      {signOutCopy.seatLine(seat.label, seat.pendingCount)}
+                    </Text>
+                  ))}
+                {snapshot.confirmationCount > 0 ? (
+                  <Text role="body">{signOutCopy.confirmations(snapshot.confirmationCount)}</Text>
+                ) : null}
+                {snapshot.sendingCount > 0 ? (
+                  <Status label={signOutCopy.sending(snapshot.sendingCount)} />
+                ) : null}
+                {snapshot.attentionCount > 0 ? <Status label={signOutCopy.attention} tone="warning" /> : null}
+                {snapshot.abandonmentCount > 0 ? (
+                  <Status label={signOutCopy.abandonment} tone="warning" />
+                ) : null}
+              </View>
+            </Card>
+          ) : (
+            <Status
+              label={busy ? signOutCopy.checking : signOutCopy.countUnavailable}
+              tone={busy ? 'neutral' : 'warning'}
+            />
+          )}
+          <ErrorState message={shownFailure} />
         </Screen>
       </Modal>
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  actions: { gap: spacing.sm },
+  card: { gap: spacing.sm },
+});
