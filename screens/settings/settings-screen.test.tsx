@@ -29,7 +29,10 @@ const stored = {
   },
 };
 
-function household(level: string, selectHousehold = jest.fn(async () => undefined)) {
+function household(
+  level: string,
+  selectHousehold: jest.Mock<Promise<void>, []> = jest.fn(async () => undefined),
+) {
   let version = stored.version;
   const fake = fakeHouseholdApp(
     { household: level },
