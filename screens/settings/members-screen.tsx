@@ -24,11 +24,13 @@ import {
   Load,
   confirm,
   options,
+  pagePath,
   rowOptions,
   useFeedback,
   useOpen,
   type FormField,
 } from '../core/kit/form-kit';
+import { handOffNotice, useHandedNotice } from '../core/kit/household-handoff';
 import { can } from '../core/kit/permission-rules';
 import { RuleRefusal } from '../core/kit/rule-refusal';
 
@@ -105,7 +107,7 @@ function profileFields(mode: 'create' | 'edit', viewerRole: unknown, setupReleas
 
 /** The household's members; one member and what the viewer may do about them; adding and editing a profile. */
 export function MembersScreen({ recordId, mode, setupRelease = SETUP_RELEASE }: MembersScreenProps) {
-  const { permissions, memberId: viewerId, context, selectHousehold } = useAppApi();
+  const { permissions, memberId: viewerId, context, selectHousehold, householdId } = useAppApi();
   const viewerRole = record(record(context).viewer).role;
   const manager = can(permissions, 'household', 'manage');
   const members = useMembers();
@@ -121,6 +123,12 @@ export function MembersScreen({ recordId, mode, setupRelease = SETUP_RELEASE }: 
   const feedback = useFeedback();
   const open = useOpen();
   const router = useRouter();
+  // A change that opens another members page leaves its notice there, where the member looks next.
+  const handed = useHandedNotice(householdId, pagePath('members', recordId, mode));
+  const openWithNotice = (next: string | null, notice: string) => {
+    handOffNotice(householdId, pagePath('members', next), notice);
+    open('members', next);
+  };
 
   const list = rows(members.data);
   const member = id !== '' ? list.find((candidate) => text(candidate.id) === id) : undefined;
@@ -167,7 +175,7 @@ export function MembersScreen({ recordId, mode, setupRelease = SETUP_RELEASE }: 
     }, PROFILE_SAVED_NOTICE);
     if (!answer) return;
     const next = text(answer.id) || id;
-    if (next !== '') open('members', next);
+    if (next !== '') openWithNotice(next, PROFILE_SAVED_NOTICE);
   };
 
   const sendInvitation = () =>
@@ -240,7 +248,7 @@ export function MembersScreen({ recordId, mode, setupRelease = SETUP_RELEASE }: 
         }, MEMBERSHIP_REMOVED_NOTICE);
         if (!done) return;
         if (ownMembership) router.replace('/' as Href);
-        else open('members');
+        else openWithNotice(null, MEMBERSHIP_REMOVED_NOTICE);
       },
       'Remove membership',
     );
@@ -272,6 +280,9 @@ export function MembersScreen({ recordId, mode, setupRelease = SETUP_RELEASE }: 
     <Screen title={title} headerAction={headerAction}>
       <Load query={members} />
       {feedback.view}
+      {handed.notice !== '' && feedback.notice === '' && feedback.failure === undefined && !feedback.busy ? (
+        <Status tone="success" label={handed.notice} />
+      ) : null}
       {editing ? (
         <Card>
           <Fields

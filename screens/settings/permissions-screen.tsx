@@ -2,7 +2,9 @@ import { useState } from 'react';
 
 import { text, type LooseRecord } from '../../runtime/value-utilities';
 import { Banner, Button, Card, Screen, Select } from '../../ui';
-import { Load, useFeedback, useOpen } from '../core/kit/form-kit';
+import { useAppApi } from '../../runtime/app-runtime';
+import { Load, pagePath, useFeedback, useOpen } from '../core/kit/form-kit';
+import { handOffNotice } from '../core/kit/household-handoff';
 
 import {
   levelOptions,
@@ -21,6 +23,7 @@ export interface PermissionsScreenProps {
 
 /** One member's per-module overrides, never above what the member's role may hold. */
 export function PermissionsScreen({ member }: PermissionsScreenProps) {
+  const { householdId } = useAppApi();
   const memberId = text(member.id);
   const read = usePermissions(memberId);
   const save = useWrite('permissions.set');
@@ -41,7 +44,9 @@ export function PermissionsScreen({ member }: PermissionsScreenProps) {
       await save.run({ member_id: memberId, permissions: permissionsChange(choices, stored) });
       return true;
     }, PERMISSIONS_SAVED_NOTICE);
-    if (done) open('members', memberId);
+    if (!done) return;
+    handOffNotice(householdId, pagePath('members', memberId), PERMISSIONS_SAVED_NOTICE);
+    open('members', memberId);
   };
 
   return (
