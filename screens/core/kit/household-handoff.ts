@@ -63,7 +63,7 @@ export function clearFailure(householdId: string): void {
   publish({ ...state, failures });
 }
 
-/** Forgets everything handed over (tests, and a sign-out, start clean). */
+/** Forgets everything handed over, so that each test starts clean. */
 export function resetHandoff(): void {
   publish({ notices: [], failures: {} });
 }
