@@ -96,10 +96,22 @@ export async function reselectHousehold(
 }
 
 /** The failed re-selection of a household, or the empty text. */
+export function handedFailure(householdId: string): string {
+  return state.failures[householdId] ?? '';
+}
+
+/** The notice waiting for a section's screen, or the empty text. */
+export function handedNotice(householdId: string, section: string): string {
+  return (
+    state.notices.find((entry) => entry.householdId === householdId && entry.section === section)?.notice ??
+    ''
+  );
+}
+
 export function useHandedFailure(householdId: string): string {
   return useSyncExternalStore(
     subscribe,
-    () => state.failures[householdId] ?? '',
+    () => handedFailure(householdId),
     () => '',
   );
 }
@@ -111,9 +123,7 @@ export function useHandedFailure(householdId: string): string {
 export function useHandedNotice(householdId: string, section: string): { notice: string; dismiss(): void } {
   const notice = useSyncExternalStore(
     subscribe,
-    () =>
-      state.notices.find((entry) => entry.householdId === householdId && entry.section === section)?.notice ??
-      '',
+    () => handedNotice(householdId, section),
     () => '',
   );
   const shown = useRef(false);
