@@ -320,6 +320,7 @@ export function MembersScreen({ recordId, mode, setupRelease = SETUP_RELEASE }: 
                   label="Module permissions"
                   variant="secondary"
                   icon="lock"
+                  trailingIcon="chevron_right"
                   onPress={() => open('members', id, 'permissions')}
                 />
               ) : null}
