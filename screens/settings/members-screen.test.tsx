@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeHouseholdApp, renderWithReads } from '../../jest/fake-household-app';
+import { resetHandoff } from '../core/kit/household-handoff';
 
 import { INVITATION_REVOKED_NOTICE, MembersScreen, PROFILE_SAVED_NOTICE } from './members-screen';
 import { EMAIL_REQUIRED } from './member-rules';
@@ -91,7 +92,10 @@ const button = (name: string | RegExp) => screen.queryByRole('button', { name })
 const press = (name: string | RegExp) =>
   act(async () => fireEvent.press(screen.getByRole('button', { name })));
 
-beforeEach(() => mockReplace.mockClear());
+beforeEach(() => {
+  mockReplace.mockClear();
+  resetHandoff();
+});
 
 describe('MembersScreen', () => {
   test('lists the members in the answer’s order; "Add profile" is for household managers', async () => {
@@ -226,6 +230,83 @@ describe('MembersScreen', () => {
     expect(await screen.findByText(INVITATION_REVOKED_NOTICE)).toBeTruthy();
     expect(fake.sent('members.revokeInvitation')).toEqual([{ member_id: 'm-sam', invitation_id: 'inv-1' }]);
     await waitFor(() => expect(fake.sent('members.listInvitations').length).toBeGreaterThan(before));
+  });
+
+  test.each<[string, string, string, string, string, Record<string, unknown>, string]>([
+    [
+      'suspending',
+      'm-admin',
+      'Suspend member access',
+      'Suspend',
+      'members.update',
+      { member_id: 'm-admin', status: 'suspended' },
+      'Member access updated',
+    ],
+    [
+      'confirming a claim',
+      'm-sam',
+      'Confirm this account belongs to this member',
+      'Confirm identity',
+      'members.confirmInvitationClaim',
+      { member_id: 'm-sam', invitation_id: 'inv-2' },
+      'Invitation claim confirmed',
+    ],
+    [
+      'offering ownership',
+      'm-admin',
+      'Transfer household ownership',
+      'Request transfer',
+      'members.transferOwnership',
+      { to_member_id: 'm-admin' },
+      'Ownership transfer requested',
+    ],
+  ])(
+    '%s asks in the dialog, then sends what it names',
+    async (_title, recordId, action, confirmLabel, operation, input, notice) => {
+      const fake = household(
+        { id: 'member-1', role: 'owner' },
+        {
+          'members.update': () => ({
+            id: 'm-admin',
+            status: 'suspended',
+            role: 'admin',
+            age_class: 'adult',
+            version: 2,
+          }),
+          'members.confirmInvitationClaim': () => ({ household_id: 'household-1', member_id: 'm-sam' }),
+          'members.transferOwnership': () => ({
+            pending_owner_transfer: { to_member_id: 'm-admin', initiated_at: 'x', expires_at: 'y' },
+          }),
+        },
+      );
+      renderWithReads(<MembersScreen recordId={recordId} setupRelease={false} />);
+      await screen.findByRole('button', { name: action });
+      await press(action);
+      expect(fake.sent(operation)).toEqual([]);
+      await press(confirmLabel);
+      expect(await screen.findByText(notice)).toBeTruthy();
+      expect(fake.sent(operation)).toEqual([input]);
+    },
+  );
+
+  test('removing another member hands the notice to the members list it opens, claims going to the chosen heir', async () => {
+    const fake = household(
+      { id: 'member-1', role: 'owner' },
+      { 'members.remove': () => ({ status: 'removed' }) },
+    );
+    renderWithReads(<MembersScreen recordId="m-sam" setupRelease={false} />);
+    const heirChoice = 'Reassign their claimed tasks to: Release claims';
+    await screen.findByRole('button', { name: heirChoice });
+    await press(heirChoice);
+    expect(screen.queryByRole('radio', { name: 'Sam' })).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Jo' })));
+    await press('Remove member');
+    await press('Remove membership');
+    await waitFor(() => expect(fake.navigate).toHaveBeenCalledWith('members'));
+    expect(fake.sent('members.remove')).toEqual([{ member_id: 'm-sam', reassign_claims_to: 'm-admin' }]);
+    expect(mockReplace).not.toHaveBeenCalled();
+    renderWithReads(<MembersScreen setupRelease={false} />);
+    expect(await screen.findByText('Membership removed')).toBeTruthy();
   });
 
   test('an invitation needs an address', async () => {
