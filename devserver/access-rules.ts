@@ -1,3 +1,4 @@
+import type { CatalogRecord } from '../contracts/catalog';
 import type { DevSession } from './state';
 
 export type StepUpCode = 'mfa_required' | 'recent_auth_required';
@@ -29,8 +30,32 @@ export interface AccessRules {
   reset(): void;
 }
 
-export function createAccessRules(): AccessRules {
-  let stepUps = new Map<string, StepUpRule>();
+/** How recent the account's own proof must be for an operation whose rule asks for a recent sign-in. */
+export const RECENT_AUTH_MAX_AGE_MS = 15 * 60 * 1000;
+
+/**
+ * The step-ups the catalog's rules name: a recent authenticator check
+ * ("recent_mfa") or a recent sign-in ("recent_auth", within 15 minutes; any
+ * proof counts, however old the rule).
+ */
+export function catalogStepUps(catalog: readonly CatalogRecord[]): Map<string, StepUpRule> {
+  const rules = new Map<string, StepUpRule>();
+  for (const operation of catalog) {
+    if (/\brecent_mfa\b/.test(operation.permissionRule)) {
+      rules.set(operation.name, { code: 'mfa_required', maxAgeMs: 0, since: 0 });
+    } else if (/\brecent_auth\b/.test(operation.permissionRule)) {
+      rules.set(operation.name, { code: 'recent_auth_required', maxAgeMs: RECENT_AUTH_MAX_AGE_MS, since: 0 });
+    }
+  }
+  return rules;
+}
+
+/**
+ * `defaults` are the rules a fresh or reset server starts with (the
+ * catalog's step-ups); clearing them is up to the tests that do not care.
+ */
+export function createAccessRules(defaults: ReadonlyMap<string, StepUpRule> = new Map()): AccessRules {
+  let stepUps = new Map<string, StepUpRule>(defaults);
   let hiddenContexts = new Set<string>();
   return {
     requireStepUp(operation, rule) {
@@ -55,7 +80,7 @@ export function createAccessRules(): AccessRules {
     },
     contextHidden: (householdId) => hiddenContexts.has(householdId),
     reset() {
-      stepUps = new Map();
+      stepUps = new Map(defaults);
       hiddenContexts = new Set();
     },
   };

@@ -54,11 +54,22 @@ export function householdRecord(household: DevHousehold) {
     locale: 'en-US',
     country_code: household.countryCode,
     region_code: household.regionCode,
-    status: 'active',
+    status: household.status,
     version: household.version,
     created_at: household.createdAt,
     updated_at: household.updatedAt,
-    settings: {},
+    settings: {
+      ...household.settings,
+      ...(household.pendingOwnerTransfer
+        ? {
+            pending_owner_transfer: {
+              to_member_id: household.pendingOwnerTransfer.toMemberId,
+              initiated_at: household.pendingOwnerTransfer.initiatedAt,
+              expires_at: household.pendingOwnerTransfer.expiresAt,
+            },
+          }
+        : {}),
+    },
   };
 }
 
@@ -95,7 +106,13 @@ function emailHint(email: string): string {
 function usableInvitation(state: DevState, token: string): { invitation: DevInvitation; member: DevMember } {
   const invitation = state.invitationForToken(token);
   const member = invitation ? state.member(invitation.memberId) : undefined;
-  if (!invitation || !member || !state.household(invitation.householdId)) {
+  if (
+    !invitation ||
+    !member ||
+    !state.household(invitation.householdId) ||
+    invitation.status === 'revoked' ||
+    member.status === 'removed'
+  ) {
     fail('invitation_invalid', 'This invitation is unavailable. Ask for a new invitation.');
   }
   if (invitation.acceptedAt === null && Date.parse(invitation.expiresAt) <= Date.now()) {
@@ -113,6 +130,8 @@ const meGet: Handler = ({ user, state }) => ({
       display_name: user!.displayName,
       locale: 'en-US',
       timezone: null,
+      deletion_requested_at: user!.deletionRequestedAt ?? null,
+      purge_after: user!.purgeAfter ?? null,
     },
     memberships: membershipsOf(state, user!.id),
   },
@@ -218,6 +237,8 @@ const acceptInvitation: Handler = (context: HandlerContext) => {
   member.status = 'active';
   invitation.acceptedAt = new Date().toISOString();
   invitation.acceptedBy = user.id;
+  invitation.status = 'accepted';
+  member.version += 1;
   events.invalidate(invitation.householdId, {
     entities: [{ entity_type: 'member', entity_id: member.id, op: 'update' }],
     collections: ['members'],

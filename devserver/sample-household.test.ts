@@ -80,6 +80,21 @@ describe('the sample household', () => {
     expect(paper.store_id).toBe(stores.find((store: any) => store.name === 'Corner Grocery').id);
   });
 
+  test('carries members of every role, a suspended one, and invitations pending and waiting for their claim', async () => {
+    const { api } = await householdOn({ sampleHousehold: true });
+    const members = (await api('/members')).body.members;
+    expect(new Set(members.map((member: any) => member.role))).toEqual(
+      new Set(['owner', 'admin', 'adult', 'child', 'caregiver']),
+    );
+    expect(members.filter((member: any) => member.status === 'suspended')).toHaveLength(1);
+    expect(members.find((member: any) => member.given_name === 'Sam').user_id).toBeNull();
+    const invitations = (await api('/members/invitations')).body.items;
+    expect(invitations.map((invitation: any) => invitation.status).sort()).toEqual([
+      'claim_pending',
+      'pending',
+    ]);
+  });
+
   test('hands what it made to each contributor, so other subsystems add their own sample records', async () => {
     const seen: SampleHousehold[] = [];
     const contributor: SampleContributor = (sample, world) => {

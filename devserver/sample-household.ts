@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { DailyState } from './daily-state';
 import { seedSampleDaily } from './sample-daily';
+import { memberSample } from './sample-members';
 import { allPermissions, type DevMember, type DevState } from './state';
 import type { DevCategory, DevItem, DevPlace, InventoryState, StockLevel } from './inventory-state';
 import { todayText } from './inventory-views';
@@ -46,7 +47,7 @@ const dailySample: SampleContributor = (sample, { state, daily, shopping }) => {
 };
 
 /** The contributors a local run seeds with; each subsystem's sample joins this list. */
-export const sampleContributors: SampleContributor[] = [dailySample];
+export const sampleContributors: SampleContributor[] = [dailySample, memberSample];
 
 function days(offset: number): string {
   const date = new Date(`${todayText()}T00:00:00Z`);

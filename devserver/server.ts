@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 import { catalog as contractCatalog, type CatalogRecord } from '../contracts/catalog';
-import { createAccessRules } from './access-rules';
+import { catalogStepUps, createAccessRules } from './access-rules';
 import { AnswerContractError, createAnswerChecker, type AnswerViolation } from './answer-check';
 import { createApiRouter, type StoredAnswer } from './api-router';
 import { allowedAuthMethods, createAuthRoutes } from './auth-routes';
@@ -20,6 +20,8 @@ import { createShoppingState, type ShoppingState } from './shopping-state';
 import { coreControls } from './core-controls';
 import { createCoreHandlers } from './core-handlers';
 import { createInventoryState, type InventoryState } from './inventory-state';
+import { householdHandlers } from './household-handlers';
+import { createMemberHandlers } from './member-handlers';
 import { sampleContributors, seedSampleHousehold, type SampleContributor } from './sample-household';
 import { controlRefusal } from './control-guard';
 import { dailyControls } from './daily-controls';
@@ -60,6 +62,13 @@ export interface DevServerOptions {
    * built-in list by default.
    */
   sampleHousehold?: boolean | { contributors: readonly SampleContributor[] };
+  /**
+   * Refuse the operations whose catalog rule asks for a recent sign-in or
+   * authenticator check until the session has one, as the server does. On
+   * by default; `DELETE /__devserver/step-up` clears the rules for tests
+   * that do not care, and a reset brings them back.
+   */
+  stepUps?: boolean;
 }
 
 export interface DevServer {
@@ -106,7 +115,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const idempotency = createIdempotencyStore<StoredAnswer>();
   const signIn = createSignInStore();
   const events = createEventHub({ maxStreamMs: (options.streamMaxSeconds ?? 60) * 1000 });
-  const access = createAccessRules();
+  const access = createAccessRules(options.stepUps === false ? undefined : catalogStepUps(catalog));
   const binaries = createBinaryStore();
   const shopping = createShoppingState();
   const daily = createDailyState();
@@ -134,6 +143,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...dailyHandlers,
       'tasks.list': recordingTaskListContext(dailyHandlers['tasks.list']),
       ...createCoreHandlers(shopping, inventory),
+      ...householdHandlers,
+      ...createMemberHandlers(),
       ...options.handlers,
     },
     state,

@@ -3,12 +3,16 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { PermissionLevel } from '../contracts/catalog';
 import { modules, type HouseholdModule } from '../contracts/household-modules';
 import type { MemberPreferences } from '../contracts/member-preferences';
+import { permissionCap } from '../contracts/role-caps';
 
 export interface DevUser {
   id: string;
   email: string;
   displayName: string;
   createdAt: string;
+  /** Set while the account waits out its deletion grace period. */
+  deletionRequestedAt?: string | null;
+  purgeAfter?: string | null;
 }
 
 /** `aal2` once the session has passed an authenticator check. */
@@ -33,6 +37,12 @@ export interface DevHousehold {
   createdAt: string;
   updatedAt: string;
   version: number;
+  /** "active", or "pending_deletion" while a deletion waits. */
+  status: string;
+  /** The settings blocks, filled with defaults when the household is made. */
+  settings: Record<string, unknown>;
+  /** An ownership hand-over waiting for its target to accept. */
+  pendingOwnerTransfer: { toMemberId: string; initiatedAt: string; expiresAt: string } | null;
 }
 
 export interface DevMember {
@@ -49,7 +59,20 @@ export interface DevMember {
   /** "active", or "invited" until an invitation of the profile is accepted. */
   status: string;
   accessExpiresAt: string | null;
+  birthday: string | null;
+  /** Advances with every change of the record; `members.update` may name the one it read. */
+  version: number;
+  /**
+   * What the member holds in each module, as handlers check it: what the
+   * member was given (or their role gives), overlaid by the overrides,
+   * capped by the role and closed for disabled modules. Recomputed by
+   * `applyPermissions` whenever one of those changes.
+   */
   permissions: Record<HouseholdModule, PermissionLevel>;
+  /** What the member holds before overrides. */
+  basePermissions: Record<HouseholdModule, PermissionLevel>;
+  /** Per-module overrides set through `permissions.set`. */
+  overrides: Partial<Record<HouseholdModule, PermissionLevel>>;
   /** What `members.updatePreferences` saved; absent until the member saves any. */
   preferences?: MemberPreferences;
   /**
@@ -103,6 +126,20 @@ export interface DevInvitation {
   expiresAt: string;
   acceptedAt: string | null;
   acceptedBy: string | null;
+  /** pending, claim_pending (an account claimed it; a manager confirms), accepted or revoked. */
+  status: string;
+  deliveryStatus: string;
+  revokedAt: string | null;
+  claimedEmail: string | null;
+  claimedAt: string | null;
+  claimedUserId: string | null;
+}
+
+/** An invitation link the stand-in "mailed": the token, for the test controls to turn into a link. */
+export interface DevInvitationMail {
+  email: string;
+  token: string;
+  invitationId: string;
 }
 
 export interface DevPushSubscription {
@@ -190,6 +227,11 @@ export interface DevState {
     lifetimeMs: number;
   }): { token: string; invitation: DevInvitation };
   invitationForToken(token: string): DevInvitation | undefined;
+  invitation(invitationId: string): DevInvitation | undefined;
+  invitationsOf(householdId: string): DevInvitation[];
+  /** Puts an invitation link in the simulated inbox of its address. */
+  mailInvitation(mail: DevInvitationMail): void;
+  lastInvitationMail(email: string): DevInvitationMail | undefined;
   authenticator(userId: string): DevAuthenticator | undefined;
   setAuthenticator(userId: string, authenticator: DevAuthenticator | undefined): void;
   /** Registers the installation, or gives its existing subscription the new device token. */
@@ -208,6 +250,44 @@ export function allPermissions(level: PermissionLevel): DevMember['permissions']
   return Object.fromEntries(modules.map((module) => [module, level])) as DevMember['permissions'];
 }
 
+const LEVELS: readonly PermissionLevel[] = ['none', 'view', 'contribute', 'manage'];
+
+/** What a household's settings hold before anyone changes them. */
+export function defaultHouseholdSettings(): Record<string, unknown> {
+  return {
+    guardian_can_view_child_private: false,
+    child_school_self_scope: true,
+    disabled_modules: [],
+    tasks: { auto_shop_horizon_days: 3, stale_claim_days: 7 },
+    inventory: { reorder_lead_days: null, digest_time: '08:00' },
+    meals: { prep_notice_minutes: 60 },
+    school: { auto_apply_extractions: false, homework_reminder_time: '16:00' },
+    health: { audio_retention: 'delete_after_review', teen_self_view: false },
+  };
+}
+
+/**
+ * The member's effective levels: the base overlaid by the overrides, capped
+ * by the role's ceiling, and none in a module the household disabled.
+ */
+export function effectivePermissions(member: DevMember, household: DevHousehold | undefined) {
+  const disabled = household?.settings.disabled_modules;
+  const off = new Set(Array.isArray(disabled) ? disabled : []);
+  return Object.fromEntries(
+    modules.map((module) => {
+      const wanted = member.overrides[module] ?? member.basePermissions[module] ?? 'none';
+      const cap = permissionCap(member.role, module);
+      const level = off.has(module) ? 'none' : LEVELS[Math.min(LEVELS.indexOf(wanted), LEVELS.indexOf(cap))]!;
+      return [module, level];
+    }),
+  ) as DevMember['permissions'];
+}
+
+/** Recomputes what the member holds after their role, overrides or the household's modules changed. */
+export function applyPermissions(member: DevMember, household: DevHousehold | undefined): void {
+  member.permissions = effectivePermissions(member, household);
+}
+
 /** The invitation token form that the app recognises in links: a product prefix and 43 URL-safe characters. */
 export const INVITATION_PREFIX = 'trn_inv_';
 
@@ -218,6 +298,7 @@ export function createDevState(now: () => Date = () => new Date()): DevState {
   let households = new Map<string, DevHousehold>();
   let members = new Map<string, DevMember>();
   let invitationsByDigest = new Map<string, DevInvitation>();
+  let invitationMail = new Map<string, DevInvitationMail>();
   let authenticators = new Map<string, DevAuthenticator>();
   let pushSubscriptions = new Map<string, DevPushSubscription>();
   // Listeners outlive a reset: they belong to the server, not to its data.
@@ -285,6 +366,9 @@ export function createDevState(now: () => Date = () => new Date()): DevState {
         createdAt: created,
         updatedAt: created,
         version: 1,
+        status: 'active',
+        settings: defaultHouseholdSettings(),
+        pendingOwnerTransfer: null,
       };
       households.set(household.id, household);
       const member = state.addMember(household.id, ownerUserId, 'owner', allPermissions('manage'), {
@@ -312,8 +396,13 @@ export function createDevState(now: () => Date = () => new Date()): DevState {
         color: details.color ?? '#9A8DE0',
         status: details.status ?? 'active',
         accessExpiresAt: null,
+        birthday: null,
+        version: 1,
         permissions: { ...permissions },
+        basePermissions: { ...permissions },
+        overrides: {},
       };
+      applyPermissions(member, households.get(householdId));
       members.set(member.id, member);
       return member;
     },
@@ -342,11 +431,25 @@ export function createDevState(now: () => Date = () => new Date()): DevState {
         expiresAt: new Date(created.getTime() + input.lifetimeMs).toISOString(),
         acceptedAt: null,
         acceptedBy: null,
+        status: 'pending',
+        deliveryStatus: 'queued',
+        revokedAt: null,
+        claimedEmail: null,
+        claimedAt: null,
+        claimedUserId: null,
       };
       invitationsByDigest.set(tokenDigest(token), invitation);
       return { token, invitation };
     },
     invitationForToken: (token) => invitationsByDigest.get(tokenDigest(token)),
+    invitation: (invitationId) =>
+      [...invitationsByDigest.values()].find((invitation) => invitation.id === invitationId),
+    invitationsOf: (householdId) =>
+      [...invitationsByDigest.values()].filter((invitation) => invitation.householdId === householdId),
+    mailInvitation(mail) {
+      invitationMail.set(mail.email.trim().toLowerCase(), mail);
+    },
+    lastInvitationMail: (email) => invitationMail.get(email.trim().toLowerCase()),
     authenticator: (userId) => authenticators.get(userId),
     setAuthenticator(userId, authenticator) {
       if (authenticator) authenticators.set(userId, authenticator);
@@ -383,6 +486,7 @@ export function createDevState(now: () => Date = () => new Date()): DevState {
       households = new Map();
       members = new Map();
       invitationsByDigest = new Map();
+      invitationMail = new Map();
       authenticators = new Map();
       pushSubscriptions = new Map();
     },

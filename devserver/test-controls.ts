@@ -238,10 +238,22 @@ export function createTestControls(options: TestControlOptions): TestControlHand
         return true;
       }
       case 'GET /__devserver/mail': {
-        const code = signIn.lastMail(url.searchParams.get('to') ?? '');
-        if (code === undefined)
-          throw new DomainError('not_found', 404, 'No sign-in code was mailed to this address.');
-        sendJson(response, 200, { code });
+        const to = url.searchParams.get('to') ?? '';
+        const code = signIn.lastMail(to);
+        const invitation = state.lastInvitationMail(to);
+        if (code === undefined && invitation === undefined)
+          throw new DomainError('not_found', 404, 'Nothing was mailed to this address.');
+        const fragment = invitation ? `#token=${invitation.token}` : '';
+        sendJson(response, 200, {
+          ...(code === undefined ? {} : { code }),
+          ...(invitation
+            ? {
+                invitation_id: invitation.invitationId,
+                invitation_link: `${options.origin()}/invite${fragment}`,
+                invitation_app_link: `tarnel://invite${fragment}`,
+              }
+            : {}),
+        });
         return true;
       }
       case 'POST /__devserver/invitations': {

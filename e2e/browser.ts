@@ -9,6 +9,17 @@ export function origin(): string {
   return value;
 }
 
+/**
+ * Points this road file at the full release's build and its own stand-in.
+ * Call it at the top of the file: every page and control of the file then
+ * goes there.
+ */
+export function walkFullRelease(): void {
+  const full = process.env.TARNEL_E2E_FULL_ORIGIN;
+  if (!full) throw new Error('Browser roads run under jest.e2e.config.js, which starts the stand-in server.');
+  process.env.TARNEL_E2E_ORIGIN = full;
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),

@@ -1,3 +1,3 @@
 export default async function globalTeardown() {
-  await globalThis.__tarnelE2eServer?.close();
+  await Promise.all([globalThis.__tarnelE2eServer?.close(), globalThis.__tarnelE2eFullServer?.close()]);
 }

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { ApiProblemError } from '../api-client/errors';
 import type { AppApi } from '../runtime/app-api';
+import { reselectHousehold, resetHandoff } from '../screens/core/kit/household-handoff';
 import { HouseholdPage } from './household-page';
 
 // Signing out goes through the review of saved shopping, which has tests of its own.
@@ -52,6 +53,8 @@ function open(path: string, app: AppApi) {
   );
 }
 
+beforeEach(resetHandoff);
+
 const tabs = () => screen.queryAllByRole('tab').map((tab) => tab.props.accessibilityLabel);
 
 describe('HouseholdPage in the full release', () => {
@@ -95,6 +98,20 @@ describe('HouseholdPage in the full release', () => {
     expect(screen.getByText('Opening your household')).toBeTruthy();
     await act(async () => rejecters[1]?.(new Error('current')));
     expect(screen.getByText('Household unavailable')).toBeTruthy();
+  });
+
+  test('a screen’s failed re-selection of the open household ends on "Household unavailable", not on opening', async () => {
+    const refused = new ApiProblemError({ status: 403, code: 'forbidden', title: 'No' } as never);
+    const app = fakeApp();
+    open(`/h/${A}/more`, app);
+    // What the runtime leaves behind a failed selection: no household selected.
+    act(() => setApp(fakeApp({ householdId: '' })));
+    expect(screen.getByText('Opening your household')).toBeTruthy();
+    await act(async () => {
+      await reselectHousehold(() => Promise.reject(refused), A, 'settings', 'Saved').catch(() => undefined);
+    });
+    expect(screen.getByText('Household unavailable')).toBeTruthy();
+    expect(screen.getByText('This information is unavailable for your current access.')).toBeTruthy();
   });
 
   test('an identity failure while another household is selected shows its problem message', () => {

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { readAppConfig } from '../platform/expo-app-config';
+import { clearFailure, useHandedFailure } from '../screens/core/kit/household-handoff';
 import type { AppApi } from '../runtime/app-api';
 import { useAppApi } from '../runtime/app-runtime';
 import { BottomNavigation, Button, colors, EmptyState, ErrorState, Screen } from '../ui';
@@ -54,6 +55,7 @@ export function HouseholdPage() {
       const tokenAtStart = current.token;
       opening.current = marker;
       setSelectionMessage('');
+      clearFailure(householdId);
       current.selectHousehold(householdId).then(
         () => {
           if (opening.current === marker) opening.current = null;
@@ -74,6 +76,8 @@ export function HouseholdPage() {
     }, [householdId, token, loading, selectHousehold]),
   );
 
+  // A screen that re-selected this household and failed leaves no selection behind; say why.
+  const handedFailure = useHandedFailure(householdId);
   const toHouseholds = () => router.replace('/' as Href);
   const gate = householdGate({
     token: app.token,
@@ -81,7 +85,7 @@ export function HouseholdPage() {
     selectedHouseholdId: app.householdId,
     householdId,
     identityError: app.identityError,
-    selectionMessage,
+    selectionMessage: selectionMessage || (app.householdId !== householdId ? handedFailure : ''),
     remoteReady: app.remoteReady,
     permissions: app.permissions,
     route,

@@ -1,5 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
+import { renderWithReads } from '../jest/fake-household-app';
+
 import { DailyScreen, DispatchedScreen } from './screen-dispatch';
 
 // Signing out goes through the review of saved shopping, which has tests of its own.
@@ -9,7 +11,17 @@ jest.mock('../shopping-engine/shopping-sign-out-button', () => {
 });
 
 jest.mock('../runtime/app-runtime', () => ({
-  useAppApi: () => ({ active: true, permissions: { meals: 'view', household: 'view' } }),
+  useAppApi: () => ({
+    active: true,
+    permissions: { meals: 'view', household: 'view' },
+    context: {},
+    user: {},
+    householdId: '',
+    memberId: '',
+    isScopeCurrent: () => true,
+    isRemoteCurrent: () => true,
+  }),
+  useRuntimeCore: () => require('../jest/fake-household-app').fakeRuntimeCore,
 }));
 
 describe('DailyScreen', () => {
@@ -39,10 +51,10 @@ describe('DispatchedScreen', () => {
     [{ section: 'recipes', recordId: null, mode: null }, 'Recipes'],
     [{ section: 'meals', recordId: 'new', mode: null }, 'Unavailable'],
     [{ section: 'school-sources', recordId: null, mode: null }, 'School'],
-    [{ section: 'members', recordId: null, mode: null }, 'Members'],
+    [{ section: 'members', recordId: null, mode: null }, 'Household members'],
     [{ section: 'account', recordId: null, mode: null }, 'My account'],
   ])('%j opens %s', (route, title) => {
-    render(<DispatchedScreen route={route} setupRelease={false} />);
+    renderWithReads(<DispatchedScreen route={route} setupRelease={false} />);
     expect(screen.getByRole('header', { name: title })).toBeTruthy();
   });
 });

@@ -69,11 +69,13 @@ export function coreScreenView(
   if (!Object.prototype.hasOwnProperty.call(CORE_SECTIONS, section)) return { kind: 'not-found' };
   const entry = CORE_SECTIONS[section] as CoreSection;
   if (entry.module !== null) {
-    if (!permission(permissions, entry.module, 'view')) return { kind: 'unavailable' };
     const verb = (mode ?? '').split(':', 1)[0] ?? '';
-    if (CHANGE_VERBS.includes(verb) && !permission(permissions, entry.module, neededLevel(section, verb))) {
-      return { kind: 'review-only' };
-    }
+    const refusesChange =
+      CHANGE_VERBS.includes(verb) && !permission(permissions, entry.module, neededLevel(section, verb));
+    // Members and assistants say first that the change is not the member's to make.
+    if (refusesChange && (section === 'members' || section === 'agents')) return { kind: 'review-only' };
+    if (!permission(permissions, entry.module, 'view')) return { kind: 'unavailable' };
+    if (refusesChange) return { kind: 'review-only' };
   }
   if (section === 'account') return { kind: 'account' };
   return { kind: 'section', title: entry.title };

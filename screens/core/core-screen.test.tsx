@@ -4,6 +4,12 @@ import { fakeHouseholdApp, renderWithReads } from '../../jest/fake-household-app
 
 import { CoreScreen } from './core-screen';
 
+// Signing out goes through the review of saved shopping, which has tests of its own.
+jest.mock('../../shopping-engine/shopping-sign-out-button', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { ShoppingSignOutButton: () => <Text>Sign-out review</Text> };
+});
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), replace: jest.fn() }) }));
 jest.mock('../../runtime/app-runtime', () => ({
   ...require('../../jest/fake-app-runtime').fakeAppRuntimeModule(),
   useRuntimeCore: () => require('../../jest/fake-household-app').fakeRuntimeCore,
@@ -61,6 +67,29 @@ describe('CoreScreen reference sections', () => {
       'inventory.listCategories': () => ({ items: [] }),
     });
     runtime.setApp(fake.app);
+    renderWithReads(<CoreScreen section={section} mode={mode} />);
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+  });
+});
+
+describe('CoreScreen settings sections', () => {
+  test.each<[Record<string, string>, string, string | null, string]>([
+    [{}, 'more', null, 'More'],
+    [{}, 'settings', null, 'Settings'],
+    [{ household: 'view' }, 'members', null, 'Household members'],
+    [{ household: 'manage' }, 'members', 'create', 'Add household profile'],
+    [{ household: 'contribute' }, 'members', 'edit', 'Unavailable'],
+    [{}, 'account', null, 'My account'],
+    [{}, 'households', null, 'Your households'],
+    [{}, 'notification-settings', null, 'Notification preferences'],
+  ])('a member with %j opening %s in mode %p sees %s', (permissions, section, mode, title) => {
+    const fake = fakeHouseholdApp(permissions, {
+      'household.get': () => ({ id: 'household-1', name: 'Maple House', timezone: 'UTC' }),
+      'members.list': () => ({ members: [] }),
+      'members.listInvitations': () => ({ items: [] }),
+      'notificationPreferences.get': () => ({ preferences: [] }),
+    });
+    runtime.setApp({ ...fake.app, context: {}, user: {}, memberships: [] });
     renderWithReads(<CoreScreen section={section} mode={mode} />);
     expect(screen.getByRole('header', { name: title })).toBeTruthy();
   });

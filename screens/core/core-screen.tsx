@@ -2,6 +2,7 @@ import { useAppApi } from '../../runtime/app-runtime';
 import { EmptyState, Screen } from '../../ui';
 import { PageNotBuilt } from '../page-not-built';
 import { AccountScreen } from '../settings/account-screen';
+import { settingsSectionScreen } from '../settings/settings-sections';
 import { CategoriesScreen } from './categories-screen';
 import { coreScreenView } from './core-screen-gate';
 import { InventoryScreen } from './inventory-screens';
@@ -53,7 +54,9 @@ export function CoreScreen({ section, recordId, mode }: CoreScreenProps) {
       return <AccountScreen />;
     case 'processing':
       return <PageNotBuilt title="Assistant processing" />;
-    case 'section':
+    case 'section': {
+      const settings = settingsSectionScreen(section, recordId, mode);
+      if (settings) return settings;
       // Each record and mode is a new screen, its state starting over.
       if (section === 'inventory') {
         return <InventoryScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;
@@ -68,5 +71,6 @@ export function CoreScreen({ section, recordId, mode }: CoreScreenProps) {
         return <CategoriesScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;
       }
       return <PageNotBuilt title={view.title} />;
+    }
   }
 }

@@ -4,9 +4,9 @@
 // or network, no React; every refusal is a `RuleRefusal` with the sentence
 // the member reads.
 
-export { RuleRefusal } from './rule-refusal';
-export { levels, modules, agentScopes, can, permissionCap, tokenScopes } from './permission-rules';
-export type { AgentScope, PermissionLevel, PermissionMap } from './permission-rules';
+export { RuleRefusal } from './kit/rule-refusal';
+export { levels, modules, agentScopes, can, permissionCap, tokenScopes } from './kit/permission-rules';
+export type { AgentScope, PermissionLevel, PermissionMap } from './kit/permission-rules';
 export {
   numeric,
   numericMessage,
@@ -17,8 +17,8 @@ export {
   RECORD_VERSION_MESSAGE,
   strings,
   nullable,
-} from './form-values';
-export type { NumericOptions, Ref } from './form-values';
+} from './kit/form-values';
+export type { NumericOptions, Ref } from './kit/form-values';
 export {
   storeInput,
   categoryReplacement,

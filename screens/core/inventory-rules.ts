@@ -2,7 +2,7 @@ import { quantity, text } from '../../runtime/value-utilities';
 import type { StatusTone } from '../../ui';
 
 import { date, nullable, numeric, ref, strings, version, type Ref } from './domain-rules';
-import { RuleRefusal } from './rule-refusal';
+import { RuleRefusal } from './kit/rule-refusal';
 
 // What the inventory screens decide from their answers and forms. Pure: the
 // screens draw these and send what they build.

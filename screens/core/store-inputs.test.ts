@@ -1,4 +1,4 @@
-import { RuleRefusal } from './rule-refusal';
+import { RuleRefusal } from './kit/rule-refusal';
 import {
   categoryReplacement,
   COORDINATES_OUT_OF_RANGE_MESSAGE,

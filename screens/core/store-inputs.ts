@@ -1,6 +1,6 @@
 import { rows, text } from '../../runtime/value-utilities';
-import { nullable, numeric, ref, type Ref } from './form-values';
-import { RuleRefusal } from './rule-refusal';
+import { nullable, numeric, ref, type Ref } from './kit/form-values';
+import { RuleRefusal } from './kit/rule-refusal';
 
 /** Input builders of the store, category and store-layout screens. */
 

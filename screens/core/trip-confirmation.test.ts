@@ -1,4 +1,4 @@
-import { RuleRefusal } from './rule-refusal';
+import { RuleRefusal } from './kit/rule-refusal';
 import {
   CHOOSE_RELEASED_ACTION_MESSAGE,
   chooseDecisionMessage,

@@ -1,6 +1,6 @@
 import { record, rows, text, type LooseRecord } from '../../runtime/value-utilities';
-import { date, dateMessage, numeric, ref, type Ref } from './form-values';
-import { RuleRefusal } from './rule-refusal';
+import { date, dateMessage, numeric, ref, type Ref } from './kit/form-values';
+import { RuleRefusal } from './kit/rule-refusal';
 
 /**
  * The member's review of a finished trip, turned into the confirmation the

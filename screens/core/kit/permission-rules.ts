@@ -1,6 +1,7 @@
-import type { HouseholdModule } from '../../contracts/household-modules';
-import { record, text } from '../../runtime/value-utilities';
-import type { PermissionLevel } from '../../ui/value-readers';
+import type { HouseholdModule } from '../../../contracts/household-modules';
+import { permissionCap } from '../../../contracts/role-caps';
+import { record, text } from '../../../runtime/value-utilities';
+import type { PermissionLevel } from '../../../ui/value-readers';
 
 export type { PermissionLevel };
 
@@ -76,27 +77,9 @@ export function can(permissions: unknown, module: string, level: PermissionLevel
   return held >= 0 && held >= rank(level);
 }
 
-type CappedRole = 'owner' | 'admin' | 'adult' | 'child' | 'caregiver';
-
-const ROLE_CAPS: Readonly<Record<string, Readonly<Record<Exclude<CappedRole, 'owner'>, PermissionLevel>>>> = {
-  billing: { admin: 'none', adult: 'none', child: 'none', caregiver: 'none' },
-  household: { admin: 'manage', adult: 'contribute', child: 'contribute', caregiver: 'view' },
-  agents: { admin: 'manage', adult: 'contribute', child: 'contribute', caregiver: 'contribute' },
-  health: { admin: 'manage', adult: 'manage', child: 'view', caregiver: 'contribute' },
-};
-
-/**
- * The highest level a role may hold on a module. The owner may hold
- * everything; a role the table does not name is capped as an adult.
- */
-export function permissionCap(role: unknown, module: string): PermissionLevel {
-  const name = text(role);
-  if (name === 'owner') return 'manage';
-  const caps = Object.prototype.hasOwnProperty.call(ROLE_CAPS, module) ? ROLE_CAPS[module] : undefined;
-  if (!caps) return 'manage';
-  const capped = name === 'admin' || name === 'child' || name === 'caregiver' ? name : 'adult';
-  return caps[capped];
-}
+// One ceiling table for the app and the server, so that the permission
+// screen never offers a level the server would not grant.
+export { permissionCap };
 
 const DEFAULT_TOKEN_ROLES: readonly string[] = ['owner', 'admin', 'adult', 'child'];
 

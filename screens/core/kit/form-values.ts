@@ -1,5 +1,5 @@
-import { text } from '../../runtime/value-utilities';
-import { validDate } from '../../ui/calendar-dates';
+import { text } from '../../../runtime/value-utilities';
+import { validDate } from '../../../ui/calendar-dates';
 import { RuleRefusal } from './rule-refusal';
 
 /**

@@ -1,4 +1,4 @@
-import { modules as contractModules } from '../../contracts/household-modules';
+import { modules as contractModules } from '../../../contracts/household-modules';
 import { agentScopes, can, levels, modules, permissionCap, tokenScopes } from './permission-rules';
 
 describe('can', () => {
