@@ -6,7 +6,9 @@ import { CategoriesScreen } from './categories-screen';
 import { coreScreenView } from './core-screen-gate';
 import { InventoryScreen } from './inventory-screens';
 import { PlacesScreen } from './places-screen';
+import { ShoppingScreen } from './shopping-screen';
 import { StoresScreen } from './stores-screen';
+import { TripScreen } from './trip-screen';
 
 export interface CoreScreenProps {
   section: string;
@@ -63,6 +65,12 @@ export function CoreScreen({ section, recordId, mode }: CoreScreenProps) {
       }
       if (section === 'stores') {
         return <StoresScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;
+      }
+      if (section === 'shopping') {
+        return <ShoppingScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;
+      }
+      if (section === 'trip') {
+        return <TripScreen key={recordId ?? ''} recordId={recordId} />;
       }
       if (section === 'categories') {
         return <CategoriesScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;
