@@ -29,7 +29,8 @@ async function freePort(): Promise<number> {
 export default async function globalSetup() {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const outputDir = resolve(__dirname, '..', 'dist-e2e');
+  // Two runs in one worktree each name their own folder, so neither serves the other's half-written build.
+  const outputDir = resolve(__dirname, '..', process.env.TARNEL_E2E_OUTPUT_DIR || 'dist-e2e');
   const build = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir],
