@@ -5,6 +5,7 @@ import { AccountScreen } from '../settings/account-screen';
 import { CategoriesScreen } from './categories-screen';
 import { coreScreenView } from './core-screen-gate';
 import { InventoryScreen } from './inventory-screens';
+import { OnlineTripScreen } from './online-trip-screen';
 import { PlacesScreen } from './places-screen';
 import { ShoppingScreen } from './shopping-screen';
 import { StoresScreen } from './stores-screen';
@@ -71,6 +72,9 @@ export function CoreScreen({ section, recordId, mode }: CoreScreenProps) {
       }
       if (section === 'trip') {
         return <TripScreen key={recordId ?? ''} recordId={recordId} />;
+      }
+      if (section === 'trip-online') {
+        return <OnlineTripScreen key={recordId ?? ''} recordId={recordId} />;
       }
       if (section === 'categories') {
         return <CategoriesScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;
