@@ -126,7 +126,7 @@ export function needSubtitle(need: LooseRecord): string {
   const amount = quantity(need.quantity) || 'Any quantity';
   const unit = text(need.unit);
   const state = need.status === 'in_cart' ? 'Collected by a shopper' : 'Needed';
-  return `${amount} ${unit} · ${state}`;
+  return `${unit !== '' ? `${amount} ${unit}` : amount} · ${state}`;
 }
 
 /** Who asked first: the name to show and the reference to colour by. */
