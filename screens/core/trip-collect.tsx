@@ -6,11 +6,17 @@ import { Button, Card, Input, Row, Section, Stepper, spacing } from '../../ui';
 
 import { Toggle } from './kit/form-kit';
 import type { ShoppingNeedGroup } from './shopping-groups';
+import { ShoppingNeedRow } from './shopping-list';
+import { needStoreName } from './shopping-list-rules';
+import { ItemPlacement, OtherStoreNeeds, StoreTaskStrip } from './trip-panels';
 
 export interface TripCollectProps {
   trip: SavedShoppingTrip;
   groups: readonly ShoppingNeedGroup[];
-  storeNames: ReadonlyMap<string, string>;
+  stores: readonly LooseRecord[];
+  /** The store list's row of the trip's store, or an empty record. */
+  tripStore: LooseRecord;
+  online: boolean;
   typed: Readonly<Record<string, string>>;
   onType: (needId: string, value: string) => void;
   cartChanges: boolean;
@@ -25,12 +31,6 @@ export interface TripCollectProps {
   onAddNeed: () => void;
 }
 
-function needLine(need: LooseRecord, storeNames: ReadonlyMap<string, string>): string {
-  const amount = [quantity(need.quantity), text(need.unit)].filter((part) => part !== '').join(' ');
-  const store = storeNames.get(text(need.store_id)) ?? '';
-  return [amount, store].filter((part) => part !== '').join(' · ');
-}
-
 function stepperLabel(need: LooseRecord): string {
   const name = text(need.name);
   const unit = text(need.unit);
@@ -38,26 +38,35 @@ function stepperLabel(need: LooseRecord): string {
 }
 
 function GroupView({ group, ...props }: { group: ShoppingNeedGroup } & TripCollectProps) {
-  const { typed, onType, cartChanges, editable, onCollect, storeNames } = props;
+  const { typed, onType, cartChanges, editable, onCollect, stores, tripStore, online } = props;
   return (
     <Section title={group.title} count={group.items.length}>
       {group.items.map((need) => {
         const needId = text(need.id);
         return (
-          <Card key={needId}>
-            <Row icon="shopping_basket" title={text(need.name)} subtitle={needLine(need, storeNames)} />
-            <Stepper
-              label={stepperLabel(need)}
-              value={typed[needId] ?? quantity(need.quantity, '1')}
-              onChange={(value) => onType(needId, value)}
-            />
-            <Button
-              label="Mark collected"
-              icon="check"
-              disabled={!cartChanges || !editable}
-              onPress={() => onCollect(needId, false)}
-            />
-          </Card>
+          // The id lets a browser road find one need's card among many alike.
+          <View key={needId} testID="trip-need">
+            <Card>
+              <ShoppingNeedRow
+                need={need}
+                provenance={online}
+                storeName={needStoreName(need, stores)}
+                color={noColor}
+              />
+              <Stepper
+                label={stepperLabel(need)}
+                value={typed[needId] ?? quantity(need.quantity, '1')}
+                onChange={(value) => onType(needId, value)}
+              />
+              <Button
+                label="Mark collected"
+                icon="check"
+                disabled={!cartChanges || !editable}
+                onPress={() => onCollect(needId, false)}
+              />
+              <ItemPlacement need={need} store={tripStore} online={online} />
+            </Card>
+          </View>
         );
       })}
       {(group.children ?? []).map((child) => (
@@ -138,9 +147,14 @@ export function TripCollect(props: TripCollectProps) {
           />
         </Card>
       </Section>
+      <StoreTaskStrip storeId={trip.storeId} online={props.online} />
+      <OtherStoreNeeds storeId={trip.storeId} online={props.online} />
     </View>
   );
 }
+
+// Member colours belong to the list; the trip shows needs without them.
+const noColor = () => undefined;
 
 const styles = StyleSheet.create({
   stack: { gap: spacing.md },

@@ -76,20 +76,26 @@ export function CollectedPurchaseReview({
         : []),
     ];
     return (
-      <Banner
-        title={name || 'Released collected item'}
-        tone="peach"
-        icon="warning"
-        eyebrow="No longer in your cart"
-        message="The latest server trip shows that this item is no longer in your cart. Choose what actually happened; the original need will be left out of the retry."
-      >
-        <Fields fields={fields} value={value} onChange={(next) => onResolution(next as ReleasedItemChoice)} />
-        {extra ? (
-          <Copy muted>
-            Confirm ordinary household shopping below before queuing this additional purchase.
-          </Copy>
-        ) : null}
-      </Banner>
+      <View testID="trip-collected-review">
+        <Banner
+          title={name || 'Released collected item'}
+          tone="peach"
+          icon="warning"
+          eyebrow="No longer in your cart"
+          message="The latest server trip shows that this item is no longer in your cart. Choose what actually happened; the original need will be left out of the retry."
+        >
+          <Fields
+            fields={fields}
+            value={value}
+            onChange={(next) => onResolution(next as ReleasedItemChoice)}
+          />
+          {extra ? (
+            <Copy muted>
+              Confirm ordinary household shopping below before queuing this additional purchase.
+            </Copy>
+          ) : null}
+        </Banner>
+      </View>
     );
   }
 
@@ -125,14 +131,16 @@ export function CollectedPurchaseReview({
       : []),
   ];
   return (
-    <Card accent={accent}>
-      <Section
-        title={name || 'Collected item'}
-        count={bought ? 'Bought' : value.decision === 'put_back' ? 'Put back' : 'Choose'}
-      >
-        <Fields fields={fields} value={value} onChange={(next) => onChange(next as PurchaseChoice)} />
-      </Section>
-    </Card>
+    <View testID="trip-collected-review">
+      <Card accent={accent}>
+        <Section
+          title={name || 'Collected item'}
+          count={bought ? 'Bought' : value.decision === 'put_back' ? 'Put back' : 'Choose'}
+        >
+          <Fields fields={fields} value={value} onChange={(next) => onChange(next as PurchaseChoice)} />
+        </Section>
+      </Card>
+    </View>
   );
 }
 

@@ -309,7 +309,6 @@ export function TripScreen({ recordId }: TripScreenProps) {
     categories: metadata.categories,
     sections: metadata.sections,
   });
-  const storeNames = new Map(stores.map((store) => [text(store.id), text(store.name)] as const));
   const view = tripView(trip, returnedToCollecting);
   const reviewReady = online && !reviewPending && loadedReview !== null && loadedReview.opId === rejectedOpId;
   const canTrack = can(permissions, 'inventory', 'contribute');
@@ -604,7 +603,9 @@ export function TripScreen({ recordId }: TripScreenProps) {
               <TripCollect
                 trip={trip}
                 groups={groups}
-                storeNames={storeNames}
+                stores={stores}
+                tripStore={tripStore ?? {}}
+                online={online}
                 typed={typed}
                 onType={(needId, value) => setTyped((current) => ({ ...current, [needId]: value }))}
                 cartChanges={cartChanges}
