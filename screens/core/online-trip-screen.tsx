@@ -1,6 +1,8 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
+import type { AppApi } from '../../runtime/app-api';
 import { useAppApi, useRuntimeCore } from '../../runtime/app-runtime';
+import type { AppRuntimeCore } from '../../runtime/app-runtime-core';
 import { isOnline, useNetworkState } from '../../runtime/use-network-state';
 import { quantity, record, rows, text, type LooseRecord } from '../../runtime/value-utilities';
 import {
@@ -54,9 +56,19 @@ import {
   stepperText,
   type ExtraForm,
 } from './online-trip-rules';
+import { createOnlineControllerRegistry } from './online-trip-controllers';
 import { usePlacesList } from './shopping-need-data';
 import { itemCount } from './shopping-list-rules';
 import { ItemPlacement, OtherStoreNeeds, StoreTaskStrip } from './trip-panels';
+
+interface TripLatest {
+  current: { app: AppApi; core: AppRuntimeCore; networkFlag: boolean };
+}
+
+const tripControllers = createOnlineControllerRegistry<{
+  controller: OnlineShoppingController;
+  latest: TripLatest;
+}>((held) => held.controller.dispose());
 
 export interface OnlineTripScreenProps {
   /** The server's trip id. */
@@ -118,35 +130,42 @@ export function OnlineTripScreen({ recordId }: OnlineTripScreenProps) {
   const networkFlag = isOnline(network);
   const tripId = recordId ?? '';
 
-  // The controller asks whether it is still current long after it was made:
-  // it must hear the runtime of the latest render.
-  const latest = useRef({ app, core, networkFlag });
+  const { api, householdId, memberId, scopeRevision, token } = app;
+  const held = useMemo(
+    () =>
+      tripControllers.acquire({ api, householdId, memberId, scopeRevision, token, tripId }, () => {
+        // The controller asks whether it is still current long after it was
+        // made: it hears the runtime of the latest render of whichever screen holds it.
+        const latest: TripLatest = { current: { app, core, networkFlag } };
+        const controller = new OnlineShoppingController({
+          api: { command: (name, input, options) => api.command(name as never, input, options) },
+          householdId,
+          memberId,
+          uuid: () => latest.current.core.internals.newId(),
+          current: () => {
+            const now = latest.current.app;
+            return (
+              now.active &&
+              now.isScopeCurrent(scopeRevision) &&
+              now.householdId === householdId &&
+              now.memberId === memberId &&
+              now.token === token
+            );
+          },
+          online: () => latest.current.networkFlag,
+        });
+        return { controller, latest };
+      }),
+    // Only these bind a controller; the rest is read through `latest`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [api, householdId, memberId, scopeRevision, token, tripId],
+  );
+  const { controller, latest } = held.value;
   useEffect(() => {
     latest.current = { app, core, networkFlag };
   });
+  useEffect(() => held.use(), [held]);
 
-  const { api, householdId, memberId, scopeRevision, token } = app;
-  const controller = useMemo(
-    () =>
-      new OnlineShoppingController({
-        api: { command: (name, input, options) => api.command(name as never, input, options) },
-        householdId,
-        memberId,
-        uuid: () => latest.current.core.internals.newId(),
-        current: () => {
-          const now = latest.current.app;
-          return (
-            now.active &&
-            now.isScopeCurrent(scopeRevision) &&
-            now.householdId === householdId &&
-            now.memberId === memberId &&
-            now.token === token
-          );
-        },
-        online: () => latest.current.networkFlag,
-      }),
-    [api, householdId, memberId, scopeRevision, token],
-  );
   const state: OnlineShoppingState = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.inspect(),
@@ -156,10 +175,7 @@ export function OnlineTripScreen({ recordId }: OnlineTripScreenProps) {
   const { registerSessionBoundary } = app;
   useEffect(() => {
     const unregister = registerSessionBoundary(async () => controller.clear());
-    return () => {
-      unregister();
-      controller.dispose();
-    };
+    return unregister;
   }, [controller, registerSessionBoundary]);
 
   const { active, invalidationRevision } = app;
