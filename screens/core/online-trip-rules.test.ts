@@ -27,7 +27,7 @@ describe('online trip rules', () => {
   ])(
     'online=%s, status %s, problem %s, returned=%s: the header offers %s',
     (online, status, problem, back, view) => {
-      expect(headerView(online, { snapshot: snapshot(status), problem }, back)).toBe(view);
+      expect(headerView(online, { snapshot: snapshot(status), problem: problem as never }, back)).toBe(view);
     },
   );
 
