@@ -290,3 +290,14 @@ export function uncollectedNeeded(trip: SavedShoppingTrip): LooseRecord[] {
     (need) => need.status === 'needed' && !(text(need.id) in trip.local.collected),
   );
 }
+
+/** Whether the member said what happened to every item the server released from the cart. */
+export function releasedItemsChosen(
+  releasedIds: readonly string[],
+  choices: Readonly<Record<string, { action?: unknown } | undefined>>,
+): boolean {
+  return releasedIds.every((needId) => {
+    const action = choices[needId]?.action;
+    return action === 'omit' || action === 'extra';
+  });
+}

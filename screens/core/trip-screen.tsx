@@ -59,6 +59,7 @@ import {
   phaseTone,
   refreshedTripNeeds,
   rejectedConfirmation,
+  releasedItemsChosen,
   savedTripFor,
   serverTripCard,
   serverTripRecord,
@@ -310,7 +311,13 @@ export function TripScreen({ recordId }: TripScreenProps) {
     sections: metadata.sections,
   });
   const view = tripView(trip, returnedToCollecting);
-  const reviewReady = online && !reviewPending && loadedReview !== null && loadedReview.opId === rejectedOpId;
+  // The retry waits for a review loaded for this very refusal, and for a word on every released item.
+  const reviewReady =
+    online &&
+    !reviewPending &&
+    loadedReview !== null &&
+    loadedReview.opId === rejectedOpId &&
+    releasedItemsChosen(loadedReview.releasedIds, review.releasedChoices);
   const canTrack = can(permissions, 'inventory', 'contribute');
 
   // Actions.
