@@ -121,11 +121,12 @@ describe('StoreTaskStrip', () => {
 describe('OtherStoreNeeds', () => {
   const page = (needs: unknown[], cursor: string | null) => () => ({ items: needs, next_cursor: cursor });
 
-  test('offline shows only its disabled switch', () => {
-    household({ shopping: 'view' });
+  test('offline shows only its switch, and reads nothing even when it is turned on', () => {
+    const fake = household({ shopping: 'view' });
     renderWithReads(<OtherStoreNeeds storeId={STORE} online={false} />);
-    expect(screen.getByRole('switch', { name: 'Show needs assigned to other stores' })).toBeDisabled();
+    fireEvent(screen.getByRole('switch', { name: 'Show needs assigned to other stores' }), 'valueChange', true);
     expect(screen.queryByText(/Review a need before moving it/)).toBeNull();
+    expect(fake.calls).toEqual([]);
   });
 
   test('a page with only this store’s or any store’s needs is empty but can load more; off and on starts over', async () => {
