@@ -69,6 +69,8 @@ export function createOnlineControllerRegistry<T>(
       entry.timer = null;
       if (entry.users === 0) drop(entry);
     }, keptMs);
+    // A countdown alone never keeps a process (a test run) alive.
+    (entry.timer as { unref?: () => void }).unref?.();
   }
 
   return {
