@@ -10,6 +10,7 @@ import {
   onlineTripId,
   problemCards,
   refreshedTripNeeds,
+  releasedItemsChosen,
   serverTripCard,
   serverTripRecord,
   takeOverCollection,
@@ -285,4 +286,19 @@ describe('cards of refused changes', () => {
       force: true,
     });
   });
+});
+
+test.each([
+  ['nothing released', [], {}, true],
+  ['a released item without a choice', ['a'], { a: { name: 'Milk' } }, false],
+  ['one of two chosen', ['a', 'b'], { a: { action: 'omit' } }, false],
+  [
+    'each left out or bought as an extra',
+    ['a', 'b'],
+    { a: { action: 'omit' }, b: { action: 'extra' } },
+    true,
+  ],
+  ['an unknown action', ['a'], { a: { action: 'keep' } }, false],
+])('the reviewed retry is ready with %s', (_title, released, choices, ready) => {
+  expect(releasedItemsChosen(released, choices)).toBe(ready);
 });
