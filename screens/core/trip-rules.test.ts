@@ -290,7 +290,7 @@ describe('cards of refused changes', () => {
 
 test.each([
   ['nothing released', [], {}, true],
-  ['a released item without a choice', ['a'], { a: { name: 'Milk' } }, false],
+  ['a released item without a choice', ['a'], { a: { action: '' } }, false],
   ['one of two chosen', ['a', 'b'], { a: { action: 'omit' } }, false],
   [
     'each left out or bought as an extra',
