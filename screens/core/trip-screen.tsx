@@ -440,15 +440,14 @@ export function TripScreen({ recordId }: TripScreenProps) {
         ),
       resolutionConfirmations.abandonOther.button,
     );
-  const abandon = () => {
-    const onlineWhenConfirmed = online;
+  const abandon = () =>
     void confirm(
       resolutionConfirmations.abandonSaved.title,
       resolutionConfirmations.abandonSaved.message,
       () =>
         perform(
           async () => {
-            const { queue: current, trip: currentTrip } = latest.current;
+            const { queue: current, trip: currentTrip, online: onlineWhenConfirmed } = latest.current;
             if (!current || !currentTrip) throw new Error(tripMessages.tripUnavailable);
             const { scopeRevision, remoteRevision } = latest.current.app;
             const abort = new AbortController();
@@ -480,7 +479,6 @@ export function TripScreen({ recordId }: TripScreenProps) {
         ),
       resolutionConfirmations.abandonSaved.button,
     );
-  };
 
   const onlineTripId = onlineTripIdOf(serverRecord, trip);
   const openOnline = () => open('trip-online', onlineTripId);
