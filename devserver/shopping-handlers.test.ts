@@ -536,6 +536,29 @@ describe('finishing, confirming and abandoning', () => {
     expect((await dump(home)).purchases).toEqual([]);
   });
 
+  test('a decision for an item released from the cart is refused and records nothing', async () => {
+    const home = await household();
+    const { trip, milk, eggs } = await collectedTrip(home);
+    await call(standIn.server, `/__devserver/shopping/needs/${milk.id}`, {
+      method: 'PATCH',
+      body: { status: 'needed' },
+    });
+    const answer = await home.api(`/shopping/trips/${trip.id}/confirm`, {
+      key: key(),
+      body: {
+        decisions: [
+          { need_id: eggs.id, decision: 'purchased' },
+          { need_id: milk.id, decision: 'purchased' },
+        ],
+      },
+    });
+    expect(answer).toMatchObject({
+      status: 422,
+      body: { code: 'validation_failed', issues: [{ path: 'decisions.1.need_id' }] },
+    });
+    expect((await dump(home)).purchases).toEqual([]);
+  });
+
   test('abandon empties the cart; a second abandon answers the clean-up receipt', async () => {
     const home = await household();
     const { trip } = await collectedTrip(home);

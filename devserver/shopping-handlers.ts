@@ -626,6 +626,23 @@ export function createShoppingHandlers(shopping: ShoppingState, inventory?: Inve
         fail('conflict.in_cart', "This item is in another shopper's cart.", { current_state: 'in_cart' });
       }
     }
+    // A decision speaks for an item in this cart. One that was released meanwhile (by
+    // another device, or moved to another store) must be reviewed again by the shopper.
+    decided.forEach((entry, index) => {
+      if (!entry.path.startsWith('decisions.')) return;
+      const item = trip.items.get(needs[index]!.id);
+      if (!item || item.collectedAt === null) {
+        fail('validation_failed', 'This item is no longer in your cart.', {
+          issues: [
+            {
+              path: `${entry.path}.need_id`,
+              code: 'custom',
+              message: 'This item is no longer in your cart.',
+            },
+          ],
+        });
+      }
+    });
 
     if (inventory) {
       decided.forEach((entry) =>

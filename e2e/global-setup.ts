@@ -45,7 +45,9 @@ function exportWeb(outputDir: string, env: Record<string, string>): void {
 export default async function globalSetup() {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const outputDir = resolve(__dirname, '..', 'dist-e2e');
+  // Two runs in one worktree each name their own folders, so neither serves the other's half-written build.
+  const outputBase = process.env.TARNEL_E2E_OUTPUT_DIR || 'dist-e2e';
+  const outputDir = resolve(__dirname, '..', outputBase);
   exportWeb(outputDir, {
     TRN_API_URL: origin,
     TRN_MOBILE_RELEASE_SCOPE: 'household_setup',
@@ -53,7 +55,7 @@ export default async function globalSetup() {
   });
   const fullPort = await freePort();
   const fullOrigin = `http://127.0.0.1:${fullPort}`;
-  const fullDir = resolve(__dirname, '..', 'dist-e2e-full');
+  const fullDir = resolve(__dirname, '..', `${outputBase}-full`);
   exportWeb(fullDir, { TRN_API_URL: fullOrigin, TRN_MOBILE_RELEASE_SCOPE: 'full' });
   globalThis.__tarnelE2eServer = await startDevServer({ port, staticDir: outputDir, validateAnswers: true });
   globalThis.__tarnelE2eFullServer = await startDevServer({

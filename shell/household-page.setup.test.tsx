@@ -21,6 +21,16 @@ jest.mock('../shopping-engine/shopping-sign-out-button', () => {
   return { ShoppingSignOutButton: () => <Text>Sign-out review</Text> };
 });
 
+// The shopping pages open the phone's saved shopping; their own tests cover them.
+jest.mock('../screens/core/shopping-screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { ShoppingScreen: () => <Text accessibilityRole="header">Shopping</Text> };
+});
+jest.mock('../screens/core/trip-screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { TripScreen: () => <Text accessibilityRole="header">Shopping trip</Text> };
+});
+
 jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
 
 const setApp: (app: AppApi) => void = jest.requireMock('../runtime/app-runtime').setApp;

@@ -6,8 +6,11 @@ import { settingsSectionScreen } from '../settings/settings-sections';
 import { CategoriesScreen } from './categories-screen';
 import { coreScreenView } from './core-screen-gate';
 import { InventoryScreen } from './inventory-screens';
+import { OnlineTripScreen } from './online-trip-screen';
 import { PlacesScreen } from './places-screen';
+import { ShoppingScreen } from './shopping-screen';
 import { StoresScreen } from './stores-screen';
+import { TripScreen } from './trip-screen';
 
 export interface CoreScreenProps {
   section: string;
@@ -66,6 +69,15 @@ export function CoreScreen({ section, recordId, mode }: CoreScreenProps) {
       }
       if (section === 'stores') {
         return <StoresScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;
+      }
+      if (section === 'shopping') {
+        return <ShoppingScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;
+      }
+      if (section === 'trip') {
+        return <TripScreen key={recordId ?? ''} recordId={recordId} />;
+      }
+      if (section === 'trip-online') {
+        return <OnlineTripScreen key={recordId ?? ''} recordId={recordId} />;
       }
       if (section === 'categories') {
         return <CategoriesScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;

@@ -1,0 +1,159 @@
+import type { QueryKey } from '@tanstack/react-query';
+
+import type { CommandInput, CommandOptions } from '../../api-client/api-client';
+import { record, rows, text, type LooseRecord } from '../../runtime/value-utilities';
+import type { ShoppingInspection, ShoppingSyncState } from '../../shopping-engine/shopping-queue-types';
+
+/**
+ * The data rules under the shopping list and the offline trip: the complete
+ * need snapshot a trip is saved from, the inspection a screen may show, the
+ * sync line and the metadata cached for grouping while offline.
+ */
+
+export const NEED_SNAPSHOT_PAGE_SIZE = 200;
+export const MAX_NEED_SNAPSHOT_ROWS = 5000;
+
+export const needSnapshotMessages = {
+  tooLarge: 'This shopping snapshot is too large to save safely on this phone. Narrow it to a store.',
+  cursorRepeated: 'The shopping list changed while loading. Refresh it before starting a trip.',
+} as const;
+
+export class NeedSnapshotError extends Error {
+  override name = 'NeedSnapshotError';
+}
+
+/** Every open need of one store (or of all stores), in the server's order. */
+export interface NeedSnapshot {
+  items: LooseRecord[];
+}
+
+export interface NeedSnapshotScope {
+  householdId: string;
+  scopeRevision: number;
+  remoteRevision: number;
+}
+
+export interface NeedSnapshotApi {
+  command(name: 'shopping.listNeeds', input: CommandInput, options: CommandOptions): Promise<unknown>;
+}
+
+/** Under the household's prefix, so every successful change of the household refetches it. */
+export function needSnapshotKey(scope: NeedSnapshotScope, storeId: string | undefined): QueryKey {
+  return [
+    'household',
+    scope.householdId,
+    'shopping.listNeeds.snapshot',
+    storeId || 'all',
+    scope.scopeRevision,
+    scope.remoteRevision,
+  ];
+}
+
+/**
+ * Reads page after page until the server has no further cursor. A trip saved
+ * from a part of the list would later report needs as missing that were only
+ * never read, so any failure gives no snapshot at all.
+ */
+export async function readNeedSnapshot(
+  api: NeedSnapshotApi,
+  householdId: string,
+  storeId: string | undefined,
+  signal?: AbortSignal,
+): Promise<NeedSnapshot> {
+  const items: LooseRecord[] = [];
+  const seen = new Set<string>();
+  let cursor = '';
+  for (;;) {
+    const input: CommandInput = {
+      limit: NEED_SNAPSHOT_PAGE_SIZE,
+      sort: storeId ? 'walk' : 'name',
+      ...(storeId ? { store_id: storeId } : {}),
+      ...(cursor ? { cursor } : {}),
+    };
+    const answer = record(await api.command('shopping.listNeeds', input, { householdId, signal }));
+    items.push(...rows(answer));
+    if (items.length > MAX_NEED_SNAPSHOT_ROWS) throw new NeedSnapshotError(needSnapshotMessages.tooLarge);
+    const next = text(answer.next_cursor);
+    if (next === '') return { items };
+    // A server that hands back a cursor it already gave is walking a list that
+    // moved under it; going on would loop or stitch two versions together.
+    if (seen.has(next)) throw new NeedSnapshotError(needSnapshotMessages.cursorRepeated);
+    seen.add(next);
+    cursor = next;
+  }
+}
+
+export const EMPTY_INSPECTION: ShoppingInspection = Object.freeze({
+  trips: [],
+  pendingCount: 0,
+  attentionCount: 0,
+  syncState: 'synced',
+}) as ShoppingInspection;
+
+/**
+ * What a member who may not read saved shopping sees of the queue: the trips
+ * and their phases and counts, but none of the saved needs or change inputs.
+ */
+export function visibleInspection(inspection: ShoppingInspection, canRead: boolean): ShoppingInspection {
+  if (canRead) return inspection;
+  return {
+    ...inspection,
+    trips: inspection.trips.map((trip) => ({
+      ...trip,
+      local: { ...trip.local, needs: [] },
+      operations: trip.operations.map((operation) => ({ ...operation, input: {} })),
+    })),
+  };
+}
+
+const SYNC_TEXT: Record<ShoppingSyncState, { online: string; offline: string }> = {
+  saved_on_phone: {
+    online: 'Saved on this phone · waiting to sync',
+    offline: 'Saved on this phone · waiting to sync',
+  },
+  syncing: { online: 'Syncing shopping changes', offline: 'Syncing shopping changes' },
+  synced: { online: 'Synced', offline: 'Offline · showing saved shopping' },
+  needs_attention: {
+    online: 'Shopping changes need attention',
+    offline: 'Shopping changes need attention',
+  },
+};
+
+export function syncStatusLine(
+  syncState: ShoppingSyncState,
+  online: boolean,
+): { label: string; tone: 'warning' | 'neutral' } {
+  const words = SYNC_TEXT[syncState] ?? SYNC_TEXT.synced;
+  return {
+    label: online ? words.online : words.offline,
+    tone: syncState === 'needs_attention' ? 'warning' : 'neutral',
+  };
+}
+
+/** One row per id: the last row seen wins, at the place its id first appeared. */
+function lastPerId(list: readonly LooseRecord[]): LooseRecord[] {
+  const byId = new Map<string, LooseRecord>();
+  for (const row of list) {
+    const id = text(row.id);
+    if (id === '') continue;
+    byId.set(id, row);
+  }
+  return [...byId.values()];
+}
+
+/** The categories and sections the needs name, for grouping saved rows while offline. */
+export function needMetadata(needs: readonly unknown[]): {
+  categories: LooseRecord[];
+  sections: LooseRecord[];
+} {
+  const categories: LooseRecord[] = [];
+  const sections: LooseRecord[] = [];
+  for (const value of needs) {
+    const need = record(value);
+    const path = Array.isArray(need.category_path) ? need.category_path : [];
+    for (const entry of path) categories.push(record(entry));
+    const section = record(need.section);
+    if (text(section.id) !== '') sections.push(section);
+  }
+  return { categories: lastPerId(categories), sections: lastPerId(sections) };
+}

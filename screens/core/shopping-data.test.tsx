@@ -1,0 +1,322 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { fakeHouseholdApp } from '../../jest/fake-household-app';
+import type { ShoppingQueue } from '../../shopping-engine/shopping-queue';
+import {
+  HOUSEHOLD,
+  MEMBER,
+  OTHER_MEMBER,
+  STORE,
+  idSource,
+  needRow,
+  openQueueFile,
+  storeRow,
+} from '../../shopping-engine/shopping-queue-fixture';
+
+import {
+  EMPTY_INSPECTION,
+  SyncStatus,
+  useNeedSnapshot,
+  useQueue,
+  useShoppingMetadata,
+  type QueueView,
+} from './shopping-data';
+
+jest.mock('../../runtime/app-runtime', () => ({
+  ...require('../../jest/fake-app-runtime').fakeAppRuntimeModule(),
+  useRuntimeCore: () => ({
+    internals: { newId: require('../../shopping-engine/shopping-queue-fixture').idSource('6') },
+  }),
+}));
+jest.mock('../../runtime/use-network-state', () => {
+  const actual = jest.requireActual('../../runtime/use-network-state');
+  return { ...actual, useNetworkState: () => require('./shopping-data.test').network.current };
+});
+// Each test's queues open one real database file of their own.
+jest.mock('../../shopping-engine/shopping-database', () => ({
+  createExpoShoppingStorage: () => require('./shopping-data.test').storage.current(),
+}));
+const runtime = jest.requireMock('../../runtime/app-runtime');
+
+export const network = { current: { connected: true, internetReachable: true } as Record<string, unknown> };
+export const storage = { current: async () => (await openQueueFile()).storage };
+
+beforeEach(async () => {
+  network.current = { connected: true, internetReachable: true };
+  const file = await openQueueFile();
+  storage.current = async () => file.storage;
+});
+
+type Boundary = () => Promise<void>;
+
+function member(overrides: Record<string, unknown> = {}) {
+  const fake = fakeHouseholdApp({ shopping: 'contribute' }, {});
+  const boundaries = new Set<Boundary>();
+  const app = {
+    ...fake.app,
+    householdId: HOUSEHOLD,
+    memberId: MEMBER,
+    canUseLocalShopping: () => true,
+    registerSessionBoundary: (boundary: Boundary) => {
+      boundaries.add(boundary);
+      return () => boundaries.delete(boundary);
+    },
+    ...overrides,
+  };
+  runtime.setApp(app);
+  return { app, boundaries };
+}
+
+function wrapper() {
+  const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  return function Wrapper({ children }: { children: ReactNode }) {
+    return <QueryClientProvider client={cache}>{children}</QueryClientProvider>;
+  };
+}
+
+let hook: { result: { current: QueueView } };
+const seen = () => hook.result.current;
+function mountQueue() {
+  hook = renderHook(() => useQueue(), { wrapper: wrapper() });
+}
+
+async function published(): Promise<ShoppingQueue> {
+  await waitFor(() => expect(seen().queue).not.toBeNull());
+  return seen().queue!;
+}
+
+async function seedTrip(queue: ShoppingQueue) {
+  return queue.startTrip({ storeId: STORE, snapshot: [needRow(1)], storeProof: storeRow() });
+}
+
+describe('useQueue', () => {
+  test.each([
+    ['no household', { householdId: '' }],
+    ['no member', { memberId: '' }],
+  ])('with %s there is no queue, the empty inspection and no failure', async (_case, overrides) => {
+    member(overrides);
+    mountQueue();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(seen().queue).toBeNull();
+    expect(seen().inspection).toEqual(EMPTY_INSPECTION);
+    expect(seen().failure).toBeNull();
+  });
+
+  test('publishes its queue with the first inspection and follows later changes', async () => {
+    member();
+    mountQueue();
+    const queue = await published();
+    expect(seen().inspection.trips).toEqual([]);
+    await act(async () => {
+      await seedTrip(queue);
+    });
+    await waitFor(() => expect(seen().inspection.trips).toHaveLength(1));
+    expect(seen().inspection.trips[0]!.local.needs).toHaveLength(1);
+  });
+
+  test('losing the right to read saved shopping hides the needs already shown', async () => {
+    const { app } = member();
+    mountQueue();
+    const queue = await published();
+    await act(async () => {
+      await seedTrip(queue);
+    });
+    await waitFor(() => expect(seen().inspection.trips).toHaveLength(1));
+    act(() => runtime.setApp({ ...app, canUseLocalShopping: () => false }));
+    expect(seen().localAvailable).toBe(false);
+    expect(seen().localWriteAvailable).toBe(false);
+    expect(seen().inspection.trips[0]!.local.phase).toBe('starting');
+    expect(seen().inspection.trips[0]!.local.needs).toEqual([]);
+  });
+
+  test('hides saved needs when reading is not allowed from the start', async () => {
+    const first = await openQueueFile();
+    storage.current = async () => first.storage;
+    // A trip saved earlier by the same member on this phone.
+    const { createShoppingQueue } = jest.requireActual('../../shopping-engine/shopping-queue');
+    const earlier = createShoppingQueue({
+      storage: first.storage,
+      scope: { householdId: HOUSEHOLD, memberId: MEMBER },
+      uuid: idSource('7'),
+      autoDrain: false,
+    });
+    await earlier.initialize();
+    await seedTrip(earlier);
+    earlier.dispose();
+
+    member({ canUseLocalShopping: () => false });
+    mountQueue();
+    await published();
+    expect(seen().inspection.trips).toHaveLength(1);
+    expect(seen().inspection.trips[0]!.local.phase).toBe('starting');
+    expect(seen().inspection.trips[0]!.local.needs).toEqual([]);
+    expect(seen().inspection.trips[0]!.operations.every((op) => Object.keys(op.input).length === 0)).toBe(
+      true,
+    );
+    expect(seen().localAvailable).toBe(false);
+  });
+
+  test('a member change disposes the old queue and opens a new one', async () => {
+    const { app } = member();
+    mountQueue();
+    const old = await published();
+    const otherMember = OTHER_MEMBER;
+    act(() => runtime.setApp({ ...app, memberId: otherMember }));
+    await waitFor(() => expect(seen().queue).not.toBeNull());
+    expect(seen().queue).not.toBe(old);
+    expect(old.getScope()).toBeNull();
+    expect(seen().queue!.getScope()).toEqual({ householdId: HOUSEHOLD, memberId: otherMember });
+  });
+
+  test('a session boundary gives the queue up until an input changes', async () => {
+    const { app, boundaries } = member();
+    mountQueue();
+    const queue = await published();
+    await act(async () => {
+      await seedTrip(queue);
+    });
+    await waitFor(() => expect(seen().inspection.trips).toHaveLength(1));
+    expect(boundaries.size).toBe(1);
+    await act(async () => {
+      for (const boundary of boundaries) await boundary();
+    });
+    expect(seen().queue).toBeNull();
+    expect(seen().inspection).toEqual(EMPTY_INSPECTION);
+    expect(queue.getScope()).toBeNull();
+    // Another render with the same inputs keeps it given up.
+    act(() => runtime.setApp({ ...app }));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(seen().queue).toBeNull();
+
+    act(() => runtime.setApp({ ...app, token: 'next-token' }));
+    const reopened = await published();
+    expect(reopened).not.toBe(queue);
+    // The trip was paused for the membership change, its saved needs cleared.
+    expect(seen().inspection.trips[0]!.pauseReason).toBe('membership');
+    expect(seen().inspection.trips[0]!.local.needs).toEqual([]);
+  });
+
+  test('the foreground drain runs only while active, online and allowed, and resumes on request', async () => {
+    const { app } = member();
+    mountQueue();
+    const queue = await published();
+    const stop = jest.fn();
+    const start = jest.spyOn(queue, 'startForegroundDrain').mockImplementation(() => stop);
+    // The spy is in place only after the first start; a new render brings it in.
+    act(() => runtime.setApp({ ...app, active: false }));
+    act(() => runtime.setApp({ ...app }));
+    expect(start).toHaveBeenCalledTimes(1);
+
+    const offline: [string, () => void][] = [
+      ['background', () => runtime.setApp({ ...app, active: false })],
+      ['view only', () => runtime.setApp({ ...app, permissions: { shopping: 'view' } })],
+      ['no live access', () => runtime.setApp({ ...app, remoteReady: false })],
+      [
+        'offline',
+        () => {
+          network.current = { connected: true, internetReachable: false };
+          runtime.setApp({ ...app });
+        },
+      ],
+    ];
+    for (const [, leave] of offline) {
+      stop.mockClear();
+      start.mockClear();
+      act(leave);
+      expect(stop).toHaveBeenCalledTimes(1);
+      expect(start).not.toHaveBeenCalled();
+      network.current = { connected: true, internetReachable: true };
+      act(() => runtime.setApp({ ...app }));
+      expect(start).toHaveBeenCalledTimes(1);
+    }
+
+    const resume = jest.spyOn(queue, 'resumeDelivery');
+    start.mockClear();
+    act(() => seen().resumeDelivery());
+    expect(resume).toHaveBeenCalledTimes(1);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('useNeedSnapshot', () => {
+  test('shows no data while it reads again after a household change', async () => {
+    let release: () => void = () => undefined;
+    let calls = 0;
+    const fake = fakeHouseholdApp(
+      { shopping: 'contribute' },
+      {
+        'shopping.listNeeds': async () => {
+          calls += 1;
+          if (calls > 1) await new Promise<void>((resolve) => (release = resolve));
+          return { items: [{ id: 'n1', name: 'Milk' }], next_cursor: null };
+        },
+      },
+    );
+    runtime.setApp(fake.app);
+    const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const { result } = renderHook(() => useNeedSnapshot('store-1'), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <QueryClientProvider client={cache}>{children}</QueryClientProvider>
+      ),
+    });
+    const snapshot = () => result.current;
+    await waitFor(() => expect(snapshot().data?.items).toHaveLength(1));
+    expect(fake.sent('shopping.listNeeds')[0]).toEqual({ limit: 200, sort: 'walk', store_id: 'store-1' });
+    await act(async () => {
+      void cache.invalidateQueries({ queryKey: ['household', 'household-1'] });
+    });
+    await waitFor(() => expect(snapshot().isFetching).toBe(true));
+    expect(snapshot().data).toBeUndefined();
+    await act(async () => release());
+    await waitFor(() => expect(snapshot().data?.items).toHaveLength(1));
+  });
+});
+
+describe('useShoppingMetadata', () => {
+  test('caches the live stores and the needs’ categories and sections, and reads them back', async () => {
+    member();
+    // Read answers keep their identity between renders, as the read cache's do.
+    const dairy = { id: '70000000-0000-4000-8000-000000000001', name: 'Dairy', sensitivity: 'normal' };
+    const cold = {
+      id: '70000000-0000-4000-8000-000000000002',
+      name: 'Cold',
+      sensitivity: 'normal',
+      store_id: STORE,
+    };
+    const snapshot = {
+      items: [
+        { ...needRow(1), category_path: [dairy], section: cold },
+        { ...needRow(2), category_path: [{ ...dairy, name: 'Dairy & eggs' }] },
+      ],
+    };
+    const stores = { items: [storeRow() as never] };
+    const view = renderHook(
+      ({ withData }: { withData: boolean }) =>
+        useShoppingMetadata(useQueue().queue, withData ? snapshot : undefined, withData ? stores : undefined),
+      { wrapper: wrapper(), initialProps: { withData: true } },
+    );
+    const metadata = () => view.result.current;
+    await waitFor(() => expect(metadata().categories).toHaveLength(1));
+    expect(metadata().sections).toEqual([expect.objectContaining({ id: cold.id })]);
+    expect(metadata().stores).toEqual([expect.objectContaining({ id: STORE })]);
+    // Offline, nothing is read live, and the phone's copy still groups.
+    view.rerender({ withData: false });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(metadata().categories).toEqual([expect.objectContaining({ id: dairy.id, name: 'Dairy & eggs' })]);
+  });
+});
+
+describe('SyncStatus', () => {
+  test('reads as offline only when everything is synced', () => {
+    render(<SyncStatus inspection={{ ...EMPTY_INSPECTION, syncState: 'synced' }} online={false} />);
+    expect(screen.getByText('Offline · showing saved shopping')).toBeTruthy();
+  });
+});

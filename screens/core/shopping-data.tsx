@@ -1,0 +1,279 @@
+import { useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { useEffect, useMemo, useRef, useState } from 'react';
+
+import { useAppApi, useRuntimeCore } from '../../runtime/app-runtime';
+import { readEnabled } from '../../runtime/read-queries';
+import { isOnline, useNetworkState } from '../../runtime/use-network-state';
+import { rows, type LooseRecord } from '../../runtime/value-utilities';
+import { createExpoShoppingStorage } from '../../shopping-engine/shopping-database';
+import {
+  createShoppingQueue,
+  type ShoppingInspection,
+  type ShoppingQueue,
+} from '../../shopping-engine/shopping-queue';
+import type { ShoppingStoresSnapshot } from '../../shopping-engine/shopping-stores';
+import { Status } from '../../ui';
+
+import { can } from './domain-rules';
+import {
+  EMPTY_INSPECTION,
+  needMetadata,
+  needSnapshotKey,
+  readNeedSnapshot,
+  syncStatusLine,
+  visibleInspection,
+  type NeedSnapshot,
+} from './need-snapshot';
+
+export { EMPTY_INSPECTION } from './need-snapshot';
+export type { NeedSnapshot } from './need-snapshot';
+
+/**
+ * The complete open needs of one store, or of all stores when none is
+ * given. `data` shows only a snapshot of the current scope and live access
+ * that is not being read again, so a trip is never saved from a list that a
+ * change of the household has just made stale.
+ */
+export function useNeedSnapshot(storeId?: string | null): UseQueryResult<NeedSnapshot, unknown> {
+  const app = useAppApi();
+  const on = readEnabled(app);
+  const store = storeId || undefined;
+  const scope = {
+    householdId: app.householdId,
+    scopeRevision: app.scopeRevision,
+    remoteRevision: app.remoteRevision,
+  };
+  const { api, householdId } = app;
+  const result = useQuery({
+    queryKey: needSnapshotKey(scope, store),
+    queryFn: ({ signal }) => readNeedSnapshot(api, householdId, store, signal),
+    enabled: on,
+    gcTime: 0,
+    staleTime: 0,
+    retry: false,
+  });
+  const shown =
+    on &&
+    app.isRemoteCurrent(scope.remoteRevision) &&
+    app.isScopeCurrent(scope.scopeRevision) &&
+    result.error == null &&
+    !result.isFetching;
+  return { ...result, data: shown ? result.data : undefined } as UseQueryResult<NeedSnapshot, unknown>;
+}
+
+export interface QueueView {
+  queue: ShoppingQueue | null;
+  inspection: ShoppingInspection;
+  failure: unknown;
+  localAvailable: boolean;
+  localWriteAvailable: boolean;
+  online: boolean;
+  resumeDelivery: () => void;
+}
+
+interface QueueState {
+  /** The run the state belongs to; a state of an earlier run is never shown. */
+  run: object | null;
+  queue: ShoppingQueue | null;
+  inspection: ShoppingInspection;
+  failure: unknown;
+}
+
+const CLOSED: QueueState = { run: null, queue: null, inspection: EMPTY_INSPECTION, failure: null };
+
+/**
+ * This screen's own queue over the phone's shopping database, bound to the
+ * current member. It never delivers by itself after a change; the screen
+ * drives delivery in the foreground only while it may.
+ */
+export function useQueue(): QueueView {
+  const app = useAppApi();
+  const core = useRuntimeCore();
+  const network = useNetworkState();
+  const [state, setState] = useState<QueueState>(CLOSED);
+  const [resumes, setResumes] = useState(0);
+
+  // The queue asks its permission questions long after it was made; it must
+  // hear the answers of the latest render, not of the one that made it.
+  const latest = useRef({ app, core });
+  useEffect(() => {
+    latest.current = { app, core };
+  });
+
+  const { api, householdId, memberId, token } = app;
+  // A new run for every change of the four inputs; until it has shown
+  // something of its own, the screen sees the closed state.
+  const run = useMemo(() => ({ api, householdId, memberId, token }), [api, householdId, memberId, token]);
+  useEffect(() => {
+    let current = true;
+    // Once the session boundary gave the queue up, nothing it still reports is shown.
+    let givenUp = false;
+    let queue: ShoppingQueue | null = null;
+    let unsubscribe: (() => void) | null = null;
+    let unregister: (() => void) | null = null;
+    if (householdId === '' || memberId === '') return undefined;
+    const scope = { householdId, memberId };
+    const readable = () => latest.current.app.canUseLocalShopping(scope);
+    const show = (inspection: ShoppingInspection) => {
+      if (!givenUp) setState((now) => ({ ...(now.run === run ? now : { ...CLOSED, run }), inspection }));
+    };
+    const fail = (failure: unknown) => {
+      if (!givenUp) setState((now) => ({ ...(now.run === run ? now : { ...CLOSED, run }), failure }));
+    };
+
+    (async () => {
+      const storage = await createExpoShoppingStorage();
+      if (!current) return;
+      const made = createShoppingQueue({
+        storage,
+        api: { command: (name, input, options) => api.command(name as never, input as never, options) },
+        scope,
+        uuid: () => latest.current.core.internals.newId(),
+        autoDrain: false,
+        canRead: () => latest.current.app.canUseLocalShopping(scope),
+        canEnqueue: () => latest.current.app.canUseLocalShopping(scope, true),
+        canDeliver: () => {
+          const now = latest.current.app;
+          return (
+            now.isRemoteCurrent(now.remoteRevision) &&
+            now.canUseLocalShopping(scope, true) &&
+            can(now.permissions, 'shopping', 'contribute')
+          );
+        },
+      });
+      queue = made;
+      await made.initialize();
+      if (!current) {
+        made.dispose();
+        queue = null;
+        return;
+      }
+      const bound = () => {
+        const held = made.getScope();
+        return held !== null && held.householdId === householdId && held.memberId === memberId;
+      };
+      unsubscribe = made.subscribe((inspection) => {
+        if (!current) return;
+        if (inspection === undefined) {
+          made.inspect().then(
+            (next) => {
+              if (current) show(next);
+            },
+            (failure: unknown) => {
+              if (current) fail(failure);
+            },
+          );
+          return;
+        }
+        if (readable() && bound()) show(inspection);
+      });
+      unregister = latest.current.app.registerSessionBoundary(async () => {
+        await made.pauseForMembershipChange();
+        made.setScope(null);
+        if (!current) return;
+        givenUp = true;
+        setState({ ...CLOSED, run });
+      });
+      const first = await made.inspect();
+      if (!current || givenUp) return;
+      setState({ run, queue: made, inspection: first, failure: null });
+    })().catch((failure: unknown) => {
+      if (current) fail(failure);
+    });
+
+    return () => {
+      current = false;
+      unsubscribe?.();
+      unregister?.();
+      queue?.dispose();
+    };
+  }, [run, api, householdId, memberId, token]);
+
+  const shown = state.run === run ? state : CLOSED;
+  const online = app.remoteReady && isOnline(network);
+  const contributes = can(app.permissions, 'shopping', 'contribute');
+  const published = shown.queue;
+  const drains = published !== null && app.active && online && contributes;
+  useEffect(() => {
+    if (!drains || !published) return undefined;
+    return published.startForegroundDrain();
+  }, [drains, published, resumes]);
+
+  const scope = { householdId, memberId };
+  const seated = householdId !== '' && memberId !== '';
+  const localAvailable = seated && app.canUseLocalShopping(scope);
+  return {
+    queue: shown.queue,
+    // Decided at every render: a seat that loses its reading right hides
+    // what is already on screen, not only what the queue reports next.
+    inspection: visibleInspection(shown.inspection, localAvailable),
+    failure: shown.failure,
+    localAvailable,
+    localWriteAvailable: seated && app.canUseLocalShopping(scope, true),
+    online,
+    resumeDelivery: () => {
+      if (published) void published.resumeDelivery().catch(() => undefined);
+      setResumes((count) => count + 1);
+    },
+  };
+}
+
+/** The one line that says where the member's saved shopping stands. */
+export function SyncStatus({ inspection, online }: { inspection: ShoppingInspection; online: boolean }) {
+  const line = syncStatusLine(inspection.syncState, online);
+  return <Status label={line.label} tone={line.tone} />;
+}
+
+export interface ShoppingMetadata {
+  categories: LooseRecord[];
+  sections: LooseRecord[];
+  stores: LooseRecord[];
+}
+
+const NO_METADATA: ShoppingMetadata = { categories: [], sections: [], stores: [] };
+
+/**
+ * Keeps the stores, categories and sections of the live reads on the phone
+ * and reads them back, so saved rows group the same way while offline.
+ */
+export function useShoppingMetadata(
+  queue: ShoppingQueue | null,
+  snapshot: NeedSnapshot | undefined,
+  stores: ShoppingStoresSnapshot | undefined,
+): ShoppingMetadata {
+  const [held, setHeld] = useState<{ queue: ShoppingQueue | null; metadata: ShoppingMetadata }>({
+    queue: null,
+    metadata: NO_METADATA,
+  });
+  useEffect(() => {
+    if (!queue) return undefined;
+    let current = true;
+    (async () => {
+      if (stores) await queue.cache('stores', 'all', stores.items);
+      if (snapshot) {
+        const { categories, sections } = needMetadata(snapshot.items);
+        await queue.cache('categories', 'all', categories);
+        await queue.cache('sections', 'all', sections);
+      }
+      const [categories, sections, storeRows] = await Promise.all([
+        queue.cached('categories', 'all'),
+        queue.cached('sections', 'all'),
+        queue.cached('stores', 'all'),
+      ]);
+      if (!current) return;
+      setHeld({
+        queue,
+        metadata: {
+          categories: rows(categories?.rows),
+          sections: rows(sections?.rows),
+          stores: rows(storeRows?.rows),
+        },
+      });
+    })().catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [queue, snapshot, stores]);
+  // Rows read through another queue (another seat) are never shown.
+  return queue && held.queue === queue ? held.metadata : NO_METADATA;
+}

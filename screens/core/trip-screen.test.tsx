@@ -1,0 +1,201 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { fakeHouseholdApp, renderWithReads, type Answer } from '../../jest/fake-household-app';
+import type { ShoppingQueue } from '../../shopping-engine/shopping-queue';
+import {
+  HOUSEHOLD,
+  MEMBER,
+  OTHER_MEMBER,
+  STORE,
+  needId,
+  needRow,
+  openQueueFile,
+  queueOn,
+  storeRow,
+} from '../../shopping-engine/shopping-queue-fixture';
+import type { ShoppingStorage } from '../../shopping-engine/shopping-storage';
+
+import { tripNotices, TripScreen } from './trip-screen';
+
+// The trip screen over a real queue file: what it saves on the phone and
+// what it offers, online and offline, against answers the test gives.
+
+jest.mock('../../runtime/app-runtime', () => {
+  // One source for the whole file: the screen's queue and the test's share the outbox.
+  const newId = require('../../shopping-engine/shopping-queue-fixture').idSource('7');
+  return {
+    ...require('../../jest/fake-app-runtime').fakeAppRuntimeModule(),
+    useRuntimeCore: () => ({ internals: { newId } }),
+  };
+});
+jest.mock('../../runtime/use-network-state', () => {
+  const actual = jest.requireActual('../../runtime/use-network-state');
+  return { ...actual, useNetworkState: () => require('./trip-screen.test').network.current };
+});
+jest.mock('../../shopping-engine/shopping-database', () => ({
+  createExpoShoppingStorage: async () => require('./trip-screen.test').file.storage,
+}));
+// The sign-out review belongs to the offline provider, which these tests do not mount.
+jest.mock('../../shopping-engine/shopping-sign-out-button', () => {
+  const { Text } = require('react-native');
+  return { ShoppingSignOutButton: () => <Text>Sign-out review</Text> };
+});
+const runtime = jest.requireMock('../../runtime/app-runtime');
+
+export const network = { current: { connected: true, internetReachable: true } as Record<string, unknown> };
+export const file = { storage: null as unknown as ShoppingStorage };
+
+const SERVER_TRIP = '60000000-0000-4000-8000-000000000001';
+const MILK = needId(1);
+const EGGS = needId(2);
+const milk = { ...needRow(1), name: 'Milk', unit: 'l' };
+const eggs = { ...needRow(2), name: 'Eggs', unit: null };
+
+let queue: ShoppingQueue;
+let session: string;
+
+beforeEach(async () => {
+  network.current = { connected: true, internetReachable: true };
+  file.storage = (await openQueueFile()).storage;
+  queue = queueOn(file.storage);
+  await queue.initialize();
+  await queue.cache('stores', 'all', [storeRow()]);
+  session = await queue.startTrip({ storeId: STORE, snapshot: [milk, eggs] });
+});
+afterEach(() => queue.dispose());
+
+async function savedTrip() {
+  return (await queue.inspect()).trips.find((trip) => trip.clientSessionId === session)!;
+}
+
+function member({ online = true, answers = {} as Record<string, Answer>, permissions = {} } = {}) {
+  const fake = fakeHouseholdApp(
+    { shopping: 'contribute', inventory: 'contribute', ...permissions },
+    {
+      'stores.list': () => ({ items: [storeRow()], next_cursor: null }),
+      'places.list': () => ({ items: [] }),
+      'shopping.listNeeds': () => ({ items: [milk, eggs], next_cursor: null }),
+      ...answers,
+    },
+  );
+  if (!online) network.current = { connected: false, internetReachable: false };
+  runtime.setApp({
+    ...fake.app,
+    householdId: HOUSEHOLD,
+    memberId: MEMBER,
+    remoteReady: online,
+    canUseLocalShopping: () => true,
+    registerSessionBoundary: () => () => undefined,
+  });
+  return fake;
+}
+
+const card = (name: string) => screen.getByLabelText(new RegExp(`^Quantity collected for ${name}`));
+const needCard = (name: string) =>
+  within(screen.getAllByTestId('trip-need').find((found) => within(found).queryByText(name))!);
+
+test('offline the trip shops from what it saved, and a collection is saved on the phone', async () => {
+  member({ online: false });
+  renderWithReads(<TripScreen recordId={session} />);
+
+  await screen.findByText('Offline · showing saved shopping');
+  expect(screen.getByText('Shop, then review purchases')).toBeTruthy();
+  expect(screen.getByText('Sign-out review')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Abandon trip' })).toBeDisabled();
+  expect(card('Eggs')).toBeTruthy();
+
+  fireEvent.changeText(card('Milk'), '3');
+  fireEvent.press(needCard('Milk').getByRole('button', { name: 'Mark collected' }));
+  await screen.findByText(tripNotices.collect);
+  await screen.findByText('In cart (1)');
+  expect((await savedTrip()).local.collected).toEqual({ [MILK]: expect.objectContaining({ quantity: 3 }) });
+  expect(screen.getByText('Saved on this phone · waiting to sync')).toBeTruthy();
+});
+
+test('a collected need that leaves the store’s list stays in the cart and is still decided and confirmed', async () => {
+  await queue.enqueueCollect(session, { needId: MILK });
+  member({ answers: { 'shopping.listNeeds': () => ({ items: [eggs], next_cursor: null }) } });
+  renderWithReads(<TripScreen recordId={session} />);
+
+  await screen.findByText('In cart (1)');
+  // The refresh from the live list keeps Milk, so the saved trip can still decide it.
+  await waitFor(async () =>
+    expect((await savedTrip()).local.needs.map((need) => need.id)).toEqual([EGGS, MILK]),
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'Finish shopping and review' }));
+  await screen.findByText('Review & confirm purchases');
+  fireEvent.press(screen.getByRole('button', { name: 'Purchase decision: Choose a decision' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Put back' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Confirm purchases' }));
+  const dialog = await screen.findByRole('alertdialog');
+  expect(within(dialog).getByText('Confirm purchase decisions?')).toBeTruthy();
+  fireEvent.press(within(dialog).getByRole('button', { name: 'Confirm purchases' }));
+  await waitFor(async () => expect((await savedTrip()).local.phase).toBe('pending_confirmation'));
+  expect((await savedTrip()).operations.at(-1)!.input).toMatchObject({
+    decisions: [{ need_id: MILK, decision: 'put_back' }],
+  });
+});
+
+test.each([
+  ['completed', false],
+  ['abandoned', false],
+  ['active', true],
+])('the member’s own %s server trip offers a resume only while it is open', async (status, offered) => {
+  member({
+    answers: {
+      'shopping.getTrip': () => ({ id: SERVER_TRIP, store_id: STORE, shopper_member_id: MEMBER, status }),
+    },
+  });
+  renderWithReads(<TripScreen recordId={SERVER_TRIP} />);
+  await screen.findByText('Shopper: You');
+  expect(screen.getByText(status)).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Resume this trip on this phone' }) !== null).toBe(offered);
+});
+
+test('another member’s open trip may be abandoned by a manager only', async () => {
+  const trip = () => ({
+    id: SERVER_TRIP,
+    store_id: STORE,
+    shopper_member_id: OTHER_MEMBER,
+    status: 'active',
+  });
+  member({ answers: { 'shopping.getTrip': trip } });
+  const view = renderWithReads(<TripScreen recordId={SERVER_TRIP} />);
+  await screen.findByText('Shopper: Another member');
+  expect(screen.queryByRole('button', { name: 'Abandon this member’s trip' })).toBeNull();
+  view.unmount();
+
+  member({ answers: { 'shopping.getTrip': trip }, permissions: { shopping: 'manage' } });
+  renderWithReads(<TripScreen recordId={SERVER_TRIP} />);
+  expect(await screen.findByRole('button', { name: 'Abandon this member’s trip' })).toBeEnabled();
+});
+
+test('a paused trip shows no needs and takes no change until access is rechecked', async () => {
+  await queue.pauseForMembershipChange();
+  queue.setScope({ householdId: HOUSEHOLD, memberId: MEMBER });
+  member();
+  renderWithReads(<TripScreen recordId={session} />);
+
+  await screen.findByText('Sign in required');
+  expect(screen.getByRole('button', { name: 'Recheck my access' })).toBeEnabled();
+  expect(screen.queryAllByTestId('trip-need')).toHaveLength(0);
+  expect(screen.queryByText(/^In cart/)).toBeNull();
+  expect(screen.getByRole('button', { name: 'Finish shopping and review' })).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Save to this store’s list' })).toBeDisabled();
+});
+
+test('a trip the server keeps online hands over to the online trip', async () => {
+  const fake = member({
+    answers: {
+      'shopping.getTrip': () => ({
+        trip: { id: SERVER_TRIP, store_id: STORE, shopper_member_id: MEMBER, status: 'active' },
+        items: [],
+        offline_eligible: false,
+      }),
+    },
+  });
+  renderWithReads(<TripScreen recordId={SERVER_TRIP} />);
+  await screen.findByText('Online shopping required');
+  fireEvent.press(screen.getByRole('button', { name: 'Open current online trip' }));
+  expect(fake.navigate).toHaveBeenCalledWith(`trip-online/${SERVER_TRIP}`);
+});
