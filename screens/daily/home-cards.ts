@@ -2,6 +2,8 @@ import { homeCardKeys, type HomeCardKey } from '../../contracts/member-preferenc
 import { addDate, localDate, zonedTime } from '../../ui/calendar-dates';
 import { object, permission } from '../../ui/value-readers';
 
+export type { HomeCardKey };
+
 /**
  * The rules Home and the Home cards screen share: the cards a member may
  * hide, the Today scopes, completing a task straight from Home and when Home
