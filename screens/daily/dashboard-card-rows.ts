@@ -43,7 +43,8 @@ const CARD_TITLES: Readonly<Record<string, string>> = {
 // A value is "present" when it is a text or a number.
 function present(...values: unknown[]): string | undefined {
   for (const value of values) {
-    if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) return String(value);
+    if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)))
+      return String(value);
   }
   return undefined;
 }
@@ -57,7 +58,9 @@ function path(base: string, id: unknown): string {
 }
 
 export function cardTitle(module: string): string {
-  return Object.prototype.hasOwnProperty.call(CARD_TITLES, module) ? (CARD_TITLES[module] as string) : label(module);
+  return Object.prototype.hasOwnProperty.call(CARD_TITLES, module)
+    ? (CARD_TITLES[module] as string)
+    : label(module);
 }
 
 export function cardLink(card: unknown): string {
@@ -102,9 +105,7 @@ function moduleRows(module: string, data: LooseRecord, zone: string | undefined,
       }
       break;
     case 'tasks':
-      lines.push(
-        `${number(data.open)} open · ${number(data.mine)} yours · ${number(data.overdue)} overdue`,
-      );
+      lines.push(`${number(data.open)} open · ${number(data.mine)} yours · ${number(data.overdue)} overdue`);
       for (const task of list(data.up_for_grabs)) {
         const dueOn = string(task.due_on);
         rows.push({
@@ -120,7 +121,11 @@ function moduleRows(module: string, data: LooseRecord, zone: string | undefined,
           entry.missing_count === null || entry.missing_count === undefined
             ? 'Inventory availability unknown'
             : `${string(entry.missing_count, '0')} missing ingredients`;
-        rows.push({ title: string(entry.title), subtitle: joined(label(entry.slot), missing), to: path('/meals/plan', entry.id) });
+        rows.push({
+          title: string(entry.title),
+          subtitle: joined(label(entry.slot), missing),
+          to: path('/meals/plan', entry.id),
+        });
       }
       for (const suggestion of list(data.suggestions)) {
         rows.push({
@@ -140,14 +145,19 @@ function moduleRows(module: string, data: LooseRecord, zone: string | undefined,
       }
       const next = object(data.next_up);
       if (present(next.id) !== undefined) {
-        rows.push({ title: string(next.title) || 'Busy', subtitle: eventWhen(next, zone), to: path('/calendar/event', next.id) });
+        rows.push({
+          title: string(next.title) || 'Busy',
+          subtitle: eventWhen(next, zone),
+          to: path('/calendar/event', next.id),
+        });
       }
       if (data.connected !== true) lines.push('Connect a Google calendar to see your schedule.');
       break;
     }
     case 'inventory':
       for (const item of listOr(data, 'low_stock', 'low')) {
-        const level = item.stock_level === undefined || item.stock_level === null ? item.status : item.stock_level;
+        const level =
+          item.stock_level === undefined || item.stock_level === null ? item.status : item.stock_level;
         rows.push({ title: string(item.name), subtitle: label(level), to: path('/inventory', item.id) });
       }
       for (const item of listOr(data, 'expiring', 'use_soon')) {

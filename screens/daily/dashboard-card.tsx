@@ -68,7 +68,13 @@ export function DashboardCard({ card, timezone, retry, onHide, hideDisabled }: D
           </>
         ) : null}
         {canHide ? (
-          <Button label="Hide from Home" variant="quiet" icon="visibility_off" disabled={hideDisabled} onPress={onHide} />
+          <Button
+            label="Hide from Home"
+            variant="quiet"
+            icon="visibility_off"
+            disabled={hideDisabled}
+            onPress={onHide}
+          />
         ) : null}
       </Card>
     </Section>

@@ -36,15 +36,18 @@ describe('home card table', () => {
   });
 
   test('allowed cards are those of modules the member may view', () => {
-    expect(allowedHomeCards({ tasks: 'view', health: 'none', meals: 'contribute' }).map((card) => card.key)).toEqual(
-      ['tasks', 'meals'],
-    );
+    expect(
+      allowedHomeCards({ tasks: 'view', health: 'none', meals: 'contribute' }).map((card) => card.key),
+    ).toEqual(['tasks', 'meals']);
     expect(allowedHomeCards(undefined)).toEqual([]);
     expect(allowedHomeCards({ tasks: 'owner' })).toEqual([]);
   });
 
   test('a card the member cannot see now stays hidden through a new choice', () => {
-    expect(homeCardSelection(['health', 'tasks'], ['tasks', 'meals'], ['meals'])).toEqual(['tasks', 'health']);
+    expect(homeCardSelection(['health', 'tasks'], ['tasks', 'meals'], ['meals'])).toEqual([
+      'tasks',
+      'health',
+    ]);
     expect(homeCardSelection([], ['tasks', 'meals'], ['tasks', 'meals'])).toEqual([]);
   });
 });

@@ -71,7 +71,11 @@ export function homeCardSelection(
 export function homeTaskId(task: unknown): string {
   const entry = object(task);
   const read = (value: unknown) =>
-    typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+    typeof value === 'string'
+      ? value
+      : typeof value === 'number' && Number.isFinite(value)
+        ? String(value)
+        : '';
   const taskId = read(entry.task_id);
   return taskId !== '' ? taskId : read(entry.id);
 }

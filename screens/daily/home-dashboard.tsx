@@ -49,8 +49,10 @@ import { Busy, Failure, Feedback, Navigation, State, styles, useNavigate } from 
 
 export const TASK_CLAIMED = 'Task claimed.';
 export const TASK_COMPLETED = 'Task completed.';
-export const TASK_COMPLETED_LEVELS = 'Task completed. Review the remaining inventory levels from its details.';
-export const COMPLETION_NOT_CONFIRMED = 'Task completion was not confirmed. Review the task before trying again.';
+export const TASK_COMPLETED_LEVELS =
+  'Task completed. Review the remaining inventory levels from its details.';
+export const COMPLETION_NOT_CONFIRMED =
+  'Task completion was not confirmed. Review the task before trying again.';
 export const COMPLETION_UNCERTAIN =
   'Completion could not be confirmed. Open the task to check its current state, requirements and completion options.';
 export const SCOPE_SAVED = 'Home scope saved.';
@@ -87,7 +89,11 @@ function activityTime(value: unknown, zone: string | undefined): string {
   const key = zone ?? '\u0000device';
   let formatter = activityFormatters.get(key);
   if (!formatter) {
-    formatter = new Intl.DateTimeFormat(undefined, { timeZone: zone, dateStyle: 'medium', timeStyle: 'short' });
+    formatter = new Intl.DateTimeFormat(undefined, {
+      timeZone: zone,
+      dateStyle: 'medium',
+      timeStyle: 'short',
+    });
     activityFormatters.set(key, formatter);
   }
   return formatter.format(instant);
@@ -174,7 +180,9 @@ export function HomeDashboard() {
       const refresh = dashboardRefresh(Date.now(), zoneText);
       // In the phone's zone the date may differ from the household's: the
       // server keeps deciding the day, and Home only asks again.
-      return refresh.zoneFallback ? { ...refresh, delayMs: MAX_REFRESH_MS, moves: false } : { ...refresh, moves: true };
+      return refresh.zoneFallback
+        ? { ...refresh, delayMs: MAX_REFRESH_MS, moves: false }
+        : { ...refresh, moves: true };
     };
     const schedule = () => {
       timer = setTimeout(tick, plan().delayMs);
@@ -309,7 +317,8 @@ export function HomeDashboard() {
   const toDecide = number(approvals.to_decide);
   const waiting = number(approvals.my_agents_pending);
   const first = object(approvals.first);
-  const firstPreview = typeof first.preview === 'string' || typeof first.preview === 'number' ? String(first.preview) : '';
+  const firstPreview =
+    typeof first.preview === 'string' || typeof first.preview === 'number' ? String(first.preview) : '';
   const firstId = string(first.id);
   const tripId = string(confirmTrip.trip_id);
   const cards = Array.isArray(answer.cards) ? answer.cards : [];
@@ -338,9 +347,7 @@ export function HomeDashboard() {
       <Feedback value={feedback} />
       <HeldChangeNotice held={held.held} />
       {completionLink !== '' ? <Navigation to={completionLink} label="Review task completion" /> : null}
-      {zoneFallback ? (
-        <Banner tone="lavender" icon="schedule" title={zoneFallbackNote(zoneText)} />
-      ) : null}
+      {zoneFallback ? <Banner tone="lavender" icon="schedule" title={zoneFallbackNote(zoneText)} /> : null}
       {!loaded ? <Busy /> : null}
 
       {loaded ? (
@@ -429,7 +436,12 @@ export function HomeDashboard() {
               />
             ) : null}
             {list(today.events).map((event, index) => (
-              <EventRow key={`${string(event.id)}:${index}`} event={event} lookup={lookup} zone={displayZone} />
+              <EventRow
+                key={`${string(event.id)}:${index}`}
+                event={event}
+                lookup={lookup}
+                zone={displayZone}
+              />
             ))}
             {number(today.more_events) > 0 ? (
               <Navigation to="/calendar" label={`View ${number(today.more_events)} more events`} />
@@ -555,7 +567,16 @@ interface TaskBlockProps {
   onComplete: () => void;
 }
 
-function TaskBlock({ task, lookup, claimPending, completionPending, completing, onOpen, onClaim, onComplete }: TaskBlockProps) {
+function TaskBlock({
+  task,
+  lookup,
+  claimPending,
+  completionPending,
+  completing,
+  onOpen,
+  onClaim,
+  onComplete,
+}: TaskBlockProps) {
   const claimer = object(task.claimed_by);
   const claimerName = string(claimer.name);
   const color = task.claimed_by ? lookup.color(claimer) : undefined;
@@ -568,10 +589,18 @@ function TaskBlock({ task, lookup, claimPending, completionPending, completing, 
         divider={false}
         accent={color ?? colors.outlineStrong}
         title={string(task.title)}
-        subtitle={joined(label(task.reason), blocked ? 'Waiting on requirements' : '', dueOn !== '' ? `Due ${dueOn.slice(0, 10)}` : '')}
+        subtitle={joined(
+          label(task.reason),
+          blocked ? 'Waiting on requirements' : '',
+          dueOn !== '' ? `Due ${dueOn.slice(0, 10)}` : '',
+        )}
         onPress={onOpen}
         trailing={
-          blocked ? <State value="blocked" /> : claimerName !== '' ? <PersonTag name={claimerName} color={color} /> : undefined
+          blocked ? (
+            <State value="blocked" />
+          ) : claimerName !== '' ? (
+            <PersonTag name={claimerName} color={color} />
+          ) : undefined
         }
       />
       <View style={styles.actions}>
@@ -599,4 +628,3 @@ function TaskBlock({ task, lookup, claimPending, completionPending, completing, 
     </View>
   );
 }
-
