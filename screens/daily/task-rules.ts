@@ -324,13 +324,15 @@ export function taskInput(draft: TaskDraft, initial: LooseRecord | null): LooseR
   const stages = stageInput(draft.stages, editing ? initial.stages : []);
   if (stages.length > MAX_STAGES) throw new Error(STAGES_MESSAGE);
 
-  const due =
-    draft.dueType === 'none'
+  const sendDue = !editing || draft.dueTouched;
+  // An untouched due time is not sent, so its zone is not asked about either.
+  const due = !sendDue
+    ? {}
+    : draft.dueType === 'none'
       ? { due_on: null, due_at: null }
       : draft.dueType === 'date'
         ? { due_on: draft.dueDate, due_at: null }
         : { due_on: null, due_at: zonedTime(draft.dueDate, draft.dueTime, draft.timeZone) };
-  const sendDue = !editing || draft.dueTouched;
   const sharingChanged = !editing || draft.visibility !== string(initial.visibility);
   const sendSharing =
     sharingChanged || (draft.visibility === 'restricted' && draft.accessMemberIds.length > 0);
@@ -341,7 +343,7 @@ export function taskInput(draft: TaskDraft, initial: LooseRecord | null): LooseR
   return {
     title,
     description: description || null,
-    ...(sendDue ? due : {}),
+    ...due,
     priority: draft.priority,
     place: draft.place || null,
     store: draft.store || null,
