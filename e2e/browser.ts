@@ -2,10 +2,20 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from './chromium';
 
+export type Release = 'setup' | 'full';
+
+// Each road file has its own copy of this module, so a file's choice stays its own.
+let release: Release = 'setup';
+
+/** The release this file's roads walk: the setup release unless a file asks for the full one. */
+export function chooseRelease(next: Release): void {
+  release = next;
+}
+
 export function origin(): string {
-  const value = process.env.TARNEL_E2E_ORIGIN;
+  const value = release === 'full' ? process.env.TARNEL_E2E_FULL_ORIGIN : process.env.TARNEL_E2E_ORIGIN;
   if (!value)
-    throw new Error('Browser roads run under jest.e2e.config.js, which starts the stand-in server.');
+    throw new Error('Browser roads run under jest.e2e.config.js, which starts the stand-in servers.');
   return value;
 }
 

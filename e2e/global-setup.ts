@@ -6,6 +6,7 @@ import { startDevServer, type DevServer } from '../devserver/server';
 
 declare global {
   var __tarnelE2eServer: DevServer | undefined;
+  var __tarnelE2eFullServer: DevServer | undefined;
 }
 
 async function freePort(): Promise<number> {
@@ -20,33 +21,45 @@ async function freePort(): Promise<number> {
   });
 }
 
-/**
- * Exports the web build once for this run's origin (with the bundler cache
- * cleared: a cached bundle would keep an earlier run's origin baked in), then serves it from one
- * stand-in server that every road shares; roads reset its state through its
- * test controls.
- */
-export default async function globalSetup() {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const outputDir = resolve(__dirname, '..', 'dist-e2e');
+function exportRelease(outputDir: string, origin: string, release: Record<string, string>): void {
   const build = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir],
     {
       cwd: resolve(__dirname, '..'),
-      // The roads walk the setup release, the one a local `npm run web` builds.
-      env: {
-        ...process.env,
-        CI: '1',
-        TRN_API_URL: origin,
-        TRN_MOBILE_RELEASE_SCOPE: 'household_setup',
-        TRN_MOBILE_RELEASE_MODULES: 'tasks,inventory,shopping,calendar',
-      },
+      env: { ...process.env, CI: '1', TRN_API_URL: origin, ...release },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
   if (build.status !== 0) throw new Error('The web export failed.');
+}
+
+/**
+ * Exports the web build of each release once for this run's origins (with the
+ * bundler cache cleared: a cached bundle would keep an earlier run's origin
+ * baked in), then serves each from one stand-in server that every road of that
+ * release shares; roads reset its state through its test controls. Roads walk
+ * the setup release unless they choose the full one (`chooseRelease`).
+ */
+export default async function globalSetup() {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const outputDir = resolve(__dirname, '..', 'dist-e2e');
+  exportRelease(outputDir, origin, {
+    TRN_MOBILE_RELEASE_SCOPE: 'household_setup',
+    TRN_MOBILE_RELEASE_MODULES: 'tasks,inventory,shopping,calendar',
+  });
   globalThis.__tarnelE2eServer = await startDevServer({ port, staticDir: outputDir, validateAnswers: true });
   process.env.TARNEL_E2E_ORIGIN = origin;
+
+  const fullPort = await freePort();
+  const fullOrigin = `http://127.0.0.1:${fullPort}`;
+  const fullDir = resolve(__dirname, '..', 'dist-e2e-full');
+  exportRelease(fullDir, fullOrigin, { TRN_MOBILE_RELEASE_SCOPE: 'full' });
+  globalThis.__tarnelE2eFullServer = await startDevServer({
+    port: fullPort,
+    staticDir: fullDir,
+    validateAnswers: true,
+  });
+  process.env.TARNEL_E2E_FULL_ORIGIN = fullOrigin;
 }

@@ -9,21 +9,22 @@ import { label, list, object, string, type LooseRecord } from '../../ui/value-re
 
 import { useApproval, useAssistants, useDecideApproval } from './approval-data';
 import { requestedAt } from './approval-list';
-import { approvalOperation, approvalReviewMetadata, isDecidable } from './approval-metadata';
+import {
+  APPLIED_EVENT_LINE,
+  APPLIED_LINE,
+  REFERENCE_BLOCKED,
+  REFRESHING_LINE,
+  REQUEST_UNAVAILABLE,
+  approvalOperation,
+  approvalReviewMetadata,
+  isDecidable,
+} from './approval-metadata';
 import { NO_REVIEW, type ReviewBuilder, type ReviewedEdit } from './approval-review-rules';
 import { HealthApprovalReview, SchoolCalendarReview } from './approval-reviews';
 import { HumanFields } from './human-fields';
 import { Busy, Copy, Failure, Navigation, State, styles, useNavigate } from './kit/daily-page-kit';
 
 export const DELIVERY_POLL_MS = 5000;
-export const REQUEST_UNAVAILABLE = 'This request is unavailable.';
-export const REFERENCE_BLOCKED =
-  'A referenced record is unavailable. This proposal can be rejected or replaced.';
-export const APPLIED_LINE =
-  'The server applied this approved action. External deliveries may still be pending.';
-export const APPLIED_EVENT_LINE =
-  'The approved creation request was accepted. Its Google delivery status is separate from this decision.';
-export const REFRESHING_LINE = 'Checking the latest state of this request…';
 
 type Decision = 'approve' | 'reject' | null;
 

@@ -6,6 +6,15 @@ import { list, object, string } from '../../ui/value-readers';
  * when it lapses, which operation it runs and whether this member decides it.
  */
 
+export const REQUEST_UNAVAILABLE = 'This request is unavailable.';
+export const REFERENCE_BLOCKED =
+  'A referenced record is unavailable. This proposal can be rejected or replaced.';
+export const APPLIED_LINE =
+  'The server applied this approved action. External deliveries may still be pending.';
+export const APPLIED_EVENT_LINE =
+  'The approved creation request was accepted. Its Google delivery status is separate from this decision.';
+export const REFRESHING_LINE = 'Checking the latest state of this request…';
+
 export const riskTierLabels: Readonly<Record<string, string>> = {
   read: 'Read only',
   low: 'Low',
