@@ -192,8 +192,16 @@ test('four proof photos leave no way to add a fifth; a photo is shown from memor
   renderProof(createFakeImagePicker(), taskRecord({ status: 'done', proof_attachment_ids: ids }));
   expect(await screen.findByRole('button', { name: 'View photo 4' })).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Take photo' })).toBeNull();
+  const command = fake.app.api.command;
+  const households: unknown[] = [];
+  fake.app.api.command = (name: string, input: Record<string, any>, options?: { householdId?: string }) => {
+    households.push(options?.householdId);
+    return command(name, input);
+  };
   fireEvent.press(screen.getByRole('button', { name: 'View photo 1' }));
   const image = await screen.findByLabelText('Task completion photo');
+  // The link is asked for in the selected household.
+  expect(households).toEqual(['household-1']);
   expect(image.props.source).toEqual({ uri: 'data:image/png;base64,YWJj' });
 
   act(() => runtime.setApp({ ...fake.app, active: false }));

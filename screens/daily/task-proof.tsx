@@ -61,21 +61,19 @@ export function TaskProof({ task, canAttach, onSaved, picker = expoImagePicker()
   const completeUpload = useWrite('attachments.complete');
   const attachProof = useWrite('tasks.attachProof');
   const held = useHeldChange();
-
   const [failure, setFailure] = useState<unknown>(null);
-  const [busy, setBusy] = useState(false);
   const [photo, setPhoto] = useState('');
   const [notice, setNotice] = useState('');
   const [pendingId, setPendingId] = useState('');
-  const [viewing, setViewing] = useState(false);
-  const [viewError, setViewError] = useState<unknown>(null);
-
   // A photo lives only on the screen: leaving the foreground lets it go.
   const [activeBefore, setActiveBefore] = useState(app.active);
   if (activeBefore !== app.active) {
     setActiveBefore(app.active);
     if (!app.active) setPhoto('');
   }
+  const [busy, setBusy] = useState(false);
+  const [viewing, setViewing] = useState(false);
+  const [viewError, setViewError] = useState<unknown>(null);
 
   const { notReady, unattached } = proofAttachments(object(attachments.data).items, proofIds);
   // A ready photo the task does not show yet can be attached, also after this screen was left.
@@ -173,7 +171,11 @@ export function TaskProof({ task, canAttach, onSaved, picker = expoImagePicker()
     try {
       // A read: it goes through the scope-bound client, with no idempotency key.
       const link = object(
-        await app.api.command('attachments.getDownloadUrl', { attachment_id: attachmentId }),
+        await app.api.command(
+          'attachments.getDownloadUrl',
+          { attachment_id: attachmentId },
+          { householdId: app.householdId },
+        ),
       );
       const url = string(link.download_url) || string(link.url);
       if (!url) throw new Error(PHOTO_NOT_READY_MESSAGE);
