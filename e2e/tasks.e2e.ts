@@ -1,11 +1,6 @@
-import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
-import { resolve } from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
-import { startDevServer, type DevServer } from '../devserver/server';
-import { launchBrowser, openPage } from './browser';
+import { chooseRelease, launchBrowser, openPage } from './browser';
 import {
   button,
   control,
@@ -18,46 +13,17 @@ import {
   signInWithEmail,
 } from './roads';
 
-// Proof photos are part of the full release only, while the shared build of
-// the other roads is the setup release; these roads build the full one and
-// serve it from a stand-in of their own.
-let server: DevServer;
+// Proof photos are part of the full release only.
+chooseRelease('full');
+
 let browser: Browser;
 
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
 beforeAll(async () => {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const outputDir = resolve(__dirname, '..', 'dist-e2e-tasks');
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir],
-    {
-      cwd: resolve(__dirname, '..'),
-      env: { ...process.env, CI: '1', TRN_API_URL: origin, TRN_MOBILE_RELEASE_SCOPE: 'full' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  if (build.status !== 0) throw new Error('The full-release web export failed.');
-  server = await startDevServer({ port, staticDir: outputDir, validateAnswers: true });
-  process.env.TARNEL_E2E_ORIGIN = origin;
   browser = await launchBrowser();
-}, 300_000);
+});
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 beforeEach(resetServer);
