@@ -158,10 +158,25 @@ function entityHref(entityType: string | null, entityId: string | null): string 
   return null;
 }
 
+// The stand-in's notices carry their kind; the category and the record they
+// concern follow from it, as the server's do.
+function notificationCategory(kind: string): string {
+  if (kind.startsWith('approval')) return 'approvals';
+  if (kind.startsWith('task')) return 'tasks';
+  if (kind.startsWith('household.')) return 'household';
+  return kind.split(/[._]/)[0] ?? kind;
+}
+
 function notificationRecord(notification: DevNotification) {
+  const category = notificationCategory(notification.kind);
+  const taskId = notification.data.task_id;
   return {
     id: notification.id,
     household_id: notification.householdId,
+    recipient_member_id: notification.memberId,
+    category,
+    deliver_after: notification.createdAt,
+    entity_id: category === 'tasks' && typeof taskId === 'string' ? taskId : null,
     version: notification.version,
     created_at: notification.createdAt,
     kind: notification.kind,

@@ -215,6 +215,11 @@ describe('tasks', () => {
       depends_on_task: first.id,
     });
     expect(onTask.body.task.is_blocked).toBe(true);
+    // The task page names each requirement: the confirmation's text, the task waited on.
+    expect(onTask.body.task.dependencies).toEqual([
+      expect.objectContaining({ kind: 'manual', manual_label: 'Move the sofa', target_label: null }),
+      expect.objectContaining({ kind: 'task', manual_label: null, target_label: 'Buy paint' }),
+    ]);
     const byHand = await change(
       robin.api,
       `/tasks/${task.id}/dependencies/${onTask.body.dependency.id}/satisfy`,

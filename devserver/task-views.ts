@@ -82,6 +82,9 @@ export function dependencyRecord(task: DevTask, dependency: DevTaskDependency, d
     updated_at: dependency.updatedAt,
     kind: dependency.kind,
     label: dependency.label ?? other?.title ?? null,
+    // What the task page names a requirement by: the text of a confirmation, the task waited on.
+    manual_label: dependency.kind === 'manual' ? dependency.label : null,
+    target_label: dependency.kind === 'task' ? (other?.title ?? null) : null,
     is_hard: dependency.isHard,
     depends_on_task_id: dependency.dependsOnTaskId,
     item_id: dependency.itemId,

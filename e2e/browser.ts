@@ -2,22 +2,21 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from './chromium';
 
-export function origin(): string {
-  const value = process.env.TARNEL_E2E_ORIGIN;
-  if (!value)
-    throw new Error('Browser roads run under jest.e2e.config.js, which starts the stand-in server.');
-  return value;
+export type Release = 'setup' | 'full';
+
+// Each road file has its own copy of this module, so a file's choice stays its own.
+let release: Release = 'setup';
+
+/** The release this file's roads walk: the setup release unless a file asks for the full one. */
+export function chooseRelease(next: Release): void {
+  release = next;
 }
 
-/**
- * Points this road file at the full release's build and its own stand-in.
- * Call it at the top of the file: every page and control of the file then
- * goes there.
- */
-export function walkFullRelease(): void {
-  const full = process.env.TARNEL_E2E_FULL_ORIGIN;
-  if (!full) throw new Error('Browser roads run under jest.e2e.config.js, which starts the stand-in server.');
-  process.env.TARNEL_E2E_ORIGIN = full;
+export function origin(): string {
+  const value = release === 'full' ? process.env.TARNEL_E2E_FULL_ORIGIN : process.env.TARNEL_E2E_ORIGIN;
+  if (!value)
+    throw new Error('Browser roads run under jest.e2e.config.js, which starts the stand-in servers.');
+  return value;
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -21,13 +21,13 @@ async function freePort(): Promise<number> {
   });
 }
 
-function exportWeb(outputDir: string, env: Record<string, string>): void {
+function exportRelease(outputDir: string, origin: string, release: Record<string, string>): void {
   const build = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir],
     {
       cwd: resolve(__dirname, '..'),
-      env: { ...process.env, CI: '1', ...env },
+      env: { ...process.env, CI: '1', TRN_API_URL: origin, ...release },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
@@ -35,12 +35,11 @@ function exportWeb(outputDir: string, env: Record<string, string>): void {
 }
 
 /**
- * Exports the web build for each release scope, for its run's origin (with
- * the bundler cache cleared: a cached bundle would keep an earlier run's
- * origin or scope baked in), then serves each from a stand-in server of its
- * own that every road of that release shares; roads reset its state through
- * its test controls. Most roads walk the setup release, the one a local
- * `npm run web` builds; a road of the full release calls `walkFullRelease`.
+ * Exports the web build of each release once for this run's origins (with the
+ * bundler cache cleared: a cached bundle would keep an earlier run's origin
+ * baked in), then serves each from one stand-in server that every road of that
+ * release shares; roads reset its state through its test controls. Roads walk
+ * the setup release unless they choose the full one (`chooseRelease`).
  */
 export default async function globalSetup() {
   const port = await freePort();
@@ -48,21 +47,21 @@ export default async function globalSetup() {
   // Two runs in one worktree each name their own folders, so neither serves the other's half-written build.
   const outputBase = process.env.TARNEL_E2E_OUTPUT_DIR || 'dist-e2e';
   const outputDir = resolve(__dirname, '..', outputBase);
-  exportWeb(outputDir, {
-    TRN_API_URL: origin,
+  exportRelease(outputDir, origin, {
     TRN_MOBILE_RELEASE_SCOPE: 'household_setup',
     TRN_MOBILE_RELEASE_MODULES: 'tasks,inventory,shopping,calendar',
   });
+  globalThis.__tarnelE2eServer = await startDevServer({ port, staticDir: outputDir, validateAnswers: true });
+  process.env.TARNEL_E2E_ORIGIN = origin;
+
   const fullPort = await freePort();
   const fullOrigin = `http://127.0.0.1:${fullPort}`;
   const fullDir = resolve(__dirname, '..', `${outputBase}-full`);
-  exportWeb(fullDir, { TRN_API_URL: fullOrigin, TRN_MOBILE_RELEASE_SCOPE: 'full' });
-  globalThis.__tarnelE2eServer = await startDevServer({ port, staticDir: outputDir, validateAnswers: true });
+  exportRelease(fullDir, fullOrigin, { TRN_MOBILE_RELEASE_SCOPE: 'full' });
   globalThis.__tarnelE2eFullServer = await startDevServer({
     port: fullPort,
     staticDir: fullDir,
     validateAnswers: true,
   });
-  process.env.TARNEL_E2E_ORIGIN = origin;
   process.env.TARNEL_E2E_FULL_ORIGIN = fullOrigin;
 }

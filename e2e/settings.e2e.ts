@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openPage, walkFullRelease } from './browser';
+import { chooseRelease, launchBrowser, openPage } from './browser';
 import {
   button,
   control,
@@ -13,7 +13,7 @@ import {
   signInWithEmail,
 } from './roads';
 
-walkFullRelease();
+chooseRelease('full');
 
 let browser: Browser;
 

@@ -4,12 +4,16 @@ import { spawn, spawnSync } from 'node:child_process';
 
 const port = process.env.PORT ?? '8787';
 const origin = `http://127.0.0.1:${port}`;
-// Until the full release's screens exist, the local build is the setup
-// release with the modules it can offer; a caller's own settings win.
+// The local build is the full release; a caller's own settings win, so
+// `TRN_MOBILE_RELEASE_SCOPE=household_setup` builds the setup release.
+const scope = process.env.TRN_MOBILE_RELEASE_SCOPE ?? 'full';
 const env = {
   ...process.env,
-  TRN_MOBILE_RELEASE_SCOPE: process.env.TRN_MOBILE_RELEASE_SCOPE ?? 'household_setup',
-  TRN_MOBILE_RELEASE_MODULES: process.env.TRN_MOBILE_RELEASE_MODULES ?? 'tasks,inventory,shopping,calendar',
+  TRN_MOBILE_RELEASE_SCOPE: scope,
+  // The setup release offers only the modules it can set up.
+  ...(scope === 'household_setup' && process.env.TRN_MOBILE_RELEASE_MODULES === undefined
+    ? { TRN_MOBILE_RELEASE_MODULES: 'tasks,inventory,shopping,calendar' }
+    : {}),
   TRN_API_URL: origin,
   CI: '1',
 };

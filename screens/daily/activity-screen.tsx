@@ -1,13 +1,11 @@
-import { PageNotBuilt } from '../page-not-built';
+import { ActivityDetail } from './activity-detail';
+import { ActivityList } from './activity-list';
 
 export interface ActivityScreenProps {
   recordId?: string | null;
 }
 
-/**
- * Stands in for the activity log until it is built: it reads nothing from the server
- * and shows nothing it does not know.
- */
-export function ActivityScreen(_props: ActivityScreenProps) {
-  return <PageNotBuilt title="Activity" icon="history" />;
+/** The activity section: one event for a record id, the log otherwise. */
+export function ActivityScreen({ recordId }: ActivityScreenProps) {
+  return recordId ? <ActivityDetail key={recordId} eventId={recordId} /> : <ActivityList />;
 }

@@ -1,13 +1,11 @@
-import { PageNotBuilt } from '../page-not-built';
+import { ApprovalDetail } from './approval-detail';
+import { ApprovalList } from './approval-list';
 
 export interface ApprovalsScreenProps {
   recordId?: string | null;
 }
 
-/**
- * Stands in for the approvals of assistant proposals until it is built: it reads nothing from the server
- * and shows nothing it does not know.
- */
-export function ApprovalsScreen(_props: ApprovalsScreenProps) {
-  return <PageNotBuilt title="Approvals" icon="verified_user" />;
+/** The approvals section: one request for a record id, the list otherwise. */
+export function ApprovalsScreen({ recordId }: ApprovalsScreenProps) {
+  return recordId ? <ApprovalDetail key={recordId} approvalId={recordId} /> : <ApprovalList />;
 }

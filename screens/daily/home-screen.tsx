@@ -1,13 +1,18 @@
-import { PageNotBuilt } from '../page-not-built';
+import { useAppApi } from '../../runtime/app-runtime';
+
+import { HomeCardsScreen } from './home-cards-screen';
+import { HomeDashboard } from './home-dashboard';
 
 export interface HomeScreenProps {
   mode?: string | null;
 }
 
 /**
- * Stands in for the Home dashboard until it is built: it reads nothing from the server
- * and shows nothing it does not know.
+ * The Home tab. Each household, member and scope revision gets a fresh
+ * screen, so nothing chosen for one household shows in another.
  */
-export function HomeScreen(_props: HomeScreenProps) {
-  return <PageNotBuilt title="Home" icon="home" />;
+export function HomeScreen({ mode }: HomeScreenProps) {
+  const app = useAppApi();
+  const key = [app.householdId, app.memberId, app.scopeRevision].join(':');
+  return mode === 'preferences' ? <HomeCardsScreen key={key} /> : <HomeDashboard key={key} />;
 }

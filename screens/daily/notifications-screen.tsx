@@ -1,13 +1,11 @@
-import { PageNotBuilt } from '../page-not-built';
+import { NotificationInbox } from './notification-inbox';
+import { NotificationPreferences } from './notification-preferences';
 
 export interface NotificationsScreenProps {
   mode?: string | null;
 }
 
-/**
- * Stands in for the notification inbox and preferences until it is built: it reads nothing from the server
- * and shows nothing it does not know.
- */
-export function NotificationsScreen(_props: NotificationsScreenProps) {
-  return <PageNotBuilt title="Notifications" icon="notifications" />;
+/** The member's inbox, or in mode `preferences` their delivery settings. */
+export function NotificationsScreen({ mode }: NotificationsScreenProps) {
+  return mode === 'preferences' ? <NotificationPreferences /> : <NotificationInbox />;
 }

@@ -1,14 +1,19 @@
-import { PageNotBuilt } from '../page-not-built';
+import { SETUP_RELEASE } from './task-data';
+import { TaskDetail } from './task-detail';
+import { TaskForm } from './task-form';
+import { TaskList } from './task-list';
 
 export interface TasksScreenProps {
   recordId?: string | null;
   mode?: string | null;
 }
 
-/**
- * Stands in for the household's tasks until it is built: it reads nothing from the server
- * and shows nothing it does not know.
- */
-export function TasksScreen(_props: TasksScreenProps) {
-  return <PageNotBuilt title="Tasks" icon="check_circle" />;
+/** The Tasks tab: a new task's form, one task, or the list. */
+export function TasksScreen({ recordId, mode }: TasksScreenProps) {
+  if (mode === 'create') return <TaskForm initial={null} />;
+  if (recordId) {
+    // A new instance per task, so that no state of one task's page reaches another's.
+    return <TaskDetail key={recordId} taskId={recordId} mode={mode ?? null} activityLinks={!SETUP_RELEASE} />;
+  }
+  return <TaskList />;
 }
