@@ -20,6 +20,9 @@ import { createShoppingState, type ShoppingState } from './shopping-state';
 import { coreControls } from './core-controls';
 import { createCoreHandlers } from './core-handlers';
 import { createInventoryState, type InventoryState } from './inventory-state';
+import { createMealHandlers } from './meal-handlers';
+import { createMealState, type MealState } from './meal-state';
+import { mealControls } from './sample-meals';
 import { sampleContributors, seedSampleHousehold, type SampleContributor } from './sample-household';
 import { controlRefusal } from './control-guard';
 import { dailyControls } from './daily-controls';
@@ -73,6 +76,8 @@ export interface DevServer {
   daily: DailyState;
   /** Places, categories, items, lots and stock history. */
   inventory: InventoryState;
+  /** Recipes, the meal plan and ratings. */
+  meals: MealState;
   /** Every API request and what became of it. */
   requests: RequestLog;
   events: EventHub;
@@ -111,12 +116,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const shopping = createShoppingState();
   const daily = createDailyState();
   const inventory = createInventoryState();
+  const meals = createMealState();
   const requests = createRequestLog();
   if (options.sampleHousehold) {
     const contributors =
       options.sampleHousehold === true ? sampleContributors : options.sampleHousehold.contributors;
     state.onHouseholdCreated((household) =>
-      seedSampleHousehold({ state, shopping, inventory, daily }, household.id, contributors),
+      seedSampleHousehold({ state, shopping, inventory, daily, meals }, household.id, contributors),
     );
   }
   const answers = createAnswerChecker(
@@ -134,6 +140,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...dailyHandlers,
       'tasks.list': recordingTaskListContext(dailyHandlers['tasks.list']),
       ...createCoreHandlers(shopping, inventory),
+      ...createMealHandlers({ meals, inventory, shopping, daily }),
       ...options.handlers,
     },
     state,
@@ -158,6 +165,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       shopping.reset();
       daily.reset();
       inventory.reset();
+      meals.reset();
       requests.clear();
     },
     operationNames,
@@ -167,6 +175,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       shoppingControls({ state, shopping }),
       dailyControls({ state, daily, shopping, binaries, events }),
       coreControls({ state, shopping, inventory, daily, events }),
+      mealControls({ state, inventory, daily, meals }),
     ],
     outage: (downMs) => void outage(downMs).catch((error: unknown) => log(`devserver: ${String(error)}`)),
   });
@@ -307,6 +316,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     shopping,
     daily,
     inventory,
+    meals,
     requests,
     events,
     takeAnswerViolations: () => answers.take(),
