@@ -214,6 +214,7 @@ export function Toggle({ label, value, onChange, hint, disabled = false }: Toggl
       </View>
       <Switch
         accessibilityLabel={label}
+        accessibilityState={{ disabled, checked: value }}
         value={value}
         onValueChange={onChange}
         disabled={disabled}
