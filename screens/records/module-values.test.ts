@@ -142,7 +142,11 @@ describe('errorMessage', () => {
     ],
     ['a transport failure', new Error('Network request failed'), 'Network request failed'],
     ['a changed scope', new ScopeChangedError(), new ScopeChangedError().message],
-    ['an unusable answer', new ApiProtocolError(undefined, 'recipes.get'), new ApiProtocolError(undefined, 'recipes.get').message],
+    [
+      'an unusable answer',
+      new ApiProtocolError(undefined, 'recipes.get'),
+      new ApiProtocolError(undefined, 'recipes.get').message,
+    ],
     ['a thrown text', 'boom', SAVE_FALLBACK],
   ])('%s', (_, failure, message) => {
     expect(errorMessage(failure)).toBe(message);
