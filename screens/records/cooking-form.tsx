@@ -41,8 +41,13 @@ const gone = (error: unknown) => {
 };
 
 /** The review of a cooked meal's pantry changes, and the change that marks it cooked. */
-export function CookingForm({ entry, cancel, onSaved }: CookingFormProps) {
+export function CookingForm({ entry: shown, cancel, onSaved }: CookingFormProps) {
   const { permissions } = useAppApi();
+  // The meal as it was when the member opened the review: a refresh that lands
+  // while it is open (even one caused by this very change, whose answer was
+  // lost) must not change what a retry sends, or the retry would not be the
+  // same change.
+  const [entry] = useState(shown);
   const canStock = mayWrite(permissions, 'inventory');
   const recipeId = string(object(entry.recipe).id);
   const hasRecipe = recipeId !== '';

@@ -193,6 +193,36 @@ describe('cooking a meal from its card', () => {
     act(() => refetched({ ...cooked, shortfalls: [], notes: 'Refetched' }));
     expect(screen.getByText(SHORTFALL_NOTICE)).toBeTruthy();
   });
+
+  test('a retry after a lost answer sends the same change, even when a refresh brought the cooked meal', async () => {
+    let lost = true;
+    const fake = household(ALL, {
+      'meals.markCooked': () => {
+        if (lost) {
+          lost = false;
+          throw new TypeError('Failed to fetch');
+        }
+        return cooked;
+      },
+    });
+    let refetched: (entry: Record<string, unknown>) => void = () => undefined;
+    function Plan() {
+      const [entry, setEntry] = useState<Record<string, unknown>>(tonight);
+      refetched = setEntry;
+      return <MealCard entry={entry} expanded />;
+    }
+    renderWithReads(<Plan />);
+    fireEvent.press(screen.getByRole('button', { name: 'Mark cooked' }));
+    await screen.findByText('Rice · g');
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm cooked and pantry updates' }));
+    expect(await screen.findByText('Failed to fetch')).toBeTruthy();
+    act(() => refetched(cooked));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm cooked and pantry updates' }));
+    expect(await screen.findByText('How was it?')).toBeTruthy();
+    const [first, second] = fake.sent('meals.markCooked');
+    expect(second).toEqual(first);
+    expect(first).toMatchObject({ expected_version: 2 });
+  });
 });
 
 describe('what the card offers', () => {
