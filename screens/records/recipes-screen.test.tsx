@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 
+import { ApiProblemError } from '../../api-client/errors';
 import type { Answer } from '../../jest/fake-household-app';
 import { renderWithReads } from '../../jest/fake-household-app';
 import { recordsApp } from '../../jest/records-app';
 
 import { HouseholdModulesScreen } from './household-modules-screen';
-import { PANTRY_ACCESS_HINT } from './recipe-availability';
+import { FORBIDDEN_HINT, PANTRY_ACCESS_HINT, UNAVAILABLE_HINT } from './recipe-availability';
 import { RecipesScreen } from './recipes-screen';
 
 jest.mock('../../runtime/app-runtime', () => ({
@@ -99,6 +100,26 @@ describe('one recipe', () => {
     expect(await screen.findByText(PANTRY_ACCESS_HINT)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Plan this recipe' })).toBeNull();
     expect(fake.sent('inventory.get')).toEqual([]);
+  });
+
+  test.each<[string, Answer, string, boolean]>([
+    [
+      'a pantry item that is closed to the member',
+      (input) => {
+        if (input.item_id === 'milk')
+          throw new ApiProblemError({ title: 'No', status: 403, code: 'forbidden' });
+        return stock[input.item_id];
+      },
+      FORBIDDEN_HINT,
+      true,
+    ],
+    ['an answer about another item', () => stock.bread, UNAVAILABLE_HINT, false],
+  ])('%s makes the whole count unavailable', async (_, answer, hint, retry) => {
+    household(COOK, { 'inventory.get': answer });
+    renderWithReads(<RecipesScreen recordId="r1" />);
+    expect(await screen.findByText(hint)).toBeTruthy();
+    expect(screen.queryByText(/ingredients$/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry ingredient availability' }) !== null).toBe(retry);
   });
 
   test('the edit route refuses a contributor who did not create it', async () => {
