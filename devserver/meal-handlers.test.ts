@@ -272,16 +272,52 @@ describe('the sample kitchen and the meal plan', () => {
   });
 
   test('missing ingredients go to shopping once, as needs that name the meal', async () => {
-    const { api, meals } = await kitchen();
-    const planned = await api('/meals/plan', {
+    const { api, meals, sample } = await kitchen();
+    const toast = await api('/meals/plan', {
       key: key(),
       body: { planned_on: '2030-05-01', recipe: { id: meals.recipes.frenchToast } },
     });
-    expect(planned.body.missing).toEqual([
+    expect(toast.body.missing).toEqual([
       expect.objectContaining({ name: 'Bread', state: 'missing', on_shopping_list: true }),
     ]);
-    const added = await api(`/meals/plan/${planned.body.id}/missing-to-shopping`, { key: key(), body: {} });
     // The sample's list already asks for bread, so nothing new is added.
-    expect(added.body.added_need_ids).toEqual([]);
+    const none = await api(`/meals/plan/${toast.body.id}/missing-to-shopping`, { key: key(), body: {} });
+    expect(none.body.added_need_ids).toEqual([]);
+
+    const risotto = await api('/recipes', {
+      key: key(),
+      body: {
+        name: 'Big risotto',
+        ingredients: [{ name: 'Rice', inventory_item_id: sample.items.Rice, quantity: 5, unit: 'kg' }],
+      },
+    });
+    const planned = await api('/meals/plan', {
+      key: key(),
+      body: { planned_on: '2030-05-02', recipe: { id: risotto.body.id } },
+    });
+    expect(planned.body.missing).toEqual([
+      expect.objectContaining({ name: 'Rice', state: 'partial', shortfall: '2 kg', on_shopping_list: false }),
+    ]);
+    const added = await api(`/meals/plan/${planned.body.id}/missing-to-shopping`, { key: key(), body: {} });
+    expect(added.body.added_need_ids).toHaveLength(1);
+    const again = await api(`/meals/plan/${planned.body.id}/missing-to-shopping`, { key: key(), body: {} });
+    expect(again.body.added_need_ids).toEqual([]);
+    const need = standIn.server.shopping
+      .needsOf(planned.body.household_id)
+      .find((row) => row.id === added.body.added_need_ids[0]);
+    expect(need).toMatchObject({ name: 'Rice', quantity: 2, unit: 'kg' });
+    expect(need!.sources[0]).toMatchObject({ source: 'meal_plan', sourceEntityId: planned.body.id });
+  });
+
+  test('a member without pantry access sees neither stock nor missing ingredients', async () => {
+    const { householdId, meals, as } = await kitchen();
+    const cook = await addMember(standIn.server, householdId, 'lee@example.test', {
+      permissions: { meals: 'contribute', inventory: 'none' },
+    });
+    const entry = await as(cook.token)(`/meals/entries/${meals.entries.tonight}`);
+    expect(entry.body).toMatchObject({ inventory_unavailable: true, missing: [] });
+    const ideas = await as(cook.token)('/meals/suggestions?energy=high');
+    expect(ideas.body.inventory_unavailable).toBe(true);
+    expect(ideas.body.suggestions.every((row: { have: unknown }) => row.have === null)).toBe(true);
   });
 });
