@@ -90,6 +90,7 @@ export function memberRecord(member: DevMember) {
     given_name: member.givenName,
     family_name: member.familyName,
     name,
+    display_name: name,
     birthday: member.birthday,
     color: member.color,
     role: member.role,

@@ -6,6 +6,8 @@ import { memberSample } from './sample-members';
 import { allPermissions, type DevMember, type DevState } from './state';
 import type { DevCategory, DevItem, DevPlace, InventoryState, StockLevel } from './inventory-state';
 import { todayText } from './inventory-views';
+import type { MealState } from './meal-state';
+import { seedSampleMeals } from './sample-meals';
 import type { DevNeed, DevStore, ShoppingState } from './shopping-state';
 
 /*
@@ -20,6 +22,8 @@ export interface SampleWorld {
   shopping: ShoppingState;
   inventory: InventoryState;
   daily: DailyState;
+  /** Absent where a caller seeds the core records only. */
+  meals?: MealState;
 }
 
 /** What the sample seeder made, by name, for contributors that add their own records to it. */
@@ -46,8 +50,13 @@ const dailySample: SampleContributor = (sample, { state, daily, shopping }) => {
   seedSampleDaily(state, state.household(sample.householdId)!, { daily, shopping });
 };
 
+/** The kitchen: recipes linked to the pantry and a few days of meals (the prep step is a task). */
+const mealSample: SampleContributor = (sample, { state, inventory, daily, meals }) => {
+  if (meals) seedSampleMeals({ state, inventory, daily, meals }, sample.householdId);
+};
+
 /** The contributors a local run seeds with; each subsystem's sample joins this list. */
-export const sampleContributors: SampleContributor[] = [dailySample, memberSample];
+export const sampleContributors: SampleContributor[] = [dailySample, memberSample, mealSample];
 
 function days(offset: number): string {
   const date = new Date(`${todayText()}T00:00:00Z`);

@@ -22,6 +22,9 @@ import { createCoreHandlers } from './core-handlers';
 import { createInventoryState, type InventoryState } from './inventory-state';
 import { householdHandlers } from './household-handlers';
 import { createMemberHandlers } from './member-handlers';
+import { createMealHandlers } from './meal-handlers';
+import { createMealState, type MealState } from './meal-state';
+import { mealControls } from './sample-meals';
 import { sampleContributors, seedSampleHousehold, type SampleContributor } from './sample-household';
 import { controlRefusal } from './control-guard';
 import { dailyControls } from './daily-controls';
@@ -82,6 +85,8 @@ export interface DevServer {
   daily: DailyState;
   /** Places, categories, items, lots and stock history. */
   inventory: InventoryState;
+  /** Recipes, the meal plan and ratings. */
+  meals: MealState;
   /** Every API request and what became of it. */
   requests: RequestLog;
   events: EventHub;
@@ -120,12 +125,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const shopping = createShoppingState();
   const daily = createDailyState();
   const inventory = createInventoryState();
+  const meals = createMealState();
   const requests = createRequestLog();
   if (options.sampleHousehold) {
     const contributors =
       options.sampleHousehold === true ? sampleContributors : options.sampleHousehold.contributors;
     state.onHouseholdCreated((household) =>
-      seedSampleHousehold({ state, shopping, inventory, daily }, household.id, contributors),
+      seedSampleHousehold({ state, shopping, inventory, daily, meals }, household.id, contributors),
     );
   }
   const answers = createAnswerChecker(
@@ -145,6 +151,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...createCoreHandlers(shopping, inventory),
       ...householdHandlers,
       ...createMemberHandlers(),
+      ...createMealHandlers({ meals, inventory, shopping, daily }),
       ...options.handlers,
     },
     state,
@@ -169,6 +176,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       shopping.reset();
       daily.reset();
       inventory.reset();
+      meals.reset();
       requests.clear();
     },
     operationNames,
@@ -178,6 +186,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       shoppingControls({ state, shopping }),
       dailyControls({ state, daily, shopping, binaries, events }),
       coreControls({ state, shopping, inventory, daily, events }),
+      mealControls({ state, inventory, daily, meals }),
     ],
     outage: (downMs) => void outage(downMs).catch((error: unknown) => log(`devserver: ${String(error)}`)),
   });
@@ -318,6 +327,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     shopping,
     daily,
     inventory,
+    meals,
     requests,
     events,
     takeAnswerViolations: () => answers.take(),

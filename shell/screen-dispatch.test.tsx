@@ -13,7 +13,7 @@ jest.mock('../shopping-engine/shopping-sign-out-button', () => {
 jest.mock('../runtime/app-runtime', () => ({
   useAppApi: () => ({
     active: true,
-    permissions: { meals: 'view', household: 'view' },
+    permissions: { meals: 'view', home: 'view', household: 'view' },
     context: {},
     user: {},
     householdId: '',
@@ -48,7 +48,7 @@ describe('DailyScreen', () => {
 
 describe('DispatchedScreen', () => {
   test.each([
-    [{ section: 'recipes', recordId: null, mode: null }, 'Recipes'],
+    [{ section: 'house', recordId: null, mode: null }, 'House'],
     [{ section: 'meals', recordId: 'new', mode: null }, 'Unavailable'],
     [{ section: 'school-sources', recordId: null, mode: null }, 'School'],
     [{ section: 'members', recordId: null, mode: null }, 'Household members'],

@@ -49,6 +49,8 @@ export { Segmented } from './segmented';
 export type { SegmentedProps } from './segmented';
 export { SwitchRow } from './switch-row';
 export type { SwitchRowProps } from './switch-row';
+export { CheckRow } from './check-row';
+export type { CheckRowProps } from './check-row';
 export { Stepper } from './stepper';
 export type { StepperProps } from './stepper';
 

@@ -1,4 +1,4 @@
-import { dateMessage, numericMessage, RECORD_VERSION_MESSAGE } from './form-values';
+import { dateMessage, numericMessage, RECORD_VERSION_MESSAGE } from './kit/form-values';
 import { needFormInput, needFormKind, needFormMessages, needFormValue, loadedNeed } from './need-form-rules';
 
 const need = { id: 'n1', name: 'Milk', quantity: '2.000', store_id: 'store-1', version: 4 };

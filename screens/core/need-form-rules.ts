@@ -1,7 +1,7 @@
 import { quantity, record, rows, text, type LooseRecord } from '../../runtime/value-utilities';
 
-import { date, nullable, numeric, ref, version } from './form-values';
-import { RuleRefusal } from './rule-refusal';
+import { date, nullable, numeric, ref, version } from './kit/form-values';
+import { RuleRefusal } from './kit/rule-refusal';
 
 /** The three need forms (add, edit, purchase without a trip) and the inputs they send. */
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { fakeHouseholdApp, renderWithReads } from '../../jest/fake-household-app';
 
-import { numericMessage } from './form-values';
+import { numericMessage } from './kit/form-values';
 import { NEED_SAVED_NOTICE, NeedScreen } from './need-screen';
 
 jest.mock('../../runtime/app-runtime', () => ({

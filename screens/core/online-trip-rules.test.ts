@@ -1,4 +1,4 @@
-import { numericMessage } from './form-values';
+import { numericMessage } from './kit/form-values';
 import {
   collectQuantity,
   decisionValue,

@@ -1,8 +1,8 @@
 import { quantity, record, text, type LooseRecord } from '../../runtime/value-utilities';
 import type { OnlineShoppingState } from '../../shopping-engine/online-shopping-controller';
 
-import { numeric, ref } from './form-values';
-import { RuleRefusal } from './rule-refusal';
+import { numeric, ref } from './kit/form-values';
+import { RuleRefusal } from './kit/rule-refusal';
 import {
   reviewedTripConfirmation,
   tripAlsoPurchased,

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiProblemError } from '../../api-client/errors';
 import { fakeHouseholdApp, renderWithReads } from '../../jest/fake-household-app';
 
-import { numericMessage } from './form-values';
+import { numericMessage } from './kit/form-values';
 import { OnlineTripScreen } from './online-trip-screen';
 
 jest.mock('../../runtime/app-runtime', () => ({

@@ -4,7 +4,7 @@ import { shoppingSnapshotIsNormal } from '../../shopping-engine/online-shopping-
 import type { ShoppingInspection } from '../../shopping-engine/shopping-queue-types';
 import { shoppingStartRequiresResolution } from '../../shopping-engine/shopping-trip-rules';
 
-import { RuleRefusal } from './rule-refusal';
+import { RuleRefusal } from './kit/rule-refusal';
 
 /** What the shopping list shows and what it lets a member start, decided from its reads. */
 

@@ -8,7 +8,7 @@ import { queueMessages } from '../../shopping-engine/shopping-queue-messages';
 import { openQueueFile, queueOn } from '../../shopping-engine/shopping-queue-fixture';
 import type { SavedShoppingTrip } from '../../shopping-engine/shopping-queue-types';
 
-import { numericMessage } from './form-values';
+import { numericMessage } from './kit/form-values';
 import {
   addTripNeed,
   collectNeed,

@@ -4,9 +4,9 @@ import type { ShoppingQueue } from '../../shopping-engine/shopping-queue';
 import type { SavedShoppingTrip, ShoppingOperation } from '../../shopping-engine/shopping-queue-types';
 import { shoppingBusinessWriteAvailable } from '../../shopping-engine/shopping-trip-rules';
 
-import { numeric, ref } from './form-values';
-import { can } from './permission-rules';
-import { RuleRefusal } from './rule-refusal';
+import { numeric, ref } from './kit/form-values';
+import { can } from './kit/permission-rules';
+import { RuleRefusal } from './kit/rule-refusal';
 import {
   releasedCollectedIds,
   reviewedTripConfirmation,

@@ -28,3 +28,14 @@ export function householdModulesView(
   if (recordId === 'new' && !permission(permissions, module, 'contribute')) return { kind: 'view-only' };
   return { kind: 'section', title };
 }
+
+/** Household, member, section, record and mode: a change of any mounts the section's screen afresh. */
+export function remountKey(
+  householdId: string,
+  memberId: string,
+  section: string,
+  recordId: string | null | undefined,
+  mode: string | null | undefined,
+): string {
+  return [householdId, memberId, section, recordId ?? '', mode ?? ''].join(':');
+}

@@ -1,7 +1,9 @@
 import { useAppApi } from '../../runtime/app-runtime';
 import { EmptyState, Screen } from '../../ui';
 import { PageNotBuilt } from '../page-not-built';
-import { householdModulesView } from './household-modules-gate';
+import { householdModulesView, remountKey } from './household-modules-gate';
+import { MealsScreen } from './meals-screen';
+import { RecipesScreen } from './recipes-screen';
 
 export interface HouseholdModulesScreenProps {
   section: string;
@@ -11,12 +13,15 @@ export interface HouseholdModulesScreenProps {
 
 /**
  * The household records: meals, recipes, house, vehicles, people and
- * documents. The member's gates apply now; each section's page stands in with
- * an honest placeholder until it is built, and reads nothing from the server.
+ * documents. The member's gates apply here once more; each section's screen
+ * is mounted under a key of household, member, section, record and mode, so
+ * a change of any of them starts it afresh. House, vehicles, people and
+ * documents stand in with an honest placeholder until they are built.
  */
-export function HouseholdModulesScreen({ section, recordId }: HouseholdModulesScreenProps) {
-  const { permissions } = useAppApi();
+export function HouseholdModulesScreen({ section, recordId, mode }: HouseholdModulesScreenProps) {
+  const { permissions, householdId, memberId } = useAppApi();
   const view = householdModulesView(section, recordId, permissions);
+  const key = remountKey(householdId, memberId, section, recordId, mode);
   switch (view.kind) {
     case 'unavailable':
       return (
@@ -40,11 +45,13 @@ export function HouseholdModulesScreen({ section, recordId }: HouseholdModulesSc
       );
     case 'not-found':
       return (
-        <Screen title="Page unavailable">
-          <EmptyState message="This household page could not be found." />
+        <Screen title="Unavailable">
+          <EmptyState icon="lock" title="This area is unavailable" />
         </Screen>
       );
     case 'section':
-      return <PageNotBuilt title={view.title} />;
+      if (section === 'meals') return <MealsScreen key={key} recordId={recordId} mode={mode} />;
+      if (section === 'recipes') return <RecipesScreen key={key} recordId={recordId} mode={mode} />;
+      return <PageNotBuilt key={key} title={view.title} />;
   }
 }
