@@ -6,3 +6,8 @@
 import { configure } from '@testing-library/react-native';
 
 configure({ asyncUtilTimeout: 10_000 });
+
+// The same allowance per test: jest 29 ignores `testTimeout` inside a
+// project's configuration (it warns "Unknown option"), so the component
+// project sets it here, where it takes effect.
+jest.setTimeout(30_000);
