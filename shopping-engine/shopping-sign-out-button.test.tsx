@@ -172,6 +172,9 @@ describe('the dialog’s texts and counts', () => {
     await openReview();
     act(() => runtime.signIn({ userId: ROBIN, token: 'token-a', scope: freshSeat() }));
     expect(screen.queryByText(signOutCopy.heading)).toBeNull();
+    // The new scope's review arrives later and leaves the dialog closed.
+    await waitFor(() => expect(screen.getByTestId('review-ready').props.children).toBe('ready'));
+    expect(screen.queryByText(signOutCopy.heading)).toBeNull();
   });
 });
 
