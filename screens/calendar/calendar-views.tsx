@@ -214,7 +214,15 @@ export function MonthPresence({
   );
   return (
     <Card>
-      <View accessibilityRole="header" style={styles.weekRow}>
+      <View
+        accessible
+        accessibilityRole="header"
+        accessibilityLabel={days
+          .slice(0, 7)
+          .map((day) => shortWeekday(day, locale))
+          .join(' ')}
+        style={styles.weekRow}
+      >
         {days.slice(0, 7).map((day) => (
           <View key={day} style={styles.monthHeaderCell}>
             <Text role="secondary" align="center">

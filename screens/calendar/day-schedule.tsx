@@ -106,6 +106,7 @@ export function TimedCanvas({
   // The expanded clusters belong to one day and one column: another day or member closes them.
   const owner = `${day}:${member?.id ?? ''}`;
   const [opened, setOpened] = useState<{ owner: string; clusters: number[] }>({ owner, clusters: [] });
+  if (opened.owner !== owner) setOpened({ owner, clusters: [] });
   const expanded = opened.owner === owner ? opened.clusters : [];
   const [measuredExtra, setExtra] = useState(0);
   const extra = expanded.length === 0 ? 0 : measuredExtra;
