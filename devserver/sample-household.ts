@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
+import type { CalendarState } from './calendar-state';
 import type { DailyState } from './daily-state';
+import { seedSampleCalendar } from './sample-calendar';
 import { seedSampleDaily } from './sample-daily';
 import { allPermissions, type DevMember, type DevState } from './state';
 import type { DevCategory, DevItem, DevPlace, InventoryState, StockLevel } from './inventory-state';
@@ -19,6 +21,8 @@ export interface SampleWorld {
   shopping: ShoppingState;
   inventory: InventoryState;
   daily: DailyState;
+  /** The household calendars' events; absent in worlds that have none. */
+  calendar?: CalendarState;
 }
 
 /** What the sample seeder made, by name, for contributors that add their own records to it. */
@@ -45,8 +49,13 @@ const dailySample: SampleContributor = (sample, { state, daily, shopping }) => {
   seedSampleDaily(state, state.household(sample.householdId)!, { daily, shopping });
 };
 
+/** A family week of calendar events around today in the household's zone. */
+const calendarSample: SampleContributor = (sample, { state, daily, calendar }) => {
+  if (calendar) seedSampleCalendar({ state, daily, calendar }, sample.householdId);
+};
+
 /** The contributors a local run seeds with; each subsystem's sample joins this list. */
-export const sampleContributors: SampleContributor[] = [dailySample];
+export const sampleContributors: SampleContributor[] = [dailySample, calendarSample];
 
 function days(offset: number): string {
   const date = new Date(`${todayText()}T00:00:00Z`);

@@ -25,6 +25,9 @@ import { controlRefusal } from './control-guard';
 import { dailyControls } from './daily-controls';
 import { createDailyHandlers } from './daily-handlers';
 import { createDailyState, type DailyState } from './daily-state';
+import { calendarControls } from './calendar-controls';
+import { createCalendarHandlers } from './calendar-handlers';
+import { createCalendarState } from './calendar-state';
 import { bindAnswer } from './request-body';
 import { createSignInStore } from './sign-in-store';
 import { createDevState, type DevState } from './state';
@@ -110,13 +113,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const binaries = createBinaryStore();
   const shopping = createShoppingState();
   const daily = createDailyState();
+  const calendar = createCalendarState();
   const inventory = createInventoryState();
   const requests = createRequestLog();
   if (options.sampleHousehold) {
     const contributors =
       options.sampleHousehold === true ? sampleContributors : options.sampleHousehold.contributors;
     state.onHouseholdCreated((household) =>
-      seedSampleHousehold({ state, shopping, inventory, daily }, household.id, contributors),
+      seedSampleHousehold({ state, shopping, inventory, daily, calendar }, household.id, contributors),
     );
   }
   const answers = createAnswerChecker(
@@ -134,6 +138,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...dailyHandlers,
       'tasks.list': recordingTaskListContext(dailyHandlers['tasks.list']),
       ...createCoreHandlers(shopping, inventory),
+      ...createCalendarHandlers(calendar, daily),
       ...options.handlers,
     },
     state,
@@ -157,6 +162,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       binaries.reset();
       shopping.reset();
       daily.reset();
+      calendar.reset();
       inventory.reset();
       requests.clear();
     },
@@ -167,6 +173,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       shoppingControls({ state, shopping }),
       dailyControls({ state, daily, shopping, binaries, events }),
       coreControls({ state, shopping, inventory, daily, events }),
+      calendarControls({ state, daily, calendar, events }),
     ],
     outage: (downMs) => void outage(downMs).catch((error: unknown) => log(`devserver: ${String(error)}`)),
   });
