@@ -26,9 +26,17 @@ export type TileProps = {
  * mark and a name, an event block on a timeline. Rows and buttons stay the
  * kit's `Row` and `Button`; a tile is for the shapes they cannot take.
  */
-export function Tile({ accessibilityRole = 'button', style, ...rest }: TileProps) {
+export function Tile({ accessibilityRole = 'button', accessibilityState, style, ...rest }: TileProps) {
+  // The state goes out as aria props, which both the phone and the browser build read.
   return (
-    <Pressable accessibilityRole={accessibilityRole} style={({ pressed }) => style(pressed)} {...rest} />
+    <Pressable
+      accessibilityRole={accessibilityRole}
+      aria-checked={accessibilityState?.checked}
+      aria-selected={accessibilityState?.selected}
+      aria-expanded={accessibilityState?.expanded}
+      style={({ pressed }) => style(pressed)}
+      {...rest}
+    />
   );
 }
 
