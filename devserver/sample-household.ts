@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
+import type { CalendarState } from './calendar-state';
 import type { DailyState } from './daily-state';
+import { seedSampleCalendar } from './sample-calendar';
 import { seedSampleDaily } from './sample-daily';
 import { memberSample } from './sample-members';
 import { allPermissions, type DevMember, type DevState } from './state';
@@ -24,6 +26,8 @@ export interface SampleWorld {
   daily: DailyState;
   /** Absent where a caller seeds the core records only. */
   meals?: MealState;
+  /** The household calendars' events; absent in worlds that have none. */
+  calendar?: CalendarState;
 }
 
 /** What the sample seeder made, by name, for contributors that add their own records to it. */
@@ -56,7 +60,18 @@ const mealSample: SampleContributor = (sample, { state, inventory, daily, meals 
 };
 
 /** The contributors a local run seeds with; each subsystem's sample joins this list. */
-export const sampleContributors: SampleContributor[] = [dailySample, memberSample, mealSample];
+/** A family week of calendar events around today in the household's zone. */
+const calendarSample: SampleContributor = (sample, { state, daily, calendar }) => {
+  if (calendar) seedSampleCalendar({ state, daily, calendar }, sample.householdId);
+};
+
+/** The contributors a local run seeds with; each subsystem's sample joins this list. */
+export const sampleContributors: SampleContributor[] = [
+  dailySample,
+  memberSample,
+  mealSample,
+  calendarSample,
+];
 
 function days(offset: number): string {
   const date = new Date(`${todayText()}T00:00:00Z`);

@@ -30,6 +30,9 @@ import { controlRefusal } from './control-guard';
 import { dailyControls } from './daily-controls';
 import { createDailyHandlers } from './daily-handlers';
 import { createDailyState, type DailyState } from './daily-state';
+import { calendarControls } from './calendar-controls';
+import { createCalendarHandlers } from './calendar-handlers';
+import { createCalendarState } from './calendar-state';
 import { bindAnswer } from './request-body';
 import { createSignInStore } from './sign-in-store';
 import { createDevState, type DevState } from './state';
@@ -124,6 +127,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const binaries = createBinaryStore();
   const shopping = createShoppingState();
   const daily = createDailyState();
+  const calendar = createCalendarState();
   const inventory = createInventoryState();
   const meals = createMealState();
   const requests = createRequestLog();
@@ -131,7 +135,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const contributors =
       options.sampleHousehold === true ? sampleContributors : options.sampleHousehold.contributors;
     state.onHouseholdCreated((household) =>
-      seedSampleHousehold({ state, shopping, inventory, daily, meals }, household.id, contributors),
+      seedSampleHousehold({ state, shopping, inventory, daily, meals, calendar }, household.id, contributors),
     );
   }
   const answers = createAnswerChecker(
@@ -152,6 +156,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...householdHandlers,
       ...createMemberHandlers(),
       ...createMealHandlers({ meals, inventory, shopping, daily }),
+      ...createCalendarHandlers(calendar, daily),
       ...options.handlers,
     },
     state,
@@ -175,6 +180,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       binaries.reset();
       shopping.reset();
       daily.reset();
+      calendar.reset();
       inventory.reset();
       meals.reset();
       requests.clear();
@@ -187,6 +193,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       dailyControls({ state, daily, shopping, binaries, events }),
       coreControls({ state, shopping, inventory, daily, events }),
       mealControls({ state, inventory, daily, meals }),
+      calendarControls({ state, daily, calendar, events }),
     ],
     outage: (downMs) => void outage(downMs).catch((error: unknown) => log(`devserver: ${String(error)}`)),
   });

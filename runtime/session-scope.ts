@@ -92,21 +92,41 @@ export function bindScopedApi(api: ApiClient, revision: number, currentRevision:
 /**
  * The idempotency key of each change not yet acknowledged, by change
  * digest: an identical retry reuses the key until the server confirms it.
+ *
+ * A change whose answer was lost may have been applied. Once a later change
+ * of the same operation succeeds, the earlier one's key must not come back:
+ * "hide A" (lost), "show A", "hide A" would otherwise resend the first key,
+ * be replayed as already done, and leave A shown while the phone says saved.
+ * So a success drops every key of its operation issued before its own; keys
+ * issued after it (changes still running) stay.
  */
 export class MutationKeys {
-  private readonly keys = new Map<string, string>();
+  private readonly keys = new Map<string, { key: string; operation: string; order: number }>();
+  private issued = 0;
 
-  get(digest: string, makeKey: () => string): string {
+  get(digest: string, makeKey: () => string, operation = ''): string {
     const held = this.keys.get(digest);
-    if (held !== undefined) return held;
+    if (held !== undefined) return held.key;
     const key = makeKey();
-    this.keys.set(digest, key);
+    this.issued += 1;
+    this.keys.set(digest, { key, operation, order: this.issued });
     return key;
   }
 
-  /** Only the key that was issued is acknowledged; a newer key for the same digest stays. */
-  acknowledge(digest: string, key: string): void {
-    if (this.keys.get(digest) === key) this.keys.delete(digest);
+  /**
+   * Only the key that was issued is acknowledged; a newer key for the same
+   * digest stays. With an operation, its older held keys go too; a key the
+   * caller chose is its own business and drops nothing else.
+   */
+  acknowledge(digest: string, key: string, operation?: string): void {
+    const held = this.keys.get(digest);
+    if (held === undefined || held.key !== key) return;
+    this.keys.delete(digest);
+    if (operation === undefined) return;
+    const order = held.order;
+    for (const [other, entry] of this.keys) {
+      if (entry.operation === operation && entry.order < order) this.keys.delete(other);
+    }
   }
 
   clear(): void {

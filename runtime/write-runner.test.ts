@@ -124,6 +124,25 @@ describe('idempotency keys', () => {
     expect(w.sent[2]!.idempotencyKey).toBe(held);
   });
 
+  test('a success drops the held keys of earlier changes of the same operation, not of others', async () => {
+    // "hide A" is applied but its answer lost; "show A" succeeds; "hide A"
+    // again must be a new change, not a replay of the first one.
+    const w = world();
+    const hide = { preferences: { calendar: { hidden_member_ids: ['a'] } } };
+    const show = { preferences: { calendar: { hidden_member_ids: [] } } };
+    w.answerWith(lostConnection);
+    await w.run(hide).catch(() => undefined);
+    const other = createWriteSession('tasks.complete', 4, () => undefined);
+    await other.run(w.env(), { task_id: 't-9' }).catch(() => undefined);
+    w.answerWith(async () => ({ ok: true }));
+    await w.run(show);
+    await w.run(hide);
+    await other.run(w.env(), { task_id: 't-9' });
+    const [lostHide, otherLost, , hideAgain, otherRetry] = w.sent.map((call) => call.idempotencyKey);
+    expect(hideAgain).not.toBe(lostHide);
+    expect(otherRetry).toBe(otherLost);
+  });
+
   test('a caller’s household option cannot send the change away from the selected household', async () => {
     // The digest and the key name the selected household, so the change must
     // run there and nowhere else.

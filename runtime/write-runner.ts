@@ -114,7 +114,7 @@ export function createWriteSession(
     });
     const digest = await scopedDigest(text, env.digest, visible);
     if (!visible()) throw new ScopeChangedError();
-    const key = idempotencyKey ?? env.mutationKeys.get(digest, env.newKey);
+    const key = idempotencyKey ?? env.mutationKeys.get(digest, env.newKey, operation);
 
     const controller = new AbortController();
     controllers.add(controller);
@@ -131,7 +131,7 @@ export function createWriteSession(
         signal: controller.signal,
       });
       if (!visible()) throw new ScopeChangedError();
-      env.mutationKeys.acknowledge(digest, key);
+      env.mutationKeys.acknowledge(digest, key, operation);
       env.invalidateHousehold(env.householdId);
       if (visible()) setState({ ...base, pending: false, error: null });
       return answer;

@@ -10,6 +10,12 @@ jest.mock('../shopping-engine/shopping-sign-out-button', () => {
   return { ShoppingSignOutButton: () => <Text>Sign-out review</Text> };
 });
 
+// The calendar overview reads through the runtime's cache; it has tests of its own.
+jest.mock('../screens/calendar/calendar-overview', () => {
+  const { Screen } = jest.requireActual('../ui');
+  return { CalendarOverview: () => <Screen title="Calendar" /> };
+});
+
 jest.mock('../runtime/app-runtime', () => ({
   useAppApi: () => ({
     active: true,

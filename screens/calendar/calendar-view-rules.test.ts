@@ -1,0 +1,299 @@
+import { joinRangePages, nextRangeCursor } from './calendar-range-pages';
+import {
+  agendaRowContent,
+  blockLabel,
+  hourLabel,
+  monthCellLabel,
+  monthOverflow,
+  onKeptDay,
+  overviewMode,
+  periodLabel,
+  stepAnchor,
+  timelineMetrics,
+  trackSegment,
+  weekCellLabel,
+} from './calendar-view-rules';
+import { dayBoundary, SkippedDateError } from './day-boundary';
+import type { CalendarMember } from './kit/calendar-members';
+
+const member = (id: string, name: string): CalendarMember => ({
+  id,
+  personId: `p-${id}`,
+  name,
+  color: '#426B9D',
+  role: 'adult',
+  ageClass: 'adult',
+});
+const [ana, ben, cleo, dev, eli] = [
+  member('a', 'Ana Lee'),
+  member('b', 'Ben'),
+  member('c', 'Cleo'),
+  member('d', 'Dev'),
+  member('e', 'Eli'),
+];
+const everyone = [ana, ben, cleo, dev, eli];
+const DENVER = 'America/Denver';
+
+describe('week tracks', () => {
+  test.each([
+    ['wholly before 6 AM: a 4 % mark at the left end', 300, 330, 0, 4],
+    ['wholly after 10 PM: a 4 % mark at 96 %', 1350, 1380, 96, 4],
+    ['6 AM to 10 PM fills the track', 360, 1320, 0, 100],
+    ['noon to 2 PM', 720, 840, 37.5, 12.5],
+    ['a slot shorter than 4 % is drawn 4 % wide', 720, 725, 37.5, 4],
+  ])('%s', (_, start, end, left, width) => {
+    const segment = trackSegment(start, end);
+    expect(segment.left).toBeCloseTo(left);
+    expect(segment.width).toBeCloseTo(width);
+  });
+});
+
+describe('timeline sizes', () => {
+  test.each([
+    [1, 56, 112, 360 / 7],
+    [0.8, 56, 112, 360 / 7],
+    [2, 112, 224, 180 / 7],
+    [3, 168, 336, 20],
+  ])(
+    'at a font scale of %p the hour is %p high, a column %p wide and the minimum %f minutes',
+    (scale, hour, column, minimum) => {
+      const metrics = timelineMetrics(scale);
+      expect([metrics.hourHeight, metrics.columnWidth]).toEqual([hour, column]);
+      expect(metrics.minimumMinutes).toBeCloseTo(minimum, 9);
+    },
+  );
+
+  test('hour labels run 12a … 11a, 12p … 11p and end at 24:00', () => {
+    const labels = Array.from({ length: 25 }, (_, hour) => hourLabel(hour));
+    expect(labels.slice(0, 3)).toEqual(['12a', '1a', '2a']);
+    expect(labels.slice(11, 14)).toEqual(['11a', '12p', '1p']);
+    expect(labels.slice(23)).toEqual(['11p', '24:00']);
+  });
+});
+
+describe('agenda rows', () => {
+  const base = { id: 'e1', starts_at: '2026-12-17T16:00:00Z', ends_at: '2026-12-17T17:00:00Z' };
+
+  test.each([
+    [
+      'a busy event is "Busy" and never shows its place',
+      {
+        privacy_applied: 'busy',
+        title: 'Dentist',
+        location: { label: 'Clinic' },
+        source: { owner_member_id: 'a' },
+      },
+      'Busy',
+      /^9:00 AM MST – 10:00 AM MST$/,
+    ],
+    [
+      'an event without a title is "Untitled event"',
+      { privacy_applied: 'full', participants: [{ member_id: 'a' }] },
+      'Untitled event',
+      /AM MST$/,
+    ],
+    [
+      'a tentative event with a place reads time, place and "Tentative"',
+      {
+        privacy_applied: 'full',
+        title: 'Swim',
+        tentative: true,
+        location: { label: 'Pool' },
+        participants: [{ member_id: 'a' }],
+      },
+      'Swim',
+      / · Pool · Tentative$/,
+    ],
+    [
+      'a limited event keeps its place to itself',
+      {
+        privacy_applied: 'limited',
+        title: 'Swim',
+        location: { label: 'Pool' },
+        participants: [{ member_id: 'a' }],
+      },
+      'Swim',
+      /MST$/,
+    ],
+  ])('%s', (_, extra, title, subtitle) => {
+    const row = agendaRowContent({ ...base, ...extra }, '2026-12-17', DENVER, everyone);
+    expect(row.title).toBe(title);
+    expect(row.subtitle).toMatch(subtitle);
+  });
+
+  test('the hint names every present member with their driving, even past the three pips', () => {
+    const event = {
+      ...base,
+      privacy_applied: 'full',
+      title: 'Trip',
+      participants: ['a', 'b', 'c', 'd'].map((id) => ({ member_id: id })),
+      driver: 'e',
+      return_driver: { member_id: 'b' },
+    };
+    const row = agendaRowContent(event, '2026-12-17', DENVER, everyone);
+    expect(row.present).toHaveLength(5);
+    expect(row.hint).toBe('Ana Lee, Ben, Cleo, Dev, Eli driving. 9:00 AM MST – 10:00 AM MST');
+    expect(row.accent).toBe(ana.color);
+  });
+
+  test('an event that ends when it starts has no slot, so the row shows its start', () => {
+    const row = agendaRowContent(
+      { ...base, ends_at: base.starts_at, title: 'Call', participants: [{ member_id: 'a' }] },
+      '2026-12-17',
+      DENVER,
+      everyone,
+    );
+    expect(row.subtitle).toBe('Dec 17, 9:00 AM');
+  });
+});
+
+describe('accessibility labels', () => {
+  test('a month cell sums up each member’s day, tentative-only and driving-only', () => {
+    expect(
+      monthCellLabel('2026-12-17', 'en-US', true, [
+        { member: ana, count: 2, tentativeOnly: false, driverOnly: false },
+        { member: ben, count: 1, tentativeOnly: true, driverOnly: true },
+      ]),
+    ).toBe(
+      'Thursday, December 17, 2026, today. Ana Lee: 2 events. Ben: 1 event, tentative, driving. Select day agenda.',
+    );
+    expect(monthCellLabel('2026-12-18', 'en-US', false, [])).toBe(
+      'Friday, December 18, 2026. Nothing scheduled. Select day agenda.',
+    );
+  });
+
+  test.each([
+    [
+      'timed slots with their roles',
+      3,
+      1,
+      [
+        { role: 'driver', timeLabel: '8:00 AM' },
+        { role: 'return_driver', timeLabel: '3:00 PM' },
+      ],
+      'Ana Lee, Thursday, December 17, 2026. 3 events. 1 all-day or multi-day. Driving: 8:00 AM. Pick up: 3:00 PM. Open by person.',
+    ],
+    [
+      'only band events',
+      1,
+      1,
+      [],
+      'Ana Lee, Thursday, December 17, 2026. 1 event. 1 all-day or multi-day. No timed events. Open by person.',
+    ],
+    [
+      'nothing',
+      0,
+      0,
+      [],
+      'Ana Lee, Thursday, December 17, 2026. 0 events. Nothing scheduled. Open by person.',
+    ],
+  ])('a week cell with %s', (_, count, band, slots, label) => {
+    expect(weekCellLabel(ana, '2026-12-17', 'en-US', count, band, slots)).toBe(label);
+  });
+
+  test('a block in a member’s column names the others, then tentative and the clock change', () => {
+    const present = [
+      { member: ana, role: 'participant' },
+      { member: ben, role: 'participant' },
+    ];
+    expect(
+      blockLabel({
+        role: 'driver',
+        title: 'Swim',
+        timeLabel: '1:00 AM MST – 3:00 AM MDT',
+        present,
+        columnMember: ana,
+        tentative: true,
+        transition: true,
+      }),
+    ).toBe(
+      'Driving: Swim. 1:00 AM MST – 3:00 AM MDT. Ana Lee, Ben. Also with Ben. Tentative. Local clocks change during this event. Open event.',
+    );
+    expect(
+      blockLabel({ role: null, title: 'Swim', timeLabel: 't', present, tentative: false, transition: false }),
+    ).toBe('Swim. t. Ana Lee, Ben. Open event.');
+  });
+});
+
+describe('the overview’s route and steps', () => {
+  test.each([
+    [
+      'day:2026-12-17:people:m-3',
+      { view: 'day', date: '2026-12-17', people: true, focus: 'm-3', preferences: false },
+    ],
+    ['week', { view: 'week', date: null, people: false, focus: null, preferences: false }],
+    ['preferences', { view: null, date: null, people: false, focus: null, preferences: true }],
+    ['day:2026-02-30', { view: 'day', date: null, people: false, focus: null, preferences: false }],
+    ['week:2026-12-17', { view: 'week', date: null, people: false, focus: null, preferences: false }],
+    [null, { view: null, date: null, people: false, focus: null, preferences: false }],
+  ])('%p reads as %p', (mode, expected) => {
+    expect(overviewMode(mode)).toEqual(expected);
+  });
+
+  test.each([
+    ['month', '2026-12-17', 1, '2027-01-01'],
+    ['month', '2026-12-17', -1, '2026-11-01'],
+    ['week', '2026-12-17', 1, '2026-12-24'],
+    ['day', '2026-12-31', 1, '2027-01-01'],
+    ['agenda', '2026-12-17', -1, '2026-12-03'],
+  ] as const)('%s from %s by %i goes to %s', (view, anchor, direction, expected) => {
+    expect(stepAnchor(anchor, view, direction)).toBe(expected);
+  });
+
+  test('the period label: month and year, the long day, or the first and last dates', () => {
+    expect(periodLabel('month', '2026-12-17', [], 'en-US')).toBe('December 2026');
+    expect(periodLabel('day', '2026-03-08', ['2026-03-08'], 'en-US')).toBe('Sunday, March 8, 2026');
+    expect(periodLabel('week', '2026-12-17', ['2026-12-13', '2026-12-19'], 'en-US')).toBe(
+      '2026-12-13 – 2026-12-19',
+    );
+  });
+
+  test('a month cell overflows past three presences and two band events', () => {
+    expect(monthOverflow(4, 3)).toBe(2);
+    expect(monthOverflow(3, 2)).toBe(0);
+  });
+});
+
+test('a day rule on a date the zone skipped gives the empty value; other failures still throw', () => {
+  expect(() => dayBoundary('2011-12-30', 'Pacific/Apia')).toThrow(SkippedDateError);
+  expect(onKeptDay(() => dayBoundary('2011-12-30', 'Pacific/Apia'), -1)).toBe(-1);
+  expect(() => onKeptDay(() => dayBoundary('2026-02-30', 'Pacific/Apia'), -1)).toThrow(
+    'Choose a valid calendar date.',
+  );
+});
+
+describe('range pages', () => {
+  test('events join in page order, each id once at its first place with its last content', () => {
+    const pages = [
+      {
+        events: [
+          { id: 'a', v: 1 },
+          { id: 'b', v: 1 },
+        ],
+        next_cursor: 'c1',
+      },
+      {
+        events: [
+          { id: 'c', v: 1 },
+          { id: 'a', v: 2 },
+        ],
+        next_cursor: '',
+      },
+    ];
+    expect(joinRangePages(pages)).toEqual([
+      { id: 'a', v: 2 },
+      { id: 'b', v: 1 },
+      { id: 'c', v: 1 },
+    ]);
+    expect(joinRangePages([{}, null])).toEqual([]);
+  });
+
+  test.each([
+    ['c1', 'c1'],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])('the cursor %p asks for the next page %p', (cursor, expected) => {
+    expect(nextRangeCursor({ next_cursor: cursor })).toBe(expected);
+  });
+});

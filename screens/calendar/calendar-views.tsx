@@ -1,0 +1,488 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Card, Row, Section, Text, MemberBadge, colors, spacing, touchTarget } from '../../ui';
+import { Copy } from '../daily/kit/daily-page-kit';
+import { calendarDayLabel } from './calendar-labels';
+import {
+  NO_EVENTS_COPY,
+  SKIPPED_DAY_COPY,
+  agendaRowContent,
+  firstWord,
+  isBusyEvent,
+  isDrivingRole,
+  monthCellLabel,
+  monthOverflow,
+  onKeptDay,
+  presentMembers,
+  trackSegment,
+  weekCellLabel,
+} from './calendar-view-rules';
+import { isSkippedDate } from './day-boundary';
+import { daySlots } from './day-slots';
+import { calendarDayPresence, dayEvents, eventInBand } from './event-presence';
+import { pipInk, type CalendarMember } from './kit/calendar-members';
+import { Glyph, Tile } from '../../ui/tile';
+
+/**
+ * The calendar's display pieces: hatching, member pips, agenda rows, the
+ * people filter and the month and week presence grids. They read nothing
+ * from the server; what an event shows comes from the calendar model.
+ */
+
+const weekdayFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function shortWeekday(date: string, locale: string): string {
+  let formatter = weekdayFormatters.get(locale);
+  if (!formatter) {
+    try {
+      formatter = new Intl.DateTimeFormat(locale, { weekday: 'short', timeZone: 'UTC' });
+    } catch {
+      formatter = new Intl.DateTimeFormat('en-US', { weekday: 'short', timeZone: 'UTC' });
+    }
+    weekdayFormatters.set(locale, formatter);
+  }
+  return formatter.format(Date.parse(`${date}T12:00:00.000Z`));
+}
+
+const dayNumber = (date: string) => Number(date.slice(8, 10));
+
+/** Diagonal lines over busy and driving time. */
+export function Pattern({ color = colors.secondaryText }: { color?: string }) {
+  return (
+    <View
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      style={styles.pattern}
+    >
+      {Array.from({ length: 12 }, (_, index) => (
+        <View key={index} style={[styles.hatch, { left: index * 12, backgroundColor: color }]} />
+      ))}
+    </View>
+  );
+}
+
+/** A member's round colour mark; hollow for tentative time, with a mark for driving. */
+export function Pip({
+  member,
+  tentative = false,
+  driving = false,
+}: {
+  member: CalendarMember;
+  tentative?: boolean;
+  driving?: boolean;
+}) {
+  const initial = member.name.charAt(0).toUpperCase() || '?';
+  return (
+    <View
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      style={[
+        styles.pip,
+        { borderColor: member.color, backgroundColor: tentative ? colors.surface : member.color },
+      ]}
+    >
+      <Glyph color={tentative ? colors.text : pipInk(member.color)} size={9} bold>
+        {initial}
+      </Glyph>
+      {driving ? (
+        <Glyph color={colors.text} size={9} style={styles.pipDriving}>
+          ↗
+        </Glyph>
+      ) : null}
+    </View>
+  );
+}
+
+export interface AgendaRowsProps {
+  events: readonly unknown[];
+  day: string;
+  timezone: string;
+  members: readonly CalendarMember[];
+  onEvent: (eventId: string) => void;
+}
+
+/** The rows of a day's events, each opening its event. */
+export function AgendaRows({ events, day, timezone, members, onEvent }: AgendaRowsProps) {
+  if (events.length === 0) return <Copy muted>{NO_EVENTS_COPY}</Copy>;
+  return (
+    <>
+      {events.map((event, index) => {
+        const row = agendaRowContent(event, day, timezone, members);
+        return (
+          <Row
+            key={row.id || `event-${index}`}
+            title={row.title}
+            subtitle={row.subtitle}
+            hint={row.hint}
+            accent={row.accent ?? colors.outlineStrong}
+            divider={index < events.length - 1}
+            leading={
+              row.present.length > 0 ? (
+                <View style={styles.pips}>
+                  {row.present.slice(0, 3).map(({ member, role }, at) => (
+                    <Pip
+                      key={`${member.id}-${at}`}
+                      member={member}
+                      tentative={row.tentative}
+                      driving={isDrivingRole(role)}
+                    />
+                  ))}
+                </View>
+              ) : undefined
+            }
+            onPress={() => onEvent(row.id)}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+export interface CalendarPeopleFilterProps {
+  members: readonly CalendarMember[];
+  hidden: readonly string[];
+  onEveryone: () => void;
+  onToggle: (memberId: string) => void;
+}
+
+/** Who the views show: everyone, or the members left checked. */
+export function CalendarPeopleFilter({ members, hidden, onEveryone, onToggle }: CalendarPeopleFilterProps) {
+  const hiddenIds = new Set(hidden);
+  const everyone = hiddenIds.size === 0;
+  return (
+    <View style={styles.filter}>
+      <Tile
+        accessibilityLabel="Show everyone in calendar views"
+        accessibilityState={{ selected: everyone }}
+        onPress={onEveryone}
+        style={() => [styles.chip, { backgroundColor: everyone ? colors.lavender : colors.surface }]}
+      >
+        <Text role="strongBody">Everyone</Text>
+      </Tile>
+      {members.map((member) => {
+        const shown = !hiddenIds.has(member.id);
+        return (
+          <Tile
+            key={member.id}
+            accessibilityRole="checkbox"
+            accessibilityLabel={member.name}
+            accessibilityHint={
+              shown ? 'Hide this person in calendar views' : 'Show this person in calendar views'
+            }
+            accessibilityState={{ checked: shown }}
+            onPress={() => onToggle(member.id)}
+            style={() => [styles.chip, { backgroundColor: shown ? colors.lavender : colors.surface }]}
+          >
+            <Pip member={member} />
+            <Text role="strongBody">{`${firstWord(member.name)}${shown ? ' ✓' : ''}`}</Text>
+          </Tile>
+        );
+      })}
+    </View>
+  );
+}
+
+export interface MonthPresenceProps {
+  days: readonly string[];
+  anchor: string;
+  selected: string;
+  today: string;
+  events: readonly unknown[];
+  members: readonly CalendarMember[];
+  timezone: string;
+  locale: string;
+  onSelect: (date: string) => void;
+}
+
+/** Six weeks of day cells, each with the pips of who is busy that day. */
+export function MonthPresence({
+  days,
+  anchor,
+  selected,
+  today,
+  events,
+  members,
+  timezone,
+  locale,
+  onSelect,
+}: MonthPresenceProps) {
+  const ids = members.map((member) => member.id);
+  const month = anchor.slice(0, 7);
+  const weeks = Array.from({ length: Math.ceil(days.length / 7) }, (_, week) =>
+    days.slice(week * 7, week * 7 + 7),
+  );
+  return (
+    <Card>
+      <View
+        accessible
+        accessibilityRole="header"
+        accessibilityLabel={days
+          .slice(0, 7)
+          .map((day) => shortWeekday(day, locale))
+          .join(' ')}
+        style={styles.weekRow}
+      >
+        {days.slice(0, 7).map((day) => (
+          <View key={day} style={styles.monthHeaderCell}>
+            <Text role="secondary" align="center">
+              {shortWeekday(day, locale)}
+            </Text>
+          </View>
+        ))}
+      </View>
+      {weeks.map((week) => (
+        <View key={week[0]} style={styles.weekRow}>
+          {week.map((day) => {
+            // A date the zone jumped over has nothing on it.
+            const skipped = isSkippedDate(day, timezone);
+            const presence = skipped ? [] : calendarDayPresence(events, day, timezone, members);
+            const band = skipped
+              ? []
+              : dayEvents(events, day, timezone, ids).filter((event) => eventInBand(event));
+            const overflow = monthOverflow(presence.length, band.length);
+            const isToday = day === today;
+            const isSelected = day === selected;
+            return (
+              <Tile
+                key={day}
+                accessibilityLabel={monthCellLabel(day, locale, isToday, presence, skipped)}
+                accessibilityState={{ selected: isSelected }}
+                onPress={() => onSelect(day)}
+                style={(pressed) => [
+                  styles.monthCell,
+                  {
+                    backgroundColor: isSelected
+                      ? colors.lavender
+                      : pressed
+                        ? colors.background
+                        : colors.surface,
+                    borderColor: isSelected ? colors.primary : colors.outline,
+                  },
+                ]}
+              >
+                <View style={[styles.dateNumber, isToday ? styles.todayNumber : null]}>
+                  <Glyph
+                    size={13}
+                    color={
+                      isToday
+                        ? colors.onPrimary
+                        : day.slice(0, 7) === month
+                          ? colors.text
+                          : colors.secondaryText
+                    }
+                  >
+                    {dayNumber(day)}
+                  </Glyph>
+                </View>
+                {band.slice(0, 2).map((event, index) => (
+                  <View
+                    key={index}
+                    style={[
+                      styles.bandBar,
+                      { backgroundColor: presentMembers(event, members)[0]?.member.color ?? colors.primary },
+                    ]}
+                  />
+                ))}
+                <View style={styles.pips}>
+                  {presence.slice(0, 3).map((line) => (
+                    <Pip
+                      key={line.member.id}
+                      member={line.member}
+                      tentative={line.tentativeOnly}
+                      driving={line.driverOnly}
+                    />
+                  ))}
+                  {overflow > 0 ? (
+                    <Glyph size={11} color={colors.secondaryText}>{`+${overflow}`}</Glyph>
+                  ) : null}
+                </View>
+              </Tile>
+            );
+          })}
+        </View>
+      ))}
+    </Card>
+  );
+}
+
+export interface WeekPresenceProps {
+  days: readonly string[];
+  selected: string;
+  today: string;
+  events: readonly unknown[];
+  members: readonly CalendarMember[];
+  timezone: string;
+  locale: string;
+  onSelect: (date: string) => void;
+  onOpen: (date: string, memberId: string) => void;
+}
+
+/** One track per member and day from 6 AM to 10 PM, with a segment per timed event. */
+export function WeekPresence({
+  days,
+  selected,
+  today,
+  events,
+  members,
+  timezone,
+  locale,
+  onSelect,
+  onOpen,
+}: WeekPresenceProps) {
+  return (
+    <Section title="Who's busy this week">
+      <Card>
+        <View style={styles.weekRow}>
+          <View style={styles.nameColumn} />
+          {days.map((day) => (
+            <Tile
+              key={day}
+              accessibilityLabel={`${calendarDayLabel(day, locale)}. Select day agenda.`}
+              accessibilityState={{ selected: day === selected }}
+              onPress={() => onSelect(day)}
+              style={() => [
+                styles.weekHeaderCell,
+                day === selected ? { backgroundColor: colors.lavender } : null,
+              ]}
+            >
+              <Glyph size={13} color={day === today ? colors.primary : colors.text}>
+                {`${shortWeekday(day, locale).slice(0, 2)} ${dayNumber(day)}`}
+              </Glyph>
+            </Tile>
+          ))}
+        </View>
+        {members.map((member) => (
+          <View key={member.id} style={styles.weekRow}>
+            <View style={styles.nameColumn}>
+              <MemberBadge name={member.name} color={member.color} size={24} showName={false} />
+              <Text role="secondary" numberOfLines={2}>
+                {firstWord(member.name)}
+              </Text>
+            </View>
+            {days.map((day) => (
+              <WeekCell
+                key={day}
+                day={day}
+                member={member}
+                events={events}
+                timezone={timezone}
+                locale={locale}
+                onOpen={onOpen}
+              />
+            ))}
+          </View>
+        ))}
+      </Card>
+      <Copy muted>
+        Tracks run from 6 AM to 10 PM. D is driving; P is pick-up. Stripes also mark busy time.
+      </Copy>
+    </Section>
+  );
+}
+
+function WeekCell({
+  day,
+  member,
+  events,
+  timezone,
+  locale,
+  onOpen,
+}: {
+  day: string;
+  member: CalendarMember;
+  events: readonly unknown[];
+  timezone: string;
+  locale: string;
+  onOpen: (date: string, memberId: string) => void;
+}) {
+  const skipped = isSkippedDate(day, timezone);
+  const own = skipped ? [] : dayEvents(events, day, timezone, [member.id]);
+  const slots = skipped ? [] : onKeptDay(() => daySlots(own, day, timezone, member.id), []);
+  const band = own.filter((event) => eventInBand(event));
+  return (
+    <Tile
+      accessibilityLabel={weekCellLabel(member, day, locale, own.length, band.length, slots, skipped)}
+      onPress={() => onOpen(day, member.id)}
+      style={(pressed) => [styles.weekCell, pressed ? { backgroundColor: colors.lavender } : null]}
+    >
+      {band.length > 0 ? <View style={[styles.bandMark, { backgroundColor: member.color }]} /> : null}
+      <View style={styles.track} />
+      {slots.map((slot, index) => {
+        const { left, width } = trackSegment(slot.start, slot.end);
+        const busy = isBusyEvent(slot.event);
+        const driving = isDrivingRole(slot.role);
+        return (
+          <View
+            key={slot.id}
+            style={[
+              styles.segment,
+              {
+                left: `${left}%`,
+                width: `${width}%`,
+                top: 15 + (index % 3) * 9,
+                backgroundColor: busy ? colors.outline : member.color,
+              },
+            ]}
+          >
+            {driving || busy ? <Pattern color={busy ? colors.secondaryText : colors.onPrimary} /> : null}
+            {driving ? (
+              <Glyph size={7} color="#FFFFFF" style={styles.segmentMark}>
+                {slot.role === 'driver' ? 'D' : 'P'}
+              </Glyph>
+            ) : null}
+          </View>
+        );
+      })}
+    </Tile>
+  );
+}
+
+/** A day the zone jumped over: drawn empty, with the reason. */
+export function SkippedDay() {
+  return <Copy muted>{SKIPPED_DAY_COPY}</Copy>;
+}
+
+const styles = StyleSheet.create({
+  pattern: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden', opacity: 0.35 },
+  hatch: { position: 'absolute', top: -14, width: 1, height: 90, transform: [{ rotate: '35deg' }] },
+  pip: {
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pipDriving: { position: 'absolute', right: -5, bottom: -5 },
+  pips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 2 },
+  filter: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: {
+    minHeight: touchTarget,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: colors.outline,
+  },
+  weekRow: { flexDirection: 'row' },
+  monthHeaderCell: { flex: 1, paddingVertical: spacing.xs },
+  monthCell: { flex: 1, minHeight: 84, borderWidth: StyleSheet.hairlineWidth, padding: 3, gap: 3 },
+  dateNumber: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+  todayNumber: { backgroundColor: colors.primary },
+  bandBar: { height: 3, borderRadius: 2 },
+  nameColumn: { width: 64, paddingVertical: spacing.xs, gap: 2 },
+  weekHeaderCell: { flex: 1, alignItems: 'center', paddingVertical: spacing.xs, minHeight: touchTarget },
+  weekCell: {
+    flex: 1,
+    minHeight: touchTarget,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.outline,
+  },
+  bandMark: { position: 'absolute', top: 0, left: 0, right: 0, height: 3 },
+  track: { position: 'absolute', top: 24, left: 0, right: 0, height: 1, backgroundColor: colors.outline },
+  segment: { position: 'absolute', height: 7, borderRadius: 2, overflow: 'hidden' },
+  segmentMark: { position: 'absolute', left: 1, top: -3 },
+});
