@@ -1,11 +1,6 @@
-import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
-import { resolve } from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
-import { startDevServer, type DevServer } from '../devserver/server';
-import { launchBrowser, origin } from './browser';
+import { chooseRelease, launchBrowser, origin } from './browser';
 import { button, control, field, goTo, heading, resetServer, seenText, signInWithEmail } from './roads';
 
 let browser: Browser;
@@ -119,42 +114,9 @@ test('clocks change: Denver’s short and long days read right from a browser in
 });
 
 describe('the full release', () => {
-  let full: DevServer | undefined;
-  let fullOrigin = '';
-  const sharedOrigin = () => process.env.TARNEL_E2E_ORIGIN;
-  let saved: string | undefined;
-
-  // The shared export is the setup release; saving choices needs the full one, built for its own origin.
-  beforeAll(async () => {
-    const port = await new Promise<number>((resolvePort, reject) => {
-      const probe = createServer();
-      probe.once('error', reject);
-      probe.listen(0, '127.0.0.1', () => {
-        const address = probe.address();
-        probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
-      });
-    });
-    fullOrigin = `http://127.0.0.1:${port}`;
-    const outputDir = resolve(__dirname, '..', 'dist-e2e-full');
-    const build = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir],
-      {
-        cwd: resolve(__dirname, '..'),
-        env: { ...process.env, CI: '1', TRN_API_URL: fullOrigin, TRN_MOBILE_RELEASE_SCOPE: 'full' },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
-    if (build.status !== 0) throw new Error('The full web export failed.');
-    full = await startDevServer({ port, staticDir: outputDir, validateAnswers: true });
-    saved = sharedOrigin();
-    process.env.TARNEL_E2E_ORIGIN = fullOrigin;
-  }, 240_000);
-
-  afterAll(async () => {
-    process.env.TARNEL_E2E_ORIGIN = saved;
-    await full?.close();
-  });
+  // The shared setup-release stand-in sends nothing; saving choices needs the full release.
+  beforeAll(() => chooseRelease('full'));
+  afterAll(() => chooseRelease('setup'));
 
   test('hiding a member is saved and survives a reload', async () => {
     const page = await parisPage();

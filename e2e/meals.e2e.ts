@@ -1,7 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openPage } from './browser';
-import { startFullRelease, type FullRelease } from './full-release';
+import { chooseRelease, launchBrowser, openPage } from './browser';
 import {
   button,
   control,
@@ -14,17 +13,16 @@ import {
   signInWithEmail,
 } from './roads';
 
+chooseRelease('full');
+
 let browser: Browser;
-let release: FullRelease;
 
 beforeAll(async () => {
-  release = await startFullRelease();
   browser = await launchBrowser();
 }, 240000);
 
 afterAll(async () => {
   await browser?.close();
-  await release?.close();
 });
 
 beforeEach(resetServer);
