@@ -343,3 +343,26 @@ test('an item released from the cart is reviewed before the purchases are confir
   expect(state.purchases.map((purchase) => purchase.name)).toEqual(['Bananas']);
   expect(state.needs.find((need) => need.id === milk)).toMatchObject({ status: 'needed' });
 });
+
+test('an abandoned trip returns its cart to the list on the server and on the phone', async () => {
+  const { page, householdId, sample } = await atCornerGrocery('ann@example.test', true);
+  await startShoppingHere(page, householdId);
+  await shelf(page, 'Milk').getByRole('button', { name: 'Mark collected' }).click();
+  await seenText(page, 'In cart (1)').waitFor();
+  await letTheDrainRun(page);
+  await seenText(page, 'Synced').waitFor();
+
+  await button(page, 'Abandon trip').click();
+  await confirmDialog(page, 'Abandon trip');
+  await seenText(page, 'Trip abandoned · collected needs returned to the list').waitFor();
+  await seenText(
+    page,
+    'This trip was abandoned. Its collected needs returned to the shopping list.',
+  ).waitFor();
+  expect(await button(page, 'Abandon trip').count()).toBe(0);
+
+  const state = await serverState(householdId);
+  expect(state.trips.map((trip) => trip.status)).toEqual(['abandoned']);
+  expect(state.needs.find((need) => need.id === sample.needs.Milk)).toMatchObject({ status: 'needed' });
+  expect(state.confirmations).toEqual([]);
+});

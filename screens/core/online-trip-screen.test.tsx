@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiProblemError } from '../../api-client/errors';
 import { fakeHouseholdApp, renderWithReads } from '../../jest/fake-household-app';
@@ -142,6 +142,31 @@ describe('OnlineTripScreen', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Retry the same request' })).toBeNull());
     const [first, second] = fake.sent('shopping.collect');
     expect(second).toEqual(first);
+  });
+
+  test('a collection refused for another cart shows the review and takes the item over with force when asked', async () => {
+    let attempts = 0;
+    const fake = household({
+      'shopping.collect': () => {
+        attempts += 1;
+        if (attempts === 1)
+          throw new ApiProblemError({ title: 'In a cart.', status: 409, code: 'conflict.in_cart' });
+        return { ok: true };
+      },
+    });
+    renderWithReads(<OnlineTripScreen recordId={TRIP} />);
+    await screen.findByText('Allergy tablets');
+    await press('Mark collected');
+    expect(await screen.findByText("This item is in another shopper's cart.")).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry reviewed purchases' })).toBeTruthy();
+    expect(screen.getByText('Review & confirm purchases')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Review taking over this item' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Take this item from the other cart?' });
+    await act(async () => fireEvent.press(within(dialog).getByRole('button', { name: 'Take over item' })));
+    await waitFor(() => expect(fake.sent('shopping.collect')).toHaveLength(2));
+    const [first, second] = fake.sent('shopping.collect');
+    expect(first!.force).toBeUndefined();
+    expect(second).toMatchObject({ need_id: TABLETS, quantity: 2, force: true });
   });
 
   test('a trip the member may not see reads as unavailable to the membership', async () => {

@@ -20,6 +20,7 @@ import {
   recheckAccess,
   resumeServerTrip,
   retryReviewed,
+  returnToCollecting,
   takeOver,
   tripMessages,
   type PurchaseReview,
@@ -330,6 +331,32 @@ describe('refused changes', () => {
     expect(state.confirmations).toHaveLength(1);
     expect(state.confirmations[0].decisions).toEqual([{ need_id: bananas, decision: 'purchased' }]);
     expect(state.needs.find((need: any) => need.id === milk)).toMatchObject({ status: 'needed' });
+  });
+
+  test('returning to collect after a refused confirmation discards it and what depends on it', async () => {
+    const robin = await shopper();
+    const milk = robin.ids.Milk!;
+    await collectNeed(await robin.context(), milk, false);
+    await finishTrip(await robin.context());
+    await robin.queue.drain();
+    await confirmPurchases(await robin.context(), {
+      ...NO_REVIEW,
+      decisions: { [milk]: { decision: 'purchased' } },
+    });
+    await call(standIn.server, '/__devserver/faults', {
+      body: { operation: 'shopping.confirmTrip', status: 422, problem: { code: 'validation_failed' } },
+    });
+    await robin.queue.drain();
+    await returnToCollecting(robin.queue, await robin.trip());
+
+    const saved = await robin.trip();
+    expect(saved.operations.at(-1)).toMatchObject({ command: 'shopping.confirmTrip', status: 'discarded' });
+    expect(saved.local.phase).toBe('confirming');
+    expect(Object.keys(saved.local.collected)).toEqual([milk]);
+    // The cart takes changes again, which reopen the trip.
+    await collectNeed(await robin.context(), robin.ids.Bread!, false);
+    expect((await robin.trip()).local.phase).toBe('active');
+    expect((await serverState(robin.householdId)).confirmations).toEqual([]);
   });
 
   test('the review refuses a trip the member no longer shops, and skips a need the server no longer has', async () => {

@@ -37,10 +37,15 @@ function stepperLabel(need: LooseRecord): string {
   return unit !== '' ? `Quantity collected for ${name} (${unit})` : `Quantity collected for ${name}`;
 }
 
+/** A store group counts the needs of its sections too. */
+function groupSize(group: ShoppingNeedGroup): number {
+  return group.items.length + (group.children ?? []).reduce((sum, child) => sum + groupSize(child), 0);
+}
+
 function GroupView({ group, ...props }: { group: ShoppingNeedGroup } & TripCollectProps) {
   const { typed, onType, cartChanges, editable, onCollect, stores, tripStore, online } = props;
   return (
-    <Section title={group.title} count={group.items.length}>
+    <Section title={group.title} count={groupSize(group)}>
       {group.items.map((need) => {
         const needId = text(need.id);
         return (

@@ -5,7 +5,8 @@ import type { SavedShoppingTrip } from '../../shopping-engine/shopping-queue-typ
 import { Banner, Button, Status, spacing } from '../../ui';
 
 import { Copy, confirm } from './kit/form-kit';
-import { takeOver } from './trip-actions';
+import { RuleRefusal } from './rule-refusal';
+import { takeOver, tripMessages } from './trip-actions';
 import { problemCards } from './trip-rules';
 
 export const problemNotices = {
@@ -41,7 +42,7 @@ export function QueueProblems({
   if (cards.length === 0) return null;
 
   const withQueue = (action: (queue: ShoppingQueue) => Promise<unknown>) => async () => {
-    if (!queue) throw new Error('Saved shopping is not open yet.');
+    if (!queue) throw new RuleRefusal(tripMessages.tripUnavailable);
     return action(queue);
   };
 

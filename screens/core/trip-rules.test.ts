@@ -5,6 +5,7 @@ import type {
 } from '../../shopping-engine/shopping-queue-types';
 
 import {
+  entriesFromConfirmation,
   needsToCollect,
   onlineRequired,
   onlineTripId,
@@ -301,4 +302,50 @@ test.each([
   ['an unknown action', ['a'], { a: { action: 'keep' } }, false],
 ])('the reviewed retry is ready with %s', (_title, released, choices, ready) => {
   expect(releasedItemsChosen(released, choices)).toBe(ready);
+});
+
+test('a refused confirmation fills the review with what it sent, defaults where it said nothing', () => {
+  const place = { id: '70000000-0000-4000-8000-000000000001' };
+  const gum = { name: 'Gum', quantity: 1, track_in_inventory: false };
+  const entries = entriesFromConfirmation({
+    decisions: [
+      {
+        need_id: 'a',
+        decision: 'purchased',
+        purchased_quantity: 2,
+        place,
+        expires_on: '2027-01-31',
+        keep_remainder: false,
+        remember_place: true,
+        track_in_inventory: false,
+      },
+      { need_id: 'b', decision: 'put_back' },
+    ],
+    also_purchased: [{ need_id: 'c', purchased_quantity: 3 }],
+    extras: [gum],
+  });
+  expect(entries).toEqual({
+    decisions: {
+      a: {
+        decision: 'purchased',
+        quantity: 2,
+        place: place.id,
+        expires: '2027-01-31',
+        keep_remainder: false,
+        remember_place: true,
+        track_in_inventory: false,
+      },
+      b: {
+        decision: 'put_back',
+        quantity: undefined,
+        place: '',
+        expires: '',
+        keep_remainder: true,
+        remember_place: false,
+        track_in_inventory: false,
+      },
+    },
+    alsoBought: { c: { bought: true, quantity: 3, place: '' } },
+    extras: [gum],
+  });
 });

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { ApiProblemError } from '../../api-client/errors';
 import { fakeHouseholdApp, renderWithReads, type Answer } from '../../jest/fake-household-app';
 import type { ShoppingQueue } from '../../shopping-engine/shopping-queue';
 import {
@@ -198,4 +199,19 @@ test('a trip the server keeps online hands over to the online trip', async () =>
   await screen.findByText('Online shopping required');
   fireEvent.press(screen.getByRole('button', { name: 'Open current online trip' }));
   expect(fake.navigate).toHaveBeenCalledWith(`trip-online/${SERVER_TRIP}`);
+});
+
+test('a refused read of the store’s list pauses the saved trips and forgets its needs', async () => {
+  member({
+    answers: {
+      'shopping.listNeeds': () => {
+        throw new ApiProblemError({ status: 403, code: 'forbidden', title: 'Forbidden' });
+      },
+    },
+  });
+  renderWithReads(<TripScreen recordId={session} />);
+  await screen.findByText('Sign in required');
+  const saved = await savedTrip();
+  expect(saved.pauseReason).toBe('membership');
+  expect(saved.local.needs).toEqual([]);
 });

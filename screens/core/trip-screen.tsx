@@ -295,12 +295,10 @@ export function TripScreen({ recordId }: TripScreenProps) {
   }, [reviewKey, reviewRuns, queue, app.api]);
 
   const placesRefused = forbidden(placesRead.error);
-  const locations =
-    !localAvailable || paused || placesRefused
-      ? []
-      : online && placesData !== undefined
-        ? rows(placesData)
-        : cachedPlaces;
+  // Storage places for the review: the live ones, else those kept on the phone; none that may not be read.
+  const livePlaces = online && placesData !== undefined ? rows(placesData) : null;
+  const keptPlaces = queue ? cachedPlaces : [];
+  const locations = !localAvailable || paused || placesRefused ? [] : (livePlaces ?? keptPlaces);
   const toCollect = needsToCollect(trip, online, snapshotRows);
   const groups = shoppingNeedGroups(toCollect, {
     view: 'store',
