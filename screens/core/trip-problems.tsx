@@ -5,7 +5,7 @@ import type { SavedShoppingTrip } from '../../shopping-engine/shopping-queue-typ
 import { Banner, Button, Status, spacing } from '../../ui';
 
 import { Copy, confirm } from './kit/form-kit';
-import { RuleRefusal } from './rule-refusal';
+import { RuleRefusal } from './kit/rule-refusal';
 import { takeOver, tripMessages } from './trip-actions';
 import { problemCards } from './trip-rules';
 
