@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithReads } from '../../jest/fake-household-app';
-import { taskHousehold, taskRecord } from './task-fixture';
+import { taskHousehold, taskRecord } from '../../jest/fake-task-household';
 import { RequirementForm } from './task-requirement-form';
 import { REQUIREMENT_MISSING_MESSAGE } from './task-rules';
 
