@@ -8,7 +8,7 @@ import { origin } from './browser';
 export async function control<T = Record<string, unknown>>(
   path: string,
   body?: unknown,
-  method: 'GET' | 'POST' | 'DELETE' = 'POST',
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE' = 'POST',
 ): Promise<T> {
   const response = await fetch(new URL(path, origin()), {
     method,
