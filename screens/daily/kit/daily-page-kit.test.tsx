@@ -1,5 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { renderHook } from '@testing-library/react-native';
+import { fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 
 import { ApiProblemError } from '../../../api-client/errors';
 import { Failure, Feedback, State, useNavigate } from './daily-page-kit';
