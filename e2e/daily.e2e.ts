@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { APPLIED_LINE } from '../screens/daily/approval-metadata';
+import { APPLIED_EVENT_LINE, APPLIED_LINE } from '../screens/daily/approval-metadata';
 import { CARD_HIDDEN, COMPLETION_UNCERTAIN, SCOPE_SAVED, TASK_CLAIMED } from '../screens/daily/home-copy';
 import { chooseRelease, launchBrowser, openPage } from './browser';
 import {
@@ -167,4 +167,43 @@ test('Home claims a chore, refuses a completion of an edited task, saves its sco
 
   await button(page, 'Hide from Home').first().click();
   await seenText(page, CARD_HIDDEN).waitFor();
+});
+
+test('an adult corrects an assistant’s school event, and the corrections survive the delivery polls', async () => {
+  const { page, householdId, approvals } = await onDailySample('ann@example.test');
+  await goTo(page, `/h/${householdId}/approvals/${approvals.school}`);
+  await heading(page, 'Review proposal').waitFor();
+  await seenText(
+    page,
+    'Choose the destination and complete event interval before approving this school proposal.',
+  ).waitFor();
+  await button(page, /^Google calendar/).click();
+  await page.getByRole('radio', { name: 'Family (Google)', exact: true }).filter({ visible: true }).click();
+  await field(page, 'Event title').fill('Science fair night');
+
+  await button(page, 'Approve proposal').click();
+  await seenText(page, 'Reviewed corrections').waitFor();
+  await seenText(page, 'Science fair night').first().waitFor();
+  await seenText(page, 'Family (Google)').first().waitFor();
+  const decision = page.waitForRequest(
+    (request) => request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/decision'),
+  );
+  await button(page, 'Confirm approval').click();
+  const sent = (await decision).postDataJSON() as Record<string, any>;
+  expect(sent).toMatchObject({
+    decision: 'approve',
+    edit: { kind: 'calendar_event', title: 'Science fair night', source_id: expect.any(String) },
+  });
+  expect(sent.edit.end_date > sent.edit.start_date).toBe(true);
+
+  await seenText(page, APPLIED_EVENT_LINE).waitFor();
+  await seenText(page, 'Waiting for Google Calendar to confirm the event.').waitFor();
+  // While the page polls, it never falls back to loading and keeps the reviewed title in view.
+  const synced = seenText(page, 'Google Calendar has the event.');
+  while ((await synced.count()) === 0) {
+    await expect(heading(page, 'Review proposal').count()).resolves.toBe(1);
+    await expect(seenText(page, 'Science fair night').count()).resolves.toBeGreaterThan(0);
+    await page.waitForTimeout(250);
+  }
+  await button(page, 'Check Google Calendar delivery').waitFor();
 });
