@@ -11,6 +11,16 @@ jest.mock('../shopping-engine/shopping-sign-out-button', () => {
   return { ShoppingSignOutButton: () => <Text>Sign-out review</Text> };
 });
 
+// The daily screens read the server and have tests of their own; here only which one opens matters.
+jest.mock('../screens/daily/home-screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { HomeScreen: () => <Text accessibilityRole="header">Home</Text> };
+});
+jest.mock('../screens/daily/tasks-screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { TasksScreen: () => <Text accessibilityRole="header">Tasks</Text> };
+});
+
 jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
 
 const setApp: (app: AppApi) => void = jest.requireMock('../runtime/app-runtime').setApp;

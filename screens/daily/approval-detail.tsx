@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { useAppApi } from '../../runtime/app-runtime';
-import { CalendarDeliveryCard } from '../calendar/calendar-delivery-card';
+import { CalendarDeliveryCard } from '../calendar/kit/calendar-delivery-card';
 import { Banner, Button, Card, Input, Row, Screen, Section } from '../../ui';
 import { routeFor } from '../../ui/household-routes';
 import { label, list, object, string, type LooseRecord } from '../../ui/value-readers';
