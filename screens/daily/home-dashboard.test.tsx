@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeHouseholdApp, renderWithReads, type Answer } from '../../jest/fake-household-app';
 import { localDate } from '../../ui/calendar-dates';
@@ -163,5 +163,40 @@ describe('HomeDashboard', () => {
     expect(mockSetParams.mock.calls).toEqual([[{ scope: 'me' }], [{ scope: undefined }]]);
     await waitFor(() => expect(screen.getByRole('radio', { name: 'Family', checked: true })).toBeTruthy());
     expect(fake.sent('dashboard.get')).toContainEqual({ scope: 'me' });
+  });
+});
+
+describe('the refresh of Home', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test('reads the new day right after the household’s midnight, every five minutes meanwhile, and never in the background', async () => {
+    // 23:58 in Denver on March 1.
+    jest.useFakeTimers({ now: Date.parse('2026-03-02T06:58:00.000Z') });
+    const fake = home({ 'dashboard.get': (input) => dashboard({ date: input.date ?? '2026-03-01' }) });
+    expect(await screen.findByText('Take out the recycling')).toBeTruthy();
+    const reads = () => fake.sent('dashboard.get');
+    expect(reads()).toEqual([{}]);
+
+    await act(async () => {
+      jest.advanceTimersByTime(2 * 60_000 + 1);
+    });
+    await waitFor(() => expect(reads()).toEqual([{}, { date: '2026-03-02' }]));
+    expect(await screen.findByText('Monday, March 2')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(5 * 60_000);
+    });
+    await waitFor(() => expect(reads()).toEqual([{}, { date: '2026-03-02' }, { date: '2026-03-02' }]));
+
+    const before = reads().length;
+    act(() => runtime.setApp({ ...fake.app, active: false }));
+    await act(async () => {
+      jest.advanceTimersByTime(15 * 60_000);
+    });
+    expect(reads().slice(before)).toEqual([]);
   });
 });
