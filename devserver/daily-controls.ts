@@ -19,6 +19,8 @@ const taskEdit = z.strictObject({
   requires_approval: z.boolean().optional(),
   requires_proof: z.boolean().optional(),
   title: z.string().trim().min(1).max(200).optional(),
+  // False leaves phones unaware, as when another session's change has not reached them yet.
+  announce: z.boolean().default(true),
 });
 
 const heldInput = z.strictObject({
@@ -61,10 +63,11 @@ export function dailyControls(options: {
       if (input.title !== undefined) record.title = input.title;
       record.version += 1;
       record.updatedAt = new Date().toISOString();
-      events.invalidate(record.householdId, {
-        entities: [{ entity_type: 'task', entity_id: record.id, op: 'updated' }],
-        collections: ['tasks'],
-      });
+      if (input.announce)
+        events.invalidate(record.householdId, {
+          entities: [{ entity_type: 'task', entity_id: record.id, op: 'updated' }],
+          collections: ['tasks'],
+        });
       sendJson(response, 200, {
         id: record.id,
         version: record.version,

@@ -248,7 +248,7 @@ export function seedSampleDaily(
       start_date: dayOffset(5),
       end_date: dayOffset(6),
       requires_destination_selection: true,
-      school_proposal: { source: 'school newsletter', title: 'Science fair' },
+      school_proposal: { source: 'school newsletter', title: 'Science fair', due_on: dayOffset(5) },
     },
     createdAt: ago(40),
   });

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { APPLIED_LINE } from '../screens/daily/approval-metadata';
+import { APPLIED_EVENT_LINE, APPLIED_LINE } from '../screens/daily/approval-metadata';
+import { CARD_HIDDEN, COMPLETION_UNCERTAIN, SCOPE_SAVED, TASK_CLAIMED } from '../screens/daily/home-copy';
 import { chooseRelease, launchBrowser, openPage } from './browser';
 import {
   button,
@@ -59,7 +60,7 @@ async function onDailySample(email: string): Promise<DailySample> {
 
 async function dailyState(householdId: string) {
   return control<{
-    tasks: { id: string; status: string; version: number }[];
+    tasks: { id: string; status: string; version: number; claimed_by_member_id: string | null }[];
     approvals: { id: string; status: string; payload: Record<string, unknown> }[];
   }>(`/__devserver/daily/state?household_id=${encodeURIComponent(householdId)}`, undefined, 'GET');
 }
@@ -126,4 +127,83 @@ test('search finds a task and a shopping need and opens each', async () => {
   await button(page, 'Search').click();
   await button(page, /^Furnace filter/).click();
   await page.waitForURL(new RegExp(`/h/${householdId}/shopping/needs/${needs.furnace ?? '[^/]+'}$`));
+});
+
+test('Home claims a chore, refuses a completion of an edited task, saves its scope and hides a card', async () => {
+  const { page, householdId, tasks } = await onDailySample('ann@example.test');
+  await goTo(page, `/h/${householdId}/home`);
+  await heading(page, 'Rivera House').or(seenText(page, 'Today')).first().waitFor();
+  const chore = (action: string) =>
+    cardWith(page, 'Take out the recycling', action).getByRole('button', { name: action, exact: true });
+  await chore("I'll do it").click();
+  await seenText(page, TASK_CLAIMED).waitFor();
+  const claimed = await dailyState(householdId);
+  expect(claimed.tasks.find((task) => task.id === tasks.recycling)?.claimed_by_member_id).toEqual(
+    expect.any(String),
+  );
+
+  // Another session edits the task; this phone has not heard of it yet.
+  await control(
+    `/__devserver/tasks/${tasks.recycling}`,
+    { title: 'Take out the recycling', announce: false },
+    'PATCH',
+  );
+  await chore('Complete task').click();
+  // The server refuses the stale version; the kit words its conflict code as it words every such refusal.
+  await seenText(page, 'We couldn’t complete this action. Your changes haven’t been discarded.').waitFor();
+  await seenText(page, COMPLETION_UNCERTAIN).waitFor();
+  await button(page, 'Review task completion').waitFor();
+  const state = await dailyState(householdId);
+  expect(state.tasks.find((task) => task.id === tasks.recycling)?.status).toBe('open');
+
+  const me = page.getByRole('radio', { name: 'Me', exact: true }).filter({ visible: true });
+  await me.click();
+  await seenText(page, SCOPE_SAVED).waitFor();
+  for (const path of [null, `/h/${householdId}/home`]) {
+    if (path === null) await page.reload();
+    else await goTo(page, path);
+    await expect(me.getAttribute('aria-checked')).resolves.toBe('true');
+  }
+
+  await button(page, 'Hide from Home').first().click();
+  await seenText(page, CARD_HIDDEN).waitFor();
+});
+
+test('an adult corrects an assistant’s school event, and the corrections survive the delivery polls', async () => {
+  const { page, householdId, approvals } = await onDailySample('ann@example.test');
+  await goTo(page, `/h/${householdId}/approvals/${approvals.school}`);
+  await heading(page, 'Review proposal').waitFor();
+  await seenText(
+    page,
+    'Choose the destination and complete event interval before approving this school proposal.',
+  ).waitFor();
+  await button(page, /^Google calendar/).click();
+  await page.getByRole('radio', { name: 'Family (Google)', exact: true }).filter({ visible: true }).click();
+  await field(page, 'Event title').fill('Science fair night');
+
+  await button(page, 'Approve proposal').click();
+  await seenText(page, 'Reviewed corrections').waitFor();
+  await seenText(page, 'Science fair night').first().waitFor();
+  await seenText(page, 'Family (Google)').first().waitFor();
+  const decision = page.waitForRequest(
+    (request) => request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/decision'),
+  );
+  await button(page, 'Confirm approval').click();
+  const sent = (await decision).postDataJSON() as Record<string, any>;
+  expect(sent).toMatchObject({
+    decision: 'approve',
+    edit: { kind: 'calendar_event', title: 'Science fair night', source_id: expect.any(String) },
+  });
+  expect(sent.edit.end_date > sent.edit.start_date).toBe(true);
+
+  await seenText(page, APPLIED_EVENT_LINE).waitFor();
+  await seenText(page, 'Waiting for Google Calendar to confirm the event.').waitFor();
+  // While the page polls, it never falls back to loading and keeps the reviewed title in view.
+  const synced = seenText(page, 'Google Calendar has the event.');
+  while ((await synced.count()) === 0) {
+    await expect(heading(page, 'Review proposal').count()).resolves.toBe(1);
+    await expect(seenText(page, 'Science fair night').count()).resolves.toBeGreaterThan(0);
+    await page.waitForTimeout(250);
+  }
+  await button(page, 'Check Google Calendar delivery').waitFor();
 });

@@ -21,6 +21,15 @@ jest.mock('../screens/core/trip-screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { TripScreen: () => <Text accessibilityRole="header">Shopping trip</Text> };
 });
+// The daily screens read the server and have tests of their own; here only which one opens matters.
+jest.mock('../screens/daily/home-screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { HomeScreen: () => <Text accessibilityRole="header">Home</Text> };
+});
+jest.mock('../screens/daily/tasks-screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { TasksScreen: () => <Text accessibilityRole="header">Tasks</Text> };
+});
 
 jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
 

@@ -30,6 +30,22 @@ jest.mock('../runtime/app-runtime', () => ({
   useRuntimeCore: () => require('../jest/fake-household-app').fakeRuntimeCore,
 }));
 
+// Each daily screen has tests of its own; here each one only names itself.
+function mockScreen(title: string) {
+  const { Text } = jest.requireActual('react-native');
+  return function MockScreen() {
+    return <Text accessibilityRole="header">{title}</Text>;
+  };
+}
+jest.mock('../screens/daily/home-screen', () => ({ HomeScreen: mockScreen('Home') }));
+jest.mock('../screens/daily/tasks-screen', () => ({ TasksScreen: mockScreen('Tasks') }));
+jest.mock('../screens/daily/search-screen', () => ({ SearchScreen: mockScreen('Search') }));
+jest.mock('../screens/daily/notifications-screen', () => ({
+  NotificationsScreen: mockScreen('Notifications'),
+}));
+jest.mock('../screens/daily/activity-screen', () => ({ ActivityScreen: mockScreen('Activity') }));
+jest.mock('../screens/daily/approvals-screen', () => ({ ApprovalsScreen: mockScreen('Approvals') }));
+
 describe('DailyScreen', () => {
   test.each([
     ['home', 'Home'],

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { useAppApi } from '../../runtime/app-runtime';
-import { CalendarDeliveryCard } from '../calendar/calendar-delivery-card';
+import { CalendarDeliveryCard } from '../calendar/kit/calendar-delivery-card';
 import { Banner, Button, Card, Input, Row, Screen, Section } from '../../ui';
 import { routeFor } from '../../ui/household-routes';
 import { label, list, object, string, type LooseRecord } from '../../ui/value-readers';
@@ -38,12 +38,26 @@ export function ApprovalDetail({ approvalId }: { approvalId: string }) {
   // load counts as no answer: a refetch (each delivery poll, each server
   // invalidation) keeps the page and its editors mounted with the last
   // answer, marked as being checked, and no decision can start meanwhile.
-  const [last, setLast] = useState<{ id: string; record: LooseRecord } | null>(null);
+  const [last, setLast] = useState<{ id: string; scope: number; remote: number; record: LooseRecord } | null>(
+    null,
+  );
   if (read.data !== undefined && (last === null || last.record !== read.data || last.id !== approvalId)) {
-    setLast({ id: approvalId, record: object(read.data) });
+    setLast({
+      id: approvalId,
+      scope: app.scopeRevision,
+      remote: app.remoteRevision,
+      record: object(read.data),
+    });
   }
-  const refreshing = read.data === undefined && read.isFetching && !read.error && last?.id === approvalId;
-  const approval = read.data !== undefined ? object(read.data) : refreshing ? (last?.record ?? null) : null;
+  // An answer of another approval, scope or live access is never kept.
+  const kept =
+    last !== null &&
+    last.id === approvalId &&
+    last.scope === app.scopeRevision &&
+    last.remote === app.remoteRevision &&
+    app.remoteReady;
+  const refreshing = read.data === undefined && !read.error && kept;
+  const approval = read.data !== undefined ? object(read.data) : refreshing ? last.record : null;
 
   const assistants = useAssistants(approval !== null);
   const decide = useDecideApproval();

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { useAppApi } from '../../runtime/app-runtime';
-import { eventPresence } from '../calendar/event-presence';
+import { eventPresence } from '../calendar/kit/event-presence';
 import { memberLookup, type MemberLookup } from '../calendar/kit/member-lookup';
 import {
   AppHeader,

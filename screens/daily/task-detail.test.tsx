@@ -4,7 +4,7 @@ import { ApiProblemError } from '../../api-client/errors';
 import { renderWithReads } from '../../jest/fake-household-app';
 import { HELD_CHANGE_NOTICE } from './kit/held-change';
 import { WARNINGS_SUFFIX, detailNotices, TaskDetail } from './task-detail';
-import { heldAnswer, taskHousehold, taskRecord } from './task-fixture';
+import { heldAnswer, taskHousehold, taskRecord } from '../../jest/fake-task-household';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithReads } from '../../jest/fake-household-app';
 import { HELD_CHANGE_NOTICE } from './kit/held-change';
-import { heldAnswer, taskHousehold, taskRecord } from './task-fixture';
+import { heldAnswer, taskHousehold, taskRecord } from '../../jest/fake-task-household';
 import { TaskForm } from './task-form';
 import { TITLE_MESSAGE } from './task-rules';
 

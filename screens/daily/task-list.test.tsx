@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiProblemError } from '../../api-client/errors';
 import { renderWithReads } from '../../jest/fake-household-app';
 import { HELD_CHANGE_NOTICE } from './kit/held-change';
-import { heldAnswer, taskHousehold, taskRecord } from './task-fixture';
+import { heldAnswer, taskHousehold, taskRecord } from '../../jest/fake-task-household';
 import { TASK_CLAIMED_NOTICE, TaskList } from './task-list';
 
 const mockPush = jest.fn();

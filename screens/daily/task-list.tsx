@@ -19,6 +19,7 @@ import {
   Screen,
   Status,
   colors,
+  spacing,
 } from '../../ui';
 import { label, list, object, permission, string, type LooseRecord } from '../../ui/daily-utilities';
 import { memberLookup } from '../calendar/kit/member-lookup';
@@ -40,6 +41,7 @@ import {
 
 export const TASK_CLAIMED_NOTICE = 'Task claimed.';
 const BLOCKED_TINT = '#F8F6FA';
+const cardFooter = { paddingHorizontal: spacing.md, paddingBottom: spacing.md };
 
 /** The household's tasks, one page of one filter at a time, or those near a place just reached. */
 export function TaskList() {
@@ -109,7 +111,7 @@ export function TaskList() {
           divider={false}
         />
         {claimant || blocked || claimable ? (
-          <View style={[styles.actions, { paddingHorizontal: 12, paddingBottom: 12 }]}>
+          <View style={[styles.actions, cardFooter]}>
             {claimant ? (
               <PersonTag name={name === 'You' ? 'Claimed by you' : `Claimed by ${name}`} color={colour} />
             ) : null}
@@ -126,7 +128,7 @@ export function TaskList() {
           </View>
         ) : null}
         {blocked ? (
-          <View style={{ paddingHorizontal: 12, paddingBottom: 12 }}>
+          <View style={cardFooter}>
             <Copy muted>You can claim this task now and complete it once it is ready.</Copy>
           </View>
         ) : null}

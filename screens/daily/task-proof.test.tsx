@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiProblemError } from '../../api-client/errors';
 import { renderWithReads } from '../../jest/fake-household-app';
 import { createFakeImagePicker } from '../../platform/image-picker';
-import { taskHousehold, taskRecord } from './task-fixture';
+import { taskHousehold, taskRecord } from '../../jest/fake-task-household';
 import {
   CAMERA_REFUSED_MESSAGE,
   NOT_A_PHOTO_MESSAGE,

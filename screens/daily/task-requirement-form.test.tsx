@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithReads } from '../../jest/fake-household-app';
-import { taskHousehold, taskRecord } from './task-fixture';
+import { heldAnswer, taskHousehold, taskRecord } from '../../jest/fake-task-household';
+import { HELD_CHANGE_NOTICE } from './kit/held-change';
 import { RequirementForm } from './task-requirement-form';
 import { REQUIREMENT_MISSING_MESSAGE } from './task-rules';
 
@@ -41,4 +42,17 @@ test('a prerequisite task is chosen among the others, done ones included, and cl
   fireEvent.press(screen.getByRole('button', { name: 'Add requirement' }));
   expect(await screen.findByText(REQUIREMENT_MISSING_MESSAGE)).toBeTruthy();
   expect(fake.sent('tasks.addDependency')).toHaveLength(1);
+});
+
+test('a requirement held for approval says so instead of reading as added', async () => {
+  const fake = taskHousehold({ tasks: 'contribute' }, { 'tasks.addDependency': () => heldAnswer });
+  const onSaved = jest.fn();
+  renderWithReads(<RequirementForm taskId="task-1" onSaved={onSaved} />);
+  fireEvent.changeText(await screen.findByLabelText('What must be confirmed?'), '  Buy flour ');
+  fireEvent.press(screen.getByRole('button', { name: 'Add requirement' }));
+  expect(await screen.findByText(HELD_CHANGE_NOTICE)).toBeTruthy();
+  expect(fake.sent('tasks.addDependency')).toEqual([
+    { task_id: 'task-1', kind: 'manual', is_hard: true, manual_label: 'Buy flour' },
+  ]);
+  expect(onSaved).toHaveBeenCalled();
 });

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 
-import { useAppApi } from '../../runtime/app-runtime';
-import { useWrite } from '../../runtime/use-write';
-import { Banner, Button } from '../../ui';
-import { requestConfirmation } from '../../ui/confirmations';
-import { label, object, permission, string } from '../../ui/value-readers';
-import { Failure, Navigation } from '../daily/kit/daily-page-kit';
+import { useAppApi } from '../../../runtime/app-runtime';
+import { useWrite } from '../../../runtime/use-write';
+import { Banner, Button } from '../../../ui';
+import { requestConfirmation } from '../../../ui/confirmations';
+import { label, object, permission, string } from '../../../ui/value-readers';
+import { Failure, Navigation } from '../../daily/kit/daily-page-kit';
 
 export interface CalendarDeliveryCardProps {
   /** The delivery of one approved event to Google Calendar. */

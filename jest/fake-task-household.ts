@@ -1,4 +1,4 @@
-import { fakeHouseholdApp, type Answer } from '../../jest/fake-household-app';
+import { fakeHouseholdApp, type Answer } from './fake-household-app';
 
 /**
  * A household for the task screen tests: the viewer is member-1 ("Ann Rivera"),
@@ -41,7 +41,7 @@ export const heldAnswer = {
 };
 
 export function taskHousehold(permissions: Record<string, string>, answers: Record<string, Answer> = {}) {
-  const runtime = jest.requireMock('../../runtime/app-runtime') as { setApp(app: unknown): void };
+  const runtime = jest.requireMock('../runtime/app-runtime') as { setApp(app: unknown): void };
   const fake = fakeHouseholdApp(permissions, {
     'context.get': () => ({
       household: { id: 'household-1', name: 'Maple House', timezone: 'America/Denver' },
