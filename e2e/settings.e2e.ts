@@ -166,7 +166,7 @@ test('"Your households" switches to the other household and opens its Home', asy
   await button(page, 'Lake Cabin. owner · current').waitFor();
   await button(page, 'Maple House. owner').click();
   await page.waitForURL(new RegExp(`/h/${first}/home$`));
-  await heading(page, 'Home').waitFor();
+  await heading(page, 'Today').waitFor();
 
   // Within the app: a fresh load would start the app over, without what the switch left to say.
   await page.getByRole('tab', { name: 'More' }).filter({ visible: true }).click();

@@ -93,6 +93,8 @@ test('a member adds a task, claims it from the list, completes it and attaches a
   await button(page, /^Clean the gutters\./).waitFor();
   await button(page, "I'll do it").click();
   await seenText(page, 'Task claimed.').waitFor();
+  // A claimed task leaves "Up for grabs" and joins the member's own.
+  await page.getByRole('radio', { name: 'Mine', exact: true }).filter({ visible: true }).click();
   await page.getByLabel('Claimed by you').filter({ visible: true }).waitFor();
 
   await button(page, /^Clean the gutters\./).click();
