@@ -5,7 +5,9 @@ import { notifyGeofenceLifecycle } from './geofence-lifecycle';
 import { GeofenceProvider } from './geofence-provider';
 import { NearbyRemindersCard, statusLine } from './nearby-reminders-card';
 import { nearbyCopy } from './nearby-reminders-copy';
+import { GeofenceRefusal } from '../runtime/geofence-refusal';
 
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
 jest.mock('../platform/expo-app-config', () => ({ readAppConfig: () => ({ releaseScope: 'full' }) }));
 jest.mock('./geofence-task', () => {
@@ -250,7 +252,8 @@ describe('NearbyRemindersCard', () => {
       await waitFor(() => expect(button(nearbyCopy.enable)).not.toBeBusy());
       expect(task.geofenceController.enable).not.toHaveBeenCalled();
       expect(screen.queryByText(nearbyCopy.backgroundTitle)).toBeNull();
-      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByText(new GeofenceRefusal().message)).toBeNull();
+      expect(screen.queryByText(nearbyCopy.needsPrecise)).toBeNull();
     } finally {
       location.requestForeground = original;
     }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Banner, Button, Section, Status, Text, type StatusTone } from '../ui';
+import { Banner, Button, Card, Section, Status, Text, type StatusTone } from '../ui';
 import { spacing, type SurfaceTone } from '../ui/design-tokens';
 import type { AppApi } from '../runtime/app-api';
 import { useAppApi } from '../runtime/app-runtime';
@@ -14,6 +14,7 @@ import {
   useGeofenceStatus,
 } from './geofence-provider';
 import { GeofenceRefusal } from '../runtime/geofence-refusal';
+import { Failure } from '../screens/daily/kit/daily-page-kit';
 import { geofenceController, nearbyPermissionPorts, readLocationPermissions } from './geofence-task';
 import { nearbyCopy } from './nearby-reminders-copy';
 
@@ -266,7 +267,7 @@ export function NearbyRemindersCard({ savedContextPush }: { savedContextPush: bo
   const mainDisabled = !canEnable;
   return (
     <Section title={nearbyCopy.section}>
-      <View style={styles.body}>
+      <Card style={styles.body}>
         <Status label={line.label} icon={line.icon} tone={line.tone} />
         <Text role="body">{nearbyCopy.intro}</Text>
         {savedContextPush ? null : (
@@ -277,12 +278,7 @@ export function NearbyRemindersCard({ savedContextPush }: { savedContextPush: bo
             message={nearbyCopy.savePreferenceMessage}
           />
         )}
-        {error ? (
-          // The kit's text takes no alert role: the frame around it announces the failure.
-          <View accessibilityRole="alert" accessibilityLiveRegion="polite">
-            <Text role="errorText">{error}</Text>
-          </View>
-        ) : null}
+        <Failure error={error} />
         {shownStep === 'background' || shownStep === 'notifications' || shownStep === 'ready' ? (
           <Banner
             tone={permissionSteps[shownStep].tone}
@@ -317,7 +313,7 @@ export function NearbyRemindersCard({ savedContextPush }: { savedContextPush: bo
           busy={busy}
           onPress={turnOff}
         />
-      </View>
+      </Card>
     </Section>
   );
 }

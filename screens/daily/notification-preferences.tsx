@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { NearbyRemindersCard } from '../../nearby/nearby-reminders-card';
 import { useGeofencePreferences } from '../../nearby/geofence-provider';
@@ -181,7 +182,13 @@ export function NotificationPreferences() {
             icon="smartphone"
             title="Android notifications"
             subtitle={push.detail}
-            trailing={<Status label={push.label} tone={push.tone} />}
+            trailing={
+              // A long registration label wraps inside its share of the row
+              // instead of squeezing the detail beside it to one letter a line.
+              <View style={styles.registrationStatus}>
+                <Status label={push.label} tone={push.tone} />
+              </View>
+            }
           />
           <Button
             variant="secondary"
@@ -196,3 +203,7 @@ export function NotificationPreferences() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  registrationStatus: { flexShrink: 1, maxWidth: '45%' },
+});
