@@ -4,7 +4,15 @@ import { fail } from '../contracts/domain-error';
 import { uuidSchema, validate } from '../contracts/validation';
 import type { Handler, HandlerContext, HandlerRegistry } from './handlers';
 import type { DevItem, DevLot, InventoryState } from './inventory-state';
-import { categoryRecord, itemDetail, itemRecord, lotRecord, roundQuantity, stockOf } from './inventory-views';
+import {
+  categoryRecord,
+  drawFromLots,
+  itemDetail,
+  itemRecord,
+  lotRecord,
+  roundQuantity,
+  stockOf,
+} from './inventory-views';
 import { expectVersion, requireAccess } from './module-access';
 import { nowText, type ShoppingState } from './shopping-state';
 
@@ -222,14 +230,7 @@ export function createInventoryHandlers(inventory: InventoryState, shopping: Sho
       .filter((lot) => placeId === null || lot.placeId === placeId);
     const there = roundQuantity(lots.reduce((sum, lot) => sum + lot.quantity, 0));
     if (amountTaken > there) refused(path, `Only ${there} ${item.unit} in stock${placeId ? ' there' : ''}.`);
-    let left = amountTaken;
-    for (const lot of lots) {
-      if (left <= 0) break;
-      const taken = Math.min(lot.quantity, left);
-      lot.quantity = roundQuantity(lot.quantity - taken);
-      left = roundQuantity(left - taken);
-      touch(lot);
-    }
+    drawFromLots(lots, amountTaken);
   }
 
   function putStock(item: DevItem, amountPut: number, placeId: string | null) {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { nowText, type Sensitivity, type Visibility } from './shopping-state';
+import { firstStamps, inHousehold, nowText, type Sensitivity, type Visibility } from './shopping-state';
 
 export interface DevPlace {
   id: string;
@@ -142,13 +142,6 @@ export function createInventoryState(): InventoryState {
   let lots = new Map<string, DevLot>();
   let movements: DevMovement[] = [];
 
-  const inHousehold = <T extends { householdId: string }>(record: T | undefined, householdId: string) =>
-    record && record.householdId === householdId ? record : undefined;
-  const stamps = () => {
-    const at = nowText();
-    return { version: 1, createdAt: at, updatedAt: at };
-  };
-
   return {
     addPlace(householdId, details) {
       const place: DevPlace = {
@@ -159,7 +152,7 @@ export function createInventoryState(): InventoryState {
         sensitivity: 'normal',
         visibility: 'household',
         archivedAt: null,
-        ...stamps(),
+        ...firstStamps(),
         ...details,
         householdId,
       };
@@ -178,7 +171,7 @@ export function createInventoryState(): InventoryState {
         sortOrder: 0,
         sensitivity: 'normal',
         visibility: 'household',
-        ...stamps(),
+        ...firstStamps(),
         ...details,
         householdId,
       };
@@ -219,7 +212,7 @@ export function createInventoryState(): InventoryState {
         visibility: 'household',
         createdByMemberId: null,
         archivedAt: null,
-        ...stamps(),
+        ...firstStamps(),
         ...details,
         householdId,
       };
@@ -238,7 +231,7 @@ export function createInventoryState(): InventoryState {
         expiresOn: null,
         openedAt: null,
         archivedAt: null,
-        ...stamps(),
+        ...firstStamps(),
         ...details,
         householdId,
       };

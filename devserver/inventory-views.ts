@@ -1,5 +1,5 @@
 import type { DevCategory, DevItem, DevLot, DevMovement, DevPlace, InventoryState } from './inventory-state';
-import type { DevNeed, ShoppingState } from './shopping-state';
+import { nowText, type DevNeed, type ShoppingState } from './shopping-state';
 
 /*
  * The inventory records as the server sends them; the router checks every
@@ -9,6 +9,23 @@ import type { DevNeed, ShoppingState } from './shopping-state';
 /** Quantities are kept to three decimals, as the app sends them. */
 export function roundQuantity(value: number): number {
   return Math.round(value * 1000) / 1000;
+}
+
+/**
+ * Takes up to `amount` out of `lots` in the order given (the callers pass
+ * them soonest expiry first) and answers what the lots could not cover.
+ */
+export function drawFromLots(lots: readonly DevLot[], amount: number): number {
+  let left = amount;
+  for (const lot of lots) {
+    if (left <= 0) break;
+    const taken = Math.min(lot.quantity, left);
+    lot.quantity = roundQuantity(lot.quantity - taken);
+    left = roundQuantity(left - taken);
+    lot.version += 1;
+    lot.updatedAt = nowText();
+  }
+  return left;
 }
 
 /** Today's date as the stock rules read it (UTC, so that a test run does not depend on the machine's zone). */

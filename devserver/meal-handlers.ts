@@ -7,7 +7,7 @@ import { checkVersion, cursorText } from './daily-common';
 import type { DailyState, DevTask } from './daily-state';
 import type { Handler, HandlerContext, HandlerRegistry } from './handlers';
 import type { InventoryState } from './inventory-state';
-import { roundQuantity, stockOf } from './inventory-views';
+import { drawFromLots, roundQuantity, stockOf } from './inventory-views';
 import {
   EFFORT_LEVELS,
   MEAL_SLOTS,
@@ -750,14 +750,7 @@ export function createMealHandlers(world: MealWorld): HandlerRegistry {
         .lotsOf(householdId, item.id)
         .filter((lot) => lot.expiresOn === null || lot.expiresOn >= today);
       const before = stockOf(item, inventory.lotsOf(householdId, item.id)).onHand;
-      let left = deduction.quantity;
-      for (const lot of lots) {
-        if (left <= 0) break;
-        const taken = Math.min(lot.quantity, left);
-        lot.quantity = roundQuantity(lot.quantity - taken);
-        left = roundQuantity(left - taken);
-        touch(lot);
-      }
+      const left = drawFromLots(lots, deduction.quantity);
       const deducted = roundQuantity(deduction.quantity - left);
       if (left > 0) {
         shortfalls.push({

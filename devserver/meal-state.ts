@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { nowText } from './shopping-state';
+import { firstStamps, inHousehold, nowText } from './shopping-state';
 
 export type EffortLevel = 'no_effort' | 'low' | 'medium' | 'high';
 export const EFFORT_LEVELS: readonly EffortLevel[] = ['no_effort', 'low', 'medium', 'high'];
@@ -123,12 +123,6 @@ export function createMealState(): MealState {
   let recipes = new Map<string, DevRecipe>();
   let entries = new Map<string, DevMealEntry>();
   let ratings: DevRating[] = [];
-  const inHousehold = <T extends { householdId: string }>(record: T | undefined, householdId: string) =>
-    record && record.householdId === householdId ? record : undefined;
-  const stamps = () => {
-    const at = nowText();
-    return { version: 1, createdAt: at, updatedAt: at };
-  };
 
   return {
     addRecipe(householdId, details) {
@@ -149,7 +143,7 @@ export function createMealState(): MealState {
         createdByMemberId: null,
         lastCookedOn: null,
         archivedAt: null,
-        ...stamps(),
+        ...firstStamps(),
         ...details,
         householdId,
       };
@@ -179,7 +173,7 @@ export function createMealState(): MealState {
         shortfalls: [],
         ownerMemberId: null,
         createdByMemberId: null,
-        ...stamps(),
+        ...firstStamps(),
         ...details,
         householdId,
       };
@@ -204,7 +198,7 @@ export function createMealState(): MealState {
         known.updatedAt = nowText();
         return known;
       }
-      const rating: DevRating = { id: randomUUID(), householdId, ...stamps(), ...details };
+      const rating: DevRating = { id: randomUUID(), householdId, ...firstStamps(), ...details };
       ratings.push(rating);
       return rating;
     },

@@ -164,15 +164,26 @@ export function nowText(): string {
   return new Date().toISOString();
 }
 
+/** The record when it belongs to the household; another household's record is as good as none. */
+export function inHousehold<T extends { householdId: string }>(
+  record: T | undefined,
+  householdId: string,
+): T | undefined {
+  return record && record.householdId === householdId ? record : undefined;
+}
+
+/** The version and times a record starts with. */
+export function firstStamps(): { version: number; createdAt: string; updatedAt: string } {
+  const at = nowText();
+  return { version: 1, createdAt: at, updatedAt: at };
+}
+
 export function createShoppingState(): ShoppingState {
   let stores = new Map<string, DevStore>();
   let needs = new Map<string, DevNeed>();
   let trips = new Map<string, DevTrip>();
   let purchases: DevPurchase[] = [];
   let confirmations: DevConfirmation[] = [];
-
-  const inHousehold = <T extends { householdId: string }>(record: T | undefined, householdId: string) =>
-    record && record.householdId === householdId ? record : undefined;
 
   return {
     addStore(householdId, details) {

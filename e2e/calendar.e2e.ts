@@ -1,19 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chooseRelease, launchBrowser, origin } from './browser';
-import { button, control, field, goTo, heading, resetServer, seenText, signInWithEmail } from './roads';
+import { chooseRelease, origin } from './browser';
+import { button, control, field, goTo, heading, roadBrowser, seenText, signInWithEmail } from './roads';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
+const road = roadBrowser();
 
 const PREFERENCES_PATH = /\/members\/me\/preferences$/;
 
@@ -23,7 +13,7 @@ function todayInDenver(): string {
 
 /** A page in its own context; the browser's own zone is Paris, far from the household's. */
 async function parisPage(): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await road.browser.newContext({
     viewport: { width: 412, height: 915 },
     timezoneId: 'Europe/Paris',
   });

@@ -1,34 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { APPLIED_EVENT_LINE, APPLIED_LINE } from '../screens/daily/approval-metadata';
 import { CARD_HIDDEN, COMPLETION_UNCERTAIN, SCOPE_SAVED, TASK_CLAIMED } from '../screens/daily/home-copy';
-import { chooseRelease, launchBrowser, openPage } from './browser';
-import {
-  button,
-  control,
-  createHouseholdThroughForm,
-  field,
-  goTo,
-  heading,
-  resetServer,
-  seenText,
-  signInWithEmail,
-} from './roads';
+import { chooseRelease } from './browser';
+import { button, control, field, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
 
 // Home, approvals, notifications and search exist only in the full release.
 chooseRelease('full');
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
+const road = roadBrowser();
 
 interface DailySample {
   page: Page;
@@ -40,10 +20,7 @@ interface DailySample {
 
 /** An owner on a household holding the stand-in's sample with its daily records: Sam, Mia, tasks, proposals. */
 async function onDailySample(email: string): Promise<DailySample> {
-  const page = await openPage(browser, '/');
-  await signInWithEmail(page, email);
-  await heading(page, 'Your households').waitFor();
-  const { householdId } = await createHouseholdThroughForm(page, {
+  const { page, householdId } = await ownerOnNewHousehold(road.browser, email, {
     name: 'Rivera House',
     givenName: 'Ann',
     state: 'co',

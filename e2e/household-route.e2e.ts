@@ -1,36 +1,25 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openPage } from './browser';
 import {
   button,
   control,
-  createHouseholdThroughForm,
   goTo,
   heading,
-  resetServer,
+  ownerOnNewHousehold,
+  roadBrowser,
   seenText,
   setVisibility,
-  signInWithEmail,
 } from './roads';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
+const road = roadBrowser();
 
 /** A signed-in member on the setup home of a household of their own. */
 async function onOwnHousehold(email: string, name: string): Promise<{ page: Page; householdId: string }> {
-  const page = await openPage(browser, '/');
-  await signInWithEmail(page, email);
-  await heading(page, 'Your households').waitFor();
-  const { householdId } = await createHouseholdThroughForm(page, { name, givenName: 'Eve', state: 'id' });
+  const { page, householdId } = await ownerOnNewHousehold(road.browser, email, {
+    name,
+    givenName: 'Eve',
+    state: 'id',
+  });
   await heading(page, name).waitFor();
   await seenText(page, 'You’re signed in to this household.').waitFor();
   return { page, householdId };

@@ -1,30 +1,18 @@
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, openPage } from './browser';
+import { openPage } from './browser';
 import {
   button,
   control,
   createHouseholdThroughForm,
   heading,
-  resetServer,
+  roadBrowser,
   seenText,
   signInWithEmail,
 } from './roads';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
+const road = roadBrowser();
 
 test('a new member signs in with an emailed code, creates a household and switches to another', async () => {
-  const page = await openPage(browser, '/');
+  const page = await openPage(road.browser, '/');
   await signInWithEmail(page, 'ann@example.test');
   await heading(page, 'Your households').waitFor();
   await heading(page, 'Start your household').waitFor();

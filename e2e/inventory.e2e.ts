@@ -1,40 +1,23 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openPage } from './browser';
+import { openPage } from './browser';
 import {
   button,
   control,
-  createHouseholdThroughForm,
   field,
   goTo,
   heading,
-  resetServer,
+  ownerOnNewHousehold,
+  roadBrowser,
   seenText,
   signInWithEmail,
 } from './roads';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
+const road = roadBrowser();
 
 /** An owner signed in on a household stocked with the stand-in's sample, so the texts below are the sample's. */
 async function onSampleHousehold(email: string): Promise<{ page: Page; householdId: string }> {
-  const page = await openPage(browser, '/');
-  await signInWithEmail(page, email);
-  await heading(page, 'Your households').waitFor();
-  const { householdId } = await createHouseholdThroughForm(page, {
-    name: 'Maple House',
-    givenName: 'Ann',
-    state: 'co',
-  });
+  const { page, householdId } = await ownerOnNewHousehold(road.browser, email);
   await control('/__devserver/sample-household', { household_id: householdId });
   return { page, householdId };
 }
@@ -142,7 +125,7 @@ test('with view-only inventory a member finds no way to add an item, and the cre
     given_name: 'Bo',
     permissions: { inventory: 'view' },
   });
-  const viewer = await openPage(browser, '/');
+  const viewer = await openPage(road.browser, '/');
   await signInWithEmail(viewer, 'bo@example.test');
   await heading(viewer, 'Your households').waitFor();
   await button(viewer, /Maple House/).click();

@@ -1,19 +1,7 @@
-import type { Browser } from 'playwright-core';
+import { openPage } from './browser';
+import { button, control, heading, roadBrowser, seenText, signInWithEmail } from './roads';
 
-import { launchBrowser, openPage } from './browser';
-import { button, control, heading, resetServer, seenText, signInWithEmail } from './roads';
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
+const road = roadBrowser();
 
 /** A household "Cabin" run by its owner, with an invitation for Bo waiting in Bo's mail. */
 async function invitationForBo(): Promise<{ householdId: string; link: string }> {
@@ -37,7 +25,7 @@ async function invitationForBo(): Promise<{ householdId: string; link: string }>
 test('an invitation opened from its link is reviewed after sign-in, accepted, and its household listed', async () => {
   const { householdId, link } = await invitationForBo();
   expect(new URL(link).pathname).toBe('/invite');
-  const page = await openPage(browser, `/invite${new URL(link).hash}`);
+  const page = await openPage(road.browser, `/invite${new URL(link).hash}`);
   await heading(page, 'Join your household').waitFor();
   // Once the invitation is stored its token leaves the address bar, and the history entry with it.
   await page.waitForFunction(() => window.location.hash === '');
@@ -64,7 +52,7 @@ test('an invitation opened from its link is reviewed after sign-in, accepted, an
 
 test('accepting with another account than the invited one says which account to use, and the right one then can', async () => {
   const { link } = await invitationForBo();
-  const page = await openPage(browser, `/invite${new URL(link).hash}`);
+  const page = await openPage(road.browser, `/invite${new URL(link).hash}`);
   const acceptanceKeys: string[] = [];
   page.on('request', (request) => {
     if (request.method() === 'POST' && request.url().endsWith('/invitations/accept')) {

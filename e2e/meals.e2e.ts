@@ -1,42 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chooseRelease, launchBrowser, openPage } from './browser';
-import {
-  button,
-  control,
-  createHouseholdThroughForm,
-  field,
-  goTo,
-  heading,
-  resetServer,
-  seenText,
-  signInWithEmail,
-} from './roads';
+import { chooseRelease } from './browser';
+import { button, control, field, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
 
 chooseRelease('full');
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-}, 240000);
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
+const road = roadBrowser({ launchTimeout: 240000 });
 
 /** An owner on a household stocked with the stand-in's sample pantry and kitchen. */
 async function onSampleKitchen(email: string): Promise<{ page: Page; householdId: string }> {
-  const page = await openPage(browser, '/');
-  await signInWithEmail(page, email);
-  await heading(page, 'Your households').waitFor();
-  const { householdId } = await createHouseholdThroughForm(page, {
-    name: 'Maple House',
-    givenName: 'Ann',
-    state: 'co',
-  });
+  const { page, householdId } = await ownerOnNewHousehold(road.browser, email);
   await control('/__devserver/sample-household', { household_id: householdId });
   await control('/__devserver/meals/seed', { household_id: householdId });
   return { page, householdId };

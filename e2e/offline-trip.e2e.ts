@@ -1,32 +1,12 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { launchBrowser, openPage, origin } from './browser';
-import {
-  button,
-  control,
-  createHouseholdThroughForm,
-  field,
-  goTo,
-  heading,
-  resetServer,
-  seenText,
-  signInWithEmail,
-} from './roads';
+import { origin } from './browser';
+import { button, control, field, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
 
 // A member shops a saved trip in a store with no signal, the app is killed
 // on the way, and once the phone is back online the purchases land once.
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
+const road = roadBrowser();
 
 interface ServerState {
   needs: { id: string; name: string; status: string; store_id: string | null }[];
@@ -56,7 +36,7 @@ interface Sample {
  * when the road says rather than after a wait.
  */
 async function openClockedPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await road.browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.clock.install();
   const page = await context.newPage();
   await page.goto(new URL('/', origin()).toString());
@@ -73,14 +53,10 @@ async function atCornerGrocery(
   email: string,
   clocked = false,
 ): Promise<{ page: Page; householdId: string; sample: Sample }> {
-  const page = clocked ? await openClockedPage() : await openPage(browser, '/');
-  await signInWithEmail(page, email);
-  await heading(page, 'Your households').waitFor();
-  const { householdId } = await createHouseholdThroughForm(page, {
-    name: 'Maple House',
-    givenName: 'Ann',
-    state: 'co',
-  });
+  const { page, householdId } = await ownerOnNewHousehold(
+    clocked ? await openClockedPage() : road.browser,
+    email,
+  );
   const sample = await control<Sample>('/__devserver/sample-household', { household_id: householdId });
   await goTo(page, `/h/${householdId}/shopping`);
   await heading(page, 'Shopping').waitFor();

@@ -1,8 +1,8 @@
 import { createHmac } from 'node:crypto';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
-import { origin } from './browser';
+import { launchBrowser, openPage, origin } from './browser';
 
 /** Calls one of the stand-in's test controls and returns its JSON answer. */
 export async function control<T = Record<string, unknown>>(
@@ -22,6 +22,33 @@ export async function control<T = Record<string, unknown>>(
 
 export async function resetServer(): Promise<void> {
   await control('/__devserver/reset');
+}
+
+export interface RoadBrowser {
+  /** This file's browser; there is none before the file's first road. */
+  readonly browser: Browser;
+}
+
+/**
+ * One browser for the roads of this file: launched before the first road and
+ * closed after the last. Unless told otherwise, each road starts on a fresh
+ * stand-in, so no road sees what another one left behind.
+ */
+export function roadBrowser(options: { resetServer?: boolean; launchTimeout?: number } = {}): RoadBrowser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  }, options.launchTimeout);
+  afterAll(async () => {
+    await browser?.close();
+  });
+  if (options.resetServer ?? true) beforeEach(resetServer);
+  return {
+    get browser(): Browser {
+      if (!browser) throw new Error('The browser is launched before the first road of the file.');
+      return browser;
+    },
+  };
 }
 
 export async function goTo(page: Page, path: string): Promise<void> {
@@ -85,6 +112,30 @@ export async function createHouseholdThroughForm(
     },
     answer,
   };
+}
+
+/** The household most roads' owner creates: any that needs no other name or state. */
+export const MAPLE_HOUSE = { name: 'Maple House', givenName: 'Ann', state: 'co' } as const;
+
+export interface OwnerOnHousehold extends CreatedHousehold {
+  page: Page;
+}
+
+/**
+ * A signed-in owner on the home page of a household just created through the
+ * form, as a new member gets there. Opens a fresh page of `from` when given a
+ * browser; a page of the road's own (a clocked one, say) is used as it is.
+ */
+export async function ownerOnNewHousehold(
+  from: Browser | Page,
+  email: string,
+  household: { name: string; givenName: string; state: string } = MAPLE_HOUSE,
+): Promise<OwnerOnHousehold> {
+  const page = 'goto' in from ? from : await openPage(from, '/');
+  await signInWithEmail(page, email);
+  await heading(page, 'Your households').waitFor();
+  const created = await createHouseholdThroughForm(page, household);
+  return { page, ...created };
 }
 
 // Headless pages are always visible; a road stands in for the tab being

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chooseRelease, launchBrowser, openPage } from './browser';
+import { chooseRelease, openPage } from './browser';
 import {
   button,
   control,
@@ -8,33 +8,25 @@ import {
   field,
   goTo,
   heading,
-  resetServer,
+  ownerOnNewHousehold,
+  roadBrowser,
   seenText,
   signInWithEmail,
 } from './roads';
 
 chooseRelease('full');
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
+const road = roadBrowser();
 
 async function ownerOf(
   name: string,
   email = 'ann@example.test',
 ): Promise<{ page: Page; householdId: string }> {
-  const page = await openPage(browser, '/');
-  await signInWithEmail(page, email);
-  await heading(page, 'Your households').waitFor();
-  const { householdId } = await createHouseholdThroughForm(page, { name, givenName: 'Ann', state: 'co' });
+  const { page, householdId } = await ownerOnNewHousehold(road.browser, email, {
+    name,
+    givenName: 'Ann',
+    state: 'co',
+  });
   return { page, householdId };
 }
 
@@ -78,7 +70,7 @@ test('an owner adds Bo, invites them, Bo accepts from the mail, and Bo’s modul
     undefined,
     'GET',
   );
-  const bo = await openPage(browser, `/invite${new URL(mail.invitation_link).hash}`);
+  const bo = await openPage(road.browser, `/invite${new URL(mail.invitation_link).hash}`);
   await heading(bo, 'Join your household').waitFor();
   await button(bo, 'Sign in to accept').click();
   await signInWithEmail(bo, 'bo@example.test');

@@ -1,25 +1,13 @@
-import type { Browser } from 'playwright-core';
+import { button, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
 
-import { launchBrowser, openPage } from './browser';
-import { button, createHouseholdThroughForm, heading, resetServer, seenText, signInWithEmail } from './roads';
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
+const road = roadBrowser();
 
 test('a member with nothing saved reviews saved shopping and signs out with nothing pending', async () => {
-  const page = await openPage(browser, '/');
-  await signInWithEmail(page, 'una@example.test');
-  await heading(page, 'Your households').waitFor();
-  await createHouseholdThroughForm(page, { name: 'Elm Court', givenName: 'Una', state: 'or' });
+  const { page } = await ownerOnNewHousehold(road.browser, 'una@example.test', {
+    name: 'Elm Court',
+    givenName: 'Una',
+    state: 'or',
+  });
   await heading(page, 'Elm Court').waitFor();
   await seenText(page, 'You’re signed in to this household.').waitFor();
 

@@ -1,32 +1,20 @@
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, openPage } from './browser';
+import { openPage } from './browser';
 import {
   authenticatorCode,
   button,
   field,
   goTo,
   heading,
-  resetServer,
+  roadBrowser,
   seenText,
   setVisibility,
   signInWithEmail,
 } from './roads';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
+const road = roadBrowser();
 
 test('an authenticator is enrolled and verified, and its setup details vanish once the page is hidden', async () => {
-  const page = await openPage(browser, '/');
+  const page = await openPage(road.browser, '/');
   await signInWithEmail(page, 'dee@example.test');
   await heading(page, 'Your households').waitFor();
   await goTo(page, '/auth/step-up');

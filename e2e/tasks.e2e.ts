@@ -1,14 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chooseRelease, launchBrowser, openPage } from './browser';
+import { chooseRelease, openPage } from './browser';
 import {
   button,
   control,
-  createHouseholdThroughForm,
   field,
   goTo,
   heading,
-  resetServer,
+  ownerOnNewHousehold,
+  roadBrowser,
   seenText,
   signInWithEmail,
 } from './roads';
@@ -16,17 +16,7 @@ import {
 // Proof photos are part of the full release only.
 chooseRelease('full');
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
+const road = roadBrowser();
 
 // A 1×1 PNG: the stand-in looks at the bytes, and the page draws them.
 const PNG = Buffer.from(
@@ -35,14 +25,7 @@ const PNG = Buffer.from(
 );
 
 async function ownerHousehold(email: string): Promise<{ page: Page; householdId: string }> {
-  const page = await openPage(browser, '/');
-  await signInWithEmail(page, email);
-  await heading(page, 'Your households').waitFor();
-  const { householdId } = await createHouseholdThroughForm(page, {
-    name: 'Maple House',
-    givenName: 'Ann',
-    state: 'co',
-  });
+  const { page, householdId } = await ownerOnNewHousehold(road.browser, email);
   return { page, householdId };
 }
 
@@ -131,7 +114,7 @@ test('a child’s completion is sent for approval, never reported done, and the 
   });
   const taskId = await addTask(page, householdId, 'Tidy your room');
 
-  const child = await openPage(browser, '/');
+  const child = await openPage(road.browser, '/');
   await signInWithEmail(child, 'mia@example.test');
   await child.waitForURL((url) => !url.pathname.startsWith('/auth'));
   await goTo(child, `/h/${householdId}/tasks/${encodeURIComponent(taskId)}`);

@@ -1,20 +1,10 @@
-import type { Browser, Locator } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { colors, touchTarget } from '../ui/design-tokens';
-import { launchBrowser, openPage } from './browser';
-import { button, createHouseholdThroughForm, heading, resetServer, signInWithEmail } from './roads';
+import { openPage } from './browser';
+import { button, heading, ownerOnNewHousehold, roadBrowser } from './roads';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
+const road = roadBrowser();
 
 /** A token's six-digit colour as the browser reports a computed one. */
 function rgb(hex: string): string {
@@ -35,7 +25,7 @@ async function look(element: Locator) {
 }
 
 test('a primary button and the selected tab are drawn in the kit’s colours and reach the touch size', async () => {
-  const page = await openPage(browser, '/');
+  const page = await openPage(road.browser, '/');
   await heading(page, 'Welcome home').waitFor();
   const signIn = button(page, 'Sign in');
   const signInLook = await look(signIn);
@@ -44,9 +34,7 @@ test('a primary button and the selected tab are drawn in the kit’s colours and
   expect(signInLook.height).toBeGreaterThanOrEqual(touchTarget);
   expect((await look(signIn.getByText('Sign in', { exact: true }))).color).toBe(rgb(colors.onPrimary));
 
-  await signInWithEmail(page, 'fay@example.test');
-  await heading(page, 'Your households').waitFor();
-  await createHouseholdThroughForm(page, { name: 'Birch Row', givenName: 'Fay', state: 'co' });
+  await ownerOnNewHousehold(page, 'fay@example.test', { name: 'Birch Row', givenName: 'Fay', state: 'co' });
   await heading(page, 'Birch Row').waitFor();
 
   const tabs = page.getByRole('tablist').filter({ visible: true }).getByRole('tab');

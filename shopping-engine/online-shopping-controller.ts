@@ -5,6 +5,7 @@
  * trip shows it landed, so a change whose answer was lost is resent as the
  * very same request and the server applies it once.
  */
+import { readEveryPage } from '../runtime/read-every-page';
 import { record, rows, text, type LooseRecord } from '../runtime/value-utilities';
 
 import {
@@ -267,29 +268,29 @@ export class OnlineShoppingController {
   async snapshot(tripId: string, generation: number): Promise<LoadedTrip> {
     const answer = await this.request('shopping.getTrip', { trip_id: tripId }, undefined, generation);
     const snapshot = this.verify(answer, tripId);
-    const needs: LooseRecord[] = [];
-    const seen = new Set<string>();
-    let cursor = '';
-    for (;;) {
-      const page = await this.request(
-        'shopping.listNeeds',
-        {
-          store_id: text(snapshot.trip.store_id),
-          limit: NEEDS_PAGE_SIZE,
-          sort: 'walk',
-          ...(cursor !== '' ? { cursor } : {}),
-        },
-        undefined,
-        generation,
-      );
-      needs.push(...rows(record(page).items));
-      if (needs.length > ONLINE_TRIP_MAX_ITEMS) throw new OnlineShoppingError(onlineShoppingMessages.tooLarge);
-      const next = text(record(page).next_cursor);
-      if (next === '') break;
-      if (seen.has(next)) throw new OnlineShoppingError(onlineShoppingMessages.cursorLoop);
-      seen.add(next);
-      cursor = next;
-    }
+    const needs = await readEveryPage<LooseRecord>(
+      async (cursor) => {
+        const page = record(
+          await this.request(
+            'shopping.listNeeds',
+            {
+              store_id: text(snapshot.trip.store_id),
+              limit: NEEDS_PAGE_SIZE,
+              sort: 'walk',
+              ...(cursor !== '' ? { cursor } : {}),
+            },
+            undefined,
+            generation,
+          ),
+        );
+        return { items: rows(page.items), nextCursor: page.next_cursor };
+      },
+      {
+        max: ONLINE_TRIP_MAX_ITEMS,
+        tooLarge: () => new OnlineShoppingError(onlineShoppingMessages.tooLarge),
+        cursorRepeated: () => new OnlineShoppingError(onlineShoppingMessages.cursorLoop),
+      },
+    );
     this.assertCurrent(generation);
     return { snapshot, needs };
   }
@@ -343,7 +344,9 @@ export class OnlineShoppingController {
     // turn it back into one that may be resent.
     if (this.pending && rejection) this.pending.rejected = true;
     const keptRejection =
-      this.pending?.rejected === true && isOnlineRejectionCode(this.state.problem) ? this.state.problem : null;
+      this.pending?.rejected === true && isOnlineRejectionCode(this.state.problem)
+        ? this.state.problem
+        : null;
     this.publish({
       problem: rejection ? code : (keptRejection ?? NETWORK_UNAVAILABLE),
       uncertain: this.pending !== null && !this.pending.rejected,
@@ -381,7 +384,13 @@ export class OnlineShoppingController {
       const loaded = await this.snapshot(reloadId, generation);
       // Only now is the change known to have landed; until here it stays pending under its key.
       if (this.pending === pending) this.pending = null;
-      this.publish({ snapshot: loaded.snapshot, needs: loaded.needs, busy: false, problem: null, uncertain: false });
+      this.publish({
+        snapshot: loaded.snapshot,
+        needs: loaded.needs,
+        busy: false,
+        problem: null,
+        uncertain: false,
+      });
       return loaded.snapshot;
     } catch (failure) {
       const rejectedBefore = pending.rejected;

@@ -9,7 +9,7 @@ import type { QueryKey } from '@tanstack/react-query';
 import type { CommandOptions } from '../api-client/api-client';
 import type { Store } from '../contracts/household-records';
 import type { OperationAnswer } from '../contracts/operation-answers';
-import { text } from '../runtime/value-utilities';
+import { readEveryPage } from '../runtime/read-every-page';
 
 export const STORES_PAGE_SIZE = 200;
 export const MAX_SHOPPING_STORES = 5000;
@@ -64,21 +64,20 @@ export async function readShoppingStores(
   includeEmpty: boolean,
   signal?: AbortSignal,
 ): Promise<ShoppingStoresSnapshot> {
-  const items: Store[] = [];
-  const seen = new Set<string>();
-  let cursor = '';
-  for (;;) {
-    const page = await api.command(
-      'stores.list',
-      { include_empty: includeEmpty, limit: STORES_PAGE_SIZE, ...(cursor !== '' ? { cursor } : {}) },
-      { householdId, signal },
-    );
-    items.push(...page.items);
-    if (items.length > MAX_SHOPPING_STORES) throw new ShoppingStoresError(shoppingStoresMessages.tooLarge);
-    const next = text(page.next_cursor);
-    if (next === '') return { items };
-    if (seen.has(next)) throw new ShoppingStoresError(shoppingStoresMessages.cursorLoop);
-    seen.add(next);
-    cursor = next;
-  }
+  const items = await readEveryPage<Store>(
+    async (cursor) => {
+      const page = await api.command(
+        'stores.list',
+        { include_empty: includeEmpty, limit: STORES_PAGE_SIZE, ...(cursor !== '' ? { cursor } : {}) },
+        { householdId, signal },
+      );
+      return { items: page.items, nextCursor: page.next_cursor };
+    },
+    {
+      max: MAX_SHOPPING_STORES,
+      tooLarge: () => new ShoppingStoresError(shoppingStoresMessages.tooLarge),
+      cursorRepeated: () => new ShoppingStoresError(shoppingStoresMessages.cursorLoop),
+    },
+  );
+  return { items };
 }

@@ -1,6 +1,6 @@
 import type { CommandInput } from '../../api-client/api-client';
 import type { Category } from '../../contracts/household-records';
-import { text } from '../../runtime/value-utilities';
+import { readEveryPage } from '../../runtime/read-every-page';
 
 import { RuleRefusal, type CategoryEntry } from './domain-rules';
 
@@ -38,19 +38,17 @@ export interface CategoryPage {
 export async function readEveryCategory(
   fetchPage: (input: CommandInput) => Promise<CategoryPage>,
 ): Promise<Category[]> {
-  const all: Category[] = [];
-  const seen = new Set<string>();
-  let cursor: string | undefined;
-  for (;;) {
-    const page = await fetchPage(categoryPageInput(cursor));
-    all.push(...page.items);
-    if (all.length > MAX_CATEGORIES) throw new RuleRefusal(CATEGORY_LIST_TOO_LARGE_MESSAGE);
-    const next = text(page.next_cursor);
-    if (next === '') return all;
-    if (seen.has(next)) throw new RuleRefusal(CATEGORY_LIST_CHANGED_MESSAGE);
-    seen.add(next);
-    cursor = next;
-  }
+  return readEveryPage<Category>(
+    async (cursor) => {
+      const page = await fetchPage(categoryPageInput(cursor === '' ? undefined : cursor));
+      return { items: page.items, nextCursor: page.next_cursor };
+    },
+    {
+      max: MAX_CATEGORIES,
+      tooLarge: () => new RuleRefusal(CATEGORY_LIST_TOO_LARGE_MESSAGE),
+      cursorRepeated: () => new RuleRefusal(CATEGORY_LIST_CHANGED_MESSAGE),
+    },
+  );
 }
 
 /** Refuses a change while the category list is not wholly loaded. */

@@ -1,6 +1,7 @@
 import type { QueryKey } from '@tanstack/react-query';
 
 import type { CommandInput, CommandOptions } from '../../api-client/api-client';
+import { readEveryPage } from '../../runtime/read-every-page';
 import { record, rows, text, type LooseRecord } from '../../runtime/value-utilities';
 import type { ShoppingInspection, ShoppingSyncState } from '../../shopping-engine/shopping-queue-types';
 
@@ -60,27 +61,24 @@ export async function readNeedSnapshot(
   storeId: string | undefined,
   signal?: AbortSignal,
 ): Promise<NeedSnapshot> {
-  const items: LooseRecord[] = [];
-  const seen = new Set<string>();
-  let cursor = '';
-  for (;;) {
-    const input: CommandInput = {
-      limit: NEED_SNAPSHOT_PAGE_SIZE,
-      sort: storeId ? 'walk' : 'name',
-      ...(storeId ? { store_id: storeId } : {}),
-      ...(cursor ? { cursor } : {}),
-    };
-    const answer = record(await api.command('shopping.listNeeds', input, { householdId, signal }));
-    items.push(...rows(answer));
-    if (items.length > MAX_NEED_SNAPSHOT_ROWS) throw new NeedSnapshotError(needSnapshotMessages.tooLarge);
-    const next = text(answer.next_cursor);
-    if (next === '') return { items };
-    // A server that hands back a cursor it already gave is walking a list that
-    // moved under it; going on would loop or stitch two versions together.
-    if (seen.has(next)) throw new NeedSnapshotError(needSnapshotMessages.cursorRepeated);
-    seen.add(next);
-    cursor = next;
-  }
+  const items = await readEveryPage<LooseRecord>(
+    async (cursor) => {
+      const input: CommandInput = {
+        limit: NEED_SNAPSHOT_PAGE_SIZE,
+        sort: storeId ? 'walk' : 'name',
+        ...(storeId ? { store_id: storeId } : {}),
+        ...(cursor ? { cursor } : {}),
+      };
+      const answer = record(await api.command('shopping.listNeeds', input, { householdId, signal }));
+      return { items: rows(answer), nextCursor: answer.next_cursor };
+    },
+    {
+      max: MAX_NEED_SNAPSHOT_ROWS,
+      tooLarge: () => new NeedSnapshotError(needSnapshotMessages.tooLarge),
+      cursorRepeated: () => new NeedSnapshotError(needSnapshotMessages.cursorRepeated),
+    },
+  );
+  return { items };
 }
 
 export const EMPTY_INSPECTION: ShoppingInspection = Object.freeze({

@@ -1,9 +1,9 @@
-import { useQuery, type UseQueryResult } from '@tanstack/react-query';
+import type { UseQueryResult } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAppApi, useRuntimeCore } from '../../runtime/app-runtime';
-import { readEnabled } from '../../runtime/read-queries';
 import { isOnline, useNetworkState } from '../../runtime/use-network-state';
+import { useSnapshotRead } from '../../runtime/use-snapshot-read';
 import { rows, type LooseRecord } from '../../runtime/value-utilities';
 import { createExpoShoppingStorage } from '../../shopping-engine/shopping-database';
 import {
@@ -35,30 +35,11 @@ export type { NeedSnapshot } from './need-snapshot';
  * change of the household has just made stale.
  */
 export function useNeedSnapshot(storeId?: string | null): UseQueryResult<NeedSnapshot, unknown> {
-  const app = useAppApi();
-  const on = readEnabled(app);
   const store = storeId || undefined;
-  const scope = {
-    householdId: app.householdId,
-    scopeRevision: app.scopeRevision,
-    remoteRevision: app.remoteRevision,
-  };
-  const { api, householdId } = app;
-  const result = useQuery({
-    queryKey: needSnapshotKey(scope, store),
-    queryFn: ({ signal }) => readNeedSnapshot(api, householdId, store, signal),
-    enabled: on,
-    gcTime: 0,
-    staleTime: 0,
-    retry: false,
-  });
-  const shown =
-    on &&
-    app.isRemoteCurrent(scope.remoteRevision) &&
-    app.isScopeCurrent(scope.scopeRevision) &&
-    result.error == null &&
-    !result.isFetching;
-  return { ...result, data: shown ? result.data : undefined } as UseQueryResult<NeedSnapshot, unknown>;
+  return useSnapshotRead(
+    (scope) => needSnapshotKey(scope, store),
+    (api, householdId, signal) => readNeedSnapshot(api, householdId, store, signal),
+  );
 }
 
 export interface QueueView {

@@ -1,24 +1,10 @@
 import { list, object, string, type LooseRecord } from '../../ui/value-readers';
 
+import { withInApp } from './kit/notification-categories';
+
 /** The member's delivery settings: what the form starts from and what saving sends. */
 
-export const NOTIFICATION_CATEGORIES = [
-  '*',
-  'tasks',
-  'shopping',
-  'inventory',
-  'meal_prep',
-  'maintenance',
-  'calendar',
-  'health',
-  'school',
-  'documents',
-  'approvals',
-  'agents',
-  'household',
-  'context',
-  'digest',
-] as const;
+export { NOTIFICATION_CATEGORIES } from './kit/notification-categories';
 
 export const INTENSITIES = [
   { value: 'silent', label: 'In app only' },
@@ -101,7 +87,7 @@ export function preferenceUpdate(form: PreferenceForm) {
   return {
     category: form.category,
     max_intensity: form.maxIntensity,
-    channels: ['in_app', ...new Set(form.channels.filter((channel) => channel !== 'in_app'))],
+    channels: withInApp(form.channels),
     quiet_hours: form.quietHours ? { start: form.start, end: form.end } : { start: '00:00', end: '00:00' },
     digest_at: form.digest === '' ? null : form.digest,
   };

@@ -2,28 +2,11 @@ import { record, text } from '../../runtime/value-utilities';
 import type { ChoiceOption } from '../../ui';
 import { nullable } from '../core/kit/form-values';
 import { RuleRefusal } from '../core/kit/rule-refusal';
+import { NOTIFICATION_CATEGORIES } from '../daily/kit/notification-categories';
 
 export const QUIET_HOURS_MESSAGE = 'Enter both quiet-hour times or leave both blank.';
 
-export const CATEGORIES = [
-  '*',
-  'tasks',
-  'shopping',
-  'inventory',
-  'meal_prep',
-  'maintenance',
-  'calendar',
-  'health',
-  'school',
-  'documents',
-  'approvals',
-  'agents',
-  'household',
-  'context',
-  'digest',
-] as const;
-
-export const CATEGORY_OPTIONS: ChoiceOption[] = CATEGORIES.map((category) => ({
+export const CATEGORY_OPTIONS: ChoiceOption[] = NOTIFICATION_CATEGORIES.map((category) => ({
   value: category,
   label: category === '*' ? 'Default for all categories' : category.replaceAll('_', ' '),
 }));
@@ -54,11 +37,6 @@ export function notificationValues(answer: unknown, category: string): Notificat
     end: text(quiet.end),
     digest_at: text(entry.digest_at),
   };
-}
-
-/** In-app delivery is always kept, first. */
-export function withInApp(channels: readonly string[]): string[] {
-  return ['in_app', ...new Set(channels.filter((channel) => channel !== 'in_app'))];
 }
 
 export function notificationChange(values: NotificationValues, category: string) {

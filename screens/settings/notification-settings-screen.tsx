@@ -2,12 +2,12 @@ import { useMemo, useState } from 'react';
 
 import { Button, Card, Chips, Screen, Section, Select } from '../../ui';
 import { Copy, Fields, Load, options, useFeedback, type FormField } from '../core/kit/form-kit';
+import { withInApp } from '../daily/kit/notification-categories';
 
 import {
   CATEGORY_OPTIONS,
   notificationChange,
   notificationValues,
-  withInApp,
   type NotificationValues,
 } from './notification-rules';
 import { useNotificationPreferences, useWrite } from './settings-data';

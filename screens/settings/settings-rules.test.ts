@@ -1,4 +1,5 @@
 import { RuleRefusal } from '../core/kit/rule-refusal';
+import { withInApp } from '../daily/kit/notification-categories';
 
 import { accountIdentity, membershipTitle, pendingTransfer } from './account-rules';
 import { settingsChange, settingsForm } from './household-settings-rules';
@@ -16,7 +17,7 @@ import {
   removalKind,
 } from './member-rules';
 import { viewerCard, visibleAreas } from './more-rules';
-import { QUIET_HOURS_MESSAGE, notificationChange, notificationValues, withInApp } from './notification-rules';
+import { QUIET_HOURS_MESSAGE, notificationChange, notificationValues } from './notification-rules';
 
 const titles = (permissions: Record<string, string>) =>
   Object.fromEntries(
