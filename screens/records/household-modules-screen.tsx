@@ -2,6 +2,7 @@ import { useAppApi } from '../../runtime/app-runtime';
 import { EmptyState, Screen } from '../../ui';
 import { PageNotBuilt } from '../page-not-built';
 import { householdModulesView, remountKey } from './household-modules-gate';
+import { DocumentsScreen } from './documents-screen';
 import { HouseScreen } from './house-screen';
 import { MealsScreen } from './meals-screen';
 import { RecipesScreen } from './recipes-screen';
@@ -54,6 +55,7 @@ export function HouseholdModulesScreen({ section, recordId, mode }: HouseholdMod
       if (section === 'meals') return <MealsScreen key={key} recordId={recordId} mode={mode} />;
       if (section === 'recipes') return <RecipesScreen key={key} recordId={recordId} mode={mode} />;
       if (section === 'house') return <HouseScreen key={key} recordId={recordId} mode={mode} />;
+      if (section === 'documents') return <DocumentsScreen key={key} recordId={recordId} mode={mode} />;
       if (section === 'vehicles') return <HouseScreen key={key} recordId={recordId} mode={mode} vehicle />;
       return <PageNotBuilt key={key} title={view.title} />;
   }
