@@ -17,9 +17,6 @@ export const IMAGE_TYPE_MESSAGE = 'Choose a JPEG, PNG or WebP image.';
 export const IMAGE_SIZE_MESSAGE = 'Choose an image smaller than 10 MB.';
 export const IMAGE_REJECTED_MESSAGE = 'This image could not be accepted. Choose a different image.';
 
-/** The member left the screen between two steps of an upload: stop without a word. */
-class Gone extends Error {}
-
 export interface ReferenceImagesProps {
   entityId: string;
   editable: boolean;
@@ -59,27 +56,26 @@ export function ReferenceImages({ entityId, editable, picker = expoImagePicker()
     };
   }, []);
   const level = string(object(app.permissions).documents);
-  const still = () => {
-    if (!mounted.current) throw new Gone();
-  };
 
-  const addImage = () =>
-    feedback.perform(async () => {
-      setBusy(true);
-      let pickedUri = '';
-      try {
-        const picked = await picker.choosePhoto({ quality: 0.9 });
-        if (picked.canceled || !mounted.current) return undefined;
+  const addImage = async () => {
+    setBusy(true);
+    let pickedUri = '';
+    try {
+      const picked = await picker.choosePhoto({ quality: 0.9 });
+      // A cancelled pick, or a screen already left, ends without a word.
+      if (picked.canceled || !mounted.current) return;
+      pickedUri = picked.assets[0]?.uri ?? '';
+      await feedback.perform(async () => {
         const image = picked.assets[0];
         if (!image) throw new Error(NO_IMAGE_MESSAGE);
-        pickedUri = image.uri;
         const type = image.mimeType ?? '';
         if (!(IMAGE_TYPES as readonly string[]).includes(type)) throw new Error(IMAGE_TYPE_MESSAGE);
         if ((image.fileSize ?? 0) > MAX_IMAGE_BYTES) throw new Error(IMAGE_SIZE_MESSAGE);
         if (((await picker.fileSize(image.uri)) ?? 0) > MAX_IMAGE_BYTES) throw new Error(IMAGE_SIZE_MESSAGE);
         const bytes = await picker.readBytes(image.uri);
         if (bytes.byteLength === 0 || bytes.byteLength > MAX_IMAGE_BYTES) throw new Error(IMAGE_SIZE_MESSAGE);
-        still();
+        // Between the steps the member may have left: nothing more is sent, and nobody is left to tell.
+        if (!mounted.current) return undefined;
         const link = object(
           await createUpload.run({
             entity_id: entityId,
@@ -89,22 +85,20 @@ export function ReferenceImages({ entityId, editable, picker = expoImagePicker()
             original_filename: image.fileName || 'Reference image',
           }),
         );
-        still();
+        if (!mounted.current) return undefined;
         await app.api.uploadCapability(string(link.url), bytes, { mimeType: type });
-        still();
+        if (!mounted.current) return undefined;
         const done = object(await complete.run({ attachment_id: string(link.id) }));
         if (string(done.status) === 'rejected') throw new Error(IMAGE_REJECTED_MESSAGE);
         await list.refetch();
         return done;
-      } catch (error) {
-        if (error instanceof Gone) return undefined;
-        throw error;
-      } finally {
-        // The picker's copy may be a photo of an identity card: it goes once it was sent or given up on.
-        if (pickedUri !== '') await picker.discard(pickedUri);
-        if (mounted.current) setBusy(false);
-      }
-    }, 'Image uploaded and processing');
+      }, 'Image uploaded and processing');
+    } finally {
+      // The picker's copy may be a photo of an identity card: it goes once it was sent or given up on.
+      if (pickedUri !== '') await picker.discard(pickedUri);
+      if (mounted.current) setBusy(false);
+    }
+  };
 
   const view = async (image: LooseRecord) => {
     const started = generation.current;
