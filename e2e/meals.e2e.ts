@@ -1,7 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openPage } from './browser';
-import { startFullRelease, type FullRelease } from './full-release';
+import { chooseRelease, launchBrowser, openPage } from './browser';
 import {
   button,
   control,
@@ -14,17 +13,17 @@ import {
   signInWithEmail,
 } from './roads';
 
+// Meals and recipes are part of the full release only.
+chooseRelease('full');
+
 let browser: Browser;
-let release: FullRelease;
 
 beforeAll(async () => {
-  release = await startFullRelease();
   browser = await launchBrowser();
-}, 240000);
+});
 
 afterAll(async () => {
   await browser?.close();
-  await release?.close();
 });
 
 beforeEach(resetServer);
