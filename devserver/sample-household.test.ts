@@ -46,7 +46,8 @@ describe('the sample household', () => {
     ]);
 
     const items = (await api('/inventory/items?limit=200')).body.items;
-    expect(items).toHaveLength(10);
+    // Ten of the kitchen and the cupboards, and the furnace's spare filters.
+    expect(items).toHaveLength(11);
     expect(new Set(items.map((item: any) => item.status))).toEqual(
       new Set(['low', 'out', 'use_soon', 'in_stock', 'expired', 'plenty']),
     );

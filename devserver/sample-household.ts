@@ -10,6 +10,8 @@ import type { DevCategory, DevItem, DevPlace, InventoryState, StockLevel } from 
 import { todayText } from './inventory-views';
 import type { MealState } from './meal-state';
 import { seedSampleMeals } from './sample-meals';
+import { seedSampleRecords } from './sample-records';
+import type { RecordsState } from './records-state';
 import type { DevNeed, DevStore, ShoppingState } from './shopping-state';
 
 /*
@@ -28,6 +30,8 @@ export interface SampleWorld {
   meals?: MealState;
   /** The household calendars' events; absent in worlds that have none. */
   calendar?: CalendarState;
+  /** House, vehicles, people and documents; absent in worlds that have none. */
+  records?: RecordsState;
 }
 
 /** What the sample seeder made, by name, for contributors that add their own records to it. */
@@ -65,12 +69,18 @@ const calendarSample: SampleContributor = (sample, { state, daily, calendar }) =
   if (calendar) seedSampleCalendar({ state, daily, calendar }, sample.householdId);
 };
 
+/** The house, the car, the household's providers and where its papers are. */
+const recordsSample: SampleContributor = (sample, { state, inventory, records }) => {
+  if (records) seedSampleRecords({ state, inventory, records }, sample.householdId);
+};
+
 /** The contributors a local run seeds with; each subsystem's sample joins this list. */
 export const sampleContributors: SampleContributor[] = [
   dailySample,
   memberSample,
   mealSample,
   calendarSample,
+  recordsSample,
 ];
 
 function days(offset: number): string {

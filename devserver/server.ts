@@ -24,6 +24,9 @@ import { householdHandlers } from './household-handlers';
 import { createMemberHandlers } from './member-handlers';
 import { createMealHandlers } from './meal-handlers';
 import { createMealState, type MealState } from './meal-state';
+import { createRecordsHandlers } from './records-handlers';
+import { createRecordsState } from './records-state';
+import { recordsControls } from './sample-records';
 import { mealControls } from './sample-meals';
 import { sampleContributors, seedSampleHousehold, type SampleContributor } from './sample-household';
 import { controlRefusal } from './control-guard';
@@ -130,12 +133,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const calendar = createCalendarState();
   const inventory = createInventoryState();
   const meals = createMealState();
+  const records = createRecordsState();
   const requests = createRequestLog();
   if (options.sampleHousehold) {
     const contributors =
       options.sampleHousehold === true ? sampleContributors : options.sampleHousehold.contributors;
     state.onHouseholdCreated((household) =>
-      seedSampleHousehold({ state, shopping, inventory, daily, meals, calendar }, household.id, contributors),
+      seedSampleHousehold(
+        { state, shopping, inventory, daily, meals, calendar, records },
+        household.id,
+        contributors,
+      ),
     );
   }
   const answers = createAnswerChecker(
@@ -157,6 +165,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...createMemberHandlers(),
       ...createMealHandlers({ meals, inventory, shopping, daily }),
       ...createCalendarHandlers(calendar, daily),
+      ...createRecordsHandlers({ records, inventory, shopping, binaries, otherAttachments: dailyHandlers }),
       ...options.handlers,
     },
     state,
@@ -183,6 +192,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       calendar.reset();
       inventory.reset();
       meals.reset();
+      records.reset();
       requests.clear();
     },
     operationNames,
@@ -193,6 +203,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       dailyControls({ state, daily, shopping, binaries, events }),
       coreControls({ state, shopping, inventory, daily, events }),
       mealControls({ state, inventory, daily, meals }),
+      recordsControls({ state, inventory, records }),
       calendarControls({ state, daily, calendar, events }),
     ],
     outage: (downMs) => void outage(downMs).catch((error: unknown) => log(`devserver: ${String(error)}`)),

@@ -11,6 +11,7 @@ function result(picked: ImagePicker.ImagePickerResult): ImagePickResult {
       uri: asset.uri,
       mimeType: asset.mimeType ?? undefined,
       fileName: asset.fileName ?? undefined,
+      fileSize: typeof asset.fileSize === 'number' ? asset.fileSize : undefined,
     })),
   };
 }
@@ -35,6 +36,14 @@ export function expoImagePicker(): ImagePickerPort {
       return typeof size === 'number' && Number.isFinite(size) ? size : undefined;
     },
     readBytes: async (uri) => new File(uri).bytes(),
+    async discard(uri) {
+      try {
+        const file = new File(uri);
+        if (file.exists) file.delete();
+      } catch {
+        // The picker's cache is the system's to clear at last; a copy that cannot be removed now stays there.
+      }
+    },
   };
   return picker;
 }

@@ -32,7 +32,10 @@ function chooseFile(capture: boolean): Promise<ImagePickResult> {
       }
       const uri = URL.createObjectURL(file);
       picked.set(uri, file);
-      finish({ canceled: false, assets: [{ uri, mimeType: file.type || undefined, fileName: file.name }] });
+      finish({
+        canceled: false,
+        assets: [{ uri, mimeType: file.type || undefined, fileName: file.name, fileSize: file.size }],
+      });
     });
     input.addEventListener('cancel', () => finish({ canceled: true }));
     document.body.appendChild(input);
@@ -55,6 +58,10 @@ export function expoImagePicker(): ImagePickerPort {
       picked.delete(uri);
       URL.revokeObjectURL(uri);
       return new Uint8Array(await file.arrayBuffer());
+    },
+    async discard(uri) {
+      picked.delete(uri);
+      URL.revokeObjectURL(uri);
     },
   };
   return picker;

@@ -3,6 +3,8 @@ export interface PickedImage {
   uri: string;
   mimeType?: string;
   fileName?: string;
+  /** The size the picker reported, in bytes, when it reported one. */
+  fileSize?: number;
 }
 
 export type ImagePickResult = { canceled: true } | { canceled: false; assets: PickedImage[] };
@@ -21,6 +23,12 @@ export interface ImagePickerPort {
   /** The file's reported size in bytes, or undefined when the platform cannot tell before reading it. */
   fileSize(uri: string): Promise<number | undefined>;
   readBytes(uri: string): Promise<Uint8Array>;
+  /**
+   * Removes the copy of the picked file that the picker keeps, once it has
+   * been uploaded or given up on: a photo of an identity card must not stay
+   * in the app's cache. Never fails; a copy already gone is fine.
+   */
+  discard(uri: string): Promise<void>;
 }
 
 export interface FakeImage extends PickedImage {
@@ -37,6 +45,7 @@ export function createFakeImagePicker() {
   const files = new Map<string, FakeImage>();
   const queue: (ImagePickResult | FakeImage)[] = [];
   const calls: string[] = [];
+  const discarded: string[] = [];
   let cameraAllowed = true;
 
   const next = (kind: string, options: ImagePickOptions): ImagePickResult => {
@@ -45,8 +54,8 @@ export function createFakeImagePicker() {
     if (!result) return { canceled: true };
     if ('canceled' in result) return result;
     files.set(result.uri, result);
-    const { uri, mimeType, fileName } = result;
-    return { canceled: false, assets: [{ uri, mimeType, fileName }] };
+    const { uri, mimeType, fileName, fileSize } = result;
+    return { canceled: false, assets: [{ uri, mimeType, fileName, fileSize }] };
   };
 
   const port: ImagePickerPort = {
@@ -65,11 +74,17 @@ export function createFakeImagePicker() {
       if (!file) throw new Error('The photo could not be read.');
       return file.bytes;
     },
+    async discard(uri) {
+      discarded.push(uri);
+      files.delete(uri);
+    },
   };
 
   return {
     port,
     calls,
+    /** The picked files whose cached copy was removed. */
+    discarded,
     /** Queues what the next pick answers: an image, or a whole result (canceled, no assets). */
     queue(result: ImagePickResult | FakeImage) {
       queue.push(result);

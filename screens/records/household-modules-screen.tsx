@@ -2,7 +2,10 @@ import { useAppApi } from '../../runtime/app-runtime';
 import { EmptyState, Screen } from '../../ui';
 import { PageNotBuilt } from '../page-not-built';
 import { householdModulesView, remountKey } from './household-modules-gate';
+import { DocumentsScreen } from './documents-screen';
+import { HouseScreen } from './house-screen';
 import { MealsScreen } from './meals-screen';
+import { PeopleScreen } from './people-screen';
 import { RecipesScreen } from './recipes-screen';
 
 export interface HouseholdModulesScreenProps {
@@ -52,6 +55,10 @@ export function HouseholdModulesScreen({ section, recordId, mode }: HouseholdMod
     case 'section':
       if (section === 'meals') return <MealsScreen key={key} recordId={recordId} mode={mode} />;
       if (section === 'recipes') return <RecipesScreen key={key} recordId={recordId} mode={mode} />;
+      if (section === 'house') return <HouseScreen key={key} recordId={recordId} mode={mode} />;
+      if (section === 'people') return <PeopleScreen key={key} recordId={recordId} mode={mode} />;
+      if (section === 'documents') return <DocumentsScreen key={key} recordId={recordId} mode={mode} />;
+      if (section === 'vehicles') return <HouseScreen key={key} recordId={recordId} mode={mode} vehicle />;
       return <PageNotBuilt key={key} title={view.title} />;
   }
 }

@@ -288,7 +288,7 @@ export function Fields({ fields, values, setValues }: FieldsProps) {
 }
 
 export interface ArchiveActionProps {
-  command: 'recipes.archive';
+  command: 'recipes.archive' | 'home.archiveAsset' | 'vehicles.archive';
   input: LooseRecord;
   destination: string;
   label: string;

@@ -1,0 +1,107 @@
+import { contactInput, contactLink, peopleMode, WEBSITE_MESSAGE, type ContactChoices } from './people-rules';
+
+describe('contact links', () => {
+  test.each([
+    ['phone', '(303) 555-0142', 'tel:3035550142'],
+    ['phone', '+49 30 1234 5678', 'tel:+493012345678'],
+    ['phone', '555-0142', undefined],
+    ['phone', '1234567890123456', undefined],
+    ['phone', '++13035550142', undefined],
+    ['email', ' office@aspen.example ', 'mailto:office%40aspen.example'],
+    ['email', 'office@aspen', undefined],
+    ['url', 'aspen.example/calendar', 'https://aspen.example/calendar'],
+    ['url', 'http://aspen.example/', 'http://aspen.example/'],
+    ['url', 'ftp://aspen.example/', undefined],
+    ['url', 'https://me:pw@aspen.example/', undefined],
+    ['url', '', undefined],
+    ['address', '12 Elm St', undefined],
+  ])('a %s of %p links to %p', (kind, value, link) => {
+    expect(contactLink({ kind, value })).toBe(link);
+  });
+});
+
+describe('the contact input', () => {
+  const choices = (change: Partial<ContactChoices> = {}): ContactChoices => ({
+    type: 'person',
+    visibility: 'household',
+    methods: [],
+    organizationId: '',
+    organizationTitle: '',
+    primaryContact: false,
+    allowDuplicate: false,
+    provider: false,
+    providerRelationship: 'service_provider',
+    ...change,
+  });
+  const fresh = { id: '', version: undefined };
+
+  test('a new contractor is an organization with one contractor relationship; its website becomes a link', () => {
+    expect(
+      contactInput(
+        { name: 'Ace Plumbing', kind: 'business', website: 'ace.example' },
+        choices({ type: 'organization', provider: true, providerRelationship: 'contractor' }),
+        fresh,
+      ),
+    ).toEqual({
+      name: 'Ace Plumbing',
+      kind: 'business',
+      website: 'https://ace.example/',
+      notes: null,
+      visibility: 'household',
+      contact_methods: [],
+      type: 'organization',
+      allow_duplicate: false,
+      relationships: [{ type: 'contractor', is_primary: false }],
+    });
+    expect(() =>
+      contactInput(
+        { name: 'Ace', website: 'https://u:p@ace.example' },
+        choices({ type: 'organization' }),
+        fresh,
+      ),
+    ).toThrow(WEBSITE_MESSAGE);
+  });
+
+  test('an edited person sends methods without ids, aliases as a list, and no link when left unchanged', () => {
+    const input = contactInput(
+      { given_name: 'Dana', family_name: '', aliases: 'Ms. Reyes, , D' },
+      choices({ methods: [{ kind: 'email', label: ' ', value: 'dana@aspen.example', is_primary: true }] }),
+      { id: 'c1', version: 2 },
+    );
+    expect(input).toMatchObject({
+      person_id: 'c1',
+      expected_version: 2,
+      family_name: null,
+      aliases: ['Ms. Reyes', 'D'],
+      contact_methods: [{ kind: 'email', label: null, value: 'dana@aspen.example', is_primary: true }],
+    });
+    expect(input).not.toHaveProperty('affiliation');
+    expect(input).not.toHaveProperty('allow_duplicate');
+  });
+
+  test.each<[Record<string, string>, Partial<ContactChoices>, string]>([
+    [{ given_name: ' ' }, {}, 'First name is required (up to 80 characters).'],
+    [
+      { given_name: 'Dana', birthday: '2020-13-01' },
+      {},
+      'Birthday must be a valid date in YYYY-MM-DD format.',
+    ],
+    [
+      { given_name: 'Dana' },
+      { methods: [{ kind: 'phone', label: '', value: '', is_primary: false }] },
+      'Contact value is required (up to 1000 characters).',
+    ],
+  ])('%p fails with %p', (values, change, message) => {
+    expect(() => contactInput(values, choices(change), fresh)).toThrow(message);
+  });
+
+  test.each([
+    ['providers:contractor', { providers: true, provider: false, kind: 'contractor' }],
+    ['providers', { providers: true, provider: false, kind: 'service_provider' }],
+    ['provider:contractor', { providers: false, provider: true, kind: 'contractor' }],
+    ['provider', { providers: false, provider: true, kind: 'service_provider' }],
+    ['edit', { providers: false, provider: false, kind: 'service_provider' }],
+  ])('the mode %p', (mode, expected) => {
+    expect(peopleMode(mode)).toEqual(expected);
+  });
+});

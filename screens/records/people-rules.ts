@@ -1,0 +1,181 @@
+import { required, string, validDate, type LooseRecord } from './module-values';
+
+export const RELATIONSHIPS = [
+  'medical_provider',
+  'pharmacy',
+  'teacher',
+  'school_staff',
+  'coach',
+  'community_leader',
+  'friend',
+  'parent_of',
+  'guardian_of',
+  'sibling_of',
+  'babysitter',
+  'caregiver',
+  'contractor',
+  'service_provider',
+  'emergency_contact',
+  'other',
+] as const;
+
+export const ORGANIZATION_KINDS = [
+  'school',
+  'medical_practice',
+  'pharmacy',
+  'business',
+  'church_community',
+  'government',
+  'other',
+] as const;
+
+export const METHOD_KINDS = ['phone', 'email', 'address', 'url', 'other'] as const;
+export const MAX_METHODS = 10;
+
+const METHOD_ICONS: Readonly<Record<string, string>> = {
+  phone: 'call',
+  email: 'mail',
+  address: 'location_on',
+  url: 'open_in_new',
+};
+
+export function methodIcon(kind: unknown): string {
+  const key = string(kind);
+  return Object.prototype.hasOwnProperty.call(METHOD_ICONS, key) ? METHOD_ICONS[key]! : 'person';
+}
+
+export const WEBSITE_MESSAGE = 'Use a website link without account credentials.';
+export const INCOMPLETE_LINK_MESSAGE =
+  'This contact link is incomplete. Edit the contact details before opening it.';
+
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** A contact method as a link the system opens: a call, a mail or a web page; none when incomplete. */
+export function contactLink(method: LooseRecord): string | undefined {
+  const value = string(method.value).trim();
+  switch (string(method.kind)) {
+    case 'phone': {
+      const dialled = value.replace(/[^\d+]/g, '');
+      return /^\+?\d{8,15}$/.test(dialled) ? `tel:${dialled}` : undefined;
+    }
+    case 'email':
+      return EMAIL.test(value) ? `mailto:${encodeURIComponent(value)}` : undefined;
+    case 'url': {
+      if (value === '') return undefined;
+      try {
+        const url = new URL(SCHEME.test(value) ? value : `https://${value}`);
+        if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+        if (url.username !== '' || url.password !== '') return undefined;
+        return url.href;
+      } catch {
+        return undefined;
+      }
+    }
+    default:
+      return undefined;
+  }
+}
+
+export interface MethodRow {
+  kind: string;
+  label: string;
+  value: string;
+  is_primary: boolean;
+}
+
+export function methodRows(contact: LooseRecord): MethodRow[] {
+  const methods = Array.isArray(contact.contact_methods) ? contact.contact_methods : [];
+  return methods.map((method: LooseRecord) => ({
+    kind: string(method.kind) || 'phone',
+    label: string(method.label),
+    value: string(method.value),
+    is_primary: method.is_primary === true,
+  }));
+}
+
+export const PERSON_KEYS = ['given_name', 'family_name', 'nickname', 'aliases', 'birthday', 'notes'] as const;
+export const ORGANIZATION_KEYS = ['name', 'kind', 'website', 'notes'] as const;
+
+const nullable = (text: string | undefined) => {
+  const trimmed = (text ?? '').trim();
+  return trimmed === '' ? null : trimmed;
+};
+
+export interface ContactChoices {
+  type: 'person' | 'organization';
+  visibility: string;
+  methods: readonly MethodRow[];
+  organizationId: string;
+  organizationTitle: string;
+  primaryContact: boolean;
+  allowDuplicate: boolean;
+  provider: boolean;
+  providerRelationship: string;
+}
+
+/** The input of a new or edited contact; `saved` is what the form saves against. */
+export function contactInput(
+  values: Record<string, string>,
+  choices: ContactChoices,
+  saved: { id: string; version: unknown },
+): LooseRecord {
+  const person = choices.type === 'person';
+  const keys = person ? PERSON_KEYS : ORGANIZATION_KEYS;
+  const input: LooseRecord = Object.fromEntries(keys.map((key) => [key, nullable(values[key])]));
+  if (person) {
+    input.given_name = required(values.given_name ?? '', 'First name', 80);
+    input.birthday = validDate(values.birthday ?? '', 'Birthday') ?? null;
+    input.aliases = (values.aliases ?? '')
+      .split(',')
+      .map((part) => part.trim())
+      .filter((part) => part !== '');
+    if (choices.organizationId !== '') {
+      input.affiliation = {
+        organization: { id: choices.organizationId },
+        ...(choices.organizationTitle.trim() !== '' ? { title: choices.organizationTitle.trim() } : {}),
+        is_primary_contact: choices.primaryContact,
+      };
+    }
+  } else {
+    input.name = required(values.name ?? '', 'Organization name', 120);
+    if (input.website !== null) {
+      const link = contactLink({ kind: 'url', value: input.website });
+      if (!link) throw new Error(WEBSITE_MESSAGE);
+      input.website = link;
+    }
+  }
+  input.visibility = choices.visibility;
+  // Sent without ids: the list replaces the contact's methods as a whole.
+  input.contact_methods = choices.methods.map((method) => ({
+    kind: method.kind,
+    label: nullable(method.label),
+    value: required(method.value, 'Contact value', 1000),
+    is_primary: method.is_primary,
+  }));
+  if (saved.id !== '') {
+    input.person_id = saved.id;
+    input.expected_version = saved.version;
+  } else {
+    input.type = choices.type;
+    input.allow_duplicate = choices.allowDuplicate;
+    if (choices.provider) input.relationships = [{ type: choices.providerRelationship, is_primary: false }];
+  }
+  return input;
+}
+
+/** What a `people` mode asks for: the providers list, the form of a provider, or neither. */
+export function peopleMode(mode: string | null | undefined): {
+  providers: boolean;
+  provider: boolean;
+  kind: string;
+} {
+  const text = mode ?? '';
+  const after = text.includes(':') ? text.slice(text.indexOf(':') + 1) : '';
+  const kind = after === 'contractor' ? 'contractor' : 'service_provider';
+  return {
+    providers: text.startsWith('providers'),
+    provider: text === 'provider' || text.startsWith('provider:'),
+    kind,
+  };
+}

@@ -1,0 +1,106 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { Answer } from '../../jest/fake-household-app';
+import { renderWithReads } from '../../jest/fake-household-app';
+import { recordsApp } from '../../jest/records-app';
+import { createFakeExternalLinks } from '../../platform/external-links';
+
+import { ContactDetail, PeopleScreen } from './people-screen';
+import { INCOMPLETE_LINK_MESSAGE } from './people-rules';
+
+jest.mock('../../runtime/app-runtime', () => ({
+  ...require('../../jest/fake-app-runtime').fakeAppRuntimeModule(),
+  useRuntimeCore: () => require('../../jest/fake-household-app').fakeRuntimeCore,
+}));
+jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn(), canGoBack: () => true }) }));
+jest.mock('../../platform/expo-external-links', () => ({ expoExternalLinks: () => undefined }));
+const runtime = jest.requireMock('../../runtime/app-runtime');
+
+const heating = {
+  id: 'c1',
+  version: 2,
+  type: 'organization',
+  name: 'Front Range Heating',
+  kind: 'business',
+  owner_member_id: 'member-1',
+  contact_methods: [
+    { id: 'm1', kind: 'phone', label: 'Office', value: '(303) 555-0142' },
+    { id: 'm2', kind: 'phone', value: '555-01' },
+  ],
+  relationships: [{ id: 'r1', type: 'contractor', is_primary: true, created_by_member_id: 'member-1' }],
+  affiliations: [],
+};
+
+function household(levels: Record<string, string>, answers: Record<string, Answer> = {}) {
+  const fake = recordsApp(levels, {
+    'people.find': () => ({ contacts: [heating] }),
+    'people.get': () => heating,
+    'people.createContact': (input) => ({ contact: { ...input, id: 'c9', version: 1 }, deduplicated: false }),
+    'people.removeRelationship': () => ({ relationship: { id: 'r1' } }),
+    ...answers,
+  });
+  runtime.setApp(fake.app);
+  return fake;
+}
+
+describe('the address book', () => {
+  test('the providers list starts narrowed to contractors and adds a contractor', async () => {
+    const fake = household({ people: 'contribute' });
+    renderWithReads(<PeopleScreen mode="providers:contractor" />);
+    expect(await screen.findByText('Front Range Heating')).toBeTruthy();
+    expect(fake.sent('people.find')).toEqual([
+      { query: '', include_members: true, limit: 100, relationship: 'contractor' },
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Add contact' }));
+    expect(fake.navigate).toHaveBeenCalledWith('/h/household-1/people/new?mode=provider%3Acontractor');
+  });
+
+  test('a new provider is an organization created with its relationship; the eleventh method cannot be added', async () => {
+    const fake = household({ people: 'contribute' });
+    renderWithReads(<PeopleScreen recordId="new" mode="provider:contractor" />);
+    fireEvent.changeText(screen.getByLabelText('Organization name'), 'Ace Plumbing');
+    const add = screen.getByRole('button', { name: 'Add contact method' });
+    for (let count = 0; count < 10; count += 1) fireEvent.press(add);
+    expect(screen.getAllByLabelText('Phone')).toHaveLength(10);
+    expect(add.props.accessibilityState?.disabled).toBe(true);
+    fireEvent.press(add);
+    expect(screen.getAllByLabelText('Phone')).toHaveLength(10);
+    for (const [index, field] of screen.getAllByLabelText('Phone').entries()) {
+      fireEvent.changeText(field, `303555010${index}`);
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Save contact' }));
+    await waitFor(() => expect(fake.sent('people.createContact')).toHaveLength(1));
+    expect(fake.sent('people.createContact')[0]).toMatchObject({
+      type: 'organization',
+      name: 'Ace Plumbing',
+      allow_duplicate: false,
+      relationships: [{ type: 'contractor', is_primary: false }],
+    });
+    expect(fake.navigate).toHaveBeenCalledWith('/h/household-1/people/c9');
+  });
+});
+
+describe('a contact', () => {
+  test('a phone number opens the dialler; an incomplete one says so and opens nothing', async () => {
+    household({ people: 'view' });
+    const links = createFakeExternalLinks();
+    renderWithReads(<ContactDetail contact={heating} links={links.port} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Office. (303) 555-0142' }));
+    await waitFor(() => expect(links.opened).toEqual(['tel:3035550142']));
+    fireEvent.press(screen.getByRole('button', { name: 'Phone. 555-01' }));
+    expect(await screen.findByText(INCOMPLETE_LINK_MESSAGE)).toBeTruthy();
+    expect(links.opened).toHaveLength(1);
+  });
+
+  test('ending a relationship asks first, then removes it at once', async () => {
+    const fake = household({ people: 'contribute' });
+    renderWithReads(<ContactDetail contact={heating} links={createFakeExternalLinks().port} />);
+    expect(screen.getByText('Contractor · Primary')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'End relationship' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm end' }));
+    expect(await screen.findByText('Relationship ended')).toBeTruthy();
+    expect(fake.sent('people.removeRelationship')).toEqual([{ relationship_id: 'r1' }]);
+    expect(screen.queryByText('Contractor · Primary')).toBeNull();
+    expect(screen.getByText('No relationships added.')).toBeTruthy();
+  });
+});
