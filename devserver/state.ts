@@ -39,6 +39,8 @@ export interface DevHousehold {
   version: number;
   /** "active", or "pending_deletion" while a deletion waits. */
   status: string;
+  /** When a pending deletion purges the household; null otherwise. */
+  purgeAfter?: string | null;
   /** The settings blocks, filled with defaults when the household is made. */
   settings: Record<string, unknown>;
   /** An ownership hand-over waiting for its target to accept. */
