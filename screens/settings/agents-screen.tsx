@@ -106,7 +106,7 @@ export function AgentsScreen({ recordId, mode }: AgentsScreenProps) {
   // The one-time token: React state only, dropped at every change that could show it to someone else.
   const [held, setHeld] = useState<HeldToken | null>(null);
   const generation = useRef(0);
-  const foreground = useRef(AppState.currentState === 'active' || AppState.currentState == null);
+  const foreground = useRef(AppState.currentState !== 'background' && AppState.currentState !== 'inactive');
   const hide = useCallback(() => setHeld(null), []);
   const abandon = useCallback(() => {
     generation.current += 1;
