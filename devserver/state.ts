@@ -265,6 +265,8 @@ export function defaultHouseholdSettings(): Record<string, unknown> {
     meals: { prep_notice_minutes: 60 },
     school: { auto_apply_extractions: false, homework_reminder_time: '16:00' },
     health: { audio_retention: 'delete_after_review', teen_self_view: false },
+    // The switches and lists are left out: missing, they read as allowed and as the full offer.
+    agent_policy: { health_consent_max_days: 90, max_connections_per_member: 5 },
   };
 }
 
