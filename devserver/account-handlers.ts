@@ -55,6 +55,7 @@ export function householdRecord(household: DevHousehold) {
     country_code: household.countryCode,
     region_code: household.regionCode,
     status: household.status,
+    purge_after: household.purgeAfter ?? null,
     version: household.version,
     created_at: household.createdAt,
     updated_at: household.updatedAt,

@@ -8,6 +8,8 @@ import type { AnswerChecker } from './answer-check';
 import type { EventHub } from './event-hub';
 import type { FaultQueue, TakenFault } from './fault-queue';
 import type { HandlerContext, HandlerRegistry, HandlerResult } from './handlers';
+import { allowedWhilePendingDeletion } from './data-handlers';
+import { replayableAnswer } from './one-time-secrets';
 import { IDEMPOTENCY_KEY_FORM, type IdempotencyClaim, type IdempotencyStore } from './idempotency-store';
 import { problemBody, sendJson, sendProblem, type ProblemBody } from './problem';
 import type { RequestLog, RequestTrace } from './request-log';
@@ -34,6 +36,11 @@ export interface ApiRouterOptions {
   answers: AnswerChecker;
   /** Records every request and what became of it. */
   requests: RequestLog;
+  /**
+   * The identity `me.get` answers for a bearer that is not a session (an
+   * assistant's personal token), or undefined when the bearer does not work.
+   */
+  bearerIdentity?: (token: string) => unknown;
 }
 
 export type ApiRouter = (
@@ -175,7 +182,15 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
       const token = bearerToken(request);
       session = token === null ? null : (state.sessionForToken(token) ?? null);
       user = session ? (state.user(session.userId) ?? null) : null;
-      if (!session || !user) refuse(401, 'unauthenticated', 'Sign in to continue.', requestId);
+      if (!session || !user) {
+        const identity =
+          token !== null && operation.name === 'me.get' ? options.bearerIdentity?.(token) : undefined;
+        if (identity !== undefined) {
+          trace.outcome = 'read';
+          return { answer: { status: 200, headers: {}, body: identity } };
+        }
+        refuse(401, 'unauthenticated', 'Sign in to continue.', requestId);
+      }
       trace.user_id = user.id;
     }
 
@@ -218,6 +233,15 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
     const input = QUERY_METHODS.includes(method) ? queryInput(url) : bodyInput(request, rawBody, requestId);
     for (const [name, value] of Object.entries(params)) {
       if (!(name === 'household_id' && !route.global)) input[name] = value;
+    }
+
+    if (
+      operation.kind === 'C' &&
+      household?.status === 'pending_deletion' &&
+      member &&
+      !allowedWhilePendingDeletion(operation.name, input, member.id)
+    ) {
+      refuse(409, 'conflict.state', 'This household is pending deletion and read-only.', requestId);
     }
 
     const idempotencyKey = headerText(request, 'idempotency-key');
@@ -345,7 +369,7 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
       }
       // A server failure is not an answer to keep: the client may try the change again.
       if (answer.status >= 500) first?.release();
-      else first?.complete(answer);
+      else first?.complete(replayableAnswer(operation.name, answer));
       trace.outcome = fault?.drop ? 'dropped' : operation.kind === 'C' ? 'applied' : 'read';
       trace.applied = operation.kind === 'C' && answer.status < 500;
       if (fault?.appliedStatus !== undefined) answer = faultAnswer(fault, requestId);

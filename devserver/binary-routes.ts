@@ -34,6 +34,10 @@ export interface BinaryStore {
   capabilityFile(id: string): StoredFile | undefined;
   /** A finished export archive that only its requester may download; returns the export id. */
   putExport(householdId: string, requestedBy: string, bytes: Uint8Array): string;
+  /** An export that is still being prepared: its download answers `conflict.state` until it is ready. */
+  requestExport(householdId: string, requestedBy: string, bytes: Uint8Array): string;
+  /** Turns an export ready, expired (its download answers `gone`) or back to pending; false when unknown. */
+  setExportState(exportId: string, state: ExportState): boolean;
   /** Admits parts for a recording; parts of a recording that was never opened are refused. */
   openRecording(householdId: string, recordingId: string): void;
   recordingParts(householdId: string, recordingId: string): StoredAudioPart[];
@@ -53,10 +57,13 @@ interface Capability {
   file?: StoredFile;
 }
 
+export type ExportState = 'pending' | 'ready' | 'expired';
+
 interface StoredExport {
   householdId: string;
   requestedBy: string;
   bytes: Uint8Array;
+  state: ExportState;
 }
 
 interface PartAnswer {
@@ -101,8 +108,19 @@ export function createBinaryStore(): BinaryStore {
     capabilityFile: (id) => own.capabilities.get(id)?.file,
     putExport(householdId, requestedBy, bytes) {
       const id = randomUUID();
-      own.exports.set(id, { householdId, requestedBy, bytes });
+      own.exports.set(id, { householdId, requestedBy, bytes, state: 'ready' });
       return id;
+    },
+    requestExport(householdId, requestedBy, bytes) {
+      const id = randomUUID();
+      own.exports.set(id, { householdId, requestedBy, bytes, state: 'pending' });
+      return id;
+    },
+    setExportState(exportId, state) {
+      const stored = own.exports.get(exportId.toLowerCase());
+      if (!stored) return false;
+      stored.state = state;
+      return true;
     },
     openRecording(householdId, recordingId) {
       const key = recordingKey(householdId, recordingId);
@@ -245,6 +263,8 @@ function exportRoute(
     refuse(404, 'not_found', 'The export could not be found.');
   if (stored.requestedBy !== user.id)
     refuse(403, 'forbidden', 'Only the member who requested an export downloads it.');
+  if (stored.state === 'pending') refuse(409, 'conflict.state', 'This export is still being prepared.');
+  if (stored.state === 'expired') refuse(410, 'gone', 'This export has expired.');
   const fileName = `tarnel-${exportId.toLowerCase()}.zip`;
   sendBytes(
     response,

@@ -169,6 +169,12 @@ export interface DevAgentConnection {
   allowModerateAutonomy: boolean;
   lastUsedAt: string | null;
   createdAt: string;
+  /** Why a paused connection is paused, such as "household_deletion"; null otherwise. */
+  pausedReason?: string | null;
+  healthConsentAt?: string | null;
+  /** The SHA-256 digest of the connection's personal token; the token itself is never kept. */
+  tokenDigest?: string | null;
+  tokenExpiresAt?: string | null;
 }
 
 export interface DevCalendarSource {

@@ -40,7 +40,12 @@ const settingsInput = z.strictObject({
       teen_self_view: z.boolean().optional(),
     })
     .optional(),
-  agent_policy: z.looseObject({}).optional(),
+  agent_policy: z
+    .looseObject({
+      health_consent_max_days: wholeNumber(7).max(365).optional(),
+      max_connections_per_member: wholeNumber(1).max(20).optional(),
+    })
+    .optional(),
 });
 
 const updateSettingsInput = z.strictObject({

@@ -9,7 +9,10 @@ import { createApiRouter, type StoredAnswer } from './api-router';
 import { allowedAuthMethods, createAuthRoutes } from './auth-routes';
 import { createEventHub, type EventHub } from './event-hub';
 import { createFaultQueue } from './fault-queue';
+import { assistantIdentity, createAgentHandlers } from './agent-handlers';
 import { createBinaryStore, handleBinaryRoute } from './binary-routes';
+import { createDataHandlers } from './data-handlers';
+import { dataControls } from './data-controls';
 import { deliveryControls } from './delivery-controls';
 import { handlers as defaultHandlers, type HandlerRegistry } from './handlers';
 import { createIdempotencyStore } from './idempotency-store';
@@ -166,8 +169,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...createMealHandlers({ meals, inventory, shopping, daily }),
       ...createCalendarHandlers(calendar, daily),
       ...createRecordsHandlers({ records, inventory, shopping, binaries, otherAttachments: dailyHandlers }),
+      ...createAgentHandlers(daily),
+      ...createDataHandlers({ binaries, daily }),
       ...options.handlers,
     },
+    bearerIdentity: (token) => assistantIdentity(daily, token),
     state,
     idempotency,
     faults,
@@ -205,6 +211,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       mealControls({ state, inventory, daily, meals }),
       recordsControls({ state, inventory, records }),
       calendarControls({ state, daily, calendar, events }),
+      dataControls({ binaries }),
     ],
     outage: (downMs) => void outage(downMs).catch((error: unknown) => log(`devserver: ${String(error)}`)),
   });

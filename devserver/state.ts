@@ -39,6 +39,8 @@ export interface DevHousehold {
   version: number;
   /** "active", or "pending_deletion" while a deletion waits. */
   status: string;
+  /** When a pending deletion purges the household; null otherwise. */
+  purgeAfter?: string | null;
   /** The settings blocks, filled with defaults when the household is made. */
   settings: Record<string, unknown>;
   /** An ownership hand-over waiting for its target to accept. */
@@ -263,6 +265,8 @@ export function defaultHouseholdSettings(): Record<string, unknown> {
     meals: { prep_notice_minutes: 60 },
     school: { auto_apply_extractions: false, homework_reminder_time: '16:00' },
     health: { audio_retention: 'delete_after_review', teen_self_view: false },
+    // The switches and lists are left out: missing, they read as allowed and as the full offer.
+    agent_policy: { health_consent_max_days: 90, max_connections_per_member: 5 },
   };
 }
 

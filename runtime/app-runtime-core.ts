@@ -104,7 +104,7 @@ function makeBaseApi(
       baseUrl,
       getSessionToken: getToken,
       generateId: () => uuidv7(deps.crypto),
-      exportFileTransfer: exportTransfer.transfer,
+      exportFileTransfer: exportTransfer.available ? exportTransfer.transfer : undefined,
       allowInsecureDevelopment: deps.config.localTest,
     });
   const apiUrl = deps.config.apiUrl;

@@ -1,9 +1,17 @@
-import type { ExportTransferRequest } from '../api-client/api-client';
+import { QueryClient } from '@tanstack/react-query';
+
+import type { ApiClientConfig, ExportTransferRequest } from '../api-client/api-client';
 import { createApiClient } from '../api-client/create-api-client';
 import {
   createTarnelExportStandIn,
   type TarnelExportStandInOptions,
 } from '../platform/native/tarnel-export-stand-in';
+import { parseAppConfig } from '../platform/app-config';
+import { createFakeAppState } from '../platform/app-state';
+import { createFakeNetworkState } from '../platform/network-state';
+import { createNodeCrypto } from '../platform/node-crypto';
+import { createMemorySecureStorage } from '../platform/secure-storage';
+import { createAppRuntimeCore } from './app-runtime-core';
 import { createNativeExportTransfer } from './export-transfer';
 
 const HOUSEHOLD = '0190a6f2-1c2d-7a3b-8c4d-5e6f7a8b9c0d';
@@ -294,5 +302,42 @@ describe('through the API client', () => {
     ).toBe('Bearer token-1');
     await file.dispose();
     expect(native.files()).toEqual([]);
+  });
+});
+
+describe('the runtime’s client', () => {
+  // The client that the runtime builds, with or without the native module behind its export transport.
+  function runtimeClient(exportTransfer: ReturnType<typeof createNativeExportTransfer>): ApiClientConfig {
+    const configs: ApiClientConfig[] = [];
+    createAppRuntimeCore({
+      config: parseAppConfig({ apiUrl: 'https://tarnel.test' }),
+      secureStorage: createMemorySecureStorage({}),
+      crypto: createNodeCrypto(),
+      network: createFakeNetworkState({ connected: true, internetReachable: true }),
+      appState: createFakeAppState('active'),
+      router: { navigate: () => undefined, replace: () => undefined },
+      queryClient: new QueryClient(),
+      switches: { setOnline: () => undefined, setFocused: () => undefined },
+      createApiClient: (config) => {
+        configs.push(config);
+        return createApiClient(config);
+      },
+      exportTransfer,
+    });
+    return configs[0]!;
+  }
+
+  test('without the native module the download says the transport is unavailable, not a broken answer', async () => {
+    const config = runtimeClient(createNativeExportTransfer(null));
+    expect(config.exportFileTransfer).toBeUndefined();
+    const api = createApiClient({ ...config, getSessionToken: () => 'token-1' });
+    await expect(api.downloadExportToFile(EXPORT, { householdId: HOUSEHOLD })).rejects.toThrow(
+      'Native export file transport is unavailable.',
+    );
+  });
+
+  test('with the module the runtime hands its transfer to the client', () => {
+    const { exports } = setup();
+    expect(runtimeClient(exports).exportFileTransfer).toBe(exports.transfer);
   });
 });

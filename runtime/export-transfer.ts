@@ -15,6 +15,12 @@ const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12
 export interface NativeExportTransfer {
   /** The export file transport of the API client. */
   transfer: ExportFileTransfer;
+  /**
+   * Whether the native module is there. Without it the client gets no
+   * transport at all, so that it says the transport is unavailable rather
+   * than reporting the missing module as a broken answer.
+   */
+  available: boolean;
   /** Removes every temporary file and stops every running transfer; run at every session boundary. */
   disposeAll(): Promise<void>;
 }
@@ -195,5 +201,5 @@ export function createNativeExportTransfer(
     }
   }
 
-  return { transfer, disposeAll };
+  return { transfer, available: native !== null, disposeAll };
 }

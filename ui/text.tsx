@@ -11,6 +11,8 @@ export type TextProps = {
   selectable?: boolean;
   numberOfLines?: number;
   accessibilityRole?: Extract<AccessibilityRole, 'header' | 'text'>;
+  /** What a screen reader says in place of the text, such as the name of a secret shown once. */
+  accessibilityLabel?: string;
   accessibilityLiveRegion?: NativeTextProps['accessibilityLiveRegion'];
   testID?: string;
 };

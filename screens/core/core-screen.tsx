@@ -2,6 +2,7 @@ import { useAppApi } from '../../runtime/app-runtime';
 import { EmptyState, Screen } from '../../ui';
 import { PageNotBuilt } from '../page-not-built';
 import { AccountScreen } from '../settings/account-screen';
+import { ProcessingBindingsScreen } from '../settings/processing-bindings-screen';
 import { settingsSectionScreen } from '../settings/settings-sections';
 import { CategoriesScreen } from './categories-screen';
 import { coreScreenView } from './core-screen-gate';
@@ -56,7 +57,7 @@ export function CoreScreen({ section, recordId, mode }: CoreScreenProps) {
     case 'account':
       return <AccountScreen />;
     case 'processing':
-      return <PageNotBuilt title="Assistant processing" />;
+      return <ProcessingBindingsScreen key={recordId ?? ''} connectionId={recordId ?? ''} />;
     case 'section': {
       const settings = settingsSectionScreen(section, recordId, mode);
       if (settings) return settings;

@@ -26,6 +26,20 @@ export function usePermissions(memberId: string) {
   return useRead('permissions.get', { member_id: memberId });
 }
 
+export function useAgents() {
+  return useRead('agents.list', { include_revoked: true });
+}
+
+export const AGENT_ACTIVITY_LIMIT = 50;
+
+export function useAgentActivity(connectionId: string | null) {
+  return useRead(
+    'agents.getActivity',
+    { connection_id: connectionId ?? '', limit: AGENT_ACTIVITY_LIMIT },
+    { enabled: connectionId !== null && connectionId !== '' },
+  );
+}
+
 export function useNotificationPreferences() {
   return useRead('notificationPreferences.get');
 }

@@ -1,0 +1,285 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { fakeHouseholdApp, renderWithReads, type Answer } from '../../jest/fake-household-app';
+
+import { CHOOSE_SCOPE_MESSAGE, TOKEN_HIDDEN_MESSAGE, TOKEN_MISSING_MESSAGE } from './agent-rules';
+import { AgentsScreen, TOKEN_LABEL, TOKEN_SAVED_NOTICE } from './agents-screen';
+
+jest.mock('../../runtime/app-runtime', () => ({
+  ...require('../../jest/fake-app-runtime').fakeAppRuntimeModule(),
+  useRuntimeCore: () => require('../../jest/fake-household-app').fakeRuntimeCore,
+}));
+const runtime = jest.requireMock('../../runtime/app-runtime');
+
+const TOKEN = `trn_pat_${'A'.repeat(43)}`;
+const OTHER = '0190a6f2-1c2d-7a3b-8c4d-00000000a002';
+const OWN = '0190a6f2-1c2d-7a3b-8c4d-00000000a001';
+
+const connection = (overrides: Record<string, unknown>) => ({
+  id: OWN,
+  household_id: 'household-1',
+  member_id: 'member-1',
+  display_name: 'Planner',
+  provider: 'custom',
+  auth_type: 'personal_token',
+  status: 'active',
+  scopes: ['shopping:read'],
+  allow_moderate_autonomy: false,
+  ...overrides,
+});
+
+interface Viewer {
+  role?: string;
+  ageClass?: string;
+  policy?: Record<string, unknown>;
+  answers?: Record<string, Answer>;
+}
+
+const boundaries: (() => Promise<void>)[] = [];
+const appListeners: ((state: AppStateStatus) => void)[] = [];
+
+beforeEach(() => {
+  boundaries.length = 0;
+  appListeners.length = 0;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+    if (type === 'change') appListeners.push(listener as (state: AppStateStatus) => void);
+    return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+function viewer({ role = 'adult', ageClass = 'adult', policy = {}, answers = {} }: Viewer = {}) {
+  const fake = fakeHouseholdApp(
+    {
+      agents: 'contribute',
+      shopping: 'contribute',
+      tasks: 'contribute',
+      health: 'manage',
+      household: 'view',
+    },
+    {
+      'agents.list': () => ({
+        connections: [
+          connection({}),
+          connection({
+            id: OTHER,
+            member_id: 'member-2',
+            display_name: 'Sky’s helper',
+            scopes: ['tasks:read'],
+          }),
+        ],
+      }),
+      'members.list': () => ({ members: [{ id: 'member-1', age_class: ageClass, role }] }),
+      'household.get': () => ({ id: 'household-1', name: 'Maple House', settings: { agent_policy: policy } }),
+      'agents.getActivity': () => ({ events: [] }),
+      'agents.createPersonalToken': () => ({
+        connection_id: OWN,
+        token: TOKEN,
+        display_prefix: 'trn_pat_AAAA',
+        expires_at: '2027-03-01T12:00:00Z',
+      }),
+      ...answers,
+    },
+  );
+  runtime.setApp({
+    ...fake.app,
+    context: { viewer: { role } },
+    registerSessionBoundary: (boundary: () => Promise<void>) => {
+      boundaries.push(boundary);
+      return () => undefined;
+    },
+  });
+  return fake;
+}
+
+const press = (name: string | RegExp) =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name })));
+const choose = (name: string) => act(async () => fireEvent.press(screen.getByRole('checkbox', { name })));
+
+async function createToken() {
+  fireEvent.changeText(await screen.findByLabelText(/^Assistant name/), 'Planner');
+  await choose('shopping · read');
+  await press('Create token');
+}
+
+describe('AgentsScreen', () => {
+  test('a new token shows once under its label, is never in the read cache, and hides for good', async () => {
+    const fake = viewer();
+    const { cache } = renderWithReads(<AgentsScreen mode="create" />);
+    expect(await screen.findByRole('checkbox', { name: 'shopping · write' })).toBeTruthy();
+    expect(screen.queryByRole('checkbox', { name: /^health/ })).toBeNull();
+    await createToken();
+
+    expect(await screen.findByText(TOKEN_SAVED_NOTICE)).toBeTruthy();
+    expect(screen.getByText('Save this token now')).toBeTruthy();
+    expect(screen.getByLabelText(TOKEN_LABEL).props.children).toBe(TOKEN);
+    expect(fake.sent('agents.createPersonalToken')).toEqual([
+      {
+        display_name: 'Planner',
+        provider: 'custom',
+        scopes: ['shopping:read'],
+        allow_moderate_autonomy: false,
+        expires_in_days: 90,
+      },
+    ]);
+    const cached = JSON.stringify(
+      cache
+        .getQueryCache()
+        .getAll()
+        .map((query) => query.state.data),
+    );
+    expect(cached).not.toContain(TOKEN);
+
+    await press('I saved it · hide token');
+    expect(screen.queryByText(TOKEN)).toBeNull();
+    expect(screen.queryByText('Save this token now')).toBeNull();
+  });
+
+  test.each([
+    [
+      'the app goes to the background',
+      async () => appListeners.forEach((listener) => listener('background')),
+    ],
+    [
+      'the session ends',
+      async () => {
+        await Promise.all(boundaries.map((boundary) => boundary()));
+      },
+    ],
+  ])('the token is dropped when %s', async (_label, change) => {
+    viewer();
+    renderWithReads(<AgentsScreen mode="create" />);
+    await createToken();
+    expect(await screen.findByLabelText(TOKEN_LABEL)).toBeTruthy();
+    await act(async () => change());
+    expect(screen.queryByText(TOKEN)).toBeNull();
+  });
+
+  test('a token that arrives after the app went to the background is never shown', async () => {
+    let answer!: (value: unknown) => void;
+    viewer({
+      answers: { 'agents.createPersonalToken': () => new Promise((resolve) => (answer = resolve)) },
+    });
+    renderWithReads(<AgentsScreen mode="create" />);
+    await createToken();
+    await act(async () => {
+      appListeners.forEach((listener) => listener('background'));
+      appListeners.forEach((listener) => listener('active'));
+    });
+    await act(async () => answer({ connection_id: OWN, token: TOKEN, display_prefix: 'x', expires_at: '' }));
+    expect(await screen.findByText(TOKEN_HIDDEN_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText(TOKEN)).toBeNull();
+  });
+
+  test('a replayed answer without its token says so and shows nothing', async () => {
+    viewer({
+      answers: {
+        'agents.createPersonalToken': () => ({
+          connection_id: OWN,
+          token: '',
+          display_prefix: 'x',
+          expires_at: '',
+        }),
+      },
+    });
+    renderWithReads(<AgentsScreen mode="create" />);
+    await createToken();
+    expect(await screen.findByText(TOKEN_MISSING_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText('Save this token now')).toBeNull();
+  });
+
+  test.each([
+    ['no scope', '', false, CHOOSE_SCOPE_MESSAGE],
+    ['a lifetime of 6 days', '6', true, 'Token lifetime must be a whole number of at least 7.'],
+    ['a lifetime of 7.5 days', '7.5', true, 'Token lifetime must be a whole number of at least 7.'],
+  ])('creation with %s stops before sending', async (_label, days, chooseScope, message) => {
+    const fake = viewer();
+    renderWithReads(<AgentsScreen mode="create" />);
+    fireEvent.changeText(await screen.findByLabelText(/^Assistant name/), 'Planner');
+    if (days) fireEvent.changeText(screen.getByLabelText(/^Token lifetime in days/), days);
+    if (chooseScope) await choose('shopping · read');
+    await press('Create token');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(fake.sent('agents.createPersonalToken')).toEqual([]);
+  });
+
+  test.each([
+    ['a child', { ageClass: 'child' }],
+    ['a role the policy leaves out', { policy: { roles_allowed: ['owner'] } }],
+    ['a household without personal tokens', { policy: { pat_enabled: false } }],
+  ])('%s gets no token to create', async (_label, setup) => {
+    viewer(setup);
+    renderWithReads(<AgentsScreen />);
+    expect(await screen.findByText('Planner')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Create personal token' })).toBeNull();
+  });
+
+  test.each([
+    ['off on the connection stays off for good', false, true],
+    ['on on the connection may only be turned off', true, false],
+  ])(
+    'an administrator on another adult’s connection: the autonomy switch %s',
+    async (_label, allows, disabled) => {
+      viewer({
+        role: 'admin',
+        answers: {
+          'agents.list': () => ({
+            connections: [
+              connection({
+                id: OTHER,
+                member_id: 'member-2',
+                scopes: ['tasks:read'],
+                allow_moderate_autonomy: allows,
+              }),
+            ],
+          }),
+        },
+      });
+      renderWithReads(<AgentsScreen recordId={OTHER} mode="edit" />);
+      await screen.findByText(/Administrators may narrow another adult’s grant/);
+      // Only what the connection holds: the grant can be narrowed, never broadened.
+      expect(screen.getByRole('checkbox', { name: 'tasks · read' })).toBeTruthy();
+      expect(screen.queryByRole('checkbox', { name: 'shopping · read' })).toBeNull();
+      const toggle = screen.getByRole('switch', { name: /^Allow permitted moderate actions/ });
+      // The switch's own flag: the testing library reads no disabled state off a switch.
+      expect(toggle.props.disabled).toBe(disabled);
+    },
+  );
+
+  test('a revoked connection shows its access but offers no change', async () => {
+    viewer({ answers: { 'agents.list': () => ({ connections: [connection({ status: 'revoked' })] }) } });
+    renderWithReads(<AgentsScreen recordId={OWN} />);
+    expect(await screen.findByText('shopping · read')).toBeTruthy();
+    expect(screen.getByText('No visible activity.')).toBeTruthy();
+    for (const name of [
+      'Edit access',
+      'Pause assistant',
+      'Regenerate token',
+      'Revoke assistant permanently',
+    ]) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
+  });
+
+  test('regenerating asks first, then shows the new token once', async () => {
+    const fake = viewer({
+      answers: {
+        'agents.regeneratePersonalToken': () => ({
+          connection_id: OWN,
+          token: TOKEN,
+          display_prefix: 'x',
+          expires_at: '2027-03-01T12:00:00Z',
+        }),
+      },
+    });
+    renderWithReads(<AgentsScreen recordId={OWN} />);
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Regenerate token' })));
+    expect(screen.getByText('Replace the personal token?')).toBeTruthy();
+    await press('Regenerate');
+    await waitFor(() => expect(screen.getByLabelText(TOKEN_LABEL)).toBeTruthy());
+    expect(fake.sent('agents.regeneratePersonalToken')).toEqual([
+      { connection_id: OWN, expires_in_days: 90 },
+    ]);
+  });
+});
