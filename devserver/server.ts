@@ -31,6 +31,8 @@ import { dailyControls } from './daily-controls';
 import { createDailyHandlers } from './daily-handlers';
 import { createDailyState, type DailyState } from './daily-state';
 import { calendarControls } from './calendar-controls';
+import { createCalendarConnectionHandlers } from './calendar-connection-handlers';
+import { createCalendarEventHandlers } from './calendar-event-handlers';
 import { createCalendarHandlers } from './calendar-handlers';
 import { createCalendarState } from './calendar-state';
 import { bindAnswer } from './request-body';
@@ -156,7 +158,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...householdHandlers,
       ...createMemberHandlers(),
       ...createMealHandlers({ meals, inventory, shopping, daily }),
-      ...createCalendarHandlers(calendar, daily),
+      ...createCalendarHandlers(calendar, daily, inventory),
+      ...createCalendarEventHandlers({ calendar, daily, inventory, shopping }),
+      ...createCalendarConnectionHandlers({ calendar, daily }),
       ...options.handlers,
     },
     state,
