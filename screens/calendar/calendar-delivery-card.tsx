@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { useAppApi } from '../../runtime/app-runtime';
 import { useWrite } from '../../runtime/use-write';
 import { Banner, Button, type SurfaceTone } from '../../ui';
-import { object, permission, string } from '../../ui/value-readers';
+import { label, object, permission, string } from '../../ui/value-readers';
 import { Copy, Failure, Navigation, State, styles } from '../daily/kit/daily-page-kit';
 
 export interface CalendarDeliveryCardProps {
@@ -30,11 +30,6 @@ const BANNERS: Record<string, { tone: SurfaceTone; icon: string; title: string }
 const WAITING = { tone: 'lavender' as SurfaceTone, icon: 'sync', title: DELIVERY_COPY.waiting };
 
 const localFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
-
-/** A provider's failure code as a member reads it: "google.quota_exceeded" → "google · quota exceeded". */
-export function failureCodeText(code: string): string {
-  return code.replace(/_/g, ' ').replace(/\./g, ' · ');
-}
 
 function verifiedText(value: unknown): string {
   const instant = Date.parse(string(value));
@@ -75,7 +70,7 @@ export function CalendarDeliveryCard({ delivery, onChanged }: CalendarDeliveryCa
     <Banner tone={banner.tone} icon={banner.icon} eyebrow="Google Calendar" title={banner.title}>
       <View style={styles.flow}>
         <State value={status} />
-        {failureCode !== '' ? <Copy muted>{failureCodeText(failureCode)}</Copy> : null}
+        {failureCode !== '' ? <Copy muted>{label(failureCode)}</Copy> : null}
         {verified !== '' ? <Copy muted>{verified}</Copy> : null}
         {eventId !== '' ? (
           <Navigation to={`/calendar/event/${encodeURIComponent(eventId)}`} label="Open verified event" />
