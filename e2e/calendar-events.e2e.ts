@@ -141,7 +141,7 @@ test('after a lost answer an edited event is sent as a new request and lands wit
   await seenText(page, SYNCED).waitFor(DELIVERY_WAIT);
   await button(page, 'Open verified event').click();
   await heading(page, 'Dentist for Mia').waitFor();
-  const log = await control<{ items: { operation: string | null; outcome: string }[] }>(
+  const log = await control<{ items: { operation: string | null; outcome: string; applied: boolean }[] }>(
     '/__devserver/requests',
     undefined,
     'GET',
