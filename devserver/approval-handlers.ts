@@ -261,31 +261,9 @@ export function createApprovalHandlers({ daily, shopping, operations }: Approval
     return { body: { connections } };
   };
 
-  const listSources: Handler = (context) => {
-    const scope = scopeOf(context, daily, shopping);
-    const items = [...daily.calendarSources.values()]
-      .filter(
-        (source) => source.householdId === scope.household.id && source.ownerMemberId === scope.member.id,
-      )
-      .map((source) => ({
-        id: source.id,
-        household_id: source.householdId,
-        created_at: source.createdAt,
-        name: source.name,
-        calendar_name: source.name,
-        is_enabled: source.isEnabled,
-        can_create: source.canCreate,
-        access_role: source.canCreate ? 'writer' : 'reader',
-        owner_member_id: source.ownerMemberId,
-        time_zone: source.timeZone,
-      }));
-    return { body: { items, next_cursor: null } };
-  };
-
   return {
     'approvals.list': list,
     'approvals.decide': decide,
     'agents.list': agentsList,
-    'calendar.listSources': listSources,
   };
 }

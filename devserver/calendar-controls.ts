@@ -15,9 +15,22 @@ const anchorInput = z.strictObject({
   date: z.iso.date(),
 });
 
+const heldInput = z.strictObject({
+  household_id: z.string().min(1),
+  times: z.number().int().min(0).max(100),
+});
+
+const failingInput = z.strictObject({
+  household_id: z.string().min(1),
+  failure_code: z.string().min(1).max(100),
+  times: z.number().int().min(0).max(100),
+});
+
 /**
  * `POST /__devserver/calendar/anchor` puts the sample family week around a
- * chosen date (a clock-change day, say) in place of the household's events.
+ * chosen date (a clock-change day, say) in place of the household's events;
+ * `held-creations` holds the next new events for an adult's approval;
+ * `failing-deliveries` makes the next deliveries to Google fail with a code.
  */
 export function calendarControls(options: {
   state: DevState;
@@ -27,18 +40,40 @@ export function calendarControls(options: {
 }): TestControlExtension {
   const { state, daily, calendar, events } = options;
   return async ({ request, response, url, readJson }) => {
-    if (
-      (request.method ?? 'GET').toUpperCase() !== 'POST' ||
-      url.pathname !== '/__devserver/calendar/anchor'
-    ) {
-      return false;
+    if ((request.method ?? 'GET').toUpperCase() !== 'POST') return false;
+    const household = (id: string) => {
+      if (!state.household(id)) throw new DomainError('not_found', 404, 'No such household.');
+    };
+    switch (url.pathname) {
+      case '/__devserver/calendar/anchor': {
+        const input = validate(anchorInput, await readJson());
+        household(input.household_id);
+        calendar.clearHousehold(input.household_id);
+        const seeded = seedSampleCalendar({ state, daily, calendar }, input.household_id, input.date);
+        events.invalidate(input.household_id, { entities: [], collections: ['calendar'] });
+        sendJson(response, 200, {
+          household_id: input.household_id,
+          date: input.date,
+          events: seeded.length,
+        });
+        return true;
+      }
+      case '/__devserver/calendar/held-creations': {
+        const input = validate(heldInput, await readJson());
+        household(input.household_id);
+        calendar.heldCreations.set(input.household_id, input.times);
+        sendJson(response, 201, { household_id: input.household_id, held: input.times });
+        return true;
+      }
+      case '/__devserver/calendar/failing-deliveries': {
+        const input = validate(failingInput, await readJson());
+        household(input.household_id);
+        calendar.failingDeliveries.set(input.household_id, { code: input.failure_code, times: input.times });
+        sendJson(response, 201, { household_id: input.household_id, failing: input.times });
+        return true;
+      }
+      default:
+        return false;
     }
-    const input = validate(anchorInput, await readJson());
-    if (!state.household(input.household_id)) throw new DomainError('not_found', 404, 'No such household.');
-    calendar.clearHousehold(input.household_id);
-    const seeded = seedSampleCalendar({ state, daily, calendar }, input.household_id, input.date);
-    events.invalidate(input.household_id, { entities: [], collections: ['calendar'] });
-    sendJson(response, 200, { household_id: input.household_id, date: input.date, events: seeded.length });
-    return true;
   };
 }

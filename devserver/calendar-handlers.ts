@@ -1,10 +1,12 @@
 import { z } from 'zod';
 
 import { validate } from '../contracts/validation';
+import { settleIntents } from './calendar-delivery';
 import type { CalendarState, DevCalendarEvent } from './calendar-state';
 import type { DailyState } from './daily-state';
 import type { Handler, HandlerRegistry } from './handlers';
-import { requireAccess } from './module-access';
+import type { InventoryState } from './inventory-state';
+import { atLeast, requireAccess } from './module-access';
 import type { DevMember, DevState } from './state';
 import { localMidnight } from './zoned-time';
 
@@ -53,6 +55,7 @@ export function eventView(
   state: DevState,
   sourceName: string | null,
   detail: 'presence' | 'full',
+  places: readonly { id: string; name: string }[] = [],
 ): Record<string, unknown> {
   const owner = state.membersOf(event.householdId).find((member) => member.id === event.ownerMemberId);
   const applied = viewer.id === event.ownerMemberId ? 'owner' : event.privacy;
@@ -65,6 +68,7 @@ export function eventView(
         const member = state.membersOf(event.householdId).find((candidate) => candidate.id === memberId);
         return { member_id: memberId, person_id: member?.personId, name: memberName(member) ?? undefined };
       });
+  const editableOverlay = full && atLeast(viewer, 'calendar', 'contribute');
   return {
     id: event.id,
     household_id: event.householdId,
@@ -84,7 +88,7 @@ export function eventView(
     participants,
     driver: busy ? null : event.driverMemberId,
     return_driver: busy ? null : event.returnDriverMemberId,
-    location: busy || limited ? null : event.location,
+    location: busy || limited ? null : eventLocation(event, places),
     source: {
       calendar_name: sourceName,
       owner_member_id: event.ownerMemberId,
@@ -94,23 +98,37 @@ export function eventView(
     description: full ? event.description : null,
     notes: full ? event.notes : null,
     transportation_note: full ? event.transportationNote : null,
-    html_link: null,
+    // Never followed by a test: the stand-in's provider lives on a reserved name.
+    html_link: busy ? null : `https://calendar.example.test/event?eid=${encodeURIComponent(event.id)}`,
     editable: {
-      participants: !busy,
-      drivers: !busy,
-      place: !busy,
-      transportation_note: !busy,
-      notes: !busy,
+      participants: editableOverlay,
+      drivers: editableOverlay,
+      place: editableOverlay,
+      transportation_note: editableOverlay,
+      notes: editableOverlay,
       privacy: viewer.id === event.ownerMemberId,
     },
   };
 }
 
+/** A household place chosen for the event stands in for the Google location. */
+function eventLocation(event: DevCalendarEvent, places: readonly { id: string; name: string }[]) {
+  const place = event.placeId ? places.find((candidate) => candidate.id === event.placeId) : undefined;
+  if (place) return { label: place.name, address: null, place_id: place.id };
+  return event.location ? { ...event.location, place_id: null } : null;
+}
+
 /** The household calendar's range read, a page at a time, reduced per viewer. */
-export function createCalendarHandlers(calendar: CalendarState, daily: DailyState): HandlerRegistry {
+export function createCalendarHandlers(
+  calendar: CalendarState,
+  daily: DailyState,
+  inventory: InventoryState,
+): HandlerRegistry {
   const getRange: Handler = (context) => {
     const viewer = requireAccess(context);
     const household = context.household!;
+    settleIntents({ calendar, daily }, household.id);
+    const places = inventory.placesOf(household.id);
     const input = validate(rangeInput, context.input);
     const from = Date.parse(input.from);
     const to = Date.parse(input.to);
@@ -134,7 +152,14 @@ export function createCalendarHandlers(calendar: CalendarState, daily: DailyStat
         timezone: zone,
         resolved: { from: input.from, to: input.to, label: `${input.from} – ${input.to}` },
         events: page.map(({ event }) =>
-          eventView(event, viewer, context.state, sourceNames.get(event.sourceId) ?? null, input.detail),
+          eventView(
+            event,
+            viewer,
+            context.state,
+            sourceNames.get(event.sourceId) ?? null,
+            input.detail,
+            places,
+          ),
         ),
         calendar_freshness: { last_synced_at: new Date().toISOString(), stale: false },
         sources: sources.map((source) => ({

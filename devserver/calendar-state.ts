@@ -34,12 +34,52 @@ export interface DevCalendarEvent {
   notes: string | null;
   transportationNote: string | null;
   privacy: DevEventPrivacy;
+  /** The household's place chosen in place of the Google location; null keeps Google's. */
+  placeId: string | null;
+  /** Versions of this occurrence's own overlay and sharing; null until first saved. */
+  overlayVersion: number | null;
+  privacyVersion: number | null;
   version: number;
+  createdAt: string;
+}
+
+/** A request to create an event in a member's Google calendar, and how its delivery stands. */
+export interface DevWriteIntent {
+  id: string;
+  householdId: string;
+  memberId: string;
+  sourceId: string;
+  status: 'pending' | 'synced' | 'failed';
+  version: number;
+  title: string;
+  allDay: boolean;
+  startDate: string | null;
+  endDate: string | null;
+  startsAt: string | null;
+  endsAt: string | null;
+  eventTimezone: string | null;
+  locationText: string | null;
+  description: string | null;
+  /** The moment the pretend provider answers this attempt. */
+  answerAfter: number;
+  /** The code this attempt fails with, or null when Google accepts it. */
+  failWith: string | null;
+  failureCode: string | null;
+  verifiedAt: string | null;
+  eventId: string | null;
   createdAt: string;
 }
 
 export interface CalendarState {
   events: Map<string, DevCalendarEvent>;
+  intents: Map<string, DevWriteIntent>;
+  /** Versions of a series' overlay and sharing, by series id. */
+  seriesOverlayVersions: Map<string, number>;
+  seriesPrivacyVersions: Map<string, number>;
+  /** By household: how many of the next creations are held for approval. */
+  heldCreations: Map<string, number>;
+  /** By household: the next deliveries that fail, and with which code. */
+  failingDeliveries: Map<string, { code: string; times: number }>;
   eventsOf(householdId: string): DevCalendarEvent[];
   /** Forgets one household's events, as a fresh sync would before reseeding. */
   clearHousehold(householdId: string): void;
@@ -48,14 +88,29 @@ export interface CalendarState {
 
 export function createCalendarState(): CalendarState {
   const events = new Map<string, DevCalendarEvent>();
+  const intents = new Map<string, DevWriteIntent>();
+  const seriesOverlayVersions = new Map<string, number>();
+  const seriesPrivacyVersions = new Map<string, number>();
+  const heldCreations = new Map<string, number>();
+  const failingDeliveries = new Map<string, { code: string; times: number }>();
   return {
     events,
+    intents,
+    seriesOverlayVersions,
+    seriesPrivacyVersions,
+    heldCreations,
+    failingDeliveries,
     eventsOf: (householdId) => [...events.values()].filter((event) => event.householdId === householdId),
     clearHousehold(householdId) {
       for (const [id, event] of events) if (event.householdId === householdId) events.delete(id);
     },
     reset() {
       events.clear();
+      intents.clear();
+      seriesOverlayVersions.clear();
+      seriesPrivacyVersions.clear();
+      heldCreations.clear();
+      failingDeliveries.clear();
     },
   };
 }

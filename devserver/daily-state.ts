@@ -181,11 +181,31 @@ export interface DevCalendarSource {
   id: string;
   householdId: string;
   ownerMemberId: string;
+  /** The connected account the calendar was found in. */
+  connectionId: string;
   name: string;
   canCreate: boolean;
   isEnabled: boolean;
   timeZone: string | null;
+  /** Sharing and people that new events of this calendar start with. */
+  defaultPrivacy: 'full' | 'limited' | 'busy' | 'private' | null;
+  defaultParticipantPersonIds: string[];
+  version: number;
   createdAt: string;
+}
+
+/** A member's connected Google account; its calendars are the sources that name it. */
+export interface DevCalendarConnection {
+  id: string;
+  householdId: string;
+  memberId: string;
+  accountEmail: string;
+  status: 'active' | 'needs_reauth';
+  grantedMode: 'read' | 'write';
+  createdAt: string;
+  lastSyncedAt: string | null;
+  /** When the member last asked for a sync, for the one-a-minute limit. */
+  lastSyncRequestedAt: number | null;
 }
 
 /**
@@ -201,6 +221,7 @@ export interface DailyState {
   activity: DevActivity[];
   agents: Map<string, DevAgentConnection>;
   calendarSources: Map<string, DevCalendarSource>;
+  calendarConnections: Map<string, DevCalendarConnection>;
   /** By household id: how many of the next completions are held for approval whatever the task. */
   heldCompletions: Map<string, number>;
   /** Households whose new uploads stay "processing" until a test lets them through. */
@@ -228,6 +249,7 @@ export function createDailyState(): DailyState {
     activity: [],
     agents: new Map(),
     calendarSources: new Map(),
+    calendarConnections: new Map(),
     heldCompletions: new Map(),
     processingHolds: new Set(),
     task(householdId, taskId) {
@@ -305,6 +327,7 @@ export function createDailyState(): DailyState {
       daily.activity.length = 0;
       daily.agents.clear();
       daily.calendarSources.clear();
+      daily.calendarConnections.clear();
       daily.heldCompletions.clear();
       daily.processingHolds.clear();
     },

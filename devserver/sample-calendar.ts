@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { addCalendarSource } from './calendar-accounts';
 import type { CalendarState, DevCalendarEvent } from './calendar-state';
 import { dateInZone } from './daily-common';
 import type { DailyState } from './daily-state';
@@ -34,18 +35,11 @@ export function seedSampleCalendar(
       (source) => source.householdId === householdId && source.ownerMemberId === member.id,
     );
     if (existing) return existing.id;
-    const id = randomUUID();
-    daily.calendarSources.set(id, {
-      id,
-      householdId,
-      ownerMemberId: member.id,
+    return addCalendarSource({ state, daily }, householdId, member, {
       name: `${member.givenName}'s calendar`,
       canCreate: true,
-      isEnabled: true,
       timeZone: zone,
-      createdAt: new Date().toISOString(),
-    });
-    return id;
+    }).id;
   };
 
   const made: DevCalendarEvent[] = [];
@@ -75,6 +69,9 @@ export function seedSampleCalendar(
       notes: null,
       transportationNote: null,
       privacy: 'full',
+      placeId: null,
+      overlayVersion: null,
+      privacyVersion: null,
       version: 1,
       createdAt: new Date().toISOString(),
       ...rest,

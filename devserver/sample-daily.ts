@@ -1,3 +1,4 @@
+import { addCalendarSource } from './calendar-accounts';
 import { randomUUID } from 'node:crypto';
 
 import { dateInZone } from './daily-common';
@@ -172,19 +173,14 @@ export function seedSampleDaily(
   const ownerHelper = agent('planner', owner.id, 'Home Planner', 'active');
   agent('old', owner.id, 'Old Assistant', 'revoked');
 
-  for (const [ownerId, name, canCreate] of [
-    [owner.id, 'Family (Google)', true],
-    [owner.id, 'Holidays', false],
-    [sam.id, "Sam's calendar", true],
+  for (const [holder, name, canCreate] of [
+    [owner, 'Family (Google)', true],
+    [owner, 'Holidays', false],
+    [sam, "Sam's calendar", true],
   ] as const) {
-    const id = randomUUID();
-    daily.calendarSources.set(id, {
-      id,
-      householdId: household.id,
-      ownerMemberId: ownerId,
+    addCalendarSource({ state, daily }, household.id, holder, {
       name,
       canCreate,
-      isEnabled: true,
       timeZone: household.timezone,
       createdAt: ago(60 * 24 * 30),
     });

@@ -37,6 +37,8 @@ import { dailyControls } from './daily-controls';
 import { createDailyHandlers } from './daily-handlers';
 import { createDailyState, type DailyState } from './daily-state';
 import { calendarControls } from './calendar-controls';
+import { createCalendarConnectionHandlers } from './calendar-connection-handlers';
+import { createCalendarEventHandlers } from './calendar-event-handlers';
 import { createCalendarHandlers } from './calendar-handlers';
 import { createCalendarState } from './calendar-state';
 import { bindAnswer } from './request-body';
@@ -167,10 +169,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...householdHandlers,
       ...createMemberHandlers(),
       ...createMealHandlers({ meals, inventory, shopping, daily }),
-      ...createCalendarHandlers(calendar, daily),
       ...createRecordsHandlers({ records, inventory, shopping, binaries, otherAttachments: dailyHandlers }),
       ...createAgentHandlers(daily),
       ...createDataHandlers({ binaries, daily }),
+      ...createCalendarHandlers(calendar, daily, inventory),
+      ...createCalendarEventHandlers({ calendar, daily, inventory, shopping }),
+      ...createCalendarConnectionHandlers({ calendar, daily }),
       ...options.handlers,
     },
     bearerIdentity: (token) => assistantIdentity(daily, token),

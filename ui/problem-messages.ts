@@ -16,7 +16,7 @@ const CODE_MESSAGES: readonly (readonly [readonly string[], string])[] = [
     'This connection needs attention before the action can continue.',
   ],
   [
-    ['conflict', 'version_conflict', 'idempotency_key_reused'],
+    ['conflict', 'conflict.version', 'version_conflict', 'idempotency_key_reused'],
     'Something changed. Review the latest information before trying again.',
   ],
 ];

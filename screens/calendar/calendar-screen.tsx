@@ -1,25 +1,27 @@
 import { useAppApi } from '../../runtime/app-runtime';
-import { PageNotBuilt } from '../page-not-built';
+import { CalendarConnections } from './calendar-connections';
+import { CalendarDelivery } from './calendar-delivery';
 import { CalendarOverview } from './calendar-overview';
+import { EventComposer } from './event-composer';
+import { EventDetail } from './event-detail';
+
+export { CalendarDeliveryCard } from './kit/calendar-delivery-card';
 
 export interface CalendarScreenProps {
   recordId?: string | null;
   mode?: string | null;
 }
 
-const NOT_OVERVIEW = new Set(['create', 'connections', 'delivery']);
-
 /**
- * The calendar's routes. Every route that names no event, delivery,
- * connection list or new event shows the overview; a new household, member
- * or mode starts a fresh one. Event pages, the composer and the connections
- * stand in as not built yet.
+ * The calendar's routes, tried in order: the composer, the connections, a
+ * delivery by its intent id, an event by its id, and otherwise the overview.
+ * A new household, member or mode starts a fresh overview.
  */
 export function CalendarScreen({ recordId, mode }: CalendarScreenProps) {
   const { householdId, memberId } = useAppApi();
-  if (!recordId && !NOT_OVERVIEW.has(mode ?? '')) {
-    const text = mode ?? '';
-    return <CalendarOverview key={`${householdId}:${memberId}:${text}`} initialView={mode} />;
-  }
-  return <PageNotBuilt title="Calendar" icon="calendar_month" />;
+  if (mode === 'create') return <EventComposer />;
+  if (mode === 'connections') return <CalendarConnections />;
+  if (mode === 'delivery' && recordId) return <CalendarDelivery key={recordId} intentId={recordId} />;
+  if (recordId) return <EventDetail key={recordId} eventId={recordId} />;
+  return <CalendarOverview key={`${householdId}:${memberId}:${mode ?? ''}`} initialView={mode} />;
 }
