@@ -41,6 +41,13 @@ import { createTestControls } from './test-controls';
 import { createNearbyControls } from './nearby-controls';
 import { recordingTaskListContext } from './nearby-handlers';
 import { resetNearbyState } from './nearby-state';
+import {
+  createVisitHandlers,
+  createVisitState,
+  handleRecordingConsent,
+  visitControls,
+  type VisitState,
+} from './visit-handlers';
 
 export interface DevServerOptions {
   /** The web export to serve beside the API; without it only the API answers. */
@@ -90,6 +97,8 @@ export interface DevServer {
   inventory: InventoryState;
   /** Recipes, the meal plan and ratings. */
   meals: MealState;
+  /** Recorded visits of health appointments. */
+  visits: VisitState;
   /** Every API request and what became of it. */
   requests: RequestLog;
   events: EventHub;
@@ -131,6 +140,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const inventory = createInventoryState();
   const meals = createMealState();
   const requests = createRequestLog();
+  const visits = createVisitState();
   if (options.sampleHousehold) {
     const contributors =
       options.sampleHousehold === true ? sampleContributors : options.sampleHousehold.contributors;
@@ -157,6 +167,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...createMemberHandlers(),
       ...createMealHandlers({ meals, inventory, shopping, daily }),
       ...createCalendarHandlers(calendar, daily),
+      ...createVisitHandlers({ visits, binaries, appointmentSubject: () => undefined }),
       ...options.handlers,
     },
     state,
@@ -183,6 +194,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       calendar.reset();
       inventory.reset();
       meals.reset();
+      visits.reset();
       requests.clear();
     },
     operationNames,
@@ -194,6 +206,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       coreControls({ state, shopping, inventory, daily, events }),
       mealControls({ state, inventory, daily, meals }),
       calendarControls({ state, daily, calendar, events }),
+      visitControls(visits),
     ],
     outage: (downMs) => void outage(downMs).catch((error: unknown) => log(`devserver: ${String(error)}`)),
   });
@@ -236,6 +249,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return;
     }
 
+    if (handleRecordingConsent(request, response, url)) return;
     if (
       (url.pathname.startsWith('/api/auth/') || OUTSIDE_CATALOG.includes(url.pathname)) &&
       (await authRoutes(request, response, url, requestId))
@@ -335,6 +349,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     daily,
     inventory,
     meals,
+    visits,
     requests,
     events,
     takeAnswerViolations: () => answers.take(),
