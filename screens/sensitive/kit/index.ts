@@ -10,3 +10,4 @@ export type { ConfirmActionProps } from './confirm-action';
 export { Failure, CONFLICT_STATE_MESSAGE, CONFLICT_VERSION_MESSAGE } from './failure';
 export { Busy, BUSY_LABEL, Copy, Link, styles } from './kit-parts';
 export * from './sensitive-inputs';
+export * from './school-inputs';
