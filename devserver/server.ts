@@ -32,6 +32,10 @@ import { createDailyHandlers } from './daily-handlers';
 import { createDailyState, type DailyState } from './daily-state';
 import { calendarControls } from './calendar-controls';
 import { createCalendarHandlers } from './calendar-handlers';
+import { createHealthHandlers, healthStepUps } from './health-handlers';
+import { healthControls } from './health-controls';
+import { createHealthState } from './health-state';
+import { seedSampleHealth } from './sample-health';
 import { createCalendarState } from './calendar-state';
 import { bindAnswer } from './request-body';
 import { createSignInStore } from './sign-in-store';
@@ -132,13 +136,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const idempotency = createIdempotencyStore<StoredAnswer>();
   const signIn = createSignInStore();
   const events = createEventHub({ maxStreamMs: (options.streamMaxSeconds ?? 60) * 1000 });
-  const access = createAccessRules(options.stepUps === false ? undefined : catalogStepUps(catalog));
+  const access = createAccessRules(
+    options.stepUps === false ? undefined : new Map([...catalogStepUps(catalog), ...healthStepUps]),
+  );
   const binaries = createBinaryStore();
   const shopping = createShoppingState();
   const daily = createDailyState();
   const calendar = createCalendarState();
   const inventory = createInventoryState();
   const meals = createMealState();
+  const health = createHealthState();
   const requests = createRequestLog();
   const visits = createVisitState();
   if (options.sampleHousehold) {
@@ -147,6 +154,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     state.onHouseholdCreated((household) =>
       seedSampleHousehold({ state, shopping, inventory, daily, meals, calendar }, household.id, contributors),
     );
+    state.onHouseholdCreated((household) => seedSampleHealth({ state, health }, household.id));
   }
   const answers = createAnswerChecker(
     options.validateAnswers ?? process.env.JEST_WORKER_ID !== undefined,
@@ -167,6 +175,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...createMemberHandlers(),
       ...createMealHandlers({ meals, inventory, shopping, daily }),
       ...createCalendarHandlers(calendar, daily),
+      ...createHealthHandlers(health),
       ...createVisitHandlers({ visits, binaries, appointmentSubject: () => undefined }),
       ...options.handlers,
     },
@@ -206,6 +215,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       coreControls({ state, shopping, inventory, daily, events }),
       mealControls({ state, inventory, daily, meals }),
       calendarControls({ state, daily, calendar, events }),
+      healthControls({ state, health, events }),
       visitControls(visits),
     ],
     outage: (downMs) => void outage(downMs).catch((error: unknown) => log(`devserver: ${String(error)}`)),
