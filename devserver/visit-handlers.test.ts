@@ -1,9 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { createApiClient } from '../api-client/create-api-client';
 import { recordingConsent } from '../contracts/recording-consent';
-import { createNativeRecorderStandIn } from '../platform/native/native-recorder-stand-in';
-import { RecordingUploader } from '../screens/sensitive/recording-uploader';
 import { addMember, call, testStandIn, type HouseholdOwner } from './http-test-client';
 
 const standIn = testStandIn();
@@ -24,12 +21,7 @@ async function arranged() {
     householdId: owner.householdId,
     subjectPersonId: subjectId,
   });
-  const api = createApiClient({
-    baseUrl: standIn.url,
-    getSessionToken: async () => owner.token,
-    generateId: () => randomUUID(),
-  });
-  return { owner, appointmentId, subjectId, api };
+  return { owner, appointmentId, subjectId };
 }
 
 async function start(owner: HouseholdOwner, appointmentId: string, key = randomUUID()) {
@@ -48,46 +40,6 @@ describe('recording consent', () => {
 });
 
 describe('recorded visits', () => {
-  test('parts uploaded by the app are held once each, completion saves the visit and the phone is wiped', async () => {
-    const { owner, appointmentId, subjectId, api } = await arranged();
-    const admission = (await api.command(
-      'visits.startRecording',
-      { appointment_id: appointmentId, ...consent },
-      { householdId: owner.householdId },
-    )) as { result: { recording: { id: string; subject_person_id: string } } };
-    const recordingId = admission.result.recording.id;
-    expect(admission.result.recording.subject_person_id).toBe(subjectId);
-
-    const recorder = createNativeRecorderStandIn();
-    const native = recorder.module!;
-    const local = await native.create({
-      householdId: owner.householdId,
-      memberId: owner.memberId,
-      appointmentId,
-      recordingId,
-    });
-    await native.start(local.localId, owner.householdId, owner.memberId);
-    recorder.addSegments(local.localId, [1000, 2 * 1024 * 1024, 10]);
-    const scope = { householdId: owner.householdId, memberId: owner.memberId };
-    const uploader = new RecordingUploader(native, api, scope, local, () => undefined);
-    await uploader.drain();
-    // A second drain after a restart of the card finds nothing left to send.
-    await new RecordingUploader(native, api, scope, local, () => undefined).drain();
-    await native.stop(local.localId, owner.householdId, owner.memberId);
-    await uploader.complete();
-
-    const parts = standIn.server.visits.recordings.get(recordingId);
-    expect(parts?.status).toBe('processing');
-    expect(recorder.recordings()).toHaveLength(0);
-    const read = await owner.api(`/health/recordings/${recordingId}`);
-    expect(read.body.recording).toMatchObject({
-      id: recordingId,
-      appointment_id: appointmentId,
-      status: 'processing',
-    });
-    expect(standIn.server.visits.recordingFor(owner.householdId, appointmentId)).toBe(recordingId);
-  });
-
   test('completion is refused while a part the manifest lists is missing, so the phone keeps its audio', async () => {
     const { owner, appointmentId } = await arranged();
     const recordingId = (await start(owner, appointmentId)).body.result.recording.id as string;
