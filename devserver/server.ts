@@ -34,7 +34,7 @@ import { calendarControls } from './calendar-controls';
 import { createCalendarHandlers } from './calendar-handlers';
 import { createHealthHandlers, healthStepUps } from './health-handlers';
 import { healthControls } from './health-controls';
-import { createHealthState } from './health-state';
+import { appointmentSubject, createHealthState } from './health-state';
 import { seedSampleHealth } from './sample-health';
 import { createCalendarState } from './calendar-state';
 import { bindAnswer } from './request-body';
@@ -52,6 +52,9 @@ import {
   visitControls,
   type VisitState,
 } from './visit-handlers';
+import { seedSampleVisits } from './visit-sample';
+import { createSchoolHandlers, createSchoolState, type SchoolState } from './school-handlers';
+import { seedSampleSchool } from './school-sample';
 
 export interface DevServerOptions {
   /** The web export to serve beside the API; without it only the API answers. */
@@ -103,6 +106,8 @@ export interface DevServer {
   meals: MealState;
   /** Recorded visits of health appointments. */
   visits: VisitState;
+  /** Students' enrollments, courses, assignments, grades, communications and Gmail connections. */
+  school: SchoolState;
   /** Every API request and what became of it. */
   requests: RequestLog;
   events: EventHub;
@@ -148,6 +153,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const health = createHealthState();
   const requests = createRequestLog();
   const visits = createVisitState();
+  health.recordingFor = visits.recordingFor;
+  const school = createSchoolState();
   if (options.sampleHousehold) {
     const contributors =
       options.sampleHousehold === true ? sampleContributors : options.sampleHousehold.contributors;
@@ -155,6 +162,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       seedSampleHousehold({ state, shopping, inventory, daily, meals, calendar }, household.id, contributors),
     );
     state.onHouseholdCreated((household) => seedSampleHealth({ state, health }, household.id));
+    state.onHouseholdCreated((household) => seedSampleVisits({ state, visits, health }, household.id));
+    state.onHouseholdCreated((household) => seedSampleSchool({ state, school }, household.id));
   }
   const answers = createAnswerChecker(
     options.validateAnswers ?? process.env.JEST_WORKER_ID !== undefined,
@@ -176,7 +185,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...createMealHandlers({ meals, inventory, shopping, daily }),
       ...createCalendarHandlers(calendar, daily),
       ...createHealthHandlers(health),
-      ...createVisitHandlers({ visits, binaries, appointmentSubject: () => undefined }),
+      ...createVisitHandlers({
+        visits,
+        binaries,
+        appointmentSubject: (householdId, appointmentId) =>
+          appointmentSubject(health, householdId, appointmentId),
+      }),
+      ...createSchoolHandlers({ state, school, daily }),
       ...options.handlers,
     },
     state,
@@ -204,6 +219,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       inventory.reset();
       meals.reset();
       visits.reset();
+      school.reset();
       requests.clear();
     },
     operationNames,
@@ -360,6 +376,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     inventory,
     meals,
     visits,
+    school,
     requests,
     events,
     takeAnswerViolations: () => answers.take(),
