@@ -27,7 +27,7 @@ export function healthApp(answers: Record<string, HealthAnswer>, overrides: Reco
   const app = {
     api: { command },
     permissions: { health: 'manage', people: 'manage', documents: 'manage', calendar: 'manage' },
-    context: { timezone: 'UTC', members: [], places: [] },
+    context: { household: { timezone: 'UTC' }, members: [], places: [] },
     navigate,
     remoteReady: true,
     token: 'session-token',
