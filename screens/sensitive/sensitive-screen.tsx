@@ -1,6 +1,7 @@
 import { useAppApi } from '../../runtime/app-runtime';
 import { EmptyState, Screen } from '../../ui';
 import { HealthScreen } from './health-screen';
+import { SchoolScreen } from './school-screen';
 
 export interface SensitiveScreenProps {
   /** A section that begins with "health" or "school". */
@@ -31,14 +32,5 @@ export function SensitiveScreen({ section, recordId, mode }: SensitiveScreenProp
   }
   const key = [householdId, memberId, section, recordId ?? ''].join(':');
   if (health) return <HealthScreen key={key} section={section} recordId={recordId} mode={mode} />;
-  // The school screens mount here.
-  return (
-    <Screen key={key} title="School">
-      <EmptyState
-        icon="school"
-        title="Not available yet"
-        message="This page is not part of this version of Tarnel yet."
-      />
-    </Screen>
-  );
+  return <SchoolScreen key={key} section={section} recordId={recordId} mode={mode} />;
 }
