@@ -49,13 +49,25 @@ export function maySync(app: {
   return adult && hasLevel(app.permissions.school, 'contribute');
 }
 
+/**
+ * The answer a page last had. A read that reruns (a server change, live
+ * access regained) hides its data meanwhile; an editor open on the page
+ * stays mounted, seeded once, with what the page showed when it opened.
+ */
+export function useLastAnswer(data: unknown): LooseRecord | undefined {
+  const [last, setLast] = useState<unknown>(undefined);
+  if (data !== undefined && data !== last) setLast(data);
+  return data !== undefined ? object(data) : last === undefined ? undefined : object(last);
+}
+
 export function Sources({ timezone }: { timezone: string }) {
   const app = useAppApi();
   const read = usePrivateRead('school.getGmailConnections', {});
   const [connecting, setConnecting] = useState(false);
   const [connectFailure, setConnectFailure] = useState<unknown>(null);
   const canSync = maySync(app);
-  const connections = list(object(read.data).connections);
+  // The cards stay while the list reads again, so a request's outcome stays in view.
+  const connections = list(useLastAnswer(read.data)?.connections);
 
   const connect = async () => {
     setConnecting(true);

@@ -45,7 +45,7 @@ import {
   type EditorField,
   type LooseRecord,
 } from './kit';
-import { Sources } from './mail-sources';
+import { Sources, useLastAnswer } from './mail-sources';
 
 export interface SchoolScreenProps {
   section: string;
@@ -80,17 +80,6 @@ export function accessibleStudents(context: unknown): LooseRecord[] {
   const members = list(record.members);
   if (viewer.role === 'child') return members.filter((member) => member.person_id === viewer.person_id);
   return members;
-}
-
-/**
- * The answer a page last had. A read that reruns (a server change, live
- * access regained) hides its data meanwhile; an editor open on the page
- * stays mounted, seeded once, with what the page showed when it opened.
- */
-function useLastAnswer(data: unknown): LooseRecord | undefined {
-  const [last, setLast] = useState<unknown>(undefined);
-  if (data !== undefined && data !== last) setLast(data);
-  return data !== undefined ? object(data) : last === undefined ? undefined : object(last);
 }
 
 const dueLine = (assignment: LooseRecord, zone: string) =>
