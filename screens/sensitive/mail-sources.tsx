@@ -40,7 +40,7 @@ export function maySync(app: {
   context: LooseRecord;
   permissions: LooseRecord;
 }): boolean {
-  const membership = app.memberships.find((entry) => entry.household_id === app.householdId);
+  const membership = (app.memberships ?? []).find((entry) => entry.household_id === app.householdId);
   const ageClass = string(membership?.age_class);
   const adult =
     ageClass !== ''
