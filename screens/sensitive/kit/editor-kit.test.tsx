@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { ApiProblemError } from '../../../api-client/errors';
 import { renderWithReads } from '../../../jest/fake-household-app';
 import { deferred, healthApp } from '../../../jest/health-app';
-import { ConfirmAction, Editor, Failure, usePrivateRead, type EditorField } from '.';
+import { ConfirmAction, Editor, Failure, usePrivateRead, type EditorField } from './index';
 import { CONFLICT_VERSION_MESSAGE } from './failure';
 import { HELD_FOR_REVIEW } from './sensitive-inputs';
 
