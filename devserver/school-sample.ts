@@ -1,4 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { z } from 'zod';
+
+import { fail } from '../contracts/domain-error';
+import { validate } from '../contracts/validation';
+import { sendJson } from './problem';
 
 import { enrollmentKey, type SchoolState } from './school-handlers';
 import type { DevState } from './state';
@@ -139,4 +146,32 @@ export function seedSampleSchool(world: { state: DevState; school: SchoolState }
     ],
     lastSyncRequestedMs: null,
   });
+}
+
+/** `POST /__devserver/school/seed` gives a household (with the sample's child) the sample school year. */
+export function schoolControls(world: { state: DevState; school: SchoolState }) {
+  return async ({
+    request,
+    response,
+    url,
+    readJson,
+  }: {
+    request: IncomingMessage;
+    response: ServerResponse;
+    url: URL;
+    readJson(): Promise<unknown>;
+  }): Promise<boolean> => {
+    if ((request.method ?? 'GET').toUpperCase() !== 'POST' || url.pathname !== '/__devserver/school/seed') {
+      return false;
+    }
+    const { household_id: householdId } = validate(
+      z.strictObject({ household_id: z.string() }),
+      await readJson(),
+    );
+    const child = world.state.membersOf(householdId).find((member) => member.ageClass === 'child');
+    if (!child) fail('not_found', 'The household has no child to enrol.');
+    seedSampleSchool(world, householdId);
+    sendJson(response, 200, { student_person_id: child.personId });
+    return true;
+  };
 }

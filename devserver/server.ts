@@ -54,7 +54,7 @@ import {
 } from './visit-handlers';
 import { seedSampleVisits } from './visit-sample';
 import { createSchoolHandlers, createSchoolState, type SchoolState } from './school-handlers';
-import { seedSampleSchool } from './school-sample';
+import { schoolControls, seedSampleSchool } from './school-sample';
 
 export interface DevServerOptions {
   /** The web export to serve beside the API; without it only the API answers. */
@@ -233,6 +233,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       calendarControls({ state, daily, calendar, events }),
       healthControls({ state, health, events }),
       visitControls(visits),
+      schoolControls({ state, school }),
     ],
     outage: (downMs) => void outage(downMs).catch((error: unknown) => log(`devserver: ${String(error)}`)),
   });
