@@ -232,7 +232,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       mealControls({ state, inventory, daily, meals }),
       calendarControls({ state, daily, calendar, events }),
       healthControls({ state, health, events }),
-      visitControls(visits),
+      visitControls(visits, (householdId) => seedSampleVisits({ state, visits, health }, householdId)),
       schoolControls({ state, school }),
     ],
     outage: (downMs) => void outage(downMs).catch((error: unknown) => log(`devserver: ${String(error)}`)),

@@ -440,8 +440,14 @@ export function markRecording(
   return recording;
 }
 
-/** `POST /__devserver/visits/review` marks a recording reviewed (summary, transcript, follow-ups) or failed. */
-export function visitControls(visits: VisitState) {
+/**
+ * `POST /__devserver/visits/review` marks a recording reviewed (summary, transcript, follow-ups) or failed;
+ * `POST /__devserver/visits/seed` gives a household's past appointment the sample's reviewed visit.
+ */
+export function visitControls(
+  visits: VisitState,
+  seed?: (householdId: string) => { appointment_id: string; subject_person_id: string } | undefined,
+) {
   return async ({
     request,
     response,
@@ -453,9 +459,18 @@ export function visitControls(visits: VisitState) {
     url: URL;
     readJson(): Promise<unknown>;
   }): Promise<boolean> => {
-    if ((request.method ?? 'GET').toUpperCase() !== 'POST' || url.pathname !== '/__devserver/visits/review') {
-      return false;
+    if ((request.method ?? 'GET').toUpperCase() !== 'POST') return false;
+    if (url.pathname === '/__devserver/visits/seed' && seed) {
+      const { household_id: householdId } = validate(
+        z.strictObject({ household_id: z.string() }),
+        await readJson(),
+      );
+      const seeded = seed(householdId);
+      if (!seeded) fail('not_found', 'The household has no past appointment to give a recorded visit.');
+      sendJson(response, 200, seeded);
+      return true;
     }
+    if (url.pathname !== '/__devserver/visits/review') return false;
     const input = validate(reviewInput, await readJson());
     const recording = markRecording(
       visits,

@@ -8,7 +8,7 @@ import { markRecording, type VisitState } from './visit-handlers';
 export function seedSampleVisits(
   world: { state: DevState; visits: VisitState; health: HealthState },
   householdId: string,
-): void {
+): { appointment_id: string; subject_person_id: string } | undefined {
   const { state, visits, health } = world;
   const owner = state.membersOf(householdId).find((member) => member.role === 'owner');
   const now = Date.now();
@@ -17,7 +17,7 @@ export function seedSampleVisits(
       (appointment) => appointment.householdId === householdId && Date.parse(appointment.startsAt) < now,
     )
     .sort((a, b) => b.startsAt.localeCompare(a.startsAt))[0];
-  if (!past || !owner) return;
+  if (!past || !owner) return undefined;
   const at = new Date(Date.parse(past.startsAt) + 30 * 60_000).toISOString();
   const id = randomUUID();
   visits.recordings.set(id, {
@@ -44,4 +44,5 @@ export function seedSampleVisits(
     approvalBatchId: null,
   });
   markRecording(visits, householdId, id, 'reviewed');
+  return { appointment_id: past.id, subject_person_id: past.subjectPersonId };
 }
