@@ -41,6 +41,8 @@ export interface BinaryStore {
   /** Admits parts for a recording; parts of a recording that was never opened are refused. */
   openRecording(householdId: string, recordingId: string): void;
   recordingParts(householdId: string, recordingId: string): StoredAudioPart[];
+  /** Forgets a recording's parts and refuses further ones (deleted audio, a canceled recording). */
+  dropRecording(householdId: string, recordingId: string): void;
   reset(): void;
 }
 
@@ -129,6 +131,9 @@ export function createBinaryStore(): BinaryStore {
     recordingParts: (householdId, recordingId) => [
       ...(own.recordings.get(recordingKey(householdId, recordingId))?.values() ?? []),
     ],
+    dropRecording(householdId, recordingId) {
+      own.recordings.delete(recordingKey(householdId, recordingId));
+    },
     reset() {
       own.capabilities.clear();
       own.exports.clear();

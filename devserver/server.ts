@@ -40,6 +40,10 @@ import { calendarControls } from './calendar-controls';
 import { createCalendarConnectionHandlers } from './calendar-connection-handlers';
 import { createCalendarEventHandlers } from './calendar-event-handlers';
 import { createCalendarHandlers } from './calendar-handlers';
+import { createHealthHandlers, healthStepUps } from './health-handlers';
+import { healthControls } from './health-controls';
+import { appointmentSubject, createHealthState } from './health-state';
+import { seedSampleHealth } from './sample-health';
 import { createCalendarState } from './calendar-state';
 import { bindAnswer } from './request-body';
 import { createSignInStore } from './sign-in-store';
@@ -49,6 +53,16 @@ import { createTestControls } from './test-controls';
 import { createNearbyControls } from './nearby-controls';
 import { recordingTaskListContext } from './nearby-handlers';
 import { resetNearbyState } from './nearby-state';
+import {
+  createVisitHandlers,
+  createVisitState,
+  handleRecordingConsent,
+  visitControls,
+  type VisitState,
+} from './visit-handlers';
+import { seedSampleVisits } from './visit-sample';
+import { createSchoolHandlers, createSchoolState, type SchoolState } from './school-handlers';
+import { schoolControls, seedSampleSchool } from './school-sample';
 
 export interface DevServerOptions {
   /** The web export to serve beside the API; without it only the API answers. */
@@ -98,6 +112,10 @@ export interface DevServer {
   inventory: InventoryState;
   /** Recipes, the meal plan and ratings. */
   meals: MealState;
+  /** Recorded visits of health appointments. */
+  visits: VisitState;
+  /** Students' enrollments, courses, assignments, grades, communications and Gmail connections. */
+  school: SchoolState;
   /** Every API request and what became of it. */
   requests: RequestLog;
   events: EventHub;
@@ -131,7 +149,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const idempotency = createIdempotencyStore<StoredAnswer>();
   const signIn = createSignInStore();
   const events = createEventHub({ maxStreamMs: (options.streamMaxSeconds ?? 60) * 1000 });
-  const access = createAccessRules(options.stepUps === false ? undefined : catalogStepUps(catalog));
+  const access = createAccessRules(
+    options.stepUps === false ? undefined : new Map([...catalogStepUps(catalog), ...healthStepUps]),
+  );
   const binaries = createBinaryStore();
   const shopping = createShoppingState();
   const daily = createDailyState();
@@ -139,7 +159,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const inventory = createInventoryState();
   const meals = createMealState();
   const records = createRecordsState();
+  const health = createHealthState();
   const requests = createRequestLog();
+  const visits = createVisitState();
+  health.recordingFor = visits.recordingFor;
+  const school = createSchoolState();
   if (options.sampleHousehold) {
     const contributors =
       options.sampleHousehold === true ? sampleContributors : options.sampleHousehold.contributors;
@@ -150,6 +174,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         contributors,
       ),
     );
+    state.onHouseholdCreated((household) => seedSampleHealth({ state, health }, household.id));
+    state.onHouseholdCreated((household) => seedSampleVisits({ state, visits, health }, household.id));
+    state.onHouseholdCreated((household) => seedSampleSchool({ state, school }, household.id));
   }
   const answers = createAnswerChecker(
     options.validateAnswers ?? process.env.JEST_WORKER_ID !== undefined,
@@ -175,6 +202,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...createCalendarHandlers(calendar, daily, inventory),
       ...createCalendarEventHandlers({ calendar, daily, inventory, shopping }),
       ...createCalendarConnectionHandlers({ calendar, daily }),
+      ...createHealthHandlers(health),
+      ...createVisitHandlers({
+        visits,
+        binaries,
+        appointmentSubject: (householdId, appointmentId) =>
+          appointmentSubject(health, householdId, appointmentId),
+      }),
+      ...createSchoolHandlers({ state, school, daily }),
       ...options.handlers,
     },
     bearerIdentity: (token) => assistantIdentity(daily, token),
@@ -203,6 +238,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       inventory.reset();
       meals.reset();
       records.reset();
+      visits.reset();
+      school.reset();
       requests.clear();
     },
     operationNames,
@@ -216,6 +253,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       recordsControls({ state, inventory, records }),
       calendarControls({ state, daily, calendar, events }),
       dataControls({ binaries }),
+      healthControls({ state, health, events }),
+      visitControls(visits, (householdId) => seedSampleVisits({ state, visits, health }, householdId)),
+      schoolControls({ state, school }),
     ],
     outage: (downMs) => void outage(downMs).catch((error: unknown) => log(`devserver: ${String(error)}`)),
   });
@@ -258,6 +298,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return;
     }
 
+    if (handleRecordingConsent(request, response, url)) return;
     if (
       (url.pathname.startsWith('/api/auth/') || OUTSIDE_CATALOG.includes(url.pathname)) &&
       (await authRoutes(request, response, url, requestId))
@@ -357,6 +398,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     daily,
     inventory,
     meals,
+    visits,
+    school,
     requests,
     events,
     takeAnswerViolations: () => answers.take(),

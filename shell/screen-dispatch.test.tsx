@@ -72,7 +72,7 @@ describe('DispatchedScreen', () => {
   test.each([
     [{ section: 'house', recordId: null, mode: null }, 'House'],
     [{ section: 'meals', recordId: 'new', mode: null }, 'Unavailable'],
-    [{ section: 'school-sources', recordId: null, mode: null }, 'School'],
+    [{ section: 'school-sources', recordId: null, mode: null }, 'School email sources'],
     [{ section: 'members', recordId: null, mode: null }, 'Household members'],
     [{ section: 'account', recordId: null, mode: null }, 'My account'],
   ])('%j opens %s', (route, title) => {

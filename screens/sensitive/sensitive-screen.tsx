@@ -1,5 +1,7 @@
 import { useAppApi } from '../../runtime/app-runtime';
 import { EmptyState, Screen } from '../../ui';
+import { HealthScreen } from './health-screen';
+import { SchoolScreen } from './school-screen';
 
 export interface SensitiveScreenProps {
   /** A section that begins with "health" or "school". */
@@ -11,15 +13,15 @@ export interface SensitiveScreenProps {
 /**
  * The health and school pages. Outside the foreground nothing private stays
  * mounted: the paused view takes the place of the whole private tree, so
- * drafts and loaded records are dropped. The private pages themselves stand
- * in with an honest placeholder until they are built.
+ * drafts and loaded records are dropped. Each household, member, section and
+ * record gets a fresh tree, so no read or draft crosses from one to another.
  */
-export function SensitiveScreen({ section }: SensitiveScreenProps) {
-  const { active } = useAppApi();
-  const title = section.startsWith('health') ? 'Health' : 'School';
+export function SensitiveScreen({ section, recordId, mode }: SensitiveScreenProps) {
+  const { active, householdId, memberId } = useAppApi();
+  const health = section.startsWith('health');
   if (!active) {
     return (
-      <Screen title={title}>
+      <Screen title={health ? 'Health' : 'School'}>
         <EmptyState
           icon="lock"
           title="Private view paused"
@@ -28,13 +30,7 @@ export function SensitiveScreen({ section }: SensitiveScreenProps) {
       </Screen>
     );
   }
-  return (
-    <Screen title={title}>
-      <EmptyState
-        icon={section.startsWith('health') ? 'health_and_safety' : 'school'}
-        title="Not available yet"
-        message="This page is not part of this version of Tarnel yet."
-      />
-    </Screen>
-  );
+  const key = [householdId, memberId, section, recordId ?? ''].join(':');
+  if (health) return <HealthScreen key={key} section={section} recordId={recordId} mode={mode} />;
+  return <SchoolScreen key={key} section={section} recordId={recordId} mode={mode} />;
 }

@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet } from 'react-native';
+
+import { useAppApi } from '../../../runtime/app-runtime';
+import { Button, colors, spacing, Text, typography } from '../../../ui';
+
+/** Shared styles of the sensitive screens. */
+export const styles = StyleSheet.create({
+  body: { ...typography.body, color: colors.text },
+  muted: { ...typography.metadata, color: colors.secondaryText },
+  flow: { flexDirection: 'column', gap: spacing.md },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+});
+
+export function Copy({ children, muted = false }: { children?: ReactNode; muted?: boolean }) {
+  return <Text role={muted ? 'secondary' : 'body'}>{children}</Text>;
+}
+
+export const BUSY_LABEL = 'Loading current information';
+
+export function Busy() {
+  return <ActivityIndicator color={colors.primary} accessibilityLabel={BUSY_LABEL} />;
+}
+
+/** A household-relative route (health/…, data, approvals) or an absolute path under /auth/. */
+export function Link({ to, label }: { to: string; label: string }) {
+  const { navigate } = useAppApi();
+  return <Button label={label} variant="quiet" trailingIcon="chevron_right" onPress={() => navigate(to)} />;
+}
