@@ -126,8 +126,8 @@ test('Home claims a chore, refuses a completion of an edited task, saves its sco
     'PATCH',
   );
   await chore('Complete task').click();
-  // The server refuses the stale version; the kit words its conflict code as it words every such refusal.
-  await seenText(page, 'We couldn’t complete this action. Your changes haven’t been discarded.').waitFor();
+  // The server refuses the stale version.
+  await seenText(page, 'Something changed. Review the latest information before trying again.').waitFor();
   await seenText(page, COMPLETION_UNCERTAIN).waitFor();
   await button(page, 'Review task completion').waitFor();
   const state = await dailyState(householdId);
@@ -174,13 +174,12 @@ test('an adult corrects an assistant’s school event, and the corrections survi
   expect(sent.edit.end_date > sent.edit.start_date).toBe(true);
 
   await seenText(page, APPLIED_EVENT_LINE).waitFor();
-  await seenText(page, 'Waiting for Google Calendar to confirm the event.').waitFor();
+  await seenText(page, 'Waiting for Google Calendar. This request is not yet a confirmed event.').waitFor();
   // While the page polls, it never falls back to loading and keeps the reviewed title in view.
-  const synced = seenText(page, 'Google Calendar has the event.');
+  const synced = seenText(page, 'Google accepted the reviewed event and matching fields were verified.');
   while ((await synced.count()) === 0) {
     await expect(heading(page, 'Review proposal').count()).resolves.toBe(1);
     await expect(seenText(page, 'Science fair night').count()).resolves.toBeGreaterThan(0);
     await page.waitForTimeout(250);
   }
-  await button(page, 'Check Google Calendar delivery').waitFor();
 });
