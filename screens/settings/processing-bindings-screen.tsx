@@ -13,7 +13,7 @@ import { problemCode, problemMessage } from '../../ui/problem-messages';
 import { Copy, Toggle } from '../core/kit/form-kit';
 import { RuleRefusal } from '../core/kit/rule-refusal';
 
-import { usePrivateRead } from './private-read';
+import { usePrivateRead } from '../sensitive/kit/use-private-read';
 import { processingConfirmation, processingReviewCurrent, type KeptReview } from './processing-review';
 
 export const CAPTURE_KEY = 'tarnel-processing-consent';
