@@ -74,7 +74,7 @@ test('the furnace filter due soon is marked done into its service history; the c
   await seenText(page, 'Complete maintenance').waitFor({ state: 'detached' });
 
   await goTo(page, `/h/${householdId}/vehicles`);
-  await heading(page, 'Vehicles').waitFor();
+  await heading(page, 'Vehicles').first().waitFor();
   await button(page, /^2019 Subaru Outback Premium\./).click();
   await heading(page, 'Vehicle').waitFor();
   await seenText(page, '4S4 BSAFC5 K3301234').waitFor();
