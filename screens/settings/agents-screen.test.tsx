@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { ApiProblemError } from '../../api-client/errors';
 import { fakeHouseholdApp, renderWithReads, type Answer } from '../../jest/fake-household-app';
+import { VERIFY_LABEL } from '../core/kit/form-kit';
 
 import { CHOOSE_SCOPE_MESSAGE, TOKEN_HIDDEN_MESSAGE, TOKEN_MISSING_MESSAGE } from './agent-rules';
 import { AgentsScreen, TOKEN_LABEL, TOKEN_SAVED_NOTICE } from './agents-screen';
@@ -82,16 +84,24 @@ function viewer({ role = 'adult', ageClass = 'adult', policy = {}, answers = {} 
       ...answers,
     },
   );
-  runtime.setApp({
+  const published = {
     ...fake.app,
     context: { viewer: { role } },
     registerSessionBoundary: (boundary: () => Promise<void>) => {
       boundaries.push(boundary);
       return () => undefined;
     },
-  });
-  return fake;
+  };
+  runtime.setApp(published);
+  return { ...fake, published };
 }
+
+const NO_TOKEN_VIEWERS: [string, Viewer][] = [
+  ['a child', { ageClass: 'child' }],
+  ['a role the policy leaves out', { policy: { roles_allowed: ['owner'] } }],
+  ['a household without personal tokens', { policy: { pat_enabled: false } }],
+  ['a household without assistants', { policy: { agents_enabled: false } }],
+];
 
 const press = (name: string | RegExp) =>
   act(async () => fireEvent.press(screen.getByRole('button', { name })));
@@ -204,11 +214,7 @@ describe('AgentsScreen', () => {
     expect(fake.sent('agents.createPersonalToken')).toEqual([]);
   });
 
-  test.each([
-    ['a child', { ageClass: 'child' }],
-    ['a role the policy leaves out', { policy: { roles_allowed: ['owner'] } }],
-    ['a household without personal tokens', { policy: { pat_enabled: false } }],
-  ])('%s gets no token to create', async (_label, setup) => {
+  test.each(NO_TOKEN_VIEWERS)('%s gets no token to create', async (_label, setup) => {
     viewer(setup);
     renderWithReads(<AgentsScreen />);
     expect(await screen.findByText('Planner')).toBeTruthy();
@@ -281,5 +287,269 @@ describe('AgentsScreen', () => {
     expect(fake.sent('agents.regeneratePersonalToken')).toEqual([
       { connection_id: OWN, expires_in_days: 90 },
     ]);
+  });
+});
+
+describe('AgentsScreen creation', () => {
+  test.each(NO_TOKEN_VIEWERS)('%s cannot press "Create token"', async (_label, setup) => {
+    viewer(setup);
+    renderWithReads(<AgentsScreen mode="create" />);
+    await screen.findByLabelText(/^Assistant name/);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Create token' })).toBeDisabled());
+    expect(screen.queryByRole('checkbox')).toBeNull();
+  });
+
+  test('the name and provider are trimmed, an empty provider is "custom", and a long lifetime is left to the server', async () => {
+    const fake = viewer();
+    renderWithReads(<AgentsScreen mode="create" />);
+    fireEvent.changeText(await screen.findByLabelText(/^Assistant name/), '  Planner  ');
+    fireEvent.changeText(screen.getByLabelText(/^Provider/), '   ');
+    fireEvent.changeText(screen.getByLabelText(/^Token lifetime in days/), '400');
+    await choose('shopping · write');
+    await act(async () =>
+      fireEvent(
+        screen.getByRole('switch', { name: /^Allow permitted moderate actions/ }),
+        'valueChange',
+        true,
+      ),
+    );
+    await press('Create token');
+    expect(fake.sent('agents.createPersonalToken')).toEqual([
+      {
+        display_name: 'Planner',
+        provider: 'custom',
+        scopes: ['shopping:write'],
+        allow_moderate_autonomy: true,
+        expires_in_days: 400,
+      },
+    ]);
+  });
+
+  test.each([
+    [
+      'the session boundary runs',
+      async () => {
+        await Promise.all(boundaries.map((boundary) => boundary()));
+      },
+    ],
+    [
+      'the session token changes',
+      async (published: Record<string, unknown>) =>
+        runtime.setApp({ ...published, token: 'session-token-2' }),
+    ],
+    [
+      'the selected household changes',
+      async (published: Record<string, unknown>) =>
+        runtime.setApp({ ...published, householdId: 'household-2' }),
+    ],
+  ])('a token still on its way when %s is never shown', async (_label, change) => {
+    let answer!: (value: unknown) => void;
+    const fake = viewer({
+      answers: { 'agents.createPersonalToken': () => new Promise((resolve) => (answer = resolve)) },
+    });
+    renderWithReads(<AgentsScreen mode="create" />);
+    await createToken();
+    await act(async () => change(fake.published));
+    await act(async () =>
+      answer({ connection_id: OWN, token: TOKEN, display_prefix: 'x', expires_at: '2027-03-01T12:00:00Z' }),
+    );
+    expect(await screen.findByText(TOKEN_HIDDEN_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText(TOKEN)).toBeNull();
+    expect(screen.queryByText(TOKEN_SAVED_NOTICE)).toBeNull();
+  });
+});
+
+describe('AgentsScreen connection actions', () => {
+  /** The viewer's own connection, whose status the pause, resume and revoke answers change as the server would. */
+  function ownConnection(status: string, answers: Record<string, Answer> = {}) {
+    const state = { status };
+    return viewer({
+      answers: {
+        'agents.list': () => ({ connections: [connection({ status: state.status })] }),
+        'agents.pause': () => {
+          state.status = 'paused';
+          return {};
+        },
+        'agents.resume': () => {
+          state.status = 'active';
+          return {};
+        },
+        'agents.revoke': () => {
+          state.status = 'revoked';
+          return {};
+        },
+        ...answers,
+      },
+    });
+  }
+
+  test.each([
+    ['an active connection pauses', 'active', 'Pause assistant', 'agents.pause', 'Resume assistant'],
+    ['a paused connection resumes', 'paused', 'Resume assistant', 'agents.resume', 'Pause assistant'],
+  ])('%s without asking first', async (_label, status, button, operation, after) => {
+    const fake = ownConnection(status);
+    renderWithReads(<AgentsScreen recordId={OWN} />);
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: button })));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(await screen.findByText('Assistant status updated')).toBeTruthy();
+    expect(
+      fake.calls.filter((call) => call.name.startsWith('agents.p') || call.name === 'agents.resume'),
+    ).toEqual([{ name: operation, input: { connection_id: OWN } }]);
+    // The list is read again, so the button follows the connection's new status.
+    expect(await screen.findByRole('button', { name: after })).toBeTruthy();
+  });
+
+  test('revoking asks first; "Cancel" sends nothing, "Revoke" ends every change to the connection', async () => {
+    const fake = ownConnection('active');
+    renderWithReads(<AgentsScreen recordId={OWN} />);
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'Revoke assistant permanently' })),
+    );
+    expect(screen.getByText('Revoke assistant?')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'All its tokens will stop working and pending approvals will be canceled. Revocation is final.',
+      ),
+    ).toBeTruthy();
+    await press('Cancel');
+    expect(fake.sent('agents.revoke')).toEqual([]);
+
+    await press('Revoke assistant permanently');
+    await press('Revoke');
+    expect(await screen.findByText('Assistant revoked')).toBeTruthy();
+    expect(fake.sent('agents.revoke')).toEqual([{ connection_id: OWN }]);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Edit access' })).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Pause assistant' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Revoke assistant permanently' })).toBeNull();
+  });
+
+  const problem =
+    (code: string, extra: Record<string, unknown> = {}) =>
+    () => {
+      throw new ApiProblemError({ title: 'Refused.', status: 403, code, ...extra });
+    };
+
+  test.each([
+    [
+      'a refused pause',
+      'Pause assistant',
+      null,
+      'agents.pause',
+      problem('forbidden'),
+      'This information is unavailable for your current access.',
+    ],
+    [
+      'a revocation that needs a recent sign-in',
+      'Revoke assistant permanently',
+      'Revoke',
+      'agents.revoke',
+      problem('recent_auth_required'),
+      'Verify it’s you to continue.',
+    ],
+    [
+      'a regeneration that needs a second factor',
+      'Regenerate token',
+      'Regenerate',
+      'agents.regeneratePersonalToken',
+      problem('mfa_required', { required_aal: 'aal2' }),
+      'Verify it’s you to continue.',
+    ],
+  ])('%s is shown and changes nothing', async (_label, button, confirmLabel, operation, refusal, message) => {
+    const fake = ownConnection('active', { [operation]: refusal });
+    renderWithReads(<AgentsScreen recordId={OWN} />);
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: button })));
+    if (confirmLabel) await press(confirmLabel);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(fake.sent(operation)).toHaveLength(1);
+    const verify = message === 'Verify it’s you to continue.';
+    expect(screen.queryByRole('button', { name: VERIFY_LABEL }) !== null).toBe(verify);
+    expect(fake.navigate.mock.calls).toEqual(verify ? [['/auth/step-up']] : []);
+    expect(screen.queryByText('Save this token now')).toBeNull();
+    expect(screen.queryByText('Assistant status updated')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Pause assistant' })).toBeTruthy();
+  });
+
+  test('a token creation that needs a second factor leads to "Verify it’s you" and shows no token', async () => {
+    const fake = viewer({
+      answers: { 'agents.createPersonalToken': problem('mfa_required', { required_aal: 'aal2' }) },
+    });
+    renderWithReads(<AgentsScreen mode="create" />);
+    await createToken();
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: VERIFY_LABEL })));
+    expect(fake.navigate.mock.calls).toEqual([['/auth/step-up'], ['/auth/step-up']]);
+    expect(screen.queryByText('Save this token now')).toBeNull();
+  });
+});
+
+describe('AgentsScreen on another adult’s connection', () => {
+  const others = (allows: boolean) => ({
+    'agents.list': () => ({
+      connections: [
+        connection({
+          id: OTHER,
+          member_id: 'member-2',
+          display_name: 'Sky’s helper',
+          scopes: ['tasks:read', 'shopping:read'],
+          allow_moderate_autonomy: allows,
+        }),
+      ],
+    }),
+    'agents.pause': () => ({}),
+    'agents.updateScopes': () => ({}),
+  });
+
+  test.each([
+    ['an administrator may edit, pause and revoke it', 'admin', true],
+    ['an adult who is no administrator may only look', 'adult', false],
+  ])('%s, never regenerate its token or review its consent', async (_label, role, changes) => {
+    viewer({ role, answers: others(false) });
+    renderWithReads(<AgentsScreen recordId={OTHER} />);
+    expect(await screen.findByText('tasks · read')).toBeTruthy();
+    for (const name of ['Edit access', 'Pause assistant', 'Revoke assistant permanently']) {
+      expect(screen.queryByRole('button', { name }) !== null).toBe(changes);
+    }
+    expect(screen.queryByRole('button', { name: 'Regenerate token' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Review automatic processing consent' })).toBeNull();
+  });
+
+  test('an administrator pauses it by its own id', async () => {
+    const fake = viewer({ role: 'admin', answers: others(false) });
+    renderWithReads(<AgentsScreen recordId={OTHER} />);
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Pause assistant' })));
+    expect(await screen.findByText('Assistant status updated')).toBeTruthy();
+    expect(fake.sent('agents.pause')).toEqual([{ connection_id: OTHER }]);
+  });
+
+  test('an administrator narrows the grant and turns autonomy off, but cannot save it empty', async () => {
+    const fake = viewer({ role: 'admin', answers: others(true) });
+    renderWithReads(<AgentsScreen recordId={OTHER} mode="edit" />);
+    await screen.findByText(/Administrators may narrow another adult’s grant/);
+    // The form fills in from the connection once it has arrived.
+    await waitFor(() => expect(screen.getByRole('checkbox', { name: 'tasks · read' })).toBeChecked());
+    await choose('shopping · read');
+    await act(async () =>
+      fireEvent(
+        screen.getByRole('switch', { name: /^Allow permitted moderate actions/ }),
+        'valueChange',
+        false,
+      ),
+    );
+    await press('Save assistant access');
+    expect(await screen.findByText('Scopes updated')).toBeTruthy();
+    expect(fake.sent('agents.updateScopes')).toEqual([
+      { connection_id: OTHER, scopes: ['tasks:read'], allow_moderate_autonomy: false },
+    ]);
+
+    await choose('tasks · read');
+    await press('Save assistant access');
+    expect(await screen.findByText(CHOOSE_SCOPE_MESSAGE)).toBeTruthy();
+    expect(fake.sent('agents.updateScopes')).toHaveLength(1);
+  });
+
+  test('an adult who is no administrator cannot save it', async () => {
+    viewer({ answers: others(false) });
+    renderWithReads(<AgentsScreen recordId={OTHER} mode="edit" />);
+    await screen.findByRole('checkbox', { name: 'tasks · read' });
+    expect(screen.getByRole('button', { name: 'Save assistant access' })).toBeDisabled();
   });
 });
