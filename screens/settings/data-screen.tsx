@@ -171,6 +171,11 @@ export function DataScreen({ recordId, shareSheet }: DataScreenProps) {
       leave();
       subscription.remove();
       unregister();
+      // Without its boundary nothing here would remove a file left by a failed removal; a running
+      // download removes its own file when its sheet closes. Still failing, the root layout's
+      // clean-up at the next start is what is left.
+      const leftOver = ownedFile.current;
+      if (leftOver && !activeDownload.current) disposeExport(leftOver).catch(() => undefined);
     };
   }, [
     token,
