@@ -553,3 +553,36 @@ describe('AgentsScreen on another adult’s connection', () => {
     expect(screen.getByRole('button', { name: 'Save assistant access' })).toBeDisabled();
   });
 });
+
+describe('AgentsScreen list', () => {
+  test('a row says provider, status and why it is paused, and opens its connection', async () => {
+    const fake = viewer({
+      answers: {
+        'agents.list': () => ({
+          connections: [connection({ status: 'paused', paused_reason: 'policy_changed' })],
+        }),
+      },
+    });
+    renderWithReads(<AgentsScreen />);
+    const row = await screen.findByRole('button', { name: 'Planner. custom · paused · policy changed' });
+    await act(async () => fireEvent.press(row));
+    expect(fake.navigate).toHaveBeenCalledWith(`agents/${OWN}`);
+  });
+
+  test.each([
+    ['a household manager is led to the policy', 'manage', true],
+    ['anyone else is not', 'view', false],
+  ])('with no connections: %s', async (_label, household, policyLink) => {
+    const fake = viewer({ answers: { 'agents.list': () => ({ connections: [] }) } });
+    runtime.setApp({ ...fake.published, permissions: { ...fake.app.permissions, household } });
+    renderWithReads(<AgentsScreen />);
+    expect(await screen.findByText('No assistants connected')).toBeTruthy();
+    expect(
+      screen.getByText('An adult can create a personal token when household policy allows it.'),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Create personal token' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Review household assistant policy' }) !== null).toBe(
+      policyLink,
+    );
+  });
+});
