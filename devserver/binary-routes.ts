@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { visitPartReceiptSchema, type VisitPartReceipt } from '../contracts/visit-records';
+import type { FaultQueue, TakenFault } from './fault-queue';
 import { createIdempotencyStore, IDEMPOTENCY_KEY_FORM, type IdempotencyStore } from './idempotency-store';
 import { problemBody, sendJson, sendProblem } from './problem';
 import { mediaType } from './request-body';
@@ -51,6 +52,8 @@ export interface BinaryRouteContext {
   store: BinaryStore;
   url: URL;
   requestId: string;
+  /** The test faults of the catalog's operations; audio parts take those set for `visits.uploadPart`. */
+  faults?: FaultQueue;
 }
 
 interface Capability {
@@ -314,12 +317,25 @@ async function partRoute(
     refuse(422, 'integrity_failure', 'The audio part does not match its content-sha256.');
   }
 
+  // Faults act on a well-formed part, as the catalog's router applies them after decoding the input.
+  const fault =
+    context.faults?.take(UPLOAD_PART_OPERATION, { recording_id: params.recordingId, segment, seq }) ?? null;
+  if (fault?.delayMs) await sleep(fault.delayMs);
+  if (fault?.reset) {
+    response.socket?.destroy();
+    return;
+  }
+  if (fault?.status !== undefined) {
+    sendFault(response, fault, fault.status, context.requestId);
+    return;
+  }
+
   const claim = own.partKeys.claim(
-    { userId: user.id, householdId: params.householdId, operation: 'visits.uploadPart', key },
+    { userId: user.id, householdId: params.householdId, operation: UPLOAD_PART_OPERATION, key },
     `${params.recordingId}/${segment}/${seq}\n${sha256}`,
   );
   if (claim.outcome === 'replay') {
-    sendJson(response, claim.answer.status, claim.answer.body, { 'idempotent-replayed': 'true' });
+    await answerPart(response, claim.answer, fault, context.requestId, { 'idempotent-replayed': 'true' });
     return;
   }
   if (claim.outcome === 'reused') {
@@ -343,7 +359,59 @@ async function partRoute(
   // The stand-in must never drift from the contract the app checks its answers against.
   visitPartReceiptSchema.parse(receipt);
   claim.complete({ status: 200, body: receipt });
-  sendJson(response, 200, receipt);
+  await answerPart(response, { status: 200, body: receipt }, fault, context.requestId);
+}
+
+const UPLOAD_PART_OPERATION = 'visits.uploadPart';
+
+const sleep = (ms: number) => new Promise<void>((resolveSleep) => setTimeout(resolveSleep, ms));
+
+/** The problem of an injected failure, shaped as the catalog's router sends it. */
+function sendFault(response: ServerResponse, fault: TakenFault, status: number, requestId: string) {
+  const { code, title, ...extra } = fault.problem ?? {};
+  const fallback = fault.status === undefined ? 'service_unavailable' : 'injected_fault';
+  sendProblem(
+    response,
+    {
+      ...extra,
+      ...problemBody(
+        status,
+        typeof code === 'string' ? code : fallback,
+        typeof title === 'string' ? title : 'An injected test fault.',
+        requestId,
+      ),
+    },
+    fault.headers ?? {},
+  );
+}
+
+/** A stored part's answer, unless a fault that lets the part land takes it away. */
+async function answerPart(
+  response: ServerResponse,
+  answer: PartAnswer,
+  fault: TakenFault | null,
+  requestId: string,
+  headers: Record<string, string> = {},
+): Promise<void> {
+  if (fault?.holdMs) {
+    await new Promise<void>((resolveHold) => {
+      const timer = setTimeout(done, fault.holdMs);
+      response.once('close', done);
+      function done() {
+        clearTimeout(timer);
+        resolveHold();
+      }
+    });
+  }
+  if (fault?.drop || response.destroyed) {
+    response.socket?.destroy();
+    return;
+  }
+  if (fault?.appliedStatus !== undefined) {
+    sendFault(response, fault, fault.appliedStatus, requestId);
+    return;
+  }
+  sendJson(response, answer.status, answer.body, headers);
 }
 
 /**

@@ -254,7 +254,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       calendarControls({ state, daily, calendar, events }),
       dataControls({ binaries }),
       healthControls({ state, health, events }),
-      visitControls(visits, (householdId) => seedSampleVisits({ state, visits, health }, householdId)),
+      visitControls({
+        visits,
+        binaries,
+        seed: (householdId) => seedSampleVisits({ state, visits, health }, householdId),
+      }),
       schoolControls({ state, school }),
     ],
     outage: (downMs) => void outage(downMs).catch((error: unknown) => log(`devserver: ${String(error)}`)),
@@ -318,7 +322,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (url.pathname.startsWith('/api/v1/')) {
       // Byte transfers (file capabilities, export downloads, visit audio parts)
       // go first: the catalog router would claim their routes as commands.
-      if (await handleBinaryRoute(request, response, { state, store: binaries, url, requestId })) return;
+      if (await handleBinaryRoute(request, response, { state, store: binaries, url, requestId, faults }))
+        return;
       await routeApi(request, response, url, requestId);
       return;
     }

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 
 import { recordingConsent } from '../contracts/recording-consent';
 import { addMember, call, testStandIn, type HouseholdOwner } from './http-test-client';
@@ -128,4 +128,75 @@ describe('recorded visits', () => {
     });
     expect(answer.status).toBe(403);
   });
+});
+
+describe('audio parts under test faults', () => {
+  /** One audio part sent as the recorder's uploader sends it, its key tied to the part and its digest. */
+  async function sendPart(owner: HouseholdOwner, recordingId: string, segment: number) {
+    const bytes = new Uint8Array(64).fill(segment + 1);
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    try {
+      const response = await fetch(
+        `${standIn.url}/api/v1/households/${owner.householdId}/health/recordings/${recordingId}/parts/${segment}/0`,
+        {
+          method: 'PUT',
+          headers: {
+            authorization: `Bearer ${owner.token}`,
+            'content-type': 'application/octet-stream',
+            'content-sha256': sha256,
+            'idempotency-key': `visit-part:${recordingId}:${segment}:${sha256}`,
+          },
+          body: bytes,
+        },
+      );
+      return { status: response.status, body: await response.json(), sha256 };
+    } catch {
+      return { status: null, body: undefined, sha256 };
+    }
+  }
+
+  async function heldParts(owner: HouseholdOwner, recordingId: string) {
+    const state = await call(standIn.server, `/__devserver/visits/state?household_id=${owner.householdId}`);
+    expect(state.status).toBe(200);
+    return state.body.recordings.find((recording: { id: string }) => recording.id === recordingId).parts;
+  }
+
+  test.each([
+    ['a refusal (503)', { status: 503 }, null, 503],
+    ['a reset connection', { reset: true }, null, null],
+    ['a dropped answer', { drop: true }, 0, null],
+    ['a 503 after storing', { applied_status: 503 }, 0, 503],
+  ])(
+    '%s touches only the matched part, and the retry under its key leaves each part held once',
+    async (_name, fault, keptAfterFault, faultStatus) => {
+      const { owner, appointmentId } = await arranged();
+      const recordingId = (await start(owner, appointmentId)).body.result.recording.id as string;
+      const added = await call(standIn.server, '/__devserver/faults', {
+        body: { operation: 'visits.uploadPart', times: 1, match: { segment: 1 }, ...fault },
+      });
+      expect(added.status).toBe(201);
+      // The fault waits for its own part: the one before it goes through.
+      expect((await sendPart(owner, recordingId, 0)).status).toBe(200);
+
+      const faulted = await sendPart(owner, recordingId, 1);
+      expect(faulted.status).toBe(faultStatus);
+      const afterFault = (await heldParts(owner, recordingId)).map(
+        (part: { segment: number }) => part.segment,
+      );
+      expect(afterFault).toEqual(keptAfterFault === null ? [0] : [0, 1]);
+
+      const retried = await sendPart(owner, recordingId, 1);
+      expect(retried.status).toBe(200);
+      expect(retried.body.result).toEqual({
+        recording_id: recordingId,
+        segment: 1,
+        seq: 0,
+        sha256: faulted.sha256,
+      });
+      expect(await heldParts(owner, recordingId)).toEqual([
+        { segment: 0, seq: 0, sha256: expect.stringMatching(/^[0-9a-f]{64}$/), byte_size: 64 },
+        { segment: 1, seq: 0, sha256: faulted.sha256, byte_size: 64 },
+      ]);
+    },
+  );
 });

@@ -442,12 +442,16 @@ export function markRecording(
 
 /**
  * `POST /__devserver/visits/review` marks a recording reviewed (summary, transcript, follow-ups) or failed;
- * `POST /__devserver/visits/seed` gives a household's past appointment the sample's reviewed visit.
+ * `POST /__devserver/visits/seed` gives a household's past appointment the sample's reviewed visit;
+ * `GET /__devserver/visits/state?household_id=…` reads the household's recordings with the audio
+ * parts the server holds, so a road can show from the server's side that each part arrived once.
  */
-export function visitControls(
-  visits: VisitState,
-  seed?: (householdId: string) => { appointment_id: string; subject_person_id: string } | undefined,
-) {
+export function visitControls(options: {
+  visits: VisitState;
+  binaries: BinaryStore;
+  seed?: (householdId: string) => { appointment_id: string; subject_person_id: string } | undefined;
+}) {
+  const { visits, binaries, seed } = options;
   return async ({
     request,
     response,
@@ -459,7 +463,31 @@ export function visitControls(
     url: URL;
     readJson(): Promise<unknown>;
   }): Promise<boolean> => {
-    if ((request.method ?? 'GET').toUpperCase() !== 'POST') return false;
+    const method = (request.method ?? 'GET').toUpperCase();
+    if (method === 'GET' && url.pathname === '/__devserver/visits/state') {
+      const householdId = url.searchParams.get('household_id') ?? '';
+      const recordings = [...visits.recordings.values()]
+        .filter((recording) => recording.householdId === householdId)
+        .sort((a, b) => a.createdAt.localeCompare(b.createdAt))
+        .map((recording) => ({
+          id: recording.id,
+          appointment_id: recording.appointmentId,
+          status: recording.status,
+          failure_reason: recording.failureReason,
+          parts: binaries
+            .recordingParts(householdId, recording.id)
+            .sort((a, b) => a.segment - b.segment || a.seq - b.seq)
+            .map((part) => ({
+              segment: part.segment,
+              seq: part.seq,
+              sha256: part.sha256,
+              byte_size: part.bytes.byteLength,
+            })),
+        }));
+      sendJson(response, 200, { recordings });
+      return true;
+    }
+    if (method !== 'POST') return false;
     if (url.pathname === '/__devserver/visits/seed' && seed) {
       const { household_id: householdId } = validate(
         z.strictObject({ household_id: z.string() }),

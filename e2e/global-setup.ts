@@ -39,7 +39,8 @@ function exportRelease(outputDir: string, origin: string, release: Record<string
  * bundler cache cleared: a cached bundle would keep an earlier run's origin
  * baked in), then serves each from one stand-in server that every road of that
  * release shares; roads reset its state through its test controls. Roads walk
- * the setup release unless they choose the full one (`chooseRelease`).
+ * the setup release unless they choose the full one (`chooseRelease`), which is
+ * built as a local test build with visit recording verified.
  */
 export default async function globalSetup() {
   const port = await freePort();
@@ -50,6 +51,9 @@ export default async function globalSetup() {
   exportRelease(outputDir, origin, {
     TRN_MOBILE_RELEASE_SCOPE: 'household_setup',
     TRN_MOBILE_RELEASE_MODULES: 'tasks,inventory,shopping,calendar',
+    // Whatever the caller's shell holds, the setup release stays a plain build.
+    TRN_LOCAL_TEST: '0',
+    TRN_NATIVE_RECORDING_VERIFIED: '0',
   });
   globalThis.__tarnelE2eServer = await startDevServer({ port, staticDir: outputDir, validateAnswers: true });
   process.env.TARNEL_E2E_ORIGIN = origin;
@@ -57,7 +61,15 @@ export default async function globalSetup() {
   const fullPort = await freePort();
   const fullOrigin = `http://127.0.0.1:${fullPort}`;
   const fullDir = resolve(__dirname, '..', `${outputBase}-full`);
-  exportRelease(fullDir, fullOrigin, { TRN_MOBILE_RELEASE_SCOPE: 'full' });
+  // The full release is also the local test build with recording verified, so
+  // the visit road records through the scripted recorder. Besides that, the
+  // setting only adds the runtime's console trace and plain HTTP to the
+  // emulator's host, which no road reaches; a third export would cost every run.
+  exportRelease(fullDir, fullOrigin, {
+    TRN_MOBILE_RELEASE_SCOPE: 'full',
+    TRN_LOCAL_TEST: '1',
+    TRN_NATIVE_RECORDING_VERIFIED: '1',
+  });
   globalThis.__tarnelE2eFullServer = await startDevServer({
     port: fullPort,
     staticDir: fullDir,

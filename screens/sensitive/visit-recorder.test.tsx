@@ -43,9 +43,12 @@ const RECORDING = '0190a000-0000-7000-8000-0000000000a5';
 type Sent = { name: string; input: Record<string, unknown>; key?: string };
 
 /** A member with live access whose server admits recordings and holds parts, all scriptable. */
-function arrange({ verified = true }: { verified?: boolean } = {}) {
+function arrange({
+  verified = true,
+  recorder: present = true,
+}: { verified?: boolean; recorder?: boolean } = {}) {
   const recorder: NativeRecorderStandIn = createNativeRecorderStandIn();
-  install.installedNativeRecorder.mockReturnValue(recorder.module);
+  install.installedNativeRecorder.mockReturnValue(present ? recorder.module : null);
   config.readAppConfig.mockReturnValue({ nativeRecordingVerified: verified, localTest: true });
   const sent: Sent[] = [];
   const parts: number[] = [];
@@ -151,8 +154,11 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('VisitRecorder', () => {
-  test('without verified recording the card says why and Start stays disabled, even with a recorder', async () => {
-    arrange({ verified: false });
+  test.each([
+    ['a build without a recorder', { verified: true, recorder: false }],
+    ['a recorder without verified recording', { verified: false, recorder: true }],
+  ])('with %s the card says why and Start stays disabled', async (_name, build) => {
+    arrange(build);
     render(<VisitRecorder appointmentId={APPOINTMENT} subjectId={SUBJECT} />);
     expect(screen.getByText(VALIDATION_TEXT)).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Visit region'), 'US-CO');
