@@ -88,12 +88,9 @@ function member({
       }),
     },
   );
-  runtime.setApp({
-    ...fake.app,
-    invalidationRevision: 0,
-    registerSessionBoundary: () => () => undefined,
-  });
-  return fake;
+  const app = { ...fake.app, invalidationRevision: 0, registerSessionBoundary: () => () => undefined };
+  runtime.setApp(app);
+  return { ...fake, app };
 }
 
 /** Lets the private read's answer land: it arrives outside the read cache, so nothing else wraps it in act. */
@@ -123,6 +120,17 @@ async function choose(label: RegExp, option: string) {
   await act(async () => fireEvent.press(await screen.findByRole('button', { name: label })));
   await act(async () => fireEvent.press(screen.getByRole('radio', { name: option })));
 }
+
+const appListeners: ((state: AppStateStatus) => void)[] = [];
+
+beforeEach(() => {
+  appListeners.length = 0;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+    if (type === 'change') appListeners.push(listener as (state: AppStateStatus) => void);
+    return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+  });
+});
+afterEach(() => jest.restoreAllMocks());
 
 describe('ProcessingBindingsScreen', () => {
   test('a consent is confirmed only once reviewed and ticked, quoting the review; capture is prevented meanwhile', async () => {
@@ -263,26 +271,52 @@ describe('ProcessingBindingsScreen', () => {
   });
 
   test('leaving the foreground throws the review and its tick away; coming back does not restore them', async () => {
-    const listeners: ((state: AppStateStatus) => void)[] = [];
-    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
-      if (type === 'change') listeners.push(listener as (state: AppStateStatus) => void);
-      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
-    });
-    try {
-      const fake = member();
-      await rendered(<ProcessingBindingsScreen connectionId={CONNECTION} />);
+    const fake = member();
+    await rendered(<ProcessingBindingsScreen connectionId={CONNECTION} />);
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'Review this exact selection' })),
+    );
+    await act(async () => fireEvent.press(await screen.findByRole('checkbox', { name: consent })));
+    await act(async () => appListeners.forEach((listener) => listener('background')));
+    expect(screen.queryByText('Review before consenting')).toBeNull();
+    await act(async () => appListeners.forEach((listener) => listener('active')));
+    expect(screen.queryByText('Review before consenting')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Save consent with processing off' })).toBeNull();
+    expect(fake.sent('agents.enrollProcessingBinding')).toEqual([]);
+  });
+
+  test('a server change event throws a shown review away, but keeps the result line of a confirmation', async () => {
+    const fake = member();
+    await rendered(<ProcessingBindingsScreen connectionId={CONNECTION} />);
+    const changeEvent = (revision: number) =>
+      act(async () => runtime.setApp({ ...fake.app, invalidationRevision: revision }));
+    const reviewAndTick = async () => {
       await act(async () =>
         fireEvent.press(await screen.findByRole('button', { name: 'Review this exact selection' })),
       );
       await act(async () => fireEvent.press(await screen.findByRole('checkbox', { name: consent })));
-      await act(async () => listeners.forEach((listener) => listener('background')));
-      expect(screen.queryByText('Review before consenting')).toBeNull();
-      await act(async () => listeners.forEach((listener) => listener('active')));
-      expect(screen.queryByText('Review before consenting')).toBeNull();
-      expect(screen.queryByRole('button', { name: 'Save consent with processing off' })).toBeNull();
-      expect(fake.sent('agents.enrollProcessingBinding')).toEqual([]);
-    } finally {
-      spy.mockRestore();
-    }
+    };
+    await reviewAndTick();
+    await changeEvent(1);
+    expect(screen.queryByText('Review before consenting')).toBeNull();
+
+    // The choices are read again under the new revision, and a new review can be confirmed.
+    await reviewAndTick();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Save consent with processing off' })),
+    );
+    expect(await screen.findByText('Consent saved with automatic processing off.')).toBeTruthy();
+    // The confirmation's own change arrives as an event a moment later; the member still sees the outcome.
+    await changeEvent(2);
+    expect(screen.getByText('Consent saved with automatic processing off.')).toBeTruthy();
+    expect(fake.sent('agents.enrollProcessingBinding')).toHaveLength(1);
+    expect(fake.sent('agents.reviewProcessingBinding').map((input) => input.intent)).toEqual([
+      'choices',
+      'enroll',
+      'choices',
+      'enroll',
+      'choices',
+      'choices',
+    ]);
   });
 });
