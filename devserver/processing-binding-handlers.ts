@@ -249,7 +249,7 @@ export function createProcessingBindingHandlers({
     const input = validate(processingBindingReviewSchema, context.input);
     const member = adult(context);
     const agent = ownConnection(context, member, input.agent_connection_id);
-    const school_ = input.kind === 'school_extraction';
+    const forSchool = input.kind === 'school_extraction';
     const owned = bindingsOf(member, agent, input.kind).sort((a, b) =>
       a.createdAt.localeCompare(b.createdAt),
     );
@@ -260,8 +260,8 @@ export function createProcessingBindingHandlers({
       )
         .slice(-MAX_LISTED.bindings)
         .map(summary),
-      sources: school_ ? sourcesOf(context, member).slice(0, MAX_LISTED.sources).map(sourceView) : [],
-      students: school_ ? studentsOf(context).slice(0, MAX_LISTED.students) : [],
+      sources: forSchool ? sourcesOf(context, member).slice(0, MAX_LISTED.sources).map(sourceView) : [],
+      students: forSchool ? studentsOf(context).slice(0, MAX_LISTED.students) : [],
     };
     const disclosure = disclosureOf(input.kind);
     const base = {
@@ -297,15 +297,17 @@ export function createProcessingBindingHandlers({
     if (intent === 'enroll' && owned.some((candidate) => !candidate.revoked)) {
       fail('conflict.state', 'This connection already holds this consent. Review and change it instead.');
     }
-    const grant = school_ && intent !== 'revoke' ? schoolGrant(context, member, input) : null;
+    const chosen = forSchool && intent !== 'revoke' ? schoolGrant(context, member, input) : null;
     const now = Date.now();
     const consentExpiresAt =
       intent === 'revoke'
         ? binding!.consentExpiresAt
         : new Date(now + input.consent_days * DAY_MS).toISOString();
     const enabled = intent !== 'revoke' && input.enabled;
-    const source = grant ? { connectionId: grant.source.id, selectionRevision: grant.source.version } : null;
-    const studentPersonIds = grant ? grant.students.map((student) => student.id) : [];
+    const source = chosen
+      ? { connectionId: chosen.source.id, selectionRevision: chosen.source.version }
+      : null;
+    const studentPersonIds = chosen ? chosen.students.map((student) => student.id) : [];
     // What the member saw, in one digest: a confirmation quotes it back.
     const reviewSha256 = sha256(
       JSON.stringify([
@@ -324,6 +326,10 @@ export function createProcessingBindingHandlers({
         disclosure.sha256,
       ]),
     );
+    // Expired reviews can never be confirmed: forgetting them keeps the store as small as the reviews in use.
+    for (const [digest, earlier] of processing.reviews) {
+      if (earlier.expiresAtMs <= now) processing.reviews.delete(digest);
+    }
     const token = randomBytes(32).toString('base64');
     const expiresAtMs = now + REVIEW_LIFETIME_MS;
     processing.reviews.set(tokenDigest(token), {
@@ -346,10 +352,10 @@ export function createProcessingBindingHandlers({
     return {
       body: {
         ...base,
-        selected_source: grant
-          ? { ...sourceView(grant.source), labels: grant.source.labels.slice(0, 20) }
+        selected_source: chosen
+          ? { ...sourceView(chosen.source), labels: chosen.source.labels.slice(0, 20) }
           : null,
-        selected_students: grant ? grant.students : [],
+        selected_students: chosen ? chosen.students : [],
         binding: binding ? summary(binding) : null,
         ready_for_confirmation: true,
         review_token: token,
