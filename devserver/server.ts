@@ -36,6 +36,11 @@ import { controlRefusal } from './control-guard';
 import { dailyControls } from './daily-controls';
 import { createDailyHandlers } from './daily-handlers';
 import { createDailyState, type DailyState } from './daily-state';
+import {
+  createProcessingBindingHandlers,
+  createProcessingBindingState,
+  type ProcessingBindingState,
+} from './processing-binding-handlers';
 import { calendarControls } from './calendar-controls';
 import { createCalendarConnectionHandlers } from './calendar-connection-handlers';
 import { createCalendarEventHandlers } from './calendar-event-handlers';
@@ -116,6 +121,8 @@ export interface DevServer {
   visits: VisitState;
   /** Students' enrollments, courses, assignments, grades, communications and Gmail connections. */
   school: SchoolState;
+  /** Processing bindings and the reviews handed out for them (kept under their tokens' digests). */
+  processing: ProcessingBindingState;
   /** Every API request and what became of it. */
   requests: RequestLog;
   events: EventHub;
@@ -164,6 +171,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const visits = createVisitState();
   health.recordingFor = visits.recordingFor;
   const school = createSchoolState();
+  const processing = createProcessingBindingState();
   if (options.sampleHousehold) {
     const contributors =
       options.sampleHousehold === true ? sampleContributors : options.sampleHousehold.contributors;
@@ -198,6 +206,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...createMealHandlers({ meals, inventory, shopping, daily }),
       ...createRecordsHandlers({ records, inventory, shopping, binaries, otherAttachments: dailyHandlers }),
       ...createAgentHandlers(daily),
+      ...createProcessingBindingHandlers({ daily, school, processing }),
       ...createDataHandlers({ binaries, daily }),
       ...createCalendarHandlers(calendar, daily, inventory),
       ...createCalendarEventHandlers({ calendar, daily, inventory, shopping }),
@@ -240,6 +249,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       records.reset();
       visits.reset();
       school.reset();
+      processing.reset();
       requests.clear();
     },
     operationNames,
@@ -405,6 +415,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     meals,
     visits,
     school,
+    processing,
     requests,
     events,
     takeAnswerViolations: () => answers.take(),

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { fakeHouseholdApp, renderWithReads } from '../../jest/fake-household-app';
 
-import { CAPTURE_KEY, ProcessingBindingsScreen } from './processing-bindings-screen';
+import { CAPTURE_KEY, CHOOSE_SCHOOL_MESSAGE, ProcessingBindingsScreen } from './processing-bindings-screen';
 
 jest.mock('../../runtime/app-runtime', () => ({
   ...require('../../jest/fake-app-runtime').fakeAppRuntimeModule(),
@@ -58,19 +59,25 @@ function reviewAnswer(overrides: Record<string, unknown> = {}) {
   };
 }
 
-function member() {
+/** A member whose server answers every review; `choices` and `review` add to its two kinds of answer. */
+function member({
+  choices = {},
+  review = () => ({}),
+}: { choices?: Record<string, unknown>; review?: () => Record<string, unknown> } = {}) {
   const fake = fakeHouseholdApp(
     { agents: 'contribute' },
     {
       'agents.reviewProcessingBinding': (input) =>
         input.intent === 'choices' || input.intent === 'revoke_choices'
-          ? reviewAnswer({ intent: input.intent })
+          ? reviewAnswer({ intent: input.intent, kind: input.kind, ...choices })
           : reviewAnswer({
               intent: input.intent,
+              kind: input.kind,
               ready_for_confirmation: true,
               review_token: 'cmV2aWV3LXRva2VuLW9uZQ==',
               review_sha256: SHA,
               review_expires_at: new Date(Date.now() + 5 * 60 * 1000).toISOString(),
+              ...review(),
             }),
       'agents.enrollProcessingBinding': () => ({
         binding_id: '0190a6f2-1c2d-7a3b-8c4d-00000000b001',
@@ -81,12 +88,9 @@ function member() {
       }),
     },
   );
-  runtime.setApp({
-    ...fake.app,
-    invalidationRevision: 0,
-    registerSessionBoundary: () => () => undefined,
-  });
-  return fake;
+  const app = { ...fake.app, invalidationRevision: 0, registerSessionBoundary: () => () => undefined };
+  runtime.setApp(app);
+  return { ...fake, app };
 }
 
 /** Lets the private read's answer land: it arrives outside the read cache, so nothing else wraps it in act. */
@@ -97,6 +101,36 @@ async function rendered(element: React.ReactElement) {
 }
 
 const consent = 'I consent to this exact named disclosure with automatic processing off';
+
+const SCHOOL_SOURCE = '0190a6f2-1c2d-7a3b-8c4d-00000000c001';
+const OTHER_SOURCE = '0190a6f2-1c2d-7a3b-8c4d-00000000c002';
+const MIA = '0190a6f2-1c2d-7a3b-8c4d-00000000d001';
+const LEO = '0190a6f2-1c2d-7a3b-8c4d-00000000d002';
+
+const source = (id: string, mailbox: string, revision: number) => ({
+  id,
+  mailbox,
+  selection_revision: revision,
+  selection: { label_ids: ['Label_school'] },
+  backfill_window: null,
+});
+
+/** Opens the choice named by `label` and takes `option`. */
+async function choose(label: RegExp, option: string) {
+  await act(async () => fireEvent.press(await screen.findByRole('button', { name: label })));
+  await act(async () => fireEvent.press(screen.getByRole('radio', { name: option })));
+}
+
+const appListeners: ((state: AppStateStatus) => void)[] = [];
+
+beforeEach(() => {
+  appListeners.length = 0;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+    if (type === 'change') appListeners.push(listener as (state: AppStateStatus) => void);
+    return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+  });
+});
+afterEach(() => jest.restoreAllMocks());
 
 describe('ProcessingBindingsScreen', () => {
   test('a consent is confirmed only once reviewed and ticked, quoting the review; capture is prevented meanwhile', async () => {
@@ -166,6 +200,123 @@ describe('ProcessingBindingsScreen', () => {
     expect(fake.sent('agents.reviewProcessingBinding').map((input) => input.intent)).toEqual([
       'choices',
       'revoke_choices',
+    ]);
+  });
+
+  test('school extraction: the mailbox and each student are chosen explicitly, and a new mailbox empties the students', async () => {
+    const fake = member({
+      choices: {
+        sources: [
+          source(SCHOOL_SOURCE, 'family@example.test', 3),
+          source(OTHER_SOURCE, 'sam@example.test', 4),
+        ],
+        students: [
+          { id: MIA, name: 'Mia' },
+          { id: LEO, name: 'Leo' },
+        ],
+      },
+    });
+    await rendered(<ProcessingBindingsScreen connectionId={CONNECTION} />);
+    await choose(/^Processing task: /, 'Extract actions from selected school emails');
+    await choose(/^Your school mailbox: /, 'family@example.test · source revision 3');
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Review this exact selection' })),
+    );
+    expect(await screen.findByText(CHOOSE_SCHOOL_MESSAGE)).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: 'Mia' })));
+    expect(screen.getByRole('checkbox', { name: 'Mia' })).toBeChecked();
+    await choose(/^Your school mailbox: /, 'sam@example.test · source revision 4');
+    expect(screen.getByRole('checkbox', { name: 'Mia' })).not.toBeChecked();
+
+    await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: 'Leo' })));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Review this exact selection' })),
+    );
+    expect(fake.sent('agents.reviewProcessingBinding').filter((input) => input.intent === 'enroll')).toEqual([
+      {
+        agent_connection_id: CONNECTION,
+        kind: 'school_extraction',
+        intent: 'enroll',
+        enabled: false,
+        consent_days: 30,
+        selection: { source_connection_id: OTHER_SOURCE, selection_revision: 4, student_person_ids: [LEO] },
+      },
+    ]);
+  });
+
+  test('a review disappears when its confirmation time passes, ticked or not', async () => {
+    jest.useFakeTimers({ now: Date.parse('2026-12-28T12:00:00Z') });
+    try {
+      const fake = member({
+        review: () => ({ review_expires_at: new Date(Date.now() + 60_000).toISOString() }),
+      });
+      await rendered(<ProcessingBindingsScreen connectionId={CONNECTION} />);
+      await act(async () =>
+        fireEvent.press(screen.getByRole('button', { name: 'Review this exact selection' })),
+      );
+      await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: consent })));
+      const save = () => screen.queryByRole('button', { name: 'Save consent with processing off' });
+      expect(save()).not.toBeDisabled();
+
+      await act(async () => jest.advanceTimersByTime(59_000));
+      expect(save()).not.toBeNull();
+      await act(async () => jest.advanceTimersByTime(1_000));
+      expect(save()).toBeNull();
+      expect(screen.queryByText('Review before consenting')).toBeNull();
+      expect(fake.sent('agents.enrollProcessingBinding')).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('leaving the foreground throws the review and its tick away; coming back does not restore them', async () => {
+    const fake = member();
+    await rendered(<ProcessingBindingsScreen connectionId={CONNECTION} />);
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'Review this exact selection' })),
+    );
+    await act(async () => fireEvent.press(await screen.findByRole('checkbox', { name: consent })));
+    await act(async () => appListeners.forEach((listener) => listener('background')));
+    expect(screen.queryByText('Review before consenting')).toBeNull();
+    await act(async () => appListeners.forEach((listener) => listener('active')));
+    expect(screen.queryByText('Review before consenting')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Save consent with processing off' })).toBeNull();
+    expect(fake.sent('agents.enrollProcessingBinding')).toEqual([]);
+  });
+
+  test('a server change event throws a shown review away, but keeps the result line of a confirmation', async () => {
+    const fake = member();
+    await rendered(<ProcessingBindingsScreen connectionId={CONNECTION} />);
+    const changeEvent = (revision: number) =>
+      act(async () => runtime.setApp({ ...fake.app, invalidationRevision: revision }));
+    const reviewAndTick = async () => {
+      await act(async () =>
+        fireEvent.press(await screen.findByRole('button', { name: 'Review this exact selection' })),
+      );
+      await act(async () => fireEvent.press(await screen.findByRole('checkbox', { name: consent })));
+    };
+    await reviewAndTick();
+    await changeEvent(1);
+    expect(screen.queryByText('Review before consenting')).toBeNull();
+
+    // The choices are read again under the new revision, and a new review can be confirmed.
+    await reviewAndTick();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Save consent with processing off' })),
+    );
+    expect(await screen.findByText('Consent saved with automatic processing off.')).toBeTruthy();
+    // The confirmation's own change arrives as an event a moment later; the member still sees the outcome.
+    await changeEvent(2);
+    expect(screen.getByText('Consent saved with automatic processing off.')).toBeTruthy();
+    expect(fake.sent('agents.enrollProcessingBinding')).toHaveLength(1);
+    expect(fake.sent('agents.reviewProcessingBinding').map((input) => input.intent)).toEqual([
+      'choices',
+      'enroll',
+      'choices',
+      'enroll',
+      'choices',
+      'choices',
     ]);
   });
 });

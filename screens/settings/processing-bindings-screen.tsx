@@ -116,17 +116,18 @@ export function ProcessingBindingsScreen({ connectionId }: { connectionId: strin
   const choices = parsed.success ? parsed.data : null;
   const selectedSource = choices?.sources.find((source) => source.id === form.sourceId);
 
-  const scopeKey = JSON.stringify([
+  // Everything but the server's change events; the scope key adds them.
+  const steadyScope = JSON.stringify([
     app.householdId,
     app.memberId,
     text(app.user.id),
     app.scopeRevision,
     app.remoteRevision,
-    app.invalidationRevision,
     app.active,
     app.remoteReady,
     connectionId,
   ]);
+  const scopeKey = JSON.stringify([steadyScope, app.invalidationRevision]);
   const formKey = JSON.stringify([
     form.kind,
     form.intent,
@@ -138,6 +139,11 @@ export function ProcessingBindingsScreen({ connectionId }: { connectionId: strin
     selectedSource?.selection_revision ?? null,
   ]);
   const keys = `${scopeKey}\n${formKey}`;
+  // A confirmation's own change reaches the app as a server change event a
+  // moment after its receipt. That event throws any review away, but the
+  // result line and the last failure stay: the member must still see whether
+  // the consent was saved.
+  const feedbackKeys = `${steadyScope}\n${formKey}`;
   const ready =
     app.active &&
     app.remoteReady &&
@@ -201,10 +207,10 @@ export function ProcessingBindingsScreen({ connectionId }: { connectionId: strin
       : null;
   const consentTicked = reviewShown !== null && ticked === reviewShown.idempotencyKey;
   const busy = busyFor === keys;
-  const fresh = feedback !== null && feedback.keys === keys ? feedback : null;
+  const fresh = feedback !== null && feedback.keys === feedbackKeys ? feedback : null;
 
   const start = () => {
-    const taken = { generation: generation.current + 1, keys };
+    const taken = { generation: generation.current + 1, keys, feedbackKeys };
     abortAll();
     const handle = new AbortController();
     running.current.add(handle);
@@ -219,13 +225,13 @@ export function ProcessingBindingsScreen({ connectionId }: { connectionId: strin
       running.current.delete(handle);
       if (current()) setBusyFor(null);
     };
-    return { handle, current, finish, keys: taken.keys };
+    return { handle, current, finish, keys: taken.keys, feedbackKeys: taken.feedbackKeys };
   };
 
   const review = async () => {
     setKept(null);
     setTicked(null);
-    setFeedback({ keys, failure: null, result: '' });
+    setFeedback({ keys: feedbackKeys, failure: null, result: '' });
     setBusyFor(keys);
     const action = start();
     try {
@@ -261,7 +267,7 @@ export function ProcessingBindingsScreen({ connectionId }: { connectionId: strin
         setKept({ scopeKey: scope, formKey: formPart, response, idempotencyKey: core.internals.newId() });
       }
     } catch (error) {
-      if (action.current()) setFeedback({ keys: action.keys, failure: error, result: '' });
+      if (action.current()) setFeedback({ keys: action.feedbackKeys, failure: error, result: '' });
     } finally {
       action.finish();
     }
@@ -290,7 +296,7 @@ export function ProcessingBindingsScreen({ connectionId }: { connectionId: strin
         setKept(null);
         setTicked(null);
         setFeedback({
-          keys: action.keys,
+          keys: action.feedbackKeys,
           failure: null,
           result:
             intent === 'revoke'
@@ -303,7 +309,7 @@ export function ProcessingBindingsScreen({ connectionId }: { connectionId: strin
       }
     } catch (error) {
       if (action.current()) {
-        setFeedback({ keys: action.keys, failure: error, result: '' });
+        setFeedback({ keys: action.feedbackKeys, failure: error, result: '' });
         setKept(null);
         setTicked(null);
       }
