@@ -3,9 +3,11 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 
 import ts from 'typescript';
 
-// What the browser build evaluates before its first screen: the entry, every
-// route file (the router loads them all at start) and whatever they import
-// at load, resolved as the browser build resolves (`.web.ts` first). An
+// What the browser build evaluates before its first screen: the entry, the
+// root layout and the page shown, with whatever they import at load,
+// resolved as the browser build resolves (`.web.ts` first). The router loads
+// a page's module when the page is first shown, and a link may open any page
+// first, so every route file counts as a start. An
 // `import()` starts a chunk of its own and a `require` inside a function runs
 // on first use, so neither is followed. Building zod's schemas and the
 // operation catalog at load was most of the first screen's time; a static

@@ -122,8 +122,8 @@ class LoadFailureBoundary extends Component<BoundaryProps, BoundaryState> {
 }
 
 /**
- * Preloads groups once the page has gone idle after its first screen, so that
- * a page opened later, perhaps offline, finds its code already in.
+ * Preloads groups once the browser is idle, so that a household page opened
+ * later, perhaps offline, finds its code already in.
  */
 export function preloadWhenIdle(groups: readonly Pick<LazyScreenGroup<object>, 'preload'>[]): void {
   const preloadAll = () => {

@@ -13,6 +13,9 @@ const sensitive = lazyScreenGroup(() =>
   import('../screens/sensitive/sensitive-screen').then((group) => group.SensitiveScreen),
 );
 
+// This module loads with the first household page (the router loads a page's
+// module when it is first shown); the other groups follow while the browser
+// is idle, so that moving between sections later needs no network.
 preloadWhenIdle([daily, core, householdModules, sensitive]);
 
 export const DailyScreen = daily.Screen;
