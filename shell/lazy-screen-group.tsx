@@ -129,9 +129,9 @@ export function preloadWhenIdle(groups: readonly Pick<LazyScreenGroup<object>, '
   const preloadAll = () => {
     for (const group of groups) void group.preload();
   };
-  const idle = (
-    globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void }
-  ).requestIdleCallback;
-  if (idle) idle(preloadAll, { timeout: 5000 });
+  const scope = globalThis as {
+    requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void;
+  };
+  if (scope.requestIdleCallback) scope.requestIdleCallback(preloadAll, { timeout: 5000 });
   else setTimeout(preloadAll, 2000);
 }
