@@ -6,7 +6,8 @@
  * one headless Chromium, each load in a fresh context (cold cache, empty
  * storage), so that a busy machine slows both alike. The time is taken in
  * the page: from navigation start to the moment the heading is in the
- * document.
+ * document. The bytes are those of the scripts the page loads itself; the
+ * chunks the app fetches later (the household screens) are counted apart.
  *
  * `npm run bench -- startup`; STARTUP_ROUNDS sets the number of loads of each
  * build (15), STARTUP_PROFILE=1 also writes a CPU profile of one load of the
@@ -61,15 +62,26 @@ function exportWeb(cwd: string, outputDir: string, env: Record<string, string>) 
   if (build.status !== 0) throw new Error(`The web export in ${cwd} failed.`);
 }
 
-function bundleBytes(dir: string): { raw: number; gzip: number } {
+interface Bytes {
+  raw: number;
+  gzip: number;
+}
+
+/** The scripts the page itself loads (its first screen's), and all of the export's scripts with the chunks. */
+function bundleBytes(dir: string): { first: Bytes; all: Bytes } {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
-  let raw = 0;
-  let gzip = 0;
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const first: Bytes = { raw: 0, gzip: 0 };
+  const all: Bytes = { raw: 0, gzip: 0 };
   for (const file of readdirSync(jsDir).filter((name) => name.endsWith('.js'))) {
-    raw += statSync(join(jsDir, file)).size;
-    gzip += gzipSync(readFileSync(join(jsDir, file))).length;
+    const raw = statSync(join(jsDir, file)).size;
+    const gzip = gzipSync(readFileSync(join(jsDir, file))).length;
+    for (const sum of html.includes(`/${file}"`) ? [first, all] : [all]) {
+      sum.raw += raw;
+      sum.gzip += gzip;
+    }
   }
-  return { raw, gzip };
+  return { first, all };
 }
 
 // Runs in the page before any of its scripts: notes when the heading first is
@@ -162,15 +174,16 @@ export async function run() {
     }
 
     const base = median(times.get(bare)!);
-    const baseBytes = bundleBytes(bare.dir);
+    const baseBytes = bundleBytes(bare.dir).first;
     console.log(`\nstart-up: first screen ("${HEADING}"), median of ${rounds} cold loads each`);
     for (const build of [bare, app]) {
       const ms = median(times.get(build)!);
-      const bytes = bundleBytes(build.dir);
+      const { first, all } = bundleBytes(build.dir);
       console.log(
         `  ${build.name.padEnd(24)} ${ms.toFixed(0).padStart(6)} ms  ${(ms / base).toFixed(2)}×   ` +
-          `bundle ${(bytes.raw / 1e6).toFixed(2)} MB (${(bytes.raw / baseBytes.raw).toFixed(2)}×), ` +
-          `gzip ${(bytes.gzip / 1e6).toFixed(2)} MB (${(bytes.gzip / baseBytes.gzip).toFixed(2)}×)`,
+          `first load ${(first.raw / 1e6).toFixed(2)} MB (${(first.raw / baseBytes.raw).toFixed(2)}×), ` +
+          `gzip ${(first.gzip / 1e6).toFixed(2)} MB (${(first.gzip / baseBytes.gzip).toFixed(2)}×); ` +
+          `with chunks and workers ${(all.raw / 1e6).toFixed(2)} MB`,
       );
     }
   } finally {

@@ -1,7 +1,9 @@
 import type * as Catalog from './catalog';
 import type * as NativeIntegration from './native-integration';
+import type * as NearbyReminders from './nearby-reminders';
 import type * as PendingApproval from './pending-approval';
 import type * as Problem from './problem';
+import type * as Validation from './validation';
 import type * as VisitRecords from './visit-records';
 
 // The contract modules that the API client and the runtime need only once a
@@ -28,6 +30,13 @@ export const pendingApprovalContract = (): typeof PendingApproval =>
 /** Uploaded visit parts: `visitPartReceiptSchema`. */
 export const visitRecordsContract = (): typeof VisitRecords =>
   require('./visit-records') as typeof VisitRecords;
+
+/** The shared field schemas: `uuidSchema`. */
+export const validationContract = (): typeof Validation => require('./validation') as typeof Validation;
+
+/** Nearby reminders' manifest, local configuration, claims, grants and acknowledgements. */
+export const nearbyRemindersContract = (): typeof NearbyReminders =>
+  require('./nearby-reminders') as typeof NearbyReminders;
 
 /** Browser sign-in starts: `nativeStartResponseSchema`. */
 export const nativeIntegrationContract = (): typeof NativeIntegration =>

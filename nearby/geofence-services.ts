@@ -1,6 +1,6 @@
 import { createApiClient } from '../api-client/create-api-client';
 import type { FetchLike } from '../api-client/api-client';
-import { contextLocalGrantSchema } from '../contracts/nearby-reminders';
+import { nearbyRemindersContract } from '../contracts/on-first-use';
 import { PLACEHOLDER_API_URL, type AppConfig } from '../platform/app-config';
 import type { CryptoPort } from '../platform/crypto';
 import type { LocationPermissionsPort } from '../platform/location';
@@ -99,7 +99,7 @@ export function mayPresentNativeContext(
   ) {
     return false;
   }
-  const grant = contextLocalGrantSchema.safeParse({
+  const grant = nearbyRemindersContract().contextLocalGrantSchema.safeParse({
     notification_id: entry.notificationId,
     claim_id: entry.claimId,
     claim_expires_at: entry.claimExpiresAt,

@@ -1,121 +1,46 @@
-import { z } from 'zod';
+import type { z } from 'zod';
 
-import { geofenceManifestSchema, type GeofenceManifest } from '../contracts/nearby-reminders';
-import { dateTimeWithOffsetSchema } from '../contracts/record-fields';
-import { uuidSchema } from '../contracts/validation';
-import {
-  isOpaqueGeofenceUUID,
-  MAX_GEOFENCE_REGIONS,
-  type GeofenceTaskData,
-} from '../platform/native/tarnel-geofence';
+import type { GeofenceManifest } from '../contracts/nearby-reminders';
+import { nearbyRemindersContract } from '../contracts/on-first-use';
+import { isOpaqueGeofenceUUID, type GeofenceTaskData } from '../platform/native/tarnel-geofence';
 import { GeofenceRefusal } from '../runtime/geofence-refusal';
+import {
+  ATTEMPT_PHASES,
+  attemptKey,
+  isLocalIdentifier,
+  MAX_LEDGER_ENTRIES,
+  type AttemptPhase,
+} from './geofence-identifiers';
+import type * as Schemas from './geofence-state-schemas';
 
 export const GEOFENCE_STATE_KEY = 'tarnel.context_geofence.v1';
 export const NATIVE_LOCAL_LEDGER_KEY = 'tarnel.context_native_attempts.v1';
 export const EXISTING_HUMAN_SESSION_KEY = 'tarnel.human_session.v1';
 export const MAX_LEASE_MS = 86_400_000;
 export const LEASE_MARGIN_MS = 1500;
-export const MAX_LEDGER_ENTRIES = 2048;
 /** How long a settled attempt is kept after its claim ended, so a late replay of its grant is still known. */
 export const SETTLED_ATTEMPT_RETENTION_MS = 24 * 60 * 60 * 1000;
 
-const LOCAL_IDENTIFIER = /^trn-context-[0-9a-f]{64}$/;
-const LOOSE_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** The identifier of a nearby reminder's local notification; upper case is refused. */
-export function isLocalIdentifier(value: unknown): value is string {
-  return typeof value === 'string' && LOCAL_IDENTIFIER.test(value);
-}
-
-const opaqueUuid = z.string().refine(isOpaqueGeofenceUUID, 'Expected an opaque geofence UUID.');
-const hex64 = z.string().regex(/^[0-9a-f]{64}$/);
-const localIdentifierSchema = z.string().regex(LOCAL_IDENTIFIER);
-
-const regionRecordSchema = z.strictObject({
-  identifierUUID: opaqueUuid,
-  regionId: hex64,
-  target: z.strictObject({ type: z.enum(['place', 'store']), id: uuidSchema }),
-  latitude: z.number().min(-90).max(90),
-  longitude: z.number().min(-180).max(180),
-  radius: z.literal(150),
-  reviewExpiresAt: dateTimeWithOffsetSchema,
-});
-
-export type GeofenceRegionRecord = z.output<typeof regionRecordSchema>;
-
-export const localBindingSchema = z.strictObject({
-  installationId: uuidSchema,
-  nativeInstallationId: uuidSchema,
-  registrationId: uuidSchema,
-  leaseUntil: dateTimeWithOffsetSchema,
-  serverDisableAcknowledged: z.boolean().default(false),
-});
-
-export type LocalBinding = z.output<typeof localBindingSchema>;
-
-export const geofenceStateSchema = z
-  .strictObject({
-    version: z.literal(1),
-    generation: opaqueUuid,
-    deviceEnabled: z.boolean(),
-    status: z.enum(['registering', 'registered', 'invalid', 'off', 'cleanup-needed']),
-    userId: uuidSchema,
-    householdId: uuidSchema,
-    memberId: uuidSchema,
-    credentialDigest: hex64,
-    serverExpiresAt: dateTimeWithOffsetSchema.nullable(),
-    localDeadlineMs: z.number().int().nullable(),
-    regions: z.array(regionRecordSchema).max(MAX_GEOFENCE_REGIONS),
-    notificationIds: z.array(z.string().min(1).max(200)).max(30),
-    localDelivery: localBindingSchema.nullable().default(null),
-    localConfigurationAttempted: z.boolean().nullable().default(null),
-  })
-  .refine(
-    (state) =>
-      new Set(state.regions.map((region) => region.identifierUUID)).size === state.regions.length &&
-      new Set(state.regions.map((region) => region.regionId)).size === state.regions.length,
-  );
-
-export type GeofenceState = z.output<typeof geofenceStateSchema>;
+export type GeofenceRegionRecord = z.output<typeof Schemas.regionRecordSchema>;
+export type LocalBinding = z.output<typeof Schemas.localBindingSchema>;
+export type GeofenceState = z.output<typeof Schemas.geofenceStateSchema>;
 export type GeofenceStoredStatus = GeofenceState['status'];
-
-export const ATTEMPT_PHASES = ['possible', 'scheduled', 'not_scheduled', 'unknown', 'canceled'] as const;
-export type AttemptPhase = (typeof ATTEMPT_PHASES)[number];
+export type { AttemptPhase };
 export type AttemptOutcome = 'scheduled' | 'not_scheduled' | 'unknown';
+export type LocalAttempt = z.output<typeof Schemas.localAttemptSchema>;
+export type LocalLedger = z.output<typeof Schemas.localLedgerSchema>;
+export { ATTEMPT_PHASES, attemptKey, isLocalIdentifier, MAX_LEDGER_ENTRIES };
 
-export const localAttemptSchema = z.strictObject({
-  notificationId: uuidSchema,
-  claimId: uuidSchema,
-  installationId: uuidSchema,
-  nativeInstallationId: uuidSchema,
-  registrationId: uuidSchema,
-  generation: uuidSchema,
-  userId: uuidSchema,
-  householdId: uuidSchema,
-  memberId: uuidSchema,
-  identifier: localIdentifierSchema,
-  claimExpiresAt: dateTimeWithOffsetSchema,
-  phase: z.enum(ATTEMPT_PHASES),
-  outcome: z.enum(['scheduled', 'not_scheduled', 'unknown']),
-  ackKey: uuidSchema,
-  acknowledged: z.boolean(),
-  extraOwnedIdentifier: z
-    .string()
-    .refine((value) => LOCAL_IDENTIFIER.test(value) || LOOSE_UUID.test(value))
-    .nullable(),
-});
-
-export type LocalAttempt = z.output<typeof localAttemptSchema>;
-
-export const localLedgerSchema = z
-  .strictObject({
-    version: z.literal(1),
-    entries: z.array(localAttemptSchema).max(MAX_LEDGER_ENTRIES),
-    orphanedConfiguration: z.boolean().default(false),
-  })
-  .refine((ledger) => new Set(ledger.entries.map(attemptKey)).size === ledger.entries.length);
-
-export type LocalLedger = z.output<typeof localLedgerSchema>;
+/**
+ * The stored records' schemas, built on the first read: the nearby task and
+ * its provider load with the first screen, which reads no record. A
+ * synchronous require (not an import) defers the module; the bundler and
+ * jest evaluate it when this runs, once.
+ */
+function storedSchemas(): typeof Schemas {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./geofence-state-schemas') as typeof Schemas;
+}
 
 export interface GeofenceOwnerIds {
   userId: string;
@@ -143,7 +68,7 @@ function parseStored<S extends z.ZodType>(schema: S, raw: string): z.output<S> {
 
 export function readGeofenceState(raw: string | null | undefined): GeofenceState | null {
   if (raw === null || raw === undefined || raw === '') return null;
-  return parseStored(geofenceStateSchema, raw);
+  return parseStored(storedSchemas().geofenceStateSchema, raw);
 }
 
 export function emptyLedger(): LocalLedger {
@@ -152,11 +77,7 @@ export function emptyLedger(): LocalLedger {
 
 export function readLocalLedger(raw: string | null | undefined): LocalLedger {
   if (raw === null || raw === undefined || raw === '') return emptyLedger();
-  return parseStored(localLedgerSchema, raw);
-}
-
-export function attemptKey(attempt: { notificationId: string; nativeInstallationId: string }): string {
-  return `${attempt.notificationId}:${attempt.nativeInstallationId}`;
+  return parseStored(storedSchemas().localLedgerSchema, raw);
 }
 
 export function sameOwner(a: GeofenceOwnerIds, b: GeofenceOwnerIds): boolean {
@@ -232,7 +153,7 @@ export function sanitizeGeofenceEvent(data: unknown): GeofenceTaskData | null {
 }
 
 export function parseGeofenceManifest(answer: unknown): GeofenceManifest {
-  const parsed = geofenceManifestSchema.safeParse(answer);
+  const parsed = nearbyRemindersContract().geofenceManifestSchema.safeParse(answer);
   if (!parsed.success) throw new GeofenceRefusal();
   return parsed.data;
 }

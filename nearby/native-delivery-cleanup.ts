@@ -1,4 +1,4 @@
-import { contextLocalConfigurationSchema } from '../contracts/nearby-reminders';
+import { nearbyRemindersContract } from '../contracts/on-first-use';
 import { asRecord } from './geofence-authorization';
 import {
   attemptKey,
@@ -173,7 +173,7 @@ export async function cleanupNativeDelivery(
       );
       await gate();
       requireGeofence(!result.replayed);
-      const parsed = contextLocalConfigurationSchema.safeParse(result.data);
+      const parsed = nearbyRemindersContract().contextLocalConfigurationSchema.safeParse(result.data);
       requireGeofence(
         parsed.success &&
           parsed.data.status === 'disabled' &&

@@ -1,10 +1,5 @@
-import {
-  contextLocalAcknowledgementSchema,
-  contextLocalClaimsSchema,
-  contextLocalConfigurationSchema,
-  type ContextLocalClaims,
-  type ContextLocalGrant,
-} from '../contracts/nearby-reminders';
+import type { ContextLocalClaims, ContextLocalGrant } from '../contracts/nearby-reminders';
+import { nearbyRemindersContract } from '../contracts/on-first-use';
 import type { GeofenceAuthorization } from './geofence-authorization';
 import { authorizeGeofence, regionStillReviewed } from './geofence-authorization';
 import type { GeofenceDependencies } from './geofence-dependencies';
@@ -200,7 +195,7 @@ export function createNativeLocalDelivery(
       }),
     );
     requireGeofence(!result.replayed);
-    const parsed = contextLocalConfigurationSchema.safeParse(result.data);
+    const parsed = nearbyRemindersContract().contextLocalConfigurationSchema.safeParse(result.data);
     requireGeofence(parsed.success && parsed.data.status === 'enabled');
     const answer = parsed.data;
     requireGeofence(answer.status === 'enabled');
@@ -322,7 +317,7 @@ export function createNativeLocalDelivery(
       current,
       signal,
     );
-    const parsed = contextLocalAcknowledgementSchema.safeParse(result.data);
+    const parsed = nearbyRemindersContract().contextLocalAcknowledgementSchema.safeParse(result.data);
     requireGeofence(parsed.success);
     const answer = parsed.data;
     await cancelServerIdentifiers(answer.cancel_identifiers);
@@ -603,7 +598,7 @@ export function createNativeLocalDelivery(
           current,
           poll.signal,
         );
-        const parsed = contextLocalClaimsSchema.safeParse(result.data);
+        const parsed = nearbyRemindersContract().contextLocalClaimsSchema.safeParse(result.data);
         requireGeofence(parsed.success);
         const answer = parsed.data;
         await cancelServerIdentifiers(answer.cancel_identifiers);

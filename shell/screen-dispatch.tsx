@@ -1,59 +1,9 @@
-import { CalendarScreen } from '../screens/calendar/calendar-screen';
-import { CoreScreen } from '../screens/core/core-screen';
-import { ActivityScreen } from '../screens/daily/activity-screen';
-import { ApprovalsScreen } from '../screens/daily/approvals-screen';
-import { HomeScreen } from '../screens/daily/home-screen';
-import { NotificationsScreen } from '../screens/daily/notifications-screen';
-import { SearchScreen } from '../screens/daily/search-screen';
-import { TasksScreen } from '../screens/daily/tasks-screen';
-import { HouseholdModulesScreen } from '../screens/records/household-modules-screen';
-import { SensitiveScreen } from '../screens/sensitive/sensitive-screen';
-import { EmptyState, Screen } from '../ui';
 import type { ParsedRoute } from './module-routes';
+import { CoreScreen, DailyScreen, HouseholdModulesScreen, SensitiveScreen } from './screen-groups';
 import { dispatchTarget } from './screen-dispatch-rules';
 import { HouseholdSetupScreen } from './setup-home-screen';
 
-export {
-  ActivityScreen,
-  ApprovalsScreen,
-  CalendarScreen,
-  HomeScreen,
-  NotificationsScreen,
-  SearchScreen,
-  TasksScreen,
-};
-
-export interface DailyScreenProps {
-  section: string;
-  recordId?: string | null;
-  mode?: string | null;
-}
-
-/** The daily sections; each screen gets only the props it works from. */
-export function DailyScreen({ section, recordId, mode }: DailyScreenProps) {
-  switch (section) {
-    case 'home':
-      return <HomeScreen mode={mode} />;
-    case 'calendar':
-      return <CalendarScreen recordId={recordId} mode={mode} />;
-    case 'tasks':
-      return <TasksScreen recordId={recordId} mode={mode} />;
-    case 'search':
-      return <SearchScreen />;
-    case 'notifications':
-      return <NotificationsScreen mode={mode} />;
-    case 'activity':
-      return <ActivityScreen recordId={recordId} />;
-    case 'approvals':
-      return <ApprovalsScreen recordId={recordId} />;
-    default:
-      return (
-        <Screen title="Page unavailable">
-          <EmptyState message="This household page could not be found." />
-        </Screen>
-      );
-  }
-}
+export { DailyScreen };
 
 export interface DispatchedScreenProps {
   route: ParsedRoute;

@@ -16,7 +16,7 @@ import type { ShoppingSeat } from '../runtime/offline-bootstrap';
 import { useNetworkState, type NetworkState } from '../runtime/use-network-state';
 
 import { createExpoShoppingStorage } from './shopping-database';
-import { createShoppingQueue, type ShoppingQueue } from './shopping-queue';
+import type * as Queue from './shopping-queue';
 import type { SavedShoppingTrip, ShoppingScope } from './shopping-queue-types';
 import { shoppingSeatKey } from './shopping-scope';
 import {
@@ -26,9 +26,26 @@ import {
   type ShoppingMembershipRow,
   type ShoppingSeatContext,
 } from './shopping-seats';
-import { ShoppingSignOutReview, type SignOutSeat } from './shopping-sign-out-review';
+import type * as SignOutReview from './shopping-sign-out-review';
 import type { ShoppingStorage } from './shopping-storage';
-import { abandonSavedTrip } from './shopping-trip-abandonment';
+import type * as TripAbandonment from './shopping-trip-abandonment';
+
+// The queue, the sign-out review and trip abandonment build their wire
+// schemas (and load zod) at load, and the provider needs them only once a
+// signed-in scope has seats: the first screen, signed out, needs none of
+// them. A synchronous require (not an import) defers a module; the bundler
+// and jest evaluate it when the call runs, once.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const createShoppingQueue: typeof Queue.createShoppingQueue = (options) =>
+  (require('./shopping-queue') as typeof Queue).createShoppingQueue(options);
+const signOutReviewModule = () => require('./shopping-sign-out-review') as typeof SignOutReview;
+const abandonSavedTrip: typeof TripAbandonment.abandonSavedTrip = (options) =>
+  (require('./shopping-trip-abandonment') as typeof TripAbandonment).abandonSavedTrip(options);
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+type ShoppingQueue = Queue.ShoppingQueue;
+type ShoppingSignOutReview<Q extends SignOutReview.SignOutQueue> = SignOutReview.ShoppingSignOutReview<Q>;
+type SignOutSeat<Q extends SignOutReview.SignOutQueue> = SignOutReview.SignOutSeat<Q>;
 
 /** What the offline shopping provider offers the screens below it. */
 export interface ShoppingSignOutValue {
@@ -295,7 +312,8 @@ export function ShoppingOfflineProvider({ children }: { children?: ReactNode }) 
     load.then(
       () => {
         if (!live() || !current()) return;
-        review = new ShoppingSignOutReview<ShoppingQueue>({
+        const Review = signOutReviewModule().ShoppingSignOutReview;
+        review = new Review<ShoppingQueue>({
           seats,
           isCurrent: current,
           online: () => latest.current.online,

@@ -1,4 +1,4 @@
-import { assertUuid } from './shopping-wire';
+import { assertUuid } from './shopping-ids';
 
 /** The member seat that saved shopping belongs to: one member of one household. */
 export interface ShoppingScope {

@@ -1,7 +1,7 @@
-import { UUID_PATTERN } from '../contracts/validation';
+import { UUID_PATTERN } from '../contracts/uuid';
 
 import { validateShoppingScope, shoppingSeatKey, type ShoppingScope } from './shopping-scope';
-import { assertUuid } from './shopping-wire';
+import { assertUuid } from './shopping-ids';
 
 export const UNVERIFIED_MEMBER_MESSAGE = 'The server did not verify the shopping household member.';
 export const NOT_ORIGINAL_MEMBER_MESSAGE =

@@ -28,10 +28,7 @@ export const DECIDED_ONCE_MESSAGE = 'Each need may be decided only once.';
 export const CACHE_NOT_ALLOWED_MESSAGE = 'This cache is not allowed.';
 export const CACHE_BOUND_MESSAGE = 'Shopping cache exceeds its bound.';
 
-/** Throws the validator's error unless the value is a UUID; ids from outside pass here first. */
-export function assertUuid(value: unknown): string {
-  return uuidSchema.parse(value);
-}
+export { assertUuid } from './shopping-ids';
 
 export const idReferenceSchema = z.strictObject({ id: uuidSchema });
 

@@ -1,0 +1,126 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+
+import ts from 'typescript';
+
+// What the browser build evaluates before its first screen: the entry, the
+// root layout and the page shown, with whatever they import at load,
+// resolved as the browser build resolves (`.web.ts` first). The router loads
+// a page's module when the page is first shown, and a link may open any page
+// first, so every route file counts as a start. An
+// `import()` starts a chunk of its own and a `require` inside a function runs
+// on first use, so neither is followed. Building zod's schemas and the
+// operation catalog at load was most of the first screen's time; a static
+// import of either slipping back anywhere on this path fails here, with the
+// chain of imports that brought it in.
+
+const ROOT = __dirname;
+const EXTENSIONS = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js'];
+const KEPT_OFF = ['zod', 'contracts/catalog.ts'];
+
+function resolveLocal(from: string, specifier: string): string | null {
+  const base = resolve(dirname(from), specifier);
+  const candidates = [
+    ...EXTENSIONS.map((extension) => base + extension),
+    ...EXTENSIONS.map((extension) => join(base, `index${extension}`)),
+    base,
+  ];
+  return candidates.find((path) => existsSync(path) && statSync(path).isFile()) ?? null;
+}
+
+/** Specifiers that evaluating the file evaluates: value imports, re-exports and top-level requires. */
+function loadTimeSpecifiers(file: string, text = readFileSync(file, 'utf8')): string[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+  const found: string[] = [];
+  for (const statement of source.statements) {
+    if (ts.isImportDeclaration(statement)) {
+      const clause = statement.importClause;
+      if (clause?.isTypeOnly) continue;
+      const named = clause?.namedBindings;
+      const onlyTypes =
+        clause && !clause.name && named && ts.isNamedImports(named) && named.elements.length > 0
+          ? named.elements.every((element) => element.isTypeOnly)
+          : false;
+      if (!onlyTypes) found.push((statement.moduleSpecifier as ts.StringLiteral).text);
+    } else if (ts.isExportDeclaration(statement) && statement.moduleSpecifier && !statement.isTypeOnly) {
+      found.push((statement.moduleSpecifier as ts.StringLiteral).text);
+    }
+  }
+  const visit = (node: ts.Node) => {
+    if (ts.isFunctionLike(node)) return;
+    if (
+      ts.isCallExpression(node) &&
+      ts.isIdentifier(node.expression) &&
+      node.expression.text === 'require' &&
+      node.arguments[0] &&
+      ts.isStringLiteral(node.arguments[0])
+    ) {
+      found.push(node.arguments[0].text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  source.statements.forEach(visit);
+  return found;
+}
+
+const packageOf = (specifier: string) =>
+  specifier
+    .split('/')
+    .slice(0, specifier.startsWith('@') ? 2 : 1)
+    .join('/');
+
+/** Each module the start evaluates, by the module that first brought it in (null for the entries). */
+function startPath(): Map<string, string | null> {
+  const routeFiles = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? routeFiles(join(dir, entry.name)) : [join(dir, entry.name)],
+    );
+  const entries = [join(ROOT, 'index.ts'), ...routeFiles(join(ROOT, 'routes'))];
+  const broughtBy = new Map<string, string | null>(entries.map((entry) => [entry, null]));
+  const queue = [...entries];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    for (const specifier of loadTimeSpecifiers(file)) {
+      const target = specifier.startsWith('.') ? resolveLocal(file, specifier) : packageOf(specifier);
+      if (target === null || broughtBy.has(target)) continue;
+      broughtBy.set(target, file);
+      if (target.startsWith(ROOT)) queue.push(target);
+    }
+  }
+  return broughtBy;
+}
+
+const shown = (path: string) => (path.startsWith(ROOT) ? relative(ROOT, path).split(sep).join('/') : path);
+
+describe('the first screen’s start path', () => {
+  test('loads no zod and no operation catalog at load', () => {
+    const path = startPath();
+    const chains = KEPT_OFF.flatMap((kept) => {
+      const hit = [...path.keys()].find((module) => shown(module) === kept);
+      if (!hit) return [];
+      const chain = [];
+      for (let module: string | null | undefined = hit; module; module = path.get(module)) {
+        chain.push(shown(module));
+      }
+      return [chain.join(' ← ')];
+    });
+    expect(chains).toEqual([]);
+    // The walk did reach the router's pages and the screen groups' seam.
+    expect([...path.keys()].map(shown)).toEqual(
+      expect.arrayContaining(['shell/entry-screen.tsx', 'shell/screen-groups.web.tsx']),
+    );
+  });
+
+  test.each([
+    ["import { z } from 'zod';", ['zod']],
+    ["export { uuidSchema } from './validation';", ['./validation']],
+    ["const schemas = require('./schemas');", ['./schemas']],
+    ["import type { z } from 'zod';", []],
+    ["import { type ZodType } from 'zod';", []],
+    ["export type { Schema } from './schemas';", []],
+    ["const later = () => require('./schemas');", []],
+    ["const chunk = () => import('./screens');", []],
+  ])('%s is evaluated at load: %j', (text, expected) => {
+    expect(loadTimeSpecifiers('file.ts', text)).toEqual(expected);
+  });
+});
