@@ -10,6 +10,7 @@ import { GeofenceProvider } from '../nearby/geofence-provider';
 import { loadTarnelExport } from '../platform/native/tarnel-export';
 import { AppRuntime } from '../runtime/app-runtime';
 import { PrivacyBoundary } from '../shell/privacy-boundary';
+import { preloadScreenGroups } from '../shell/screen-group-preload';
 import { ShoppingOfflineProvider } from '../shopping-engine/shopping-offline-provider';
 
 // Export archives that an earlier run downloaded and never disposed of go at
@@ -27,6 +28,7 @@ export default function RootLayout() {
     } catch {
       // A module that fails before it even answers is ignored the same way.
     }
+    preloadScreenGroups();
   }, []);
 
   return (

@@ -13,10 +13,18 @@ const sensitive = lazyScreenGroup(() =>
   import('../screens/sensitive/sensitive-screen').then((group) => group.SensitiveScreen),
 );
 
-// This module loads with the first household page (the router loads a page's
-// module when it is first shown); the other groups follow while the browser
-// is idle, so that moving between sections later needs no network.
-preloadWhenIdle([daily, core, householdModules, sensitive]);
+let preloading = false;
+
+/**
+ * Fetches every group while the browser is idle, once; the root layout asks
+ * for it after start-up. Afterwards opening any household page needs no
+ * network for its code.
+ */
+export function preloadScreenGroups(): void {
+  if (preloading) return;
+  preloading = true;
+  preloadWhenIdle([daily, core, householdModules, sensitive]);
+}
 
 export const DailyScreen = daily.Screen;
 export const CoreScreen = core.Screen;
