@@ -6,7 +6,7 @@ import { DomainError } from '../contracts/domain-error';
 import type { AccessRules } from './access-rules';
 import type { AnswerChecker } from './answer-check';
 import type { EventHub } from './event-hub';
-import type { FaultQueue, TakenFault } from './fault-queue';
+import { faultProblem, type FaultQueue, type TakenFault } from './fault-queue';
 import type { HandlerContext, HandlerRegistry, HandlerResult } from './handlers';
 import { allowedWhilePendingDeletion } from './data-handlers';
 import { replayableAnswer } from './one-time-secrets';
@@ -449,18 +449,7 @@ interface RouterOutcome {
 /** The answer of an injected failure; one sent for an applied change reads as the service being unavailable. */
 function faultAnswer(fault: TakenFault, requestId: string): StoredAnswer {
   const status = fault.status ?? fault.appliedStatus ?? 500;
-  const { code, title, ...extra } = fault.problem ?? {};
-  const fallback = fault.status === undefined ? 'service_unavailable' : 'injected_fault';
-  const problem = {
-    ...extra,
-    ...problemBody(
-      status,
-      typeof code === 'string' ? code : fallback,
-      typeof title === 'string' ? title : 'An injected test fault.',
-      requestId,
-    ),
-  };
-  return problemAnswer(problem, fault.headers);
+  return problemAnswer(faultProblem(fault, status, requestId), fault.headers);
 }
 
 /** A held answer waits no longer than its client: a closed connection ends the wait. */

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { visitPartReceiptSchema, type VisitPartReceipt } from '../contracts/visit-records';
-import type { FaultQueue, TakenFault } from './fault-queue';
+import { faultProblem, type FaultQueue, type TakenFault } from './fault-queue';
 import { createIdempotencyStore, IDEMPOTENCY_KEY_FORM, type IdempotencyStore } from './idempotency-store';
 import { problemBody, sendJson, sendProblem } from './problem';
 import { mediaType } from './request-body';
@@ -368,21 +368,7 @@ const sleep = (ms: number) => new Promise<void>((resolveSleep) => setTimeout(res
 
 /** The problem of an injected failure, shaped as the catalog's router sends it. */
 function sendFault(response: ServerResponse, fault: TakenFault, status: number, requestId: string) {
-  const { code, title, ...extra } = fault.problem ?? {};
-  const fallback = fault.status === undefined ? 'service_unavailable' : 'injected_fault';
-  sendProblem(
-    response,
-    {
-      ...extra,
-      ...problemBody(
-        status,
-        typeof code === 'string' ? code : fallback,
-        typeof title === 'string' ? title : 'An injected test fault.',
-        requestId,
-      ),
-    },
-    fault.headers ?? {},
-  );
+  sendProblem(response, faultProblem(fault, status, requestId), fault.headers ?? {});
 }
 
 /** A stored part's answer, unless a fault that lets the part land takes it away. */

@@ -1,3 +1,5 @@
+import { problemBody, type ProblemBody } from './problem';
+
 export interface Fault {
   operation: string;
   /** Answer with this status and problem instead of running the operation. */
@@ -190,5 +192,24 @@ export function createFaultQueue(): FaultQueue {
       faults = [];
       mode = null;
     },
+  };
+}
+
+/**
+ * The problem body of an injected failure. A fault without its own status
+ * stands for a change that was applied and then lost its answer, so it reads
+ * as the service being unavailable.
+ */
+export function faultProblem(fault: TakenFault, status: number, requestId: string): ProblemBody {
+  const { code, title, ...extra } = fault.problem ?? {};
+  const fallback = fault.status === undefined ? 'service_unavailable' : 'injected_fault';
+  return {
+    ...extra,
+    ...problemBody(
+      status,
+      typeof code === 'string' ? code : fallback,
+      typeof title === 'string' ? title : 'An injected test fault.',
+      requestId,
+    ),
   };
 }

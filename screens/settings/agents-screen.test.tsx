@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 
 import { ApiProblemError } from '../../api-client/errors';
+import { captureAppLifecycle } from '../../jest/app-state-listeners';
 import { fakeHouseholdApp, renderWithReads, type Answer } from '../../jest/fake-household-app';
 import { VERIFY_LABEL } from '../core/kit/form-kit';
 
@@ -38,18 +38,7 @@ interface Viewer {
   answers?: Record<string, Answer>;
 }
 
-const boundaries: (() => Promise<void>)[] = [];
-const appListeners: ((state: AppStateStatus) => void)[] = [];
-
-beforeEach(() => {
-  boundaries.length = 0;
-  appListeners.length = 0;
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
-    if (type === 'change') appListeners.push(listener as (state: AppStateStatus) => void);
-    return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+const { boundaries, appListeners } = captureAppLifecycle();
 
 function viewer({ role = 'adult', ageClass = 'adult', policy = {}, answers = {} }: Viewer = {}) {
   const fake = fakeHouseholdApp(

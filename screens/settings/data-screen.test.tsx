@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState, Modal, type AppStateStatus } from 'react-native';
+import { Modal } from 'react-native';
 
 import { ApiProblemError } from '../../api-client/errors';
+import { captureAppLifecycle } from '../../jest/app-state-listeners';
 import { fakeHouseholdApp, renderWithReads, type Answer } from '../../jest/fake-household-app';
 import { SHARING_UNAVAILABLE_MESSAGE, createFakeShareSheet } from '../../platform/share-sheet';
 import { LOADING_TEXT } from '../core/kit/form-kit';
@@ -28,21 +29,7 @@ const runtime = jest.requireMock('../../runtime/app-runtime');
 const EXPORT_ID = '0190a6f2-1c2d-7a3b-8c4d-000000000e01';
 const REMOVAL_FAILED = 'The temporary export file could not be removed.';
 
-const boundaries: (() => Promise<void>)[] = [];
-const appListeners: ((state: AppStateStatus) => void)[] = [];
-
-beforeEach(() => {
-  boundaries.length = 0;
-  appListeners.length = 0;
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
-    if (type === 'change') appListeners.push(listener as (state: AppStateStatus) => void);
-    return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
-  });
-});
-afterEach(() => jest.restoreAllMocks());
-
-const toBackground = async () => appListeners.forEach((listener) => listener('background'));
-const runBoundaries = () => Promise.all(boundaries.map((boundary) => boundary()));
+const { boundaries, toBackground, runBoundaries } = captureAppLifecycle();
 
 interface Setup {
   role?: string;
