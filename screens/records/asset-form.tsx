@@ -26,6 +26,7 @@ import {
   useFeedback,
   useNavigation,
   usePageRead,
+  useRowList,
   type FieldSpec,
 } from './page-kit';
 
@@ -91,8 +92,21 @@ export function AssetForm({ initial = NO_RECORD, vehicle = false, embedded = fal
   const [driverId, setDriverId] = useState(string(initial.primary_driver_member_id));
   const [parentId, setParentId] = useState(string(initial.parent_asset_id));
   const [visibility, setVisibility] = useState(string(initial.visibility) || 'household');
-  const [specs, setSpecs] = useState<SpecRow[]>(() => specRows(initial));
-  const [parts, setParts] = useState<PartRow[]>(() => partRows(initial));
+  const specs = useRowList<SpecRow>(
+    () => specRows(initial),
+    MAX_ROWS,
+    () => ({ name: '', value: '' }),
+  );
+  const parts = useRowList<PartRow>(
+    () => partRows(initial),
+    MAX_ROWS,
+    () => ({
+      name: '',
+      part_number: '',
+      spec: '',
+      inventory_item_id: '',
+    }),
+  );
   const [pantrySearch, setPantrySearch] = useState('');
   // What this form saves against: the record it was seeded from, then its own save's answer, so a
   // Back and a second save neither overwrite another member's change nor make a second record.
@@ -119,10 +133,6 @@ export function AssetForm({ initial = NO_RECORD, vehicle = false, embedded = fal
     { value: '', label: 'Not linked' },
     ...items(pantry.data, 'items').map((item) => ({ value: string(item.id), label: name(item) })),
   ];
-  const editPart = (index: number, change: Partial<PartRow>) =>
-    setParts((rows) => rows.map((row, at) => (at === index ? { ...row, ...change } : row)));
-  const editSpec = (index: number, change: Partial<SpecRow>) =>
-    setSpecs((rows) => rows.map((row, at) => (at === index ? { ...row, ...change } : row)));
 
   const save = async () => {
     const outcome = await feedback.perform(() =>
@@ -130,8 +140,8 @@ export function AssetForm({ initial = NO_RECORD, vehicle = false, embedded = fal
         assetInput(
           values,
           { placeId, parentId, driverId, visibility },
-          specs,
-          parts,
+          specs.rows,
+          parts.rows,
           vehicle,
           initial,
           saved,
@@ -198,81 +208,55 @@ export function AssetForm({ initial = NO_RECORD, vehicle = false, embedded = fal
       <Select label="Visibility" value={visibility} options={VISIBILITY_OPTIONS} onChange={setVisibility} />
       {vehicle ? null : (
         <Section title="Specifications">
-          {specs.map((row, index) => (
+          {specs.rows.map((row, index) => (
             <Card key={`spec-${index}`}>
               <Input
                 label="Specification name"
                 maxLength={60}
                 value={row.name}
-                onChangeText={(text) => editSpec(index, { name: text })}
+                onChangeText={(text) => specs.edit(index, { name: text })}
               />
               <Input
                 label="Specification value"
                 maxLength={1000}
                 value={row.value}
-                onChangeText={(text) => editSpec(index, { value: text })}
+                onChangeText={(text) => specs.edit(index, { value: text })}
               />
-              <Button
-                label="Remove specification"
-                variant="quiet"
-                onPress={() => setSpecs((rows) => rows.filter((_, at) => at !== index))}
-              />
+              <Button label="Remove specification" variant="quiet" onPress={() => specs.remove(index)} />
             </Card>
           ))}
-          <Button
-            label="Add specification"
-            variant="secondary"
-            disabled={specs.length >= MAX_ROWS}
-            onPress={() =>
-              setSpecs((rows) => (rows.length >= MAX_ROWS ? rows : [...rows, { name: '', value: '' }]))
-            }
-          />
+          <Button label="Add specification" variant="secondary" disabled={specs.full} onPress={specs.add} />
         </Section>
       )}
       <Section title="Parts and supplies">
         <Input label="Find a pantry supply" value={pantrySearch} onChangeText={setPantrySearch} />
-        {parts.map((part, index) => (
+        {parts.rows.map((part, index) => (
           <Card key={part.id ?? `part-${index}`}>
             <Input
               label="Part name"
               value={part.name}
-              onChangeText={(text) => editPart(index, { name: text })}
+              onChangeText={(text) => parts.edit(index, { name: text })}
             />
             <Input
               label="Part number"
               value={part.part_number}
-              onChangeText={(text) => editPart(index, { part_number: text })}
+              onChangeText={(text) => parts.edit(index, { part_number: text })}
             />
             <Input
               label="Specification"
               value={part.spec}
-              onChangeText={(text) => editPart(index, { spec: text })}
+              onChangeText={(text) => parts.edit(index, { spec: text })}
             />
             <Select
               label="Pantry supply"
               value={part.inventory_item_id}
               options={pantryOptions}
-              onChange={(value) => editPart(index, { inventory_item_id: value })}
+              onChange={(value) => parts.edit(index, { inventory_item_id: value })}
             />
-            <Button
-              label="Remove part"
-              variant="quiet"
-              onPress={() => setParts((rows) => rows.filter((_, at) => at !== index))}
-            />
+            <Button label="Remove part" variant="quiet" onPress={() => parts.remove(index)} />
           </Card>
         ))}
-        <Button
-          label="Add part"
-          variant="secondary"
-          disabled={parts.length >= MAX_ROWS}
-          onPress={() =>
-            setParts((rows) =>
-              rows.length >= MAX_ROWS
-                ? rows
-                : [...rows, { name: '', part_number: '', spec: '', inventory_item_id: '' }],
-            )
-          }
-        />
+        <Button label="Add part" variant="secondary" disabled={parts.full} onPress={parts.add} />
       </Section>
       {feedback.view}
       <Button label="Save" busy={write.pending} onPress={() => void save()} />

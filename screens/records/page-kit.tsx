@@ -120,6 +120,33 @@ export function useNavigation(): Navigation {
   );
 }
 
+export interface RowList<T> {
+  rows: T[];
+  /** Merges `change` into the row at `index`. */
+  edit: (index: number, change: Partial<T>) => void;
+  remove: (index: number) => void;
+  /** Appends a fresh row unless the list already holds `max`. */
+  add: () => void;
+  full: boolean;
+}
+
+/**
+ * The editable rows of a form (ingredients, contact methods, parts), held
+ * to a maximum the server accepts. `blank` makes each new row, so rows never
+ * share an object.
+ */
+export function useRowList<T extends object>(initial: () => T[], max: number, blank: () => T): RowList<T> {
+  const [rows, setRows] = useState<T[]>(initial);
+  return {
+    rows,
+    edit: (index, change) =>
+      setRows((current) => current.map((row, at) => (at === index ? { ...row, ...change } : row))),
+    remove: (index) => setRows((current) => current.filter((_, at) => at !== index)),
+    add: () => setRows((current) => (current.length >= max ? current : [...current, blank()])),
+    full: rows.length >= max,
+  };
+}
+
 export interface ReadState {
   data: unknown;
   isPending: boolean;

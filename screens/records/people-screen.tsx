@@ -29,6 +29,7 @@ import {
   Toggle,
   useFeedback,
   useNavigation,
+  useRowList,
   type FieldSpec,
 } from './page-kit';
 import {
@@ -408,7 +409,11 @@ export function ContactForm({
     initialValues(initial, [...PERSON_KEYS, ...ORGANIZATION_KEYS], { kind: 'business' }),
   );
   const [visibility, setVisibility] = useState(string(initial.visibility) || 'household');
-  const [methods, setMethods] = useState<MethodRow[]>(() => methodRows(initial));
+  const methods = useRowList<MethodRow>(
+    () => methodRows(initial),
+    MAX_METHODS,
+    () => ({ ...NEW_METHOD }),
+  );
   const [orgSearch, setOrgSearch] = useState('');
   const [organizationId, setOrganizationId] = useState('');
   const [organizationTitle, setOrganizationTitle] = useState('');
@@ -423,8 +428,6 @@ export function ContactForm({
   );
   const write = useWrite(saved.id !== '' ? 'people.updateContact' : 'people.createContact');
   const feedback = useFeedback();
-  const editMethod = (index: number, change: Partial<MethodRow>) =>
-    setMethods((rows) => rows.map((row, at) => (at === index ? { ...row, ...change } : row)));
   const save = async () => {
     const outcome = await feedback.perform(() =>
       write.run(
@@ -433,7 +436,7 @@ export function ContactForm({
           {
             type,
             visibility,
-            methods,
+            methods: methods.rows,
             organizationId,
             organizationTitle,
             primaryContact,
@@ -473,18 +476,18 @@ export function ContactForm({
         onChange={setVisibility}
       />
       <Section title="Contact details">
-        {methods.map((method, index) => (
+        {methods.rows.map((method, index) => (
           <Card key={`method-${index}`}>
             <Select
               label="Contact method"
               value={method.kind}
               options={METHOD_OPTIONS}
-              onChange={(kind) => editMethod(index, { kind })}
+              onChange={(kind) => methods.edit(index, { kind })}
             />
             <Input
               label="Label"
               value={method.label}
-              onChangeText={(text) => editMethod(index, { label: text })}
+              onChangeText={(text) => methods.edit(index, { label: text })}
             />
             <Input
               label={label(method.kind)}
@@ -492,28 +495,22 @@ export function ContactForm({
               keyboardType={
                 method.kind === 'phone' ? 'phone-pad' : method.kind === 'email' ? 'email-address' : 'default'
               }
-              onChangeText={(text) => editMethod(index, { value: text })}
+              onChangeText={(text) => methods.edit(index, { value: text })}
             />
             <Toggle
               label="Primary for this contact method"
               value={method.is_primary}
-              onChange={(next) => editMethod(index, { is_primary: next })}
+              onChange={(next) => methods.edit(index, { is_primary: next })}
             />
-            <Button
-              label="Remove method"
-              variant="quiet"
-              onPress={() => setMethods((rows) => rows.filter((_, at) => at !== index))}
-            />
+            <Button label="Remove method" variant="quiet" onPress={() => methods.remove(index)} />
           </Card>
         ))}
         <Button
           label="Add contact method"
           icon="add"
           variant="secondary"
-          disabled={methods.length >= MAX_METHODS}
-          onPress={() =>
-            setMethods((rows) => (rows.length >= MAX_METHODS ? rows : [...rows, { ...NEW_METHOD }]))
-          }
+          disabled={methods.full}
+          onPress={methods.add}
         />
       </Section>
       {type === 'person' ? (

@@ -32,6 +32,7 @@ import {
   useFeedback,
   useNavigation,
   usePageRead,
+  useRowList,
 } from './page-kit';
 import { RecipeIngredientAvailability } from './recipe-ingredient-availability';
 import {
@@ -238,8 +239,12 @@ export function RecipeForm({ initial = NO_RECIPE, embedded = false }: RecipeForm
   const { permissions } = useAppApi();
   const { open, back } = useNavigation();
   const [values, setValues] = useState(() => initialValues(initial, FIELD_KEYS, { effort_level: 'low' }));
-  const [ingredients, setIngredients] = useState<IngredientRow[]>(() => ingredientRows(initial));
-  const [prep, setPrep] = useState<PrepRow[]>(() => prepRows(initial));
+  const ingredients = useRowList<IngredientRow>(
+    () => ingredientRows(initial),
+    MAX_INGREDIENTS,
+    newIngredient,
+  );
+  const prep = useRowList<PrepRow>(() => prepRows(initial), MAX_PREP_STEPS, newPrep);
   // What this form saves against: the recipe it was seeded from, then the answer of its own save, so a
   // Back and a second save neither overwrite another member's change nor make a second recipe.
   const [saved, setSaved] = useState({ id: string(initial.id), version: initial.version });
@@ -257,14 +262,16 @@ export function RecipeForm({ initial = NO_RECIPE, embedded = false }: RecipeForm
     ...items(pantry.data, 'items').map((item) => ({ value: string(item.id), label: name(item) })),
   ];
 
-  const editIngredient = (index: number, change: Partial<IngredientRow>) =>
-    setIngredients((rows) => rows.map((row, at) => (at === index ? { ...row, ...change } : row)));
-  const editPrep = (index: number, change: Partial<PrepRow>) =>
-    setPrep((rows) => rows.map((row, at) => (at === index ? { ...row, ...change } : row)));
-
   const save = async () => {
     const outcome = await feedback.perform(() =>
-      write.run(recipeInput(values, ingredients, prep, saved.id !== '' ? { ...initial, ...saved } : initial)),
+      write.run(
+        recipeInput(
+          values,
+          ingredients.rows,
+          prep.rows,
+          saved.id !== '' ? { ...initial, ...saved } : initial,
+        ),
+      ),
     );
     if (!outcome.ok) return;
     const answer = object(outcome.value);
@@ -279,95 +286,80 @@ export function RecipeForm({ initial = NO_RECIPE, embedded = false }: RecipeForm
       <Fields fields={RECIPE_FIELDS} values={values} setValues={setValues} />
       <Section title="Ingredients">
         <Input label="Find a pantry item" value={itemSearch} onChangeText={setItemSearch} />
-        {ingredients.map((row, index) => (
+        {ingredients.rows.map((row, index) => (
           <Card key={row.id ?? `new-${index}`}>
             <Input
               label={`Ingredient ${index + 1}`}
               value={row.name}
-              onChangeText={(next) => editIngredient(index, { name: next })}
+              onChangeText={(next) => ingredients.edit(index, { name: next })}
             />
             <Select
               label="Pantry item"
               value={row.inventory_item_id}
               options={itemOptions}
-              onChange={(next) => editIngredient(index, { inventory_item_id: next })}
+              onChange={(next) => ingredients.edit(index, { inventory_item_id: next })}
             />
             <Input
               label="Quantity"
               keyboardType="decimal-pad"
               value={row.quantity}
-              onChangeText={(next) => editIngredient(index, { quantity: next })}
+              onChangeText={(next) => ingredients.edit(index, { quantity: next })}
             />
             <Input
               label="Unit"
               value={row.unit}
-              onChangeText={(next) => editIngredient(index, { unit: next })}
+              onChangeText={(next) => ingredients.edit(index, { unit: next })}
             />
             <Toggle
               label="Optional ingredient"
               value={row.is_optional}
-              onChange={(next) => editIngredient(index, { is_optional: next })}
+              onChange={(next) => ingredients.edit(index, { is_optional: next })}
             />
             <Toggle
               label="Pantry staple"
               value={row.is_pantry_staple}
-              onChange={(next) => editIngredient(index, { is_pantry_staple: next })}
+              onChange={(next) => ingredients.edit(index, { is_pantry_staple: next })}
             />
-            <Button
-              label="Remove ingredient"
-              variant="quiet"
-              onPress={() => setIngredients((rows) => rows.filter((_, at) => at !== index))}
-            />
+            <Button label="Remove ingredient" variant="quiet" onPress={() => ingredients.remove(index)} />
           </Card>
         ))}
         <Button
           label="Add ingredient"
           variant="secondary"
-          disabled={ingredients.length >= MAX_INGREDIENTS}
-          onPress={() =>
-            setIngredients((rows) => (rows.length >= MAX_INGREDIENTS ? rows : [...rows, newIngredient()]))
-          }
+          disabled={ingredients.full}
+          onPress={ingredients.add}
         />
       </Section>
       <Section title="Ahead-of-time prep">
-        {prep.map((row, index) => (
+        {prep.rows.map((row, index) => (
           <Card key={row.id ?? `new-${index}`}>
             <Input
               label={`Prep step ${index + 1}`}
               value={row.label}
-              onChangeText={(next) => editPrep(index, { label: next })}
+              onChangeText={(next) => prep.edit(index, { label: next })}
             />
             <Select
               label="Prep type"
               value={row.kind}
               options={KIND_OPTIONS}
-              onChange={(next) => editPrep(index, { kind: next })}
+              onChange={(next) => prep.edit(index, { kind: next })}
             />
             <Input
               label="Minutes before the meal"
               keyboardType="number-pad"
               value={row.lead_minutes}
-              onChangeText={(next) => editPrep(index, { lead_minutes: next })}
+              onChangeText={(next) => prep.edit(index, { lead_minutes: next })}
             />
             <Select
               label="Reminder"
               value={row.default_intensity}
               options={INTENSITY_OPTIONS}
-              onChange={(next) => editPrep(index, { default_intensity: next })}
+              onChange={(next) => prep.edit(index, { default_intensity: next })}
             />
-            <Button
-              label="Remove prep step"
-              variant="quiet"
-              onPress={() => setPrep((rows) => rows.filter((_, at) => at !== index))}
-            />
+            <Button label="Remove prep step" variant="quiet" onPress={() => prep.remove(index)} />
           </Card>
         ))}
-        <Button
-          label="Add prep step"
-          variant="secondary"
-          disabled={prep.length >= MAX_PREP_STEPS}
-          onPress={() => setPrep((rows) => (rows.length >= MAX_PREP_STEPS ? rows : [...rows, newPrep()]))}
-        />
+        <Button label="Add prep step" variant="secondary" disabled={prep.full} onPress={prep.add} />
       </Section>
       {feedback.view}
       <Button label="Save recipe" busy={write.pending} onPress={() => void save()} />
