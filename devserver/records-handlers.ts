@@ -3,6 +3,13 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
 import { fail } from '../contracts/domain-error';
+import {
+  DOCUMENT_CATEGORIES,
+  LOCATION_TYPES,
+  METHOD_KINDS,
+  ORGANIZATION_KINDS,
+  RELATIONSHIPS,
+} from '../contracts/record-vocabulary';
 import { validate } from '../contracts/validation';
 import { sniffImage } from './attachment-handlers';
 import type { BinaryStore } from './binary-routes';
@@ -277,27 +284,8 @@ const serviceLogInput = z.looseObject({
   performed_by: performedBy,
 });
 
-const RELATIONSHIPS = [
-  'medical_provider',
-  'pharmacy',
-  'teacher',
-  'school_staff',
-  'coach',
-  'community_leader',
-  'friend',
-  'parent_of',
-  'guardian_of',
-  'sibling_of',
-  'babysitter',
-  'caregiver',
-  'contractor',
-  'service_provider',
-  'emergency_contact',
-  'other',
-] as const;
-
 const methodInput = z.looseObject({
-  kind: z.enum(['phone', 'email', 'address', 'url', 'other']),
+  kind: z.enum(METHOD_KINDS),
   label: z.string().max(80).nullable().optional(),
   value: z.string().trim().min(1).max(1000),
   is_primary: z.boolean().default(false),
@@ -311,9 +299,7 @@ const contactInput = z.looseObject({
   aliases: z.array(z.string().trim().min(1).max(200)).max(50).optional(),
   birthday: dateText.nullable().optional(),
   name: optionalText(120),
-  kind: z
-    .enum(['school', 'medical_practice', 'pharmacy', 'business', 'church_community', 'government', 'other'])
-    .optional(),
+  kind: z.enum(ORGANIZATION_KINDS).optional(),
   website: optionalText(2048),
   notes: optionalText(5000),
   visibility: z.enum(['household', 'private']).optional(),
@@ -365,26 +351,6 @@ const findInput = z.looseObject({
   include_members: z.union([z.boolean(), z.enum(['true', 'false'])]).optional(),
   limit: limitOf(200, 50),
 });
-
-const DOCUMENT_CATEGORIES = [
-  'personal_id',
-  'medical',
-  'vehicle',
-  'home_appliance',
-  'school',
-  'insurance',
-  'legal',
-  'other',
-] as const;
-const LOCATION_TYPES = [
-  'google_drive',
-  'external_portal',
-  'website',
-  'filing_cabinet',
-  'safe',
-  'physical_other',
-  'digital_other',
-] as const;
 
 const documentFields = {
   title: z.string().trim().min(1).max(120),

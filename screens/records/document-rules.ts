@@ -1,25 +1,8 @@
+import { DOCUMENT_CATEGORIES, LOCATION_TYPES } from '../../contracts/record-vocabulary';
+
 import { isCalendarDate, string, type LooseRecord } from './module-values';
 
-export const DOCUMENT_CATEGORIES = [
-  'personal_id',
-  'medical',
-  'vehicle',
-  'home_appliance',
-  'school',
-  'insurance',
-  'legal',
-  'other',
-] as const;
-
-export const LOCATION_TYPES = [
-  'google_drive',
-  'external_portal',
-  'website',
-  'filing_cabinet',
-  'safe',
-  'physical_other',
-  'digital_other',
-] as const;
+export { DOCUMENT_CATEGORIES, LOCATION_TYPES };
 
 const ALWAYS_SENSITIVE = new Set(['personal_id', 'medical']);
 const PHYSICAL = new Set(['filing_cabinet', 'safe', 'physical_other']);

@@ -1,35 +1,9 @@
+import { METHOD_KINDS, ORGANIZATION_KINDS, RELATIONSHIPS } from '../../contracts/record-vocabulary';
+
 import { required, string, validDate, type LooseRecord } from './module-values';
 
-export const RELATIONSHIPS = [
-  'medical_provider',
-  'pharmacy',
-  'teacher',
-  'school_staff',
-  'coach',
-  'community_leader',
-  'friend',
-  'parent_of',
-  'guardian_of',
-  'sibling_of',
-  'babysitter',
-  'caregiver',
-  'contractor',
-  'service_provider',
-  'emergency_contact',
-  'other',
-] as const;
+export { METHOD_KINDS, ORGANIZATION_KINDS, RELATIONSHIPS };
 
-export const ORGANIZATION_KINDS = [
-  'school',
-  'medical_practice',
-  'pharmacy',
-  'business',
-  'church_community',
-  'government',
-  'other',
-] as const;
-
-export const METHOD_KINDS = ['phone', 'email', 'address', 'url', 'other'] as const;
 export const MAX_METHODS = 10;
 
 const METHOD_ICONS: Readonly<Record<string, string>> = {
