@@ -6,10 +6,8 @@ import { DomainError, fail } from '../contracts/domain-error';
 import { validate } from '../contracts/validation';
 import {
   announce,
-  booleanText,
   memberName,
   nowIso,
-  requireLevel,
   scopeOf,
   touch,
   type DailyScope,
@@ -40,7 +38,6 @@ const decideInput = z.strictObject({
   edit: z.record(z.string(), z.unknown()).optional(),
 });
 
-const agentsInput = z.looseObject({ include_revoked: booleanText.optional() });
 
 export interface ApprovalRuntime {
   daily: DailyState;
@@ -235,35 +232,8 @@ export function createApprovalHandlers({ daily, shopping, operations }: Approval
     };
   };
 
-  const agentsList: Handler = (context) => {
-    const scope = scopeOf(context, daily, shopping);
-    requireLevel(scope.member, 'agents', 'contribute');
-    const { include_revoked } = validate(agentsInput, context.input);
-    const connections = [...daily.agents.values()]
-      .filter(
-        (agent) =>
-          agent.householdId === scope.household.id && (include_revoked || agent.status !== 'revoked'),
-      )
-      .map((agent) => ({
-        id: agent.id,
-        household_id: agent.householdId,
-        created_at: agent.createdAt,
-        member_id: agent.memberId,
-        display_name: agent.displayName,
-        provider: agent.provider,
-        auth_type: agent.authType,
-        status: agent.status,
-        scopes: agent.scopes,
-        effective_scopes: agent.scopes,
-        allow_moderate_autonomy: agent.allowModerateAutonomy,
-        last_used_at: agent.lastUsedAt,
-      }));
-    return { body: { connections } };
-  };
-
   return {
     'approvals.list': list,
     'approvals.decide': decide,
-    'agents.list': agentsList,
   };
 }
