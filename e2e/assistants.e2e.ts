@@ -1,41 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chooseRelease, launchBrowser, openPage, origin } from './browser';
+import { chooseRelease, origin } from './browser';
 import {
   authenticatorCode,
   button,
   control,
-  createHouseholdThroughForm,
   field,
   goTo,
   heading,
-  resetServer,
+  ownerOnNewHousehold,
+  roadBrowser,
   seenText,
   setVisibility,
-  signInWithEmail,
 } from './roads';
 
 chooseRelease('full');
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
-
-async function ownerOf(name: string): Promise<{ page: Page; householdId: string }> {
-  const page = await openPage(browser, '/');
-  await signInWithEmail(page, 'ann@example.test');
-  await heading(page, 'Your households').waitFor();
-  const { householdId } = await createHouseholdThroughForm(page, { name, givenName: 'Ann', state: 'co' });
-  return { page, householdId };
-}
+const road = roadBrowser();
 
 const me = (token: string) =>
   fetch(new URL('/api/v1/me', origin()), { headers: { authorization: `Bearer ${token}` } });
@@ -66,7 +47,7 @@ const shownToken = (page: Page) =>
   page.getByLabel('One-time personal assistant token', { exact: true }).filter({ visible: true });
 
 test('an adult creates a token for Planner after verifying it’s them; it works once shown, is gone when hidden, and regenerating ends it', async () => {
-  const { page, householdId } = await ownerOf('Maple House');
+  const { page, householdId } = await ownerOnNewHousehold(road.browser, 'ann@example.test');
   await goTo(page, `/h/${householdId}/agents?mode=create`);
   await fillPlanner(page);
   expect(await page.getByRole('checkbox', { name: /^health/ }).count()).toBe(0);
@@ -114,7 +95,7 @@ test('an adult creates a token for Planner after verifying it’s them; it works
 });
 
 test('an owner saves the assistant policy twice in one visit', async () => {
-  const { page, householdId } = await ownerOf('Maple House');
+  const { page, householdId } = await ownerOnNewHousehold(road.browser, 'ann@example.test');
   await goTo(page, `/h/${householdId}/agent-policy`);
   await heading(page, 'Assistant policy').waitFor();
   const saved = () =>
@@ -135,7 +116,7 @@ test('an owner saves the assistant policy twice in one visit', async () => {
 });
 
 test('an owner requests an export, cannot share it in the browser, and schedules and cancels the household’s deletion by its exact name', async () => {
-  const { page, householdId } = await ownerOf('Maple House');
+  const { page, householdId } = await ownerOnNewHousehold(road.browser, 'ann@example.test');
   await goTo(page, `/h/${householdId}/data`);
   await heading(page, 'Data and exports').waitFor();
   await button(page, /^Export scope: /).click();

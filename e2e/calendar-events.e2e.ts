@@ -1,22 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chooseRelease, launchBrowser, origin } from './browser';
-import { button, control, field, goTo, heading, resetServer, seenText, signInWithEmail } from './roads';
+import { chooseRelease, origin } from './browser';
+import { button, control, field, goTo, heading, roadBrowser, seenText, signInWithEmail } from './roads';
 
 // New events, their delivery and the household's details are part of the full release only.
 chooseRelease('full');
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
+const road = roadBrowser();
 
 const WAITING = 'Waiting for Google Calendar. This request is not yet a confirmed event.';
 const SYNCED = 'Google accepted the reviewed event and matching fields were verified.';
@@ -31,7 +21,7 @@ function todayInDenver(): string {
 
 /** Ann's Denver household with Sam and Mia and the family week around today, from a browser in Denver. */
 async function familyHousehold(): Promise<{ page: Page; householdId: string }> {
-  const context = await browser.newContext({
+  const context = await road.browser.newContext({
     viewport: { width: 412, height: 915 },
     timezoneId: 'America/Denver',
   });

@@ -1,34 +1,23 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chooseRelease, launchBrowser, openPage, origin } from './browser';
+import { chooseRelease, origin } from './browser';
 import {
   authenticatorCode,
   button,
   control,
-  createHouseholdThroughForm,
   field,
   goTo,
   heading,
-  resetServer,
+  ownerOnNewHousehold,
+  roadBrowser,
   seenText,
   setVisibility,
-  signInWithEmail,
 } from './roads';
 
 // Health records exist only in the full release.
 chooseRelease('full');
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
+const road = roadBrowser();
 
 const checkbox = (page: Page, name: string | RegExp) =>
   page.getByRole('checkbox', { name, exact: typeof name === 'string' }).filter({ visible: true });
@@ -112,10 +101,7 @@ async function changeFromAnotherSession(email: string, householdId: string, subj
 
 test('a guardian consents for a child, records a medication, shares view access and leaves nothing behind', async () => {
   const email = 'ann@example.test';
-  const page = await openPage(browser, '/');
-  await signInWithEmail(page, email);
-  await heading(page, 'Your households').waitFor();
-  const { householdId } = await createHouseholdThroughForm(page, {
+  const { page, householdId } = await ownerOnNewHousehold(road.browser, email, {
     name: 'Rivera House',
     givenName: 'Ann',
     state: 'co',

@@ -1,32 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chooseRelease, launchBrowser, origin } from './browser';
-import {
-  button,
-  control,
-  createHouseholdThroughForm,
-  field,
-  goTo,
-  heading,
-  resetServer,
-  seenText,
-  signInWithEmail,
-} from './roads';
+import { chooseRelease, origin } from './browser';
+import { button, control, field, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
 
 // The house, vehicles and documents sections are part of the full release only.
 chooseRelease('full');
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
+const road = roadBrowser();
 
 // A 1×1 PNG: the stand-in looks at the bytes, and the page draws them.
 const PNG = Buffer.from(
@@ -40,17 +20,11 @@ function todayInDenver(): string {
 
 /** Ann's household with the sample house, car, providers and papers; her page may write the clipboard. */
 async function sampleHouse(email: string): Promise<{ page: Page; householdId: string }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await road.browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: origin() });
   const page = await context.newPage();
   await page.goto(new URL('/', origin()).toString());
-  await signInWithEmail(page, email);
-  await heading(page, 'Your households').waitFor();
-  const { householdId } = await createHouseholdThroughForm(page, {
-    name: 'Maple House',
-    givenName: 'Ann',
-    state: 'co',
-  });
+  const { householdId } = await ownerOnNewHousehold(page, email);
   await control('/__devserver/records/seed', { household_id: householdId });
   return { page, householdId };
 }

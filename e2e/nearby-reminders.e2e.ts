@@ -1,33 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { nearbyCopy } from '../nearby/nearby-reminders-copy';
 import { PREFERENCES_SAVED } from '../screens/daily/notification-preference-rules';
-import { chooseRelease, launchBrowser, openPage } from './browser';
-import {
-  button,
-  control,
-  createHouseholdThroughForm,
-  goTo,
-  heading,
-  resetServer,
-  seenText,
-  signInWithEmail,
-} from './roads';
+import { chooseRelease } from './browser';
+import { button, control, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
 
 // The notification preferences that host the card exist only in the full release.
 chooseRelease('full');
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
+const road = roadBrowser();
 
 async function openPreferences(page: Page, householdId: string): Promise<void> {
   await goTo(page, `/h/${householdId}/notifications?mode=preferences`);
@@ -43,10 +24,7 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
 }
 
 test('the browser build shows nearby reminders off, asks for a saved Context preference, and refuses without precise location', async () => {
-  const page = await openPage(browser, '/');
-  await signInWithEmail(page, 'ann@example.test');
-  await heading(page, 'Your households').waitFor();
-  const { householdId } = await createHouseholdThroughForm(page, {
+  const { page, householdId } = await ownerOnNewHousehold(road.browser, 'ann@example.test', {
     name: 'Rivera House',
     givenName: 'Ann',
     state: 'co',

@@ -1,33 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { recordingConsent } from '../contracts/recording-consent';
-import { chooseRelease, launchBrowser, openPage } from './browser';
-import {
-  button,
-  control,
-  createHouseholdThroughForm,
-  field,
-  goTo,
-  heading,
-  resetServer,
-  seenText,
-  signInWithEmail,
-} from './roads';
+import { chooseRelease, openPage } from './browser';
+import { button, control, field, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
 
 // The full release is built with the scripted recorder, so this road records.
 chooseRelease('full');
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
+const road = roadBrowser();
 
 const ACKNOWLEDGED = 'Audio parts acknowledged by the server.';
 const SAVED_ON_PHONE = 'Encrypted audio saved on this phone — reconnect to upload.';
@@ -51,20 +31,14 @@ async function heldRecordings(householdId: string): Promise<HeldRecording[]> {
 
 /** Ann's household with Mia's health records: an upcoming check-up and a past visit. */
 async function onHealthRecords(page: Page): Promise<string> {
-  await signInWithEmail(page, 'ann@example.test');
-  await heading(page, 'Your households').waitFor();
-  const { householdId } = await createHouseholdThroughForm(page, {
-    name: 'Maple House',
-    givenName: 'Ann',
-    state: 'co',
-  });
+  const { householdId } = await ownerOnNewHousehold(page, 'ann@example.test');
   await control('/__devserver/daily/seed', { household_id: householdId });
   await control('/__devserver/health/seed', { household_id: householdId });
   return householdId;
 }
 
 test('a past visit shows its summary and transcript', async () => {
-  const page = await openPage(browser, '/');
+  const page = await openPage(road.browser, '/');
   const householdId = await onHealthRecords(page);
   const visit = await control<{ appointment_id: string; subject_person_id: string }>(
     '/__devserver/visits/seed',
@@ -81,7 +55,7 @@ test('a past visit shows its summary and transcript', async () => {
 });
 
 test('an upcoming visit is recorded with everyone’s agreement; a refused part waits on the phone for the next tick, and saving wipes the phone once the server holds every part', async () => {
-  const page = await openPage(browser, '/');
+  const page = await openPage(road.browser, '/');
   const householdId = await onHealthRecords(page);
   // The third part (cut eight seconds into capture) is refused once, as by a server under load.
   await control('/__devserver/faults', {

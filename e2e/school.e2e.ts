@@ -1,40 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chooseRelease, launchBrowser, openPage } from './browser';
-import {
-  button,
-  control,
-  createHouseholdThroughForm,
-  goTo,
-  heading,
-  resetServer,
-  seenText,
-  signInWithEmail,
-} from './roads';
+import { chooseRelease, openPage } from './browser';
+import { button, control, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
 
 chooseRelease('full');
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(resetServer);
+const road = roadBrowser();
 
 /** Ann's household with Mia, enrolled for the school year, and Ann's Gmail waiting for its selection. */
 async function onSchoolYear(page: Page): Promise<{ householdId: string; mia: string }> {
-  await signInWithEmail(page, 'ann@example.test');
-  await heading(page, 'Your households').waitFor();
-  const { householdId } = await createHouseholdThroughForm(page, {
-    name: 'Maple House',
-    givenName: 'Ann',
-    state: 'co',
-  });
+  const { householdId } = await ownerOnNewHousehold(page, 'ann@example.test');
   await control('/__devserver/daily/seed', { household_id: householdId });
   const seeded = await control<{ student_person_id: string }>('/__devserver/school/seed', {
     household_id: householdId,
@@ -43,7 +18,7 @@ async function onSchoolYear(page: Page): Promise<{ householdId: string; mia: str
 }
 
 test('a parent marks an assignment done and reopens it, sees a concern as restricted, and asks for a confirmed mail import', async () => {
-  const page = await openPage(browser, '/');
+  const page = await openPage(road.browser, '/');
   const { householdId, mia } = await onSchoolYear(page);
   await goTo(page, `/h/${householdId}/school/${mia}`);
   await seenText(page, 'Fractions worksheet').waitFor();

@@ -3,16 +3,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { startDevServer, type DevServer } from '../devserver/server';
-import { launchBrowser } from './browser';
+import { roadBrowser } from './roads';
 import type { OpenAnswer } from './storage-page/entry';
 
 // The storage check is a page of its own (e2e/storage-page), exported into a
 // temporary folder and served by a stand-in of its own: it is never a route
 // of the app. It runs the app's shopping database code in the browser build.
-let browser: Browser;
+// The shared stand-in is not used here, so there is none to reset.
+const road = roadBrowser({ resetServer: false });
 let server: DevServer;
 let exported: string;
 
@@ -25,11 +26,9 @@ beforeAll(async () => {
   });
   if (build.status !== 0) throw new Error('The storage page export failed.');
   server = await startDevServer({ port: 0, staticDir: exported });
-  browser = await launchBrowser();
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
   if (exported) rmSync(exported, { recursive: true, force: true });
 });
@@ -44,7 +43,7 @@ async function storagePage(context: BrowserContext): Promise<Page> {
 const open = (page: Page) => page.evaluate(() => globalThis.storageCheck!.open());
 
 test('a saved trip and its change are still there after the page reloads', async () => {
-  const context = await browser.newContext();
+  const context = await road.browser.newContext();
   const page = await storagePage(context);
   // The browser build keeps its rollback journal: WAL is not available there.
   expect(await open(page)).toEqual<OpenAnswer>({ ok: true, journalMode: 'delete' });
@@ -69,7 +68,7 @@ test('a saved trip and its change are still there after the page reloads', async
 });
 
 test('the browser build answers "not in a transaction" unlike the phone, and the binding reads it as no', async () => {
-  const context = await browser.newContext();
+  const context = await road.browser.newContext();
   const page = await storagePage(context);
   const { raw, bound } = await page.evaluate(() => globalThis.storageCheck!.transactionState());
   // Where the phone answers false, the browser build answers nothing at all.
@@ -87,7 +86,7 @@ test('the browser build answers "not in a transaction" unlike the phone, and the
 });
 
 test('a second tab cannot open saved shopping and says so, instead of keeping changes it would lose', async () => {
-  const context = await browser.newContext();
+  const context = await road.browser.newContext();
   const first = await storagePage(context);
   expect(await open(first)).toMatchObject({ ok: true });
 
