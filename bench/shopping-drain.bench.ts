@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { createApiClient } from '../api-client/create-api-client';
-import { createHousehold, seedShopping, signInWithEmail } from '../devserver/http-test-client';
+import { createHousehold, seedShopping, signInWithEmail } from '../devserver/base/http-test-client';
 import { startDevServer } from '../devserver/server';
 import { openQueueFile } from '../shopping-engine/shopping-queue-fixture';
 import { createShoppingQueue } from '../shopping-engine/shopping-queue';

@@ -2,8 +2,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { call, raw } from './http-test-client';
-import { MAX_JSON_BODY_BYTES } from './request-body';
+import { call, raw } from './base/http-test-client';
+import { MAX_JSON_BODY_BYTES } from './base/request-body';
 import { startDevServer, type DevServer } from './server';
 
 let server: DevServer;

@@ -3,71 +3,71 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 import { catalog as contractCatalog, type CatalogRecord } from '../contracts/catalog';
-import { catalogStepUps, createAccessRules } from './access-rules';
-import { AnswerContractError, createAnswerChecker, type AnswerViolation } from './answer-check';
-import { createApiRouter, type StoredAnswer } from './api-router';
-import { allowedAuthMethods, createAuthRoutes } from './auth-routes';
-import { createEventHub, type EventHub } from './event-hub';
-import { createFaultQueue } from './fault-queue';
-import { assistantIdentity, createAgentHandlers } from './agent-handlers';
-import { createBinaryStore, handleBinaryRoute } from './binary-routes';
-import { createDataHandlers } from './data-handlers';
-import { dataControls } from './data-controls';
-import { deliveryControls } from './delivery-controls';
-import { handlers as defaultHandlers, type HandlerRegistry } from './handlers';
-import { createIdempotencyStore } from './idempotency-store';
-import { problemBody, sendProblem } from './problem';
-import { createRequestLog, type RequestLog } from './request-log';
-import { shoppingControls } from './shopping-controls';
-import { createShoppingState, type ShoppingState } from './shopping-state';
-import { coreControls } from './core-controls';
-import { createCoreHandlers } from './core-handlers';
-import { createInventoryState, type InventoryState } from './inventory-state';
-import { householdHandlers } from './household-handlers';
-import { createMemberHandlers } from './member-handlers';
-import { createMealHandlers } from './meal-handlers';
-import { createMealState, type MealState } from './meal-state';
-import { createRecordsHandlers } from './records-handlers';
-import { createRecordsState } from './records-state';
-import { recordsControls } from './sample-records';
-import { mealControls } from './sample-meals';
-import { sampleContributors, seedSampleHousehold, type SampleContributor } from './sample-household';
-import { controlRefusal } from './control-guard';
-import { dailyControls } from './daily-controls';
-import { createDailyHandlers } from './daily-handlers';
-import { createDailyState, type DailyState } from './daily-state';
+import { catalogStepUps, createAccessRules } from './base/access-rules';
+import { AnswerContractError, createAnswerChecker, type AnswerViolation } from './base/answer-check';
+import { createApiRouter, type StoredAnswer } from './base/api-router';
+import { allowedAuthMethods, createAuthRoutes } from './account/auth-routes';
+import { createEventHub, type EventHub } from './base/event-hub';
+import { createFaultQueue } from './base/fault-queue';
+import { assistantIdentity, createAgentHandlers } from './settings/agent-handlers';
+import { createBinaryStore, handleBinaryRoute } from './base/binary-routes';
+import { createDataHandlers } from './settings/data-handlers';
+import { dataControls } from './settings/data-controls';
+import { deliveryControls } from './base/delivery-controls';
+import { handlers as defaultHandlers, type HandlerRegistry } from './base/handlers';
+import { createIdempotencyStore } from './base/idempotency-store';
+import { problemBody, sendProblem } from './base/problem';
+import { createRequestLog, type RequestLog } from './base/request-log';
+import { shoppingControls } from './core/shopping-controls';
+import { createShoppingState, type ShoppingState } from './core/shopping-state';
+import { coreControls } from './core/core-controls';
+import { createCoreHandlers } from './core/core-handlers';
+import { createInventoryState, type InventoryState } from './core/inventory-state';
+import { householdHandlers } from './settings/household-handlers';
+import { createMemberHandlers } from './settings/member-handlers';
+import { createMealHandlers } from './records/meal-handlers';
+import { createMealState, type MealState } from './records/meal-state';
+import { createRecordsHandlers } from './records/records-handlers';
+import { createRecordsState } from './records/records-state';
+import { recordsControls } from './records/sample-records';
+import { mealControls } from './records/sample-meals';
+import { sampleContributors, seedSampleHousehold, type SampleContributor } from './base/sample-household';
+import { controlRefusal } from './base/control-guard';
+import { dailyControls } from './daily/daily-controls';
+import { createDailyHandlers } from './daily/daily-handlers';
+import { createDailyState, type DailyState } from './daily/daily-state';
 import {
   createProcessingBindingHandlers,
   createProcessingBindingState,
   type ProcessingBindingState,
-} from './processing-binding-handlers';
-import { calendarControls } from './calendar-controls';
-import { createCalendarConnectionHandlers } from './calendar-connection-handlers';
-import { createCalendarEventHandlers } from './calendar-event-handlers';
-import { createCalendarHandlers } from './calendar-handlers';
-import { createHealthHandlers, healthStepUps } from './health-handlers';
-import { healthControls } from './health-controls';
-import { appointmentSubject, createHealthState } from './health-state';
-import { seedSampleHealth } from './sample-health';
-import { createCalendarState } from './calendar-state';
-import { bindAnswer } from './request-body';
-import { createSignInStore } from './sign-in-store';
-import { createDevState, type DevState } from './state';
-import { createStaticHandler } from './static-files';
-import { createTestControls } from './test-controls';
-import { createNearbyControls } from './nearby-controls';
-import { recordingTaskListContext } from './nearby-handlers';
-import { resetNearbyState } from './nearby-state';
+} from './settings/processing-binding-handlers';
+import { calendarControls } from './calendar/calendar-controls';
+import { createCalendarConnectionHandlers } from './calendar/calendar-connection-handlers';
+import { createCalendarEventHandlers } from './calendar/calendar-event-handlers';
+import { createCalendarHandlers } from './calendar/calendar-handlers';
+import { createHealthHandlers, healthStepUps } from './sensitive/health-handlers';
+import { healthControls } from './sensitive/health-controls';
+import { appointmentSubject, createHealthState } from './sensitive/health-state';
+import { seedSampleHealth } from './sensitive/sample-health';
+import { createCalendarState } from './calendar/calendar-state';
+import { bindAnswer } from './base/request-body';
+import { createSignInStore } from './account/sign-in-store';
+import { createDevState, type DevState } from './base/state';
+import { createStaticHandler } from './base/static-files';
+import { createTestControls } from './base/test-controls';
+import { createNearbyControls } from './nearby/nearby-controls';
+import { recordingTaskListContext } from './nearby/nearby-handlers';
+import { resetNearbyState } from './nearby/nearby-state';
 import {
   createVisitHandlers,
   createVisitState,
   handleRecordingConsent,
   visitControls,
   type VisitState,
-} from './visit-handlers';
-import { seedSampleVisits } from './visit-sample';
-import { createSchoolHandlers, createSchoolState, type SchoolState } from './school-handlers';
-import { schoolControls, seedSampleSchool } from './school-sample';
+} from './sensitive/visit-handlers';
+import { seedSampleVisits } from './sensitive/visit-sample';
+import { createSchoolHandlers, createSchoolState, type SchoolState } from './sensitive/school-handlers';
+import { schoolControls, seedSampleSchool } from './sensitive/school-sample';
 
 export interface DevServerOptions {
   /** The web export to serve beside the API; without it only the API answers. */

@@ -6,7 +6,7 @@ import { useSyncExternalStore } from 'react';
  * whatever the test last handed to `setApp`, re-rendering like the real one,
  * and `useRuntimeCore` answers a core with the network state last handed to
  * `setNetwork` and fresh ids. Use it from a jest.mock factory:
- *   jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
+ *   jest.mock('../runtime/app-runtime', () => require('./fake-app-runtime').fakeAppRuntimeModule());
  */
 export function fakeAppRuntimeModule(initial: unknown = {}) {
   let app: unknown = initial;

@@ -1,4 +1,4 @@
-import { call, createHousehold, signInWithEmail } from '../devserver/http-test-client';
+import { call, createHousehold, signInWithEmail } from '../devserver/base/http-test-client';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { createFetchEventSource } from '../platform/fetch-event-source';
 import type { EventSourcePort } from '../platform/event-source';

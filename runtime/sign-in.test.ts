@@ -1,7 +1,7 @@
 import { ApiProblemError } from '../api-client/errors';
-import { call, createHousehold } from '../devserver/http-test-client';
+import { call, createHousehold } from '../devserver/base/http-test-client';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { totpCode } from '../devserver/totp';
+import { totpCode } from '../devserver/account/totp';
 
 import { OFFLINE_BOOTSTRAP_KEY } from './offline-bootstrap';
 import { SESSION_KEY } from './runtime-internals';

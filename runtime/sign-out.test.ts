@@ -1,4 +1,4 @@
-import { call, createHousehold } from '../devserver/http-test-client';
+import { call, createHousehold } from '../devserver/base/http-test-client';
 import { startDevServer, type DevServer } from '../devserver/server';
 
 import {

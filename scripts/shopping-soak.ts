@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { crashLoop } from '../shopping-engine/shopping-crash-harness';
-import { openSoakHousehold } from '../devserver/shopping-soak-household';
+import { openSoakHousehold } from '../devserver/core/shopping-soak-household';
 import { deliverySoak } from '../shopping-engine/shopping-soak-harness';
 
 async function main(): Promise<void> {

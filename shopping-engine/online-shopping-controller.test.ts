@@ -6,8 +6,8 @@ import {
   seedShopping,
   signInWithEmail,
   type SeededStore,
-} from '../devserver/http-test-client';
-import type { RequestLogEntry } from '../devserver/request-log';
+} from '../devserver/base/http-test-client';
+import type { RequestLogEntry } from '../devserver/base/request-log';
 import { startDevServer, type DevServer } from '../devserver/server';
 
 import {

@@ -1,6 +1,6 @@
 import { createApiClient } from '../api-client/create-api-client';
 import type { ApiClient } from '../api-client/api-client';
-import { call, joinHousehold, seedShopping, testStandIn } from '../devserver/http-test-client';
+import { call, joinHousehold, seedShopping, testStandIn } from '../devserver/base/http-test-client';
 
 import type { ShoppingQueue } from './shopping-queue';
 import { openQueueFile, queueOn } from './shopping-queue-fixture';

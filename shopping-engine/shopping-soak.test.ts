@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openSoakHousehold } from '../devserver/shopping-soak-household';
+import { openSoakHousehold } from '../devserver/core/shopping-soak-household';
 import { RESEND_SLACK_MS, resendVerdict } from './shopping-soak-child';
 import { deliverySoak, deliveryViolations, type RequestLogEntry } from './shopping-soak-harness';
 

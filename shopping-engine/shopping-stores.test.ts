@@ -1,5 +1,5 @@
 import { createApiClient } from '../api-client/create-api-client';
-import { call, createHousehold, seedShopping, signInWithEmail } from '../devserver/http-test-client';
+import { call, createHousehold, seedShopping, signInWithEmail } from '../devserver/base/http-test-client';
 import { startDevServer, type DevServer } from '../devserver/server';
 
 import {

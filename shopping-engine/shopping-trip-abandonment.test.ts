@@ -1,6 +1,6 @@
 import { ApiProblemError, createApiClient } from '../api-client/create-api-client';
 import type { ApiClient } from '../api-client/api-client';
-import { call, seedShopping, testStandIn } from '../devserver/http-test-client';
+import { call, seedShopping, testStandIn } from '../devserver/base/http-test-client';
 
 import { shoppingDeliveryHeld } from './shopping-delivery-hold';
 import type { ShoppingQueue } from './shopping-queue';

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../api-client/api-client';
 import { ApiProblemError } from '../../api-client/errors';
 import { createApiClient } from '../../api-client/create-api-client';
-import { call, joinHousehold, seedShopping, testStandIn } from '../../devserver/http-test-client';
+import { call, joinHousehold, seedShopping, testStandIn } from '../../devserver/base/http-test-client';
 import { rows } from '../../runtime/value-utilities';
 import type { ShoppingQueue } from '../../shopping-engine/shopping-queue';
 import { queueMessages } from '../../shopping-engine/shopping-queue-messages';

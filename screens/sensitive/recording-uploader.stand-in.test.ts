@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { createApiClient } from '../../api-client/create-api-client';
 import { recordingConsent } from '../../contracts/recording-consent';
-import { testStandIn } from '../../devserver/http-test-client';
+import { testStandIn } from '../../devserver/base/http-test-client';
 import { createNativeRecorderStandIn } from '../../platform/native/native-recorder-stand-in';
 import { RecordingUploader } from './recording-uploader';
 

@@ -1,0 +1,217 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { ApiClient } from '../../api-client/api-client';
+import { createApiClient } from '../../api-client/create-api-client';
+import { ApiProblemError } from '../../api-client/errors';
+import { createBinaryStore, handleBinaryRoute, type BinaryStore } from './binary-routes';
+import { allPermissions, createDevState, type DevState } from './state';
+
+let server: Server;
+let origin: string;
+let state: DevState;
+let store: BinaryStore;
+
+beforeAll(async () => {
+  state = createDevState();
+  store = createBinaryStore();
+  server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const requestId = (request.headers['x-request-id'] as string | undefined) ?? randomUUID();
+    handleBinaryRoute(request, response, { state, store, url, requestId }).then((handled) => {
+      if (!handled) {
+        response.writeHead(418);
+        response.end();
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
+
+function member(email: string) {
+  const user = state.findOrCreateUser(email);
+  const { token } = state.createSession(user.id);
+  const api = createApiClient({ baseUrl: origin, getSessionToken: () => token });
+  return { user, token, api };
+}
+
+function household() {
+  const owner = member(`owner-${randomUUID()}@example.test`);
+  const { household: created } = state.createHousehold(owner.user.id, 'Home');
+  return { ...owner, householdId: created.id };
+}
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+async function problemOf(run: () => Promise<unknown>): Promise<ApiProblemError> {
+  const error = await run().then(
+    () => undefined,
+    (failure: unknown) => failure,
+  );
+  expect(error).toBeInstanceOf(ApiProblemError);
+  return error as ApiProblemError;
+}
+
+describe('file capabilities', () => {
+  test('an image is uploaded by PUT and kept with its type; nobody else can use the capability', async () => {
+    const { user, api } = member('ann@example.test');
+    const capability = store.issueUploadCapability(user.id);
+    const image = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
+    await api.uploadCapability(`${origin}${capability.path}`, image, { mimeType: 'image/jpeg' });
+    expect(store.capabilityFile(capability.id)).toEqual({ bytes: image, mimeType: 'image/jpeg' });
+
+    const other = member('ben@example.test');
+    const refused = await problemOf(() =>
+      other.api.uploadCapability(capability.path, image, { mimeType: 'image/png' }),
+    );
+    expect(refused).toMatchObject({ status: 404, code: 'not_found' });
+  });
+
+  test('a file is downloaded with its type and name', async () => {
+    const { user, api } = member('cat@example.test');
+    const bytes = new Uint8Array([37, 80, 68, 70]);
+    const capability = store.issueDownloadCapability(user.id, {
+      bytes,
+      mimeType: 'application/pdf',
+      fileName: 'lease.pdf',
+    });
+    await expect(api.downloadCapability(capability.path)).resolves.toEqual({
+      bytes,
+      mimeType: 'application/pdf',
+      fileName: 'lease.pdf',
+    });
+  });
+
+  test('an upload without a session is refused', async () => {
+    const { user } = member('dan@example.test');
+    const capability = store.issueUploadCapability(user.id);
+    const response = await fetch(`${origin}${capability.path}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/png' },
+      body: new Uint8Array([1]),
+    });
+    expect(response.status).toBe(401);
+    expect(await response.json()).toMatchObject({ code: 'unauthenticated' });
+  });
+});
+
+describe('export download', () => {
+  test('the requester downloads the archive into memory; another member of the household may not', async () => {
+    const owner = household();
+    const archive = new Uint8Array([0x50, 0x4b, 3, 4, 9, 9]);
+    const exportId = store.putExport(owner.householdId, owner.user.id, archive);
+    await expect(
+      owner.api.downloadExport(exportId.toUpperCase(), { householdId: owner.householdId }),
+    ).resolves.toEqual({
+      bytes: archive,
+      mimeType: 'application/zip',
+      fileName: `tarnel-${exportId}.zip`,
+    });
+
+    const other = member(`other-${randomUUID()}@example.test`);
+    state.addMember(owner.householdId, other.user.id, 'adult', allPermissions('manage'));
+    const forbidden = await problemOf(() =>
+      other.api.downloadExport(exportId, { householdId: owner.householdId }),
+    );
+    expect(forbidden).toMatchObject({ status: 403, code: 'forbidden' });
+  });
+
+  test('outsiders and unknown exports learn nothing', async () => {
+    const owner = household();
+    const exportId = store.putExport(owner.householdId, owner.user.id, new Uint8Array([1]));
+    const outsider = member(`outsider-${randomUUID()}@example.test`);
+    await expect(
+      problemOf(() => outsider.api.downloadExport(exportId, { householdId: owner.householdId })),
+    ).resolves.toMatchObject({ status: 404, code: 'not_found' });
+    await expect(
+      problemOf(() => owner.api.downloadExport(randomUUID(), { householdId: owner.householdId })),
+    ).resolves.toMatchObject({ status: 404, code: 'not_found' });
+  });
+});
+
+describe('visit audio parts', () => {
+  function recording() {
+    const owner = household();
+    const recordingId = `rec_${randomUUID().slice(0, 8)}`;
+    store.openRecording(owner.householdId, recordingId);
+    return { ...owner, recordingId };
+  }
+
+  function upload(
+    api: ApiClient,
+    householdId: string,
+    recordingId: string,
+    bytes: Uint8Array,
+    hash?: string,
+  ) {
+    const digest = hash ?? sha256(bytes);
+    return api.uploadVisitPart(
+      { recordingId, segment: 2, seq: 0, bytes, sha256: digest },
+      { householdId, idempotencyKey: `visit-part:${recordingId}:2:${digest}` },
+    );
+  }
+
+  test('a part is stored with its content-sha256, and its retry is replayed', async () => {
+    const { api, householdId, recordingId, token } = recording();
+    const audio = new Uint8Array(4096).fill(5);
+    const digest = sha256(audio);
+    await expect(upload(api, householdId, recordingId, audio, digest.toUpperCase())).resolves.toEqual({
+      status: 'completed',
+      result: { recording_id: recordingId, segment: 2, seq: 0, sha256: digest },
+    });
+    expect(store.recordingParts(householdId, recordingId)).toEqual([
+      { segment: 2, seq: 0, sha256: digest, bytes: audio },
+    ]);
+
+    const replay = await fetch(
+      `${origin}/api/v1/households/${householdId}/health/recordings/${recordingId}/parts/2/0`,
+      {
+        method: 'PUT',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/octet-stream',
+          'content-sha256': digest,
+          'idempotency-key': `visit-part:${recordingId}:2:${digest.toUpperCase()}`,
+        },
+        body: audio,
+      },
+    );
+    expect(replay.headers.get('idempotent-replayed')).toBe('true');
+    expect(store.recordingParts(householdId, recordingId)).toHaveLength(1);
+  });
+
+  test('a part that does not match its hash is refused and not kept', async () => {
+    const { api, householdId, recordingId } = recording();
+    const refused = await problemOf(() =>
+      upload(api, householdId, recordingId, new Uint8Array([1, 2, 3]), 'ab'.repeat(32)),
+    );
+    expect(refused).toMatchObject({ status: 422, code: 'integrity_failure' });
+    expect(store.recordingParts(householdId, recordingId)).toEqual([]);
+  });
+
+  test('another part at a stored position is a conflict; an unknown recording is not found', async () => {
+    const { api, householdId, recordingId } = recording();
+    await upload(api, householdId, recordingId, new Uint8Array([1]));
+    await expect(
+      problemOf(() => upload(api, householdId, recordingId, new Uint8Array([2]))),
+    ).resolves.toMatchObject({ status: 409, code: 'conflict.state' });
+    await expect(
+      problemOf(() => upload(api, householdId, 'rec_unknown', new Uint8Array([1]))),
+    ).resolves.toMatchObject({ status: 404, code: 'not_found' });
+  });
+});
+
+test('other paths are left to the next handler', async () => {
+  const response = await fetch(`${origin}/api/v1/households/h1/exports/e1`);
+  expect(response.status).toBe(418);
+});
