@@ -5,7 +5,12 @@ import type { OperationAnswer } from '../../contracts/operation-answers';
 import { useAppApi } from '../../runtime/app-runtime';
 import { readEnabled } from '../../runtime/read-queries';
 import { calendarRangeInput, type CalendarPeriod, type CalendarRangeDetail } from './calendar-days';
-import { joinRangePages, nextRangeCursor } from './calendar-range-pages';
+import {
+  joinRangePages,
+  nextRangeCursor,
+  RANGE_PAGES_PER_DRAW,
+  readRangePages,
+} from './calendar-range-pages';
 
 type RangePage = OperationAnswer<'calendar.getRange'>;
 
@@ -43,7 +48,8 @@ const EMPTY: Partial<RangePage> = {};
 const NO_EVENTS: unknown[] = [];
 
 /**
- * Every event of a period, one page after another. A changed household
+ * Every event of a period, one page after another, drawn after the first
+ * page and then every few pages. A changed household
  * (every successful write invalidates its reads) loads the pages again.
  */
 export function useCalendarEvents(
@@ -57,12 +63,19 @@ export function useCalendarEvents(
   const { api, householdId } = app;
   const query = useInfiniteQuery({
     queryKey: calendarRangeKey(householdId, { ...input }, app.scopeRevision, app.remoteRevision),
-    queryFn: ({ pageParam, signal }) =>
-      api.command(
-        'calendar.getRange',
-        { ...calendarRangeInput(period, detail, pageParam) },
-        { householdId, signal },
-      ),
+    // The first page draws alone so the period shows at once; the rest come
+    // several pages to a draw, since each draw indexes every event loaded.
+    queryFn: async ({ pageParam, signal }) =>
+      (await readRangePages(
+        (cursor) =>
+          api.command(
+            'calendar.getRange',
+            { ...calendarRangeInput(period, detail, cursor) },
+            { householdId, signal },
+          ),
+        pageParam,
+        pageParam === undefined ? 1 : RANGE_PAGES_PER_DRAW,
+      )) as RangePage,
     initialPageParam: undefined as string | undefined,
     getNextPageParam: (page: RangePage) => nextRangeCursor(page),
     enabled: on,

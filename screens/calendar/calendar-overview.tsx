@@ -34,7 +34,7 @@ import { overviewMode, periodLabel, stepAnchor, type OverviewView } from './cale
 import { AgendaRows, CalendarPeopleFilter, MonthPresence, SkippedDay, WeekPresence } from './calendar-views';
 import { DaySchedule } from './day-schedule';
 import { isSkippedDate } from './day-boundary';
-import { dayEvents, eventShown } from './event-presence';
+import { dayEvents, shownEvents } from './event-presence';
 import { calendarMembers } from './kit/calendar-members';
 import { localeWeekStart } from './locale-week-start';
 
@@ -249,7 +249,7 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
   const dayPeriod = calendarPeriod(selected, 'day', zone);
   const main = useCalendarEvents(period, view === 'month' || view === 'week' ? 'presence' : 'full', ready);
   const dayRead = useCalendarEvents(dayPeriod, 'full', ready && (view === 'month' || view === 'week'));
-  const shown = main.events.filter((event) => eventShown(event, visibleIds));
+  const shown = shownEvents(main.events, visibleIds);
   const selectedSkipped = isSkippedDate(selected, zone);
   const selectedEvents = selectedSkipped ? [] : dayEvents(dayRead.events, selected, zone, visibleIds);
   const openEvent = (eventId: string) => navigate(`/calendar/event/${encodeURIComponent(eventId)}`);

@@ -1,4 +1,4 @@
-import { joinRangePages, nextRangeCursor } from './calendar-range-pages';
+import { joinRangePages, nextRangeCursor, readRangePages } from './calendar-range-pages';
 import {
   agendaRowContent,
   blockLabel,
@@ -295,5 +295,29 @@ describe('range pages', () => {
     [undefined, undefined],
   ])('the cursor %p asks for the next page %p', (cursor, expected) => {
     expect(nextRangeCursor({ next_cursor: cursor })).toBe(expected);
+  });
+
+  test('later pages are read several to one answer: events in page order, the last page’s record and cursor', async () => {
+    const answers: Record<string, unknown> = {
+      p2: { events: [{ id: 'b' }], next_cursor: 'p3', sources: ['old'] },
+      p3: { events: [{ id: 'c' }, { id: 'd' }], next_cursor: 'p4', sources: ['new'] },
+      p4: { events: [{ id: 'e' }], next_cursor: null, sources: ['last'] },
+    };
+    const asked: (string | undefined)[] = [];
+    const fetchPage = async (cursor: string | undefined) => {
+      asked.push(cursor);
+      return answers[cursor ?? ''];
+    };
+    expect(await readRangePages(fetchPage, 'p2', 2)).toEqual({
+      events: [{ id: 'b' }, { id: 'c' }, { id: 'd' }],
+      next_cursor: 'p4',
+      sources: ['new'],
+    });
+    expect(await readRangePages(fetchPage, 'p4', 2)).toEqual({
+      events: [{ id: 'e' }],
+      next_cursor: null,
+      sources: ['last'],
+    });
+    expect(asked).toEqual(['p2', 'p3', 'p4']);
   });
 });

@@ -1,5 +1,7 @@
 import type { CalendarMember } from './kit/calendar-members';
+import * as dayBoundaryModule from './day-boundary';
 import { INVALID_CALENDAR_DATE_MESSAGE, SKIPPED_DATE_MESSAGE } from './day-boundary';
+import { addDate } from '../../ui/calendar-dates';
 import {
   bandLabel,
   calendarDayPresence,
@@ -8,6 +10,7 @@ import {
   eventPresence,
   eventShown,
   onCalendarDay,
+  shownEvents,
 } from './event-presence';
 
 const plain = (text: string) => text.replace(/[\u202f\u00a0]/g, ' ');
@@ -329,5 +332,79 @@ describe('dayEvents and calendarDayPresence', () => {
       { id: 'A', count: 1, tentativeOnly: false, driverOnly: true },
       { id: 'K', count: 2, tentativeOnly: false, driverOnly: false },
     ]);
+  });
+
+  test('shownEvents keeps one array per answer and members, and makes a new one when either changes', () => {
+    const first = shownEvents(events, ['K']);
+    expect(first.map((event) => (event as { id: string }).id)).toEqual(['school', 'swim']);
+    expect(shownEvents(events, ['K'])).toBe(first);
+    expect(shownEvents(events, ['B']).map((event) => (event as { id: string }).id)).toEqual([
+      'swim',
+      'lunch',
+    ]);
+    expect(shownEvents([...events], ['B'])).not.toBe(shownEvents(events, ['B']));
+  });
+
+  describe('a busy month', () => {
+    const days = Array.from({ length: 42 }, (_, index) => addDate('2026-11-30', index));
+    // Every shape the day rule knows, spread over six weeks: timed across midnight and
+    // over the clock change, all-day spans, hidden ones and ones without instants.
+    const month = Array.from({ length: 3_000 }, (_, index) => {
+      const day = days[index % days.length]!;
+      const hour = String(index % 24).padStart(2, '0');
+      const shape = index % 6;
+      if (shape === 0)
+        return {
+          id: `all-${index}`,
+          all_day: true,
+          start_date: day,
+          end_date: addDate(day, 1 + (index % 3)),
+          participants: [{ member_id: 'A' }],
+        };
+      if (shape === 1)
+        return timed(`${day}T${hour}:00:00Z`, `${day}T${hour}:00:00Z`, { id: `empty-${index}` });
+      if (shape === 2)
+        return timed(`${day}T${hour}:30:00Z`, `${addDate(day, 1)}T07:00:00Z`, {
+          id: `night-${index}`,
+          participants: [{ member_id: 'B' }],
+        });
+      if (shape === 3) return timed(`${day}T${hour}:00:00Z`, '', { id: `open-${index}` });
+      if (shape === 4)
+        return timed(`${day}T${hour}:00:00Z`, `${day}T23:00:00Z`, {
+          id: `cancelled-${index}`,
+          status: 'cancelled',
+        });
+      return timed(`${day}T${hour}:15:00Z`, `${day}T${hour}:45:00Z`, {
+        id: `short-${index}`,
+        tentative: index % 12 === 5,
+      });
+    });
+
+    afterEach(() => jest.restoreAllMocks());
+
+    test('each day’s boundaries are asked for once, whatever the number of events or the views asking', () => {
+      const starts = jest.spyOn(dayBoundaryModule, 'dayBoundary');
+      const ends = jest.spyOn(dayBoundaryModule, 'dayEnd');
+      const events = [...month];
+      for (let draw = 0; draw < 3; draw += 1) {
+        for (const day of days) {
+          calendarDayPresence(events, day, denver, [member('A'), member('B')]);
+          dayEvents(events, day, denver, ['A']);
+          dayEvents(events, day, denver, ['B']);
+        }
+      }
+      expect(starts).toHaveBeenCalledTimes(days.length);
+      expect(ends).toHaveBeenCalledTimes(days.length);
+    });
+
+    test('the day index answers as the day rule does, event by event, on every day', () => {
+      const events = [...month];
+      for (const day of days) {
+        const expected = events
+          .filter((event) => onCalendarDay(event, day, denver) && eventShown(event, ['B', 'A']))
+          .map((event) => event.id);
+        expect(dayEvents(events, day, denver, ['B', 'A']).map((event) => event.id)).toEqual(expected);
+      }
+    });
   });
 });

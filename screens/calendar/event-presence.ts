@@ -2,7 +2,7 @@ import { localDate, validDate } from '../../ui/calendar-dates';
 import { object, string } from '../../ui/value-readers';
 import { clockLabel } from './calendar-labels';
 import type { CalendarMember } from './kit/calendar-members';
-import { eventHidden, eventPresence } from './kit/event-presence';
+import { eventHidden, eventPresence, type PresenceEntry } from './kit/event-presence';
 import { dayBoundary, dayEnd, InvalidCalendarDateError } from './day-boundary';
 
 // The presence rule lives in the kit, where Home uses it too.
@@ -60,6 +60,94 @@ export function eventShown(event: unknown, memberIds: Iterable<string>): boolean
   return eventPresence(event).some((entry) => ids.has(entry.memberId));
 }
 
+/** One event as the day index reads it: parsed once, whatever the number of days asked. */
+interface IndexedEvent {
+  event: unknown;
+  allDay: boolean;
+  startDate: string;
+  endDate: string;
+  start: number | null;
+  end: number | null;
+  tentative: boolean;
+  presence: PresenceEntry[];
+}
+
+/** The events of one answer, by local day of one zone. */
+export interface EventDayIndex {
+  /** The shown events that fall on `date`, in the answer's order; throws for a date the zone skipped. */
+  on(date: string): readonly IndexedEvent[];
+}
+
+// One index per answer and zone: every view of a period asks the same events
+// about each of its days, and a month of a busy household holds thousands.
+const indexes = new WeakMap<readonly unknown[], Map<string, EventDayIndex>>();
+
+function indexEvents(events: readonly unknown[], zone: string): EventDayIndex {
+  const entries: IndexedEvent[] = [];
+  for (const event of events) {
+    const record = object(event);
+    if (eventHidden(record)) continue;
+    entries.push({
+      event,
+      allDay: record.all_day === true,
+      startDate: string(record.start_date).slice(0, 10),
+      endDate: string(record.end_date).slice(0, 10),
+      start: eventInstant(record.starts_at),
+      end: eventInstant(record.ends_at),
+      tentative: record.tentative === true,
+      presence: eventPresence(event),
+    });
+  }
+  const days = new Map<string, readonly IndexedEvent[]>();
+  return {
+    on(date) {
+      const known = days.get(date);
+      if (known) return known;
+      // The day's two boundaries are asked for once, and only when a timed event needs them.
+      let bounds: { start: number; end: number } | null = null;
+      const onDay = entries.filter((entry) => {
+        if (entry.allDay) return entry.startDate <= date && entry.endDate > date;
+        if (entry.start === null || entry.end === null) return false;
+        bounds ??= { start: dayBoundary(date, zone), end: dayEnd(date, zone) };
+        return entry.start < bounds.end && entry.end > bounds.start;
+      });
+      days.set(date, onDay);
+      return onDay;
+    },
+  };
+}
+
+/** The day index of an answer's events, built on first use and kept while the answer lives. */
+export function eventDayIndex(events: readonly unknown[], zone: string): EventDayIndex {
+  let byZone = indexes.get(events);
+  if (!byZone) {
+    byZone = new Map();
+    indexes.set(events, byZone);
+  }
+  let index = byZone.get(zone);
+  if (!index) {
+    index = indexEvents(events, zone);
+    byZone.set(zone, index);
+  }
+  return index;
+}
+
+const shownLists = new WeakMap<readonly unknown[], { key: string; shown: unknown[] }>();
+
+/**
+ * The events that show one of the members, as the same array for as long as
+ * the answer and the members stay, so that the views' day index of it is
+ * built once rather than at every draw.
+ */
+export function shownEvents(events: readonly unknown[], memberIds: readonly string[]): unknown[] {
+  const key = memberIds.join('\n');
+  const known = shownLists.get(events);
+  if (known && known.key === key) return known.shown;
+  const shown = events.filter((event) => eventShown(event, memberIds));
+  shownLists.set(events, { key, shown });
+  return shown;
+}
+
 /** The events on a day that show one of the members, in the given order. */
 export function dayEvents<Event>(
   events: readonly Event[],
@@ -69,10 +157,10 @@ export function dayEvents<Event>(
 ): Event[] {
   if (!Array.isArray(events)) return [];
   const ids = new Set(memberIds);
-  return events.filter(
-    (event) =>
-      onCalendarDay(event, date, zone) && eventPresence(event).some((entry) => ids.has(entry.memberId)),
-  );
+  return eventDayIndex(events, zone)
+    .on(date)
+    .filter((entry) => entry.presence.some((presence) => ids.has(presence.memberId)))
+    .map((entry) => entry.event as Event);
 }
 
 function dayNumber(date: string): number {
@@ -112,9 +200,7 @@ export function calendarDayPresence(
   zone: string,
   members: readonly CalendarMember[],
 ): DayPresence[] {
-  const onDay = (Array.isArray(events) ? events : [])
-    .filter((event) => onCalendarDay(event, date, zone))
-    .map((event) => ({ tentative: object(event).tentative === true, presence: eventPresence(event) }));
+  const onDay = Array.isArray(events) ? eventDayIndex(events, zone).on(date) : [];
   const result: DayPresence[] = [];
   for (const member of members) {
     const shown = onDay.filter((event) => event.presence.some((entry) => entry.memberId === member.id));
