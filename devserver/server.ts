@@ -47,7 +47,7 @@ import { createCalendarEventHandlers } from './calendar/calendar-event-handlers'
 import { createCalendarHandlers } from './calendar/calendar-handlers';
 import { createHealthHandlers, healthStepUps } from './sensitive/health-handlers';
 import { healthControls } from './sensitive/health-controls';
-import { appointmentSubject, createHealthState } from './sensitive/health-state';
+import { accessOf, appointmentSubject, createHealthState } from './sensitive/health-state';
 import { seedSampleHealth } from './sensitive/sample-health';
 import { createCalendarState } from './calendar/calendar-state';
 import { bindAnswer } from './base/request-body';
@@ -217,6 +217,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         binaries,
         appointmentSubject: (householdId, appointmentId) =>
           appointmentSubject(health, householdId, appointmentId),
+        subjectAccess: (context, personId) =>
+          accessOf(health, context.state, context.household!.id, context.member!, personId),
       }),
       ...createSchoolHandlers({ state, school, daily }),
       ...options.handlers,

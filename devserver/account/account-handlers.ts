@@ -112,7 +112,9 @@ function usableInvitation(state: DevState, token: string): { invitation: DevInvi
     !member ||
     !state.household(invitation.householdId) ||
     invitation.status === 'revoked' ||
-    member.status === 'removed'
+    member.status === 'removed' ||
+    // A profile holds one account: an invitation left open beside an accepted one opens nothing.
+    (invitation.acceptedAt === null && member.userId !== null)
   ) {
     fail('invitation_invalid', 'This invitation is unavailable. Ask for a new invitation.');
   }
@@ -218,33 +220,66 @@ const previewInvitation: Handler = ({ state, input }) => {
   };
 };
 
+/**
+ * Gives the invitation's profile to the account. The profile's other open
+ * invitations are revoked at once, so that none of them can later hand the
+ * seat to someone else; a suspended profile stays suspended.
+ */
+export function takeInvitationSeat(
+  state: DevState,
+  invitation: DevInvitation,
+  member: DevMember,
+  userId: string,
+): void {
+  if (member.userId !== null && member.userId !== userId) {
+    fail('invitation_invalid', 'This invitation is unavailable. Ask for a new invitation.');
+  }
+  if (state.household(invitation.householdId)?.status === 'pending_deletion') {
+    fail('conflict.state', 'This household is pending deletion and read-only.');
+  }
+  if (state.memberOf(invitation.householdId, userId)) {
+    fail('conflict.member_exists', 'This account is already a member of the household.');
+  }
+  const at = new Date().toISOString();
+  member.userId = userId;
+  if (member.status !== 'suspended') member.status = 'active';
+  invitation.acceptedAt = at;
+  invitation.acceptedBy = userId;
+  invitation.status = 'accepted';
+  for (const other of state.invitationsOf(invitation.householdId)) {
+    if (
+      other !== invitation &&
+      other.memberId === member.id &&
+      (other.status === 'pending' || other.status === 'claim_pending')
+    ) {
+      other.status = 'revoked';
+      other.revokedAt = at;
+    }
+  }
+}
+
 const acceptInvitation: Handler = (context: HandlerContext) => {
   const { state, input, events } = context;
   const user = context.user!;
   const { token } = validate(tokenInput, input);
   const { invitation, member } = usableInvitation(state, token);
-  const answer = { body: { household_id: invitation.householdId, member_id: member.id, status: 'active' } };
+  const answer = () => ({
+    body: { household_id: invitation.householdId, member_id: member.id, status: member.status },
+  });
   if (invitation.acceptedAt !== null) {
-    if (invitation.acceptedBy === user.id) return answer;
+    if (invitation.acceptedBy === user.id) return answer();
     fail('invitation_invalid', 'This invitation is unavailable. Ask for a new invitation.');
   }
   if (invitation.email !== user.email) {
     fail('invitation_email_mismatch', 'This invitation was sent to another email address.');
   }
-  if (state.memberOf(invitation.householdId, user.id)) {
-    fail('conflict.member_exists', 'This account is already a member of the household.');
-  }
-  member.userId = user.id;
-  member.status = 'active';
-  invitation.acceptedAt = new Date().toISOString();
-  invitation.acceptedBy = user.id;
-  invitation.status = 'accepted';
+  takeInvitationSeat(state, invitation, member, user.id);
   member.version += 1;
   events.invalidate(invitation.householdId, {
     entities: [{ entity_type: 'member', entity_id: member.id, op: 'update' }],
     collections: ['members'],
   });
-  return answer;
+  return answer();
 };
 
 const registerPush: Handler = ({ user, state, input }) => {

@@ -143,7 +143,7 @@ describe('visit audio parts', () => {
   function recording() {
     const owner = household();
     const recordingId = `rec_${randomUUID().slice(0, 8)}`;
-    store.openRecording(owner.householdId, recordingId);
+    store.openRecording(owner.householdId, recordingId, state.memberOf(owner.householdId, owner.user.id)!.id);
     return { ...owner, recordingId };
   }
 
@@ -208,6 +208,31 @@ describe('visit audio parts', () => {
     await expect(
       problemOf(() => upload(api, householdId, 'rec_unknown', new Uint8Array([1]))),
     ).resolves.toMatchObject({ status: 404, code: 'not_found' });
+  });
+
+  test('another member of the household may not add parts to the recording', async () => {
+    const { householdId, recordingId } = recording();
+    const other = member(`other-${randomUUID()}@example.test`);
+    state.addMember(householdId, other.user.id, 'admin', allPermissions('manage'));
+    await expect(
+      problemOf(() => upload(other.api, householdId, recordingId, new Uint8Array([1]))),
+    ).resolves.toMatchObject({ status: 403, code: 'forbidden' });
+    expect(store.recordingParts(householdId, recordingId)).toEqual([]);
+  });
+
+  test('a completed recording takes no new part, while a part it holds is still answered', async () => {
+    const { api, householdId, recordingId } = recording();
+    const kept = new Uint8Array([1]);
+    await upload(api, householdId, recordingId, kept);
+    store.closeRecording(householdId, recordingId);
+    await expect(upload(api, householdId, recordingId, kept)).resolves.toMatchObject({ status: 'completed' });
+    const late = (segment: number) =>
+      api.uploadVisitPart(
+        { recordingId, segment, seq: 0, bytes: kept, sha256: sha256(kept) },
+        { householdId, idempotencyKey: `visit-part:${recordingId}:${segment}` },
+      );
+    await expect(problemOf(() => late(3))).resolves.toMatchObject({ status: 409, code: 'conflict.state' });
+    expect(store.recordingParts(householdId, recordingId)).toHaveLength(1);
   });
 });
 

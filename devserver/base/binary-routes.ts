@@ -39,8 +39,13 @@ export interface BinaryStore {
   requestExport(householdId: string, requestedBy: string, bytes: Uint8Array): string;
   /** Turns an export ready, expired (its download answers `gone`) or back to pending; false when unknown. */
   setExportState(exportId: string, state: ExportState): boolean;
-  /** Admits parts for a recording; parts of a recording that was never opened are refused. */
-  openRecording(householdId: string, recordingId: string): void;
+  /**
+   * Admits parts for a recording from its recorder alone; parts of a
+   * recording that was never opened are refused.
+   */
+  openRecording(householdId: string, recordingId: string, recorderMemberId: string): void;
+  /** Keeps a completed recording's parts and refuses any further one. */
+  closeRecording(householdId: string, recordingId: string): void;
   recordingParts(householdId: string, recordingId: string): StoredAudioPart[];
   /** Forgets a recording's parts and refuses further ones (deleted audio, a canceled recording). */
   dropRecording(householdId: string, recordingId: string): void;
@@ -76,10 +81,16 @@ interface PartAnswer {
   body: unknown;
 }
 
+interface OpenRecording {
+  recorderMemberId: string;
+  closed: boolean;
+  parts: Map<string, StoredAudioPart>;
+}
+
 interface StoreInternals {
   capabilities: Map<string, Capability>;
   exports: Map<string, StoredExport>;
-  recordings: Map<string, Map<string, StoredAudioPart>>;
+  recordings: Map<string, OpenRecording>;
   partKeys: IdempotencyStore<PartAnswer>;
 }
 
@@ -127,12 +138,17 @@ export function createBinaryStore(): BinaryStore {
       stored.state = state;
       return true;
     },
-    openRecording(householdId, recordingId) {
+    openRecording(householdId, recordingId, recorderMemberId) {
       const key = recordingKey(householdId, recordingId);
-      if (!own.recordings.has(key)) own.recordings.set(key, new Map());
+      if (!own.recordings.has(key))
+        own.recordings.set(key, { recorderMemberId, closed: false, parts: new Map() });
+    },
+    closeRecording(householdId, recordingId) {
+      const recording = own.recordings.get(recordingKey(householdId, recordingId));
+      if (recording) recording.closed = true;
     },
     recordingParts: (householdId, recordingId) => [
-      ...(own.recordings.get(recordingKey(householdId, recordingId))?.values() ?? []),
+      ...(own.recordings.get(recordingKey(householdId, recordingId))?.parts.values() ?? []),
     ],
     dropRecording(householdId, recordingId) {
       own.recordings.delete(recordingKey(householdId, recordingId));
@@ -290,9 +306,13 @@ async function partRoute(
 ): Promise<void> {
   if (request.method !== 'PUT') refuse(405, 'method_not_allowed', 'Use PUT.', 'PUT');
   const user = signedInUser(request, context.state);
-  membership(context.state, params.householdId, user);
-  const parts = own.recordings.get(recordingKey(params.householdId, params.recordingId));
-  if (!parts) refuse(404, 'not_found', 'The recording could not be found.');
+  const member = membership(context.state, params.householdId, user);
+  const recording = own.recordings.get(recordingKey(params.householdId, params.recordingId));
+  if (!recording) refuse(404, 'not_found', 'The recording could not be found.');
+  // Parts of another member would land in a recording whose manifest never lists them, so it could not complete.
+  if (recording.recorderMemberId !== member.id) {
+    refuse(403, 'forbidden', 'Only the member who recorded this visit may upload its audio.');
+  }
 
   const segment = DECIMAL.test(params.segment) ? Number(params.segment) : -1;
   const seq = DECIMAL.test(params.seq) ? Number(params.seq) : -1;
@@ -345,6 +365,12 @@ async function partRoute(
     refuse(409, 'idempotency_in_progress', 'A request with this idempotency key is still running.');
   }
 
+  // A retry of a part that landed before completion is answered above; a new part is too late.
+  if (recording.closed) {
+    claim.release();
+    refuse(409, 'conflict.state', 'This recording is no longer open for upload.');
+  }
+  const { parts } = recording;
   const slot = `${segment}/${seq}`;
   const stored = parts.get(slot);
   if (stored && stored.sha256 !== sha256) {

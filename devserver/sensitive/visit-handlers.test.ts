@@ -12,11 +12,20 @@ const consent = {
   consent_text_version: recordingConsent.version,
 };
 
-/** An owner with one arranged appointment of a subject, and the app's own client for them. */
+/** A profile of the household without an account: a child unless told otherwise. */
+async function profile(householdId: string, details: Record<string, unknown> = { age_class: 'child' }) {
+  const answer = await call(standIn.server, '/__devserver/members', {
+    body: { household_id: householdId, given_name: 'Mia', ...details },
+  });
+  expect(answer.status).toBe(201);
+  return answer.body.person_id as string;
+}
+
+/** An owner with one arranged appointment of their child, whose records the owner manages. */
 async function arranged() {
   const owner = await standIn.owner();
   const appointmentId = randomUUID();
-  const subjectId = randomUUID();
+  const subjectId = await profile(owner.householdId);
   standIn.server.visits.appointments.set(appointmentId, {
     householdId: owner.householdId,
     subjectPersonId: subjectId,
@@ -72,7 +81,11 @@ describe('recorded visits', () => {
   test('only the recorder may resume, cancel or complete; a canceled recording is not saved', async () => {
     const { owner, appointmentId } = await arranged();
     const recordingId = (await start(owner, appointmentId)).body.result.recording.id as string;
-    const other = await addMember(standIn.server, owner.householdId, 'sam@example.test', { level: 'manage' });
+    // An administrator manages the child's records too, but the recording stays the recorder's.
+    const other = await addMember(standIn.server, owner.householdId, 'sam@example.test', {
+      role: 'admin',
+      level: 'manage',
+    });
     const asOther = owner.as(other.token);
     for (const [path, body] of [
       ['resume', { recording_id: recordingId, ...consent }],
@@ -117,16 +130,122 @@ describe('recorded visits', () => {
   });
 
   test('a member below manage may not delete a visit', async () => {
-    const { owner, appointmentId } = await arranged();
+    const { owner, appointmentId, subjectId } = await arranged();
     const recordingId = (await start(owner, appointmentId)).body.result.recording.id as string;
-    const viewer = await addMember(standIn.server, owner.householdId, 'kim@example.test', {
-      permissions: { health: 'contribute' },
-    });
+    const viewer = await addMember(standIn.server, owner.householdId, 'kim@example.test');
+    await grant(owner, subjectId, viewer.memberId, 'contribute');
     const answer = await owner.as(viewer.token)(`/health/recordings/${recordingId}`, {
       method: 'DELETE',
       key: randomUUID(),
     });
     expect(answer.status).toBe(403);
+  });
+});
+
+/** A health grant as the owner gives it, past the authenticator check it asks for. */
+async function grant(owner: HouseholdOwner, subjectId: string, memberId: string, level: string) {
+  standIn.server.state.sessionForToken(owner.token)!.authLevel = 'aal2';
+  const answer = await owner.api('/health/grants', {
+    method: 'PUT',
+    key: randomUUID(),
+    body: { subject_person_id: subjectId, grantee_member_id: memberId, level },
+  });
+  expect(answer.status).toBe(200);
+}
+
+describe('the subject decides', () => {
+  /** Every visit operation that names its level over the subject, as a member sends it. */
+  const operations: [string, (recordingId: string, appointmentId: string) => [string, object]][] = [
+    ['visits.get', (id) => [`/health/recordings/${id}`, {}]],
+    [
+      'visits.startRecording',
+      (_id, appointment) => [
+        `/health/appointments/${appointment}/recordings`,
+        { body: { appointment_id: appointment, ...consent }, key: randomUUID() },
+      ],
+    ],
+    [
+      'visits.retryProcessing',
+      (id) => [`/health/recordings/${id}/retry`, { body: { recording_id: id }, key: randomUUID() }],
+    ],
+    [
+      'visits.deleteAudio',
+      (id) => [`/health/recordings/${id}/audio`, { method: 'DELETE', key: randomUUID() }],
+    ],
+    ['visits.delete', (id) => [`/health/recordings/${id}`, { method: 'DELETE', key: randomUUID() }]],
+  ];
+
+  /** A reviewed visit of the owner's child, then failed so that a retry would be allowed. */
+  async function visit() {
+    const arrangedVisit = await arranged();
+    const { owner } = arrangedVisit;
+    const recordingId = (await start(owner, arrangedVisit.appointmentId)).body.result.recording.id as string;
+    const review = (outcome: string) =>
+      call(standIn.server, '/__devserver/visits/review', {
+        body: { household_id: owner.householdId, recording_id: recordingId, outcome },
+      });
+    await review('reviewed');
+    await review('failed');
+    return { ...arrangedVisit, recordingId };
+  }
+
+  test.each(operations)(
+    '%s of a child’s visit is not found for an adult and a child without a grant',
+    async (_name, request) => {
+      const { owner, appointmentId, recordingId } = await visit();
+      const adult = await addMember(standIn.server, owner.householdId, 'pat@example.test', {
+        level: 'manage',
+      });
+      const child = await addMember(standIn.server, owner.householdId, 'leo@example.test', {
+        age_class: 'child',
+      });
+      for (const token of [adult.token, child.token]) {
+        const [path, options] = request(recordingId, appointmentId);
+        const answer = await owner.as(token)(path, options);
+        expect([answer.status, answer.body.code]).toEqual([404, 'not_found']);
+      }
+      const kept = standIn.server.visits.recordings.get(recordingId)!;
+      expect([kept.status, kept.audioDeletedAt, standIn.server.visits.recordings.size]).toEqual([
+        'failed',
+        null,
+        1,
+      ]);
+    },
+  );
+
+  test.each([
+    ['visits.get', 'view', 200],
+    ['visits.startRecording', 'view', 403],
+    ['visits.startRecording', 'contribute', 201],
+    ['visits.retryProcessing', 'contribute', 403],
+    ['visits.retryProcessing', 'manage', 200],
+    ['visits.deleteAudio', 'contribute', 403],
+    ['visits.deleteAudio', 'manage', 200],
+    ['visits.delete', 'manage', 200],
+  ])('%s with a %s grant over the subject answers %i', async (name, level, status) => {
+    const { owner, appointmentId, subjectId, recordingId } = await visit();
+    const adult = await addMember(standIn.server, owner.householdId, 'pat@example.test', { level: 'manage' });
+    await grant(owner, subjectId, adult.memberId, level);
+    const [path, options] = operations.find(([operation]) => operation === name)![1](
+      recordingId,
+      appointmentId,
+    );
+    expect((await owner.as(adult.token)(path, options)).status).toBe(status);
+  });
+
+  test('a module level of manage gives nothing over another adult’s visit', async () => {
+    const owner = await standIn.owner();
+    const appointmentId = randomUUID();
+    standIn.server.visits.appointments.set(appointmentId, {
+      householdId: owner.householdId,
+      subjectPersonId: standIn.server.state.member(owner.memberId)!.personId,
+    });
+    const recordingId = (await start(owner, appointmentId)).body.result.recording.id as string;
+    const admin = await addMember(standIn.server, owner.householdId, 'sam@example.test', {
+      role: 'admin',
+      level: 'manage',
+    });
+    expect((await owner.as(admin.token)(`/health/recordings/${recordingId}`)).status).toBe(404);
   });
 });
 

@@ -3,12 +3,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { z } from 'zod';
 
+import type { PermissionLevel } from '../../contracts/catalog';
 import { fail } from '../../contracts/domain-error';
 import { recordingConsent } from '../../contracts/recording-consent';
 import { validate } from '../../contracts/validation';
 import type { BinaryStore } from '../base/binary-routes';
 import type { Handler, HandlerContext, HandlerRegistry } from '../base/handlers';
-import { atLeast, requireAccess } from '../base/module-access';
 import { sendJson } from '../base/problem';
 import type { DevMember } from '../base/state';
 
@@ -45,6 +45,11 @@ export interface DevRecording {
  */
 export interface AppointmentLookup {
   (householdId: string, appointmentId: string): { subject_person_id: string } | undefined;
+}
+
+/** What the member holds over one person's health records, as the health records decide it. */
+export interface SubjectAccess {
+  (context: HandlerContext, personId: string): PermissionLevel;
 }
 
 export interface VisitState {
@@ -84,6 +89,7 @@ export function createVisitState(): VisitState {
   };
 }
 
+const LEVELS: readonly PermissionLevel[] = ['none', 'view', 'contribute', 'manage'];
 const CONSENT_METHODS = ['verbal_all_parties', 'written', 'posted_policy'] as const;
 /** Saved audio is deleted this long after the upload unless review ends it sooner. */
 const AUDIO_RETENTION_MS = 48 * 60 * 60 * 1000;
@@ -158,8 +164,9 @@ export function createVisitHandlers(options: {
   visits: VisitState;
   binaries: BinaryStore;
   appointmentSubject: AppointmentLookup;
+  subjectAccess: SubjectAccess;
 }): HandlerRegistry {
-  const { visits, binaries } = options;
+  const { visits, binaries, subjectAccess } = options;
   const appointmentSubject: AppointmentLookup = (householdId, appointmentId) => {
     const known = options.appointmentSubject(householdId, appointmentId);
     if (known) return known;
@@ -210,10 +217,16 @@ export function createVisitHandlers(options: {
   });
 
   const startRecording: Handler = (context) => {
-    const member = requireAccess(context);
+    const member = context.member!;
     const input = validate(startInput, context.input);
     const appointment = appointmentSubject(context.household!.id, input.appointment_id);
     if (!appointment) fail('not_found', 'The appointment could not be found.');
+    requireSubjectLevel(
+      context,
+      appointment.subject_person_id,
+      'contribute',
+      'The appointment could not be found.',
+    );
     const now = iso();
     const recording: DevRecording = {
       id: randomUUID(),
@@ -239,14 +252,15 @@ export function createVisitHandlers(options: {
       approvalBatchId: null,
     };
     visits.recordings.set(recording.id, recording);
-    binaries.openRecording(recording.householdId, recording.id);
+    binaries.openRecording(recording.householdId, recording.id, member.id);
     return { status: 201, body: admission(recording) };
   };
 
   const resumeRecording: Handler = (context) => {
-    const member = requireAccess(context);
+    const member = context.member!;
     const input = validate(resumeInput, context.input);
     const recording = find(context, input.recording_id);
+    requireSubjectLevel(context, recording.subjectPersonId, 'contribute');
     requireRecorder(recording, member);
     if (recording.status !== 'recording') {
       fail('conflict.state', 'This recording has ended.', { reason: 'recording_not_active' });
@@ -259,7 +273,7 @@ export function createVisitHandlers(options: {
   };
 
   const completeUpload: Handler = (context) => {
-    const member = requireAccess(context);
+    const member = context.member!;
     const input = validate(completeInput, context.input);
     const recording = find(context, input.recording_id);
     requireRecorder(recording, member);
@@ -280,6 +294,7 @@ export function createVisitHandlers(options: {
         missing_segments: missing.map((part) => part.segment),
       });
     }
+    binaries.closeRecording(recording.householdId, recording.id);
     recording.status = 'processing';
     recording.audioSeconds = input.audio_seconds ?? recording.audioSeconds;
     recording.audioDeleteAfter = iso(Date.now() + AUDIO_RETENTION_MS);
@@ -290,7 +305,7 @@ export function createVisitHandlers(options: {
   };
 
   const cancelRecording: Handler = (context) => {
-    const member = requireAccess(context);
+    const member = context.member!;
     const recording = find(context, validate(recordingInput, context.input).recording_id);
     requireRecorder(recording, member);
     if (recording.status !== 'recording') {
@@ -305,22 +320,38 @@ export function createVisitHandlers(options: {
     return { body: receipt(recording) };
   };
 
-  /** Health access is per subject on the server; here the module level stands in for it. */
-  function requireSubjectLevel(context: HandlerContext, level: 'view' | 'contribute' | 'manage') {
-    const member = context.member!;
-    if (!atLeast(member, 'health', level)) fail('forbidden', 'Your health access does not allow this.');
-    return member;
+  /**
+   * A visit is the subject's health record: what counts is the member's level
+   * over that person, not over the module. A member who may not see the
+   * person's records learns nothing of the visit, as with every health read.
+   */
+  function requireSubjectLevel(
+    context: HandlerContext,
+    personId: string,
+    level: PermissionLevel,
+    missing = 'The recording could not be found.',
+  ) {
+    const held = subjectAccess(context, personId);
+    if (held === 'none') fail('not_found', missing);
+    if (LEVELS.indexOf(held) < LEVELS.indexOf(level)) {
+      fail('forbidden', 'Your access to this person’s health records does not allow this.');
+    }
+  }
+
+  /** A recording the member may act on at `level` over its subject. */
+  function findForSubject(context: HandlerContext, level: PermissionLevel): DevRecording {
+    const recording = find(context, validate(recordingInput, context.input).recording_id);
+    requireSubjectLevel(context, recording.subjectPersonId, level);
+    return recording;
   }
 
   const get: Handler = (context) => {
-    requireSubjectLevel(context, 'view');
-    const recording = find(context, validate(recordingInput, context.input).recording_id);
+    const recording = findForSubject(context, 'view');
     return { body: { recording: visitView(recording) } };
   };
 
   const retryProcessing: Handler = (context) => {
-    requireSubjectLevel(context, 'manage');
-    const recording = find(context, validate(recordingInput, context.input).recording_id);
+    const recording = findForSubject(context, 'manage');
     if (
       recording.status !== 'failed' ||
       recording.audioDeletedAt !== null ||
@@ -344,8 +375,7 @@ export function createVisitHandlers(options: {
   });
 
   const deleteAudio: Handler = (context) => {
-    requireSubjectLevel(context, 'manage');
-    const recording = find(context, validate(recordingInput, context.input).recording_id);
+    const recording = findForSubject(context, 'manage');
     recording.audioDeletedAt ??= iso();
     binaries.dropRecording(recording.householdId, recording.id);
     touch(recording);
@@ -353,8 +383,7 @@ export function createVisitHandlers(options: {
   };
 
   const remove: Handler = (context) => {
-    requireSubjectLevel(context, 'manage');
-    const recording = find(context, validate(recordingInput, context.input).recording_id);
+    const recording = findForSubject(context, 'manage');
     visits.recordings.delete(recording.id);
     binaries.dropRecording(recording.householdId, recording.id);
     return { body: removed(recording) };

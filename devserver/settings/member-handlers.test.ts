@@ -119,6 +119,89 @@ describe('members', () => {
   });
 });
 
+describe('invitation acceptance states', () => {
+  /** A profile invited to `emails`, each with its mailed token. */
+  async function invitedProfile(owner: HouseholdOwner, emails: string[]) {
+    const id = await profile(owner, { given_name: 'Bo' });
+    const tokens: string[] = [];
+    for (const email of emails) {
+      const invited = await owner.api(`/members/${id}/invitations`, {
+        ...key(),
+        body: { member_id: id, email },
+      });
+      expect(invited.status).toBe(201);
+      const mail = await call(standIn.server, `/__devserver/mail?to=${encodeURIComponent(email)}`);
+      tokens.push(String(mail.body.invitation_link).split('#token=')[1]!);
+    }
+    return { id, tokens };
+  }
+
+  const accept = async (email: string, token: string) => {
+    const person = await signInWithEmail(standIn.server, email);
+    const answer = await call(standIn.server, '/api/v1/invitations/accept', {
+      token: person.token,
+      ...key(),
+      body: { token },
+    });
+    return { ...answer, userId: person.userId };
+  };
+
+  test('a second invitation of a profile cannot take the seat of the account that accepted first', async () => {
+    const owner = await standIn.owner();
+    const { id, tokens } = await invitedProfile(owner, ['bo@example.test', 'mallory@example.test']);
+    const first = await accept('bo@example.test', tokens[0]!);
+    expect(first.status).toBe(200);
+    const second = await accept('mallory@example.test', tokens[1]!);
+    expect([second.status, second.body.code]).toEqual([404, 'invitation_invalid']);
+    expect((await member(owner, id)).user_id).toBe(first.userId);
+    const items = (await owner.api(`/members/invitations?member_id=${id}`)).body.items;
+    expect(items.map((item: any) => [item.email, item.status]).sort()).toEqual([
+      ['bo@example.test', 'accepted'],
+      ['mallory@example.test', 'revoked'],
+    ]);
+  });
+
+  test.each([
+    [
+      'a suspended profile is accepted and stays suspended',
+      async (owner: HouseholdOwner, id: string) => {
+        const suspended = await owner.api(`/members/${id}`, {
+          ...key(),
+          method: 'PATCH',
+          body: { status: 'suspended' },
+        });
+        expect(suspended.status).toBe(200);
+      },
+      { status: 200, code: null, member: 'suspended', seated: true },
+    ],
+    [
+      'a household pending deletion takes nobody in',
+      async (owner: HouseholdOwner) => {
+        standIn.server.state.household(owner.householdId)!.status = 'pending_deletion';
+      },
+      { status: 409, code: 'conflict.state', member: 'active', seated: false },
+    ],
+    [
+      'a profile that already has an account is not given another',
+      async (_owner: HouseholdOwner, id: string) => {
+        standIn.server.state.member(id)!.userId =
+          standIn.server.state.findOrCreateUser('kim@example.test').id;
+      },
+      { status: 404, code: 'invitation_invalid', member: 'active', seated: false },
+    ],
+  ])('%s', async (_title, arrange, expected) => {
+    const owner = await standIn.owner();
+    const { id, tokens } = await invitedProfile(owner, ['bo@example.test']);
+    await arrange(owner, id);
+    const answer = await accept('bo@example.test', tokens[0]!);
+    expect(answer.status).toBe(expected.status);
+    if (expected.code) expect(answer.body.code).toBe(expected.code);
+    else expect(answer.body.status).toBe(expected.member);
+    const seat = standIn.server.state.member(id)!;
+    expect([seat.status, seat.userId === answer.userId]).toEqual([expected.member, expected.seated]);
+  });
+});
+
 describe('module permissions', () => {
   test('overrides replace the map, are capped by the role and close with a disabled module', async () => {
     const owner = await standIn.owner();

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { fail } from '../../contracts/domain-error';
 import { modules, type HouseholdModule } from '../../contracts/household-modules';
 import { validate } from '../../contracts/validation';
+import { takeInvitationSeat } from '../account/account-handlers';
 import type { Handler, HandlerContext, HandlerRegistry } from '../base/handlers';
 import { requireAccess } from '../base/module-access';
 import {
@@ -332,17 +333,9 @@ const confirmInvitationClaim: Handler = (context) => {
   if (invitation.status !== 'claim_pending' || invitation.claimedUserId === null) {
     fail('conflict.state', 'This invitation has no claim waiting for confirmation.');
   }
-  if (context.state.memberOf(member.householdId, invitation.claimedUserId)) {
-    fail('conflict.member_exists', 'This account is already a member of the household.');
-  }
-  const at = new Date().toISOString();
-  invitation.status = 'accepted';
-  invitation.acceptedAt = at;
-  invitation.acceptedBy = invitation.claimedUserId;
-  member.userId = invitation.claimedUserId;
-  member.status = 'active';
+  takeInvitationSeat(context.state, invitation, member, invitation.claimedUserId);
   changed(context, member);
-  return { body: { household_id: member.householdId, member_id: member.id, status: 'active' } };
+  return { body: { household_id: member.householdId, member_id: member.id, status: member.status } };
 };
 
 function openTransfer(household: DevHousehold) {
