@@ -18,7 +18,8 @@ const consent = {
 async function arranged() {
   const owner = await standIn.owner();
   const appointmentId = randomUUID();
-  const subjectId = randomUUID();
+  // The owner's own appointment: a visit needs a subject whose records the recorder may add to.
+  const subjectId = standIn.server.state.member(owner.memberId)!.personId;
   standIn.server.visits.appointments.set(appointmentId, {
     householdId: owner.householdId,
     subjectPersonId: subjectId,
