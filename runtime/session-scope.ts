@@ -90,8 +90,9 @@ export function bindScopedApi(api: ApiClient, revision: number, currentRevision:
 }
 
 /**
- * The idempotency key of each change not yet acknowledged, by change
- * digest: an identical retry reuses the key until the server confirms it.
+ * The idempotency key of each change whose outcome is unknown, by change
+ * digest: an identical retry reuses the key until the server answers it
+ * definitively (a success acknowledges it, a refusal spends it).
  *
  * A change whose answer was lost may have been applied. Once a later change
  * of the same operation succeeds, the earlier one's key must not come back:
@@ -127,6 +128,15 @@ export class MutationKeys {
     for (const [other, entry] of this.keys) {
       if (entry.operation === operation && entry.order < order) this.keys.delete(other);
     }
+  }
+
+  /**
+   * A definitive refusal: the change did not run, so its key is spent and the
+   * next press of it is a new change. Other held keys stay; their changes
+   * may still have run.
+   */
+  spend(digest: string, key: string): void {
+    if (this.keys.get(digest)?.key === key) this.keys.delete(digest);
   }
 
   clear(): void {

@@ -1,8 +1,9 @@
 import { createHash, randomUUID } from 'node:crypto';
 
-import { ApiProblemError } from '../api-client/errors';
+import { ApiProblemError, ApiProtocolError } from '../api-client/errors';
 
 import { deferred, flush, type Loose } from './app-runtime-fixture';
+import { CONNECTION_TIMED_OUT_MESSAGE, NetworkFailure } from './request-recovery';
 import { MutationKeys, ScopeChangedError } from './session-scope';
 import {
   changeDigestText,
@@ -82,6 +83,53 @@ describe('idempotency keys', () => {
     expect(keys[2]).toBe(keys[0]);
     expect(keys[3]).not.toBe(keys[0]);
     expect(w.invalidated).toEqual([SELECTED, SELECTED]);
+  });
+
+  const problem = (status: number, code: string) => () =>
+    Promise.reject(new ApiProblemError({ title: 'Refused.', status, code }));
+  test.each<[string, () => Promise<unknown>, 'kept' | 'spent']>([
+    ['a lost connection', lostConnection, 'kept'],
+    ['a timeout', () => Promise.reject(new NetworkFailure(CONNECTION_TIMED_OUT_MESSAGE)), 'kept'],
+    ['an abort', () => Promise.reject(new DOMException('Aborted', 'AbortError')), 'kept'],
+    ['an unreadable answer', () => Promise.reject(new ApiProtocolError('req-1', 'tasks.claim')), 'kept'],
+    ['a 500', problem(500, 'internal_error'), 'kept'],
+    ['a 503', problem(503, 'service_unavailable'), 'kept'],
+    ['a 408', problem(408, 'request_timeout'), 'kept'],
+    ['a 425', problem(425, 'too_early'), 'kept'],
+    ['a 429', problem(429, 'rate_limited'), 'kept'],
+    ['a 409 idempotency_in_progress', problem(409, 'idempotency_in_progress'), 'kept'],
+    ['a success', async () => ({ ok: true }), 'spent'],
+    ['a 400', problem(400, 'bad_request'), 'spent'],
+    ['a 401', problem(401, 'unauthenticated'), 'spent'],
+    ['a 403 consent_required', problem(403, 'consent_required'), 'spent'],
+    ['a 403 recent_auth_required', problem(403, 'recent_auth_required'), 'spent'],
+    ['a 404', problem(404, 'not_found'), 'spent'],
+    ['a 409 conflict', problem(409, 'conflict.state'), 'spent'],
+    ['a 413', problem(413, 'payload_too_large'), 'spent'],
+    ['a 415', problem(415, 'unsupported_media_type'), 'spent'],
+    ['a 422', problem(422, 'validation_failed'), 'spent'],
+    ['a 428', problem(428, 'precondition_required'), 'spent'],
+  ])('after %s the same change is sent with its key %s', async (_, first, fate) => {
+    const w = world();
+    w.answerWith(first);
+    await w.run().catch(() => undefined);
+    w.answerWith(async () => ({ ok: true }));
+    await w.run();
+    const [before, after] = w.sent.map((call) => call.idempotencyKey);
+    if (fate === 'kept') expect(after).toBe(before);
+    else expect(after).not.toBe(before);
+    expect(w.sent[1]!.input).toEqual(w.sent[0]!.input);
+  });
+
+  test('a refusal spends only its own key: an earlier change whose answer was lost keeps its key', async () => {
+    const w = world();
+    w.answerWith(lostConnection);
+    await w.run({ task_id: 't-lost' }).catch(() => undefined);
+    w.answerWith(problem(422, 'validation_failed'));
+    await w.run({ task_id: 't-refused' }).catch(() => undefined);
+    w.answerWith(async () => ({ ok: true }));
+    await w.run({ task_id: 't-lost' });
+    expect(w.sent[2]!.idempotencyKey).toBe(w.sent[0]!.idempotencyKey);
   });
 
   test.each<[string, Loose, Loose, Partial<WriteEnvironment>]>([

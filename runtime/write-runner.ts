@@ -1,6 +1,7 @@
 import type { ApiClient, CommandInput, CommandOptions } from '../api-client/api-client';
 import { ApiProblemError } from '../api-client/errors';
 
+import { outcomeUnknown } from './change-key';
 import { scopedDigest } from './offline-bootstrap';
 import { ScopeChangedError, type MutationKeys } from './session-scope';
 
@@ -136,6 +137,10 @@ export function createWriteSession(
       if (visible()) setState({ ...base, pending: false, error: null });
       return answer;
     } catch (failure) {
+      // A refusal is a definitive answer: the change did not run, and the next
+      // press (the cause fixed, or consent given meanwhile) must be sent as a
+      // new change rather than answered from the refusal.
+      if (idempotencyKey === undefined && !outcomeUnknown(failure)) env.mutationKeys.spend(digest, key);
       if (visible()) setState({ ...base, pending: false, error: failure });
       if (failure instanceof ApiProblemError && STEP_UP_CODES.includes(failure.code)) {
         env.navigate('/auth/step-up');

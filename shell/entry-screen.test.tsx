@@ -221,39 +221,65 @@ describe('creating a household', () => {
     resolvedOptions.mockRestore();
   });
 
-  test('sends the request with one key per screen, refreshes and opens the new household', async () => {
-    let attempts = 0;
-    const command = jest.fn(async () => {
-      attempts += 1;
-      if (attempts === 1) throw new ApiProblemError({ title: 'Bad', status: 422, code: 'validation_failed' });
-      return { id: B, name: 'Maple House' };
-    });
+  test('a lost answer is retried under its key; a refused form, fixed, is a new change that opens the household', async () => {
+    const answers: (() => unknown)[] = [
+      () => {
+        throw new TypeError('Network request failed');
+      },
+      () => {
+        throw new ApiProblemError({ title: 'Bad', status: 422, code: 'validation_failed' });
+      },
+      () => ({ id: B, name: 'Maple House' }),
+    ];
+    const command = jest.fn(async () => answers.shift()!());
     const app = fakeApp({ api: { command } as never });
     const router = open(app);
     fillForm();
     expect(button('Create household')).toBeEnabled();
 
     await act(async () => fireEvent.press(button('Create household')));
+    await act(async () => fireEvent.press(button('Create household')));
     expect(screen.getByText('Check the information you entered and try again.')).toBeTruthy();
     expect(screen.getByLabelText('Household name').props.value).toBe('Maple House');
 
+    fireEvent.changeText(screen.getByLabelText('Household timezone'), 'America/Denver');
     await act(async () => fireEvent.press(button('Create household')));
-    expect(command).toHaveBeenCalledTimes(2);
+    expect(command).toHaveBeenCalledTimes(3);
     type Call = [string, Record<string, unknown>, { idempotencyKey: string }];
-    const [[name, input, options], [, , retried]] = command.mock.calls as unknown as [Call, Call];
+    const [[name, input, lost], [, , refused], [, fixed, created]] = command.mock.calls as unknown as [
+      Call,
+      Call,
+      Call,
+    ];
     expect(name).toBe('household.create');
     expect(input).toMatchObject({
       name: 'Maple House',
       region_code: 'US-CO',
       owner: { given_name: 'Ann', color: '#9A8DE0' },
     });
-    expect(options.idempotencyKey).toMatch(
+    expect(lost.idempotencyKey).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
-    expect(retried.idempotencyKey).toBe(options.idempotencyKey);
+    expect(refused.idempotencyKey).toBe(lost.idempotencyKey);
+    expect(fixed).toMatchObject({ timezone: 'America/Denver' });
+    expect(created.idempotencyKey).not.toBe(lost.idempotencyKey);
     expect(app.refreshIdentity).toHaveBeenCalledTimes(1);
     expect(app.selectHousehold).toHaveBeenCalledWith(B);
     expect(router.getPathname()).toBe(`/h/${B}/home`);
+  });
+
+  test('the same form pressed again after a refusal is sent under a new key', async () => {
+    const command = jest.fn(async () => {
+      throw new ApiProblemError({ title: 'Bad', status: 422, code: 'validation_failed' });
+    });
+    open(fakeApp({ api: { command } as never }));
+    fillForm();
+    await act(async () => fireEvent.press(button('Create household')));
+    await act(async () => fireEvent.press(button('Create household')));
+    const keys = command.mock.calls.map(
+      (call) => (call as unknown as [string, unknown, { idempotencyKey: string }])[2].idempotencyKey,
+    );
+    expect(keys[1]).not.toBe(keys[0]);
   });
 
   test('Cancel hides the form and keeps what was typed', () => {

@@ -5,6 +5,7 @@ import { ActivityIndicator } from 'react-native';
 import { isHouseholdSetupRelease } from '../platform/app-config';
 import { readAppConfig } from '../platform/expo-app-config';
 import { useAppApi } from '../runtime/app-runtime';
+import { ChangeKey } from '../runtime/change-key';
 import { mobileReleaseModules } from '../runtime/release-scope';
 import { text } from '../runtime/value-utilities';
 import { ShoppingSignOutButton } from '../shopping-engine/shopping-sign-out-button';
@@ -87,8 +88,9 @@ export function Entry() {
   // The form, and with it the phone's time zone, comes into being when it is first opened, not on the
   // screen's first drawing: most visits never create a household. Kept across Cancel, as typed.
   const [form, setForm] = useState<HouseholdForm | null>(null);
-  // Every create attempt of this screen is the same change to the server.
-  const [idempotencyKey] = useState(newId);
+  // A retry of the same form after a lost answer is the same change; once the server has answered (a
+  // refusal of the time zone, say) the next press is a new one.
+  const [creationKey] = useState(() => new ChangeKey(newId));
 
   const field = (name: keyof HouseholdForm) => (value: string) =>
     setForm((previous) => previous && { ...previous, [name]: value });
@@ -110,9 +112,10 @@ export function Entry() {
 
   const create = (filled: HouseholdForm) =>
     void run(async () => {
-      const answer = await app.api.command('household.create', householdCreationInput(filled), {
-        idempotencyKey,
-      });
+      const input = householdCreationInput(filled);
+      const answer = await creationKey.send(input, (idempotencyKey) =>
+        app.api.command('household.create', input, { idempotencyKey }),
+      );
       await app.refreshIdentity();
       await openHousehold(createdHouseholdId(answer), true);
     });

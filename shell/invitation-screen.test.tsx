@@ -231,13 +231,17 @@ describe('review and acceptance', () => {
     expect(screen.getByText('Invited by: Your household administrator')).toBeTruthy();
   });
 
-  test('a wrong account is told to sign in with the invited address; a retry reuses the key', async () => {
+  test('a wrong account is told to sign in with the invited address; only a lost answer keeps the key', async () => {
     const runtime = fakeRuntime();
+    let attempts = 0;
     runtime.command.mockImplementation(async (name: string) => {
       if (name === 'members.previewInvitation') return previewAnswer();
+      attempts += 1;
+      if (attempts === 1) throw new TypeError('Network request failed');
       throw new ApiProblemError({ title: 'Mismatch', status: 403, code: 'invitation_email_mismatch' });
     });
     await open(runtime);
+    await act(async () => fireEvent.press(button('Accept invitation')));
     await act(async () => fireEvent.press(button('Accept invitation')));
     expect(
       screen.getByText('Sign out and sign in with the email address that received this invitation.'),
@@ -246,8 +250,10 @@ describe('review and acceptance', () => {
 
     await act(async () => fireEvent.press(button('Accept invitation')));
     const keys = acceptCalls(runtime.command).map((call) => call[2]?.idempotencyKey);
-    expect(keys).toHaveLength(2);
+    expect(keys).toHaveLength(3);
     expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toMatch(KEY);
+    expect(keys[2]).not.toBe(keys[0]);
 
     // Another account, signed in afterwards, gets a key of its own.
     runtime.publish({
@@ -257,9 +263,9 @@ describe('review and acceptance', () => {
     });
     await act(async () => {});
     await act(async () => fireEvent.press(button('Accept invitation')));
-    const third = acceptCalls(runtime.command)[2]?.[2]?.idempotencyKey;
-    expect(third).toMatch(KEY);
-    expect(third).not.toBe(keys[0]);
+    const fourth = acceptCalls(runtime.command)[3]?.[2]?.idempotencyKey;
+    expect(fourth).toMatch(KEY);
+    expect(keys).not.toContain(fourth);
   });
 
   test('a second press while accepting sends nothing more', async () => {

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { useAppApi } from '../runtime/app-runtime';
+import { outcomeUnknown } from '../runtime/change-key';
 import { setLongTimeout } from '../runtime/long-timer';
 import { formatDate, text } from '../runtime/value-utilities';
 import { Button, Card, ErrorState, Screen, Status, Text, Wordmark } from '../ui';
@@ -234,6 +235,12 @@ export function Invitation() {
         if (current(taken, false)) setAccepted(pressed);
       }
     } catch (error) {
+      // The server's refusal ends that acceptance: another press is a new one, under a new key. A lost
+      // answer keeps the key, so that the retry is recognised if the first one went through.
+      if (!outcomeUnknown(error) && reviewedRef.current === taken) {
+        keyMemory.current = acceptanceKey(null, taken.capability, taken.userId, newId);
+        setReviewed({ ...taken, idempotencyKey: keyMemory.current.key });
+      }
       if (current(taken, false)) {
         setMessage(
           problemCode(error) === 'invitation_email_mismatch' ? EMAIL_MISMATCH_MESSAGE : problemMessage(error),

@@ -12,12 +12,15 @@ const fixture = [
   op('tasks.preview', 'Q', 'tasks', 'view', 'read', 'view', null, [post('/tasks/preview')]),
   op('tasks.remove', 'C', 'tasks', 'contribute', 'low', 'contribute', null, [del('/tasks/{task_id}')]),
   op('tasks.reopen', 'C', 'tasks', 'contribute', 'low', 'contribute', null, [post('/tasks/{task_id}/reopen')]),
+  op('tasks.complete', 'C', 'tasks', 'contribute', 'low', 'contribute', null, [post('/tasks/{task_id}/complete')]),
   op('tasks.unbuilt', 'C', 'tasks', 'contribute', 'low', 'contribute', null, [post('/tasks/unbuilt')]),
   op('calendar.completeConnection', 'C', 'calendar', 'none', 'human_only', 'none', null, [get('/integrations/google/callback')]),
   op('school.completeGmailConnection', 'C', 'school', 'none', 'human_only', 'none', null, [get('/integrations/gmail/callback')]),
 ];
 
 const calls: HandlerContext[] = [];
+/** The refusal `tasks.complete` answers with next, before it changes anything; null lets it run. */
+let completeRefusal: string | null = null;
 const echo = (context: HandlerContext) => {
   calls.push(context);
   return { body: { operation: context.operation.name, input: context.input, call: calls.length } };
@@ -33,6 +36,10 @@ const handlers: HandlerRegistry = {
   'tasks.reopen': () =>
     fail('conflict.version', 'The task changed meanwhile.', { current_version: 4, status: 200 }),
   'calendar.completeConnection': echo,
+  'tasks.complete': (context) => {
+    if (completeRefusal !== null) fail(completeRefusal, 'Not now.');
+    return echo(context);
+  },
 };
 
 let server: DevServer;
@@ -45,6 +52,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   calls.length = 0;
+  completeRefusal = null;
   await control('POST', '/__devserver/reset');
 });
 
@@ -353,6 +361,41 @@ describe('idempotency keys', () => {
     const read = await api(`${first.prefix}/tasks`, { token: first.token, key: 'read' });
     expect(read.headers.get('idempotent-replayed')).toBeNull();
     expect(calls).toHaveLength(5);
+  });
+
+  test.each([
+    ['unauthenticated', 401],
+    ['consent_required', 403],
+    ['not_found', 404],
+    ['payload_too_large', 413],
+    ['unsupported_media_type', 415],
+    ['validation_failed', 422],
+    ['precondition_required', 428],
+    ['rate_limited', 429],
+  ])('after a refusal %s (%i) the same key runs the change once the cause is fixed', async (code, status) => {
+    const { token, prefix } = await owner();
+    const call = { method: 'POST', token, key: 'key-refused', body: { note: 'a' } };
+    completeRefusal = code;
+    const refused = await api(`${prefix}/tasks/t-1/complete`, call);
+    expect([refused.status, refused.body.code]).toEqual([status, code]);
+    completeRefusal = null;
+    const ran = await api(`${prefix}/tasks/t-1/complete`, call);
+    expect(ran.status).toBe(200);
+    expect(ran.headers.get('idempotent-replayed')).toBeNull();
+    expect(calls).toHaveLength(1);
+    // What ran is kept, and the key still binds its body.
+    expect((await api(`${prefix}/tasks/t-1/complete`, call)).headers.get('idempotent-replayed')).toBe('true');
+    const other = await api(`${prefix}/tasks/t-1/complete`, { ...call, body: { note: 'b' } });
+    expect(other.body.code).toBe('idempotency_key_reused');
+  });
+
+  test('a conflict found while the change ran is kept and replayed', async () => {
+    const { token, prefix } = await owner();
+    const call = { method: 'POST', token, key: 'key-conflict', body: {} };
+    expect((await api(`${prefix}/tasks/t-1/reopen`, call)).status).toBe(409);
+    const again = await api(`${prefix}/tasks/t-1/reopen`, call);
+    expect(again.status).toBe(409);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
   });
 
   test('a server failure keeps no answer, so the change can be sent again', async () => {

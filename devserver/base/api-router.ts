@@ -138,6 +138,11 @@ function send(response: ServerResponse, answer: StoredAnswer, extraHeaders: Reco
   sendJson(response, answer.status, answer.body, headers);
 }
 
+/** A success, or a conflict the change found while it ran (the state it met is the answer). */
+export function ranTheChange(status: number): boolean {
+  return (status >= 200 && status < 300) || status === 409;
+}
+
 function problemAnswer(problem: ProblemBody, headers: Record<string, string> = {}): StoredAnswer {
   return { status: problem.status, headers, body: problem };
 }
@@ -367,9 +372,12 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
           ),
         );
       }
-      // A server failure is not an answer to keep: the client may try the change again.
-      if (answer.status >= 500) first?.release();
-      else first?.complete(replayableAnswer(operation.name, answer));
+      // Only a change that ran keeps its answer under the key. A refusal (bad
+      // input, missing consent, no access) changed nothing, and a server
+      // failure may be passing: either way the client may send the change
+      // again once the cause is fixed, and must find it run, not replayed.
+      if (ranTheChange(answer.status)) first?.complete(replayableAnswer(operation.name, answer));
+      else first?.release();
       trace.outcome = fault?.drop ? 'dropped' : operation.kind === 'C' ? 'applied' : 'read';
       trace.applied = operation.kind === 'C' && answer.status < 500;
       if (fault?.appliedStatus !== undefined) answer = faultAnswer(fault, requestId);

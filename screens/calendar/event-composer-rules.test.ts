@@ -5,7 +5,6 @@ import {
   ORDER_MESSAGE,
   TITLE_MESSAGE,
   buildEventBody,
-  createRequestKeys,
   initialForm,
   sendOutcome,
   withStartDate,
@@ -110,18 +109,6 @@ test.each([
   ['an earlier start date', '2025-04-28', '2025-05-01'],
 ])('%s: the end date becomes %s', (_name, start, end) => {
   expect(withStartDate(form(), start)).toMatchObject({ startDate: start, endDate: end });
-});
-
-describe('one idempotency key per body', () => {
-  test('the same body keeps its key; a changed body gets a new one; going back to the first is new again', () => {
-    let next = 0;
-    const keys = createRequestKeys(() => `key-${(next += 1)}`);
-    const first = { source_id: 'family', title: 'Dentist' };
-    expect(keys.keyFor(first)).toBe('key-1');
-    expect(keys.keyFor({ ...first })).toBe('key-1');
-    expect(keys.keyFor({ ...first, title: 'Dentist (Mia)' })).toBe('key-2');
-    expect(keys.keyFor(first)).toBe('key-3');
-  });
 });
 
 describe('where a creation answer leads', () => {

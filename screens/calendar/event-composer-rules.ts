@@ -95,24 +95,6 @@ export function buildEventBody(form: ComposerForm, calendars: readonly WritableC
   return { ok: true, body };
 }
 
-/**
- * One idempotency key per request body. Sending the same body again (a retry
- * after a lost answer) keeps its key, so the server answers the first attempt
- * rather than creating a second event; a changed body is a new request with a
- * new key, so an edit after a failure is neither refused as a reused key nor
- * swallowed by a replay of the old body.
- */
-export function createRequestKeys(newKey: () => string) {
-  let last: { text: string; key: string } | null = null;
-  return {
-    keyFor(body: EventBody): string {
-      const text = JSON.stringify(body);
-      if (last?.text !== text) last = { text, key: newKey() };
-      return last.key;
-    },
-  };
-}
-
 export type SendOutcome = { kind: 'delivery' | 'approval'; path: string } | { kind: 'unconfirmed' };
 
 /**

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiProblemError } from '../../api-client/errors';
 import { fakeHouseholdApp, renderWithReads, type Answer } from '../../jest/fake-household-app';
 import { EventComposer } from './event-composer';
 import { UNCONFIRMED_MESSAGE } from './event-composer-rules';
@@ -120,6 +121,31 @@ describe('EventComposer', () => {
     expect(fake.keys[2]).not.toBe(fake.keys[0]);
     expect(bodies.map((body) => body.idempotency_key)).toEqual(fake.keys);
     expect(bodies[2]).toMatchObject({ title: 'Dentist for Mia' });
+  });
+
+  test('after a refusal, the same body is sent again under a new key', async () => {
+    let attempt = 0;
+    const fake = household({
+      'calendar.createEvent': () => {
+        attempt += 1;
+        if (attempt === 1) {
+          throw new ApiProblemError({
+            title: 'Connect first.',
+            status: 403,
+            code: 'integration_unavailable',
+          });
+        }
+        return { intent_id: 'intent-3', status: 'pending', version: 1 };
+      },
+    });
+    renderWithReads(<EventComposer />);
+    await fillAndReview();
+    send();
+    await waitFor(() => expect(fake.keys).toHaveLength(1));
+    send();
+    await waitFor(() => expect(mockPush).toHaveBeenCalledWith(expect.stringMatching(/delivery\/intent-3$/)));
+    expect(fake.keys[1]).not.toBe(fake.keys[0]);
+    expect(fake.sent('calendar.createEvent').map((body) => body.idempotency_key)).toEqual(fake.keys);
   });
 
   test.each([

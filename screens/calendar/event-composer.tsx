@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { useAppApi, useRuntimeCore } from '../../runtime/app-runtime';
+import { ChangeKey } from '../../runtime/change-key';
 import { useRead } from '../../runtime/use-read';
 import { useWrite } from '../../runtime/use-write';
 import { Banner, Button, Card, Chips, EmptyState, Input, Row, Screen, Section, Select } from '../../ui';
@@ -13,7 +14,6 @@ import {
   FALLBACK_ZONE,
   UNCONFIRMED_MESSAGE,
   buildEventBody,
-  createRequestKeys,
   initialForm,
   reviewWhen,
   sendOutcome,
@@ -42,7 +42,7 @@ export function EventComposer() {
   const [typed, setForm] = useState<ComposerForm>(() => initialForm(localDate()));
   const [reviewing, setReviewing] = useState(false);
   const [error, setError] = useState<unknown>(null);
-  const [keys] = useState(() => createRequestKeys(() => core.internals.newId()));
+  const [keys] = useState(() => new ChangeKey(() => core.internals.newId()));
 
   const calendars = useMemo(() => writableCalendars(sourcesRead.data), [sourcesRead.data]);
   const householdZone = string(object(object(contextRead.data).household).timezone) || FALLBACK_ZONE;
@@ -74,10 +74,12 @@ export function EventComposer() {
       setError(built.message);
       return;
     }
-    const idempotencyKey = keys.keyFor(built.body);
     let answer: unknown;
     try {
-      answer = await create.run({ ...built.body, idempotency_key: idempotencyKey }, { idempotencyKey });
+      // The body names its key too, so the runtime's own key per body cannot serve: the screen keeps it.
+      answer = await keys.send(built.body, (idempotencyKey) =>
+        create.run({ ...built.body, idempotency_key: idempotencyKey }, { idempotencyKey }),
+      );
     } catch (failure) {
       setError(failure);
       return;

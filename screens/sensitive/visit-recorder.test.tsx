@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiProblemError } from '../../api-client/errors';
 import { recordingConsent } from '../../contracts/recording-consent';
 import { deferred } from '../../jest/health-app';
 import {
@@ -56,6 +57,7 @@ function arrange({
     refuseParts: 0,
     holdPart: null as ReturnType<typeof deferred> | null,
     failStart: 0,
+    refuseStart: 0,
     failCancel: false,
     failComplete: false,
   };
@@ -84,6 +86,10 @@ function arrange({
         if (name === 'visits.startRecording' && server.failStart > 0) {
           server.failStart -= 1;
           throw new Error('offline');
+        }
+        if (name === 'visits.startRecording' && server.refuseStart > 0) {
+          server.refuseStart -= 1;
+          throw new ApiProblemError({ title: 'Not yet.', status: 403, code: 'forbidden' });
         }
         if (name === 'visits.cancelRecording' && server.failCancel) throw new Error('offline');
         if (name === 'visits.completeUpload') {
@@ -187,6 +193,22 @@ describe('VisitRecorder', () => {
     expect(local(recorder).state).toBe('recording');
     // The attestation is cleared once the recording runs.
     expect(screen.getByRole('checkbox', { name: recordingConsent.required_attestation })).not.toBeChecked();
+  });
+
+  test('a refused start, pressed again, is a new change under a new key', async () => {
+    const { sent, server } = arrange();
+    server.refuseStart = 1;
+    render(<VisitRecorder appointmentId={APPOINTMENT} subjectId={SUBJECT} />);
+    await agreeAndStart();
+    await waitFor(() =>
+      expect(sent.filter((entry) => entry.name === 'visits.startRecording')).toHaveLength(1),
+    );
+    await waitFor(() => expect(startButton()).toBeEnabled());
+    fireEvent.press(startButton());
+    expect(await screen.findByText(STARTED_NOTICE)).toBeTruthy();
+    const starts = sent.filter((entry) => entry.name === 'visits.startRecording');
+    expect(starts[1]!.input).toEqual(starts[0]!.input);
+    expect(starts[1]!.key).not.toBe(starts[0]!.key);
   });
 
   test('a denied microphone starts nothing on the server', async () => {

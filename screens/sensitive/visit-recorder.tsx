@@ -9,6 +9,7 @@ import {
 import type { LocalRecording, NativeRecorder } from '../../platform/native/native-recorder';
 import { installedNativeRecorder } from '../../platform/native/native-recorder-install';
 import { useAppApi, useRuntimeCore } from '../../runtime/app-runtime';
+import { ChangeKey } from '../../runtime/change-key';
 import { Button, Card, CheckRow, Icon, Input, Select, Status, Text, colors, spacing } from '../../ui';
 import { pauseScopedRecordings, RecordingUploader, verifyResumeAdmission } from './recording-uploader';
 
@@ -53,11 +54,6 @@ export interface VisitRecorderProps {
 interface Consent {
   version: string;
   text: string;
-}
-
-interface RequestKey {
-  fingerprint: string;
-  key: string;
 }
 
 const asText = (value: unknown) =>
@@ -121,8 +117,10 @@ function RecorderCard({ appointmentId, subjectId, onChanged }: VisitRecorderProp
   const mounted = useRef(false);
   const controller = useRef(new AbortController());
   const uploaders = useRef(new Map<string, RecordingUploader>());
-  const startKey = useRef<RequestKey | null>(null);
-  const resumeKey = useRef<RequestKey | null>(null);
+  // A key is spent when the whole step has run, not at the server's answer: a start the server took
+  // whose local recording could not begin is retried as the same change, to the same recording.
+  const [startKey] = useState(() => new ChangeKey(() => core.internals.newId()));
+  const [resumeKey] = useState(() => new ChangeKey(() => core.internals.newId()));
   /** The timer's drain under way, with its own abort, so a discard can stop it and wait for it. */
   const tickDrain = useRef<{ promise: Promise<unknown>; abort: AbortController } | null>(null);
   const onChangedRef = useRef(onChanged);
@@ -196,7 +194,7 @@ function RecorderCard({ appointmentId, subjectId, onChanged }: VisitRecorderProp
     controller.current = mine;
     mounted.current = true;
     uploaders.current = new Map();
-    resumeKey.current = null;
+    resumeKey.forget();
     const scope = { householdId, memberId };
     const pauseAll = () =>
       recorder && householdId && memberId
@@ -292,11 +290,22 @@ function RecorderCard({ appointmentId, subjectId, onChanged }: VisitRecorderProp
     consent_region_code: region,
     consent_text_version: consent!.version,
   });
-  const keyFor = (holder: { current: RequestKey | null }, input: unknown) => {
-    const fingerprint = JSON.stringify(input);
-    if (holder.current?.fingerprint !== fingerprint)
-      holder.current = { fingerprint, key: core.internals.newId() };
-    return holder.current.key;
+  /** Sends one admission under its key; a refusal spends the key, so the next press is a new change. */
+  const admit = (
+    keys: ChangeKey,
+    name: 'visits.startRecording' | 'visits.resumeRecording',
+    input: Record<string, unknown>,
+  ) => {
+    const key = keys.for(input);
+    return {
+      key,
+      answer: api
+        .command(name, input, { householdId, idempotencyKey: key, signal: controller.current.signal })
+        .catch((failure: unknown) => {
+          keys.failed(key, failure);
+          throw failure;
+        }),
+    };
   };
 
   const start = () =>
@@ -305,18 +314,15 @@ function RecorderCard({ appointmentId, subjectId, onChanged }: VisitRecorderProp
       if (!(await requestMicrophonePermission())) throw new Error(MICROPHONE_DENIED_MESSAGE);
       await requestRecordingNotificationPermission();
       const input = { appointment_id: appointmentId, ...consentInput() };
-      const answer = await api.command('visits.startRecording', input, {
-        householdId,
-        idempotencyKey: keyFor(startKey, input),
-        signal: controller.current.signal,
-      });
+      const sent = admit(startKey, 'visits.startRecording', input);
+      const answer = await sent.answer;
       const recordingId = asText(record(record(record(answer).result).recording).id);
       if (recordingId === '') throw new Error(NOT_ACKNOWLEDGED_MESSAGE);
       verifyResumeAdmission(answer, { householdId, memberId, recordingId, appointmentId, subjectId });
       const local = await recorder.create({ householdId, memberId, appointmentId, recordingId });
       setCurrent(local);
       await recorder.start(local.localId, householdId, memberId);
-      startKey.current = null;
+      startKey.succeeded(sent.key);
       setTick(false);
       setNotice(STARTED_NOTICE);
       onChangedRef.current?.();
@@ -335,11 +341,8 @@ function RecorderCard({ appointmentId, subjectId, onChanged }: VisitRecorderProp
       const selected = currentRef.current;
       if (!ready || !selected || !recorder) throw new Error(RESUME_REFUSED_MESSAGE);
       const input = { recording_id: selected.recordingId, ...consentInput() };
-      const answer = await api.command('visits.resumeRecording', input, {
-        householdId,
-        idempotencyKey: keyFor(resumeKey, input),
-        signal: controller.current.signal,
-      });
+      const sent = admit(resumeKey, 'visits.resumeRecording', input);
+      const answer = await sent.answer;
       verifyResumeAdmission(answer, {
         householdId,
         memberId,
@@ -348,7 +351,7 @@ function RecorderCard({ appointmentId, subjectId, onChanged }: VisitRecorderProp
         subjectId,
       });
       await recorder.start(selected.localId, householdId, memberId);
-      resumeKey.current = null;
+      resumeKey.succeeded(sent.key);
       setTick(false);
     });
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { ApiProblemError } from '../../api-client/errors';
 import { fakeHouseholdApp, renderWithReads } from '../../jest/fake-household-app';
 
 import { CAPTURE_KEY, CHOOSE_SCHOOL_MESSAGE, ProcessingBindingsScreen } from './processing-bindings-screen';
@@ -161,6 +162,53 @@ describe('ProcessingBindingsScreen', () => {
     ]);
     view.unmount();
     expect(capture.held()).toEqual([]);
+  });
+
+  test('a confirmation whose answer was lost is retried as the same change; after a refusal it needs a new review', async () => {
+    const outcomes: (() => never)[] = [
+      () => {
+        throw new TypeError('Network request failed');
+      },
+      () => {
+        throw new ApiProblemError({ title: 'No.', status: 403, code: 'forbidden' });
+      },
+    ];
+    const fake = member();
+    const keys: (string | undefined)[] = [];
+    const command = fake.app.api.command;
+    fake.app.api.command = (
+      name: string,
+      input: Record<string, any>,
+      options?: { idempotencyKey?: string },
+    ) => {
+      if (name !== 'agents.enrollProcessingBinding') return command(name, input);
+      keys.push(options?.idempotencyKey);
+      const outcome = outcomes.shift();
+      return outcome ? Promise.resolve().then(outcome) : command(name, input);
+    };
+    runtime.setApp({ ...fake.app });
+    await rendered(<ProcessingBindingsScreen connectionId={CONNECTION} />);
+    const reviewAndSave = async () => {
+      await act(async () =>
+        fireEvent.press(await screen.findByRole('button', { name: 'Review this exact selection' })),
+      );
+      await act(async () => fireEvent.press(await screen.findByRole('checkbox', { name: consent })));
+      await act(async () =>
+        fireEvent.press(screen.getByRole('button', { name: 'Save consent with processing off' })),
+      );
+    };
+    await reviewAndSave();
+    // Still reviewed and ticked: the same confirmation goes again.
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Save consent with processing off' })),
+    );
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(screen.queryByRole('button', { name: 'Save consent with processing off' })).toBeNull();
+
+    await reviewAndSave();
+    expect(await screen.findByText('Consent saved with automatic processing off.')).toBeTruthy();
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   test('changing a choice after a review throws the review and its tick away', async () => {

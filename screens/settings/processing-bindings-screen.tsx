@@ -7,6 +7,7 @@ import {
 } from '../../contracts/processing-bindings';
 import { createExpoScreenCapture } from '../../platform/expo-screen-capture';
 import { useAppApi, useRuntimeCore } from '../../runtime/app-runtime';
+import { outcomeUnknown } from '../../runtime/change-key';
 import { formatDate, record, rows, text } from '../../runtime/value-utilities';
 import { Button, Card, Chips, EmptyState, ErrorState, Screen, Section, Select, Status } from '../../ui';
 import { problemCode, problemMessage } from '../../ui/problem-messages';
@@ -310,8 +311,12 @@ export function ProcessingBindingsScreen({ connectionId }: { connectionId: strin
     } catch (error) {
       if (action.current()) {
         setFeedback({ keys: action.feedbackKeys, failure: error, result: '' });
-        setKept(null);
-        setTicked(null);
+        // While the server's answer is unknown the review stays, so that the retry is the same
+        // confirmation under the same key; a refusal spends the key with the review.
+        if (error instanceof RuleRefusal || !outcomeUnknown(error)) {
+          setKept(null);
+          setTicked(null);
+        }
       }
     } finally {
       action.finish();
