@@ -1,0 +1,123 @@
+import type { Page } from 'playwright-core';
+
+/** One fault of a drawn page, as a person would point at it. */
+export interface LayoutFault {
+  kind: 'clipped' | 'split word' | 'off screen';
+  /** The text it concerns (shortened). */
+  text: string;
+  /** Numbers that show it: sizes in CSS pixels. */
+  detail: string;
+}
+
+/**
+ * Looks at every visible text of the page and reports what a person could
+ * not read whole: a text cut by its own box (wider or taller than it shows,
+ * an ellipsis included), by a box around it that hides what runs over, or by
+ * the screen's edge, and a word broken across two lines. Text inside a
+ * sideways scroller is left out of the edge checks: scrolling brings it in.
+ */
+export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
+  return page.evaluate(() => {
+    const faults: { kind: 'clipped' | 'split word' | 'off screen'; text: string; detail: string }[] = [];
+    const seen = new Set<Element>();
+    const short = (text: string) => {
+      const flat = text.replace(/\s+/g, ' ').trim();
+      return flat.length > 60 ? `${flat.slice(0, 59)}…` : flat;
+    };
+    const scrollsSideways = (element: Element) => {
+      const style = getComputedStyle(element);
+      return (
+        (style.overflowX === 'auto' || style.overflowX === 'scroll') &&
+        element.scrollWidth > element.clientWidth + 1
+      );
+    };
+    const hides = (value: string) => value === 'hidden' || value === 'clip';
+
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const textNodes: Text[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if ((node.nodeValue ?? '').trim() !== '') textNodes.push(node as Text);
+    }
+
+    for (const node of textNodes) {
+      const owner = node.parentElement;
+      if (!owner || owner.closest('script, style, noscript, [aria-hidden="true"]')) continue;
+      if (!owner.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const box = owner.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const text = owner.textContent ?? '';
+
+      // The nearest block that draws the text: inline parts report no box of their own.
+      let block: Element = owner;
+      while (getComputedStyle(block).display === 'inline' && block.parentElement) block = block.parentElement;
+
+      if (!seen.has(block)) {
+        seen.add(block);
+        const style = getComputedStyle(block);
+        const clientWidth = block.clientWidth;
+        const clientHeight = block.clientHeight;
+        if (hides(style.overflowX) && block.scrollWidth > clientWidth + 1) {
+          faults.push({
+            kind: 'clipped',
+            text: short(block.textContent ?? text),
+            detail: `needs ${block.scrollWidth}px, shows ${clientWidth}px`,
+          });
+        } else if (hides(style.overflowY) && block.scrollHeight > clientHeight + 1) {
+          faults.push({
+            kind: 'clipped',
+            text: short(block.textContent ?? text),
+            detail: `needs ${block.scrollHeight}px high, shows ${clientHeight}px`,
+          });
+        }
+
+        // A box further out that hides what runs over it, or the screen's edge.
+        const drawn = block.getBoundingClientRect();
+        let sideways = false;
+        let cutBy: string | null = null;
+        for (let outer = block.parentElement; outer && outer !== document.body; outer = outer.parentElement) {
+          if (scrollsSideways(outer)) {
+            sideways = true;
+            break;
+          }
+          const outerStyle = getComputedStyle(outer);
+          if (!hides(outerStyle.overflowX)) continue;
+          const frame = outer.getBoundingClientRect();
+          if (drawn.right > frame.right + 1 || drawn.left < frame.left - 1) {
+            cutBy = `runs ${Math.round(Math.max(drawn.right - frame.right, frame.left - drawn.left))}px past a box that hides it`;
+            break;
+          }
+        }
+        if (!sideways && cutBy) faults.push({ kind: 'clipped', text: short(text), detail: cutBy });
+        else if (!sideways && (drawn.right > window.innerWidth + 1 || drawn.left < -1)) {
+          faults.push({
+            kind: 'off screen',
+            text: short(text),
+            detail: `spans ${Math.round(drawn.left)}–${Math.round(drawn.right)}px of ${window.innerWidth}px`,
+          });
+        }
+      }
+
+      // Words broken inside themselves: a word's letters on more than one line.
+      const value = node.nodeValue ?? '';
+      const words = /[^\s\-‐–—/]{2,}/g;
+      for (let match = words.exec(value); match; match = words.exec(value)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const rects = Array.from(range.getClientRects()).filter((rect) => rect.width > 0);
+        if (rects.length < 2) continue;
+        const first = rects[0]!;
+        if (rects.some((rect) => rect.top >= first.bottom - 1)) {
+          faults.push({ kind: 'split word', text: short(match[0]), detail: `in "${short(value)}"` });
+        }
+      }
+    }
+    return faults;
+  });
+}
+
+/** Whether the page offers a visible way back: the header's back arrow or a named back button. */
+export async function hasBackControl(page: Page): Promise<boolean> {
+  const back = page.getByRole('button', { name: /^Back\b/ }).filter({ visible: true });
+  return (await back.count()) > 0;
+}
