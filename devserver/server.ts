@@ -9,7 +9,7 @@ import { createApiRouter, type StoredAnswer } from './base/api-router';
 import { allowedAuthMethods, createAuthRoutes } from './account/auth-routes';
 import { createEventHub, type EventHub } from './base/event-hub';
 import { createFaultQueue } from './base/fault-queue';
-import { assistantIdentity, createAgentHandlers } from './settings/agent-handlers';
+import { assistantIdentity, createAgentHandlers, pauseConnectionsOf } from './settings/agent-handlers';
 import { createBinaryStore, handleBinaryRoute } from './base/binary-routes';
 import { createDataHandlers } from './settings/data-handlers';
 import { dataControls } from './settings/data-controls';
@@ -170,6 +170,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const requests = createRequestLog();
   const visits = createVisitState();
   health.recordingFor = visits.recordingFor;
+  state.onMemberRemoved((member) => {
+    pauseConnectionsOf(daily, member);
+    if (member.userId !== null) events.endMember(member.householdId, member.userId);
+  });
   const school = createSchoolState();
   const processing = createProcessingBindingState();
   if (options.sampleHousehold) {

@@ -230,6 +230,7 @@ export function takeInvitationSeat(
   invitation: DevInvitation,
   member: DevMember,
   userId: string,
+  lastEventId: number,
 ): void {
   if (member.userId !== null && member.userId !== userId) {
     fail('invitation_invalid', 'This invitation is unavailable. Ask for a new invitation.');
@@ -242,6 +243,7 @@ export function takeInvitationSeat(
   }
   const at = new Date().toISOString();
   member.userId = userId;
+  member.joinedAfterEvent = lastEventId;
   if (member.status !== 'suspended') member.status = 'active';
   invitation.acceptedAt = at;
   invitation.acceptedBy = userId;
@@ -273,7 +275,7 @@ const acceptInvitation: Handler = (context: HandlerContext) => {
   if (invitation.email !== user.email) {
     fail('invitation_email_mismatch', 'This invitation was sent to another email address.');
   }
-  takeInvitationSeat(state, invitation, member, user.id);
+  takeInvitationSeat(state, invitation, member, user.id, events.lastId());
   member.version += 1;
   events.invalidate(invitation.householdId, {
     entities: [{ entity_type: 'member', entity_id: member.id, op: 'update' }],

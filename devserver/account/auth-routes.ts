@@ -386,13 +386,22 @@ export function createAuthRoutes(options: AuthRoutesOptions): AuthRoutes {
         const householdId = url.searchParams.get('household_id') ?? '';
         if (!STREAM_HOUSEHOLD.test(householdId))
           fail('validation_failed', 'A valid household_id is required.');
-        if (!state.household(householdId) || !state.memberOf(householdId, user.id)) {
-          fail('forbidden', 'This session is not a member of the household.');
-        }
+        const member = state.household(householdId) ? state.memberOf(householdId, user.id) : undefined;
+        if (!member) fail('forbidden', 'This session is not a member of the household.');
         const last = request.headers['last-event-id'];
         const lastEventId = typeof last === 'string' && EVENT_ID.test(last) ? Number(last) : null;
         response.setHeader('x-request-id', requestId);
-        events.open(response, { sessionId: session.id, householdId }, lastEventId);
+        events.open(
+          response,
+          {
+            sessionId: session.id,
+            householdId,
+            userId: user.id,
+            memberId: member.id,
+            joinedAfter: member.joinedAfterEvent,
+          },
+          lastEventId,
+        );
         return true;
       }
       case 'GET /__devserver/authorize':

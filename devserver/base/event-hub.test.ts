@@ -1,4 +1,11 @@
-import { call, createHousehold, openStream, signInWithEmail, type OpenStream } from './http-test-client';
+import {
+  call,
+  createHousehold,
+  joinHousehold,
+  openStream,
+  signInWithEmail,
+  type OpenStream,
+} from './http-test-client';
 import { startDevServer, type DevServer } from '../server';
 
 let server: DevServer;
@@ -176,5 +183,87 @@ describe('refusals', () => {
     const stream = await open(householdId, token);
     expect((await call(server, '/__devserver/streams', { method: 'DELETE' })).body).toEqual({ closed: 1 });
     await stream.ended;
+  });
+});
+
+describe('stream scoping', () => {
+  // Streams here last a minute, so an end is the server's decision, not the periodic one.
+  let long: DevServer;
+  const longStreams: OpenStream[] = [];
+  beforeAll(async () => {
+    long = await startDevServer();
+  });
+  afterAll(() => long.close());
+  beforeEach(async () => {
+    await call(long, '/__devserver/reset', { method: 'POST' });
+  });
+  afterEach(() => longStreams.splice(0).forEach((stream) => stream.close()));
+
+  async function household() {
+    const robin = await signInWithEmail(long, 'robin@example.test');
+    const { householdId } = await createHousehold(long, robin.token);
+    return { robin, householdId };
+  }
+
+  async function listen(householdId: string, token: string, lastEventId?: string) {
+    const stream = await openStream(long, householdId, token, lastEventId);
+    expect(stream.status).toBe(200);
+    longStreams.push(stream);
+    return stream;
+  }
+
+  const changeIn = async (householdId: string) =>
+    (await call(long, '/__devserver/events', { body: { type: 'invalidate', household_id: householdId } }))
+      .body.ids[0] as number;
+
+  test('removing a member ends their open stream at once, and no later change reaches it', async () => {
+    const { robin, householdId } = await household();
+    const sam = await joinHousehold(long, householdId, 'sam@example.test');
+    const stream = await listen(householdId, sam.token);
+    const removed = await call(long, `/api/v1/households/${householdId}/members/${sam.memberId}`, {
+      token: robin.token,
+      key: crypto.randomUUID(),
+      method: 'DELETE',
+    });
+    expect(removed.status).toBe(200);
+    await stream.ended;
+    await changeIn(householdId);
+    expect((await stream.next()).filter((frame) => frame.event === 'invalidate')).toEqual([]);
+    expect((await openStream(long, householdId, sam.token)).status).toBe(403);
+  });
+
+  test('a member who joined later replays only what happened after joining', async () => {
+    const { householdId } = await household();
+    const before = await changeIn(householdId);
+    const sam = await joinHousehold(long, householdId, 'sam@example.test');
+    const after = await changeIn(householdId);
+    const stream = await listen(householdId, sam.token, '0');
+    const [first] = await stream.next();
+    expect(Number(first!.id)).toBeGreaterThan(before);
+    expect(Number(first!.id)).toBeLessThanOrEqual(after);
+  });
+
+  test('a change of a private record reaches others without its id', async () => {
+    const { robin, householdId } = await household();
+    const sam = await joinHousehold(long, householdId, 'sam@example.test');
+    const own = await listen(householdId, robin.token);
+    const other = await listen(householdId, sam.token);
+    const created = await call(long, `/api/v1/households/${householdId}/tasks`, {
+      token: robin.token,
+      key: crypto.randomUUID(),
+      body: { title: 'Birthday present', visibility: 'private' },
+    });
+    expect(created.status).toBe(201);
+    const [seen] = await own.next();
+    const [hidden] = await other.next();
+    expect(hidden!.id).toBe(seen!.id);
+    expect(JSON.parse(seen!.data!).entities).toEqual([
+      expect.objectContaining({ entity_type: 'task', entity_id: created.body.id }),
+    ]);
+    expect(JSON.parse(hidden!.data!)).toMatchObject({
+      entities: [],
+      collections: expect.arrayContaining(['tasks']),
+    });
+    expect(hidden!.data).not.toContain(created.body.id);
   });
 });

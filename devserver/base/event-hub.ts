@@ -16,11 +16,21 @@ export interface StreamEvent {
   /** Who receives it: every stream of a household, or every stream of a session. */
   householdId?: string;
   sessionId?: string;
+  /** The members who may read the changed records; the others get the event without them. */
+  audience?: Audience;
 }
+
+/** Member ids, or a check of one member id, for records that not every member may read. */
+export type Audience = readonly string[] | ((memberId: string) => boolean);
 
 export interface StreamSubscriber {
   sessionId: string;
   householdId: string;
+  /** The reader's account and seat: streams of a membership that ended are ended with it. */
+  userId?: string;
+  memberId?: string;
+  /** Events up to this id happened before the reader joined: a reconnect replays none of them. */
+  joinedAfter?: number;
 }
 
 export interface EventHub {
@@ -28,12 +38,21 @@ export interface EventHub {
   open(response: ServerResponse, subscriber: StreamSubscriber, lastEventId: number | null): void;
   invalidate(
     householdId: string,
-    change?: { entities?: InvalidationEvent['entities']; collections?: string[] },
+    change?: {
+      entities?: InvalidationEvent['entities'];
+      collections?: string[];
+      /** Who may read the changed records; without it, every member of the household. */
+      audience?: Audience | null;
+    },
   ): StreamEvent;
+  /** The id of the latest event so far (0 before the first). */
+  lastId(): number;
   /** Tells every open stream of the session that it was revoked, then ends those streams. */
   sessionRevoked(sessionId: string): StreamEvent;
   /** Ends the session's open streams without a word: they learn of it when they reconnect. */
   endSession(sessionId: string): void;
+  /** Ends, at once, every stream of the account on the household: its membership ended. */
+  endMember(householdId: string, userId: string): void;
   /** Ends every open stream; clients reconnect and name the last id they saw. */
   closeAll(): number;
   openCount(): number;
@@ -47,8 +66,22 @@ export interface EventHub {
 /** How many past events a reconnecting stream can catch up on. */
 const HISTORY_LIMIT = 1000;
 
-function frame(event: StreamEvent): string {
-  return `id: ${event.id}\nevent: ${event.event}\ndata: ${JSON.stringify(event.data)}\n\n`;
+/**
+ * The event as one reader receives it: the collections always, the changed
+ * records only when the reader may read them, so that ids of records kept from
+ * a member do not reach that member either.
+ */
+function frame(event: StreamEvent, subscriber: StreamSubscriber): string {
+  let data = event.data;
+  if (event.audience && !inAudience(event.audience, subscriber.memberId)) {
+    data = { ...(event.data as InvalidationEvent), entities: [] };
+  }
+  return `id: ${event.id}\nevent: ${event.event}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+function inAudience(audience: Audience, memberId: string | undefined): boolean {
+  if (memberId === undefined) return false;
+  return typeof audience === 'function' ? audience(memberId) : audience.includes(memberId);
 }
 
 /**
@@ -64,9 +97,10 @@ export function createEventHub(options: { maxStreamMs: number }): EventHub {
   const open = new Set<{ response: ServerResponse; subscriber: StreamSubscriber; timer: Timer }>();
 
   const reaches = (event: StreamEvent, subscriber: StreamSubscriber) =>
-    event.householdId !== undefined
+    event.id > (subscriber.joinedAfter ?? 0) &&
+    (event.householdId !== undefined
       ? event.householdId === subscriber.householdId
-      : event.sessionId === subscriber.sessionId;
+      : event.sessionId === subscriber.sessionId);
 
   function end(stream: { response: ServerResponse; timer: Timer }) {
     clearTimeout(stream.timer);
@@ -78,7 +112,7 @@ export function createEventHub(options: { maxStreamMs: number }): EventHub {
     history.push(stored);
     if (history.length > HISTORY_LIMIT) history = history.slice(-HISTORY_LIMIT);
     for (const stream of open) {
-      if (reaches(stored, stream.subscriber)) stream.response.write(frame(stored));
+      if (reaches(stored, stream.subscriber)) stream.response.write(frame(stored, stream.subscriber));
     }
     return stored;
   }
@@ -95,7 +129,7 @@ export function createEventHub(options: { maxStreamMs: number }): EventHub {
       response.write(': stream open\n\n');
       if (lastEventId !== null) {
         for (const event of history) {
-          if (event.id > lastEventId && reaches(event, subscriber)) response.write(frame(event));
+          if (event.id > lastEventId && reaches(event, subscriber)) response.write(frame(event, subscriber));
         }
       }
       const stream = {
@@ -120,8 +154,14 @@ export function createEventHub(options: { maxStreamMs: number }): EventHub {
         collections: change.collections ?? [],
         overflow: false,
       };
-      return publish({ event: 'invalidate', data, householdId });
+      return publish({
+        event: 'invalidate',
+        data,
+        householdId,
+        ...(change.audience ? { audience: change.audience } : {}),
+      });
     },
+    lastId: () => nextId - 1,
     sessionRevoked(sessionId) {
       const event = publish({ event: 'session_revoked', data: { reason: 'revoked' }, sessionId });
       hub.endSession(sessionId);
@@ -130,6 +170,14 @@ export function createEventHub(options: { maxStreamMs: number }): EventHub {
     endSession(sessionId) {
       for (const stream of [...open]) {
         if (stream.subscriber.sessionId === sessionId) {
+          open.delete(stream);
+          end(stream);
+        }
+      }
+    },
+    endMember(householdId, userId) {
+      for (const stream of [...open]) {
+        if (stream.subscriber.householdId === householdId && stream.subscriber.userId === userId) {
           open.delete(stream);
           end(stream);
         }

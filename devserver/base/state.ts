@@ -60,6 +60,11 @@ export interface DevMember {
   color: string;
   /** "active", or "invited" until an invitation of the profile is accepted. */
   status: string;
+  /**
+   * The last event id of the server when an invitation seated this account:
+   * its streams replay nothing older. Absent for members there from the start.
+   */
+  joinedAfterEvent?: number;
   accessExpiresAt: string | null;
   birthday: string | null;
   /** Advances with every change of the record; `members.update` may name the one it read. */
@@ -208,6 +213,9 @@ export interface DevState {
   household(householdId: string): DevHousehold | undefined;
   /** Called after every new household, its owner already a member (the sample seeder listens here). */
   onHouseholdCreated(listener: (household: DevHousehold, owner: DevMember) => void): void;
+  /** Ends a membership and tells the listeners, so that what hangs on it (streams, assistants) ends too. */
+  removeMember(member: DevMember): void;
+  onMemberRemoved(listener: (member: DevMember) => void): void;
   addMember(
     householdId: string,
     userId: string | null,
@@ -307,6 +315,7 @@ export function createDevState(now: () => Date = () => new Date()): DevState {
   let pushSubscriptions = new Map<string, DevPushSubscription>();
   // Listeners outlive a reset: they belong to the server, not to its data.
   const householdListeners: ((household: DevHousehold, owner: DevMember) => void)[] = [];
+  const removalListeners: ((member: DevMember) => void)[] = [];
 
   const liveSessions = () =>
     [...sessionsByDigest.values()].filter((session) => Date.parse(session.expiresAt) > now().getTime());
@@ -386,6 +395,13 @@ export function createDevState(now: () => Date = () => new Date()): DevState {
     household: (householdId) => households.get(householdId),
     onHouseholdCreated(listener) {
       householdListeners.push(listener);
+    },
+    removeMember(member) {
+      member.status = 'removed';
+      for (const listener of removalListeners) listener(member);
+    },
+    onMemberRemoved(listener) {
+      removalListeners.push(listener);
     },
     addMember(householdId, userId, role, permissions, details = {}) {
       const member: DevMember = {

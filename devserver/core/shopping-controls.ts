@@ -202,7 +202,7 @@ export function shoppingControls({ state, shopping }: ShoppingControlOptions): T
     if (member && (method === 'PATCH' || method === 'DELETE')) {
       const record = state.member(decodeURIComponent(member[1]!)) ?? notFound('member');
       if (method === 'DELETE') {
-        record.status = 'removed';
+        state.removeMember(record);
         sendJson(response, 200, { member_id: record.id, status: record.status });
         return true;
       }

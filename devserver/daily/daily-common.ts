@@ -98,6 +98,7 @@ export function announce(
   scope.events.invalidate(scope.household.id, {
     entities: [{ entity_type: change.entityType, entity_id: change.entityId, op: change.op ?? 'updated' }],
     collections: [...new Set([...change.collections, 'activity', 'dashboard'])],
+    audience: change.visibleTo ?? null,
   });
   return event;
 }

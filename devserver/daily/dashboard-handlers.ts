@@ -636,5 +636,7 @@ function inboxChanged(events: EventHub, scope: DailyScope, notificationId: strin
   events.invalidate(scope.household.id, {
     entities: [{ entity_type: 'notification', entity_id: notificationId, op: 'updated' }],
     collections: ['notifications'],
+    // A notification is its recipient's: the others learn only that some inbox changed.
+    audience: [scope.member.id],
   });
 }

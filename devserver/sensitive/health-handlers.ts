@@ -170,15 +170,23 @@ export function createHealthHandlers(health: HealthState): HandlerRegistry {
     }
   }
 
+  /** Only members who may read the person's records learn which of them changed. */
   function announce(
     context: HandlerContext,
+    personId: string,
     entityType: string,
     entityId: string,
     op: 'created' | 'updated' | 'deleted',
   ) {
-    context.events.invalidate(context.household!.id, {
+    const { state } = context;
+    const householdId = context.household!.id;
+    context.events.invalidate(householdId, {
       entities: [{ entity_type: entityType, entity_id: entityId, op }],
       collections: ['health'],
+      audience: (memberId) => {
+        const reader = state.member(memberId);
+        return reader !== undefined && accessOf(health, state, householdId, reader, personId) !== 'none';
+      },
     });
   }
 
@@ -381,7 +389,7 @@ export function createHealthHandlers(health: HealthState): HandlerRegistry {
       health.consents.set(key, { ...before, consented: false, withdrawnAt: nowText() });
     }
     log(context, input.subject_person_id, []);
-    announce(context, 'health_consent', input.subject_person_id, 'updated');
+    announce(context, input.subject_person_id, 'health_consent', input.subject_person_id, 'updated');
     return {
       body: {
         status: 'completed',
@@ -418,7 +426,7 @@ export function createHealthHandlers(health: HealthState): HandlerRegistry {
     }
     health.grants.set(grantKey(household.id, input.subject_person_id, grantee.id), input.level);
     log(context, input.subject_person_id, []);
-    announce(context, 'health_grant', input.subject_person_id, 'updated');
+    announce(context, input.subject_person_id, 'health_grant', input.subject_person_id, 'updated');
     return {
       body: {
         status: 'completed',
@@ -484,7 +492,7 @@ export function createHealthHandlers(health: HealthState): HandlerRegistry {
       };
       health.medications.push(medication);
       log(context, input.subject_person_id, [medication.id]);
-      announce(context, 'medication', medication.id, 'created');
+      announce(context, input.subject_person_id, 'medication', medication.id, 'created');
       return { status: 201, body: receipt('medication', medication) };
     }
     const medication = findMedication(context, input.medication_id);
@@ -517,7 +525,7 @@ export function createHealthHandlers(health: HealthState): HandlerRegistry {
     medication.version += 1;
     medication.updatedAt = now;
     log(context, input.subject_person_id, [medication.id]);
-    announce(context, 'medication', medication.id, 'updated');
+    announce(context, input.subject_person_id, 'medication', medication.id, 'updated');
     return { body: receipt('medication', medication) };
   };
 
@@ -567,7 +575,7 @@ export function createHealthHandlers(health: HealthState): HandlerRegistry {
     };
     health.appointments.push(appointment);
     log(context, input.subject_person_id, [appointment.id]);
-    announce(context, 'health_appointment', appointment.id, 'created');
+    announce(context, input.subject_person_id, 'health_appointment', appointment.id, 'created');
     return { status: 201, body: receipt('appointment', appointment) };
   };
 
@@ -595,7 +603,7 @@ export function createHealthHandlers(health: HealthState): HandlerRegistry {
       updatedAt: nowText(),
     });
     log(context, appointment.subjectPersonId, [appointment.id]);
-    announce(context, 'health_appointment', appointment.id, 'updated');
+    announce(context, appointment.subjectPersonId, 'health_appointment', appointment.id, 'updated');
     return { body: receipt('appointment', appointment) };
   };
 
@@ -638,7 +646,7 @@ export function createHealthHandlers(health: HealthState): HandlerRegistry {
     };
     health.notes.push(note);
     log(context, input.subject_person_id, [note.id]);
-    announce(context, 'health_note', note.id, 'created');
+    announce(context, input.subject_person_id, 'health_note', note.id, 'created');
     return { status: 201, body: receipt('note', note) };
   };
 
@@ -657,7 +665,7 @@ export function createHealthHandlers(health: HealthState): HandlerRegistry {
     note.version += 1;
     note.updatedAt = nowText();
     log(context, note.subjectPersonId, [note.id]);
-    announce(context, 'health_note', note.id, 'updated');
+    announce(context, note.subjectPersonId, 'health_note', note.id, 'updated');
     return { body: receipt('note', note) };
   };
 
@@ -669,7 +677,7 @@ export function createHealthHandlers(health: HealthState): HandlerRegistry {
     note.archivedAt = nowText();
     note.version += 1;
     log(context, note.subjectPersonId, [note.id]);
-    announce(context, 'health_note', note.id, 'deleted');
+    announce(context, note.subjectPersonId, 'health_note', note.id, 'deleted');
     return { body: receipt('note', note) };
   };
 

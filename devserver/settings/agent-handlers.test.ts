@@ -180,6 +180,31 @@ describe('personal assistant tokens', () => {
   });
 });
 
+describe('removal side effects', () => {
+  test('a removed member’s assistant stops answering, and nobody can resume it', async () => {
+    const owner = await verifiedOwner();
+    const adult = await addMember(standIn.server, owner.householdId, 'sky@example.test');
+    const created = await owner.as(await verified(adult.token))('/agents/personal-tokens', {
+      ...key(),
+      body: plannerBody,
+    });
+    expect(created.status).toBe(201);
+    const id = created.body.connection_id as string;
+    expect((await meAs(created.body.token)).status).toBe(200);
+
+    const removed = await owner.api(`/members/${adult.memberId}`, { ...key(), method: 'DELETE' });
+    expect(removed.status).toBe(200);
+    expect((await meAs(created.body.token)).status).toBe(401);
+    const listed = (await owner.api('/agents')).body.connections;
+    expect(listed).toEqual([
+      expect.objectContaining({ id, status: 'paused', paused_reason: 'member_removed' }),
+    ]);
+    const resumed = await owner.api(`/agents/${id}/resume`, { ...key(), body: {} });
+    expect([resumed.status, resumed.body.code]).toEqual([409, 'conflict.state']);
+    expect((await meAs(created.body.token)).status).toBe(401);
+  });
+});
+
 describe('exports and household deletion', () => {
   test('an export downloads only once it is ready, as a zip, and not after it expired', async () => {
     const owner = await standIn.owner();

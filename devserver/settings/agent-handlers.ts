@@ -160,6 +160,19 @@ export function assistantIdentity(daily: DailyState, token: string, now = Date.n
   };
 }
 
+/**
+ * A removed member's assistants stop with the membership: their tokens act for
+ * someone who is no longer in the household.
+ */
+export function pauseConnectionsOf(daily: DailyState, member: DevMember): void {
+  for (const agent of daily.agents.values()) {
+    if (agent.householdId === member.householdId && agent.memberId === member.id && agent.status === 'active') {
+      agent.status = 'paused';
+      agent.pausedReason = 'member_removed';
+    }
+  }
+}
+
 export function createAgentHandlers(daily: DailyState): HandlerRegistry {
   function connection(context: HandlerContext, id: string): DevAgentConnection {
     const agent = daily.agents.get(id);
@@ -311,6 +324,9 @@ export function createAgentHandlers(daily: DailyState): HandlerRegistry {
       const input = validate(connectionInput, context.input);
       const agent = ownOrAdministered(context, input.connection_id);
       notRevoked(agent);
+      if (status === 'active' && context.state.member(agent.memberId)?.status === 'removed') {
+        fail('conflict.state', 'The member of this connection has left the household.');
+      }
       agent.status = status;
       agent.pausedReason = status === 'paused' ? 'paused_by_member' : null;
       changed(context);

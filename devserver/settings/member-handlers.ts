@@ -265,7 +265,7 @@ const remove: Handler = (context) => {
       });
     }
   }
-  member.status = 'removed';
+  context.state.removeMember(member);
   applyPermissions(member, context.household!);
   changed(context, member, 'delete');
   return { body: { status: 'removed' } };
@@ -333,7 +333,13 @@ const confirmInvitationClaim: Handler = (context) => {
   if (invitation.status !== 'claim_pending' || invitation.claimedUserId === null) {
     fail('conflict.state', 'This invitation has no claim waiting for confirmation.');
   }
-  takeInvitationSeat(context.state, invitation, member, invitation.claimedUserId);
+  takeInvitationSeat(
+    context.state,
+    invitation,
+    member,
+    invitation.claimedUserId,
+    context.events.lastId(),
+  );
   changed(context, member);
   return { body: { household_id: member.householdId, member_id: member.id, status: member.status } };
 };
