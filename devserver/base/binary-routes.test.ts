@@ -12,10 +12,12 @@ let server: Server;
 let origin: string;
 let state: DevState;
 let store: BinaryStore;
+/** The store's clock: tests move it past a link's lifetime. */
+let clock = Date.now();
 
 beforeAll(async () => {
   state = createDevState();
-  store = createBinaryStore();
+  store = createBinaryStore(() => clock);
   server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const requestId = (request.headers['x-request-id'] as string | undefined) ?? randomUUID();
@@ -62,10 +64,18 @@ async function problemOf(run: () => Promise<unknown>): Promise<ApiProblemError> 
   return error as ApiProblemError;
 }
 
+/** A member of a fresh household, and a scope of that household whose record is there while `alive`. */
+function holder() {
+  const person = household();
+  const record = { alive: true };
+  const scope = { householdId: person.householdId, live: () => record.alive };
+  return { ...person, record, scope };
+}
+
 describe('file capabilities', () => {
   test('an image is uploaded by PUT and kept with its type; nobody else can use the capability', async () => {
-    const { user, api } = member('ann@example.test');
-    const capability = store.issueUploadCapability(user.id);
+    const { user, api, scope } = holder();
+    const capability = store.issueUploadCapability(user.id, scope);
     const image = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
     await api.uploadCapability(`${origin}${capability.path}`, image, { mimeType: 'image/jpeg' });
     expect(store.capabilityFile(capability.id)).toEqual({ bytes: image, mimeType: 'image/jpeg' });
@@ -78,13 +88,13 @@ describe('file capabilities', () => {
   });
 
   test('a file is downloaded with its type and name', async () => {
-    const { user, api } = member('cat@example.test');
+    const { user, api, scope } = holder();
     const bytes = new Uint8Array([37, 80, 68, 70]);
-    const capability = store.issueDownloadCapability(user.id, {
-      bytes,
-      mimeType: 'application/pdf',
-      fileName: 'lease.pdf',
-    });
+    const capability = store.issueDownloadCapability(
+      user.id,
+      { bytes, mimeType: 'application/pdf', fileName: 'lease.pdf' },
+      scope,
+    );
     await expect(api.downloadCapability(capability.path)).resolves.toEqual({
       bytes,
       mimeType: 'application/pdf',
@@ -93,8 +103,8 @@ describe('file capabilities', () => {
   });
 
   test('an upload without a session is refused', async () => {
-    const { user } = member('dan@example.test');
-    const capability = store.issueUploadCapability(user.id);
+    const { user, scope } = holder();
+    const capability = store.issueUploadCapability(user.id, scope);
     const response = await fetch(`${origin}${capability.path}`, {
       method: 'PUT',
       headers: { 'content-type': 'image/png' },
@@ -102,6 +112,73 @@ describe('file capabilities', () => {
     });
     expect(response.status).toBe(401);
     expect(await response.json()).toMatchObject({ code: 'unauthenticated' });
+  });
+});
+
+describe('file-link lifetime', () => {
+  const image = new Uint8Array([0xff, 0xd8, 0xff, 1]);
+
+  afterEach(() => {
+    clock = Date.now();
+  });
+
+  /** What can happen to a link, its holder or its record between issue and use. */
+  const changes: [string, (link: ReturnType<typeof holder> & { id: string }) => Promise<void>][] = [
+    ['it expired', async () => void (clock = Date.now() + 15 * 60 * 1000)],
+    [
+      'its holder left the household',
+      async (link) => state.removeMember(state.memberOf(link.householdId, link.user.id)!),
+    ],
+    ['its record is gone', async (link) => void (link.record.alive = false)],
+  ];
+
+  test.each([
+    ...changes.map(([name, change]) => [`an upload after ${name}`, 'upload', change] as const),
+    ...changes.map(([name, change]) => [`a download after ${name}`, 'download', change] as const),
+  ])('%s is refused', async (title, mode, change) => {
+    const link = holder();
+    const issued =
+      mode === 'upload'
+        ? store.issueUploadCapability(link.user.id, link.scope)
+        : store.issueDownloadCapability(link.user.id, { bytes: image, mimeType: 'image/jpeg' }, link.scope);
+    expect(Date.parse(issued.expiresAt) - Date.now()).toBeGreaterThan(14 * 60 * 1000);
+    await change({ ...link, id: issued.id });
+    const refused = await problemOf(() =>
+      mode === 'upload'
+        ? link.api.uploadCapability(issued.path, image, { mimeType: 'image/jpeg' })
+        : link.api.downloadCapability(issued.path),
+    );
+    expect(refused.status).toBe(title.includes('expired') ? 410 : 404);
+    if (mode === 'upload') expect(store.capabilityFile(issued.id)).toBeUndefined();
+  });
+
+  test('an upload link takes one upload, and none after its attachment was completed', async () => {
+    const link = holder();
+    const once = store.issueUploadCapability(link.user.id, link.scope);
+    await link.api.uploadCapability(once.path, image, { mimeType: 'image/jpeg' });
+    const html = new TextEncoder().encode('<html></html>');
+    await expect(
+      problemOf(() => link.api.uploadCapability(once.path, html, { mimeType: 'image/png' })),
+    ).resolves.toMatchObject({ status: 409, code: 'conflict.state' });
+    expect(store.capabilityFile(once.id)).toEqual({ bytes: image, mimeType: 'image/jpeg' });
+
+    const completed = store.issueUploadCapability(link.user.id, link.scope);
+    store.closeUpload(completed.id);
+    await expect(
+      problemOf(() => link.api.uploadCapability(completed.path, image, { mimeType: 'image/jpeg' })),
+    ).resolves.toMatchObject({ status: 409, code: 'conflict.state' });
+  });
+
+  test('a download link serves its file again until it expires', async () => {
+    const link = holder();
+    const issued = store.issueDownloadCapability(
+      link.user.id,
+      { bytes: image, mimeType: 'image/jpeg' },
+      link.scope,
+    );
+    for (let time = 0; time < 2; time += 1) {
+      await expect(link.api.downloadCapability(issued.path)).resolves.toMatchObject({ bytes: image });
+    }
   });
 });
 

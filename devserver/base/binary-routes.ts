@@ -27,12 +27,17 @@ export interface StoredAudioPart {
  * Handlers of the JSON operations hand out capabilities and exports through it.
  */
 export interface BinaryStore {
-  /** A capability that takes one image upload from `userId`; its path is what answers hand out. */
-  issueUploadCapability(userId: string): { id: string; path: string };
-  /** A capability through which `userId` downloads `file`. */
-  issueDownloadCapability(userId: string, file: StoredFile): { id: string; path: string };
+  /**
+   * A capability that takes one image upload from `userId`; its path is what
+   * answers hand out, its `expiresAt` what they promise.
+   */
+  issueUploadCapability(userId: string, scope: CapabilityScope): IssuedCapability;
+  /** A capability through which `userId` downloads `file` until it expires. */
+  issueDownloadCapability(userId: string, file: StoredFile, scope: CapabilityScope): IssuedCapability;
   /** What a capability holds now: the uploaded image, or the file to download. */
   capabilityFile(id: string): StoredFile | undefined;
+  /** Takes no more uploads through the capability: its attachment was completed. */
+  closeUpload(id: string): void;
   /** A finished export archive that only its requester may download; returns the export id. */
   putExport(householdId: string, requestedBy: string, bytes: Uint8Array): string;
   /** An export that is still being prepared: its download answers `conflict.state` until it is ready. */
@@ -61,10 +66,30 @@ export interface BinaryRouteContext {
   faults?: FaultQueue;
 }
 
-interface Capability {
+/** Where a capability belongs, checked again on every use of it. */
+export interface CapabilityScope {
+  householdId: string;
+  /** Whether the record behind the link still allows this use (it exists, it is in the right state). */
+  live(): boolean;
+}
+
+export interface IssuedCapability {
+  id: string;
+  path: string;
+  /** ISO instant after which the link answers 410 `gone`. */
+  expiresAt: string;
+}
+
+/** How long an upload or download link may be followed. */
+export const FILE_LINK_LIFETIME_MS = 15 * 60 * 1000;
+
+interface Capability extends CapabilityScope {
   userId: string;
   mode: 'upload' | 'download';
   file?: StoredFile;
+  expiresAtMs: number;
+  /** An upload link takes one upload, and none once its attachment is completed. */
+  closed: boolean;
 }
 
 export type ExportState = 'pending' | 'ready' | 'expired';
@@ -92,6 +117,7 @@ interface StoreInternals {
   exports: Map<string, StoredExport>;
   recordings: Map<string, OpenRecording>;
   partKeys: IdempotencyStore<PartAnswer>;
+  now: () => number;
 }
 
 const internals = new WeakMap<BinaryStore, StoreInternals>();
@@ -106,22 +132,37 @@ const DECIMAL = /^(?:0|[1-9][0-9]{0,3})$/;
 
 const recordingKey = (householdId: string, recordingId: string) => `${householdId}\n${recordingId}`;
 
-export function createBinaryStore(): BinaryStore {
+export function createBinaryStore(now: () => number = Date.now): BinaryStore {
   const own: StoreInternals = {
     capabilities: new Map(),
     exports: new Map(),
     recordings: new Map(),
     partKeys: createIdempotencyStore<PartAnswer>(),
+    now,
   };
-  const issue = (capability: Capability) => {
+  const issue = (
+    fields: Pick<Capability, 'userId' | 'mode' | 'file'>,
+    scope: CapabilityScope,
+  ): IssuedCapability => {
     const id = `cap_${randomUUID().replace(/-/g, '')}`;
-    own.capabilities.set(id, capability);
-    return { id, path: `/api/v1/file-capabilities/${id}` };
+    const expiresAtMs = now() + FILE_LINK_LIFETIME_MS;
+    own.capabilities.set(id, {
+      ...fields,
+      householdId: scope.householdId,
+      live: scope.live,
+      expiresAtMs,
+      closed: false,
+    });
+    return { id, path: `/api/v1/file-capabilities/${id}`, expiresAt: new Date(expiresAtMs).toISOString() };
   };
   const store: BinaryStore = {
-    issueUploadCapability: (userId) => issue({ userId, mode: 'upload' }),
-    issueDownloadCapability: (userId, file) => issue({ userId, mode: 'download', file }),
+    issueUploadCapability: (userId, scope) => issue({ userId, mode: 'upload' }, scope),
+    issueDownloadCapability: (userId, file, scope) => issue({ userId, mode: 'download', file }, scope),
     capabilityFile: (id) => own.capabilities.get(id)?.file,
+    closeUpload(id) {
+      const capability = own.capabilities.get(id);
+      if (capability) capability.closed = true;
+    },
     putExport(householdId, requestedBy, bytes) {
       const id = randomUUID();
       own.exports.set(id, { householdId, requestedBy, bytes, state: 'ready' });
@@ -251,6 +292,13 @@ async function capabilityRoute(
   const capability = own.capabilities.get(id);
   // A capability is private to the member it was issued to; anyone else learns nothing of it.
   if (!capability || capability.userId !== user.id) refuse(404, 'not_found', 'The file could not be found.');
+  // A link is no stronger than its holder's membership and its record, both as they are now.
+  if (!context.state.memberOf(capability.householdId, user.id) || !capability.live()) {
+    refuse(404, 'not_found', 'The file could not be found.');
+  }
+  if (own.now() >= capability.expiresAtMs) {
+    refuse(410, 'gone', 'This link has expired.');
+  }
 
   if (method === 'GET') {
     if (capability.mode !== 'download' || !capability.file)
@@ -260,13 +308,17 @@ async function capabilityRoute(
     return;
   }
   if (capability.mode !== 'upload') refuse(403, 'forbidden', 'This capability does not take uploads.');
+  if (capability.closed) refuse(409, 'conflict.state', 'This link has already taken its upload.');
   const type = mediaType(request);
   if (!IMAGE_TYPES.includes(type)) {
     refuse(415, 'unsupported_media_type', 'Only JPEG, PNG and WebP images are supported.');
   }
   const body = await readLimited(request, MAX_IMAGE_BYTES);
   if (body.length === 0) refuse(422, 'validation_failed', 'The image is empty.');
+  // Checked again after the body: another upload through the same link may have finished meanwhile.
+  if (capability.closed) refuse(409, 'conflict.state', 'This link has already taken its upload.');
   capability.file = { bytes: new Uint8Array(body), mimeType: type };
+  capability.closed = true;
   response.writeHead(204, { 'cache-control': 'no-store' });
   response.end();
 }

@@ -53,7 +53,7 @@ async function upload(
   });
   expect(put.status).toBe(204);
   const done = await home.api(`/attachments/${link.body.id}/complete`, { key: key(), body: {} });
-  return { id: link.body.id as string, status: done.body.status as string };
+  return { id: link.body.id as string, status: done.body.status as string, url: link.body.url as string };
 }
 
 describe('attachments', () => {
@@ -89,6 +89,24 @@ describe('attachments', () => {
     });
     expect(bytes.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await bytes.arrayBuffer())).toEqual(PNG);
+  });
+
+  test('a checked photo’s upload link takes nothing more: HTML sent to it later is refused and never served', async () => {
+    const home = await doneTask();
+    const photo = await upload(home, PNG);
+    expect(photo.status).toBe('ready');
+    const again = await fetch(`${standIn.server.url}${photo.url}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${home.token}`, 'content-type': 'image/png' },
+      body: Buffer.from(TEXT),
+    });
+    expect(again.status).toBe(404);
+    const link = await home.api(`/attachments/${photo.id}/url`);
+    expect(Date.parse(link.body.expires_at)).toBeGreaterThan(Date.now());
+    const served = await fetch(`${standIn.server.url}${link.body.url}`, {
+      headers: { authorization: `Bearer ${home.token}` },
+    });
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
   });
 
   test.each([

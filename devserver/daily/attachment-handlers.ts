@@ -15,8 +15,6 @@ import { isManager, MAX_PROOF_PHOTOS, taskRecord } from './task-views';
 /** The largest attachment, in bytes: the same limit the upload capability keeps. */
 export const MAX_ATTACHMENT_BYTES = 10_485_760;
 const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
-/** How long an upload or download link may be followed. */
-const LINK_LIFETIME_MS = 15 * 60 * 1000;
 
 const id = z.string().min(1).max(200);
 
@@ -92,10 +90,14 @@ export function createAttachmentHandlers({ daily, shopping, binaries }: Attachme
     requireLevel(scope.member, 'tasks', 'contribute');
     const input = validate(uploadInput, context.input);
     findTask(scope, input.entity_id);
-    const capability = binaries.issueUploadCapability(context.user!.id);
+    const attachmentId = randomUUID();
+    const capability = binaries.issueUploadCapability(context.user!.id, {
+      householdId: scope.household.id,
+      live: () => daily.attachments.get(attachmentId)?.status === 'pending_upload',
+    });
     const at = nowIso();
     const attachment: DevAttachment = {
-      id: randomUUID(),
+      id: attachmentId,
       householdId: scope.household.id,
       entityId: input.entity_id,
       entityType: 'task',
@@ -120,7 +122,7 @@ export function createAttachmentHandlers({ daily, shopping, binaries }: Attachme
         method: 'PUT',
         content_type: attachment.contentType,
         max_bytes: attachment.byteSize,
-        expires_at: new Date(Date.now() + LINK_LIFETIME_MS).toISOString(),
+        expires_at: capability.expiresAt,
       },
     };
   };
@@ -143,6 +145,7 @@ export function createAttachmentHandlers({ daily, shopping, binaries }: Attachme
     // The bytes decide, not the labels: a file that is not the image it was declared as is refused.
     const acceptable =
       sniffed !== null && sniffed === attachment.contentType && file.bytes.byteLength === attachment.byteSize;
+    binaries.closeUpload(attachment.capabilityId);
     attachment.status = !acceptable
       ? 'rejected'
       : daily.processingHolds.has(scope.household.id)
@@ -182,10 +185,14 @@ export function createAttachmentHandlers({ daily, shopping, binaries }: Attachme
     if (attachment.status !== 'ready' || !file) {
       fail('conflict.state', 'This photo is not ready yet.', { current_state: attachment.status });
     }
-    const capability = binaries.issueDownloadCapability(context.user!.id, {
-      bytes: file.bytes,
-      mimeType: attachment.contentType,
-    });
+    const capability = binaries.issueDownloadCapability(
+      context.user!.id,
+      { bytes: file.bytes, mimeType: attachment.contentType },
+      {
+        householdId: scope.household.id,
+        live: () => daily.attachments.get(attachment.id)?.status === 'ready',
+      },
+    );
     return {
       body: {
         id: attachment.id,
@@ -194,7 +201,7 @@ export function createAttachmentHandlers({ daily, shopping, binaries }: Attachme
         download_url: capability.path,
         method: 'GET',
         content_type: attachment.contentType,
-        expires_at: new Date(Date.now() + LINK_LIFETIME_MS).toISOString(),
+        expires_at: capability.expiresAt,
       },
     };
   };

@@ -219,5 +219,12 @@ describe('document references', () => {
     expect(download.status).toBe(status === 'ready' ? 200 : 409);
     await api(`/attachments/${link.body.id}`, { method: 'DELETE', key: key() });
     expect((await api(`/attachments?entity_id=${ids.passport}`)).body.items).toEqual([]);
+    if (status === 'ready') {
+      // A link handed out before the removal serves nothing after it.
+      const stale = await fetch(`${standIn.server.url}${download.body.url}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(stale.status).toBe(404);
+    }
   });
 });

@@ -1180,9 +1180,13 @@ export function createRecordsHandlers(runtime: RecordsRuntime): HandlerRegistry 
       );
       const doc = findRow('documents', context, input.entity_id, 'document reference');
       requireEditable(doc, member, 'documents');
-      const capability = binaries.issueUploadCapability(context.user!.id);
+      const attachmentId = randomUUID();
+      const capability = binaries.issueUploadCapability(context.user!.id, {
+        householdId: doc.household_id,
+        live: () => records.attachments.get(attachmentId)?.status === 'pending_upload',
+      });
       const attachment: RecordsAttachment = {
-        id: randomUUID(),
+        id: attachmentId,
         householdId: doc.household_id,
         entityId: doc.id,
         contentType: input.content_type,
@@ -1217,6 +1221,7 @@ export function createRecordsHandlers(runtime: RecordsRuntime): HandlerRegistry 
           fail('conflict.state', 'Upload the image before finishing it.', {
             current_state: 'pending_upload',
           });
+        binaries.closeUpload(attachment.capabilityId);
         // The bytes decide: a file that does not decode as the image it claims is rejected.
         const sniffed = sniffImage(file.bytes);
         attachment.status =
@@ -1247,10 +1252,18 @@ export function createRecordsHandlers(runtime: RecordsRuntime): HandlerRegistry 
       if (attachment.status !== 'ready' || !file) {
         fail('conflict.state', 'This image is not ready yet.', { current_state: attachment.status });
       }
-      const capability = binaries.issueDownloadCapability(context.user!.id, {
-        bytes: file.bytes,
-        mimeType: attachment.contentType,
-      });
+      const householdId = attachment.householdId;
+      const capability = binaries.issueDownloadCapability(
+        context.user!.id,
+        { bytes: file.bytes, mimeType: attachment.contentType },
+        {
+          householdId,
+          // A removed image, or one of a document that is gone, is no longer served.
+          live: () =>
+            records.attachments.get(attachment.id)?.status === 'ready' &&
+            records.find('documents', householdId, attachment.entityId) !== undefined,
+        },
+      );
       return {
         body: {
           id: attachment.id,
