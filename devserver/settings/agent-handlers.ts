@@ -166,7 +166,11 @@ export function assistantIdentity(daily: DailyState, token: string, now = Date.n
  */
 export function pauseConnectionsOf(daily: DailyState, member: DevMember): void {
   for (const agent of daily.agents.values()) {
-    if (agent.householdId === member.householdId && agent.memberId === member.id && agent.status === 'active') {
+    if (
+      agent.householdId === member.householdId &&
+      agent.memberId === member.id &&
+      agent.status === 'active'
+    ) {
       agent.status = 'paused';
       agent.pausedReason = 'member_removed';
     }

@@ -333,13 +333,7 @@ const confirmInvitationClaim: Handler = (context) => {
   if (invitation.status !== 'claim_pending' || invitation.claimedUserId === null) {
     fail('conflict.state', 'This invitation has no claim waiting for confirmation.');
   }
-  takeInvitationSeat(
-    context.state,
-    invitation,
-    member,
-    invitation.claimedUserId,
-    context.events.lastId(),
-  );
+  takeInvitationSeat(context.state, invitation, member, invitation.claimedUserId, context.events.lastId());
   changed(context, member);
   return { body: { household_id: member.householdId, member_id: member.id, status: member.status } };
 };
