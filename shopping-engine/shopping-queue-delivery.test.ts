@@ -229,6 +229,41 @@ describe('the start receipt', () => {
     });
   });
 
+  test('a collection discarded behind the unacknowledged start is left out; the start is recorded once and the rest go', async () => {
+    const { server, file, queue } = await setUp();
+    const session = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    await queue.enqueueCollect(session, { needId: needId(1), quantity: 2 });
+    const dropped = await queue.enqueueCollect(session, { needId: needId(2) });
+    await queue.enqueueCollect(session, { needId: needId(3) });
+    const last = rows(file).at(-1)!.op_id;
+    // Discarding the last one alone leaves a discarded row among pending ones behind it.
+    await queue.discard(last, { includeDependents: true });
+    await queue.discard(dropped, { includeDependents: true });
+    await queue.enqueueCollect(session, { needId: needId(3) });
+    server.once('shopping.startTrip', ({ input }) =>
+      server.receipt(String(input.trip_id), 'active', {
+        items: [{ need_id: needId(1), collected_at: null, collection_seq: 0, last_client_seq: 7 }],
+      }),
+    );
+    await queue.drain();
+    expect(server.sent.map((call) => [call.name, call.input.need_id, call.input.client_seq])).toEqual([
+      ['shopping.startTrip', undefined, undefined],
+      ['shopping.collect', needId(1), 7 + 2],
+      ['shopping.collect', needId(3), 7 + 5],
+    ]);
+    expect(rows(file).map((op) => op.status)).toEqual([
+      'acknowledged',
+      'acknowledged',
+      'discarded',
+      'discarded',
+      'acknowledged',
+    ]);
+    expect(trip(file, session).local.acknowledgedCollected).toEqual({
+      [needId(1)]: { seq: 9, quantity: 2 },
+      [needId(3)]: { seq: 12 },
+    });
+  });
+
   // What the contract allows a server to send must not reject an applied start.
   test.each([
     ['a zero quantity', { collected_quantity: 0 }, { seq: 2 }],

@@ -382,7 +382,8 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
       [op.client_session_id, op.seq],
     );
     for (const row of later) {
-      if (!COLLECTIONS.has(row.command)) continue;
+      // A discarded change is never sent, so the server's numbering does not concern it.
+      if (!COLLECTIONS.has(row.command) || row.status === 'discarded') continue;
       if (row.status !== 'pending' || row.wire_json !== null) refuse(deliveryMessages.rebaseDelivered);
       const input = JSON.parse(row.input_json) as Body;
       const clientSeq = base + row.seq;
