@@ -346,6 +346,25 @@ describe('failures', () => {
     expect(rows(file)[0]!.next_attempt_at - clock.now).toBe(delay);
   });
 
+  // The largest wait the engine sets is the capped server delay, 15 minutes.
+  test.each([
+    ['the clock unchanged', 1, 0],
+    ['the clock set back 10 minutes', 1, -600_000],
+    ['the clock set back an hour', 2, -3_600_000],
+    ['the clock set back 15 minutes and 2 seconds', 2, -902_000],
+  ])('a retry due in 1.2 s, %s: %i requests so far', async (_name, requests, jump) => {
+    const { server, file, queue, clock } = await setUp();
+    await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    server.once('shopping.startTrip', () => {
+      throw problem(503, 'service_unavailable');
+    });
+    await queue.drain();
+    expect(rows(file)[0]!.next_attempt_at - clock.now).toBe(1200);
+    clock.now += jump;
+    await queue.drain();
+    expect(server.sent).toHaveLength(requests);
+  });
+
   test.each([
     [401, 'unauthenticated', 'authentication'],
     [403, 'forbidden', 'membership'],

@@ -48,6 +48,7 @@ const RECEIPT_COMMANDS: ReadonlySet<string> = new Set([
   'shopping.confirmTrip',
 ]);
 const COLLECTIONS: ReadonlySet<string> = new Set(['shopping.collect', 'shopping.uncollect']);
+const LONGEST_RETRY_WAIT_MS = Math.max(DELIVERY_TIMINGS.serverDelayCapMs, DELIVERY_TIMINGS.backoffCapMs);
 
 type Body = Record<string, unknown>;
 
@@ -119,9 +120,12 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
             "WHERE e.client_session_id = t.client_session_id AND e.status NOT IN ('acknowledged', 'discarded')) " +
             "WHERE t.household_id = ? AND t.member_id = ? AND json_extract(t.local_json, '$.compactedAt') IS NULL " +
             "AND t.pause_reason IS NULL AND json_extract(t.local_json, '$.abandonment') IS NULL " +
-            `AND ${expired.sql} AND o.status = 'pending' AND o.next_attempt_at <= ? ` +
+            `AND ${expired.sql} AND o.status = 'pending' AND (o.next_attempt_at <= ? OR o.next_attempt_at > ?) ` +
             'ORDER BY o.created_at, o.seq LIMIT 1',
-          [seat.householdId, seat.memberId, ...expired.params, now],
+          // A due time further ahead than any wait this engine sets was set
+          // under a clock that has since gone back; waiting it out would hold
+          // the trip for as long as the clock moved.
+          [seat.householdId, seat.memberId, ...expired.params, now, now + LONGEST_RETRY_WAIT_MS],
         );
         if (!op || deliveryBlocked(seat)) return null;
         if (
