@@ -432,6 +432,52 @@ describe('failures', () => {
   });
 });
 
+describe('the frozen body', () => {
+  async function frozenStart() {
+    const setup = await setUp();
+    await setup.queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    setup.server.once('shopping.startTrip', () => {
+      throw new TypeError('Network request failed');
+    });
+    await setup.queue.drain();
+    setup.clock.now += 5000;
+    return setup;
+  }
+
+  test('is resent as the stored text, byte for byte, even in an order the schema would not write', async () => {
+    const { server, file, queue } = await frozenStart();
+    const frozen = JSON.parse(rows(file)[0]!.wire_json!) as Record<string, unknown>;
+    // As a build that lists the keys in another order would have stored it.
+    const stored = JSON.stringify(Object.fromEntries(Object.entries(frozen).reverse()));
+    expect(stored).not.toBe(rows(file)[0]!.wire_json);
+    file.raw().prepare('UPDATE trn_shopping_outbox SET wire_json = ?').run(stored);
+    await queue.drain();
+    expect(server.sent.map((call) => JSON.stringify(call.input))).toEqual([
+      JSON.stringify(frozen),
+      stored,
+    ]);
+    expect(rows(file)[0]).toMatchObject({ status: 'acknowledged', wire_json: stored });
+  });
+
+  test.each([
+    ['text that is not JSON', '{"trip_id":'],
+    ['a key the command does not take', (text: string) => text.replace('{', '{"extra":1,')],
+  ])('%s is not sent and waits for review', async (_name, change) => {
+    const { server, file, queue } = await frozenStart();
+    const wire = rows(file)[0]!.wire_json!;
+    file
+      .raw()
+      .prepare('UPDATE trn_shopping_outbox SET wire_json = ?')
+      .run(typeof change === 'string' ? change : change(wire));
+    await queue.drain();
+    expect(server.sent).toHaveLength(1);
+    expect(rows(file)[0]).toMatchObject({
+      status: 'rejected',
+      problem_json: JSON.stringify({ code: 'conflict.state', status: 409 }),
+    });
+  });
+});
+
 describe('confirmation', () => {
   async function confirmed(answer: (tripId: string) => unknown) {
     const setup = await setUp();

@@ -202,7 +202,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     const command = op.command as ShoppingCommand;
     const schema = wireSchemas[command];
     if (!schema) throw stateConflict();
-    if (op.wire_json !== null) return { body: schema.parse(JSON.parse(op.wire_json)) as Body, fresh: false };
+    if (op.wire_json !== null) return { body: frozenBody(op.wire_json, schema), fresh: false };
     const input = JSON.parse(op.input_json) as Body;
     if (command !== 'shopping.startTrip' && command !== 'shopping.addNeed') {
       if (trip.server_trip_id === null) throw stateConflict();
@@ -230,6 +230,22 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     }
     assertBound(seat, generation);
     return { body: schema.parse(input) as Body, fresh: true };
+  }
+
+  /**
+   * The stored body as it was stored. It is checked but never rebuilt from
+   * the schema: a build whose schema orders keys otherwise or adds a default
+   * would send other bytes under the same key.
+   */
+  function frozenBody(text: string, schema: { safeParse(value: unknown): { success: boolean } }): Body {
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw stateConflict();
+    }
+    if (!schema.safeParse(body).success) throw stateConflict();
+    return body as Body;
   }
 
   // --- send ------------------------------------------------------------------
