@@ -418,6 +418,35 @@ describe('retry', () => {
     expect((tripRow(file, trip) as unknown as { next_seq: number }).next_seq).toBe(6);
   });
 
+  test('a reviewed collection behind which a change was discarded moves past it; the discarded one is never sent', async () => {
+    const file = await openQueueFile();
+    const { queue, trip } = await started(file);
+    acknowledgeStart(file, trip);
+    const rejected = await queue.enqueueCollect(trip, { needId: needId(1) });
+    const later = await queue.enqueueCollect(trip, { needId: needId(2) });
+    const dropped = await queue.enqueueCollect(trip, { needId: needId(3) });
+    const finish = await queue.enqueueFinish(trip);
+    await queue.discard(dropped, { includeDependents: true });
+    setStatus(file, rejected, 'rejected', { code: 'conflict.in_cart', status: 409 });
+
+    const replacement = await queue.retry(rejected, { replacementInput: { needId: needId(1), force: true } });
+    const next = await queue.enqueueFinish(trip);
+
+    expect(outbox(file, trip).map((op) => [op.op_id, op.seq, op.status])).toEqual([
+      [expect.any(String), 1, 'acknowledged'],
+      [rejected, 2, 'discarded'],
+      [replacement, 3, 'pending'],
+      [later, 4, 'pending'],
+      [dropped, 5, 'discarded'],
+      [finish, 6, 'discarded'],
+      [next, 7, 'pending'],
+    ]);
+    expect(tripState(file, trip).collected).toEqual({
+      [needId(1)]: { seq: 3 },
+      [needId(2)]: { seq: 4 },
+    });
+  });
+
   test('a reviewed collection followed by a put-back of the same need leaves it out of the cart', async () => {
     const file = await openQueueFile();
     const { queue, trip } = await started(file);

@@ -432,8 +432,17 @@ export function queueReview(core: QueueCore) {
         'SELECT * FROM trn_shopping_outbox WHERE client_session_id = ? AND seq > ? ORDER BY seq DESC',
         [row.client_session_id, operation.seq],
       )) as OutboxRow[];
-      // From the top down, so that no two rows share a seq at any step.
+      // From the top down, so that no two rows share a seq at any step. A
+      // discarded change moves up with the rest (seqs stay unique) but keeps
+      // its input: it is never sent, so it holds nothing back.
       for (const dependent of later) {
+        if (dependent.status === 'discarded') {
+          await statements.run('UPDATE trn_shopping_outbox SET seq = ? WHERE op_id = ?', [
+            dependent.seq + 1,
+            dependent.op_id,
+          ]);
+          continue;
+        }
         if (dependent.status !== 'pending' || dependent.wire_json !== null)
           refuse(reviewMessages.dependentDelivered);
         const moved = inputOf(dependent);
