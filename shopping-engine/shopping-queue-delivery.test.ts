@@ -104,6 +104,13 @@ function rows(file: QueueFile) {
   }[];
 }
 
+function tripOf(file: QueueFile): string {
+  return String(
+    (file.raw().prepare('SELECT client_session_id FROM trn_shopping_trips').get() as { client_session_id: string })
+      .client_session_id,
+  );
+}
+
 function trip(file: QueueFile, clientSessionId: string) {
   const row = file
     .raw()
@@ -593,6 +600,48 @@ describe('suspending and holding delivery', () => {
     await queue.resumeDelivery();
     await queue.drain();
     expect(rows(file)[1]!.status).toBe('acknowledged');
+  });
+
+  test.each([
+    ['the queue is unbound', (queue: ShoppingQueue) => queue.setScope(null)],
+    ['the queue pauses for a membership change', (queue: ShoppingQueue) => queue.pauseForMembershipChange()],
+    [
+      'another queue of the seat pauses it',
+      (_queue: ShoppingQueue, other: ShoppingQueue) => other.pauseForMembershipChange(),
+    ],
+  ])('no request leaves when %s while the lease extension waits for storage', async (_name, change) => {
+    const { server, file, make } = await setUp();
+    // The queue's transactions pass through a gate that the test closes on
+    // the second one of the run: the claim goes, the lease extension waits.
+    let gate: Promise<void> | null = null;
+    let arrived!: () => void;
+    let open!: () => void;
+    let calls = 0;
+    const storage = {
+      ...file.storage,
+      transaction: async <T,>(work: Parameters<typeof file.storage.transaction<T>>[0]) => {
+        calls += 1;
+        if (calls === 2 && gate) {
+          arrived();
+          await gate;
+        }
+        return file.storage.transaction(work);
+      },
+    };
+    const queue = make({ storage });
+    const other = make();
+    await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    gate = new Promise<void>((resolve) => (open = resolve));
+    calls = 0;
+    const run = queue.drain();
+    await reached;
+    await change(queue, other);
+    open();
+    await run;
+    expect(server.sent).toHaveLength(0);
+    expect(rows(file)[0]).toMatchObject({ status: 'pending', attempts: 0, wire_json: null });
+    expect(trip(file, tripOf(file))).toMatchObject({ lease_owner: null });
   });
 
   test('a review hold stops every queue of the seat; without a seat there is nothing to hold', async () => {

@@ -90,10 +90,6 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     return generation === state.generation && sameScope(state.scope, seat);
   }
 
-  function assertBound(seat: ShoppingScope, generation: number) {
-    if (!stillBound(seat, generation)) refuse(queueMessages.scopeChanged);
-  }
-
   // --- claim ---------------------------------------------------------------
 
   async function claim(seat: ShoppingScope): Promise<Claimed | null> {
@@ -228,7 +224,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
         throw new DeliveryProblem('conflict.trip_closed', 409, { current_state: 'abandoned' });
       input.expected_version = receipt.trip.version;
     }
-    assertBound(seat, generation);
+    if (deliveryBlocked(seat) || !stillBound(seat, generation)) throw SUSPENDED;
     return { body: schema.parse(input) as Body, fresh: true };
   }
 
@@ -261,13 +257,19 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     seat: ShoppingScope,
     generation: number,
   ): Promise<Claimed | null | undefined> {
+    // Every wait (a pre-read, the storage chain) is a moment in which the
+    // queue may be unbound, rebound, suspended, held or paused; what was
+    // decided before it no longer holds after it.
+    const proceed = () => {
+      if (deliveryBlocked(seat) || !stillBound(seat, generation)) throw SUSPENDED;
+    };
     try {
-      if (deliveryBlocked(seat)) throw SUSPENDED;
+      proceed();
       const { body, fresh } = await freezeWire(op, trip, seat, generation);
-      if (deliveryBlocked(seat)) throw SUSPENDED;
-      assertBound(seat, generation);
-      await extendLease(op, trip, fresh ? JSON.stringify(body) : null);
-      if (deliveryBlocked(seat)) throw SUSPENDED;
+      proceed();
+      if (!(await extendLease(op, trip, fresh ? JSON.stringify(body) : null, seat, generation)))
+        throw SUSPENDED;
+      proceed();
       const answer = await request((signal) =>
         api().command(op.command, body, { householdId: seat.householdId, idempotencyKey: op.op_id, signal }),
       );
@@ -293,10 +295,25 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
   /**
    * Stores a newly frozen body and extends the lease for the request, in one
    * commit: the body is durable before it first leaves, and a queue whose
-   * lease ran out writes neither.
+   * lease ran out writes neither. Answers false, writing nothing, when the
+   * queue was rebound, or the trip paused or its abandonment recorded, since
+   * the claim.
    */
-  async function extendLease(op: OutboxRow, trip: TripRow, wire: string | null) {
-    await core.transaction(async (statements) => {
+  async function extendLease(
+    op: OutboxRow,
+    trip: TripRow,
+    wire: string | null,
+    seat: ShoppingScope,
+    generation: number,
+  ): Promise<boolean> {
+    return core.transaction(async (statements) => {
+      if (!stillBound(seat, generation)) return false;
+      const blocked = await statements.get(
+        'SELECT 1 AS blocked FROM trn_shopping_trips WHERE client_session_id = ? ' +
+          "AND (pause_reason IS NOT NULL OR json_extract(local_json, '$.abandonment') IS NOT NULL)",
+        [trip.client_session_id],
+      );
+      if (blocked) return false;
       const now = core.now();
       const until = now + leaseMs;
       const { changes } = await statements.run(
@@ -310,6 +327,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
         'UPDATE trn_shopping_trips SET lease_until = ? WHERE client_session_id = ? AND lease_owner = ?',
         [until, trip.client_session_id, state.owner],
       );
+      return true;
     });
   }
 
