@@ -7,6 +7,7 @@ import {
   STORE,
   needId,
   needRow,
+  openFaultyQueueFile,
   openQueueFile,
   queueOn,
   storeRow,
@@ -436,6 +437,36 @@ describe('failures', () => {
     expect(collects).toHaveLength(3);
     expect(new Set(collects.map((call) => JSON.stringify([call.key, call.input]))).size).toBe(1);
     expect(rows(file)[1]).toMatchObject({ status: 'acknowledged', attempts: 3 });
+  });
+});
+
+describe('an acknowledgement whose commit went through but reported failure', () => {
+  test('the claim it carried goes back after the read-back, and the trip goes on at once', async () => {
+    const clock = { now: Date.parse('2026-12-28T06:00:00Z') };
+    const server = scriptedApi();
+    const file = await openFaultyQueueFile();
+    const queue = queueOn(file.storage, { api: server.api, now: () => clock.now, random: () => 1 });
+    await queue.initialize();
+    await queue.cache('stores', 'all', [storeRow(STORE)]);
+    const session = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    await queue.enqueueCollect(session, { needId: needId(1) });
+    await queue.enqueueCollect(session, { needId: needId(2) });
+    server.once('shopping.startTrip', ({ input }) => {
+      file.faults.inject({ on: 'commit', leaves: 'committed' });
+      return server.receipt(String(input.trip_id));
+    });
+    await queue.drain();
+    expect(server.sent.map((call) => call.name)).toEqual([
+      'shopping.startTrip',
+      'shopping.collect',
+      'shopping.collect',
+    ]);
+    expect(rows(file).map((op) => [op.status, op.attempts])).toEqual([
+      ['acknowledged', 1],
+      ['acknowledged', 1],
+      ['acknowledged', 1],
+    ]);
+    expect((await queue.inspect()).syncState).toBe('synced');
   });
 });
 

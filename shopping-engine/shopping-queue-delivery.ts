@@ -466,6 +466,19 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
           'WHERE client_session_id = ? AND lease_owner = ?',
         [pause ?? null, op.client_session_id, state.owner],
       );
+      // An acknowledgement that failed may have committed all the same, with
+      // the next claim it carried; this queue sends one operation at a time,
+      // so any other claim of its own was never sent and goes back as it was.
+      await statements.run(
+        "UPDATE trn_shopping_outbox SET status = 'pending', attempts = MAX(0, attempts - 1), lease_owner = NULL, lease_until = NULL " +
+          "WHERE household_id = ? AND member_id = ? AND status = 'sending' AND lease_owner = ? AND op_id <> ?",
+        [seat.householdId, seat.memberId, state.owner, op.op_id],
+      );
+      await statements.run(
+        'UPDATE trn_shopping_trips SET lease_owner = NULL, lease_until = NULL ' +
+          'WHERE household_id = ? AND member_id = ? AND lease_owner = ?',
+        [seat.householdId, seat.memberId, state.owner],
+      );
       if (!pause) return;
       const where = 'WHERE household_id = ? AND member_id = ?';
       await statements.run(`UPDATE trn_shopping_trips SET pause_reason = ? ${where}`, [
