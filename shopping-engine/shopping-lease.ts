@@ -30,3 +30,64 @@ export function expiredShoppingLeaseSql(
     params: [now, now + SHOPPING_LEASE_MS],
   };
 }
+
+const LIVE_KEY = Symbol.for('tarnel.shopping.live-lease-owners.v1');
+
+// Kept on the global object, like the delivery holds, so that every copy of
+// this unit in a bundle sees the same owners.
+function liveTable(): WeakMap<object, Map<string, number>> {
+  const global = globalThis as { [LIVE_KEY]?: WeakMap<object, Map<string, number>> };
+  global[LIVE_KEY] ??= new WeakMap();
+  return global[LIVE_KEY];
+}
+
+/**
+ * Marks `owner` as running a delivery on `storage` in this process until the
+ * returned release is called. A live owner's leases are never taken over by
+ * another queue of the process, whatever the clock says: a clock set back or
+ * jumping ahead (a phone waking from suspension mid-request) would otherwise
+ * let a second queue send an operation whose request is still in flight. The
+ * wall-clock lease decides only for owners this process does not know, that
+ * is, those of an earlier run of the app.
+ */
+export function enterShoppingLeaseOwner(storage: object, owner: string): () => void {
+  const table = liveTable();
+  let owners = table.get(storage);
+  if (!owners) {
+    owners = new Map();
+    table.set(storage, owners);
+  }
+  owners.set(owner, (owners.get(owner) ?? 0) + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const current = table.get(storage);
+    const count = current?.get(owner) ?? 0;
+    if (count <= 1) current?.delete(owner);
+    else current?.set(owner, count - 1);
+  };
+}
+
+/** The owners running a delivery on `storage` in this process, besides `self`. */
+export function liveShoppingLeaseOwners(storage: object, self: string): string[] {
+  return [...(liveTable().get(storage)?.keys() ?? [])].filter((owner) => owner !== self);
+}
+
+/**
+ * A lease that another queue may take over: expired by the clock and held by
+ * no live owner of this process. The columns are the `lease_until` column
+ * given and the `lease_owner` beside it.
+ */
+export function takeableShoppingLeaseSql(
+  column: string,
+  now: number,
+  liveOwners: readonly string[],
+): { sql: string; params: [number, number, string] } {
+  const expired = expiredShoppingLeaseSql(column, now);
+  const owner = column.replace(/lease_until$/, 'lease_owner');
+  return {
+    sql: `(${expired.sql} AND (${owner} IS NULL OR ${owner} NOT IN (SELECT value FROM json_each(?))))`,
+    params: [...expired.params, JSON.stringify(liveOwners)],
+  };
+}

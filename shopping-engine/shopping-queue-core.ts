@@ -11,7 +11,7 @@ import {
   shoppingCacheNamespace,
 } from './shopping-cache-namespace';
 import { shoppingDeliveryHeld } from './shopping-delivery-hold';
-import { expiredShoppingLeaseSql } from './shopping-lease';
+import { liveShoppingLeaseOwners, takeableShoppingLeaseSql } from './shopping-lease';
 import { queueMessages } from './shopping-queue-messages';
 import {
   endRecovery,
@@ -349,9 +349,16 @@ export function createQueueCore(options: ShoppingQueueOptions) {
     for (const { client_session_id } of candidates) await compactIfFinished(statements, client_session_id);
   }
 
-  /** Hands back what a dead owner held: its lease ran out, or reaches further ahead than a lease can. */
+  /**
+   * Hands back what a dead owner held: its lease ran out, or reaches further
+   * ahead than a lease can, and no delivery of this process runs under it.
+   */
   async function recoverIn(statements: ShoppingStatements, scope: ShoppingScope) {
-    const expired = expiredShoppingLeaseSql('lease_until', now());
+    const expired = takeableShoppingLeaseSql(
+      'lease_until',
+      now(),
+      liveShoppingLeaseOwners(storage, state.owner),
+    );
     await statements.run(
       "UPDATE trn_shopping_outbox SET status = 'pending', lease_owner = NULL, lease_until = NULL " +
         `WHERE household_id = ? AND member_id = ? AND status = 'sending' AND ${expired.sql}`,

@@ -107,8 +107,11 @@ function rows(file: QueueFile) {
 
 function tripOf(file: QueueFile): string {
   return String(
-    (file.raw().prepare('SELECT client_session_id FROM trn_shopping_trips').get() as { client_session_id: string })
-      .client_session_id,
+    (
+      file.raw().prepare('SELECT client_session_id FROM trn_shopping_trips').get() as {
+        client_session_id: string;
+      }
+    ).client_session_id,
   );
 }
 
@@ -169,6 +172,40 @@ describe('delivering a trip', () => {
     expect(new Set(keys).size).toBe(keys.length);
     expect(rows(file).every((op) => op.status === 'acknowledged')).toBe(true);
   });
+
+  test.each([
+    ['set back an hour', -3_600_000],
+    ['moved past the lease, as after a suspension mid-request', 50_000],
+  ])(
+    'a second queue of the seat never takes over a request in flight when the clock is %s',
+    async (_name, jump) => {
+      const { server, file, queue, make, clock } = await setUp();
+      const other = make();
+      await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let arrived!: () => void;
+      const inFlight = new Promise<void>((resolve) => (arrived = resolve));
+      server.once('shopping.startTrip', async ({ input }) => {
+        arrived();
+        await held;
+        return server.receipt(String(input.trip_id));
+      });
+      const run = queue.drain();
+      await inFlight;
+      clock.now += jump;
+      // A queue made after the jump initialises (and so recovers) too.
+      const late = make();
+      await late.initialize();
+      await Promise.all([other.drain(), late.drain()]);
+      expect(server.sent).toHaveLength(1);
+      expect(rows(file)[0]).toMatchObject({ status: 'sending', attempts: 1 });
+      release();
+      await run;
+      expect(server.sent).toHaveLength(1);
+      expect(rows(file)[0]).toMatchObject({ status: 'acknowledged', attempts: 1 });
+    },
+  );
 
   test('a rejected start holds back its own trip but not another trip of the seat', async () => {
     const { server, file, queue, make } = await setUp();
@@ -490,10 +527,7 @@ describe('the frozen body', () => {
     expect(stored).not.toBe(rows(file)[0]!.wire_json);
     file.raw().prepare('UPDATE trn_shopping_outbox SET wire_json = ?').run(stored);
     await queue.drain();
-    expect(server.sent.map((call) => JSON.stringify(call.input))).toEqual([
-      JSON.stringify(frozen),
-      stored,
-    ]);
+    expect(server.sent.map((call) => JSON.stringify(call.input))).toEqual([JSON.stringify(frozen), stored]);
     expect(rows(file)[0]).toMatchObject({ status: 'acknowledged', wire_json: stored });
   });
 
@@ -650,7 +684,7 @@ describe('suspending and holding delivery', () => {
     let calls = 0;
     const storage = {
       ...file.storage,
-      transaction: async <T,>(work: Parameters<typeof file.storage.transaction<T>>[0]) => {
+      transaction: async <T>(work: Parameters<typeof file.storage.transaction<T>>[0]) => {
         calls += 1;
         if (calls === 2 && gate) {
           arrived();

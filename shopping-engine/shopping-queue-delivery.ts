@@ -10,7 +10,7 @@
  * sends the same bytes under the same key.
  */
 import { holdShoppingDelivery, shoppingDeliveryHeld } from './shopping-delivery-hold';
-import { expiredShoppingLeaseSql } from './shopping-lease';
+import { enterShoppingLeaseOwner, liveShoppingLeaseOwners, takeableShoppingLeaseSql } from './shopping-lease';
 import { readState, refuse, sameScope, type QueueCore } from './shopping-queue-core';
 import {
   DELIVERY_TIMINGS,
@@ -102,7 +102,11 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
       if (deliveryBlocked(seat)) return null;
       await core.recoverIn(statements, seat);
       const now = core.now();
-      const expired = expiredShoppingLeaseSql('t.lease_until', now);
+      const expired = takeableShoppingLeaseSql(
+        't.lease_until',
+        now,
+        liveShoppingLeaseOwners(storage, state.owner),
+      );
       for (;;) {
         // Driven from the seat's live trips, each offering only its first
         // unresolved operation, through the two partial indexes (named,
@@ -509,15 +513,21 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     const seat = core.getScope();
     if (!seat) return;
     const generation = state.generation;
-    let claimed: Claimed | null | undefined;
-    while (!deliveryBlocked(seat) && stillBound(seat, generation)) {
-      if (claimed === undefined) claimed = await claim(seat);
-      if (!claimed) return;
-      core.notify();
-      claimed = await send(claimed.op, claimed.trip, seat, generation);
+    // While the run lasts it may hold a claim with a request in flight.
+    const leave = enterShoppingLeaseOwner(storage, state.owner);
+    try {
+      let claimed: Claimed | null | undefined;
+      while (!deliveryBlocked(seat) && stillBound(seat, generation)) {
+        if (claimed === undefined) claimed = await claim(seat);
+        if (!claimed) return;
+        core.notify();
+        claimed = await send(claimed.op, claimed.trip, seat, generation);
+      }
+      // A claim made with the last acknowledgement that the run can no longer send goes back.
+      if (claimed) await suspend(claimed.op);
+    } finally {
+      leave();
     }
-    // A claim made with the last acknowledgement that the run can no longer send goes back.
-    if (claimed) await suspend(claimed.op);
   }
 
   function drain(): Promise<void> {
