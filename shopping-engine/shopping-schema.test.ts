@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 import type { SQLiteConnection } from '../platform/sqlite';
@@ -147,33 +149,48 @@ describe('initializeShoppingStorage', () => {
     });
   });
 
-  test('a file of another version is refused and left byte for byte as it was, its queued changes kept', async () => {
-    const path = freshPath();
-    const raw = new Database(path);
-    raw.pragma('journal_mode = WAL');
-    raw.exec(`CREATE TABLE trn_shopping_meta (version INTEGER NOT NULL);
+  // A file in rollback-journal mode shows a switch to WAL in the header
+  // (bytes 18 and 19 go from 1 to 2) and by a log file appearing beside it.
+  test.each(['wal', 'delete'])(
+    'a file of another version in %s mode is refused and left byte for byte as it was, its queued changes kept',
+    async (mode) => {
+      const path = freshPath();
+      const raw = new Database(path);
+      raw.pragma(`journal_mode = ${mode}`);
+      raw.exec(`CREATE TABLE trn_shopping_meta (version INTEGER NOT NULL);
       INSERT INTO trn_shopping_meta VALUES (2);
       CREATE TABLE trn_shopping_outbox (op_id TEXT PRIMARY KEY, body TEXT NOT NULL);
       INSERT INTO trn_shopping_outbox VALUES ('${OP}', '{"name":"Milk"}');`);
-    raw.close();
-    const before = fileBytes(path);
+      raw.close();
+      const before = fileBytes(path);
+
+      const refusal = openShoppingFile(path);
+      await expect(refusal).rejects.toThrow(UNSUPPORTED_VERSION_MESSAGE);
+      await expect(refusal).rejects.toBeInstanceOf(ShoppingSchemaVersionError);
+      // Every later start refuses the same way.
+      await expect(openShoppingFile(path)).rejects.toBeInstanceOf(ShoppingSchemaVersionError);
+
+      const after = fileBytes(path);
+      expect(after.main.equals(before.main)).toBe(true);
+      expect([...after.main.subarray(18, 20)]).toEqual(mode === 'wal' ? [2, 2] : [1, 1]);
+      // A write in WAL mode lands in the log first: an empty log shows nothing was written at all.
+      expect(after.wal.length).toBe(0);
+      expect(existsSync(`${path}-wal`)).toBe(mode === 'wal' && before.wal.length > 0);
+      const look = new Database(path, { readonly: true });
+      expect(look.prepare('SELECT op_id, body FROM trn_shopping_outbox').all()).toEqual([
+        { op_id: OP, body: '{"name":"Milk"}' },
+      ]);
+      look.close();
+    },
+  );
+
+  test('a storage opened before its file was given another version refuses at initialisation', async () => {
+    const path = freshPath();
     const storage = await openShoppingFile(path);
-
-    const refusal = initializeShoppingStorage(storage);
-    await expect(refusal).rejects.toThrow(UNSUPPORTED_VERSION_MESSAGE);
-    await expect(refusal).rejects.toBeInstanceOf(ShoppingSchemaVersionError);
-    // Every later start refuses the same way.
-    await expect(initializeShoppingStorage(storage)).rejects.toThrow(UNSUPPORTED_VERSION_MESSAGE);
-
-    const after = fileBytes(path);
-    expect(after.main.equals(before.main)).toBe(true);
-    // A write in WAL mode lands in the log first: an empty log shows nothing was written at all.
-    expect(after.wal.length).toBe(0);
-    expect(await masterRows(storage)).toEqual([
-      { type: 'table', name: 'trn_shopping_meta' },
-      { type: 'table', name: 'trn_shopping_outbox' },
-    ]);
-    expect(shoppingCacheAdmitted(storage)).toBe(false);
+    await initializeShoppingStorage(storage);
+    await storage.run('UPDATE trn_shopping_meta SET version = 2');
+    await expect(initializeShoppingStorage(storage)).rejects.toBeInstanceOf(ShoppingSchemaVersionError);
+    expect(shoppingCacheAdmitted(storage)).toBe(true);
   });
 });
 

@@ -4,27 +4,17 @@ import {
   warnShoppingCacheAdmission,
   type ShoppingCacheAdmissionLog,
 } from './shopping-cache-admission';
+import { SCHEMA_VERSION, ShoppingSchemaVersionError } from './shopping-schema-version';
 import type { ShoppingStorage } from './shopping-storage';
 
-/** The only layout of the shopping tables that this build reads or writes. */
-export const SCHEMA_VERSION = 1;
+export {
+  SCHEMA_VERSION,
+  ShoppingSchemaVersionError,
+  UNSUPPORTED_VERSION_MESSAGE,
+} from './shopping-schema-version';
+
 /** Last element of every cache namespace; a new value re-admits the cache under new rules. */
 export const CACHE_VERSION = 'shopping-normal-v3';
-
-export const UNSUPPORTED_VERSION_MESSAGE =
-  'Unsupported shopping database version; queued changes are preserved.';
-
-/**
- * The file was written by another layout. It is left exactly as found: a
- * newer build may still deliver the changes it holds.
- */
-export class ShoppingSchemaVersionError extends Error {
-  override name = 'ShoppingSchemaVersionError';
-
-  constructor(readonly version: unknown) {
-    super(UNSUPPORTED_VERSION_MESSAGE);
-  }
-}
 
 // The meta table comes first and alone: its version decides whether
 // anything else may be created.

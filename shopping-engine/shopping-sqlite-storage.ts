@@ -1,4 +1,5 @@
 import type { SQLiteConnection, SQLiteOpener } from '../platform/sqlite';
+import { SCHEMA_VERSION, ShoppingSchemaVersionError } from './shopping-schema-version';
 import {
   isShoppingStorageError,
   noteUncertainShoppingRollback,
@@ -11,14 +12,31 @@ import {
 import type { ShoppingStatements, ShoppingStorage } from './shopping-storage';
 
 /**
- * Run once on every new connection, before anything else. Write-ahead
- * logging and foreign keys are the schema's assumptions; the busy timeout
- * lets a call wait out another connection's lock; FULL synchronous makes a
- * commit durable across power loss (in WAL mode the default only survives
- * an application crash, and an outbox body, once saved, must survive both).
+ * Run on every new connection, before anything else. Write-ahead logging and
+ * foreign keys are the schema's assumptions; the busy timeout lets a call
+ * wait out another connection's lock; FULL synchronous makes a commit
+ * durable across power loss (in WAL mode the default only survives an
+ * application crash, and an outbox body, once saved, must survive both).
  */
 export const SHOPPING_OPEN_SQL =
   'PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000; PRAGMA synchronous = FULL;';
+
+// The settings that leave the file untouched go first; the journal mode,
+// which rewrites the file's header, only once its version is known to be
+// this build's.
+const CONNECTION_SQL = 'PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000; PRAGMA synchronous = FULL;';
+const JOURNAL_SQL = 'PRAGMA journal_mode = WAL;';
+
+/** The version the file records, if it records one. Reads only. */
+async function storedVersion(connection: SQLiteConnection): Promise<unknown> {
+  const meta = await connection.get(
+    "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'trn_shopping_meta'",
+    [],
+  );
+  if (!meta) return undefined;
+  const row = await connection.get('SELECT version FROM trn_shopping_meta ORDER BY rowid LIMIT 1', []);
+  return row?.version;
+}
 
 const NAME = /^[A-Za-z0-9._-]{1,120}\.db$/;
 const REGISTRY_KEY = 'tarnel.shopping.sqlite.storage.v1';
@@ -77,17 +95,31 @@ export async function sharedShoppingSQLiteStorage(
 
 async function openShoppingStorage(open: SQLiteOpener): Promise<ShoppingStorage> {
   const connection = await step('open', 'open', 'not_applicable', open);
+  let refusal: ShoppingSchemaVersionError | undefined;
   try {
-    await connection.exec(SHOPPING_OPEN_SQL);
+    await connection.exec(CONNECTION_SQL);
+    const version = await storedVersion(connection);
+    // A file of another layout is left exactly as found, journal mode included.
+    if (version !== undefined && version !== SCHEMA_VERSION)
+      refusal = new ShoppingSchemaVersionError(version);
+    else await connection.exec(JOURNAL_SQL);
   } catch (cause) {
-    try {
-      await connection.close();
-    } catch {
-      // The configure failure is the one worth reporting.
-    }
+    await closeQuietly(connection);
     throw new ShoppingStorageError({ kind: 'open', stage: 'configure', outcome: 'not_applicable', cause });
   }
+  if (refusal) {
+    await closeQuietly(connection);
+    throw refusal;
+  }
   return shoppingStorageOver(connection);
+}
+
+async function closeQuietly(connection: SQLiteConnection) {
+  try {
+    await connection.close();
+  } catch {
+    // The failure that led here is the one worth reporting.
+  }
 }
 
 function shoppingStorageOver(connection: SQLiteConnection): ShoppingStorage {
