@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 
 import { chooseRelease, origin } from './browser';
+import { FAILURE_TITLES } from '../ui/failure-titles';
+
 import { button, control, field, goTo, heading, roadBrowser, seenText, signInWithEmail } from './roads';
 
 // New events, their delivery and the household's details are part of the full release only.
@@ -120,7 +122,7 @@ test('after a lost answer an edited event is sent as a new request and lands wit
   await openComposer(page, householdId);
   await composeAndReview(page, 'Dentist');
   await button(page, 'Send to Google Calendar').click();
-  await seenText(page, 'Could not load').waitFor({ timeout: 45_000 });
+  await seenText(page, FAILURE_TITLES.save).waitFor({ timeout: 45_000 });
   await heading(page, 'Review new event').waitFor();
   await control('/__devserver/faults', undefined, 'DELETE');
 

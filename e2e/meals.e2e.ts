@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 
 import { chooseRelease } from './browser';
+import { FAILURE_TITLES } from '../ui/failure-titles';
+
 import { button, control, field, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
 
 chooseRelease('full');
@@ -48,7 +50,7 @@ test('tonight’s dinner is cooked once though its first answer is lost, rated, 
   await confirm.click();
   // The change took effect, but its answer never came: the member tries again at once, before the
   // household's change event refreshes the page.
-  await seenText(page, 'Could not save').waitFor();
+  await seenText(page, FAILURE_TITLES.save).waitFor();
   await confirm.click();
   await seenText(page, 'How was it?').waitFor();
   await seenText(page, 'Veggie fried rice').first().waitFor();

@@ -3,7 +3,8 @@ import { Text } from 'react-native';
 
 import { ApiProblemError } from '../api-client/errors';
 import type { AppApi } from '../runtime/app-api';
-import { SignIn } from './sign-in-screen';
+import { FAILURE_TITLES } from '../ui/failure-titles';
+import { EMAIL_ADDRESS_MESSAGE, SignIn } from './sign-in-screen';
 
 jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
 
@@ -62,6 +63,19 @@ describe('ordinary sign-in', () => {
     expect(button('Email me a code')).toBeEnabled();
   });
 
+  test('an address that is not whole is told under the field once the member leaves it', () => {
+    open('/auth/sign-in', fakeApp());
+    const field = () => screen.getByLabelText('Email address');
+    fireEvent.changeText(field(), 'ann@example');
+    expect(screen.queryByText(`Error: ${EMAIL_ADDRESS_MESSAGE}`)).toBeNull();
+    fireEvent(field(), 'blur');
+    expect(screen.getByText(`Error: ${EMAIL_ADDRESS_MESSAGE}`)).toBeTruthy();
+    fireEvent.changeText(field(), 'ann@example.com');
+    expect(screen.queryByText(`Error: ${EMAIL_ADDRESS_MESSAGE}`)).toBeNull();
+    fireEvent.changeText(field(), '');
+    expect(screen.queryByText(`Error: ${EMAIL_ADDRESS_MESSAGE}`)).toBeNull();
+  });
+
   test('the setup release signs in by email code only', () => {
     readAppConfig.mockReturnValue({ releaseScope: 'household_setup', releaseModules: [] });
     open('/auth/sign-in', fakeApp());
@@ -102,6 +116,7 @@ describe('ordinary sign-in', () => {
     await act(async () => fireEvent.press(button('Email me a code')));
     fireEvent.changeText(screen.getByLabelText('Email code'), '654321');
     await act(async () => fireEvent.press(button('Verify code')));
+    expect(screen.getByRole('header', { name: FAILURE_TITLES.code })).toBeTruthy();
     expect(screen.getByText('Check the information you entered and try again.')).toBeTruthy();
     expect(screen.getByLabelText('Email code').props.value).toBe('654321');
     expect(screen.getByLabelText('Email address').props.value).toBe('ann@example.com');
@@ -132,6 +147,7 @@ describe('ordinary sign-in', () => {
     open('/auth/sign-in', app);
     fireEvent.changeText(screen.getByLabelText('Email address'), 'ann@example.com');
     await act(async () => fireEvent.press(button('Email me a code')));
+    expect(screen.getByRole('header', { name: FAILURE_TITLES.signIn })).toBeTruthy();
     expect(
       screen.getByText('We couldn’t complete this action. Your changes haven’t been discarded.'),
     ).toBeTruthy();

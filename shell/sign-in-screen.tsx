@@ -5,6 +5,7 @@ import { readAppConfig } from '../platform/expo-app-config';
 import { useAppApi } from '../runtime/app-runtime';
 import { text } from '../runtime/value-utilities';
 import { Button, Card, ErrorState, Input, Screen, Status, Text, Wordmark } from '../ui';
+import { failureTitle } from '../ui/failure-titles';
 import { useScreenAction } from '../ui/use-screen-action';
 
 import { currentScope } from './current-scope';
@@ -19,6 +20,8 @@ import {
   signInCopy,
   verificationOrigin,
 } from './verification-routes';
+
+export const EMAIL_ADDRESS_MESSAGE = 'Enter an email address such as name@example.com.';
 
 /** Sign-in by email code (or Google in the full release); in fresh mode, a new code for the signed-in account. */
 export function SignIn() {
@@ -40,7 +43,12 @@ export function SignIn() {
   const [email, setEmail] = useState(fresh ? knownEmail : '');
   const [code, setCode] = useState('');
   const [sent, setSent] = useState(false);
+  // Told only once the member leaves the field, so a half-typed address is not called wrong.
+  const [emailLeft, setEmailLeft] = useState(false);
+  const [step, setStep] = useState<'signIn' | 'code'>('signIn');
   const { busy, message, run } = useScreenAction();
+  const emailError =
+    emailLeft && email.trim() !== '' && !isEmailAddress(email) ? EMAIL_ADDRESS_MESSAGE : undefined;
 
   // In fresh mode the field follows the signed-in account's address whenever it becomes known.
   const [followedEmail, setFollowedEmail] = useState(knownEmail);
@@ -49,19 +57,23 @@ export function SignIn() {
     if (fresh && knownEmail !== '') setEmail(knownEmail);
   }
 
-  const sendCode = () =>
-    run(async () => {
+  const sendCode = () => {
+    setStep('signIn');
+    return run(async () => {
       await app.sendOtp(email.trim());
       setSent(true);
     });
+  };
 
-  const verifyCode = () =>
-    run(async () => {
+  const verifyCode = () => {
+    setStep('code');
+    return run(async () => {
       await app.verifyOtp(email.trim(), code);
       setCode('');
       if (fresh) openAuthenticatorVerification(router, origin);
       else router.replace(signedInPath(latest.current.pendingInvitation));
     });
+  };
 
   const back = () => {
     if (fresh) returnFromVerification(router, origin, currentScope(latest.current));
@@ -77,6 +89,8 @@ export function SignIn() {
           label="Email address"
           value={email}
           onChangeText={setEmail}
+          onBlur={() => setEmailLeft(true)}
+          error={emailError}
           editable={!(fresh && knownEmail !== '')}
           keyboardType="email-address"
           autoCapitalize="none"
@@ -116,14 +130,17 @@ export function SignIn() {
             />
           </>
         ) : null}
-        <ErrorState message={message} />
+        <ErrorState title={failureTitle(step, undefined)} message={message} />
       </Card>
       {copy.offersGoogle ? (
         <Button
           label="Continue with Google"
           variant="secondary"
           busy={busy}
-          onPress={() => void run(() => app.signInGoogle())}
+          onPress={() => {
+            setStep('signIn');
+            void run(() => app.signInGoogle());
+          }}
         />
       ) : null}
       <Text role="secondary" align="center">

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from './button';
 import { Card } from './card';
+import { FAILURE_TITLES } from './failure-titles';
 import { colors, spacing } from './design-tokens';
 import { Icon } from './icon';
 import { textRoles } from './text-roles';
@@ -10,11 +11,12 @@ export type ErrorStateProps = { message?: string; title?: string; onRetry?: () =
 
 /**
  * The card that tells a failure. Screens pass the empty text while there is
- * nothing to tell, and the card then draws nothing.
+ * nothing to tell, and the card then draws nothing. Its title comes from the
+ * failure titles (`failureTitle`): a read's failure by default.
  */
 export function ErrorState({
   message = 'This could not be loaded. Try again.',
-  title = 'Could not load',
+  title = FAILURE_TITLES.load,
   onRetry,
 }: ErrorStateProps) {
   if (message === '') return null;

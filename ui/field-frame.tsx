@@ -10,12 +10,22 @@ export type FieldFrameProps = {
   hint?: string;
   error?: string;
   errorIcon?: boolean;
+  /** A line of its own under the error or hint, such as a field's length near its maximum. */
+  note?: string;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 };
 
 /** Label above, control, then the error (announced) or the hint, shared by the fields. */
-export function FieldFrame({ label, hint, error, errorIcon = false, style, children }: FieldFrameProps) {
+export function FieldFrame({
+  label,
+  hint,
+  error,
+  errorIcon = false,
+  note = '',
+  style,
+  children,
+}: FieldFrameProps) {
   return (
     <View style={[styles.frame, style]}>
       <Text style={textRoles.fieldLabel}>{label}</Text>
@@ -27,6 +37,11 @@ export function FieldFrame({ label, hint, error, errorIcon = false, style, child
         </View>
       ) : hint ? (
         <Text style={textRoles.secondary}>{hint}</Text>
+      ) : null}
+      {note !== '' ? (
+        <Text accessibilityLiveRegion="polite" style={textRoles.secondary}>
+          {note}
+        </Text>
       ) : null}
     </View>
   );

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Input } from './input';
+import { Input, lengthNote } from './input';
 
 describe('Input', () => {
   test('a required field says so in its visible label only', () => {
@@ -40,5 +40,25 @@ describe('Input', () => {
     expect(onFocus).toHaveBeenCalledTimes(1);
     expect(onBlur).toHaveBeenCalledTimes(1);
     expect(onChangeText).toHaveBeenCalledWith('Milk');
+  });
+
+  test('near its maximum the field shows how much it holds, and says when the limit is reached', () => {
+    const { rerender } = render(<Input label="Item name" maxLength={120} value={'a'.repeat(95)} />);
+    expect(screen.queryByText(/characters/)).toBeNull();
+    rerender(<Input label="Item name" maxLength={120} value={'a'.repeat(96)} />);
+    expect(screen.getByText('96 of 120 characters')).toBeTruthy();
+    rerender(<Input label="Item name" maxLength={120} value={'a'.repeat(120)} />);
+    expect(screen.getByText('120 of 120 characters: the limit')).toBeTruthy();
+    expect(screen.getByLabelText('Item name').props.maxLength).toBe(120);
+  });
+
+  test.each<[number, number | undefined, string]>([
+    [0, undefined, ''],
+    [10, 0, ''],
+    [3, 5, ''],
+    [4, 5, '4 of 5 characters'],
+    [7, 5, '7 of 5 characters: the limit'],
+  ])('%i characters of at most %p read %j', (length, max, note) => {
+    expect(lengthNote(length, max)).toBe(note);
   });
 });

@@ -16,10 +16,26 @@ export type InputProps = Omit<TextInputProps, 'style'> & {
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
 
-/** A labelled text field; every other prop goes to the platform input unchanged. */
+/**
+ * The count shown under a field that is close to its maximum, so that a text
+ * the field stops taking (or a paste it shortens) never goes unnoticed; empty
+ * while the text is well within it.
+ */
+export function lengthNote(length: number, maxLength: number | undefined): string {
+  if (maxLength === undefined || !Number.isFinite(maxLength) || maxLength <= 0) return '';
+  if (length < Math.floor(maxLength * 0.8)) return '';
+  const reached = length >= maxLength ? ': the limit' : '';
+  return `${length} of ${maxLength} characters${reached}`;
+}
+
+/**
+ * A labelled text field; every other prop goes to the platform input
+ * unchanged. Near its maximum length the field shows how much it holds.
+ */
 export function Input({ label, hint, error, required = false, style, ...inputProps }: InputProps) {
   const [focused, setFocused] = useState(false);
-  const { onFocus, onBlur, accessibilityLabel, accessibilityHint, multiline } = inputProps;
+  const { onFocus, onBlur, accessibilityLabel, accessibilityHint, multiline, maxLength, value } = inputProps;
+  const note = lengthNote(typeof value === 'string' ? value.length : 0, maxLength);
   const borderStyle = error
     ? { borderWidth: 2, borderColor: colors.error }
     : focused
@@ -32,6 +48,7 @@ export function Input({ label, hint, error, required = false, style, ...inputPro
       hint={hint}
       error={error}
       errorIcon
+      note={note}
       style={style}
     >
       <TextInput

@@ -36,7 +36,7 @@ describe('problemMessage', () => {
     [
       'consent required',
       problem(403, 'consent_required'),
-      'This connection needs attention before the action can continue.',
+      'Your consent is needed first. Give it under “Collection consent” on the person’s health page, then try again.',
       'consent_required',
     ],
     ['conflict', problem(409, 'conflict'), CHANGED, 'conflict'],

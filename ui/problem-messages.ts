@@ -2,6 +2,10 @@ import { ApiProblemError } from '../api-client/errors';
 
 const GENERIC = 'We couldn’t complete this action. Your changes haven’t been discarded.';
 
+// Only health collection asks for consent today; the sentence says where it is given.
+export const CONSENT_REQUIRED_MESSAGE =
+  'Your consent is needed first. Give it under “Collection consent” on the person’s health page, then try again.';
+
 // Checked in order; the codes win over the statuses.
 const CODE_MESSAGES: readonly (readonly [readonly string[], string])[] = [
   [['not_found', 'forbidden'], 'This information is unavailable for your current access.'],
@@ -11,10 +15,8 @@ const CODE_MESSAGES: readonly (readonly [readonly string[], string])[] = [
     'This household is read-only right now. You can still review available information and manage your access.',
   ],
   [['agent_paused'], 'This assistant is paused. Review its access before resuming.'],
-  [
-    ['integration_unavailable', 'consent_required'],
-    'This connection needs attention before the action can continue.',
-  ],
+  [['integration_unavailable'], 'This connection needs attention before the action can continue.'],
+  [['consent_required'], CONSENT_REQUIRED_MESSAGE],
   [
     ['conflict', 'conflict.version', 'version_conflict', 'idempotency_key_reused'],
     'Something changed. Review the latest information before trying again.',

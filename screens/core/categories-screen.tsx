@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { useAppApi } from '../../runtime/app-runtime';
 import { rows, text, type LooseRecord } from '../../runtime/value-utilities';
 import { Button, Card, Row, Screen, Select } from '../../ui';
@@ -109,7 +110,7 @@ export function CategoriesScreen({ recordId, mode }: CategoriesScreenProps) {
   }
 
   const fields: FormField[] = [
-    { key: 'name', label: 'Name', required: true },
+    { key: 'name', label: 'Name', maxLength: TEXT_LIMITS.name, required: true },
     { key: 'parent_id', label: 'Parent category', type: 'select', options: rowOptions(others, 'Top level') },
     { key: 'kind', label: 'Category type', type: 'select', options: options(CATEGORY_KINDS) },
     {
@@ -128,7 +129,7 @@ export function CategoriesScreen({ recordId, mode }: CategoriesScreenProps) {
       {editing ? (
         <>
           <Load query={places} />
-          <Fields fields={fields} value={form} onChange={setForm} />
+          <Fields errors={feedback.fieldErrors} fields={fields} value={form} onChange={setForm} />
         </>
       ) : found ? (
         <Card>

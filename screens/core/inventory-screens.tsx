@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { isHouseholdSetupRelease } from '../../platform/app-config';
 import { readAppConfig } from '../../platform/expo-app-config';
 import { useAppApi } from '../../runtime/app-runtime';
@@ -222,9 +223,15 @@ function itemFieldList(
       ? [{ key: 'level', label: 'Initial level', type: 'select', options: options(STOCK_LEVELS) }]
       : [{ key: 'quantity', label: 'Initial quantity', type: 'number' }];
   return [
-    { key: 'name', label: 'Item name', required: true },
+    { key: 'name', label: 'Item name', maxLength: TEXT_LIMITS.name, required: true },
     { key: 'category', label: 'Category', type: 'select', options: rowOptions(categories, 'Other') },
-    { key: 'unit', label: 'Unit', required: true, hint: 'count, kg, g, lb, oz, l, ml, etc.' },
+    {
+      key: 'unit',
+      label: 'Unit',
+      maxLength: TEXT_LIMITS.unit,
+      required: true,
+      hint: 'count, kg, g, lb, oz, l, ml, etc.',
+    },
     {
       key: 'stock_mode',
       label: 'Stock tracking',
@@ -242,19 +249,29 @@ function itemFieldList(
       type: 'select',
       options: rowOptions(stores, 'Any store'),
     },
-    { key: 'preferred_product', label: 'Preferred product' },
-    { key: 'preferred_brand', label: 'Brand' },
-    { key: 'preferred_size', label: 'Size' },
+    { key: 'preferred_product', label: 'Preferred product', maxLength: TEXT_LIMITS.preferredProduct },
+    { key: 'preferred_brand', label: 'Brand', maxLength: TEXT_LIMITS.preferredBrand },
+    { key: 'preferred_size', label: 'Size', maxLength: TEXT_LIMITS.preferredSize },
     { key: 'par_quantity', label: 'Target quantity', type: 'number' },
     { key: 'reorder_at', label: 'Reorder at', type: 'number' },
     { key: 'auto_reorder', label: 'Add low stock to shopping automatically', type: 'toggle' },
     { key: 'is_staple', label: 'Household staple', type: 'toggle' },
     { key: 'shelf_life_days', label: 'Shelf life in days', type: 'number' },
     { key: 'use_soon_days', label: 'Use soon warning in days', type: 'number' },
-    { key: 'aliases', label: 'Other names', hint: 'Separate names with commas.' },
-    { key: 'barcodes', label: 'Barcodes', hint: 'Separate with commas.' },
-    { key: 'substitutes', label: 'Acceptable substitutes', hint: 'Separate with commas.' },
-    { key: 'notes', label: 'Notes', type: 'multiline' },
+    {
+      key: 'aliases',
+      label: 'Other names',
+      maxLength: TEXT_LIMITS.list,
+      hint: 'Separate names with commas.',
+    },
+    { key: 'barcodes', label: 'Barcodes', maxLength: TEXT_LIMITS.list, hint: 'Separate with commas.' },
+    {
+      key: 'substitutes',
+      label: 'Acceptable substitutes',
+      maxLength: TEXT_LIMITS.list,
+      hint: 'Separate with commas.',
+    },
+    { key: 'notes', label: 'Notes', maxLength: TEXT_LIMITS.itemNotes, type: 'multiline' },
   ];
 }
 
@@ -327,6 +344,7 @@ function ItemScreen({ itemId, mode }: { itemId: string; mode: string }) {
       {editing && (creating || item) ? (
         <Card>
           <Fields
+            errors={feedback.fieldErrors}
             fields={itemFieldList(
               creating,
               form,

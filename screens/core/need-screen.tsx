@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { useAppApi } from '../../runtime/app-runtime';
 import { rows, text, type LooseRecord } from '../../runtime/value-utilities';
 import { useShoppingStores } from '../../shopping-engine/use-shopping-stores';
@@ -57,7 +58,7 @@ function needFields(kind: NeedFormKind, stores: readonly LooseRecord[], places: 
   };
   if (kind === 'purchase') {
     return [
-      { key: 'name', label: 'What did you buy?', required: true },
+      { key: 'name', label: 'What did you buy?', maxLength: TEXT_LIMITS.name, required: true },
       { key: 'quantity', label: 'Bought quantity', type: 'number' },
       store,
       {
@@ -71,12 +72,18 @@ function needFields(kind: NeedFormKind, stores: readonly LooseRecord[], places: 
     ];
   }
   return [
-    { key: 'name', label: 'Item name', required: true, disabled: kind === 'edit' },
+    {
+      key: 'name',
+      label: 'Item name',
+      maxLength: TEXT_LIMITS.name,
+      required: true,
+      disabled: kind === 'edit',
+    },
     { key: 'quantity', label: 'Requested quantity', type: 'number' },
-    ...(kind === 'add' ? [{ key: 'unit', label: 'Unit' }] : []),
+    ...(kind === 'add' ? [{ key: 'unit', label: 'Unit', maxLength: TEXT_LIMITS.unit }] : []),
     store,
-    { key: 'preferred_product', label: 'Preferred product' },
-    { key: 'notes', label: 'Notes', type: 'multiline' },
+    { key: 'preferred_product', label: 'Preferred product', maxLength: TEXT_LIMITS.preferredProduct },
+    { key: 'notes', label: 'Notes', maxLength: TEXT_LIMITS.needNotes, type: 'multiline' },
   ];
 }
 
@@ -191,7 +198,12 @@ export function NeedScreen({ recordId, mode }: NeedScreenProps) {
       ) : null}
       {showFields ? (
         <Card>
-          <Fields fields={needFields(kind, storeRows, placeRows)} value={form} onChange={setForm} />
+          <Fields
+            errors={feedback.fieldErrors}
+            fields={needFields(kind, storeRows, placeRows)}
+            value={form}
+            onChange={setForm}
+          />
         </Card>
       ) : null}
       {kind === 'edit' && need ? (

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
+import { TEXT_LIMITS } from '../../contracts/text-limits';
 import type { AppApi } from '../../runtime/app-api';
 import { useAppApi, useRuntimeCore } from '../../runtime/app-runtime';
 import type { AppRuntimeCore } from '../../runtime/app-runtime-core';
@@ -614,7 +615,7 @@ export function OnlineTripScreen({ recordId }: OnlineTripScreenProps) {
           <Card>
             <Fields
               fields={[
-                { key: 'name', label: 'Additional purchase' },
+                { key: 'name', label: 'Additional purchase', maxLength: TEXT_LIMITS.name },
                 { key: 'quantity', label: 'Bought quantity', type: 'number' },
                 { key: 'place', label: 'Storage', type: 'select', options: placeOptions },
                 ...(tracksInventory
@@ -693,7 +694,7 @@ export function OnlineTripScreen({ recordId }: OnlineTripScreenProps) {
         },
         ...(choice.action === 'extra'
           ? [
-              { key: 'name', label: 'What did you buy?' },
+              { key: 'name', label: 'What did you buy?', maxLength: TEXT_LIMITS.name },
               { key: 'quantity', label: 'Additional quantity', type: 'number' },
             ]
           : []),

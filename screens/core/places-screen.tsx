@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { useAppApi } from '../../runtime/app-runtime';
 import { rows, text, type LooseRecord } from '../../runtime/value-utilities';
 import { Button, Card, EmptyState, Row, Screen } from '../../ui';
@@ -103,7 +104,12 @@ export function PlacesScreen({ recordId, mode }: PlacesScreenProps) {
       {feedback.view}
       <Load query={places} />
       {editing ? (
-        <Fields fields={placeFieldList(list, id, mode === 'create')} value={form} onChange={setForm} />
+        <Fields
+          errors={feedback.fieldErrors}
+          fields={placeFieldList(list, id, mode === 'create')}
+          value={form}
+          onChange={setForm}
+        />
       ) : found ? (
         <Card>
           <Copy>{spaced(found.kind)}</Copy>
@@ -134,12 +140,12 @@ export function PlacesScreen({ recordId, mode }: PlacesScreenProps) {
 function placeFieldList(places: readonly LooseRecord[], id: string, adding: boolean): FormField[] {
   const others = places.filter((place) => text(place.id) !== id);
   return [
-    { key: 'name', label: 'Place name', required: true },
+    { key: 'name', label: 'Place name', maxLength: TEXT_LIMITS.name, required: true },
     { key: 'parent_id', label: 'Inside', type: 'select', options: rowOptions(others, 'Top level') },
     ...(adding
       ? [{ key: 'kind', label: 'Place type', type: 'select', options: options(PLACE_KINDS) } as FormField]
       : []),
-    { key: 'address', label: 'Address', type: 'multiline' },
+    { key: 'address', label: 'Address', maxLength: TEXT_LIMITS.address, type: 'multiline' },
   ];
 }
 

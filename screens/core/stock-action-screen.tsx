@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { rows, text, type LooseRecord } from '../../runtime/value-utilities';
 import { Button, Card, EmptyState, Row, Screen } from '../../ui';
 
@@ -103,6 +104,7 @@ export function StockActionScreen({ itemId, mode }: StockActionScreenProps) {
           {lotReady ? (
             <Card>
               <Fields
+                errors={feedback.fieldErrors}
                 fields={stockFields(action, item, form, rows(places.data))}
                 value={form}
                 onChange={setForm}
@@ -163,6 +165,6 @@ function stockFields(
         { value: 'no', label: 'Do not add' },
       ],
     },
-    { key: 'note', label: 'Note', type: 'multiline' },
+    { key: 'note', label: 'Note', maxLength: TEXT_LIMITS.stockNote, type: 'multiline' },
   ];
 }

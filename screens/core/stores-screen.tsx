@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { useAppApi } from '../../runtime/app-runtime';
 import { rows, text, type LooseRecord } from '../../runtime/value-utilities';
 import { Button, Card, EmptyState, Row, Screen, Section } from '../../ui';
@@ -19,9 +20,9 @@ export interface StoresScreenProps {
 }
 
 const STORE_FIELDS: FormField[] = [
-  { key: 'name', label: 'Store name', required: true },
-  { key: 'chain', label: 'Chain' },
-  { key: 'address', label: 'Address', type: 'multiline' },
+  { key: 'name', label: 'Store name', maxLength: TEXT_LIMITS.name, required: true },
+  { key: 'chain', label: 'Chain', maxLength: TEXT_LIMITS.chain },
+  { key: 'address', label: 'Address', maxLength: TEXT_LIMITS.address, type: 'multiline' },
   { key: 'lat', label: 'Latitude', type: 'number' },
   { key: 'lng', label: 'Longitude', type: 'number' },
   { key: 'sort_order', label: 'Display order', type: 'number' },
@@ -109,7 +110,7 @@ export function StoresScreen({ recordId, mode }: StoresScreenProps) {
       {feedback.view}
       <Load query={stores} />
       {editing ? (
-        <Fields fields={STORE_FIELDS} value={form} onChange={setForm} />
+        <Fields errors={feedback.fieldErrors} fields={STORE_FIELDS} value={form} onChange={setForm} />
       ) : found ? (
         <Section title="Store">
           <Copy>{text(found.address) || 'No address set'}</Copy>

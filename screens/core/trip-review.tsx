@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { quantity, record, text, type LooseRecord } from '../../runtime/value-utilities';
 import type { SavedShoppingTrip } from '../../shopping-engine/shopping-queue-types';
 import { Banner, Button, Card, EmptyState, Row, Section, colors, spacing } from '../../ui';
@@ -68,7 +69,12 @@ export function CollectedPurchaseReview({
       },
       ...(extra
         ? [
-            { key: 'name', label: 'Additional item actually bought', required: true },
+            {
+              key: 'name',
+              label: 'Additional item actually bought',
+              maxLength: TEXT_LIMITS.name,
+              required: true,
+            },
             { key: 'quantity', label: 'Additional bought quantity', type: 'number' },
             { key: 'place', label: 'Storage', type: 'select', options: places },
             ...(canTrack ? [{ key: 'track_in_inventory', label: 'Track in inventory', type: 'toggle' }] : []),
@@ -301,7 +307,7 @@ export function TripReview({
         <Card>
           <Fields
             fields={[
-              { key: 'name', label: 'Extra item' },
+              { key: 'name', label: 'Extra item', maxLength: TEXT_LIMITS.name },
               { key: 'quantity', label: 'Bought quantity', type: 'number' },
               { key: 'place', label: 'Storage', type: 'select', options: places },
               { key: 'track_in_inventory', label: 'Track in inventory', type: 'toggle' },

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiProblemError } from '../../api-client/errors';
 import { renderWithReads } from '../../jest/fake-household-app';
 import { createFakeImagePicker } from '../../platform/image-picker';
+import { FAILURE_TITLES } from '../../ui/failure-titles';
 import { taskHousehold, taskRecord } from '../../jest/fake-task-household';
 import {
   CAMERA_REFUSED_MESSAGE,
@@ -125,7 +126,8 @@ test('a photo of exactly 10 MiB is accepted; a canceled pick changes nothing', a
   renderProof(picker);
   fireEvent.press(await screen.findByRole('button', { name: 'Choose photo' }));
   await waitFor(() => expect(picker.calls).toEqual(['library:0.65']));
-  expect(screen.queryByText('Could not load')).toBeNull();
+  expect(screen.queryByText(FAILURE_TITLES.load)).toBeNull();
+  expect(screen.queryByText(FAILURE_TITLES.save)).toBeNull();
   expect(fake.sent('attachments.createUploadUrl')).toEqual([]);
   fireEvent.press(screen.getByRole('button', { name: 'Choose photo' }));
   expect(await screen.findByText(PHOTO_ATTACHED_NOTICE)).toBeTruthy();

@@ -105,7 +105,7 @@ export function RequirementForm({ taskId, onSaved }: RequirementFormProps) {
           />
         ) : (
           <>
-            <Failure error={read.error} />
+            <Failure error={read.error} action="load" />
             <Select
               label={draft.kind === 'task' ? 'Prerequisite task' : 'Inventory item'}
               value={draft.target}

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { useAppApi } from '../../runtime/app-runtime';
 import { useRead } from '../../runtime/use-read';
 import { useWrite } from '../../runtime/use-write';
@@ -31,7 +32,7 @@ import {
 } from './page-kit';
 
 const ASSET_FIELDS: FieldSpec[] = [
-  { key: 'name', label: 'Asset name', required: true },
+  { key: 'name', label: 'Asset name', maxLength: TEXT_LIMITS.name, required: true },
   { key: 'system', label: 'House system', type: 'select', options: options(HOUSE_SYSTEMS) },
   {
     key: 'kind',
@@ -39,30 +40,35 @@ const ASSET_FIELDS: FieldSpec[] = [
     type: 'select',
     options: options(['system', 'appliance', 'fixture', 'component']),
   },
-  { key: 'manufacturer', label: 'Manufacturer' },
-  { key: 'model_number', label: 'Model number' },
-  { key: 'serial_number', label: 'Serial number' },
+  { key: 'manufacturer', label: 'Manufacturer', maxLength: TEXT_LIMITS.assetText },
+  { key: 'model_number', label: 'Model number', maxLength: TEXT_LIMITS.assetText },
+  { key: 'serial_number', label: 'Serial number', maxLength: TEXT_LIMITS.assetText },
   { key: 'purchased_on', label: 'Purchase date', type: 'date' },
   { key: 'installed_on', label: 'Installation date', type: 'date' },
   { key: 'warranty_expires_on', label: 'Warranty expires', type: 'date' },
-  { key: 'warranty_notes', label: 'Warranty details', type: 'multiline' },
-  { key: 'notes', label: 'Notes', type: 'multiline' },
+  {
+    key: 'warranty_notes',
+    label: 'Warranty details',
+    maxLength: TEXT_LIMITS.warrantyNotes,
+    type: 'multiline',
+  },
+  { key: 'notes', label: 'Notes', maxLength: TEXT_LIMITS.recordNotes, type: 'multiline' },
 ];
 
 const VEHICLE_FIELDS: FieldSpec[] = [
   { key: 'year', label: 'Year', type: 'number' },
-  { key: 'make', label: 'Make', required: true },
-  { key: 'model', label: 'Model', required: true },
-  { key: 'trim', label: 'Trim' },
-  { key: 'color', label: 'Color' },
+  { key: 'make', label: 'Make', maxLength: TEXT_LIMITS.vehicleText, required: true },
+  { key: 'model', label: 'Model', maxLength: TEXT_LIMITS.vehicleText, required: true },
+  { key: 'trim', label: 'Trim', maxLength: TEXT_LIMITS.vehicleText },
+  { key: 'color', label: 'Color', maxLength: TEXT_LIMITS.vehicleText },
   { key: 'vin', label: 'VIN', maxLength: 17 },
-  { key: 'license_plate', label: 'License plate' },
+  { key: 'license_plate', label: 'License plate', maxLength: TEXT_LIMITS.licensePlate },
   { key: 'plate_region', label: 'Plate state', maxLength: 2 },
-  { key: 'oil_spec', label: 'Oil specification' },
-  { key: 'tire_spec', label: 'Tire specification' },
-  { key: 'battery_spec', label: 'Battery specification' },
+  { key: 'oil_spec', label: 'Oil specification', maxLength: TEXT_LIMITS.assetText },
+  { key: 'tire_spec', label: 'Tire specification', maxLength: TEXT_LIMITS.assetText },
+  { key: 'battery_spec', label: 'Battery specification', maxLength: TEXT_LIMITS.assetText },
   { key: 'status', label: 'Vehicle status', type: 'select', options: options(['active', 'sold', 'retired']) },
-  { key: 'notes', label: 'Notes', type: 'multiline' },
+  { key: 'notes', label: 'Notes', maxLength: TEXT_LIMITS.recordNotes, type: 'multiline' },
 ];
 
 const VISIBILITY_OPTIONS = options(['household', 'private']);
@@ -160,7 +166,12 @@ export function AssetForm({ initial = NO_RECORD, vehicle = false, embedded = fal
   const title = `${editing ? 'Edit' : 'Add'} ${vehicle ? 'vehicle' : 'house asset'}`;
   return (
     <FormSurface title={title} embedded={embedded}>
-      <Fields fields={vehicle ? VEHICLE_FIELDS : ASSET_FIELDS} values={values} setValues={setValues} />
+      <Fields
+        errors={feedback.fieldErrors}
+        fields={vehicle ? VEHICLE_FIELDS : ASSET_FIELDS}
+        values={values}
+        setValues={setValues}
+      />
       {vehicle ? (
         <Select
           label="Primary driver"

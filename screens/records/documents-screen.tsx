@@ -386,7 +386,7 @@ export function DocumentForm({
       <Hint>
         A reference tells you where a document lives. Avoid full ID numbers, passwords and clinical details.
       </Hint>
-      <Fields fields={fields} values={values} setValues={setValues} />
+      <Fields errors={feedback.fieldErrors} fields={fields} values={values} setValues={setValues} />
       {isPhysical(type) ? (
         <Select
           label="Household place"

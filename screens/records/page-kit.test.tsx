@@ -5,6 +5,7 @@ import { ApiProblemError } from '../../api-client/errors';
 import { renderWithReads } from '../../jest/fake-household-app';
 import { recordsApp } from '../../jest/records-app';
 import { Button } from '../../ui';
+import { FAILURE_TITLES } from '../../ui/failure-titles';
 
 import { ArchiveAction, LoadState, MorePages, useFeedback, usePageRead } from './page-kit';
 
@@ -72,7 +73,7 @@ describe('feedback', () => {
       />,
     );
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('Could not save')).toBeTruthy();
+    expect(await screen.findByText(FAILURE_TITLES.save)).toBeTruthy();
     expect(
       screen.getByText('This record changed while you were editing. Reload it before saving again.'),
     ).toBeTruthy();

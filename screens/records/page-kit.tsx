@@ -22,6 +22,8 @@ import {
   typography,
   type ChoiceOption,
 } from '../../ui';
+import { failureTitle } from '../../ui/failure-titles';
+import { fieldErrors, NO_FIELD_ERRORS, type FieldErrors } from '../../ui/field-errors';
 
 import { errorMessage, LOAD_FALLBACK, object, type LooseRecord } from './module-values';
 import { householdPath, mergePages, nextCursor, pageReadKey, type Outcome } from './page-kit-rules';
@@ -48,6 +50,8 @@ export function Hint({ children }: { children?: ReactNode }) {
 export interface Feedback {
   failure: string;
   notice: string;
+  /** The fields a refused change named, for `Fields`' `errors`. */
+  fieldErrors: FieldErrors;
   clear(): void;
   /**
    * Runs a change with one feedback line. Never rethrows: the outcome says
@@ -57,26 +61,47 @@ export interface Feedback {
   view: ReactNode;
 }
 
+interface FeedbackState {
+  failure: string;
+  title: string;
+  notice: string;
+  fieldErrors: FieldErrors;
+}
+
+const QUIET: FeedbackState = { failure: '', title: '', notice: '', fieldErrors: NO_FIELD_ERRORS };
+
 export function useFeedback(): Feedback {
-  const [state, setState] = useState({ failure: '', notice: '' });
-  const clear = useCallback(() => setState({ failure: '', notice: '' }), []);
+  const [state, setState] = useState<FeedbackState>(QUIET);
+  const clear = useCallback(() => setState(QUIET), []);
   const perform = useCallback(async <T,>(action: () => Promise<T>, notice?: string): Promise<Outcome<T>> => {
-    setState({ failure: '', notice: '' });
+    setState(QUIET);
     try {
       const value = await action();
-      if (notice) setState({ failure: '', notice });
+      if (notice) setState({ ...QUIET, notice });
       return { ok: true, value };
     } catch (error) {
-      setState({ failure: errorMessage(error), notice: '' });
+      setState({
+        ...QUIET,
+        failure: errorMessage(error),
+        title: failureTitle('save', error),
+        fieldErrors: fieldErrors(error),
+      });
       return { ok: false };
     }
   }, []);
   const view = state.failure ? (
-    <ErrorState title="Could not save" message={state.failure} />
+    <ErrorState title={state.title} message={state.failure} />
   ) : state.notice ? (
     <Status tone="success" label={state.notice} />
   ) : null;
-  return { ...state, clear, perform, view };
+  return {
+    failure: state.failure,
+    notice: state.notice,
+    fieldErrors: state.fieldErrors,
+    clear,
+    perform,
+    view,
+  };
 }
 
 export interface ConfirmProps {
@@ -218,7 +243,11 @@ export function LoadState({ query, children }: LoadStateProps) {
   if (query.isPending && query.error == null) return <Status label="Loading…" />;
   if (query.error != null) {
     return (
-      <ErrorState message={errorMessage(query.error, LOAD_FALLBACK)} onRetry={() => void query.refetch()} />
+      <ErrorState
+        title={failureTitle('load', query.error)}
+        message={errorMessage(query.error, LOAD_FALLBACK)}
+        onRetry={() => void query.refetch()}
+      />
     );
   }
   return <>{children(object(query.data))}</>;
@@ -266,9 +295,11 @@ export interface FieldsProps {
   fields: readonly FieldSpec[];
   values: Record<string, string>;
   setValues: (values: Record<string, string>) => void;
+  /** The server's sentence under each field it refused (`feedback.fieldErrors`). */
+  errors?: FieldErrors;
 }
 
-export function Fields({ fields, values, setValues }: FieldsProps) {
+export function Fields({ fields, values, setValues, errors = NO_FIELD_ERRORS }: FieldsProps) {
   return (
     <>
       {fields.map((field) => {
@@ -283,6 +314,7 @@ export function Fields({ fields, values, setValues }: FieldsProps) {
               options={field.options ?? []}
               onChange={change}
               hint={field.hint}
+              error={errors[field.key]}
             />
           );
         }
@@ -294,6 +326,7 @@ export function Fields({ fields, values, setValues }: FieldsProps) {
               value={value}
               onChange={change}
               hint={field.hint}
+              error={errors[field.key]}
             />
           );
         }
@@ -307,6 +340,7 @@ export function Fields({ fields, values, setValues }: FieldsProps) {
             required={field.required}
             maxLength={field.maxLength}
             hint={field.hint ?? (field.type === 'date' ? 'YYYY-MM-DD' : undefined)}
+            error={errors[field.key]}
           />
         );
       })}

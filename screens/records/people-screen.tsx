@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { TEXT_LIMITS } from '../../contracts/text-limits';
 import type { ExternalLinksPort } from '../../platform/external-links';
 import { expoExternalLinks } from '../../platform/expo-external-links';
 import { useAppApi } from '../../runtime/app-runtime';
@@ -52,18 +53,18 @@ const RELATIONSHIP_OPTIONS = options(RELATIONSHIPS);
 const METHOD_OPTIONS = options(METHOD_KINDS);
 
 const PERSON_FIELDS: FieldSpec[] = [
-  { key: 'given_name', label: 'First name', required: true },
-  { key: 'family_name', label: 'Last name' },
-  { key: 'nickname', label: 'Nickname' },
+  { key: 'given_name', label: 'First name', maxLength: TEXT_LIMITS.contactName, required: true },
+  { key: 'family_name', label: 'Last name', maxLength: TEXT_LIMITS.contactName },
+  { key: 'nickname', label: 'Nickname', maxLength: TEXT_LIMITS.contactName },
   { key: 'aliases', label: 'Other names', hint: 'Separate with commas', maxLength: 2000 },
   { key: 'birthday', label: 'Birthday', type: 'date' },
-  { key: 'notes', label: 'Notes', type: 'multiline' },
+  { key: 'notes', label: 'Notes', maxLength: TEXT_LIMITS.recordNotes, type: 'multiline' },
 ];
 const ORGANIZATION_FIELDS: FieldSpec[] = [
-  { key: 'name', label: 'Organization name', required: true },
+  { key: 'name', label: 'Organization name', maxLength: TEXT_LIMITS.name, required: true },
   { key: 'kind', label: 'Organization type', type: 'select', options: options(ORGANIZATION_KINDS) },
-  { key: 'website', label: 'Website' },
-  { key: 'notes', label: 'Notes', type: 'multiline' },
+  { key: 'website', label: 'Website', maxLength: TEXT_LIMITS.website },
+  { key: 'notes', label: 'Notes', maxLength: TEXT_LIMITS.recordNotes, type: 'multiline' },
 ];
 
 export interface PeopleScreenProps {
@@ -465,6 +466,7 @@ export function ContactForm({
         />
       )}
       <Fields
+        errors={feedback.fieldErrors}
         fields={type === 'person' ? PERSON_FIELDS : ORGANIZATION_FIELDS}
         values={values}
         setValues={setValues}

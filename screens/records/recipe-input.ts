@@ -1,3 +1,5 @@
+import { TEXT_LIMITS } from '../../contracts/text-limits';
+
 import type { FieldSpec } from './page-kit';
 import { options } from './page-kit-rules';
 import { items, number, required, string, type LooseRecord } from './module-values';
@@ -9,8 +11,8 @@ export const MAX_INGREDIENTS = 60;
 export const MAX_PREP_STEPS = 10;
 
 export const RECIPE_FIELDS: FieldSpec[] = [
-  { key: 'name', label: 'Recipe name', required: true },
-  { key: 'description', label: 'Description', type: 'multiline' },
+  { key: 'name', label: 'Recipe name', maxLength: TEXT_LIMITS.name, required: true },
+  { key: 'description', label: 'Description', maxLength: TEXT_LIMITS.recordNotes, type: 'multiline' },
   { key: 'effort_level', label: 'Effort', type: 'select', options: options(EFFORT_LEVELS) },
   { key: 'servings', label: 'Servings', type: 'number' },
   { key: 'prep_minutes', label: 'Prep time (minutes)', type: 'number' },

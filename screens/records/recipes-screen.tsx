@@ -283,7 +283,7 @@ export function RecipeForm({ initial = NO_RECIPE, embedded = false }: RecipeForm
 
   return (
     <FormSurface title={string(initial.id) !== '' ? 'Edit recipe' : 'Add recipe'} embedded={embedded}>
-      <Fields fields={RECIPE_FIELDS} values={values} setValues={setValues} />
+      <Fields errors={feedback.fieldErrors} fields={RECIPE_FIELDS} values={values} setValues={setValues} />
       <Section title="Ingredients">
         <Input label="Find a pantry item" value={itemSearch} onChangeText={setItemSearch} />
         {ingredients.rows.map((row, index) => (

@@ -17,6 +17,8 @@ import {
   SAVED_NOTICE,
   STARTED_NOTICE,
   VALIDATION_TEXT,
+  START_BLOCKED_REASONS,
+  startBlockedReason,
   VisitRecorder,
 } from './visit-recorder';
 
@@ -170,6 +172,45 @@ describe('VisitRecorder', () => {
     fireEvent.changeText(screen.getByLabelText('Visit region'), 'US-CO');
     fireEvent.press(await screen.findByRole('checkbox', { name: recordingConsent.required_attestation }));
     expect(startButton()).toBeDisabled();
+    expect(screen.getByText(START_BLOCKED_REASONS.unavailable)).toBeTruthy();
+  });
+
+  test('a disabled Start tells the step still missing, and nothing once it can start', async () => {
+    arrange();
+    render(<VisitRecorder appointmentId={APPOINTMENT} subjectId={SUBJECT} />);
+    const checkbox = await screen.findByRole('checkbox', { name: recordingConsent.required_attestation });
+    expect(screen.getByText(START_BLOCKED_REASONS.region)).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Visit region'), 'US-CO');
+    expect(screen.getByText(START_BLOCKED_REASONS.agreement)).toBeTruthy();
+    fireEvent.press(checkbox);
+    await waitFor(() => expect(startButton()).toBeEnabled());
+    for (const reason of Object.values(START_BLOCKED_REASONS)) expect(screen.queryByText(reason)).toBeNull();
+  });
+
+  test.each<[string, Parameters<typeof startBlockedReason>[0], string]>([
+    [
+      'no recorder wins over every other step',
+      { available: false, consentLoaded: false, regionValid: false, agreed: false },
+      START_BLOCKED_REASONS.unavailable,
+    ],
+    [
+      'the agreement text comes before the region',
+      { available: true, consentLoaded: false, regionValid: false, agreed: true },
+      START_BLOCKED_REASONS.consentText,
+    ],
+    [
+      'the region comes before the tick',
+      { available: true, consentLoaded: true, regionValid: false, agreed: false },
+      START_BLOCKED_REASONS.region,
+    ],
+    [
+      'the tick is the last step',
+      { available: true, consentLoaded: true, regionValid: true, agreed: false },
+      START_BLOCKED_REASONS.agreement,
+    ],
+    ['nothing is missing', { available: true, consentLoaded: true, regionValid: true, agreed: true }, ''],
+  ])('startBlockedReason: %s', (_name, conditions, reason) => {
+    expect(startBlockedReason(conditions)).toBe(reason);
   });
 
   test('a region typed in lower case is upper-cased and a retried start reuses its key', async () => {

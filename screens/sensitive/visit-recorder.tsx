@@ -36,6 +36,33 @@ export const VALIDATION_TEXT =
 export const DEFAULT_ATTESTATION =
   'Everyone in this visit, including the clinician, has agreed to be recorded.';
 const STEP_FALLBACK = 'Recording needs attention.';
+
+export const START_BLOCKED_REASONS = {
+  unavailable: 'Recording cannot start: this build has no verified recorder for this phone.',
+  consentText: 'Recording cannot start until the agreement text has loaded.',
+  region: 'Enter the visit region, such as US-CO, to start recording.',
+  agreement: 'Tick the agreement once everyone in the visit has agreed, to start recording.',
+} as const;
+
+export interface StartConditions {
+  available: boolean;
+  consentLoaded: boolean;
+  regionValid: boolean;
+  agreed: boolean;
+}
+
+/**
+ * Why "Start recording" is not offered yet, the first missing step in the
+ * order a member meets them; empty once it can start. The microphone is asked
+ * for only on the press, so its refusal is told then.
+ */
+export function startBlockedReason(conditions: StartConditions): string {
+  if (!conditions.available) return START_BLOCKED_REASONS.unavailable;
+  if (!conditions.consentLoaded) return START_BLOCKED_REASONS.consentText;
+  if (!conditions.regionValid) return START_BLOCKED_REASONS.region;
+  if (!conditions.agreed) return START_BLOCKED_REASONS.agreement;
+  return '';
+}
 const TICK_MS = 5000;
 
 const REGION = /^US-[A-Z]{2}$/;
@@ -284,6 +311,12 @@ function RecorderCard({ appointmentId, subjectId, onChanged }: VisitRecorderProp
   }
 
   const ready = available && consent !== null && tick && REGION.test(region);
+  const blocked = startBlockedReason({
+    available,
+    consentLoaded: consent !== null,
+    regionValid: REGION.test(region),
+    agreed: tick,
+  });
   const consentInput = () => ({
     consent_attested: true,
     consent_method: method,
@@ -479,6 +512,7 @@ function RecorderCard({ appointmentId, subjectId, onChanged }: VisitRecorderProp
             {notice}
           </Text>
         ) : null}
+        {shown === 'none' && blocked !== '' ? <Text role="secondary">{blocked}</Text> : null}
         <View style={styles.actions}>
           {shown === 'none' ? (
             <Button

@@ -99,6 +99,7 @@ export function AgentPolicyScreen() {
           <Section title="Household rules">
             <Card>
               <Fields
+                errors={feedback.fieldErrors}
                 fields={FIELDS}
                 value={form as unknown as Record<string, unknown>}
                 onChange={(value) => setForm(value as unknown as PolicyForm)}

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { useAppApi } from '../../runtime/app-runtime';
 import { formatDate, record, rows, text } from '../../runtime/value-utilities';
 import { Button, Card, Chips, EmptyState, Row, Screen, Section, Status, Text } from '../../ui';
@@ -40,8 +41,8 @@ export const TOKEN_SAVED_NOTICE = 'Save your one-time token now';
 export const TOKEN_REGENERATED_NOTICE = 'Token created. It is displayed once.';
 
 const CREATE_FIELDS: readonly FormField[] = [
-  { key: 'display_name', label: 'Assistant name', required: true },
-  { key: 'provider', label: 'Provider' },
+  { key: 'display_name', label: 'Assistant name', maxLength: TEXT_LIMITS.memberName, required: true },
+  { key: 'provider', label: 'Provider', maxLength: TEXT_LIMITS.memberName },
   {
     key: 'expires_in_days',
     label: 'Token lifetime in days',
@@ -232,6 +233,7 @@ export function AgentsScreen({ recordId, mode }: AgentsScreenProps) {
           <Card>
             {create ? (
               <Fields
+                errors={feedback.fieldErrors}
                 fields={CREATE_FIELDS}
                 value={form as unknown as Record<string, unknown>}
                 onChange={(value) => setForm(value as unknown as AgentForm)}

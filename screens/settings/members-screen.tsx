@@ -2,6 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { useAppApi } from '../../runtime/app-runtime';
 import { formatDate, record, rows, text, type LooseRecord } from '../../runtime/value-utilities';
 import {
@@ -72,8 +73,8 @@ export interface MembersScreenProps {
 
 function profileFields(mode: 'create' | 'edit', viewerRole: unknown, setupRelease: boolean): FormField[] {
   const fields: FormField[] = [
-    { key: 'given_name', label: 'Given name', required: true },
-    { key: 'family_name', label: 'Family name' },
+    { key: 'given_name', label: 'Given name', maxLength: TEXT_LIMITS.memberName, required: true },
+    { key: 'family_name', label: 'Family name', maxLength: TEXT_LIMITS.memberName },
     mode === 'create'
       ? {
           key: 'birthday',
@@ -286,6 +287,7 @@ export function MembersScreen({ recordId, mode, setupRelease = SETUP_RELEASE }: 
       {editing ? (
         <Card>
           <Fields
+            errors={feedback.fieldErrors}
             fields={profileFields(mode === 'create' ? 'create' : 'edit', viewerRole, setupRelease)}
             value={form}
             onChange={setForm}

@@ -1,5 +1,6 @@
 import { useMemo, useState } from 'react';
 
+import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { Button, Card, Chips, Screen, Section, Select } from '../../ui';
 import { Copy, Fields, Load, options, useFeedback, type FormField } from '../core/kit/form-kit';
 import { withInApp } from '../daily/kit/notification-categories';
@@ -21,9 +22,19 @@ const FIELDS: readonly FormField[] = [
     type: 'select',
     options: options(['silent', 'nudge', 'standard', 'urgent']),
   },
-  { key: 'start', label: 'Quiet hours start', hint: 'HH:MM; leave both quiet times blank to disable.' },
-  { key: 'end', label: 'Quiet hours end', hint: 'HH:MM in household time zone.' },
-  { key: 'digest_at', label: 'Digest time', hint: 'HH:MM or blank.' },
+  {
+    key: 'start',
+    label: 'Quiet hours start',
+    maxLength: TEXT_LIMITS.clockTime,
+    hint: 'HH:MM; leave both quiet times blank to disable.',
+  },
+  {
+    key: 'end',
+    label: 'Quiet hours end',
+    maxLength: TEXT_LIMITS.clockTime,
+    hint: 'HH:MM in household time zone.',
+  },
+  { key: 'digest_at', label: 'Digest time', maxLength: TEXT_LIMITS.clockTime, hint: 'HH:MM or blank.' },
 ];
 
 const CHANNELS = [
@@ -57,6 +68,7 @@ export function NotificationSettingsScreen() {
       <Section title="Delivery">
         <Card>
           <Fields
+            errors={feedback.fieldErrors}
             fields={FIELDS}
             value={values as unknown as Record<string, unknown>}
             onChange={(next) => change(next as unknown as NotificationValues)}

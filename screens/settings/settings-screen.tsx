@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { useAppApi } from '../../runtime/app-runtime';
 import { record, text } from '../../runtime/value-utilities';
 import { Button, Card, Chips, Row, Screen, Section, Status } from '../../ui';
@@ -30,7 +31,12 @@ const DEFAULT_FIELDS: readonly FormField[] = [
     type: 'number',
     hint: 'Blank uses the system default.',
   },
-  { key: 'digest_time', label: 'Inventory digest time', hint: 'HH:MM in household time zone.' },
+  {
+    key: 'digest_time',
+    label: 'Inventory digest time',
+    maxLength: TEXT_LIMITS.clockTime,
+    hint: 'HH:MM in household time zone.',
+  },
   { key: 'prep_notice_minutes', label: 'Meal prep notice in minutes', type: 'number' },
   {
     key: 'auto_apply_extractions',
@@ -38,7 +44,12 @@ const DEFAULT_FIELDS: readonly FormField[] = [
     type: 'toggle',
     hint: 'Approval and calendar destination requirements still apply.',
   },
-  { key: 'homework_reminder_time', label: 'Homework reminder time', hint: 'HH:MM in household time zone.' },
+  {
+    key: 'homework_reminder_time',
+    label: 'Homework reminder time',
+    maxLength: TEXT_LIMITS.clockTime,
+    hint: 'HH:MM in household time zone.',
+  },
   {
     key: 'audio_retention',
     label: 'Health recording retention after review',
@@ -180,6 +191,7 @@ export function SettingsScreen() {
           <Section title="Household defaults">
             <Card>
               <Fields
+                errors={feedback.fieldErrors}
                 fields={DEFAULT_FIELDS}
                 value={form as unknown as Record<string, unknown>}
                 onChange={(value) => setForm(value as unknown as SettingsForm)}

@@ -4,7 +4,10 @@ import {
   ShoppingStorageError,
   shoppingStoragePresentationTexts,
 } from '../../../shopping-engine/shopping-storage-error';
+import { FAILURE_TITLES } from '../../../ui/failure-titles';
 import { problemMessage } from '../../../ui/problem-messages';
+
+import { RuleRefusal } from './rule-refusal';
 
 import { failureParts } from './feedback-presentation';
 
@@ -34,31 +37,51 @@ describe('failureParts', () => {
     const refusal = new Error('Enter a store name.');
     noteUncertainShoppingRollback(refusal, new Error('disk'));
     expect(failureParts(refusal, 'add_need')).toEqual([
-      { kind: 'error', message: 'Enter a store name.' },
+      { kind: 'error', title: FAILURE_TITLES.save, message: 'Enter a store name.' },
       { kind: 'warning', message: shoppingStoragePresentationTexts.uncertainMessage },
     ]);
   });
 
-  test.each<[string, unknown, string]>([
-    ['a plain refusal shows its own sentence', new Error('Enter a store name.'), 'Enter a store name.'],
+  test.each<[string, unknown, string, string]>([
+    [
+      'a plain error shows its own sentence as a failed save',
+      new Error('Network request failed'),
+      FAILURE_TITLES.save,
+      'Network request failed',
+    ],
+    [
+      'a rule’s refusal shows its own sentence as a refused input',
+      new RuleRefusal('Enter a store name.'),
+      FAILURE_TITLES.input,
+      'Enter a store name.',
+    ],
     [
       'a protocol failure shows its own sentence',
       new ApiProtocolError('r1', 'inventory.get'),
+      FAILURE_TITLES.save,
       new ApiProtocolError('r1', 'inventory.get').message,
     ],
     [
       'a forbidden problem is worded by its code',
       problem('forbidden'),
+      FAILURE_TITLES.save,
       'This information is unavailable for your current access.',
     ],
     [
-      'a problem without a code is worded by its status, not its detail',
+      'a problem without a code is worded by its status, not its detail, and titled a refused input',
       problem('', 422),
+      FAILURE_TITLES.input,
       problemMessage(problem('', 422)),
     ],
-    ['a thrown non-error gets the generic sentence', 'boom', problemMessage('boom')],
-  ])('%s', (_name, failure, message) => {
-    expect(failureParts(failure)).toEqual([{ kind: 'error', message }]);
+    [
+      'a reused key is no refused input',
+      problem('idempotency_key_reused', 422),
+      FAILURE_TITLES.save,
+      problemMessage(problem('idempotency_key_reused', 422)),
+    ],
+    ['a thrown non-error gets the generic sentence', 'boom', FAILURE_TITLES.save, problemMessage('boom')],
+  ])('%s', (_name, failure, title, message) => {
+    expect(failureParts(failure)).toEqual([{ kind: 'error', title, message }]);
   });
 
   test.each(['mfa_required', 'recent_auth_required'])('%s asks the member to verify', (code) => {

@@ -4,6 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { useAppApi } from '../../../runtime/app-runtime';
 import type { ShoppingStorageAction } from '../../../shopping-engine/shopping-storage-error';
 import { Button, ErrorState, Status, spacing } from '../../../ui';
+import { fieldErrors, type FieldErrors } from '../../../ui/field-errors';
+import { failureTitle } from '../../../ui/failure-titles';
 import { problemMessage } from '../../../ui/problem-messages';
 
 import { failureParts, needsVerification, type FailurePart } from './feedback-presentation';
@@ -32,6 +34,8 @@ export interface FormFeedback {
   ): Promise<T | undefined>;
   /** The failure, storage warning and notice to place on the screen. */
   view: ReactNode;
+  /** The fields a refused save named, for `Fields`' `errors`; the view keeps the general line. */
+  fieldErrors: FieldErrors;
 }
 
 interface FeedbackState {
@@ -85,6 +89,7 @@ export function useFeedback(): FormFeedback {
       busy: state.busy,
       clear,
       perform,
+      fieldErrors: fieldErrors(state.failure),
       view: (
         <FeedbackView
           failed={state.failed}
@@ -156,7 +161,11 @@ export function Load({ query }: { query: LoadableRead }) {
   if (query.error != null) {
     return (
       <View style={styles.stack}>
-        <ErrorState message={problemMessage(query.error)} onRetry={() => void query.refetch()} />
+        <ErrorState
+          title={failureTitle('load', query.error)}
+          message={problemMessage(query.error)}
+          onRetry={() => void query.refetch()}
+        />
         {needsVerification(query.error) ? <VerifyButton /> : null}
       </View>
     );

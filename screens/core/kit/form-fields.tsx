@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { quantity, text } from '../../../runtime/value-utilities';
 import { Input, Select, Stepper, SwitchRow, Text, spacing, type ChoiceOption } from '../../../ui';
+import { NO_FIELD_ERRORS, type FieldErrors } from '../../../ui/field-errors';
 
 export type FormFieldType = 'toggle' | 'select' | 'number' | 'date' | 'multiline' | 'text';
 
@@ -16,6 +17,8 @@ export interface FormField {
   options?: readonly ChoiceOption[];
   required?: boolean;
   disabled?: boolean;
+  /** Text fields: the most characters the server takes (`TEXT_LIMITS`). */
+  maxLength?: number;
 }
 
 /** A form's value: field key to what the member entered. The kit never validates it. */
@@ -67,10 +70,12 @@ export interface FieldsProps {
   fields: readonly FormField[];
   value: FormValue;
   onChange: (value: Record<string, unknown>) => void;
+  /** The server's sentence under each field it refused (`feedback.fieldErrors`). */
+  errors?: FieldErrors;
 }
 
 /** The fields of a form in list order; each change hands on a copy with only that key changed. */
-export function Fields({ fields, value, onChange }: FieldsProps) {
+export function Fields({ fields, value, onChange, errors = NO_FIELD_ERRORS }: FieldsProps) {
   return (
     <View style={styles.fields}>
       {fields.map((field) => (
@@ -78,6 +83,7 @@ export function Fields({ fields, value, onChange }: FieldsProps) {
           key={field.key}
           field={field}
           value={value[field.key]}
+          error={errors[field.key]}
           onChange={(next) => onChange({ ...value, [field.key]: next })}
         />
       ))}
@@ -88,10 +94,12 @@ export function Fields({ fields, value, onChange }: FieldsProps) {
 function FieldControl({
   field,
   value,
+  error,
   onChange,
 }: {
   field: FormField;
   value: unknown;
+  error: string | undefined;
   onChange: (value: unknown) => void;
 }) {
   const disabled = field.disabled === true;
@@ -114,12 +122,13 @@ function FieldControl({
           value={text(value)}
           options={field.options ?? []}
           hint={field.hint}
+          error={error}
           disabled={disabled}
           onChange={onChange}
         />
       );
     case 'number':
-      return <NumberControl field={field} value={value} onChange={onChange} />;
+      return <NumberControl field={field} value={value} error={error} onChange={onChange} />;
     default:
       return (
         <Input
@@ -128,6 +137,8 @@ function FieldControl({
           onChangeText={onChange}
           required={required}
           hint={field.type === 'date' ? (field.hint ?? 'YYYY-MM-DD') : field.hint}
+          error={error}
+          maxLength={field.maxLength}
           editable={!disabled}
           multiline={field.type === 'multiline'}
         />
@@ -143,10 +154,12 @@ function FieldControl({
 function NumberControl({
   field,
   value,
+  error,
   onChange,
 }: {
   field: FormField;
   value: unknown;
+  error: string | undefined;
   onChange: (value: unknown) => void;
 }) {
   const [typed, setTyped] = useState<string | null>(null);
@@ -156,6 +169,7 @@ function NumberControl({
       label={field.required === true ? `${field.label} (required)` : field.label}
       value={shown}
       hint={field.hint}
+      error={error}
       disabled={field.disabled === true}
       onChange={(next) => {
         setTyped(next);

@@ -3,7 +3,8 @@ import { useState } from 'react';
 
 import { ApiProblemError } from '../../../api-client/errors';
 import { ShoppingStorageError } from '../../../shopping-engine/shopping-storage-error';
-import { ConfirmationHost } from '../../../ui';
+import { Button, ConfirmationHost } from '../../../ui';
+import { FAILURE_TITLES } from '../../../ui/failure-titles';
 import { problemMessage } from '../../../ui/problem-messages';
 
 import {
@@ -121,7 +122,7 @@ describe('useFeedback', () => {
     });
     expect(result).toBeUndefined();
     expect(feedback().busy).toBe(false);
-    expect(screen.getByRole('header', { name: 'Could not load' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: FAILURE_TITLES.save })).toBeTruthy();
     expect(screen.getByText('Enter a store name.')).toBeTruthy();
 
     await act(async () => {
@@ -178,6 +179,56 @@ describe('useFeedback', () => {
 
     act(() => feedback().clear());
     expect(screen.queryByText('Verify it’s you to continue.')).toBeNull();
+  });
+});
+
+function SavingForm({ failure }: { failure: unknown }) {
+  const feedback = useFeedback();
+  const [value, setValue] = useState<Record<string, unknown>>({ name: 'Rice', unit: 'kg', notes: '' });
+  return (
+    <>
+      {feedback.view}
+      <Fields
+        fields={[
+          { key: 'name', label: 'Item name', maxLength: 120 },
+          { key: 'unit', label: 'Unit', type: 'select', options: options(['kg', 'g']) },
+          { key: 'notes', label: 'Notes', type: 'multiline' },
+        ]}
+        value={value}
+        onChange={setValue}
+        errors={feedback.fieldErrors}
+      />
+      <Button label="Save" onPress={() => void feedback.perform(() => Promise.reject(failure))} />
+    </>
+  );
+}
+
+describe('a refused save', () => {
+  test('shows the server’s field messages under their fields, keeps the general line and is titled as a refused input', async () => {
+    const failure = new ApiProblemError({
+      title: 'Unprocessable',
+      status: 422,
+      code: 'validation_failed',
+      detail: 'The request is invalid.',
+      issues: [
+        { path: 'name', code: 'too_big', message: 'Too big: expected string to have <=120 characters' },
+        { path: 'unit', code: 'custom', message: 'Choose a unit this item can be counted in.' },
+      ],
+    });
+    render(<SavingForm failure={failure} />);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
+    expect(screen.getByRole('header', { name: FAILURE_TITLES.input })).toBeTruthy();
+    expect(screen.getByText(problemMessage(failure))).toBeTruthy();
+    expect(screen.getByLabelText('Item name').props.accessibilityHint).toBe('Use at most 120 characters.');
+    expect(screen.getByText('Error: Choose a unit this item can be counted in.')).toBeTruthy();
+    expect(screen.getByLabelText('Notes').props.accessibilityHint).toBeUndefined();
+  });
+
+  test('a failure that names no field leaves every field without an error', async () => {
+    render(<SavingForm failure={new Error('Network request failed')} />);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
+    expect(screen.getByRole('header', { name: FAILURE_TITLES.save })).toBeTruthy();
+    expect(screen.queryByText(/^Error: /)).toBeNull();
   });
 });
 

@@ -5,4 +5,6 @@
  */
 export class RuleRefusal extends Error {
   override name = 'RuleRefusal';
+  /** Read by the failure titles: the member is asked to check what they entered. */
+  readonly refusesInput = true;
 }

@@ -6,6 +6,7 @@ import { ApiProblemError } from '../../../api-client/errors';
 import { useAppApi } from '../../../runtime/app-runtime';
 import { Button, ErrorState, Status, Text, colors, spacing, typography } from '../../../ui';
 import { dailyRoute, label, statusTone, verificationRecovery } from '../../../ui/daily-utilities';
+import { failureTitle, type FailedAction } from '../../../ui/failure-titles';
 import { problemCode, problemMessage } from '../../../ui/problem-messages';
 
 /**
@@ -68,7 +69,16 @@ function isEmpty(error: unknown): boolean {
   return error === undefined || error === null || error === false || error === '';
 }
 
-export function Failure({ error, retry }: { error: unknown; retry?: () => void }) {
+/** A failure with a retry is a read's unless `action` says otherwise; one without is a change's. */
+export function Failure({
+  error,
+  retry,
+  action = retry ? 'load' : 'save',
+}: {
+  error: unknown;
+  retry?: () => void;
+  action?: FailedAction;
+}) {
   const navigate = useNavigate();
   if (isEmpty(error)) return null;
   const recovery = error instanceof ApiProblemError ? verificationRecovery(problemCode(error)) : undefined;
@@ -80,7 +90,7 @@ export function Failure({ error, retry }: { error: unknown; retry?: () => void }
           <Button label={recovery.label} variant="secondary" onPress={() => navigate(recovery.to)} />
         </>
       ) : (
-        <ErrorState message={message(error)} onRetry={retry} />
+        <ErrorState title={failureTitle(action, error)} message={message(error)} onRetry={retry} />
       )}
     </View>
   );

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { ApiProblemError } from '../../../api-client/errors';
+import { FAILURE_TITLES } from '../../../ui/failure-titles';
 import { renderWithReads } from '../../../jest/fake-household-app';
 import { deferred, healthApp } from '../../../jest/health-app';
 import { ConfirmAction, Editor, Failure, usePrivateRead, type EditorField } from './index';
@@ -172,7 +173,7 @@ describe('Editor', () => {
     }
     expect(fake.calls[0]!.input).toEqual({ title: 'Ward' });
     expect(fake.calls[1]!.options.idempotencyKey).toBe(fake.calls[0]!.options.idempotencyKey);
-    expect(await screen.findByText('Could not load')).toBeTruthy();
+    expect(await screen.findByText(FAILURE_TITLES.save)).toBeTruthy();
     expect(screen.getByDisplayValue('Ward')).toBeTruthy();
   });
 
@@ -258,7 +259,7 @@ describe('Failure', () => {
     runtime.setApp(healthApp({}).app);
     const retry = jest.fn();
     renderWithReads(<Failure error={null} />);
-    expect(screen.queryByText('Could not load')).toBeNull();
+    expect(screen.queryByText(FAILURE_TITLES.load)).toBeNull();
     renderWithReads(
       <Failure
         error={new ApiProblemError({ title: 'x', status: 409, code: 'conflict.version' })}

@@ -6,6 +6,7 @@ import type { OperationAnswer } from '../../../contracts/operation-answers';
 import type { ChangeOperationName } from '../../../contracts/operation-kinds';
 import { useWrite } from '../../../runtime/use-write';
 import { Button, Card, Input, Select, Status, type ChoiceOption } from '../../../ui';
+import { fieldErrors } from '../../../ui/field-errors';
 import { completionMessage, label as codeLabel, type FormValues } from './sensitive-inputs';
 import { Failure } from './failure';
 import { Copy, styles } from './kit-parts';
@@ -81,6 +82,7 @@ export function Editor<K extends ChangeOperationName>({
     onSaved(result);
   }
 
+  const refused = fieldErrors(write.error);
   const set = (field: string) => (text: string) => setValues((current) => ({ ...current, [field]: text }));
 
   return (
@@ -99,6 +101,7 @@ export function Editor<K extends ChangeOperationName>({
                 value={value}
                 options={field.options}
                 hint={field.hint}
+                error={refused[field.name]}
                 onChange={set(field.name)}
               />
             );
@@ -114,6 +117,7 @@ export function Editor<K extends ChangeOperationName>({
               multiline={field.multiline}
               keyboardType={field.keyboardType}
               hint={field.hint}
+              error={refused[field.name]}
               autoCorrect={false}
             />
           );

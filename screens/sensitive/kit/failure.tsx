@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
 import { ErrorState } from '../../../ui';
+import { failureTitle } from '../../../ui/failure-titles';
 import { problemCode, problemMessage } from '../../../ui/problem-messages';
 import { Link, styles } from './kit-parts';
 
@@ -15,13 +16,21 @@ function failureMessage(code: string, error: unknown): string {
   return problemMessage(error);
 }
 
-/** The one failure view of the sensitive screens, with the way forward a step-up refusal needs. */
+/**
+ * The one failure view of the sensitive screens, with the way forward a
+ * step-up refusal needs. A failure with a retry is a read's; one without is a
+ * write's, and a refused input is titled as one either way.
+ */
 export function Failure({ error, retry }: { error: unknown; retry?: () => void }) {
   if (error === undefined || error === null) return null;
   const code = problemCode(error);
   return (
     <View style={styles.flow}>
-      <ErrorState message={failureMessage(code, error)} onRetry={retry} />
+      <ErrorState
+        title={failureTitle(retry ? 'load' : 'save', error)}
+        message={failureMessage(code, error)}
+        onRetry={retry}
+      />
       {code === 'mfa_required' || code === 'recent_mfa_required' ? (
         <Link to="/auth/step-up" label="Verify with authenticator" />
       ) : null}

@@ -1,0 +1,111 @@
+import { ApiProblemError } from '../api-client/errors';
+
+/** Field name to the sentence shown under that field. */
+export type FieldErrors = Readonly<Record<string, string>>;
+
+export const NO_FIELD_ERRORS: FieldErrors = Object.freeze({});
+
+interface Issue {
+  path: string;
+  code: string;
+  message: string;
+  minimum?: unknown;
+  maximum?: unknown;
+  origin?: unknown;
+}
+
+function issuesOf(details: Record<string, unknown>): Issue[] {
+  const found = Array.isArray(details.issues)
+    ? details.issues
+    : typeof details.details === 'object' && details.details !== null
+      ? (details.details as Record<string, unknown>).issues
+      : undefined;
+  if (!Array.isArray(found)) return [];
+  return found.flatMap((entry: unknown) => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const issue = entry as Record<string, unknown>;
+    if (typeof issue.path !== 'string' || typeof issue.message !== 'string') return [];
+    return [
+      {
+        path: issue.path,
+        code: typeof issue.code === 'string' ? issue.code : '',
+        message: issue.message,
+        minimum: issue.minimum,
+        maximum: issue.maximum,
+        origin: issue.origin,
+      },
+    ];
+  });
+}
+
+/** The bound of a validator's issue: sent as a field by some servers, else read from its message. */
+function bound(issue: Issue, key: 'minimum' | 'maximum'): number | undefined {
+  const sent = issue[key];
+  if (typeof sent === 'number' && Number.isFinite(sent)) return sent;
+  const match = /[<>]=?\s*(\d+)/.exec(issue.message);
+  return match ? Number(match[1]) : undefined;
+}
+
+/**
+ * The validator's own issue codes come with messages written for developers
+ * ("Too big: expected string to have <=120 characters"); they are worded here.
+ * A message of the server's own (a `custom` issue, a named field) is already
+ * written for the member and is shown as sent.
+ */
+function issueSentence(issue: Issue): string {
+  // What was measured: sent as `origin` by some servers, else named in the message.
+  const measured = typeof issue.origin === 'string' ? issue.origin : issue.message;
+  const text = /\bstring\b/.test(measured);
+  const list = /\barray\b/.test(measured);
+  switch (issue.code) {
+    case 'too_big': {
+      const max = bound(issue, 'maximum');
+      if (max === undefined) return text ? 'This is too long.' : 'This is too large.';
+      if (text) return `Use at most ${max} ${max === 1 ? 'character' : 'characters'}.`;
+      if (list) return `Choose at most ${max}.`;
+      return `Use a number no larger than ${max}.`;
+    }
+    case 'too_small': {
+      const min = bound(issue, 'minimum');
+      if (text)
+        return min === undefined || min <= 1 ? 'Fill in this field.' : `Use at least ${min} characters.`;
+      if (list) return min === undefined || min <= 1 ? 'Choose at least one.' : `Choose at least ${min}.`;
+      return min === undefined ? 'This is too small.' : `Use a number no smaller than ${min}.`;
+    }
+    case 'invalid_type':
+      return /undefined|null/.test(issue.message) ? 'Fill in this field.' : 'Check this value.';
+    case 'invalid_format':
+    case 'invalid_string':
+      return 'Check the format of this value.';
+    case 'invalid_value':
+    case 'invalid_enum_value':
+    case 'invalid_union':
+      return 'Choose one of the offered values.';
+    case 'unrecognized_keys':
+      return 'This cannot be changed here.';
+    default:
+      return issue.message;
+  }
+}
+
+/**
+ * The sentences of a refused input by field: the `issues` of a 422 answer
+ * (a nested path counts for its first segment, the first issue of a field
+ * wins), and the `field` a server names beside its own `detail`. Any other
+ * failure names no field.
+ */
+export function fieldErrors(failure: unknown): FieldErrors {
+  if (!(failure instanceof ApiProblemError) || failure.status !== 422) return NO_FIELD_ERRORS;
+  const details = failure.details as Record<string, unknown>;
+  const errors: Record<string, string> = {};
+  for (const issue of issuesOf(details)) {
+    const field = issue.path.split('.')[0] ?? '';
+    if (field === '' || field in errors) continue;
+    errors[field] = issueSentence(issue);
+  }
+  const named = details.field;
+  if (typeof named === 'string' && named !== '' && !(named in errors) && typeof details.detail === 'string') {
+    errors[named] = details.detail;
+  }
+  return Object.keys(errors).length === 0 ? NO_FIELD_ERRORS : errors;
+}
