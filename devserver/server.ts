@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { catalog as contractCatalog, type CatalogRecord } from '../contracts/catalog';
 import { catalogStepUps, createAccessRules } from './base/access-rules';
 import { AnswerContractError, createAnswerChecker, type AnswerViolation } from './base/answer-check';
-import { createApiRouter, type StoredAnswer } from './base/api-router';
+import { createApiRouter } from './base/api-router';
+import type { StoredAnswer } from './base/stored-answer';
 import { allowedAuthMethods, createAuthRoutes } from './account/auth-routes';
 import { createEventHub, type EventHub } from './base/event-hub';
 import { createFaultQueue } from './base/fault-queue';
@@ -14,7 +15,8 @@ import { createBinaryStore, handleBinaryRoute } from './base/binary-routes';
 import { createDataHandlers } from './settings/data-handlers';
 import { dataControls } from './settings/data-controls';
 import { deliveryControls } from './base/delivery-controls';
-import { handlers as defaultHandlers, type HandlerRegistry } from './base/handlers';
+import type { HandlerRegistry } from './base/handlers';
+import { accountHandlers } from './account/account-handlers';
 import { createIdempotencyStore } from './base/idempotency-store';
 import { problemBody, sendProblem } from './base/problem';
 import { createRequestLog, type RequestLog } from './base/request-log';
@@ -56,7 +58,7 @@ import { createDevState, type DevState } from './base/state';
 import { createStaticHandler } from './base/static-files';
 import { createTestControls } from './base/test-controls';
 import { createNearbyControls } from './nearby/nearby-controls';
-import { recordingTaskListContext } from './nearby/nearby-handlers';
+import { nearbyHandlers, recordingTaskListContext } from './nearby/nearby-handlers';
 import { resetNearbyState } from './nearby/nearby-state';
 import {
   createVisitHandlers,
@@ -72,6 +74,12 @@ import { schoolControls, seedSampleSchool } from './sensitive/school-sample';
 export interface DevServerOptions {
   /** The web export to serve beside the API; without it only the API answers. */
   staticDir?: string;
+  /**
+   * The server origin `staticDir` was exported for, when it is not this
+   * server's own: the export's scripts are served with this server's origin
+   * in its place, so the browser roads export once for all their servers.
+   */
+  staticBuiltFor?: string;
   /** 0 picks a free port. */
   port?: number;
   /** Console output (sign-in codes and the like); silent when absent. */
@@ -148,7 +156,12 @@ export function isLoopback(request: IncomingMessage): boolean {
  * one origin, on the loopback interface only, with all state in memory.
  */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : null;
+  const serveStatic = options.staticDir
+    ? createStaticHandler(options.staticDir, {
+        builtForOrigin: options.staticBuiltFor,
+        servedOrigin: () => origin,
+      })
+    : null;
   const catalog = options.catalog ?? contractCatalog;
   const log = options.log ?? (() => undefined);
   const state = createDevState();
@@ -201,7 +214,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const routeApi = createApiRouter({
     catalog,
     handlers: {
-      ...defaultHandlers,
+      ...accountHandlers,
+      ...nearbyHandlers,
       ...dailyHandlers,
       'tasks.list': recordingTaskListContext(dailyHandlers['tasks.list']),
       ...createCoreHandlers(shopping, inventory),

@@ -1,6 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from './chromium';
+import { workerOrigin } from './e2e-origins';
 
 export type Release = 'setup' | 'full';
 
@@ -12,11 +13,9 @@ export function chooseRelease(next: Release): void {
   release = next;
 }
 
+/** This worker's stand-in for the release the file walks. */
 export function origin(): string {
-  const value = release === 'full' ? process.env.TARNEL_E2E_FULL_ORIGIN : process.env.TARNEL_E2E_ORIGIN;
-  if (!value)
-    throw new Error('Browser roads run under jest.e2e.config.js, which starts the stand-in servers.');
-  return value;
+  return workerOrigin(release);
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -1,3 +1,3 @@
 export default async function globalTeardown() {
-  await Promise.all([globalThis.__tarnelE2eServer?.close(), globalThis.__tarnelE2eFullServer?.close()]);
+  await Promise.all((globalThis.__tarnelE2eServers ?? []).map((server) => server.close()));
 }

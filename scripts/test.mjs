@@ -1,6 +1,9 @@
-// The whole check, in the order that fails fastest: types, lint, unit and
-// component tests, then the browser roads. Ends with one summary line.
-import { spawnSync } from 'node:child_process';
+// The whole check: types, lint and the phone bundle side by side, then the
+// unit and component tests, then the browser roads (in parallel workers, see
+// jest.e2e.config.js). Stops at the first stage that fails and ends with one
+// summary line.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,17 +12,35 @@ const env = { ...process.env, TZ: 'UTC', LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF
 const reports = mkdtempSync(join(tmpdir(), 'tarnel-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 
-function run(label, command, args, { quiet = false } = {}) {
-  console.log(`\n▶ ${label}`);
-  const result = spawnSync(command, args, {
-    env: quiet ? { ...env, CI: '1' } : env,
-    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+/**
+ * Runs one step. A step that runs beside others keeps its output until it
+ * ends, so that the log reads one step at a time.
+ */
+function run(label, command, args, { quiet = false, buffered = false } = {}) {
+  const started = Date.now();
+  if (!buffered) console.log(`\n▶ ${label}`);
+  return new Promise((done) => {
+    const child = spawn(command, args, {
+      env: quiet ? { ...env, CI: '1' } : env,
+      stdio: ['ignore', quiet ? 'ignore' : buffered ? 'pipe' : 'inherit', buffered ? 'pipe' : 'inherit'],
+    });
+    const output = [];
+    child.stdout?.on('data', (chunk) => output.push(chunk));
+    child.stderr?.on('data', (chunk) => output.push(chunk));
+    child.on('close', (code) => {
+      const seconds = Math.round((Date.now() - started) / 1000);
+      if (buffered) {
+        console.log(`\n▶ ${label}`);
+        process.stdout.write(Buffer.concat(output));
+      }
+      console.log(`${code === 0 ? '✔' : '✘'} ${label} (${seconds} s)`);
+      done(code === 0);
+    });
   });
-  return result.status === 0;
 }
 
-function jest(label, args, report) {
-  const ok = run(label, 'npx', ['jest', ...args, '--json', `--outputFile=${report}`]);
+async function jest(label, args, report) {
+  const ok = await run(label, 'npx', ['jest', ...args, '--json', `--outputFile=${report}`]);
   try {
     const summary = JSON.parse(readFileSync(report, 'utf8'));
     totals.passed += summary.numPassedTests;
@@ -32,29 +53,30 @@ function jest(label, args, report) {
   return ok;
 }
 
-const steps = [
-  () => run('Type check', 'npx', ['tsc', '--noEmit']),
-  () => run('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']),
-  // The phone's bundle resolves platform modules the browser build never loads.
+const stages = [
   () =>
-    run(
-      'Phone bundle',
-      'npx',
-      ['expo', 'export', '--platform', 'android', '--output-dir', join(reports, 'android')],
-      {
-        quiet: true,
-      },
-    ),
+    Promise.all([
+      run('Type check', 'npx', ['tsc', '--noEmit'], { buffered: true }),
+      run('Lint', 'npx', ['eslint', '.', '--max-warnings', '0'], { buffered: true }),
+      // The phone's bundle resolves platform modules the browser build never loads.
+      run(
+        'Phone bundle',
+        'npx',
+        ['expo', 'export', '--platform', 'android', '--output-dir', join(reports, 'android')],
+        { quiet: true, buffered: true },
+      ),
+    ]).then((results) => results.every(Boolean)),
   () => jest('Unit and component tests', [], join(reports, 'unit.json')),
-  () => jest('Browser roads', ['-c', 'jest.e2e.config.js', '--runInBand'], join(reports, 'e2e.json')),
+  () => jest('Browser roads', ['-c', 'jest.e2e.config.js'], join(reports, 'e2e.json')),
 ];
 
 let ok = true;
-for (const step of steps) {
-  if (!step()) {
+for (const stage of stages) {
+  if (!(await stage())) {
     ok = false;
     break;
   }
 }
+if (!ok && totals.passed + totals.failed === 0) totals.failed += 1;
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(ok ? 0 : 1);

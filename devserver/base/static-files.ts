@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -20,13 +20,36 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** Files that may carry the server origin the export was built for. */
+const REWRITTEN = new Set(['.html', '.js', '.json']);
+
+export interface StaticOptions {
+  /**
+   * The server origin the export was built with, when it differs from the
+   * origin serving it: scripts and pages are served with `servedOrigin()` in
+   * its place, so that one export serves stand-ins on several ports.
+   */
+  builtForOrigin?: string;
+  servedOrigin?: () => string;
+}
+
 /**
  * Serves the web export. Any path that is not a file gets the app's
  * index.html, so deep links such as /h/<id>/tasks open the app itself.
  * Paths are resolved inside the export folder only.
  */
-export function createStaticHandler(root: string) {
+export function createStaticHandler(root: string, options: StaticOptions = {}) {
   const base = resolve(root);
+  // The export does not change while it is served, so each file is rewritten once.
+  const rewritten = new Map<string, Promise<Buffer>>();
+  function rewrittenFile(file: string, from: string, to: string): Promise<Buffer> {
+    let body = rewritten.get(file);
+    if (!body) {
+      body = readFile(file, 'utf8').then((text) => Buffer.from(text.split(from).join(to)));
+      rewritten.set(file, body);
+    }
+    return body;
+  }
   async function fileFor(pathname: string): Promise<string | null> {
     let decoded: string;
     try {
@@ -64,6 +87,11 @@ export function createStaticHandler(root: string) {
     });
     if (request.method === 'HEAD') {
       response.end();
+      return;
+    }
+    const { builtForOrigin, servedOrigin } = options;
+    if (builtForOrigin && servedOrigin && REWRITTEN.has(extname(file))) {
+      response.end(await rewrittenFile(file, builtForOrigin, servedOrigin()));
       return;
     }
     createReadStream(file).pipe(response);
