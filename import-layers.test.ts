@@ -158,35 +158,22 @@ function findings(): string[] {
   });
 }
 
-/** The files a module needs loaded before it runs: static imports of values, resolved. */
-function staticValueImports(absolute: string, known: ReadonlySet<string>): string[] {
-  const source = ts.createSourceFile(absolute, readFileSync(absolute, 'utf8'), ts.ScriptTarget.Latest);
-  const targets: string[] = [];
-  for (const statement of source.statements) {
-    let specifier: ts.Expression | undefined;
-    if (ts.isImportDeclaration(statement)) {
-      const clause = statement.importClause;
-      const typesOnly =
-        clause !== undefined &&
-        (clause.isTypeOnly ||
-          (clause.name === undefined &&
-            clause.namedBindings !== undefined &&
-            ts.isNamedImports(clause.namedBindings) &&
-            clause.namedBindings.elements.length > 0 &&
-            clause.namedBindings.elements.every((element) => element.isTypeOnly)));
-      if (!typesOnly) specifier = statement.moduleSpecifier;
-    } else if (ts.isExportDeclaration(statement) && !statement.isTypeOnly) {
-      specifier = statement.moduleSpecifier;
-    }
-    if (specifier === undefined || !ts.isStringLiteral(specifier) || !specifier.text.startsWith('.'))
-      continue;
-    const base = join(absolute, '..', specifier.text);
-    const found = ['.ts', '.tsx', '/index.ts', '/index.tsx', '']
-      .map((end) => base + end)
-      .find((c) => known.has(c));
-    if (found) targets.push(found);
-  }
-  return targets;
+/**
+ * Every file a file names: imports of values and of types, re-exports, and
+ * modules loaded on first use. A circle of any of them is one idea split
+ * across files, even where only types close it.
+ */
+function localImports(absolute: string, known: ReadonlySet<string>): string[] {
+  return specifiers(absolute)
+    .filter((specifier) => specifier.startsWith('.'))
+    .flatMap((specifier) => {
+      const base = join(absolute, '..', specifier);
+      const found = ['.ts', '.tsx', '/index.ts', '/index.tsx', '']
+        .map((end) => base + end)
+        .find((candidate) => known.has(candidate));
+      // A test that asks jest for its own module names no other file.
+      return found && found !== absolute ? [found] : [];
+    });
 }
 
 describe('import layers', () => {
@@ -213,10 +200,10 @@ describe('import layers', () => {
     expect(cycles).toEqual([]);
   });
 
-  test('no module reaches itself through its static imports', () => {
+  test('no file reaches itself through its imports, of values or types, now or on first use', () => {
     const files = sourceFiles(ROOT).filter((file) => /\.tsx?$/.test(file));
     const known = new Set(files);
-    const imports = new Map(files.map((file) => [file, staticValueImports(file, known)]));
+    const imports = new Map(files.map((file) => [file, localImports(file, known)]));
     const state = new Map<string, 'open' | 'done'>();
     const cycles: string[] = [];
     const visit = (file: string, path: string[]) => {

@@ -10,7 +10,16 @@ import {
   type GeofenceState,
   type LocalAttempt,
 } from './geofence-state';
-import type { DeliveryInternals } from './native-local-delivery';
+import type { GeofenceDependencies } from './geofence-dependencies';
+
+/** What delivery and its cleanup share: the ledger queue, its steps and the schedulings in flight. */
+export interface DeliveryInternals {
+  deps: GeofenceDependencies;
+  onLedger: <T>(step: () => Promise<T>) => Promise<T>;
+  schedulings: Map<string, Promise<void>>;
+  updateAttempt(attempt: LocalAttempt): Promise<void>;
+  cancelIdentifiers(identifiers: readonly (string | null | undefined)[]): Promise<void>;
+}
 
 export interface DeliveryCleanupResult {
   /** Every owned attempt cancelled and marked so, the server's cancel list honoured, the tray swept empty. */

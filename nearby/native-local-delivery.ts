@@ -20,7 +20,11 @@ import {
   type LocalLedger,
 } from './geofence-state';
 import type { GeofenceTaskData } from '../platform/native/tarnel-geofence';
-import { cleanupNativeDelivery, type DeliveryCleanupResult } from './native-delivery-cleanup';
+import {
+  cleanupNativeDelivery,
+  type DeliveryCleanupResult,
+  type DeliveryInternals,
+} from './native-delivery-cleanup';
 
 export const CLAIM_WINDOW_MS = 5000;
 export const MAX_CLAIM_REQUESTS = 12;
@@ -66,15 +70,6 @@ export function createSerialQueue() {
     tail = run.catch(() => undefined);
     return run;
   };
-}
-
-/** What delivery and its cleanup share: the ledger queue, its steps and the schedulings in flight. */
-export interface DeliveryInternals {
-  deps: GeofenceDependencies;
-  onLedger: <T>(step: () => Promise<T>) => Promise<T>;
-  schedulings: Map<string, Promise<void>>;
-  updateAttempt(attempt: LocalAttempt): Promise<void>;
-  cancelIdentifiers(identifiers: readonly (string | null | undefined)[]): Promise<void>;
 }
 
 export function createNativeLocalDelivery(

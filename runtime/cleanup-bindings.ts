@@ -5,7 +5,7 @@ export type { CleanupBinding, ShoppingCleanupRecord } from './stored-record-sche
 
 export const SHOPPING_CLEANUP_KEY = 'tarnel.shopping_cleanup.v1';
 
-export const MAX_CLEANUP_BINDINGS = 50;
+export { MAX_CLEANUP_BINDINGS } from './stored-record-limits';
 
 export class ShoppingCleanupUnreadableError extends Error {
   override name = 'ShoppingCleanupUnreadableError';

@@ -1,6 +1,7 @@
 import { mergeShoppingCleanup, type CleanupBinding } from './cleanup-bindings';
 import { storedRecordSchemas } from './lazy-record-schemas';
 import { setLongTimeout } from './long-timer';
+import { SHOPPING_LEVELS, type ShoppingLevel } from './stored-record-limits';
 import type { ProtectedSessionWriter } from './protected-session-writer';
 import { ScopeChangedError } from './session-scope';
 import { assertLiveShoppingTuple, OfflineBootstrapMismatchError } from './verified-bootstrap';
@@ -9,10 +10,7 @@ import { record, rows, text } from './value-utilities';
 
 export const OFFLINE_BOOTSTRAP_KEY = 'tarnel.shopping_bootstrap.v1';
 
-export const MAX_SHOPPING_SEATS = 50;
-
-export const SHOPPING_LEVELS = ['none', 'view', 'contribute', 'manage'] as const;
-export type ShoppingLevel = (typeof SHOPPING_LEVELS)[number];
+export { MAX_SHOPPING_SEATS, SHOPPING_LEVELS, type ShoppingLevel } from './stored-record-limits';
 
 export type { OfflineBootstrap, ShoppingSeat } from './stored-record-schemas';
 

@@ -2,9 +2,8 @@ import { z } from 'zod';
 
 import { uuidSchema } from '../contracts/validation';
 
-import { MAX_CLEANUP_BINDINGS } from './cleanup-bindings';
 import { isStoredUuid } from './installation-id';
-import { MAX_SHOPPING_SEATS, SHOPPING_LEVELS } from './offline-bootstrap';
+import { MAX_CLEANUP_BINDINGS, MAX_SHOPPING_SEATS, SHOPPING_LEVELS } from './stored-record-limits';
 
 // The shapes of the records the runtime keeps on the device. The modules that
 // read and write them (cleanup-bindings, offline-bootstrap, push-registrar)

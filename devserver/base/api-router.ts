@@ -15,15 +15,8 @@ import { problemBody, sendJson, sendProblem, type ProblemBody } from './problem'
 import type { RequestLog, RequestTrace } from './request-log';
 import { isJsonType, mediaType, readBody } from './request-body';
 import { createRouteTable } from './route-table';
+import type { StoredAnswer } from './stored-answer';
 import type { DevHousehold, DevMember, DevSession, DevState, DevUser } from './state';
-
-/** What is sent back, and what an idempotency key replays. */
-export interface StoredAnswer {
-  status: number;
-  headers: Record<string, string>;
-  body?: unknown;
-  rawBody?: string | Uint8Array;
-}
 
 export interface ApiRouterOptions {
   catalog: readonly CatalogRecord[];

@@ -1,9 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
 import type { CatalogRecord } from '../../contracts/catalog';
-import { accountHandlers } from '../account/account-handlers';
 import type { EventHub } from './event-hub';
-import { nearbyHandlers } from '../nearby/nearby-handlers';
 import type { DevHousehold, DevMember, DevSession, DevState, DevUser } from './state';
 
 export interface HandlerContext {
@@ -50,6 +48,3 @@ export interface HandlerResult {
 export type Handler = (context: HandlerContext) => HandlerResult | Promise<HandlerResult>;
 
 export type HandlerRegistry = Readonly<Record<string, Handler>>;
-
-/** The operations the stand-in answers; every other catalog operation answers 501. */
-export const handlers: HandlerRegistry = { ...accountHandlers, ...nearbyHandlers };

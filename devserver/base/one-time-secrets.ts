@@ -1,4 +1,4 @@
-import type { StoredAnswer } from './api-router';
+import type { StoredAnswer } from './stored-answer';
 
 /** Changes whose answer carries a secret the server hands out exactly once. */
 export const ONE_TIME_SECRET_OPERATIONS: ReadonlySet<string> = new Set([

@@ -1,18 +1,15 @@
 import { randomUUID } from 'node:crypto';
 
-import type { CalendarState } from '../calendar/calendar-state';
-import type { DailyState } from '../daily/daily-state';
 import { seedSampleCalendar } from '../calendar/sample-calendar';
 import { seedSampleDaily } from '../daily/sample-daily';
-import { memberSample } from './sample-members';
-import { allPermissions, type DevMember, type DevState } from './state';
-import type { DevCategory, DevItem, DevPlace, InventoryState, StockLevel } from '../core/inventory-state';
+import { memberSample } from '../settings/sample-members';
+import type { SampleContributor, SampleHousehold, SampleWorld } from './sample-world';
+import { allPermissions } from './state';
+import type { DevCategory, DevItem, DevPlace, StockLevel } from '../core/inventory-state';
 import { todayText } from '../core/inventory-views';
-import type { MealState } from '../records/meal-state';
 import { seedSampleMeals } from '../records/sample-meals';
 import { seedSampleRecords } from '../records/sample-records';
-import type { RecordsState } from '../records/records-state';
-import type { DevNeed, DevStore, ShoppingState } from '../core/shopping-state';
+import type { DevNeed, DevStore } from '../core/shopping-state';
 
 /*
  * A believable household for local runs, so that a newcomer opening the app
@@ -21,37 +18,7 @@ import type { DevNeed, DevStore, ShoppingState } from '../core/shopping-state';
  * asked for by two members. Tests get it only when they ask for it.
  */
 
-export interface SampleWorld {
-  state: DevState;
-  shopping: ShoppingState;
-  inventory: InventoryState;
-  daily: DailyState;
-  /** Absent where a caller seeds the core records only. */
-  meals?: MealState;
-  /** The household calendars' events; absent in worlds that have none. */
-  calendar?: CalendarState;
-  /** House, vehicles, people and documents; absent in worlds that have none. */
-  records?: RecordsState;
-}
-
-/** What the sample seeder made, by name, for contributors that add their own records to it. */
-export interface SampleHousehold {
-  householdId: string;
-  owner: DevMember;
-  /** The second member, a profile without an account of their own. */
-  partner: DevMember;
-  places: Record<string, DevPlace>;
-  categories: Record<string, DevCategory>;
-  stores: Record<string, DevStore>;
-  items: Record<string, DevItem>;
-  needs: Record<string, DevNeed>;
-}
-
-/**
- * Another subsystem's part of the sample (tasks, for one): called once the
- * household, its inventory and its shopping list exist.
- */
-export type SampleContributor = (sample: SampleHousehold, world: SampleWorld) => void;
+export type { SampleContributor, SampleHousehold, SampleWorld } from './sample-world';
 
 /** The daily records: tasks (the store task on "Corner Grocery"), assistants, approvals, the inbox, activity. */
 const dailySample: SampleContributor = (sample, { state, daily, shopping }) => {

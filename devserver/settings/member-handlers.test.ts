@@ -1,6 +1,6 @@
 import { RECENT_AUTH_MAX_AGE_MS } from '../base/access-rules';
 import { seedSampleHousehold } from '../base/sample-household';
-import { memberSample } from '../base/sample-members';
+import { memberSample } from './sample-members';
 import { addMember, call, signInWithEmail, testStandIn, type HouseholdOwner } from '../base/http-test-client';
 
 const standIn = testStandIn();

@@ -1,6 +1,6 @@
-import { rolePermissions, INVITATION_LIFETIME_MS } from '../settings/member-handlers';
-import type { SampleContributor } from './sample-household';
-import type { DevState } from './state';
+import { rolePermissions, INVITATION_LIFETIME_MS } from './member-handlers';
+import type { SampleContributor } from '../base/sample-world';
+import type { DevState } from '../base/state';
 
 interface MemberSeed {
   givenName: string;
