@@ -1,6 +1,5 @@
 import { useAppApi } from '../../runtime/app-runtime';
 import { EmptyState, Screen } from '../../ui';
-import { PageNotBuilt } from '../page-not-built';
 import { AccountScreen } from '../settings/account-screen';
 import { ProcessingBindingsScreen } from '../settings/processing-bindings-screen';
 import { settingsSectionScreen } from '../settings/settings-sections';
@@ -21,8 +20,7 @@ export interface CoreScreenProps {
 
 /**
  * The core household sections: shopping, inventory and the settings pages,
- * behind the member's gates. Sections whose pages are not built yet stand in
- * with an honest placeholder that reads nothing from the server.
+ * behind the member's gates.
  */
 export function CoreScreen({ section, recordId, mode }: CoreScreenProps) {
   const { permissions } = useAppApi();
@@ -49,11 +47,7 @@ export function CoreScreen({ section, recordId, mode }: CoreScreenProps) {
         </Screen>
       );
     case 'not-found':
-      return (
-        <Screen title="Page unavailable">
-          <EmptyState message="This household page could not be found." />
-        </Screen>
-      );
+      return <PageNotFound />;
     case 'account':
       return <AccountScreen />;
     case 'processing':
@@ -83,7 +77,16 @@ export function CoreScreen({ section, recordId, mode }: CoreScreenProps) {
       if (section === 'categories') {
         return <CategoriesScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;
       }
-      return <PageNotBuilt title={view.title} />;
+      // Every section the gate opens has a screen above; one it might learn of later is not found.
+      return <PageNotFound />;
     }
   }
+}
+
+function PageNotFound() {
+  return (
+    <Screen title="Page unavailable">
+      <EmptyState message="This household page could not be found." />
+    </Screen>
+  );
 }

@@ -1,6 +1,5 @@
 import { useAppApi } from '../../runtime/app-runtime';
 import { EmptyState, Screen } from '../../ui';
-import { PageNotBuilt } from '../page-not-built';
 import { householdModulesView, remountKey } from './household-modules-gate';
 import { DocumentsScreen } from './documents-screen';
 import { HouseScreen } from './house-screen';
@@ -18,8 +17,7 @@ export interface HouseholdModulesScreenProps {
  * The household records: meals, recipes, house, vehicles, people and
  * documents. The member's gates apply here once more; each section's screen
  * is mounted under a key of household, member, section, record and mode, so
- * a change of any of them starts it afresh. House, vehicles, people and
- * documents stand in with an honest placeholder until they are built.
+ * a change of any of them starts it afresh.
  */
 export function HouseholdModulesScreen({ section, recordId, mode }: HouseholdModulesScreenProps) {
   const { permissions, householdId, memberId } = useAppApi();
@@ -47,11 +45,7 @@ export function HouseholdModulesScreen({ section, recordId, mode }: HouseholdMod
         </Screen>
       );
     case 'not-found':
-      return (
-        <Screen title="Unavailable">
-          <EmptyState icon="lock" title="This area is unavailable" />
-        </Screen>
-      );
+      return <AreaNotFound />;
     case 'section':
       if (section === 'meals') return <MealsScreen key={key} recordId={recordId} mode={mode} />;
       if (section === 'recipes') return <RecipesScreen key={key} recordId={recordId} mode={mode} />;
@@ -59,6 +53,15 @@ export function HouseholdModulesScreen({ section, recordId, mode }: HouseholdMod
       if (section === 'people') return <PeopleScreen key={key} recordId={recordId} mode={mode} />;
       if (section === 'documents') return <DocumentsScreen key={key} recordId={recordId} mode={mode} />;
       if (section === 'vehicles') return <HouseScreen key={key} recordId={recordId} mode={mode} vehicle />;
-      return <PageNotBuilt key={key} title={view.title} />;
+      // Every section the gate opens has a screen above.
+      return <AreaNotFound />;
   }
+}
+
+function AreaNotFound() {
+  return (
+    <Screen title="Unavailable">
+      <EmptyState icon="lock" title="This area is unavailable" />
+    </Screen>
+  );
 }
