@@ -44,8 +44,8 @@ const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
       .map((kit) => [kit, ['screens/core/kit', 'screens/daily/kit', 'screens', ...BELOW_SCREENS]]),
   ),
   screens: ['runtime', 'ui', ...BELOW_RUNTIME],
-  // The nearby card is drawn with a screen kit.
-  nearby: [...kits, 'runtime', 'ui', ...BELOW_RUNTIME],
+  // The engine of nearby reminders; the card that shows it lives with the daily screens.
+  nearby: ['runtime', 'ui', ...BELOW_RUNTIME],
   'shopping-engine': ['runtime', 'ui', ...BELOW_RUNTIME],
   runtime: BELOW_RUNTIME,
   ui: BELOW_RUNTIME,
@@ -229,7 +229,8 @@ describe('import layers', () => {
     ['screens/settings/x.tsx', '../core/core-screen', 'screens/settings may not import screens/core'],
     ['screens/settings/x.tsx', '../core/kit/form', 'allowed'],
     ['screens/daily/kit/x.tsx', '../../../nearby/card', 'screens/daily/kit may not import nearby'],
-    ['nearby/card.tsx', '../screens/daily/kit/page', 'allowed'],
+    ['nearby/card.tsx', '../screens/daily/kit/page', 'nearby may not import screens/daily/kit'],
+    ['screens/daily/card.tsx', '../../nearby/geofence-task', 'allowed'],
     ['runtime/x.ts', '../devserver/server', 'runtime may not import devserver'],
     ['runtime/x.test.ts', '../devserver/server', 'allowed'],
     ['screens/daily/x.tsx', 'expo-location', 'phone services are reached through platform/'],

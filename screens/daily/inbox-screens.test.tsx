@@ -16,7 +16,7 @@ const mockRefresh = jest.fn(async () => undefined);
 jest.mock('../../nearby/geofence-provider', () => ({
   useGeofencePreferences: () => ({ refresh: mockRefresh }),
 }));
-jest.mock('../../nearby/nearby-reminders-card', () => {
+jest.mock('./nearby-reminders-card', () => {
   const { Text } = require('react-native');
   return {
     NearbyRemindersCard: ({ savedContextPush }: { savedContextPush: boolean }) => (

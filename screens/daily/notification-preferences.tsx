@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { NearbyRemindersCard } from '../../nearby/nearby-reminders-card';
+import { NearbyRemindersCard } from './nearby-reminders-card';
 import { useGeofencePreferences } from '../../nearby/geofence-provider';
 import { useAppApi } from '../../runtime/app-runtime';
 import { Button, Card, Chips, Input, Row, Screen, Section, Select, Status } from '../../ui';

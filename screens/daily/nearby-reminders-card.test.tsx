@@ -1,20 +1,20 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { GeofenceStatus } from './geofence-controller';
-import { notifyGeofenceLifecycle } from './geofence-lifecycle';
-import { GeofenceProvider } from './geofence-provider';
+import type { GeofenceStatus } from '../../nearby/geofence-controller';
+import { notifyGeofenceLifecycle } from '../../nearby/geofence-lifecycle';
+import { GeofenceProvider } from '../../nearby/geofence-provider';
 import { NearbyRemindersCard, statusLine } from './nearby-reminders-card';
-import { nearbyCopy } from './nearby-reminders-copy';
-import { GeofenceRefusal } from '../runtime/geofence-refusal';
+import { nearbyCopy } from '../../nearby/nearby-reminders-copy';
+import { GeofenceRefusal } from '../../runtime/geofence-refusal';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
-jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
-jest.mock('../platform/expo-app-config', () => ({ readAppConfig: () => ({ releaseScope: 'full' }) }));
-jest.mock('./geofence-task', () => {
-  const { createFakeLocationPermissions } = require('../platform/location');
-  const { createFakeNotifications } = require('../platform/notifications');
-  const { readLocationPermissions } = require('./geofence-services');
-  const { createNearbyTaskBridge } = require('./nearby-task-bridge');
+jest.mock('../../runtime/app-runtime', () => require('../../jest/fake-app-runtime').fakeAppRuntimeModule());
+jest.mock('../../platform/expo-app-config', () => ({ readAppConfig: () => ({ releaseScope: 'full' }) }));
+jest.mock('../../nearby/geofence-task', () => {
+  const { createFakeLocationPermissions } = require('../../platform/location');
+  const { createFakeNotifications } = require('../../platform/notifications');
+  const { readLocationPermissions } = require('../../nearby/geofence-services');
+  const { createNearbyTaskBridge } = require('../../nearby/nearby-task-bridge');
   const listeners = new Set<() => void>();
   const controller = {
     status: { state: 'off', registeredCount: 0 } as GeofenceStatus,
@@ -41,15 +41,15 @@ jest.mock('./geofence-task', () => {
   };
 });
 
-const runtime = jest.requireMock('../runtime/app-runtime') as { setApp(app: unknown): void };
-const task = jest.requireMock('./geofence-task') as {
+const runtime = jest.requireMock('../../runtime/app-runtime') as { setApp(app: unknown): void };
+const task = jest.requireMock('../../nearby/geofence-task') as {
   geofenceController: {
     enable: jest.Mock;
     invalidate: jest.Mock;
     publish(status: GeofenceStatus): void;
   };
   nearbyPermissionPorts: {
-    location: import('../platform/location').LocationPermissionsPort & {
+    location: import('../../platform/location').LocationPermissionsPort & {
       foregroundState: { granted: boolean; accuracy?: string };
       backgroundState: { granted: boolean };
       foregroundAnswer: { granted: boolean; accuracy?: string };

@@ -1,22 +1,22 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Banner, Button, Card, Section, Status, Text, type StatusTone } from '../ui';
-import { spacing, type SurfaceTone } from '../ui/design-tokens';
-import type { AppApi } from '../runtime/app-api';
-import { useAppApi } from '../runtime/app-runtime';
-import type { GeofenceStatus } from './geofence-controller';
+import { Banner, Button, Card, Section, Status, Text, type StatusTone } from '../../ui';
+import { spacing, type SurfaceTone } from '../../ui/design-tokens';
+import type { AppApi } from '../../runtime/app-api';
+import { useAppApi } from '../../runtime/app-runtime';
+import type { GeofenceStatus } from '../../nearby/geofence-controller';
 import {
   hasTasksAccess,
   isLive,
   runtimeOwner,
   useGeofencePermissionFlow,
   useGeofenceStatus,
-} from './geofence-provider';
-import { GeofenceRefusal } from '../runtime/geofence-refusal';
-import { Failure } from '../screens/daily/kit/daily-page-kit';
-import { geofenceController, nearbyPermissionPorts, readLocationPermissions } from './geofence-task';
-import { nearbyCopy } from './nearby-reminders-copy';
+} from '../../nearby/geofence-provider';
+import { GeofenceRefusal } from '../../runtime/geofence-refusal';
+import { Failure } from './kit/daily-page-kit';
+import { geofenceController, nearbyPermissionPorts, readLocationPermissions } from '../../nearby/geofence-task';
+import { nearbyCopy } from '../../nearby/nearby-reminders-copy';
 
 type Step = 'idle' | 'background' | 'notifications' | 'ready';
 
