@@ -17,6 +17,8 @@ export type { PersonDotProps } from './person-dot';
 
 export { Screen } from './screen';
 export type { ScreenProps, ScreenInsets } from './screen';
+export { ScreenList } from './screen-list';
+export type { ScreenListProps } from './screen-list';
 export { AppHeader } from './app-header';
 export type { AppHeaderProps } from './app-header';
 export { BottomNavigation } from './bottom-navigation';

@@ -1,8 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { View } from 'react-native';
 
 import { quantity, text, type LooseRecord } from '../../runtime/value-utilities';
 import type { SavedShoppingTrip } from '../../shopping-engine/shopping-queue-types';
-import { Button, Card, Input, Row, Section, Stepper, spacing } from '../../ui';
+import { Button, Card, Input, Row, ScreenList, Section, Stepper } from '../../ui';
 
 import { Toggle } from './kit/form-kit';
 import type { ShoppingNeedGroup } from './shopping-groups';
@@ -17,18 +18,40 @@ export interface TripCollectProps {
   /** The store list's row of the trip's store, or an empty record. */
   tripStore: LooseRecord;
   online: boolean;
-  typed: Readonly<Record<string, string>>;
-  onType: (needId: string, value: string) => void;
   cartChanges: boolean;
   editable: boolean;
   showCollected: boolean;
   onToggleCollected: () => void;
-  onCollect: (needId: string, uncollect: boolean) => void;
-  addText: string;
-  onAddText: (value: string) => void;
-  ordinaryConfirmed: boolean;
-  onOrdinaryConfirmed: (value: boolean) => void;
-  onAddNeed: () => void;
+  /** `typed` is the quantity typed on the need's card, if any. */
+  onCollect: (needId: string, uncollect: boolean, typed?: string) => void;
+  /** Resolves true once the need is saved, which clears the typed name. */
+  onAddNeed: (name: string, ordinaryConfirmed: boolean) => Promise<boolean>;
+  /** What the page shows above the shelves and below everything else. */
+  header?: ReactNode;
+  footer?: ReactNode;
+}
+
+/** One line of the collecting list: a shelf's title or one need. */
+export type TripCollectRow =
+  | { kind: 'title'; key: string; title: string; count: number }
+  | { kind: 'need'; key: string; need: LooseRecord };
+
+/** A store group counts the needs of its sections too. */
+function groupSize(group: ShoppingNeedGroup): number {
+  return group.items.length + (group.children ?? []).reduce((sum, child) => sum + groupSize(child), 0);
+}
+
+/** The groups as one list of lines, each title before its needs and its sections. */
+export function tripCollectRows(groups: readonly ShoppingNeedGroup[]): TripCollectRow[] {
+  const lines: TripCollectRow[] = [];
+  const walk = (group: ShoppingNeedGroup, path: string) => {
+    const key = `${path}/${group.key}`;
+    lines.push({ kind: 'title', key: `title:${key}`, title: group.title, count: groupSize(group) });
+    for (const need of group.items) lines.push({ kind: 'need', key: `need:${text(need.id)}`, need });
+    for (const child of group.children ?? []) walk(child, key);
+  };
+  for (const group of groups) walk(group, '');
+  return lines;
 }
 
 function stepperLabel(need: LooseRecord): string {
@@ -37,130 +60,219 @@ function stepperLabel(need: LooseRecord): string {
   return unit !== '' ? `Quantity collected for ${name} (${unit})` : `Quantity collected for ${name}`;
 }
 
-/** A store group counts the needs of its sections too. */
-function groupSize(group: ShoppingNeedGroup): number {
-  return group.items.length + (group.children ?? []).reduce((sum, child) => sum + groupSize(child), 0);
+interface NeedCardProps {
+  need: LooseRecord;
+  storeName: string;
+  tripStore: LooseRecord;
+  online: boolean;
+  enabled: boolean;
+  onCollect: (needId: string, uncollect: boolean, typed?: string) => void;
 }
 
-function GroupView({ group, ...props }: { group: ShoppingNeedGroup } & TripCollectProps) {
-  const { typed, onType, cartChanges, editable, onCollect, stores, tripStore, online } = props;
+/**
+ * One need's card. What is typed into its quantity stays in the card, so a
+ * key pressed draws this card alone, whatever the size of the trip.
+ */
+function NeedCardView({ need, storeName, tripStore, online, enabled, onCollect }: NeedCardProps) {
+  const [typed, setTyped] = useState<string | null>(null);
+  const needId = text(need.id);
   return (
-    <Section title={group.title} count={groupSize(group)}>
-      {group.items.map((need) => {
-        const needId = text(need.id);
-        return (
-          // The id lets a browser road find one need's card among many alike.
-          <View key={needId} testID="trip-need">
-            <Card>
-              <ShoppingNeedRow
-                need={need}
-                provenance={online}
-                storeName={needStoreName(need, stores)}
-                color={noColor}
-              />
-              <Stepper
-                label={stepperLabel(need)}
-                value={typed[needId] ?? quantity(need.quantity, '1')}
-                onChange={(value) => onType(needId, value)}
-              />
-              <Button
-                label="Mark collected"
-                icon="check"
-                disabled={!cartChanges || !editable}
-                onPress={() => onCollect(needId, false)}
-              />
-              <ItemPlacement need={need} store={tripStore} online={online} />
-            </Card>
-          </View>
-        );
-      })}
-      {(group.children ?? []).map((child) => (
-        <GroupView key={child.key} {...props} group={child} />
-      ))}
-    </Section>
-  );
-}
-
-/** The shelves of the trip's store, the cart, and a need added on the way. */
-export function TripCollect(props: TripCollectProps) {
-  const { trip, groups, showCollected, onToggleCollected, cartChanges, editable, onCollect } = props;
-  const needs = new Map(trip.local.needs.map((need) => [text(need.id), need] as const));
-  const collected = Object.entries(trip.local.collected);
-  return (
-    <View style={styles.stack}>
-      {groups.map((group) => (
-        <GroupView key={group.key} {...props} group={group} />
-      ))}
-      {trip.pauseReason == null ? (
-        <Section
-          title={`In cart (${collected.length})`}
-          action={
-            <Button
-              label={showCollected ? 'Hide collected items' : 'Show collected items'}
-              variant="quiet"
-              compact
-              onPress={onToggleCollected}
-            />
-          }
-        >
-          {showCollected
-            ? collected.map(([needId, entry]) => {
-                const need = needs.get(needId);
-                const amount = quantity(entry.quantity ?? need?.quantity, 'As listed');
-                const unit = text(need?.unit);
-                return (
-                  <Card key={needId} tone="mint">
-                    <Row
-                      icon="shopping_cart"
-                      iconTone="plain"
-                      title={text(need?.name) || 'Collected item'}
-                      subtitle={unit !== '' ? `${amount} ${unit}` : amount}
-                    />
-                    <Button
-                      label="Put back from cart"
-                      variant="secondary"
-                      compact
-                      icon="refresh"
-                      disabled={!cartChanges || !editable}
-                      onPress={() => onCollect(needId, true)}
-                    />
-                  </Card>
-                );
-              })
-            : null}
-        </Section>
-      ) : null}
-      <Section title="Add something while shopping">
-        <Card>
-          <Input
-            label="Ordinary shopping item"
-            value={props.addText}
-            onChangeText={props.onAddText}
-            editable={editable}
-          />
-          <Toggle
-            label="This is ordinary household shopping"
-            value={props.ordinaryConfirmed}
-            onChange={props.onOrdinaryConfirmed}
-            disabled={!editable}
-          />
-          <Button
-            label="Save to this store’s list"
-            variant="secondary"
-            disabled={!editable}
-            onPress={props.onAddNeed}
-          />
-        </Card>
-      </Section>
-      <StoreTaskStrip storeId={trip.storeId} online={props.online} />
-      <OtherStoreNeeds storeId={trip.storeId} online={props.online} />
+    // The id lets a browser road find one need's card among many alike.
+    <View testID="trip-need">
+      <Card>
+        <ShoppingNeedRow need={need} provenance={online} storeName={storeName} color={noColor} />
+        <Stepper
+          label={stepperLabel(need)}
+          value={typed ?? quantity(need.quantity, '1')}
+          onChange={setTyped}
+        />
+        <Button
+          label="Mark collected"
+          icon="check"
+          disabled={!enabled}
+          onPress={() => onCollect(needId, false, typed ?? undefined)}
+        />
+        <ItemPlacement need={need} store={tripStore} online={online} />
+      </Card>
     </View>
   );
 }
 
+// Saved needs are read afresh after every change, so an unchanged need comes
+// back as an equal record rather than the same one.
+function sameNeed(a: LooseRecord, b: LooseRecord): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+const NeedCard = memo(
+  NeedCardView,
+  (before, after) =>
+    before.storeName === after.storeName &&
+    before.tripStore === after.tripStore &&
+    before.online === after.online &&
+    before.enabled === after.enabled &&
+    before.onCollect === after.onCollect &&
+    sameNeed(before.need, after.need),
+);
+
+/** The name of an ordinary need added on the way, kept in its own card so typing draws nothing else. */
+function AddNeedCard({
+  editable,
+  onAddNeed,
+}: {
+  editable: boolean;
+  onAddNeed: (name: string, ordinaryConfirmed: boolean) => Promise<boolean>;
+}) {
+  const [name, setName] = useState('');
+  const [ordinaryConfirmed, setOrdinaryConfirmed] = useState(false);
+  const add = async () => {
+    if (await onAddNeed(name, ordinaryConfirmed)) setName('');
+  };
+  return (
+    <Section title="Add something while shopping">
+      <Card>
+        <Input label="Ordinary shopping item" value={name} onChangeText={setName} editable={editable} />
+        <Toggle
+          label="This is ordinary household shopping"
+          value={ordinaryConfirmed}
+          onChange={setOrdinaryConfirmed}
+          disabled={!editable}
+        />
+        <Button
+          label="Save to this store’s list"
+          variant="secondary"
+          disabled={!editable}
+          onPress={() => void add()}
+        />
+      </Card>
+    </Section>
+  );
+}
+
+function CartSection({
+  trip,
+  showCollected,
+  onToggleCollected,
+  enabled,
+  onCollect,
+}: {
+  trip: SavedShoppingTrip;
+  showCollected: boolean;
+  onToggleCollected: () => void;
+  enabled: boolean;
+  onCollect: (needId: string, uncollect: boolean) => void;
+}) {
+  const collected = Object.entries(trip.local.collected);
+  const needs = showCollected
+    ? new Map(trip.local.needs.map((need) => [text(need.id), need] as const))
+    : null;
+  return (
+    <Section
+      title={`In cart (${collected.length})`}
+      action={
+        <Button
+          label={showCollected ? 'Hide collected items' : 'Show collected items'}
+          variant="quiet"
+          compact
+          onPress={onToggleCollected}
+        />
+      }
+    >
+      {needs
+        ? collected.map(([needId, entry]) => {
+            const need = needs.get(needId);
+            const amount = quantity(entry.quantity ?? need?.quantity, 'As listed');
+            const unit = text(need?.unit);
+            return (
+              <Card key={needId} tone="mint">
+                <Row
+                  icon="shopping_cart"
+                  iconTone="plain"
+                  title={text(need?.name) || 'Collected item'}
+                  subtitle={unit !== '' ? `${amount} ${unit}` : amount}
+                />
+                <Button
+                  label="Put back from cart"
+                  variant="secondary"
+                  compact
+                  icon="refresh"
+                  disabled={!enabled}
+                  onPress={() => onCollect(needId, true)}
+                />
+              </Card>
+            );
+          })
+        : null}
+    </Section>
+  );
+}
+
+/**
+ * The shelves of the trip's store, the cart, and a need added on the way.
+ * The shelves are a windowed list, so a trip of hundreds of needs mounts the
+ * cards near the screen only, and a collect redraws those alone.
+ */
+export function TripCollect(props: TripCollectProps) {
+  const { trip, groups, stores, tripStore, online, cartChanges, editable, onCollect } = props;
+  const enabled = cartChanges && editable;
+  const lines = useMemo(() => tripCollectRows(groups), [groups]);
+
+  // The cards keep one callback for the screen's life; it calls the screen's current one.
+  const latestCollect = useRef(onCollect);
+  useEffect(() => {
+    latestCollect.current = onCollect;
+  });
+  const collect = useCallback(
+    (needId: string, uncollect: boolean, typed?: string) => latestCollect.current(needId, uncollect, typed),
+    [],
+  );
+
+  const renderLine = useCallback(
+    (line: TripCollectRow) =>
+      line.kind === 'title' ? (
+        <Section title={line.title} count={line.count} />
+      ) : (
+        <NeedCard
+          need={line.need}
+          storeName={needStoreName(line.need, stores)}
+          tripStore={tripStore}
+          online={online}
+          enabled={enabled}
+          onCollect={collect}
+        />
+      ),
+    [stores, tripStore, online, enabled, collect],
+  );
+
+  return (
+    <ScreenList
+      testID="trip-collect"
+      data={lines}
+      keyOf={lineKey}
+      renderItem={renderLine}
+      header={props.header}
+      footer={
+        <>
+          {trip.pauseReason == null ? (
+            <CartSection
+              trip={trip}
+              showCollected={props.showCollected}
+              onToggleCollected={props.onToggleCollected}
+              enabled={enabled}
+              onCollect={collect}
+            />
+          ) : null}
+          <AddNeedCard editable={editable} onAddNeed={props.onAddNeed} />
+          <StoreTaskStrip storeId={trip.storeId} online={online} />
+          <OtherStoreNeeds storeId={trip.storeId} online={online} />
+          {props.footer}
+        </>
+      }
+    />
+  );
+}
+
+const lineKey = (line: TripCollectRow) => line.key;
+
 // Member colours belong to the list; the trip shows needs without them.
 const noColor = () => undefined;
-
-const styles = StyleSheet.create({
-  stack: { gap: spacing.md },
-});

@@ -16,6 +16,8 @@ import {
 } from '../../shopping-engine/shopping-queue-fixture';
 import type { ShoppingStorage } from '../../shopping-engine/shopping-storage';
 
+import { queueMessages } from '../../shopping-engine/shopping-queue-messages';
+import { tripMessages } from './trip-actions';
 import { tripNotices, TripScreen } from './trip-screen';
 
 // The trip screen over a real queue file: what it saves on the phone and
@@ -111,6 +113,57 @@ test('offline the trip shops from what it saved, and a collection is saved on th
   await screen.findByText('In cart (1)');
   expect((await savedTrip()).local.collected).toEqual({ [MILK]: expect.objectContaining({ quantity: 3 }) });
   expect(screen.getByText('Saved on this phone · waiting to sync')).toBeTruthy();
+});
+
+describe('a trip of 600 needs', () => {
+  const many = Array.from({ length: 600 }, (_, index) => needRow(index + 1));
+  beforeEach(() => queue.updateNeeds(session, many));
+  const quantityOf = (name: string) => screen.getByLabelText(`Quantity collected for ${name} (kg)`);
+
+  test('mounts a screenful of cards, and each card keeps its typed quantity when another is collected', async () => {
+    member({ online: false });
+    renderWithReads(<TripScreen recordId={session} />);
+    await screen.findByText('Offline · showing saved shopping');
+    const mounted = screen.getAllByTestId('trip-need').length;
+    expect(mounted).toBeGreaterThanOrEqual(5);
+    expect(mounted).toBeLessThanOrEqual(30);
+    expect(screen.queryByText('Need 600')).toBeNull();
+
+    fireEvent.changeText(quantityOf('Need 1'), '3');
+    fireEvent.changeText(quantityOf('Need 2'), '5');
+    fireEvent.press(needCard('Need 2').getByRole('button', { name: 'Mark collected' }));
+    await screen.findByText(tripNotices.collect);
+    await screen.findByText('In cart (1)');
+    const saved = await savedTrip();
+    expect(saved.local.collected).toEqual({ [needId(2)]: expect.objectContaining({ quantity: 5 }) });
+    expect(quantityOf('Need 1')).toHaveDisplayValue('3');
+    expect(screen.getAllByTestId('trip-need').length).toBeLessThanOrEqual(30);
+  });
+
+  test('a need typed on the way is saved to the store’s list, and its name is cleared only once saved', async () => {
+    member({ online: false });
+    renderWithReads(<TripScreen recordId={session} />);
+    await screen.findByText('Offline · showing saved shopping');
+    const name = screen.getByLabelText('Ordinary shopping item');
+    fireEvent.changeText(name, '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Save to this store’s list' }));
+    expect(await screen.findByText(tripMessages.itemName)).toBeTruthy();
+    fireEvent.changeText(name, 'Candles');
+    // Unconfirmed, the name is refused offline and kept for a second try.
+    fireEvent.press(screen.getByRole('button', { name: 'Save to this store’s list' }));
+    expect(await screen.findByText(queueMessages.sensitiveText)).toBeTruthy();
+    expect(screen.getByLabelText('Ordinary shopping item')).toHaveDisplayValue('Candles');
+    fireEvent(
+      screen.getByRole('switch', { name: 'This is ordinary household shopping' }),
+      'valueChange',
+      true,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Save to this store’s list' }));
+    await screen.findByText(tripNotices.addNeed);
+    await waitFor(() => expect(screen.getByLabelText('Ordinary shopping item')).toHaveDisplayValue(''));
+    const saved = await savedTrip();
+    expect(saved.operations.at(-1)!.input).toMatchObject({ name: 'Candles' });
+  });
 });
 
 test('a collected need that leaves the store’s list stays in the cart and is still decided and confirmed', async () => {

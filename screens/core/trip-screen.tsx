@@ -146,10 +146,7 @@ export function TripScreen({ recordId }: TripScreenProps) {
   const tripStore = liveStores.find((store) => text(store.id) === trip?.storeId);
 
   // Screen state.
-  const [typed, setTyped] = useState<Record<string, string>>({});
   const [cachedPlaces, setCachedPlaces] = useState<LooseRecord[]>([]);
-  const [addText, setAddText] = useState('');
-  const [ordinaryConfirmed, setOrdinaryConfirmed] = useState(false);
   const [returnedToCollecting, setReturnedToCollecting] = useState(false);
   const [showCollected, setShowCollected] = useState(false);
   const [review, setReview] = useState<PurchaseReview>(EMPTY_REVIEW);
@@ -319,9 +316,9 @@ export function TripScreen({ recordId }: TripScreenProps) {
   const canTrack = can(permissions, 'inventory', 'contribute');
 
   // Actions.
-  const collect = (needId: string, uncollect: boolean) =>
+  const collect = (needId: string, uncollect: boolean, typed?: string) =>
     void perform(
-      () => collectNeed(writeContext(), needId, uncollect, uncollect ? undefined : typed[needId]),
+      () => collectNeed(writeContext(), needId, uncollect, uncollect ? undefined : typed),
       uncollect ? tripNotices.uncollect : tripNotices.collect,
       uncollect ? 'uncollect' : 'collect',
     );
@@ -334,15 +331,15 @@ export function TripScreen({ recordId }: TripScreenProps) {
       tripNotices.finish,
       'finish',
     );
-  const addNeed = () =>
-    void perform(
+  const addNeed = async (name: string, ordinaryConfirmed: boolean) =>
+    (await perform(
       async () => {
-        await addTripNeed(writeContext(), addText, ordinaryConfirmed);
-        setAddText('');
+        await addTripNeed(writeContext(), name, ordinaryConfirmed);
+        return true;
       },
       tripNotices.addNeed,
       'save',
-    );
+    )) === true;
   const sync = () =>
     void perform(
       () => syncNow(writeContext(), latest.current.app.isRemoteCurrent(latest.current.app.remoteRevision)),
@@ -539,6 +536,139 @@ export function TripScreen({ recordId }: TripScreenProps) {
 
   const card = serverTripCard(serverRecord, memberId, can(permissions, 'shopping', 'manage'));
 
+  const top = (
+    <>
+      <SyncStatus inspection={inspection} online={online} />
+      {!online ? <ShoppingSignOutButton /> : null}
+      {feedback.view}
+      {failure != null ? <Status tone="error" label={STORAGE_ATTENTION} /> : null}
+      {!trip ? <Load query={serverRead} /> : null}
+      {!trip && serverRead.data !== undefined && text(serverRecord.id) !== '' ? (
+        <ServerTripCard
+          card={card}
+          queueOpen={queue !== null}
+          resumeEnabled={localWriteAvailable && snapshot.data !== undefined && snapshot.error == null}
+          busy={busy}
+          onResume={resume}
+          onAbandon={abandonOthers}
+        />
+      ) : null}
+      {trip ? (
+        <>
+          <Status label={phaseLabel(trip.local.phase)} tone={phaseTone(trip.local.phase)} />
+          {trip.local.abandonment ? <Status tone="warning" label={ABANDONMENT_WAITING} /> : null}
+          {trip.pauseReason ? <PauseBanner onRecheck={recheck} /> : null}
+          {view === 'completed' ? (
+            <Banner
+              title="Purchases confirmed"
+              tone="mint"
+              icon="check"
+              message="The server accepted your purchase decisions and updated stock."
+              action={<Button label="Back to shopping" compact onPress={toShopping} />}
+            />
+          ) : null}
+          {view === 'abandoned' ? (
+            <Banner
+              title="Trip abandoned"
+              tone="plain"
+              icon="history"
+              message="This trip was abandoned. Its collected needs returned to the shopping list."
+            />
+          ) : null}
+          {view === 'pending' ? (
+            <Banner
+              title="Waiting for server confirmation"
+              tone="lavender"
+              icon="sync"
+              message="Your decisions are saved. Inventory changes are pending until this confirmation is accepted."
+              action={
+                <Button
+                  label="Sync now"
+                  icon="sync"
+                  compact
+                  busy={busy}
+                  disabled={!online || !editable}
+                  onPress={sync}
+                />
+              }
+            />
+          ) : null}
+        </>
+      ) : null}
+    </>
+  );
+  const bottom = trip ? (
+    <>
+      {view === 'review' ? (
+        <TripReview
+          trip={trip}
+          review={review}
+          setReview={setReview}
+          extraForm={extraForm}
+          setExtraForm={setExtraForm}
+          locations={locations}
+          canTrack={canTrack}
+          editable={editable}
+          online={online}
+          rejected={rejected !== undefined}
+          releasedIds={loadedReview?.releasedIds ?? []}
+          load={{ pending: reviewPending, failure: reviewFailure }}
+          paused={paused}
+          onReload={() => setReloads((count) => count + 1)}
+          onAddExtra={addExtra}
+          onReturnToCollecting={backToCollecting}
+        />
+      ) : null}
+      <QueueProblems
+        trip={trip}
+        queue={queue}
+        writeAvailable={editable}
+        onWork={perform}
+        retryReviewed={retryWithReview}
+        reviewReady={reviewReady}
+      />
+      {trip.local.phase !== 'completed' && trip.local.phase !== 'abandoned' ? (
+        <Button
+          label="Abandon trip"
+          variant="danger"
+          icon="delete"
+          disabled={!online || queue === null}
+          onPress={abandon}
+        />
+      ) : null}
+    </>
+  ) : null;
+
+  // Collecting scrolls as one windowed list, the rest of the page around it;
+  // the other views are short and scroll as a page.
+  if (trip && view === 'collect') {
+    return (
+      <Screen
+        title="Shopping trip"
+        subtitle={text(tripStore?.name) || DEFAULT_SUBTITLE}
+        onBack={toShopping}
+        headerAction={headerAction}
+        scroll={false}
+      >
+        <TripCollect
+          trip={trip}
+          groups={groups}
+          stores={stores}
+          tripStore={tripStore ?? NO_STORE}
+          online={online}
+          cartChanges={cartChanges}
+          editable={editable}
+          showCollected={showCollected}
+          onToggleCollected={() => setShowCollected((shown) => !shown)}
+          onCollect={collect}
+          onAddNeed={addNeed}
+          header={top}
+          footer={bottom}
+        />
+      </Screen>
+    );
+  }
+
   return (
     <Screen
       title="Shopping trip"
@@ -547,125 +677,14 @@ export function TripScreen({ recordId }: TripScreenProps) {
       headerAction={headerAction}
     >
       <View style={styles.stack}>
-        <SyncStatus inspection={inspection} online={online} />
-        {!online ? <ShoppingSignOutButton /> : null}
-        {feedback.view}
-        {failure != null ? <Status tone="error" label={STORAGE_ATTENTION} /> : null}
-        {!trip ? <Load query={serverRead} /> : null}
-        {!trip && serverRead.data !== undefined && text(serverRecord.id) !== '' ? (
-          <ServerTripCard
-            card={card}
-            queueOpen={queue !== null}
-            resumeEnabled={localWriteAvailable && snapshot.data !== undefined && snapshot.error == null}
-            busy={busy}
-            onResume={resume}
-            onAbandon={abandonOthers}
-          />
-        ) : null}
-        {trip ? (
-          <>
-            <Status label={phaseLabel(trip.local.phase)} tone={phaseTone(trip.local.phase)} />
-            {trip.local.abandonment ? <Status tone="warning" label={ABANDONMENT_WAITING} /> : null}
-            {trip.pauseReason ? <PauseBanner onRecheck={recheck} /> : null}
-            {view === 'completed' ? (
-              <Banner
-                title="Purchases confirmed"
-                tone="mint"
-                icon="check"
-                message="The server accepted your purchase decisions and updated stock."
-                action={<Button label="Back to shopping" compact onPress={toShopping} />}
-              />
-            ) : null}
-            {view === 'abandoned' ? (
-              <Banner
-                title="Trip abandoned"
-                tone="plain"
-                icon="history"
-                message="This trip was abandoned. Its collected needs returned to the shopping list."
-              />
-            ) : null}
-            {view === 'pending' ? (
-              <Banner
-                title="Waiting for server confirmation"
-                tone="lavender"
-                icon="sync"
-                message="Your decisions are saved. Inventory changes are pending until this confirmation is accepted."
-                action={
-                  <Button
-                    label="Sync now"
-                    icon="sync"
-                    compact
-                    busy={busy}
-                    disabled={!online || !editable}
-                    onPress={sync}
-                  />
-                }
-              />
-            ) : null}
-            {view === 'collect' ? (
-              <TripCollect
-                trip={trip}
-                groups={groups}
-                stores={stores}
-                tripStore={tripStore ?? {}}
-                online={online}
-                typed={typed}
-                onType={(needId, value) => setTyped((current) => ({ ...current, [needId]: value }))}
-                cartChanges={cartChanges}
-                editable={editable}
-                showCollected={showCollected}
-                onToggleCollected={() => setShowCollected((shown) => !shown)}
-                onCollect={collect}
-                addText={addText}
-                onAddText={setAddText}
-                ordinaryConfirmed={ordinaryConfirmed}
-                onOrdinaryConfirmed={setOrdinaryConfirmed}
-                onAddNeed={addNeed}
-              />
-            ) : null}
-            {view === 'review' ? (
-              <TripReview
-                trip={trip}
-                review={review}
-                setReview={setReview}
-                extraForm={extraForm}
-                setExtraForm={setExtraForm}
-                locations={locations}
-                canTrack={canTrack}
-                editable={editable}
-                online={online}
-                rejected={rejected !== undefined}
-                releasedIds={loadedReview?.releasedIds ?? []}
-                load={{ pending: reviewPending, failure: reviewFailure }}
-                paused={paused}
-                onReload={() => setReloads((count) => count + 1)}
-                onAddExtra={addExtra}
-                onReturnToCollecting={backToCollecting}
-              />
-            ) : null}
-            <QueueProblems
-              trip={trip}
-              queue={queue}
-              writeAvailable={editable}
-              onWork={perform}
-              retryReviewed={retryWithReview}
-              reviewReady={reviewReady}
-            />
-            {trip.local.phase !== 'completed' && trip.local.phase !== 'abandoned' ? (
-              <Button
-                label="Abandon trip"
-                variant="danger"
-                icon="delete"
-                disabled={!online || queue === null}
-                onPress={abandon}
-              />
-            ) : null}
-          </>
-        ) : null}
+        {top}
+        {bottom}
       </View>
     </Screen>
   );
 }
+
+const NO_STORE = {};
 
 const styles = StyleSheet.create({
   stack: { gap: spacing.md },
