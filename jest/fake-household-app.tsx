@@ -17,6 +17,8 @@ export type Answer = (input: Record<string, any>) => unknown;
 export interface FakeCall {
   name: string;
   input: Record<string, any>;
+  /** The abort signal the read or write was sent with, if any. */
+  signal?: AbortSignal;
 }
 
 export function fakeHouseholdApp(permissions: Record<string, string>, answers: Record<string, Answer>) {
@@ -24,8 +26,11 @@ export function fakeHouseholdApp(permissions: Record<string, string>, answers: R
   const navigate = jest.fn();
   const app = {
     api: {
-      command: async (name: string, input: Record<string, any>) => {
-        calls.push({ name, input });
+      command: async (name: string, input: Record<string, any>, options?: Record<string, any>) => {
+        const call: FakeCall = { name, input };
+        // Kept out of the enumerable keys, so tests that compare whole calls see name and input only.
+        Object.defineProperty(call, 'signal', { value: options?.signal, enumerable: false });
+        calls.push(call);
         const answer = answers[name];
         if (!answer) throw new Error(`No answer for ${name}.`);
         return answer(input);

@@ -18,6 +18,7 @@ export type { PersonDotProps } from './person-dot';
 export { Screen } from './screen';
 export type { ScreenProps, ScreenInsets } from './screen';
 export { ScreenList } from './screen-list';
+export { useDebouncedValue } from './use-debounced-value';
 export type { ScreenListProps } from './screen-list';
 export { AppHeader } from './app-header';
 export type { AppHeaderProps } from './app-header';

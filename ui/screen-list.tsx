@@ -6,7 +6,7 @@ import { spacing } from './design-tokens';
 export type ScreenListProps<Item> = {
   /** The rows; only those near the visible part of the list are mounted. */
   data: readonly Item[];
-  keyOf: (item: Item) => string;
+  keyOf: (item: Item, index: number) => string;
   renderItem: (item: Item) => ReactElement | null;
   /** What the page shows above the rows; it scrolls with them. */
   header?: ReactNode;

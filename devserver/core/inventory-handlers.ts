@@ -10,6 +10,7 @@ import {
   itemDetail,
   itemRecord,
   lotRecord,
+  openNeedsByItem,
   roundQuantity,
   stockOf,
 } from './inventory-views';
@@ -284,30 +285,38 @@ export function createInventoryHandlers(inventory: InventoryState, shopping: Sho
     const household = householdId(context);
     const query = input.q?.trim().toLocaleLowerCase('en-US') ?? '';
     const wanted = input.status ?? [];
-    const rows = inventory
-      .itemsOf(household)
-      .map((item) => itemRecord(item, inventory, shopping))
-      .filter((row) => {
-        if (query !== '') {
-          const item = inventory.item(household, row.id)!;
-          const names = [item.name, ...item.aliases, ...item.barcodes].map((name) =>
-            name.toLocaleLowerCase('en-US'),
-          );
-          if (!names.some((name) => name.includes(query))) return false;
-        }
-        if (input.category_id && row.category_id !== input.category_id) return false;
-        if (input.place_id) {
-          const here = inventory.lotsOf(household, row.id).some((lot) => lot.placeId === input.place_id);
-          if (!here && row.default_place_id !== input.place_id) return false;
-        }
-        return wanted.every((filter) =>
-          filter === 'staple'
-            ? row.is_staple
-            : filter === 'on_list'
-              ? row.on_shopping_list.length > 0
-              : row.status === filter,
+    const openNeeds = openNeedsByItem(household, shopping);
+    const record = (item: DevItem) => itemRecord(item, inventory, shopping, openNeeds.get(item.id) ?? []);
+    // What the item itself says is checked first; only the stock and list
+    // filters need the item's record, so without them a page builds only the
+    // records it answers.
+    const items = inventory.itemsOf(household).filter((item) => {
+      if (query !== '') {
+        const names = [item.name, ...item.aliases, ...item.barcodes].map((name) =>
+          name.toLocaleLowerCase('en-US'),
         );
-      });
+        if (!names.some((name) => name.includes(query))) return false;
+      }
+      if (input.category_id && item.categoryId !== input.category_id) return false;
+      if (input.place_id) {
+        const here = inventory.lotsOf(household, item.id).some((lot) => lot.placeId === input.place_id);
+        if (!here && item.defaultPlaceId !== input.place_id) return false;
+      }
+      return !wanted.includes('staple') || item.isStaple;
+    });
+    if (wanted.every((filter) => filter === 'staple')) {
+      const one = page(items, input.limit, input.cursor);
+      return { body: { ...one, items: one.items.map(record) } };
+    }
+    const rows = items.map(record).filter((row) =>
+      wanted.every((filter) =>
+        filter === 'staple'
+          ? row.is_staple
+          : filter === 'on_list'
+            ? row.on_shopping_list.length > 0
+            : row.status === filter,
+      ),
+    );
     return { body: page(rows, input.limit, input.cursor) };
   };
 

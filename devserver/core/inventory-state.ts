@@ -135,12 +135,24 @@ const byExpiry = (a: DevLot, b: DevLot) => {
   return a.expiresOn.localeCompare(b.expiresOn);
 };
 
+// One collator for every name sort: `localeCompare` with a locale builds one per call.
+const names = new Intl.Collator('en-US');
+
 export function createInventoryState(): InventoryState {
   let places = new Map<string, DevPlace>();
   let categories = new Map<string, DevCategory>();
   let items = new Map<string, DevItem>();
   let lots = new Map<string, DevLot>();
   let movements: DevMovement[] = [];
+  // Items and lots never change household or item, so these lists only grow;
+  // a list read scans one household's items and one item's lots, not all of them.
+  let itemsByHousehold = new Map<string, DevItem[]>();
+  let lotsByItem = new Map<string, DevLot[]>();
+  const pushTo = <T>(index: Map<string, T[]>, key: string, value: T) => {
+    const known = index.get(key);
+    if (known) known.push(value);
+    else index.set(key, [value]);
+  };
 
   return {
     addPlace(householdId, details) {
@@ -217,13 +229,14 @@ export function createInventoryState(): InventoryState {
         householdId,
       };
       items.set(item.id, item);
+      pushTo(itemsByHousehold, householdId, item);
       return item;
     },
     item: (householdId, itemId) => inHousehold(items.get(itemId), householdId),
     itemsOf: (householdId) =>
-      [...items.values()]
-        .filter((item) => item.householdId === householdId && item.archivedAt === null)
-        .sort((a, b) => a.name.localeCompare(b.name, 'en-US') || a.id.localeCompare(b.id)),
+      (itemsByHousehold.get(householdId) ?? [])
+        .filter((item) => item.archivedAt === null)
+        .sort((a, b) => names.compare(a.name, b.name) || a.id.localeCompare(b.id)),
     addLot(householdId, details) {
       const lot: DevLot = {
         id: randomUUID(),
@@ -236,18 +249,13 @@ export function createInventoryState(): InventoryState {
         householdId,
       };
       lots.set(lot.id, lot);
+      pushTo(lotsByItem, `${householdId}:${lot.itemId}`, lot);
       return lot;
     },
     lot: (householdId, lotId) => inHousehold(lots.get(lotId), householdId),
     lotsOf: (householdId, itemId) =>
-      [...lots.values()]
-        .filter(
-          (lot) =>
-            lot.householdId === householdId &&
-            lot.itemId === itemId &&
-            lot.archivedAt === null &&
-            lot.quantity > 0,
-        )
+      (lotsByItem.get(`${householdId}:${itemId}`) ?? [])
+        .filter((lot) => lot.itemId === itemId && lot.archivedAt === null && lot.quantity > 0)
         .sort(byExpiry),
     addMovement(details) {
       const movement: DevMovement = { id: randomUUID(), occurredAt: nowText(), ...details };
@@ -264,6 +272,8 @@ export function createInventoryState(): InventoryState {
       items = new Map();
       lots = new Map();
       movements = [];
+      itemsByHousehold = new Map();
+      lotsByItem = new Map();
     },
   };
 }

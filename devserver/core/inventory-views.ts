@@ -105,7 +105,24 @@ export function openNeedsOfItem(item: DevItem, shopping: ShoppingState): DevNeed
   return shopping.needsOf(item.householdId).filter((need) => need.itemId === item.id && isOpenNeed(need));
 }
 
-export function itemRecord(item: DevItem, inventory: InventoryState, shopping: ShoppingState) {
+/** Every open need of a household by its item, for a read that shows many items. */
+export function openNeedsByItem(householdId: string, shopping: ShoppingState): Map<string, DevNeed[]> {
+  const byItem = new Map<string, DevNeed[]>();
+  for (const need of shopping.needsOf(householdId)) {
+    if (need.itemId === null || !isOpenNeed(need)) continue;
+    const known = byItem.get(need.itemId);
+    if (known) known.push(need);
+    else byItem.set(need.itemId, [need]);
+  }
+  return byItem;
+}
+
+export function itemRecord(
+  item: DevItem,
+  inventory: InventoryState,
+  shopping: ShoppingState,
+  openNeeds: readonly DevNeed[] = openNeedsOfItem(item, shopping),
+) {
   const stock = stockOf(item, inventory.lotsOf(item.householdId, item.id));
   return {
     id: item.id,
@@ -145,7 +162,7 @@ export function itemRecord(item: DevItem, inventory: InventoryState, shopping: S
     use_soon_quantity: stock.useSoon,
     status: stock.status,
     days_of_cover: null,
-    on_shopping_list: openNeedsOfItem(item, shopping).map(needReference),
+    on_shopping_list: openNeeds.map(needReference),
   };
 }
 

@@ -102,6 +102,55 @@ describe('the inventory list', () => {
     expect(fake.sent('inventory.list').at(-1)).toEqual({ limit: INVENTORY_PAGE_SIZE, q: 'soap' });
   });
 
+  test('a search is sent once typing pauses, and the read it replaces is given up', async () => {
+    const held: Promise<unknown> = new Promise(() => undefined);
+    const fake = household(
+      { inventory: 'view' },
+      { 'inventory.list': (input) => (input.q === 'ri' ? held : { items: input.q ? [rice] : [milk, rice] }) },
+    );
+    renderWithReads(<InventoryScreen />);
+    await screen.findByRole('button', { name: /^Milk/ });
+    const search = screen.getByLabelText('Find an item');
+    for (const typed of ['r', 'ri']) fireEvent.changeText(search, typed);
+    await waitFor(() => expect(fake.sent('inventory.list').at(-1)).toMatchObject({ q: 'ri' }));
+    expect(fake.sent('inventory.list').map((input) => input.q)).toEqual([undefined, 'ri']);
+
+    for (const typed of ['ric', 'rice']) fireEvent.changeText(search, typed);
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Milk/ })).toBeNull());
+    expect(await screen.findByRole('button', { name: /^Rice/ })).toBeTruthy();
+    expect(fake.sent('inventory.list').map((input) => input.q)).toEqual([undefined, 'ri', 'rice']);
+    const replaced = fake.calls.find((call) => call.name === 'inventory.list' && call.input.q === 'ri')!;
+    expect(replaced.signal?.aborted).toBe(true);
+  });
+
+  test('a long list mounts a screenful of rows however many are loaded', async () => {
+    const items = Array.from({ length: 200 }, (_, index) => ({
+      ...rice,
+      id: `item-${index}`,
+      name: `Item ${index}`,
+    }));
+    household(
+      { inventory: 'view' },
+      {
+        'inventory.list': (input) => {
+          const start = Number(input.cursor ?? 0);
+          const next = start + INVENTORY_PAGE_SIZE;
+          return { items: items.slice(start, next), next_cursor: next < items.length ? String(next) : null };
+        },
+      },
+    );
+    renderWithReads(<InventoryScreen />);
+    for (const count of [50, 100, 150, 200]) {
+      expect(await screen.findByText(String(count))).toBeTruthy();
+      if (count < 200) fireEvent.press(screen.getByRole('button', { name: 'Load more' }));
+    }
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+    const mounted = screen.getAllByRole('button', { name: /^Item \d+\./ }).length;
+    expect(mounted).toBeGreaterThanOrEqual(5);
+    expect(mounted).toBeLessThanOrEqual(40);
+    expect(screen.getByRole('button', { name: /^Item 0\./ })).toBeTruthy();
+  });
+
   test('a failed read is shown with "Try again", which reads again', async () => {
     let fail = true;
     const fake = household(

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 
 import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { isHouseholdSetupRelease } from '../../platform/app-config';
@@ -16,9 +16,11 @@ import {
   Input,
   Row,
   Screen,
+  ScreenList,
   Section,
   Select,
   Status,
+  useDebouncedValue,
   type ChoiceOption,
 } from '../../ui';
 
@@ -91,11 +93,22 @@ export function InventoryScreen({ recordId, mode }: InventoryScreenProps) {
   return <ItemScreen itemId={id} mode={mode ?? ''} />;
 }
 
+/** How long a search waits for the next key before it is sent. */
+export const SEARCH_DELAY_MS = 250;
+
 function InventoryList() {
   const { permissions } = useAppApi();
   const open = useOpen();
   const [filter, setFilter] = useState<InventoryFilter>(NO_INVENTORY_FILTER);
   const [earlier, setEarlier] = useState<LooseRecord[]>([]);
+  // The search sent is the one typed last, once typing pauses; the read it
+  // replaces is given up (the read cache aborts a read nobody waits for).
+  const [typed, setTyped] = useState('');
+  const searched = useDebouncedValue(typed, SEARCH_DELAY_MS);
+  if (searched !== filter.q) {
+    setEarlier([]);
+    setFilter((current) => ({ ...current, q: searched, cursor: '' }));
+  }
   const list = useInventoryList(filter);
   const categories = useCategories();
   const places = usePlaces();
@@ -117,17 +130,9 @@ function InventoryList() {
     icon: 'location_on',
   }));
 
-  return (
-    <Screen
-      title="Inventory"
-      subtitle="What you have, where it lives, and what needs replacing."
-      fab={
-        can(permissions, 'inventory', 'contribute') ? (
-          <Fab label="Add item" onPress={() => open('inventory', null, 'create')} />
-        ) : undefined
-      }
-    >
-      <Input label="Find an item" value={filter.q} onChangeText={(q) => refine({ q })} />
+  const header = (
+    <>
+      <Input label="Find an item" value={typed} onChangeText={setTyped} />
       <Chips
         label="Stock"
         options={stockChoices}
@@ -158,23 +163,11 @@ function InventoryList() {
       {answered && shown.length === 0 ? (
         <EmptyState icon="inventory_2" message="Add an item or try another filter." />
       ) : null}
-      {shown.length > 0 ? (
-        <Section title="Items" count={shown.length}>
-          <Card flush>
-            {shown.map((row, index) => (
-              <Row
-                key={`${text(row.id)}-${index}`}
-                icon="inventory_2"
-                iconTone={isAttention(row.status) ? 'peach' : 'lavender'}
-                title={text(row.name)}
-                subtitle={itemRowSubtitle(row)}
-                trailing={<ItemRowStatus row={row} />}
-                onPress={() => open('inventory', text(row.id))}
-              />
-            ))}
-          </Card>
-        </Section>
-      ) : null}
+      {shown.length > 0 ? <Section title="Items" count={shown.length} /> : null}
+    </>
+  );
+  const footer = (
+    <>
       {nextCursor !== '' ? (
         <Button
           label="Load more"
@@ -192,9 +185,56 @@ function InventoryList() {
           <Row icon="storefront" title="Stores" onPress={() => open('stores')} divider={false} />
         </Card>
       </Section>
+    </>
+  );
+
+  return (
+    <Screen
+      title="Inventory"
+      subtitle="What you have, where it lives, and what needs replacing."
+      scroll={false}
+      fab={
+        can(permissions, 'inventory', 'contribute') ? (
+          <Fab label="Add item" onPress={() => open('inventory', null, 'create')} />
+        ) : undefined
+      }
+    >
+      <ScreenList
+        data={shown}
+        keyOf={itemKey}
+        renderItem={(row) => <ItemRow row={row} onOpen={open} />}
+        header={header}
+        footer={footer}
+      />
     </Screen>
   );
 }
+
+// Pages may overlap when the list changes between them; a row's place keeps keys apart.
+const itemKey = (row: LooseRecord, index: number) => `${text(row.id)}-${index}`;
+
+/** One item of the list, in a card of its own so that rows can come and go as the list scrolls. */
+const ItemRow = memo(function ItemRow({
+  row,
+  onOpen,
+}: {
+  row: LooseRecord;
+  onOpen: ReturnType<typeof useOpen>;
+}) {
+  return (
+    <Card flush>
+      <Row
+        icon="inventory_2"
+        iconTone={isAttention(row.status) ? 'peach' : 'lavender'}
+        title={text(row.name)}
+        subtitle={itemRowSubtitle(row)}
+        trailing={<ItemRowStatus row={row} />}
+        onPress={() => onOpen('inventory', text(row.id))}
+        divider={false}
+      />
+    </Card>
+  );
+});
 
 function ItemRowStatus({ row }: { row: LooseRecord }) {
   if (onShoppingList(row)) return <Status label="On list" icon="shopping_cart" tone="info" />;
