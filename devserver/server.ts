@@ -23,6 +23,7 @@ import { createRequestLog, type RequestLog } from './base/request-log';
 import { shoppingControls } from './core/shopping-controls';
 import { createShoppingState, type ShoppingState } from './core/shopping-state';
 import { coreControls } from './core/core-controls';
+import { largeHouseholdControls } from './base/large-household';
 import { createCoreHandlers } from './core/core-handlers';
 import { createInventoryState, type InventoryState } from './core/inventory-state';
 import { householdHandlers } from './settings/household-handlers';
@@ -279,6 +280,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       shoppingControls({ state, shopping }),
       dailyControls({ state, daily, shopping, binaries, events }),
       coreControls({ state, shopping, inventory, daily, events }),
+      largeHouseholdControls({ state, shopping, inventory, daily, calendar, meals, records, events }),
       mealControls({ state, inventory, daily, meals }),
       recordsControls({ state, inventory, records }),
       calendarControls({ state, daily, calendar, events }),
