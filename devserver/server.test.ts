@@ -13,6 +13,7 @@ beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'tarnel-dist-'));
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>Tarnel</title>');
   await writeFile(join(dist, 'app.js'), 'console.log(1)');
+  await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   await writeFile(join(dist, 'sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   server = await startDevServer({ staticDir: dist });
 });
@@ -39,6 +40,19 @@ test('app paths fall back to the web build, files are served as they are', async
   // The browser build's SQLite engine compiles only from its proper type.
   const wasm = await fetch(`${server.url}/sqlite.wasm`);
   expect(wasm.headers.get('content-type')).toBe('application/wasm');
+});
+
+test.each([
+  ['the page', '/index.html', 'text/html', 'no-store'],
+  ['a deep link', '/h/0190a3b4-0000-7000-8000-000000000000/tasks', 'text/html', 'no-store'],
+  // The browser compares the worker with its copy at each online load; a kept copy would hide a new export.
+  ['the offline worker', '/sw.js', 'text/javascript', 'no-cache'],
+  ['a hashed script', '/app.js', 'text/javascript', 'public, max-age=3600'],
+])('%s (%s) is served as %s with cache-control %s', async (_name, path, type, caching) => {
+  const response = await fetch(`${server.url}${path}`);
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toContain(type);
+  expect(response.headers.get('cache-control')).toBe(caching);
 });
 
 test('paths cannot climb out of the web build', async () => {

@@ -7,6 +7,7 @@ import type { Config } from '@jest/types';
 
 import { startDevServer, type DevServer } from '../devserver/server';
 import { E2E_ORIGINS, type E2eOrigins } from './e2e-origins';
+import { writeServiceWorker } from '../scripts/service-worker.mjs';
 
 declare global {
   var __tarnelE2eServers: DevServer[] | undefined;
@@ -76,6 +77,7 @@ export default async function globalSetup(globalConfig: Config.GlobalConfig) {
       'full',
     ),
   ]);
+  await Promise.all([writeServiceWorker(setupDir), writeServiceWorker(fullDir)]);
 
   const workers = Math.max(1, globalConfig.maxWorkers);
   const start = (staticDir: string) =>

@@ -6,6 +6,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { writeServiceWorker } from './service-worker.mjs';
+
 const port = process.env.PORT ?? '8787';
 const origin = `http://127.0.0.1:${port}`;
 // The local build is the full release; a caller's own settings win, so
@@ -53,6 +55,8 @@ const build = spawnSync(
   },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
+const kept = await writeServiceWorker('dist');
+console.log(`Offline worker: ${kept.count} files kept for reloads without a network.`);
 
 const server = spawn('npx', ['tsx', 'devserver/main.ts'], {
   env: { ...env, PORT: port, TRN_WEB_DIST: outputDir },

@@ -34,6 +34,18 @@ export interface StaticOptions {
 }
 
 /**
+ * The page and the offline worker are read afresh at every load: the browser
+ * looks for a new worker on each online load, and a cached `sw.js` would keep
+ * an older export's files in place of the new one. Every other file's name
+ * carries its content's hash.
+ */
+function cachingOf(file: string): string {
+  if (file.endsWith(`${sep}index.html`)) return 'no-store';
+  if (file.endsWith(`${sep}sw.js`)) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+/**
  * Serves the web export. Any path that is not a file gets the app's
  * index.html, so deep links such as /h/<id>/tasks open the app itself.
  * Paths are resolved inside the export folder only.
@@ -80,10 +92,9 @@ export function createStaticHandler(root: string, options: StaticOptions = {}) {
       response.end('The web build has not been exported. Run npm run web.');
       return;
     }
-    const isIndex = file.endsWith(`${sep}index.html`);
     response.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': isIndex ? 'no-store' : 'public, max-age=3600',
+      'cache-control': cachingOf(file),
     });
     if (request.method === 'HEAD') {
       response.end();

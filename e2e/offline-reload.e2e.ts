@@ -1,0 +1,95 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { button, control, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
+
+// The whole browser loses its network in the middle of a trip, and the member
+// reloads: the app itself must come back from what the browser kept, with the
+// trip and its cart from the saved database, and keep saving what is collected.
+
+const road = roadBrowser();
+
+interface ServerState {
+  needs: { id: string; name: string }[];
+  collections: { need_id: string }[];
+}
+
+interface LogEntry {
+  operation: string | null;
+  idempotency_key: string | null;
+  outcome: string | null;
+}
+
+async function serverState(householdId: string): Promise<ServerState> {
+  return control<ServerState>(`/__devserver/shopping/state?household_id=${householdId}`, undefined, 'GET');
+}
+
+async function collectRequests(): Promise<LogEntry[]> {
+  const log = await control<{ items: LogEntry[] }>('/__devserver/requests', undefined, 'GET');
+  return log.items.filter((entry) => entry.operation === 'shopping.collect');
+}
+
+function shelf(page: Page, name: string): Locator {
+  return page
+    .getByTestId('trip-need')
+    .filter({ visible: true })
+    .filter({ has: page.getByLabel(new RegExp(`^Quantity collected for ${name}( \\(|$)`)) });
+}
+
+async function collect(page: Page, name: string, inCart: number): Promise<void> {
+  await shelf(page, name).getByRole('button', { name: 'Mark collected' }).click();
+  await seenText(page, 'Collection saved on phone').waitFor();
+  await seenText(page, `In cart (${inCart})`).waitFor();
+}
+
+/** The offline worker has kept this export and answers the page's requests. */
+async function appKeptByTheBrowser(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}
+
+test('a reload with the whole browser offline reopens the trip and its cart, and the collections arrive once, in order', async () => {
+  const { page, householdId } = await ownerOnNewHousehold(road.browser, 'ann@example.test');
+  await control('/__devserver/sample-household', { household_id: householdId });
+  await goTo(page, `/h/${householdId}/shopping`);
+  await heading(page, 'Shopping').waitFor();
+  await page
+    .getByRole('radio', { name: /^Corner Grocery/ })
+    .filter({ visible: true })
+    .click();
+  await button(page, 'Start shopping here').click();
+  await page.waitForURL(new RegExp(`/h/${householdId}/trip/[0-9a-f-]+$`));
+  await heading(page, 'Shopping trip').waitFor();
+  const tripPath = new URL(page.url()).pathname;
+  await collect(page, 'Milk', 1);
+  await appKeptByTheBrowser(page);
+
+  await page.context().setOffline(true);
+  await collect(page, 'Bananas', 2);
+  await page.reload();
+  expect(new URL(page.url()).pathname).toBe(tripPath);
+  await heading(page, 'Shopping trip').waitFor();
+  await seenText(page, 'In cart (2)').waitFor();
+  await collect(page, 'Bread', 3);
+  await seenText(page, 'Saved on this phone · waiting to sync').waitFor();
+
+  await page.context().setOffline(false);
+  // The trip screen's foreground drain sends saved changes every 15 s.
+  await seenText(page, 'Synced').waitFor({ timeout: 25_000 });
+
+  const state = await serverState(householdId);
+  const idOf = (name: string) => state.needs.find((need) => need.name === name)?.id;
+  expect(state.collections.map((entry) => entry.need_id)).toEqual([
+    idOf('Milk'),
+    idOf('Bananas'),
+    idOf('Bread'),
+  ]);
+  const sent = await collectRequests();
+  expect(sent.map((entry) => entry.outcome)).toEqual(['applied', 'applied', 'applied']);
+  expect(new Set(sent.map((entry) => entry.idempotency_key)).size).toBe(3);
+});
