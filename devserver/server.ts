@@ -19,6 +19,7 @@ import type { HandlerRegistry } from './base/handlers';
 import { accountHandlers } from './account/account-handlers';
 import { createIdempotencyStore } from './base/idempotency-store';
 import { problemBody, sendProblem } from './base/problem';
+import { invitationLink } from './base/invitation-links';
 import { createRequestLog, type RequestLog } from './base/request-log';
 import { shoppingControls } from './core/shopping-controls';
 import { createShoppingState, type ShoppingState } from './core/shopping-state';
@@ -204,6 +205,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     state.onHouseholdCreated((household) => seedSampleVisits({ state, visits, health }, household.id));
     state.onHouseholdCreated((household) => seedSampleSchool({ state, school }, household.id));
   }
+  // Like the sign-in code: a local run has no mail, so the console is the inbox.
+  state.onInvitationMailed((mail) => log(`Invitation for ${mail.email}: ${invitationLink(origin, mail.token)}`));
   const answers = createAnswerChecker(
     options.validateAnswers ?? process.env.JEST_WORKER_ID !== undefined,
     options.log ?? ((line) => console.error(line)),

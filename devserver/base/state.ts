@@ -241,6 +241,8 @@ export interface DevState {
   invitationsOf(householdId: string): DevInvitation[];
   /** Puts an invitation link in the simulated inbox of its address. */
   mailInvitation(mail: DevInvitationMail): void;
+  /** Hears every invitation mailed (the server prints its link on the console). */
+  onInvitationMailed(listener: (mail: DevInvitationMail) => void): void;
   lastInvitationMail(email: string): DevInvitationMail | undefined;
   authenticator(userId: string): DevAuthenticator | undefined;
   setAuthenticator(userId: string, authenticator: DevAuthenticator | undefined): void;
@@ -316,6 +318,7 @@ export function createDevState(now: () => Date = () => new Date()): DevState {
   // Listeners outlive a reset: they belong to the server, not to its data.
   const householdListeners: ((household: DevHousehold, owner: DevMember) => void)[] = [];
   const removalListeners: ((member: DevMember) => void)[] = [];
+  const mailListeners: ((mail: DevInvitationMail) => void)[] = [];
 
   const liveSessions = () =>
     [...sessionsByDigest.values()].filter((session) => Date.parse(session.expiresAt) > now().getTime());
@@ -468,6 +471,10 @@ export function createDevState(now: () => Date = () => new Date()): DevState {
       [...invitationsByDigest.values()].filter((invitation) => invitation.householdId === householdId),
     mailInvitation(mail) {
       invitationMail.set(mail.email.trim().toLowerCase(), mail);
+      for (const listener of mailListeners) listener(mail);
+    },
+    onInvitationMailed(listener) {
+      mailListeners.push(listener);
     },
     lastInvitationMail: (email) => invitationMail.get(email.trim().toLowerCase()),
     authenticator: (userId) => authenticators.get(userId),

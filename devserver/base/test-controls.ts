@@ -7,6 +7,7 @@ import { validate } from '../../contracts/validation';
 import type { AccessRules } from './access-rules';
 import { INVITEE_PERMISSIONS } from '../account/account-handlers';
 import { domainProblem } from './api-router';
+import { invitationAppLink, invitationLink } from './invitation-links';
 import type { EventHub } from './event-hub';
 import type { FaultQueue } from './fault-queue';
 import { problemBody, sendJson, sendProblem } from './problem';
@@ -243,14 +244,13 @@ export function createTestControls(options: TestControlOptions): TestControlHand
         const invitation = state.lastInvitationMail(to);
         if (code === undefined && invitation === undefined)
           throw new DomainError('not_found', 404, 'Nothing was mailed to this address.');
-        const fragment = invitation ? `#token=${invitation.token}` : '';
         sendJson(response, 200, {
           ...(code === undefined ? {} : { code }),
           ...(invitation
             ? {
                 invitation_id: invitation.invitationId,
-                invitation_link: `${options.origin()}/invite${fragment}`,
-                invitation_app_link: `tarnel://invite${fragment}`,
+                invitation_link: invitationLink(options.origin(), invitation.token),
+                invitation_app_link: invitationAppLink(invitation.token),
               }
             : {}),
         });
@@ -273,13 +273,12 @@ export function createTestControls(options: TestControlOptions): TestControlHand
           inviterName: input.inviter_name,
           lifetimeMs: input.expires_in_seconds * 1000,
         });
-        const fragment = `#token=${token}`;
         sendJson(response, 201, {
           invitation_id: invitation.id,
           member_id: member.id,
           token,
-          link: `${options.origin()}/invite${fragment}`,
-          app_link: `tarnel://invite${fragment}`,
+          link: invitationLink(options.origin(), token),
+          app_link: invitationAppLink(token),
           expires_at: invitation.expiresAt,
         });
         return true;

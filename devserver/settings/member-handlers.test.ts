@@ -3,7 +3,9 @@ import { seedSampleHousehold } from '../base/sample-household';
 import { memberSample } from './sample-members';
 import { addMember, call, signInWithEmail, testStandIn, type HouseholdOwner } from '../base/http-test-client';
 
-const standIn = testStandIn();
+// The console of a local run: sign-in codes and invitation links are printed there.
+const printed: string[] = [];
+const standIn = testStandIn({ log: (line) => printed.push(line) });
 
 const key = () => ({ key: crypto.randomUUID() });
 
@@ -82,6 +84,34 @@ describe('members', () => {
       body: { token: String(cyMail.body.invitation_link).split('#token=')[1] },
     });
     expect(refused.body.code).toBe('invitation_invalid');
+  });
+
+  test('a mailed invitation is printed on the console with the link the mail control answers, and accepted from it', async () => {
+    const owner = await standIn.owner();
+    const id = await profile(owner, { given_name: 'Bo' });
+    printed.length = 0;
+    await owner.api(`/members/${id}/invitations`, {
+      ...key(),
+      body: { member_id: id, email: 'Bo.Lind@Example.test' },
+    });
+    const mail = await call(standIn.server, '/__devserver/mail?to=bo.lind%40example.test');
+    expect(printed).toEqual([`Invitation for bo.lind@example.test: ${mail.body.invitation_link}`]);
+    expect(mail.body.invitation_link).toBe(
+      `${standIn.url}/invite#token=${String(mail.body.invitation_link).split('#token=')[1]}`,
+    );
+
+    const bo = await signInWithEmail(standIn.server, 'bo.lind@example.test');
+    const token = printed[0]!.split('#token=')[1];
+    const accepted = await call(standIn.server, '/api/v1/invitations/accept', {
+      token: bo.token,
+      ...key(),
+      body: { token },
+    });
+    expect(accepted.status).toBe(200);
+    expect((await member(owner, id)).user_id).toBe(bo.userId);
+    // The link opens a seat: it is never kept where the request log's readers see it.
+    const log = await call(standIn.server, '/__devserver/requests');
+    expect(JSON.stringify(log.body)).not.toContain(token);
   });
 
   test('a claimed invitation gives the claiming account the seat only once a manager confirms it', async () => {
