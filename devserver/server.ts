@@ -13,6 +13,7 @@ import { createFaultQueue } from './base/fault-queue';
 import { assistantIdentity, createAgentHandlers, pauseConnectionsOf } from './settings/agent-handlers';
 import { createBinaryStore, handleBinaryRoute } from './base/binary-routes';
 import { createDataHandlers } from './settings/data-handlers';
+import { createExportJob } from './settings/export-job';
 import { dataControls } from './settings/data-controls';
 import { deliveryControls } from './base/delivery-controls';
 import type { HandlerRegistry } from './base/handlers';
@@ -112,6 +113,12 @@ export interface DevServerOptions {
    * that do not care, and a reset brings them back.
    */
   stepUps?: boolean;
+  /**
+   * Finish every requested export this long after its request, with its
+   * ready notice, as the server's job would (`npm run web`: a few seconds).
+   * Off unless asked for: tests turn exports with `POST /__devserver/exports/state`.
+   */
+  exportsReadyAfterMs?: number;
 }
 
 export interface DevServer {
@@ -215,6 +222,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const operationNames = new Set(catalog.map((operation) => operation.name));
   let port = 0;
   const dailyHandlers = createDailyHandlers({ daily, shopping, binaries, inventory });
+  const exportJob = createExportJob({
+    binaries,
+    daily,
+    events,
+    delayMs: options.exportsReadyAfterMs ?? null,
+  });
   const routeApi = createApiRouter({
     catalog,
     handlers: {
@@ -229,7 +242,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...createRecordsHandlers({ records, inventory, shopping, binaries, otherAttachments: dailyHandlers }),
       ...createAgentHandlers(daily),
       ...createProcessingBindingHandlers({ daily, school, processing }),
-      ...createDataHandlers({ binaries, daily }),
+      ...createDataHandlers({ binaries, daily, exportJob }),
       ...createCalendarHandlers(calendar, daily, inventory),
       ...createCalendarEventHandlers({ calendar, daily, inventory, shopping }),
       ...createCalendarConnectionHandlers({ calendar, daily }),
@@ -263,6 +276,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     access,
     onReset: () => {
       resetNearbyState(state);
+      exportJob.cancelAll();
       idempotency.reset();
       binaries.reset();
       shopping.reset();
@@ -448,6 +462,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     close: async () => {
       closed = true;
       endOutage();
+      exportJob.cancelAll();
       if (server.listening) await stopListening();
       const violations = answers.take();
       if (violations.length > 0) throw new AnswerContractError(violations);

@@ -42,6 +42,8 @@ export interface BinaryStore {
   putExport(householdId: string, requestedBy: string, bytes: Uint8Array): string;
   /** An export that is still being prepared: its download answers `conflict.state` until it is ready. */
   requestExport(householdId: string, requestedBy: string, bytes: Uint8Array): string;
+  /** Where an export stands; undefined for an id never requested (or forgotten by a reset). */
+  exportState(exportId: string): ExportState | undefined;
   /** Turns an export ready, expired (its download answers `gone`) or back to pending; false when unknown. */
   setExportState(exportId: string, state: ExportState): boolean;
   /**
@@ -173,6 +175,7 @@ export function createBinaryStore(now: () => number = Date.now): BinaryStore {
       own.exports.set(id, { householdId, requestedBy, bytes, state: 'pending' });
       return id;
     },
+    exportState: (exportId) => own.exports.get(exportId.toLowerCase())?.state,
     setExportState(exportId, state) {
       const stored = own.exports.get(exportId.toLowerCase());
       if (!stored) return false;

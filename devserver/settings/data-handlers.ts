@@ -5,6 +5,7 @@ import { validate } from '../../contracts/validation';
 import type { BinaryStore } from '../base/binary-routes';
 import type { DailyState } from '../daily/daily-state';
 import { zipArchive } from './export-archive';
+import type { ExportJob } from './export-job';
 import type { Handler, HandlerRegistry } from '../base/handlers';
 
 /** How long a household waits in pending deletion before it is purged. */
@@ -21,10 +22,15 @@ const emptyInput = z.strictObject({});
 /**
  * Exports and the household's own deletion. Exports start pending; a test
  * control turns them ready or expired, as the server's background job and
- * its 24-hour expiry would.
+ * its 24-hour expiry would, and in a local run the export job finishes them
+ * by itself.
  */
-export function createDataHandlers(runtime: { binaries: BinaryStore; daily: DailyState }): HandlerRegistry {
-  const { binaries, daily } = runtime;
+export function createDataHandlers(runtime: {
+  binaries: BinaryStore;
+  daily: DailyState;
+  exportJob?: ExportJob;
+}): HandlerRegistry {
+  const { binaries, daily, exportJob } = runtime;
 
   const requestExport: Handler = (context) => {
     const input = validate(exportInput, context.input);
@@ -47,6 +53,7 @@ export function createDataHandlers(runtime: { binaries: BinaryStore; daily: Dail
       requested_at: new Date().toISOString(),
     });
     const id = binaries.requestExport(household.id, context.user!.id, zipArchive('manifest.json', manifest));
+    exportJob?.schedule(id, household.id, member.id);
     return { status: 202, body: { id, status: 'pending' } };
   };
 
