@@ -124,6 +124,34 @@ async function firstScreenMs(browser: Browser, build: Build, profile?: string): 
   }
 }
 
+/** How often one load may miss its first screen before the bench gives up on a figure. */
+const ATTEMPTS = 3;
+
+class NoFirstScreen extends Error {}
+
+/**
+ * One measured load, tried again when it misses its first screen: on a busy
+ * machine a single load can stall past the page's timeout, which says nothing
+ * of either build. Only a build that misses every attempt ends the bench.
+ */
+async function measuredLoad(browser: Browser, build: Build): Promise<number> {
+  let last: unknown;
+  for (let attempt = 1; attempt <= ATTEMPTS; attempt += 1) {
+    try {
+      return await firstScreenMs(browser, build);
+    } catch (error) {
+      last = error;
+      console.log(
+        `  a load of the ${build.name} missed its first screen (attempt ${attempt} of ${ATTEMPTS})`,
+      );
+    }
+  }
+  throw new NoFirstScreen(
+    `the ${build.name} did not draw "${HEADING}" within 30 s in ${ATTEMPTS} loads in a row ` +
+      `(${last instanceof Error ? last.message.split('\n')[0] : String(last)})`,
+  );
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -159,14 +187,14 @@ export async function run() {
   });
   try {
     // One unmeasured load of each warms the server and the browser itself.
-    for (const build of [bare, app]) await firstScreenMs(browser, build);
+    for (const build of [bare, app]) await measuredLoad(browser, build);
     const times = new Map<Build, number[]>([
       [bare, []],
       [app, []],
     ]);
     for (let round = 0; round < rounds; round += 1) {
       const order = round % 2 === 0 ? [bare, app] : [app, bare];
-      for (const build of order) times.get(build)!.push(await firstScreenMs(browser, build));
+      for (const build of order) times.get(build)!.push(await measuredLoad(browser, build));
     }
     if (PROFILE) {
       await firstScreenMs(browser, app, join(OUT, 'app.cpuprofile'));
@@ -186,6 +214,10 @@ export async function run() {
           `with chunks and workers ${(all.raw / 1e6).toFixed(2)} MB`,
       );
     }
+  } catch (error) {
+    if (!(error instanceof NoFirstScreen)) throw error;
+    console.log(`\nstart-up: no figure: ${error.message}`);
+    process.exitCode = 1;
   } finally {
     await browser.close();
     await Promise.all(servers.map((server) => server.close()));
