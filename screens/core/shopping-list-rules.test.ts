@@ -4,11 +4,13 @@ import type { ShoppingInspection } from '../../shopping-engine/shopping-queue-ty
 import { EMPTY_INSPECTION } from './need-snapshot';
 import {
   emptyListState,
+  listedNeedCount,
   needStoreName,
   needSubtitle,
   onlineStartInput,
   planTripStart,
   shoppingListMessages,
+  shoppingListLines,
   shownNeedRows,
   startedTripId,
   tripBanners,
@@ -207,5 +209,54 @@ describe('what the list says', () => {
     [{ quantity: 6, status: 'in_cart' }, '6 · Collected by a shopper'],
   ])('a need %j reads "%s"', (need, line) => {
     expect(needSubtitle(need)).toBe(line);
+  });
+});
+
+describe('counts and lines of a long list', () => {
+  test.each([
+    [
+      'the complete list counts what exists past the loaded page',
+      { shown: 50, savedMode: false, filtered: false, snapshotRows: 2012 },
+      2012,
+    ],
+    [
+      'before the complete list has come, the rows shown',
+      { shown: 50, savedMode: false, filtered: false, snapshotRows: undefined },
+      50,
+    ],
+    [
+      'a requester or cause filter counts the rows shown',
+      { shown: 12, savedMode: false, filtered: true, snapshotRows: 2012 },
+      12,
+    ],
+    [
+      'saved mode counts the saved rows shown',
+      { shown: 40, savedMode: true, filtered: false, snapshotRows: 2012 },
+      40,
+    ],
+    [
+      'a page newer than the complete list is never undercounted',
+      { shown: 7, savedMode: false, filtered: false, snapshotRows: 6 },
+      7,
+    ],
+  ])('%s', (_name, input, expected) => {
+    expect(listedNeedCount(input)).toBe(expected);
+  });
+
+  test('lines: each title counts its own and its children’s needs, then its needs, then each child', () => {
+    const need = (id: string) => ({ id, name: id });
+    const lines = shoppingListLines([
+      {
+        key: 'store-1',
+        title: 'Corner Grocery',
+        items: [need('a')],
+        children: [{ key: 'dairy', title: 'Dairy', items: [need('b'), need('c')] }],
+      },
+      { key: 'any', title: 'Any store', items: [need('d')] },
+    ]);
+    expect(
+      lines.map((line) => (line.kind === 'title' ? `${line.title} (${line.count})` : line.need.id)),
+    ).toEqual(['Corner Grocery (3 items)', 'a', 'Dairy (2)', 'b', 'c', 'Any store (1 item)', 'd']);
+    expect(new Set(lines.map((line) => line.key)).size).toBe(lines.length);
   });
 });

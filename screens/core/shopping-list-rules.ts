@@ -5,6 +5,7 @@ import type { ShoppingInspection } from '../../shopping-engine/shopping-queue-ty
 import { shoppingStartRequiresResolution } from '../../shopping-engine/shopping-trip-rules';
 
 import { RuleRefusal } from './kit/rule-refusal';
+import type { ShoppingNeedGroup } from './shopping-groups';
 
 /** What the shopping list shows and what it lets a member start, decided from its reads. */
 
@@ -65,6 +66,59 @@ export function shownStores(input: ShownStoresInput): LooseRecord[] {
 export function listSubtitle(count: number): string {
   if (count === 0) return 'Collected items become purchases only after you confirm.';
   return `${count} ${count === 1 ? 'need' : 'needs'} · collected items become purchases only after you confirm`;
+}
+
+/**
+ * How many needs the list names in its subtitle and store chip: what exists,
+ * from the complete list read for trips, while no requester or cause filter
+ * narrows the pages; else the rows shown.
+ */
+export function listedNeedCount(input: {
+  shown: number;
+  savedMode: boolean;
+  filtered: boolean;
+  /** The rows of the complete list of the chosen store (or all stores), once read. */
+  snapshotRows: number | undefined;
+}): number {
+  if (input.savedMode || input.filtered || input.snapshotRows === undefined) return input.shown;
+  return Math.max(input.shown, input.snapshotRows);
+}
+
+/** One line of the drawn list: a group's title, a child group's title, or one need. */
+export type ShoppingListLine =
+  | { kind: 'title'; key: string; title: string; count: string | number; nested: boolean }
+  | { kind: 'need'; key: string; need: LooseRecord };
+
+/**
+ * The groups as the lines a windowed list draws: each group's title (counting
+ * its own needs and its children's), its needs, then each child's title and
+ * needs.
+ */
+export function shoppingListLines(groups: readonly ShoppingNeedGroup[]): ShoppingListLine[] {
+  const lines: ShoppingListLine[] = [];
+  const needs = (key: string, items: readonly LooseRecord[]) => {
+    items.forEach((need, index) =>
+      lines.push({ kind: 'need', key: `${key}/${text(need.id) || index}`, need }),
+    );
+  };
+  for (const group of groups) {
+    const children = group.children ?? [];
+    const size = group.items.length + children.reduce((sum, child) => sum + child.items.length, 0);
+    lines.push({
+      kind: 'title',
+      key: `group:${group.key}`,
+      title: group.title,
+      count: itemCount(size),
+      nested: false,
+    });
+    needs(`group:${group.key}`, group.items);
+    for (const child of children) {
+      const key = `group:${group.key}/${child.key}`;
+      lines.push({ kind: 'title', key, title: child.title, count: child.items.length, nested: true });
+      needs(key, child.items);
+    }
+  }
+  return lines;
 }
 
 export function itemCount(count: number): string {

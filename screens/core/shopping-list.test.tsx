@@ -13,7 +13,7 @@ import {
   storeRow,
 } from '../../shopping-engine/shopping-queue-fixture';
 
-import { shoppingListMessages } from './shopping-list-rules';
+import { listSubtitle, shoppingListMessages } from './shopping-list-rules';
 import { ShoppingList } from './shopping-list';
 
 jest.mock('../../runtime/app-runtime', () => ({
@@ -119,6 +119,49 @@ describe('ShoppingList', () => {
     expect(screen.getByRole('button', { name: /^Need 3\. 2 kg · Collected by a shopper/ })).toBeTruthy();
     expect(screen.getByText('In a cart')).toBeTruthy();
     expect(personTags('Ann')).toHaveLength(2);
+  });
+
+  test('the subtitle and the store chip count every open need, not the page loaded; a filter counts the rows shown', async () => {
+    const needs = Array.from({ length: 120 }, (_, index) => row(index + 1));
+    household({
+      'shopping.listNeeds': (input) =>
+        input.view === undefined
+          ? { items: needs, next_cursor: null }
+          : input.cursor === undefined
+            ? { items: needs.slice(0, 50), next_cursor: 'p2' }
+            : { items: needs.slice(50), next_cursor: null },
+    });
+    renderWithReads(<ShoppingList />);
+    expect(await screen.findByRole('radio', { name: 'All stores · 120' })).toBeTruthy();
+    expect(screen.getByText(listSubtitle(120))).toBeTruthy();
+    const mounted = screen.getAllByRole('button', { name: /^Need \d+\. / }).length;
+    expect(mounted).toBeGreaterThanOrEqual(5);
+    expect(mounted).toBeLessThanOrEqual(40);
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Ann' }));
+    expect(await screen.findByRole('radio', { name: 'All stores · 50' })).toBeTruthy();
+  });
+
+  test('"Start shopping here" waits, with a line saying why, until the store’s complete list has loaded', async () => {
+    let release: () => void = () => undefined;
+    const rest = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    household({
+      'shopping.listNeeds': async (input) => {
+        if (input.view !== undefined) return { items: [row(1), row(2)], next_cursor: null };
+        if (input.cursor === undefined) return { items: [row(1)], next_cursor: 'p2' };
+        await rest;
+        return { items: [row(2)], next_cursor: null };
+      },
+    });
+    renderWithReads(<ShoppingList mode={`store:${STORE}`} />);
+    const start = await screen.findByRole('button', { name: 'Start shopping here' });
+    expect(await screen.findByText(shoppingListMessages.waitForList)).toBeTruthy();
+    expect(start).toBeDisabled();
+    await act(async () => release());
+    await waitFor(() => expect(start).toBeEnabled());
+    expect(screen.queryByText(shoppingListMessages.waitForList)).toBeNull();
   });
 
   test('an ordinary store starts a trip saved on the phone and opens it', async () => {

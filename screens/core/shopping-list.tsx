@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { useAppApi, useRuntimeCore } from '../../runtime/app-runtime';
 import { rows, text, type LooseRecord } from '../../runtime/value-utilities';
@@ -17,12 +18,14 @@ import {
   PersonTag,
   Row,
   Screen,
+  ScreenList,
   Section,
   Segmented,
   Select,
   Status,
   SwitchRow,
   colors,
+  spacing,
   type ChoiceOption,
 } from '../../ui';
 import { memberLookup } from '../calendar/kit/member-lookup';
@@ -32,7 +35,6 @@ import {
   shoppingCauses,
   shoppingNeedGroups,
   shoppingProvenance,
-  type ShoppingNeedGroup,
 } from './domain-rules';
 import { Copy, Load, useFeedback, useOpen } from './kit/form-kit';
 import { TabHeader } from './kit/tab-header';
@@ -41,7 +43,7 @@ import {
   emptyListState,
   isAccessLoss,
   isSavedMode,
-  itemCount,
+  listedNeedCount,
   listSubtitle,
   modeStore,
   needRequester,
@@ -51,8 +53,10 @@ import {
   planTripStart,
   shoppingListMessages,
   shownNeedRows,
+  shoppingListLines,
   shownStores,
   startedTripId,
+  type ShoppingListLine,
   tripBanners,
   type OnlineStartInput,
 } from './shopping-list-rules';
@@ -207,6 +211,14 @@ export function ShoppingList({ mode }: ShoppingListProps) {
   });
   const contributes = can(app.permissions, 'shopping', 'contribute');
   const nextCursor = text(live.data?.next_cursor);
+  const needCount = listedNeedCount({
+    shown: shown.length,
+    savedMode,
+    filtered: requesterId !== '' || cause !== '',
+    snapshotRows: snapshotData?.items.length,
+  });
+  const lines = shoppingListLines(groups);
+  const openNeed = useCallback((needId: string) => open('shopping', needId, 'edit'), [open]);
 
   const refine = (change: () => void) => {
     change();
@@ -255,16 +267,21 @@ export function ShoppingList({ mode }: ShoppingListProps) {
     if (plan) open(plan.section, plan.id);
   };
 
+  // Online, a trip starts only from the store's complete list; until it has
+  // loaded the button waits, with a line saying why, rather than refusing.
+  const snapshotLoading =
+    online && snapshot.error == null && (snapshot.data === undefined || snapshot.isFetching);
   const startDisabled =
     !queue ||
     !localWriteAvailable ||
     shoppingStartRequiresResolution(inspection.trips) ||
-    (!online && savedAt === 0);
+    (!online && savedAt === 0) ||
+    snapshotLoading;
 
   const storeChoices: ChoiceOption[] = [
     {
       value: '',
-      label: shown.length > 0 ? `All stores · ${shown.length}` : 'All stores',
+      label: needCount > 0 ? `All stores · ${needCount}` : 'All stores',
       icon: 'storefront',
     },
     ...stores.map((store) => ({ value: text(store.id), label: text(store.name), icon: 'storefront' })),
@@ -280,17 +297,8 @@ export function ShoppingList({ mode }: ShoppingListProps) {
   ];
   const empty = emptyListState({ savedMode, savedAt, filtered: requesterId !== '' || cause !== '' });
 
-  return (
-    <Screen
-      title="Shopping"
-      subtitle={listSubtitle(shown.length)}
-      header={<TabHeader />}
-      fab={
-        online && contributes ? (
-          <Fab label="Add to list" icon="add" onPress={() => open('shopping', null, 'create')} />
-        ) : undefined
-      }
-    >
+  const header = (
+    <>
       <SyncStatus inspection={inspection} online={online} />
       {!online ? <ShoppingSignOutButton /> : null}
       {failure != null ? <ErrorState message={shoppingListMessages.storageFailed} /> : null}
@@ -315,6 +323,9 @@ export function ShoppingList({ mode }: ShoppingListProps) {
           disabled={startDisabled}
           onPress={() => void start()}
         />
+      ) : null}
+      {storeId !== '' && contributes && snapshotLoading ? (
+        <Status tone="info" label={shoppingListMessages.waitForList} />
       ) : null}
       <Segmented
         label="Organize shopping"
@@ -362,16 +373,10 @@ export function ShoppingList({ mode }: ShoppingListProps) {
           {`${savedAt !== 0 ? `Saved ${new Date(savedAt).toLocaleString()}. ` : ''}${shoppingListMessages.savedNote}`}
         </Copy>
       ) : null}
-      {groups.map((group) => (
-        <ShoppingGroup
-          key={group.key}
-          group={group}
-          provenance={!savedMode}
-          stores={stores}
-          color={(reference) => members.color(reference)}
-          onOpen={online ? (needId) => open('shopping', needId, 'edit') : undefined}
-        />
-      ))}
+    </>
+  );
+  const footer = (
+    <>
       {shown.length === 0 && (!online || !live.isPending) ? (
         <EmptyState icon="shopping_cart" title={empty.title} message={empty.message} />
       ) : null}
@@ -401,49 +406,84 @@ export function ShoppingList({ mode }: ShoppingListProps) {
         disabled={!online}
         onPress={() => open('stores')}
       />
+    </>
+  );
+  const onOpen = online ? openNeed : undefined;
+  const requesterTone = (need: LooseRecord) => {
+    const { colorKey } = needRequester(need);
+    return colorKey ? members.color(colorKey) : undefined;
+  };
+
+  return (
+    <Screen
+      title="Shopping"
+      subtitle={listSubtitle(needCount)}
+      header={<TabHeader />}
+      scroll={false}
+      fab={
+        online && contributes ? (
+          <Fab label="Add to list" icon="add" onPress={() => open('shopping', null, 'create')} />
+        ) : undefined
+      }
+    >
+      <ScreenList
+        data={lines}
+        keyOf={lineKey}
+        renderItem={(line) =>
+          line.kind === 'need' ? (
+            <NeedLine
+              need={line.need}
+              provenance={!savedMode}
+              storeName={needStoreName(line.need, stores)}
+              tone={requesterTone(line.need)}
+              onOpen={onOpen}
+            />
+          ) : (
+            <Section title={line.title} count={line.count} style={line.nested ? styles.nested : undefined} />
+          )
+        }
+        header={header}
+        footer={footer}
+      />
     </Screen>
   );
 }
 
-export interface ShoppingGroupProps {
-  group: ShoppingNeedGroup;
+const lineKey = (line: ShoppingListLine) => line.key;
+
+/**
+ * One need of the list in a card of its own, so that rows can come and go as
+ * the list scrolls; redrawn only when what it shows changes.
+ */
+const NeedLine = memo(function NeedLine({
+  need,
+  provenance,
+  storeName,
+  tone,
+  onOpen,
+}: {
+  need: LooseRecord;
   provenance: boolean;
-  stores: readonly LooseRecord[];
-  color: (reference: unknown) => string | undefined;
+  storeName: string;
+  tone: string | undefined;
   onOpen?: (needId: string) => void;
-}
-
-function groupSize(group: ShoppingNeedGroup): number {
-  return group.items.length + (group.children ?? []).reduce((sum, child) => sum + child.items.length, 0);
-}
-
-/** One group of the list: its own needs, then each child group as a nested section. */
-export function ShoppingGroup({ group, provenance, stores, color, onOpen }: ShoppingGroupProps) {
-  const needRows = (items: readonly LooseRecord[]) => (
+}) {
+  return (
     <Card flush>
-      {items.map((need) => (
-        <ShoppingNeedRow
-          key={text(need.id)}
-          need={need}
-          provenance={provenance}
-          storeName={needStoreName(need, stores)}
-          color={color}
-          onPress={onOpen ? () => onOpen(text(need.id)) : undefined}
-        />
-      ))}
+      <ShoppingNeedRow
+        need={need}
+        provenance={provenance}
+        storeName={storeName}
+        color={() => tone}
+        onPress={onOpen ? () => onOpen(text(need.id)) : undefined}
+      />
     </Card>
   );
-  return (
-    <Section title={group.title} count={itemCount(groupSize(group))}>
-      {group.items.length > 0 ? needRows(group.items) : null}
-      {(group.children ?? []).map((child) => (
-        <Section key={child.key} title={child.title} count={child.items.length}>
-          {needRows(child.items)}
-        </Section>
-      ))}
-    </Section>
-  );
-}
+});
+
+const styles = StyleSheet.create({
+  nested: { paddingLeft: spacing.md },
+});
 
 export interface ShoppingNeedRowProps {
   need: LooseRecord;
