@@ -134,6 +134,38 @@ describe('people', () => {
     ]);
   });
 
+  test('find pages by cursor: every contact once, in name order, and no cursor after the last page', async () => {
+    const { api, householdId } = await household();
+    await call(standIn.server, '/__devserver/large-household', {
+      body: {
+        household_id: householdId,
+        needs: 0,
+        items: 0,
+        tasks: 0,
+        events_in_month: 0,
+        recipes: 0,
+        contacts: 130,
+      },
+    });
+    const everyone: string[] = [];
+    const cursors: (string | null)[] = [];
+    let cursor: string | null = null;
+    do {
+      const page: { contacts: { id: string }[]; next_cursor: string | null } = (
+        await api(`/people?limit=50${cursor ? `&cursor=${cursor}` : ''}`)
+      ).body;
+      everyone.push(...page.contacts.map((row) => row.id));
+      cursor = page.next_cursor;
+      cursors.push(cursor);
+    } while (cursor !== null);
+    const all = (await api('/people?limit=200')).body;
+    expect(all.next_cursor).toBeNull();
+    expect(everyone).toEqual(all.contacts.map((row: { id: string }) => row.id));
+    expect(everyone.length).toBeGreaterThan(130);
+    expect(cursors.at(-1)).toBeNull();
+    expect((await api('/people?cursor=later')).status).toBe(422);
+  });
+
   test('find narrows by relationship; a relationship is added for a person and ended', async () => {
     const { api } = await household();
     const contractors = (await api('/people?relationship=contractor&limit=100')).body.contacts;

@@ -350,6 +350,10 @@ const findInput = z.looseObject({
   relationship: z.enum(RELATIONSHIPS).optional(),
   include_members: z.union([z.boolean(), z.enum(['true', 'false'])]).optional(),
   limit: limitOf(200, 50),
+  cursor: z
+    .string()
+    .regex(/^\d{1,9}$/, 'Expected a cursor from an earlier page.')
+    .optional(),
 });
 
 const documentFields = {
@@ -897,11 +901,14 @@ export function createRecordsHandlers(runtime: RecordsRuntime): HandlerRegistry 
           relationships: contact.relationships ?? [],
           score: 1,
         }));
+      const start = input.cursor === undefined ? 0 : Number(input.cursor);
+      const end = start + input.limit;
       return {
         body: {
           interpreted_as: words === '' ? 'all' : 'name',
           confidence: 'high',
-          contacts: found.slice(0, input.limit),
+          contacts: found.slice(start, end),
+          next_cursor: end < found.length ? String(end) : null,
         },
       };
     },

@@ -55,6 +55,31 @@ describe('the address book', () => {
     expect(fake.navigate).toHaveBeenCalledWith('/h/household-1/people/new?mode=provider%3Acontractor');
   });
 
+  test('the list reads the first 100 contacts and "Load more" the next page with its cursor', async () => {
+    const person = (index: number) => ({
+      id: `p${index}`,
+      type: 'person',
+      name: `Person ${index}`,
+      relationships: [],
+    });
+    const fake = household(
+      { people: 'view' },
+      {
+        'people.find': (input) =>
+          input.cursor === '100'
+            ? { contacts: [person(101), person(102)], next_cursor: null }
+            : { contacts: Array.from({ length: 100 }, (_, index) => person(index + 1)), next_cursor: '100' },
+      },
+    );
+    renderWithReads(<PeopleScreen />);
+    expect(await screen.findByText('Person 100')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Load more' }));
+    expect(await screen.findByText('Person 102')).toBeTruthy();
+    expect(screen.getByText('Person 1')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+    expect(fake.sent('people.find').map((input) => input.cursor)).toEqual([undefined, '100']);
+  });
+
   test('a new provider is an organization created with its relationship; the eleventh method cannot be added', async () => {
     const fake = household({ people: 'contribute' });
     renderWithReads(<PeopleScreen recordId="new" mode="provider:contractor" />);

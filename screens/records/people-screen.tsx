@@ -26,10 +26,12 @@ import {
   Hint,
   initialValues,
   LoadState,
+  MorePages,
   options,
   Toggle,
   useFeedback,
   useNavigation,
+  usePageRead,
   useRowList,
   type FieldSpec,
 } from './page-kit';
@@ -79,10 +81,11 @@ export function PeopleScreen({ recordId, mode }: PeopleScreenProps) {
   const parsed = peopleMode(mode);
   const [query, setQuery] = useState('');
   const [relationship, setRelationship] = useState(parsed.providers ? parsed.kind : '');
-  const list = useRead(
+  const list = usePageRead(
     'people.find',
     { query, include_members: true, limit: 100, ...(relationship ? { relationship } : {}) },
-    { enabled: !recordId },
+    'contacts',
+    !recordId,
   );
   const contact = useRead(
     'people.get',
@@ -167,6 +170,7 @@ export function PeopleScreen({ recordId, mode }: PeopleScreenProps) {
           );
         }}
       </LoadState>
+      <MorePages query={list} />
     </Screen>
   );
 }
