@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { startDevServer, type DevServer } from '../devserver/server';
+import { DATABASE_HELD_MESSAGE } from '../platform/database-hold';
 import { roadBrowser } from './roads';
 import type { OpenAnswer } from './storage-page/entry';
 
@@ -96,7 +97,7 @@ test('a second tab cannot open saved shopping and says so, instead of keeping ch
     storageFailure: true,
     kind: 'open',
     title: 'Could not open saved shopping',
-    cause: expect.stringContaining('NoModificationAllowedError'),
+    cause: expect.stringContaining(DATABASE_HELD_MESSAGE),
   });
   await context.close();
 });

@@ -11,6 +11,7 @@ import type { ShoppingNeedGroup } from './shopping-groups';
 
 export const shoppingListMessages = {
   storageFailed: 'Saved shopping could not be opened. Try again after freeing phone storage.',
+  storageHeld: 'Saved shopping is open in another tab. Close it, then open shopping again.',
   resolveFirst: 'Recheck your shopping membership and resolve the current trip before starting.',
   storageOpening: 'Shopping storage is still opening.',
   verifyStore: 'Connect to verify this store before starting a trip.',

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { heldByAnotherPage } from '../../platform/database-hold';
 import { useAppApi, useRuntimeCore } from '../../runtime/app-runtime';
 import { rows, text, type LooseRecord } from '../../runtime/value-utilities';
 import { ShoppingSignOutButton } from '../../shopping-engine/shopping-sign-out-button';
@@ -301,7 +302,14 @@ export function ShoppingList({ mode }: ShoppingListProps) {
     <>
       <SyncStatus inspection={inspection} online={online} />
       {!online ? <ShoppingSignOutButton /> : null}
-      {failure != null ? <ErrorState message={shoppingListMessages.storageFailed} /> : null}
+      {failure != null ? (
+        <ErrorState
+          message={
+            // Another page holding the file is no fault of the phone's storage.
+            heldByAnotherPage(failure) ? shoppingListMessages.storageHeld : shoppingListMessages.storageFailed
+          }
+        />
+      ) : null}
       {feedback.view}
       {tripBanners(inspection, stores).map((banner) => (
         <Banner
