@@ -1,9 +1,26 @@
-import type { Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
-import { openPage } from './browser';
-import { button, field, heading, roadBrowser, seenText, signInWithEmail } from './roads';
+import { chooseRelease, openPage } from './browser';
+import {
+  authenticatorCode,
+  button,
+  control,
+  field,
+  goTo,
+  heading,
+  ownerOnNewHousehold,
+  roadBrowser,
+  seenText,
+  signInWithEmail,
+} from './roads';
+
+// Health records exist only in the full release.
+chooseRelease('full');
 
 const road = roadBrowser();
+
+const checkbox = (page: Page, name: string | RegExp) =>
+  page.getByRole('checkbox', { name, exact: typeof name === 'string' }).filter({ visible: true });
 
 const creations = (request: Request) =>
   request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1/households';
@@ -30,8 +47,109 @@ test('a new household refused for its time zone is created once the zone is fixe
   await field(page, 'Household timezone').fill('America/Denver');
   await button(page, 'Create household').click();
   await page.waitForURL(/\/h\/[0-9a-f-]+\/home$/);
-  await heading(page, 'Maple House').waitFor();
+  await seenText(page, 'Maple House').first().waitFor();
   expect(await seenText(page, /Something changed/).count()).toBe(0);
   expect(sent.map((attempt) => attempt.timezone)).toEqual(['Mars/Olympus', 'America/Denver']);
   expect(sent[1]!.key).not.toBe(sent[0]!.key);
+});
+
+test('a medication refused for consent is saved as typed once consent is enabled after a fresh sign-in', async () => {
+  const email = 'ann@example.test';
+  const { page, householdId } = await ownerOnNewHousehold(road.browser, email, {
+    name: 'Rivera House',
+    givenName: 'Ann',
+    state: 'co',
+  });
+  await control('/__devserver/sample-household', { household_id: householdId });
+  await control('/__devserver/daily/seed', { household_id: householdId });
+  await control('/__devserver/health/seed', { household_id: householdId });
+  // Consent asks for a sign-in newer than now: the one this member made is too old.
+  await control('/__devserver/step-up', {
+    operation: 'health.setCollectionConsent',
+    code: 'recent_auth_required',
+  });
+
+  await goTo(page, `/h/${householdId}/health`);
+  await page
+    .locator('div')
+    .filter({ has: seenText(page, /^Mia/) })
+    .filter({ has: button(page, 'Open private records') })
+    .last()
+    .getByRole('button', { name: 'Open private records' })
+    .click();
+  await heading(page, 'Health records').waitFor();
+  await button(page, 'Medications').click();
+  await heading(page, 'Medications').waitFor();
+
+  await button(page, 'Add medication information').click();
+  await field(page, 'Medication name').fill('Ibuprofen');
+  await field(page, 'Dosage').fill('5 ml');
+  const save = async () => {
+    await button(page, 'Save reviewed information').click();
+  };
+  const reopenedAsTyped = async () => {
+    await heading(page, 'Medications').waitFor();
+    await button(page, 'Add medication information').click();
+    expect(await field(page, 'Medication name').inputValue()).toBe('Ibuprofen');
+    expect(await field(page, 'Dosage').inputValue()).toBe('5 ml');
+  };
+
+  // Saving a medication asks for the authenticator, which this member sets up.
+  await save();
+  await heading(page, 'Verify it’s you').waitFor();
+  await seenText(page, 'Authenticator required').waitFor();
+  await button(page, 'Set up an authenticator').click();
+  const setupKey = await seenText(page, /^otpauth:\/\//).innerText();
+  const secret = new URL(setupKey).searchParams.get('secret') ?? '';
+  await field(page, 'Authenticator code').fill(authenticatorCode(secret));
+  await button(page, 'Verify authenticator').click();
+  await seenText(page, 'Verified. Return to your previous screen to continue.').waitFor();
+  await button(page, 'Return').click();
+
+  // The verification opened a new session and the page was built anew, with the form as typed; the
+  // save is refused now for want of collection consent.
+  await reopenedAsTyped();
+  await save();
+  await seenText(page, 'This connection needs attention before the action can continue.').waitFor();
+
+  // Consent asks for a recent sign-in: the app goes to a fresh email code at once.
+  await checkbox(page, /^I agree to collect health information for Mia/).click();
+  await button(page, 'Enable collection for this person').click();
+  await heading(page, 'Verify your sign-in').waitFor();
+  await button(page, 'Email me a code').click();
+  await seenText(page, 'Check your email for a six-digit code. It expires in ten minutes.').waitFor();
+  const { code } = await control<{ code: string }>(
+    `/__devserver/mail?to=${encodeURIComponent(email)}`,
+    undefined,
+    'GET',
+  );
+  await field(page, 'Email code').fill(code);
+  await button(page, 'Verify code').click();
+
+  // Back where the member was; the consent goes through this time.
+  await heading(page, 'Medications').waitFor();
+  expect(new URL(page.url()).pathname).toMatch(/\/health\/[0-9a-f-]+\/medications$/);
+  await checkbox(page, /^I agree to collect health information for Mia/).click();
+  await button(page, 'Enable collection for this person').click();
+  await seenText(page, 'Collection consent saved on the server.').waitFor();
+
+  // A fresh email sign-in is no authenticator check: the save asks for it once more.
+  await reopenedAsTyped();
+  await save();
+  await heading(page, 'Verify it’s you').waitFor();
+  await field(page, 'Authenticator code').fill(authenticatorCode(secret, Date.now(), 1));
+  await button(page, 'Verify authenticator').click();
+  await seenText(page, 'Verified. Return to your previous screen to continue.').waitFor();
+  await button(page, 'Return').click();
+
+  await reopenedAsTyped();
+  await save();
+  await page
+    .locator('div')
+    .filter({ has: seenText(page, 'Ibuprofen') })
+    .filter({ has: button(page, 'Mark paused') })
+    .last()
+    .waitFor();
+  expect(await field(page, 'Medication name').count()).toBe(0);
+  expect(await seenText(page, /Something changed/).count()).toBe(0);
 });

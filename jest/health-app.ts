@@ -1,4 +1,5 @@
 import { MutationKeys } from '../runtime/session-scope';
+import { TypedDrafts } from '../runtime/typed-drafts';
 
 /**
  * A signed-in member with live access for the sensitive screens' component
@@ -42,6 +43,7 @@ export function healthApp(answers: Record<string, HealthAnswer>, overrides: Reco
     isScopeCurrent: () => true,
     isRemoteCurrent: () => true,
     mutationKeys: new MutationKeys(),
+    typedDrafts: new TypedDrafts(),
     ...overrides,
   };
   const sent = (name: string) => calls.filter((call) => call.name === name).map((call) => call.input);

@@ -7,6 +7,7 @@ import type { CleanupBinding } from './cleanup-bindings';
 import type { ShoppingSeat } from './offline-bootstrap';
 import type { LooseRecord, RuntimeSnapshot } from './runtime-internals';
 import type { MutationKeys } from './session-scope';
+import type { TypedDrafts } from './typed-drafts';
 import { record, text } from './value-utilities';
 
 /**
@@ -61,6 +62,7 @@ export interface AppApi {
   scopeRevision: number;
   isScopeCurrent: (revision: number) => boolean;
   mutationKeys: MutationKeys;
+  typedDrafts: TypedDrafts;
   pendingInvitation: boolean;
   rememberInvitation: AppRuntimeCore['rememberInvitation'];
   readInvitation: AppRuntimeCore['readInvitation'];
@@ -116,6 +118,7 @@ export function buildAppApi(core: AppRuntimeCore, snapshot: RuntimeSnapshot): Ap
     scopeRevision: snapshot.scopeRevision,
     isScopeCurrent: core.isScopeCurrent,
     mutationKeys: core.mutationKeys,
+    typedDrafts: core.typedDrafts,
     pendingInvitation: snapshot.pendingInvitation,
     rememberInvitation: core.rememberInvitation,
     readInvitation: core.readInvitation,

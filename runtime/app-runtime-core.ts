@@ -41,6 +41,7 @@ import { createSessionAdoption } from './session-adoption';
 import { createSignIn } from './sign-in';
 import { createSignOut } from './sign-out';
 import { bindScopedApi, MutationKeys, ScopeChangedError } from './session-scope';
+import { TypedDrafts } from './typed-drafts';
 import { runStartup } from './startup';
 import { guardVerifiedApi } from './verification-guard';
 import { verifiedSeatIsCurrent } from './verified-bootstrap';
@@ -57,6 +58,7 @@ export interface AppRuntimeCore {
   /** The scope-bound, verification-guarded client of the published scope revision. */
   scopedApi(): ApiClient;
   readonly mutationKeys: MutationKeys;
+  readonly typedDrafts: TypedDrafts;
   isScopeCurrent(revision: number): boolean;
   isRemoteCurrent(revision: number): boolean;
   route(path: string): string;
@@ -192,6 +194,7 @@ export function createAppRuntimeCore(deps: AppRuntimeDeps): AppRuntimeCore {
   }
 
   const mutationKeys = new MutationKeys();
+  const typedDrafts = new TypedDrafts();
   const sessionWriter = new ProtectedSessionWriter();
   const eventCursor = new ScopedEventCursor();
   const sessionBoundaries = new Set<SessionBoundary>();
@@ -205,6 +208,7 @@ export function createAppRuntimeCore(deps: AppRuntimeDeps): AppRuntimeCore {
     deps,
     state,
     mutationKeys,
+    typedDrafts,
     sessionWriter,
     eventCursor,
     sessionBoundaries,
@@ -295,7 +299,10 @@ export function createAppRuntimeCore(deps: AppRuntimeDeps): AppRuntimeCore {
       const user = record(answer.user);
       const id = text(user.id);
       if (!id || answer.actor_type !== 'member') throw new Error(HUMAN_ACCOUNT_REQUIRED_MESSAGE);
-      if (state.mutationKeyOwner && state.mutationKeyOwner !== id) mutationKeys.clear();
+      if (state.mutationKeyOwner && state.mutationKeyOwner !== id) {
+        mutationKeys.clear();
+        typedDrafts.clear();
+      }
       state.mutationKeyOwner = id;
       state.userId = id;
       publish({ user, memberships: rows(answer.memberships) });
@@ -468,6 +475,7 @@ export function createAppRuntimeCore(deps: AppRuntimeDeps): AppRuntimeCore {
     },
     scopedApi,
     mutationKeys,
+    typedDrafts,
     isScopeCurrent: (revision) => state.identityEpoch === revision,
     isRemoteCurrent: (revision) => state.remoteGeneration === revision && internals.liveAccessVerified(),
     route,

@@ -196,13 +196,16 @@ describe('the 401 and seat-denied handlers', () => {
 });
 
 describe('app state and connectivity', () => {
-  test('leaving the foreground closes live access and empties the cache; returning re-verifies', async () => {
+  test('leaving the foreground closes live access and empties the cache and the typed drafts; returning re-verifies', async () => {
     const fixture = await live();
     cacheSomething(fixture);
     const revision = fixture.snapshot().remoteRevision;
+    const scope = { userId: 'user-1', householdId: 'house-a', memberId: 'member-a' };
+    fixture.core.typedDrafts.write(scope, 'form', { name: 'typed' });
 
     fixture.appState.set('background');
     expect(fixture.snapshot()).toMatchObject({ active: false, remoteReady: false });
+    expect(fixture.core.typedDrafts.read(scope, 'form')).toBeUndefined();
     expect(fixture.snapshot().remoteRevision).toBe(revision + 1);
     expect(fixture.queryClient.getQueryCache().getAll()).toHaveLength(0);
     expect(fixture.switches).toEqual({ online: false, focused: false });

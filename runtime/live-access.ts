@@ -234,6 +234,7 @@ export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
     rt.publish({ user: {}, memberships: [] });
     state.userId = '';
     rt.mutationKeys.clear();
+    rt.typedDrafts.clear();
     state.mutationKeyOwner = '';
     const clearing = rt.clearReadCache();
     await Promise.allSettled([rt.pauseBoundaries(), clearing]);
@@ -269,6 +270,7 @@ export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
     rt.publish({ user: {}, memberships: [], busy: false });
     state.userId = '';
     rt.mutationKeys.clear();
+    rt.typedDrafts.clear();
     state.mutationKeyOwner = '';
     const clearing = rt.clearReadCache();
     state.token = null;
@@ -314,7 +316,11 @@ export function createLiveAccess(rt: RuntimeInternals): LiveAccess {
     const active = status === 'active';
     rt.closeRemote('lifecycle');
     state.foreground = active;
-    if (!active) outage.stop();
+    if (!active) {
+      outage.stop();
+      // What was typed goes with the screens that leave the foreground.
+      rt.typedDrafts.clear();
+    }
     if (active) {
       try {
         deps.notifyGeofenceLifecycle?.('foreground-resume');

@@ -21,6 +21,7 @@ import type { ProtectedSessionWriter } from './protected-session-writer';
 import type { ScopedEventCursor } from './scoped-event-cursor';
 import type { SessionBoundary } from './session-boundaries';
 import type { MutationKeys, ScopeTuple } from './session-scope';
+import type { TypedDrafts } from './typed-drafts';
 
 export const SESSION_KEY = 'tarnel.human_session.v1';
 export const INVITATION_KEY = 'tarnel.invitation.v1';
@@ -146,6 +147,7 @@ export interface RuntimeInternals {
   readonly deps: AppRuntimeDeps;
   readonly state: RuntimeState;
   readonly mutationKeys: MutationKeys;
+  readonly typedDrafts: TypedDrafts;
   readonly sessionWriter: ProtectedSessionWriter;
   readonly eventCursor: ScopedEventCursor;
   readonly sessionBoundaries: Set<SessionBoundary>;

@@ -100,6 +100,7 @@ export function createSessionAdoption(rt: RuntimeInternals): SessionAdoption {
           rt.publish({ token: null });
           state.restoreTarget = null;
           rt.mutationKeys.clear();
+          rt.typedDrafts.clear();
           state.mutationKeyOwner = '';
           await rt.writeSession(null, epoch).catch(() => undefined);
         }

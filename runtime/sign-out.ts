@@ -36,6 +36,7 @@ export function createSignOut(
     rt.publish({ user: {}, memberships: [], shoppingCleanupSeats: [], busy: true });
     state.userId = '';
     rt.mutationKeys.clear();
+    rt.typedDrafts.clear();
     state.mutationKeyOwner = '';
 
     const flags = await completeSignOut({

@@ -267,12 +267,15 @@ describe('write state and step-up', () => {
     expect(w.navigated).toEqual([]);
   });
 
-  test.each(['mfa_required', 'recent_auth_required'])('%s opens the step-up screen', async (code) => {
+  test.each([
+    ['mfa_required', '/auth/step-up'],
+    ['recent_auth_required', '/auth/sign-in?fresh=1'],
+  ])('%s opens the verification it asks for, %s', async (code, path) => {
     const w = world();
     const failure = new ApiProblemError({ title: 'Verify.', status: 403, code });
     w.answerWith(() => Promise.reject(failure));
     await expect(w.run()).rejects.toBe(failure);
-    expect(w.navigated).toEqual(['/auth/step-up']);
+    expect(w.navigated).toEqual([path]);
     expect(w.states.at(-1)).toMatchObject({ pending: false, error: failure });
   });
 

@@ -5,7 +5,15 @@ import { outcomeUnknown } from './change-key';
 import { scopedDigest } from './offline-bootstrap';
 import { ScopeChangedError, type MutationKeys } from './session-scope';
 
-const STEP_UP_CODES = ['mfa_required', 'recent_auth_required'];
+/**
+ * Where each verification refusal sends the member: the one that asks for a
+ * recent sign-in to a fresh email code, which returns to the screen once
+ * verified; the one that asks for the authenticator to the step-up screen.
+ */
+export const VERIFICATION_PATHS: Readonly<Record<string, string>> = {
+  mfa_required: '/auth/step-up',
+  recent_auth_required: '/auth/sign-in?fresh=1',
+};
 
 export interface ChangeDigestInput {
   userId: string;
@@ -142,9 +150,8 @@ export function createWriteSession(
       // new change rather than answered from the refusal.
       if (idempotencyKey === undefined && !outcomeUnknown(failure)) env.mutationKeys.spend(digest, key);
       if (visible()) setState({ ...base, pending: false, error: failure });
-      if (failure instanceof ApiProblemError && STEP_UP_CODES.includes(failure.code)) {
-        env.navigate('/auth/step-up');
-      }
+      const verification = failure instanceof ApiProblemError ? VERIFICATION_PATHS[failure.code] : undefined;
+      if (verification !== undefined) env.navigate(verification);
       throw failure;
     } finally {
       controllers.delete(controller);

@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import { ApiProblemError } from '../api-client/errors';
@@ -169,9 +170,9 @@ describe('fresh re-verification', () => {
     memberId: 'member-a',
   };
 
-  test('takes the current scope as return scope and leads on to the authenticator', async () => {
+  test('from the step-up screen: takes the current scope as return scope and leads on to the authenticator', async () => {
     const app = fakeApp(signedIn);
-    const router = open('/auth/sign-in?fresh=1', app);
+    const router = open('/auth/sign-in?fresh=1&then=step-up', app);
     expect(screen.getByRole('header', { name: 'Verify your sign-in' })).toBeTruthy();
     expect(screen.getByText('Use a new email code to continue.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Continue with Google' })).toBeNull();
@@ -188,6 +189,33 @@ describe('fresh re-verification', () => {
       returnHousehold: 'house-a',
       returnMember: 'member-a',
     });
+  });
+
+  test.each([
+    ['the same household and member', signedIn, '/h/house-a/health'],
+    ['another member', { ...signedIn, memberId: 'member-b' }, '/'],
+  ])('asked for by a refused change, a fresh code returns to it in %s', async (_name, restored, path) => {
+    const app = fakeApp({
+      ...signedIn,
+      // The new session reopens the household as it comes in.
+      verifyOtp: jest.fn(async () => act(() => setApp(fakeApp(restored)))),
+    });
+    setApp(app);
+    const rendered = renderRouter(
+      {
+        index: () => <Text>Entry page</Text>,
+        'h/house-a/health': () => <Text>Health page</Text>,
+        'auth/sign-in': SignIn,
+        'auth/step-up': () => <Text>Step-up page</Text>,
+      },
+      { initialUrl: '/h/house-a/health' },
+    );
+    act(() => router.push('/auth/sign-in?fresh=1'));
+    expect(rendered.getPathname()).toBe('/auth/sign-in');
+    await act(async () => fireEvent.press(button('Email me a code')));
+    fireEvent.changeText(screen.getByLabelText('Email code'), '123456');
+    await act(async () => fireEvent.press(button('Verify code')));
+    await waitFor(() => expect(rendered.getPathname()).toBe(path));
   });
 
   test('the address follows the account once it becomes known', async () => {

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { isHouseholdSetupRelease } from '../platform/app-config';
 import { readAppConfig } from '../platform/expo-app-config';
 import { useAppApi } from '../runtime/app-runtime';
@@ -13,6 +13,7 @@ import {
   ENTRY_PATH,
   isEmailAddress,
   isFreshMode,
+  stepUpFollowsFreshCode,
   isSixDigitCode,
   openAuthenticatorVerification,
   returnFromVerification,
@@ -29,6 +30,9 @@ export function SignIn() {
   const router = useRouter();
   const params = useLocalSearchParams();
   const fresh = isFreshMode(params);
+  const [thenStepUp] = useState(() => stepUpFollowsFreshCode(params));
+  const [freshlyVerified, setFreshlyVerified] = useState(false);
+  const returned = useRef(false);
   const scope = currentScope(app);
   const [origin] = useState(() => verificationOrigin(params, scope));
   const copy = signInCopy(fresh, isHouseholdSetupRelease(readAppConfig().releaseScope));
@@ -70,10 +74,20 @@ export function SignIn() {
     return run(async () => {
       await app.verifyOtp(email.trim(), code);
       setCode('');
-      if (fresh) openAuthenticatorVerification(router, origin);
+      if (fresh && thenStepUp) openAuthenticatorVerification(router, origin);
+      else if (fresh) setFreshlyVerified(true);
       else router.replace(signedInPath(latest.current.pendingInvitation));
     });
   };
+
+  // Back to the change that asked for a recent sign-in, judged by the scope the new session restored,
+  // which this render shows.
+  useEffect(() => {
+    if (freshlyVerified && !app.loading && !returned.current) {
+      returned.current = true;
+      returnFromVerification(router, origin, currentScope(app));
+    }
+  }, [freshlyVerified, app, router, origin]);
 
   const back = () => {
     if (fresh) returnFromVerification(router, origin, currentScope(latest.current));

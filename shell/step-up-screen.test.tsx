@@ -155,6 +155,7 @@ describe('leaving', () => {
     expect(router.getPathname()).toBe('/auth/sign-in');
     expect(router.getSearchParams()).toEqual({
       fresh: '1',
+      then: 'step-up',
       returnUser: 'user-1',
       returnHousehold: 'house-a',
       returnMember: 'member-a',

@@ -104,7 +104,7 @@ describe('returning', () => {
     openFreshEmailVerification(router, A);
     openAuthenticatorVerification(router, NO_HOUSEHOLD);
     expect(calls).toEqual([
-      'replace /auth/sign-in?fresh=1&returnUser=user-1&returnHousehold=house-a&returnMember=member-a',
+      'replace /auth/sign-in?fresh=1&then=step-up&returnUser=user-1&returnHousehold=house-a&returnMember=member-a',
       'replace /auth/step-up?returnUser=user-1&returnHousehold=&returnMember=',
     ]);
   });

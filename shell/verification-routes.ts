@@ -31,10 +31,19 @@ export function isWellFormedReturnScope(scope: ScopeTuple | null | undefined): s
   return (scope.householdId === '') === (scope.memberId === '');
 }
 
-/** The path with its query: `fresh` first when asked for, then the three return parameters, always. */
-export function verificationRoute(path: string, scope: ScopeTuple | null, fresh = false): string {
+/**
+ * The path with its query: `fresh` first when asked for (with `then=step-up` when the authenticator
+ * follows the code), then the three return parameters, always.
+ */
+export function verificationRoute(
+  path: string,
+  scope: ScopeTuple | null,
+  fresh = false,
+  thenStepUp = false,
+): string {
   const values = [scope?.userId ?? '', scope?.householdId ?? '', scope?.memberId ?? ''];
   const pairs = RETURN_PARAMS.map((name, index) => `${name}=${encodeURIComponent(values[index]!)}`);
+  if (thenStepUp) pairs.unshift('then=step-up');
   if (fresh) pairs.unshift('fresh=1');
   return `${path}?${pairs.join('&')}`;
 }
@@ -76,8 +85,12 @@ export function returnFromVerification(
   else router.dismissTo(ENTRY_PATH);
 }
 
+/**
+ * From the step-up screen: a fresh sign-in ends the authenticator's level too, so the authenticator
+ * follows the code.
+ */
 export function openFreshEmailVerification(router: VerificationRouter, origin: ScopeTuple | null): void {
-  router.replace(verificationRoute(SIGN_IN_PATH, origin, true));
+  router.replace(verificationRoute(SIGN_IN_PATH, origin, true, true));
 }
 
 export function openAuthenticatorVerification(router: VerificationRouter, origin: ScopeTuple | null): void {
@@ -87,6 +100,14 @@ export function openAuthenticatorVerification(router: VerificationRouter, origin
 /** Only the exact text "1" asks for the fresh re-verification. */
 export function isFreshMode(params: RouteParams): boolean {
   return params.fresh === '1';
+}
+
+/**
+ * Whether the authenticator follows a fresh code. Otherwise the fresh sign-in is all that was asked (a
+ * change refused for want of a recent sign-in), and the member goes straight back to that change.
+ */
+export function stepUpFollowsFreshCode(params: RouteParams): boolean {
+  return params.then === 'step-up';
 }
 
 const EMAIL_ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

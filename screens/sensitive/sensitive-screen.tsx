@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 import { useAppApi } from '../../runtime/app-runtime';
 import { EmptyState, Screen } from '../../ui';
 import { HealthScreen } from './health-screen';
@@ -13,12 +15,17 @@ export interface SensitiveScreenProps {
 /**
  * The health and school pages. Outside the foreground nothing private stays
  * mounted: the paused view takes the place of the whole private tree, so
- * drafts and loaded records are dropped. Each household, member, section and
+ * drafts (the typed ones kept for a verification too) and loaded records are
+ * dropped. Each household, member, section and
  * record gets a fresh tree, so no read or draft crosses from one to another.
  */
 export function SensitiveScreen({ section, recordId, mode }: SensitiveScreenProps) {
-  const { active, householdId, memberId } = useAppApi();
+  const { active, householdId, memberId, typedDrafts } = useAppApi();
   const health = section.startsWith('health');
+  // The runtime drops them too as the app leaves the foreground; this page promises it on its own.
+  useEffect(() => {
+    if (!active) typedDrafts?.clear();
+  }, [active, typedDrafts]);
   if (!active) {
     return (
       <Screen title={health ? 'Health' : 'School'}>

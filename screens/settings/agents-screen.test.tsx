@@ -452,7 +452,9 @@ describe('AgentsScreen connection actions', () => {
     expect(fake.sent(operation)).toHaveLength(1);
     const verify = message === 'Verify it’s you to continue.';
     expect(screen.queryByRole('button', { name: VERIFY_LABEL }) !== null).toBe(verify);
-    expect(fake.navigate.mock.calls).toEqual(verify ? [['/auth/step-up']] : []);
+    // The refusal names what it asks for: the authenticator, or a fresh sign-in.
+    const path = operation === 'agents.revoke' ? '/auth/sign-in?fresh=1' : '/auth/step-up';
+    expect(fake.navigate.mock.calls).toEqual(verify ? [[path]] : []);
     expect(screen.queryByText('Save this token now')).toBeNull();
     expect(screen.queryByText('Assistant status updated')).toBeNull();
     expect(screen.getByRole('button', { name: 'Pause assistant' })).toBeTruthy();

@@ -187,6 +187,69 @@ describe('Editor', () => {
   });
 });
 
+describe('Editor drafts', () => {
+  function mountEditor(onCancel = jest.fn()) {
+    return renderWithReads(
+      <Editor
+        title="Edit"
+        command="health.addNote"
+        initial={{ location_text: 'Clinic' }}
+        fields={FIELDS}
+        build={(values) => ({ title: values.location_text })}
+        onSaved={jest.fn()}
+        onCancel={onCancel}
+      />,
+    );
+  }
+
+  test('what was typed comes back when the form is built again for the same member; another member gets the seeds', () => {
+    const fake = healthApp({});
+    runtime.setApp(fake.app);
+    const first = mountEditor();
+    fireEvent.changeText(screen.getByDisplayValue('Clinic'), 'Ward 4');
+    first.unmount();
+
+    // A verification opened a new session: the page is built anew in the same scope.
+    runtime.setApp({ ...fake.app, scopeRevision: 2 });
+    const again = mountEditor();
+    expect(screen.getByDisplayValue('Ward 4')).toBeTruthy();
+    again.unmount();
+
+    runtime.setApp({ ...fake.app, memberId: 'member-2' });
+    mountEditor();
+    expect(screen.getByDisplayValue('Clinic')).toBeTruthy();
+  });
+
+  test.each([
+    ['a save that went through', 'Save reviewed information'],
+    ['Cancel', 'Cancel'],
+  ])('%s drops what was typed', async (_, press) => {
+    const fake = healthApp({ 'health.addNote': () => ({ status: 'completed', result: {} }) });
+    runtime.setApp(fake.app);
+    const first = mountEditor();
+    fireEvent.changeText(screen.getByDisplayValue('Clinic'), 'Ward 4');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: press })));
+    first.unmount();
+    mountEditor();
+    expect(screen.getByDisplayValue('Clinic')).toBeTruthy();
+  });
+
+  test('a refused save keeps what was typed for the next visit', async () => {
+    const fake = healthApp({
+      'health.addNote': () => {
+        throw new ApiProblemError({ title: 'Consent', status: 403, code: 'consent_required' });
+      },
+    });
+    runtime.setApp(fake.app);
+    const first = mountEditor();
+    fireEvent.changeText(screen.getByDisplayValue('Clinic'), 'Ward 4');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save reviewed information' })));
+    first.unmount();
+    mountEditor();
+    expect(screen.getByDisplayValue('Ward 4')).toBeTruthy();
+  });
+});
+
 describe('ConfirmAction', () => {
   function renderConfirm(answer: unknown) {
     const fake = healthApp({ 'health.archiveNote': answer });

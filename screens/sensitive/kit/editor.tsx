@@ -1,10 +1,12 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 import type { CommandInput } from '../../../api-client/api-client';
 import type { OperationAnswer } from '../../../contracts/operation-answers';
 import type { ChangeOperationName } from '../../../contracts/operation-kinds';
+import { useAppApi } from '../../../runtime/app-runtime';
 import { useWrite } from '../../../runtime/use-write';
+import { text } from '../../../runtime/value-utilities';
 import { Button, Card, Input, Select, Status, type ChoiceOption } from '../../../ui';
 import { fieldErrors } from '../../../ui/field-errors';
 import { completionMessage, label as codeLabel, type FormValues } from './sensitive-inputs';
@@ -40,9 +42,11 @@ export const SAVE_LABEL = 'Save reviewed information';
 export const REVIEW_FALLBACK = 'Review the entered information.';
 
 /**
- * One reviewed write from a list of fields. The values live only in this
- * component: they are seeded once at mount and dropped when it goes away,
- * so nothing typed is ever stored on the phone.
+ * One reviewed write from a list of fields. The values are seeded once at
+ * mount and never stored on the phone. What the member typed is held in the
+ * runtime's memory until the save goes through or is cancelled, so that the
+ * remount a verification causes (a fresh sign-in, the authenticator) gives
+ * the form back as it was; leaving the foreground drops it.
  */
 export function Editor<K extends ChangeOperationName>({
   title,
@@ -56,7 +60,18 @@ export function Editor<K extends ChangeOperationName>({
   children,
   review,
 }: EditorProps<K>) {
-  const [values, setValues] = useState<Record<string, string>>(() => ({ ...definedValues(initial) }));
+  const app = useAppApi();
+  const drafts = app.typedDrafts;
+  const scope = { userId: text(app.user.id), householdId: app.householdId, memberId: app.memberId };
+  const [form] = useState(() => JSON.stringify([command, title, definedValues(initial)]));
+  const [values, setValues] = useState<Record<string, string>>(() => ({
+    ...(drafts?.read(scope, form) ?? definedValues(initial)),
+  }));
+  const [typed, setTyped] = useState(false);
+  const { userId, householdId, memberId } = scope;
+  useEffect(() => {
+    if (typed) drafts?.write({ userId, householdId, memberId }, form, values);
+  }, [typed, values, drafts, form, userId, householdId, memberId]);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
   const write = useWrite(command);
@@ -78,12 +93,20 @@ export function Editor<K extends ChangeOperationName>({
       // The runner recorded the failure; the values stay as entered.
       return;
     }
+    drafts?.drop(scope, form);
     setNotice(completionMessage(result, success));
     onSaved(result);
   }
 
   const refused = fieldErrors(write.error);
-  const set = (field: string) => (text: string) => setValues((current) => ({ ...current, [field]: text }));
+  const set = (field: string) => (entered: string) => {
+    setTyped(true);
+    setValues((current) => ({ ...current, [field]: entered }));
+  };
+  const cancel = () => {
+    drafts?.drop(scope, form);
+    onCancel();
+  };
 
   return (
     <Card tone="lavender">
@@ -128,7 +151,7 @@ export function Editor<K extends ChangeOperationName>({
         {notice !== '' ? <Status tone="success" label={notice} /> : null}
         <View style={styles.actions}>
           <Button label={SAVE_LABEL} busy={write.pending} onPress={() => void save()} />
-          <Button label="Cancel" variant="secondary" disabled={write.pending} onPress={onCancel} />
+          <Button label="Cancel" variant="secondary" disabled={write.pending} onPress={cancel} />
         </View>
       </View>
     </Card>
