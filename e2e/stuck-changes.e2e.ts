@@ -1,5 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 
+import { CONSENT_REQUIRED_MESSAGE } from '../ui/problem-messages';
 import { chooseRelease, openPage } from './browser';
 import {
   authenticatorCode,
@@ -110,7 +111,7 @@ test('a medication refused for consent is saved as typed once consent is enabled
   // save is refused now for want of collection consent.
   await reopenedAsTyped();
   await save();
-  await seenText(page, 'This connection needs attention before the action can continue.').waitFor();
+  await seenText(page, CONSENT_REQUIRED_MESSAGE).waitFor();
 
   // Consent asks for a recent sign-in: the app goes to a fresh email code at once.
   await checkbox(page, /^I agree to collect health information for Mia/).click();
