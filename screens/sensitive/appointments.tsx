@@ -24,7 +24,7 @@ import {
 import { appointmentSubtitle, shownDate } from './health-rules';
 import { linkOptions, todayIn, useContactChoices } from './medications';
 import { Pagination } from './pagination';
-import { useSectionNotice } from './section-notice';
+import { EditableSectionTop, useEditableSection } from './editable-section';
 import type { HealthSubject } from './subject-types';
 
 const FILTERS: ChoiceOption[] = [
@@ -196,8 +196,6 @@ export function Appointments({
   const contributes = hasLevel(subject.access_level, 'contribute');
   const [filter, setFilter] = useState('all');
   const [cursor, setCursor] = useState('');
-  const [editing, setEditing] = useState<LooseRecord | null>(mode === 'new' ? {} : null);
-  const notice = useSectionNotice();
   const read = usePrivateRead('health.listAppointments', {
     subject_person_id: subjectId,
     limit: 50,
@@ -206,12 +204,10 @@ export function Appointments({
   });
   const appointments = list(object(read.data).appointments);
   const next = string(object(read.data).next_cursor);
-  const reload = (result?: unknown) => {
-    setEditing(null);
+  const section = useEditableSection(mode === 'new', () => {
     setCursor('');
-    notice.after(result);
     read.refetch();
-  };
+  });
   return (
     <View style={styles.flow}>
       <Chips
@@ -223,29 +219,22 @@ export function Appointments({
           setCursor('');
         }}
       />
-      <Failure error={read.error} retry={read.refetch} />
-      {read.isPending ? <Busy /> : null}
-      {notice.view}
-      {contributes && editing === null ? (
-        <Button
-          label="Add health appointment"
-          icon="add"
-          onPress={() => {
-            notice.clear();
-            setEditing({});
-          }}
-        />
-      ) : null}
-      {contributes && editing !== null ? (
-        <AppointmentEditor
-          key={string(editing.id) || 'new'}
-          subjectId={subjectId}
-          timezone={timezone}
-          initial={editing}
-          onSaved={reload}
-          onCancel={() => setEditing(null)}
-        />
-      ) : null}
+      <EditableSectionTop
+        section={section}
+        read={read}
+        contributes={contributes}
+        addLabel="Add health appointment"
+        editor={(editing) => (
+          <AppointmentEditor
+            key={string(editing.id) || 'new'}
+            subjectId={subjectId}
+            timezone={timezone}
+            initial={editing}
+            onSaved={section.saved}
+            onCancel={section.close}
+          />
+        )}
+      />
       {appointments.map((appointment, index) => (
         <Card key={string(appointment.id) || String(index)}>
           <AppointmentRow appointment={appointment} subjectId={subjectId} timezone={timezone} />
@@ -256,10 +245,7 @@ export function Appointments({
               icon="edit"
               variant="secondary"
               compact
-              onPress={() => {
-                notice.clear();
-                setEditing(appointment);
-              }}
+              onPress={() => section.edit(appointment)}
             />
           ) : null}
         </Card>
@@ -268,7 +254,7 @@ export function Appointments({
         <EmptyState icon="event" title="No appointments in this view" />
       ) : null}
       <Pagination cursor={cursor} next={next} setCursor={setCursor} />
-      <Button label="Reload current records" variant="secondary" onPress={() => reload()} />
+      <Button label="Reload current records" variant="secondary" onPress={() => section.saved()} />
       <Link to="calendar/create" label="Create a separate Google calendar event" />
     </View>
   );

@@ -26,7 +26,7 @@ import {
 } from './kit';
 import { doseLine, shownDate } from './health-rules';
 import { Pagination } from './pagination';
-import { useSectionNotice } from './section-notice';
+import { EditableSectionTop, useEditableSection } from './editable-section';
 import type { HealthSubject } from './subject-types';
 
 const FILTERS: ChoiceOption[] = [
@@ -278,9 +278,7 @@ export function Medications({
   const contributes = hasLevel(subject.access_level, 'contribute');
   const [filter, setFilter] = useState('current');
   const [cursor, setCursor] = useState('');
-  const [editing, setEditing] = useState<LooseRecord | null>(mode === 'new' ? {} : null);
   const [stopping, setStopping] = useState<LooseRecord | null>(null);
-  const notice = useSectionNotice();
   const read = usePrivateRead('health.listMedications', {
     subject_person_id: subjectId,
     status: filter === 'current' ? ['active', 'paused'] : [filter],
@@ -290,13 +288,11 @@ export function Medications({
   const medications = list(object(read.data).medications);
   const next = string(object(read.data).next_cursor);
 
-  const reload = (result?: unknown) => {
-    setEditing(null);
+  const section = useEditableSection(mode === 'new', () => {
     setStopping(null);
     setCursor('');
-    notice.after(result);
     read.refetch();
-  };
+  });
 
   return (
     <View style={styles.flow}>
@@ -307,39 +303,33 @@ export function Medications({
         onChange={(value) => {
           setFilter(value);
           setCursor('');
-          setEditing(null);
+          section.close();
         }}
       />
-      <Failure error={read.error} retry={read.refetch} />
-      {read.isPending ? <Busy /> : null}
-      {notice.view}
-      {contributes && editing === null && stopping === null ? (
-        <Button
-          label="Add medication information"
-          icon="add"
-          onPress={() => {
-            notice.clear();
-            setEditing({});
-          }}
-        />
-      ) : null}
-      {contributes && editing !== null ? (
-        <MedicationEditor
-          key={string(editing.id) || 'new'}
-          subjectId={subjectId}
-          timezone={timezone}
-          initial={editing}
-          onSaved={reload}
-          onCancel={() => setEditing(null)}
-        />
-      ) : null}
+      <EditableSectionTop
+        section={section}
+        read={read}
+        contributes={contributes}
+        addLabel="Add medication information"
+        busyElsewhere={stopping !== null}
+        editor={(editing) => (
+          <MedicationEditor
+            key={string(editing.id) || 'new'}
+            subjectId={subjectId}
+            timezone={timezone}
+            initial={editing}
+            onSaved={section.saved}
+            onCancel={section.close}
+          />
+        )}
+      />
       {contributes && stopping !== null ? (
         <StopForm
           key={string(stopping.id)}
           subjectId={subjectId}
           timezone={timezone}
           medication={stopping}
-          onSaved={reload}
+          onSaved={section.saved}
           onCancel={() => setStopping(null)}
         />
       ) : null}
@@ -351,16 +341,15 @@ export function Medications({
           timezone={timezone}
           contributes={contributes}
           onEdit={() => {
-            notice.clear();
             setStopping(null);
-            setEditing(medication);
+            section.edit(medication);
           }}
           onStop={() => {
-            notice.clear();
-            setEditing(null);
+            section.notice.clear();
+            section.close();
             setStopping(medication);
           }}
-          onChanged={reload}
+          onChanged={section.saved}
         />
       ))}
       {!read.isPending && !read.error && read.data !== undefined && medications.length === 0 ? (
@@ -371,7 +360,7 @@ export function Medications({
         />
       ) : null}
       <Pagination cursor={cursor} next={next} setCursor={setCursor} />
-      <Button label="Reload current records" variant="secondary" onPress={() => reload()} />
+      <Button label="Reload current records" variant="secondary" onPress={() => section.saved()} />
     </View>
   );
 }

@@ -3,7 +3,6 @@ import { View } from 'react-native';
 
 import { Button, Card, EmptyState, Input, Row, type ChoiceOption } from '../../ui';
 import {
-  Busy,
   clockFields,
   ConfirmAction,
   Copy,
@@ -24,7 +23,7 @@ import {
 import { itemIcon, itemSubtitle, itemTitle, shownDate } from './health-rules';
 import { linkOptions, todayIn, tryBuild } from './medications';
 import { Pagination } from './pagination';
-import { useSectionNotice } from './section-notice';
+import { EditableSectionTop, useEditableSection } from './editable-section';
 import type { HealthSubject } from './subject-types';
 
 const ALL_TYPES: ChoiceOption[] = ['general', 'visit', 'symptom', 'vaccination', 'lab', 'procedure'].map(
@@ -150,8 +149,6 @@ export function Timeline({
   const [typed, setTyped] = useState('');
   const [query, setQuery] = useState('');
   const [cursor, setCursor] = useState('');
-  const [editing, setEditing] = useState<LooseRecord | null>(mode === 'new' ? {} : null);
-  const notice = useSectionNotice();
   const read = usePrivateRead(query === '' ? 'health.getTimeline' : 'health.search', {
     subject_person_id: subjectId,
     ...(query !== '' ? { q: query } : {}),
@@ -161,12 +158,10 @@ export function Timeline({
   });
   const items = list(object(read.data).items).filter((item) => !vaccines || item.note_type === 'vaccination');
   const next = string(object(read.data).next_cursor);
-  const reload = (result?: unknown) => {
-    setEditing(null);
+  const section = useEditableSection(mode === 'new', () => {
     setCursor('');
-    notice.after(result);
     read.refetch();
-  };
+  });
   return (
     <View style={styles.flow}>
       <Input
@@ -185,30 +180,23 @@ export function Timeline({
           setCursor('');
         }}
       />
-      <Failure error={read.error} retry={read.refetch} />
-      {read.isPending ? <Busy /> : null}
-      {notice.view}
-      {contributes && editing === null ? (
-        <Button
-          label={vaccines ? 'Add vaccination record' : 'Add health note'}
-          icon="add"
-          onPress={() => {
-            notice.clear();
-            setEditing({});
-          }}
-        />
-      ) : null}
-      {contributes && editing !== null ? (
-        <NoteEditor
-          key={string(editing.id) || 'new'}
-          subjectId={subjectId}
-          timezone={timezone}
-          vaccines={vaccines}
-          initial={editing}
-          onSaved={reload}
-          onCancel={() => setEditing(null)}
-        />
-      ) : null}
+      <EditableSectionTop
+        section={section}
+        read={read}
+        contributes={contributes}
+        addLabel={vaccines ? 'Add vaccination record' : 'Add health note'}
+        editor={(editing) => (
+          <NoteEditor
+            key={string(editing.id) || 'new'}
+            subjectId={subjectId}
+            timezone={timezone}
+            vaccines={vaccines}
+            initial={editing}
+            onSaved={section.saved}
+            onCancel={section.close}
+          />
+        )}
+      />
       {items.map((item, index) => {
         const isNote = item.kind === 'note';
         const archive = isNote && manages ? tryBuild(() => archiveInput(item)) : null;
@@ -228,10 +216,7 @@ export function Timeline({
                   icon="edit"
                   variant="secondary"
                   compact
-                  onPress={() => {
-                    notice.clear();
-                    setEditing(item);
-                  }}
+                  onPress={() => section.edit(item)}
                 />
                 {archive && 'input' in archive ? (
                   <ConfirmAction
@@ -239,7 +224,7 @@ export function Timeline({
                     input={archive.input}
                     label="Archive note"
                     message="Archive this health note? It will leave the active timeline."
-                    onSaved={reload}
+                    onSaved={section.saved}
                     dangerous
                   />
                 ) : null}
@@ -262,7 +247,7 @@ export function Timeline({
         />
       ) : null}
       <Pagination cursor={cursor} next={next} setCursor={setCursor} />
-      <Button label="Reload current records" variant="secondary" onPress={() => reload()} />
+      <Button label="Reload current records" variant="secondary" onPress={() => section.saved()} />
     </View>
   );
 }
