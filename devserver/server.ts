@@ -14,6 +14,10 @@ import { assistantIdentity, createAgentHandlers, pauseConnectionsOf } from './se
 import { createBinaryStore, handleBinaryRoute } from './base/binary-routes';
 import { createDataHandlers } from './settings/data-handlers';
 import { createExportJob } from './settings/export-job';
+import { calendarSearchSource } from './calendar/calendar-search';
+import { mealSearchSource } from './records/meal-search';
+import { recordsSearchSources } from './records/records-search';
+import { schoolSearchSource } from './sensitive/school-search';
 import { dataControls } from './settings/data-controls';
 import { deliveryControls } from './base/delivery-controls';
 import type { HandlerRegistry } from './base/handlers';
@@ -221,7 +225,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let origin = '';
   const operationNames = new Set(catalog.map((operation) => operation.name));
   let port = 0;
-  const dailyHandlers = createDailyHandlers({ daily, shopping, binaries, inventory });
+  const dailyHandlers = createDailyHandlers({
+    daily,
+    shopping,
+    binaries,
+    inventory,
+    searchSources: [
+      calendarSearchSource(calendar),
+      ...recordsSearchSources(records),
+      mealSearchSource(meals),
+      schoolSearchSource(state, school),
+    ],
+  });
   const exportJob = createExportJob({
     binaries,
     daily,

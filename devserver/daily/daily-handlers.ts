@@ -4,6 +4,7 @@ import type { BinaryStore } from '../base/binary-routes';
 import type { DailyState } from './daily-state';
 import { createDashboardHandlers } from './dashboard-handlers';
 import type { HandlerRegistry } from '../base/handlers';
+import type { SearchSource } from '../base/search-sources';
 import type { InventoryState } from '../core/inventory-state';
 import type { ShoppingState } from '../core/shopping-state';
 import { createTaskHandlers } from './task-handlers';
@@ -14,6 +15,7 @@ export function createDailyHandlers(runtime: {
   shopping: ShoppingState;
   binaries: BinaryStore;
   inventory?: InventoryState;
+  searchSources?: readonly SearchSource[];
 }): HandlerRegistry {
   const tasks = createTaskHandlers(runtime);
   return {

@@ -25,6 +25,7 @@ import {
 import type { DailyState, DevActivity, DevNotification, DevTask } from './daily-state';
 import type { EventHub } from '../base/event-hub';
 import type { Handler, HandlerRegistry } from '../base/handlers';
+import { snippet, type SearchSource } from '../base/search-sources';
 import { currentStatus, mayDecide } from './held-changes';
 import { isOpen } from '../core/shopping-views';
 import type { InventoryState } from '../core/inventory-state';
@@ -117,6 +118,8 @@ export interface DashboardRuntime {
   shopping: ShoppingState;
   /** Searched for items when given; a server without inventory finds none. */
   inventory?: InventoryState;
+  /** The other areas' records that search reads (people, documents, events, recipes, school…). */
+  searchSources?: readonly SearchSource[];
 }
 
 export function preferencesOf(member: DevMember): MemberPreferences {
@@ -190,13 +193,6 @@ function notificationRecord(notification: DevNotification) {
   };
 }
 
-/** Marks the words of `text` that hold the query with « and », or null when none does. */
-function snippet(text: string, query: string): string | null {
-  const lower = text.toLowerCase();
-  const at = lower.indexOf(query.toLowerCase());
-  if (at < 0) return null;
-  return `${text.slice(0, at)}«${text.slice(at, at + query.length)}»${text.slice(at + query.length)}`;
-}
 
 function distance(a: string, b: string): number {
   const row = Array.from({ length: b.length + 1 }, (_, index) => index);
@@ -212,7 +208,12 @@ function distance(a: string, b: string): number {
   return row[b.length]!;
 }
 
-export function createDashboardHandlers({ daily, shopping, inventory }: DashboardRuntime): HandlerRegistry {
+export function createDashboardHandlers({
+  daily,
+  shopping,
+  inventory,
+  searchSources = [],
+}: DashboardRuntime): HandlerRegistry {
   const dashboard: Handler = (context) => {
     const scope = scopeOf(context, daily, shopping);
     const input = validate(dashboardInput, context.input);
@@ -431,8 +432,7 @@ export function createDashboardHandlers({ daily, shopping, inventory }: Dashboar
     const scope = scopeOf(context, daily, shopping);
     const input = validate(searchInput, context.input);
     const query = input.q;
-    const wants = (type: 'task' | 'member' | 'shopping_need' | 'inventory_item') =>
-      !input.types || input.types.includes(type);
+    const wants = (type: string) => !input.types || input.types.includes(type);
     const results: Record<string, unknown>[] = [];
     const words: string[] = [];
     if (wants('task') && atLeast(scope.member, 'tasks', 'view')) {
@@ -510,6 +510,12 @@ export function createDashboardHandlers({ daily, shopping, inventory }: Dashboar
           restricted: false,
         });
       }
+    }
+    for (const source of searchSources) {
+      if (!wants(source.type) || !atLeast(scope.member, source.module, 'view')) continue;
+      const found = source.search({ householdId: scope.household.id, member: scope.member }, query);
+      words.push(...found.words);
+      results.push(...found.hits.map((hit) => ({ ...hit })));
     }
     const { items, next_cursor } = page(results, input.limit, input.cursor);
     // Suggestions only when nothing matched: the closest known words, one or two edits away.

@@ -116,7 +116,7 @@ function serviceRecord(service: Row, records: RecordsState) {
   return { ...fields, performed_by: contact ? { id: contact.id, name: contactName(contact) } : null };
 }
 
-function contactName(contact: Row): string {
+export function contactName(contact: Row): string {
   if (contact.type === 'organization') return String(contact.name ?? '');
   return [contact.given_name, contact.family_name]
     .filter((part) => typeof part === 'string' && part)
@@ -124,7 +124,7 @@ function contactName(contact: Row): string {
 }
 
 /** A record's visibility: a private one shows only to its owner. */
-function visibleTo(row: Row, member: DevMember): boolean {
+export function visibleTo(row: Row, member: DevMember): boolean {
   return row.visibility !== 'private' || row.owner_member_id === member.id;
 }
 
