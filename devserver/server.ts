@@ -14,7 +14,12 @@ import { assistantIdentity, createAgentHandlers, pauseConnectionsOf } from './se
 import { createBinaryStore, handleBinaryRoute } from './base/binary-routes';
 import { createDataHandlers } from './settings/data-handlers';
 import { createExportJob } from './settings/export-job';
+import { calendarActivity } from './calendar/calendar-activity';
 import { calendarSearchSource } from './calendar/calendar-search';
+import { coreActivity } from './core/core-activity';
+import { recordingActivity } from './daily/activity-recorder';
+import { recordsActivity } from './records/records-activity';
+import { healthActivity } from './sensitive/health-activity';
 import { mealSearchSource } from './records/meal-search';
 import { recordsSearchSources } from './records/records-search';
 import { schoolSearchSource } from './sensitive/school-search';
@@ -217,7 +222,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     state.onHouseholdCreated((household) => seedSampleSchool({ state, school }, household.id));
   }
   // Like the sign-in code: a local run has no mail, so the console is the inbox.
-  state.onInvitationMailed((mail) => log(`Invitation for ${mail.email}: ${invitationLink(origin, mail.token)}`));
+  state.onInvitationMailed((mail) =>
+    log(`Invitation for ${mail.email}: ${invitationLink(origin, mail.token)}`),
+  );
   const answers = createAnswerChecker(
     options.validateAnswers ?? process.env.JEST_WORKER_ID !== undefined,
     options.log ?? ((line) => console.error(line)),
@@ -246,31 +253,48 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const routeApi = createApiRouter({
     catalog,
     handlers: {
-      ...accountHandlers,
-      ...nearbyHandlers,
-      ...dailyHandlers,
-      'tasks.list': recordingTaskListContext(dailyHandlers['tasks.list']),
-      ...createCoreHandlers(shopping, inventory),
-      ...householdHandlers,
-      ...createMemberHandlers(),
-      ...createMealHandlers({ meals, inventory, shopping, daily }),
-      ...createRecordsHandlers({ records, inventory, shopping, binaries, otherAttachments: dailyHandlers }),
-      ...createAgentHandlers(daily),
-      ...createProcessingBindingHandlers({ daily, school, processing }),
-      ...createDataHandlers({ binaries, daily, exportJob }),
-      ...createCalendarHandlers(calendar, daily, inventory),
-      ...createCalendarEventHandlers({ calendar, daily, inventory, shopping }),
-      ...createCalendarConnectionHandlers({ calendar, daily }),
-      ...createHealthHandlers(health),
-      ...createVisitHandlers({
-        visits,
-        binaries,
-        appointmentSubject: (householdId, appointmentId) =>
-          appointmentSubject(health, householdId, appointmentId),
-        subjectAccess: (context, personId) =>
-          accessOf(health, context.state, context.household!.id, context.member!, personId),
-      }),
-      ...createSchoolHandlers({ state, school, daily }),
+      ...recordingActivity(
+        {
+          ...accountHandlers,
+          ...nearbyHandlers,
+          ...dailyHandlers,
+          'tasks.list': recordingTaskListContext(dailyHandlers['tasks.list']),
+          ...createCoreHandlers(shopping, inventory),
+          ...householdHandlers,
+          ...createMemberHandlers(),
+          ...createMealHandlers({ meals, inventory, shopping, daily }),
+          ...createRecordsHandlers({
+            records,
+            inventory,
+            shopping,
+            binaries,
+            otherAttachments: dailyHandlers,
+          }),
+          ...createAgentHandlers(daily),
+          ...createProcessingBindingHandlers({ daily, school, processing }),
+          ...createDataHandlers({ binaries, daily, exportJob }),
+          ...createCalendarHandlers(calendar, daily, inventory),
+          ...createCalendarEventHandlers({ calendar, daily, inventory, shopping }),
+          ...createCalendarConnectionHandlers({ calendar, daily }),
+          ...createHealthHandlers(health),
+          ...createVisitHandlers({
+            visits,
+            binaries,
+            appointmentSubject: (householdId, appointmentId) =>
+              appointmentSubject(health, householdId, appointmentId),
+            subjectAccess: (context, personId) =>
+              accessOf(health, context.state, context.household!.id, context.member!, personId),
+          }),
+          ...createSchoolHandlers({ state, school, daily }),
+        },
+        daily,
+        {
+          ...coreActivity(shopping, inventory),
+          ...calendarActivity(calendar),
+          ...recordsActivity(records),
+          ...healthActivity(health),
+        },
+      ),
       ...options.handlers,
     },
     bearerIdentity: (token) => assistantIdentity(daily, token),

@@ -2,7 +2,8 @@ import { firstSnippet, wordsOf, type SearchHit, type SearchSource } from '../bas
 import { contactName, visibleTo } from './records-handlers';
 import type { RecordsState, RecordsTable, Row } from './records-state';
 
-function vehicleName(vehicle: Row): string {
+/** How a vehicle is named where it has no nickname: year, make and model. */
+export function vehicleName(vehicle: Row): string {
   const named = [vehicle.year, vehicle.make, vehicle.model].filter(
     (part) => part !== null && part !== undefined && part !== '',
   );

@@ -1,0 +1,123 @@
+import { addMember, testStandIn, type HouseholdOwner } from '../base/http-test-client';
+
+// The household a local run opens on, where the activity list is what a newcomer reads.
+const standIn = testStandIn({ sampleHousehold: true });
+
+const key = () => crypto.randomUUID();
+
+interface Entry {
+  action: string;
+  summary: string;
+  module: string;
+  actor_member_id: string;
+  entity_type: string;
+  entity_id: string;
+  sensitivity: string;
+}
+
+async function activity(api: HouseholdOwner['api']): Promise<Entry[]> {
+  const answer = await api('/activity?limit=100');
+  expect(answer.status).toBe(200);
+  return answer.body.events;
+}
+
+/** Entries made since `before` was read: the sample's own come first in time, so newest are on top. */
+async function since(api: HouseholdOwner['api'], before: number): Promise<Entry[]> {
+  const entries = await activity(api);
+  return entries.slice(0, entries.length - before);
+}
+
+async function storeNamed(owner: HouseholdOwner, name: string): Promise<string> {
+  const stores = await owner.api('/stores?limit=50');
+  return stores.body.items.find((store: { name: string }) => store.name === name).id;
+}
+
+async function itemNamed(owner: HouseholdOwner, name: string): Promise<string> {
+  const items = await owner.api('/inventory/items?limit=100');
+  return items.body.items.find((item: { name: string }) => item.name === name).id;
+}
+
+describe('activity of the changes made in a session', () => {
+  test('a trip and a stock change are listed newest first, by their member, each once', async () => {
+    const owner = await standIn.owner('ann@example.test');
+    const before = (await activity(owner.api)).length;
+    const session = crypto.randomUUID();
+    const startKey = key();
+    const start = () =>
+      owner.api('/shopping/trips', {
+        key: startKey,
+        body: { store: { id: storeId }, trip_id: crypto.randomUUID(), client_session_id: session },
+      });
+    const storeId = await storeNamed(owner, 'Corner Grocery');
+    const trip = await start();
+    expect(trip.status).toBe(201);
+    // The same start again (a lost answer's retry), and a resume under a new key: the trip stays one entry.
+    await start();
+    await owner.api('/shopping/trips', {
+      key: key(),
+      body: { store: { id: storeId }, trip_id: crypto.randomUUID(), client_session_id: session },
+    });
+    const milk = await itemNamed(owner, 'Milk');
+    const used = await owner.api(`/inventory/items/${milk}/adjustments`, {
+      key: key(),
+      body: { reason: 'used', quantity: 1, add_to_shopping: 'no' },
+    });
+    expect(used.status).toBe(200);
+
+    const made = await since(owner.api, before);
+    expect(made.map((entry) => [entry.action, entry.summary, entry.module])).toEqual([
+      ['inventory.adjusted', 'Robin used Milk', 'inventory'],
+      ['shopping.trip_started', 'Robin started shopping at Corner Grocery', 'shopping'],
+    ]);
+    expect(made.map((entry) => entry.actor_member_id)).toEqual([owner.memberId, owner.memberId]);
+    expect(made[1]).toMatchObject({ entity_type: 'shopping_trip', entity_id: trip.body.trip.id });
+  });
+
+  test('a refused change lists nothing', async () => {
+    const owner = await standIn.owner('ann@example.test');
+    const before = (await activity(owner.api)).length;
+    const milk = await itemNamed(owner, 'Milk');
+    const refused = await owner.api(`/inventory/items/${milk}/adjustments`, {
+      key: key(),
+      body: { reason: 'used', quantity: -1, add_to_shopping: 'no' },
+    });
+    expect(refused.status).toBe(422);
+    expect(await since(owner.api, before)).toEqual([]);
+  });
+
+  test('a vehicle’s change names it; a health change is sensitive and only for who may read that person’s records', async () => {
+    const owner = await standIn.owner('ann@example.test');
+    const other = await addMember(standIn.server, owner.householdId, 'lee@example.test', {
+      age_class: 'adult',
+      level: 'contribute',
+    });
+    const asOther = owner.as(other.token);
+    const ownerBefore = (await activity(owner.api)).length;
+    const otherBefore = (await activity(asOther)).length;
+
+    const vehicles = await owner.api('/vehicles');
+    const car = vehicles.body.items[0];
+    const renamed = await owner.api(`/vehicles/${car.id}`, {
+      key: key(),
+      method: 'PATCH',
+      body: { color: 'Blue', expected_version: car.version },
+    });
+    expect(renamed.status).toBe(200);
+    const personId = standIn.server.state.member(owner.memberId)!.personId;
+    // Health changes take an authenticator check; this session has passed one.
+    standIn.server.state.sessionForToken(owner.token)!.authLevel = 'aal2';
+    const medication = await owner.api('/health/medications', {
+      key: key(),
+      body: { subject_person_id: personId, action: 'start', name: 'Ibuprofen' },
+    });
+    expect(medication.status).toBe(201);
+
+    const ownersView = await since(owner.api, ownerBefore);
+    expect(ownersView.map((entry) => [entry.action, entry.summary, entry.sensitivity])).toEqual([
+      ['health.medication_saved', 'Robin changed a medication in Robin’s health records', 'sensitive'],
+      ['vehicles.updated', 'Robin updated 2019 Subaru Outback', 'normal'],
+    ]);
+    expect(JSON.stringify(ownersView)).not.toContain('Ibuprofen');
+    expect((await since(asOther, otherBefore)).map((entry) => entry.action)).toEqual(['vehicles.updated']);
+  });
+});
