@@ -3,6 +3,7 @@ import {
   householdGate,
   navigationEntries,
   pageKey,
+  pageParent,
   pathSegments,
   queryValue,
   releaseRules,
@@ -221,5 +222,49 @@ describe('dispatchTarget', () => {
     ['no-such-page', false, 'core'],
   ])('%s (setup release %s) goes to %s', (section, setupRelease, target) => {
     expect(dispatchTarget(section, setupRelease)).toBe(target);
+  });
+});
+
+describe('the way back of a page', () => {
+  const SETUP = setup('tasks,inventory');
+  const route = (path: string, mode: string | null = null) =>
+    screenRoute(
+      path.split('/').filter((part) => part !== ''),
+      mode,
+    );
+  const ID = '0190f5d6-7c1e-7a4c-9a55-2f2b41f1a001';
+
+  test.each<[string, string, string | null, string | null]>([
+    ['a tab’s own page has none', 'tasks', null, null],
+    ['the calendar in another view is still the tab', 'calendar', 'week', null],
+    ['the calendar day by person is still the tab', `calendar/day/2026-12-28`, 'people', null],
+    ['the shopping list at one store is still the tab', `shopping/stores/${ID}`, null, null],
+    ['a task leads to the task list', `tasks/${ID}`, null, 'tasks'],
+    ['an event leads to the calendar', `calendar/event/${ID}`, null, 'calendar'],
+    ['the composer leads to the calendar', 'calendar/create', null, 'calendar'],
+    ['a need leads to the shopping list', `shopping/needs/${ID}`, null, 'shopping'],
+    ['a trip leads to the shopping list', `shopping/trips/${ID}`, null, 'shopping'],
+    ['a store leads to the stores', `stores/${ID}`, null, 'stores'],
+    ['a store’s walking order leads to the stores', `stores/${ID}/layout`, null, 'stores'],
+    ['the stores hang from More', 'stores', null, 'more'],
+    ['a place leads to the places', `places/${ID}`, null, 'places'],
+    ['the inventory hangs from More', 'inventory', null, 'more'],
+    ['search hangs from Home', 'search', null, 'home'],
+    ['the home cards lead to Home', 'settings/profile', null, 'home'],
+    ['a health page leads to the health hub', `health/${ID}/medications`, null, 'health'],
+    ['a school record leads to school', `school/assignments/${ID}`, null, 'school'],
+    ['household settings hang from More', 'settings/household', null, 'more'],
+    ['the households list hangs from More', 'households', null, 'more'],
+  ])('full release: %s', (_name, path, mode, parent) => {
+    expect(pageParent(route(path, mode), FULL.navigation)).toBe(parent);
+  });
+
+  test.each<[string, string, string | null]>([
+    ['the inventory tab has none', 'inventory', null],
+    ['an item leads to the inventory', `inventory/${ID}`, 'inventory'],
+    ['the stores, below no tab of their own, lead home', 'stores', 'home'],
+    ['the account tab has none', 'account', null],
+  ])('setup release: %s', (_name, path, parent) => {
+    expect(pageParent(route(path), SETUP.navigation)).toBe(parent);
   });
 });

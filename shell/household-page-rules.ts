@@ -141,3 +141,37 @@ export function pageKey(scopeRevision: number, remoteRevision: number, route: Pa
   const local = savedShoppingPage(route) || calendarOverview;
   return `${scopeRevision}:${local ? 'local-controls' : String(remoteRevision)}`;
 }
+
+// The calendar tab's own views: the overview in each of its layouts.
+const CALENDAR_VIEWS = /^(month|week|preferences|day(:.*)?)$/;
+
+/** Whether a route is a tab's own page, which the bar leads back to, rather than a page below a tab. */
+export function isTabPage(route: ParsedRoute, navigation: readonly NavigationItem[]): boolean {
+  if (!navigation.some((item) => item.value === route.section)) return false;
+  if (route.recordId) return false;
+  if (route.mode === null) return true;
+  if (route.section === 'calendar') return CALENDAR_VIEWS.test(route.mode);
+  // The shopping list with one store chosen is still the list.
+  return route.section === 'shopping' && route.mode.startsWith('store:');
+}
+
+/**
+ * Where the back arrow of a page below a tab leads when the page was opened
+ * directly, with nothing to go back to: the list the record belongs to, else
+ * the tab the page hangs from. Null for a tab's own page.
+ */
+export function pageParent(route: ParsedRoute, navigation: readonly NavigationItem[]): string | null {
+  if (isTabPage(route, navigation)) return null;
+  const has = (value: string) => navigation.some((item) => item.value === value);
+  const tab = has('more') ? 'more' : 'home';
+  const { section } = route;
+  if (section === 'trip' || section === 'trip-online') return 'shopping';
+  if (section.startsWith('health-')) return 'health';
+  if (section.startsWith('school-')) return section === 'school-sources' ? tab : 'school';
+  if (section === 'settings' || section === 'households' || section === 'account')
+    return has(section) ? section : tab;
+  if (route.recordId || route.mode !== null) return section === 'home' ? 'home' : section;
+  if (has(section)) return section;
+  if (section === 'search' || section === 'notifications') return 'home';
+  return tab;
+}

@@ -7,12 +7,13 @@ import { readAppConfig } from '../platform/expo-app-config';
 import { clearFailure, useHandedFailure } from '../screens/core/kit/household-handoff';
 import type { AppApi } from '../runtime/app-api';
 import { useAppApi } from '../runtime/app-runtime';
-import { BottomNavigation, Button, colors, EmptyState, ErrorState, Screen } from '../ui';
+import { BottomNavigation, Button, colors, EmptyState, ErrorState, Screen, ScreenBackContext } from '../ui';
 import { problemMessage } from '../ui/problem-messages';
 import {
   householdGate,
   navigationEntries,
   pageKey,
+  pageParent,
   pathSegments,
   queryValue,
   releaseRules,
@@ -102,10 +103,20 @@ export function HouseholdPage() {
     );
   }
 
+  const parent = pageParent(route, RELEASE.navigation);
+  const back =
+    parent === null
+      ? undefined
+      : () => {
+          if (router.canGoBack()) router.back();
+          else app.navigate(parent);
+        };
   return (
     <View key={pageKey(app.scopeRevision, app.remoteRevision, route)} style={styles.page}>
       <View style={styles.page}>
-        <DispatchedScreen route={route} setupRelease={RELEASE.setupRelease} />
+        <ScreenBackContext.Provider value={back}>
+          <DispatchedScreen route={route} setupRelease={RELEASE.setupRelease} />
+        </ScreenBackContext.Provider>
       </View>
       <BottomNavigation
         items={navigationEntries(RELEASE.navigation, app.remoteReady)}

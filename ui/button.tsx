@@ -82,7 +82,14 @@ export function Button({
       ]}
     >
       {before}
-      <Text style={[small ? textRoles.smallButtonLabel : textRoles.buttonLabel, { color: look.ink }]}>
+      <Text
+        style={[
+          small ? textRoles.smallButtonLabel : textRoles.buttonLabel,
+          styles.label,
+          quiet ? null : styles.centred,
+          { color: look.ink },
+        ]}
+      >
         {label}
       </Text>
       {trailingIcon && !busy ? <Icon name={trailingIcon} size={18} color={look.ink} /> : null}
@@ -92,6 +99,7 @@ export function Button({
 
 const styles = StyleSheet.create({
   button: {
+    maxWidth: '100%',
     minHeight: touchTarget,
     flexDirection: 'row',
     alignItems: 'center',
@@ -100,6 +108,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     borderRadius: radii.input,
   },
+  // A label wider than the button wraps inside it rather than running past its edge.
+  label: { flexShrink: 1 },
+  centred: { textAlign: 'center' },
   quiet: { alignSelf: 'flex-start', justifyContent: 'flex-start', paddingHorizontal: spacing.xs },
   compact: { alignSelf: 'flex-start', borderRadius: radii.pill },
 });

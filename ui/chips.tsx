@@ -72,7 +72,7 @@ export function Chips(props: ChipsProps) {
               <Icon name={option.icon} size={18} color={colors.primary} />
             ) : null}
             {props.multiple && selected ? <Icon name="check" size={18} color={colors.primary} /> : null}
-            <Text style={textRoles.fieldLabel}>{option.label}</Text>
+            <Text style={[textRoles.fieldLabel, styles.label]}>{option.label}</Text>
           </Pressable>
         );
       })}
@@ -89,7 +89,10 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
     paddingHorizontal: spacing.md,
     borderRadius: radii.pill,
+    // A label longer than the whole line wraps inside its chip instead of running out of it.
+    maxWidth: '100%',
   },
+  label: { flexShrink: 1 },
   selected: { backgroundColor: colors.lavender, borderWidth: 1.5, borderColor: colors.primary },
   unselected: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.outline },
 });

@@ -15,7 +15,7 @@ export { tint } from './tint';
 export { PersonDot } from './person-dot';
 export type { PersonDotProps } from './person-dot';
 
-export { Screen } from './screen';
+export { Screen, ScreenBackContext, READABLE_WIDTH } from './screen';
 export type { ScreenProps, ScreenInsets } from './screen';
 export { ScreenList } from './screen-list';
 export { useDebouncedValue } from './use-debounced-value';

@@ -34,11 +34,7 @@ export function MemberBadge({ name, color = colors.primary, size = 32, showName 
           {initials}
         </Text>
       </View>
-      {showName ? (
-        <Text numberOfLines={1} style={[textRoles.secondary, styles.name]}>
-          {name}
-        </Text>
-      ) : null}
+      {showName ? <Text style={[textRoles.secondary, styles.name]}>{name}</Text> : null}
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Button } from './button';
 import { Fab } from './fab';
-import { Screen } from './screen';
+import { Screen, ScreenBackContext } from './screen';
 
 const INSETS = { top: 10, bottom: 20 };
 
@@ -28,6 +28,26 @@ describe('Screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back to home' }));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(StyleSheet.flatten(screen.getByRole('header', { name: 'Tasks' }).props.style).fontSize).toBe(20);
+  });
+
+  test('a page that names no way back takes the household page’s, and its own wins over it', () => {
+    const fallback = jest.fn();
+    const own = jest.fn();
+    const { rerender } = render(
+      <ScreenBackContext.Provider value={fallback}>
+        <Screen title="Stores" insets={INSETS} />
+      </ScreenBackContext.Provider>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(fallback).toHaveBeenCalledTimes(1);
+    rerender(
+      <ScreenBackContext.Provider value={fallback}>
+        <Screen title="Stores" insets={INSETS} onBack={own} />
+      </ScreenBackContext.Provider>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(own).toHaveBeenCalledTimes(1);
+    expect(fallback).toHaveBeenCalledTimes(1);
   });
 
   test('the floating button clears the footer, or the bottom inset without one', () => {

@@ -1,5 +1,5 @@
-import { useContext, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { createContext, useContext, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, spacing } from './design-tokens';
@@ -23,6 +23,15 @@ export type ScreenProps = {
   testID?: string;
 };
 
+/**
+ * The way back of a page that names none of its own: the household page
+ * provides it for every page below a tab, so no such page is a dead end.
+ */
+export const ScreenBackContext = createContext<(() => void) | undefined>(undefined);
+
+/** The widest a page's body grows: lines and rows past it are hard to follow. */
+export const READABLE_WIDTH = 720;
+
 // Room the floating button covers at the end of a scrolled page, and its
 // lift above a footer.
 const FAB_ROOM = 88;
@@ -44,6 +53,11 @@ export function Screen({
   testID,
 }: ScreenProps) {
   const device = useContext(SafeAreaInsetsContext);
+  const fallbackBack = useContext(ScreenBackContext);
+  const back = onBack ?? fallbackBack;
+  // The floating button stays at the edge of the readable column, not of a wide window.
+  const { width } = useWindowDimensions();
+  const fabRight = spacing.lg + Math.max(0, (width - READABLE_WIDTH) / 2);
   const edges = insets ?? device ?? { top: 0, bottom: 0, left: 0, right: 0 };
   const bottom = edges.bottom ?? 0;
   const hasFooter = actions !== undefined && actions !== null && actions !== false;
@@ -51,14 +65,16 @@ export function Screen({
 
   const heading = (
     <View style={styles.heading}>
-      {onBack ? <IconButton icon="arrow_back" label={backLabel} onPress={onBack} /> : null}
-      <View style={styles.titleBlock}>
-        <Text accessibilityRole="header" style={onBack ? textRoles.compactTitle : textRoles.pageTitle}>
-          {title}
-        </Text>
-        {subtitle ? <Text style={textRoles.secondary}>{subtitle}</Text> : null}
+      <View style={styles.titleRow}>
+        {back ? <IconButton icon="arrow_back" label={backLabel} onPress={back} /> : null}
+        <View style={styles.titleBlock}>
+          <Text accessibilityRole="header" style={back ? textRoles.compactTitle : textRoles.pageTitle}>
+            {title}
+          </Text>
+          {subtitle ? <Text style={textRoles.secondary}>{subtitle}</Text> : null}
+        </View>
       </View>
-      {headerAction}
+      {headerAction ? <View style={styles.headerAction}>{headerAction}</View> : null}
     </View>
   );
 
@@ -85,26 +101,39 @@ export function Screen({
           keyboardDismissMode="on-drag"
           contentContainerStyle={[
             styles.body,
+            styles.readable,
             { paddingBottom: (hasFab ? FAB_ROOM : 0) + spacing.xl + (hasFooter ? 0 : bottom) },
           ]}
         >
           {content}
         </ScrollView>
       ) : (
-        <View style={[styles.fill, styles.body, { paddingBottom: hasFooter ? spacing.lg : bottom }]}>
+        <View
+          style={[
+            styles.fill,
+            styles.body,
+            styles.readable,
+            { paddingBottom: hasFooter ? spacing.lg : bottom },
+          ]}
+        >
           {content}
         </View>
       )}
       {hasFab ? (
         <View
           pointerEvents="box-none"
-          style={[styles.fab, { bottom: hasFooter ? FAB_ABOVE_FOOTER : spacing.lg + bottom }]}
+          style={[
+            styles.fab,
+            { right: fabRight, bottom: hasFooter ? FAB_ABOVE_FOOTER : spacing.lg + bottom },
+          ]}
         >
           {fab}
         </View>
       ) : null}
       {hasFooter ? (
-        <View style={[styles.footer, { paddingBottom: spacing.lg + bottom }]}>{actions}</View>
+        <View style={[styles.footer, { paddingBottom: spacing.lg + bottom }]}>
+          <View style={styles.readable}>{actions}</View>
+        </View>
       ) : null}
     </View>
   );
@@ -114,9 +143,23 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
   body: { padding: spacing.lg, gap: spacing.xl },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  titleBlock: { flex: 1, minWidth: 0 },
-  fab: { position: 'absolute', right: spacing.lg },
+  // On a wide screen the page keeps a readable column in the middle.
+  readable: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+  // The title takes the room it needs first: an action that does not fit
+  // beside the title at its natural width goes to the line below, so a
+  // narrow screen never breaks the title to make room for a button.
+  heading: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+  titleRow: {
+    flexGrow: 1,
+    flexShrink: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  titleBlock: { flexShrink: 1, minWidth: 0 },
+  headerAction: { flexShrink: 0, maxWidth: '100%' },
+  fab: { position: 'absolute' },
   footer: {
     backgroundColor: colors.surface,
     borderTopWidth: 1,

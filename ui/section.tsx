@@ -34,5 +34,6 @@ const styles = StyleSheet.create({
   section: { gap: spacing.sm },
   heading: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
   tinted: { borderRadius: radii.input, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
-  title: { flex: 1 },
+  // The title keeps its natural width first; an action that no longer fits beside it wraps below.
+  title: { flexGrow: 1, flexShrink: 1 },
 });

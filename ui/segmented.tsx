@@ -11,7 +11,11 @@ export type SegmentedProps = {
   onChange: (value: string) => void;
 };
 
-/** A single choice among a few options in one row. */
+/**
+ * A single choice among a few options in one row. Each segment is at least
+ * as wide as its label; when the row cannot hold them all, segments go to
+ * the next line whole rather than cutting a label short.
+ */
 export function Segmented({ label, options, value, onChange }: SegmentedProps) {
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.track}>
@@ -36,7 +40,6 @@ export function Segmented({ label, options, value, onChange }: SegmentedProps) {
             ]}
           >
             <Text
-              numberOfLines={1}
               style={[
                 textRoles.fieldLabel,
                 styles.label,
@@ -55,6 +58,7 @@ export function Segmented({ label, options, value, onChange }: SegmentedProps) {
 const styles = StyleSheet.create({
   track: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     padding: spacing.xs,
     gap: spacing.xs,
     borderRadius: radii.pill,
@@ -62,8 +66,9 @@ const styles = StyleSheet.create({
   },
   segment: {
     flexGrow: 1,
-    flexShrink: 1,
-    flexBasis: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    maxWidth: '100%',
     minHeight: 42,
     alignItems: 'center',
     justifyContent: 'center',
@@ -71,5 +76,5 @@ const styles = StyleSheet.create({
     borderRadius: radii.pill,
   },
   selected: { backgroundColor: colors.primary },
-  label: { fontWeight: '500' },
+  label: { fontWeight: '500', textAlign: 'center' },
 });

@@ -483,6 +483,7 @@ const styles = StyleSheet.create({
   },
   bandMark: { position: 'absolute', top: 0, left: 0, right: 0, height: 3 },
   track: { position: 'absolute', top: 24, left: 0, right: 0, height: 1, backgroundColor: colors.outline },
-  segment: { position: 'absolute', height: 7, borderRadius: 2, overflow: 'hidden' },
-  segmentMark: { position: 'absolute', left: 1, top: -3 },
+  // The hatching clips itself; the segment lets its letter show whole even where the slot is short.
+  segment: { position: 'absolute', height: 7, borderRadius: 2 },
+  segmentMark: { position: 'absolute', left: 1, top: 0, lineHeight: 7 },
 });

@@ -11,6 +11,7 @@ import {
 
 import { Button, Card, EmptyState, MemberBadge, Section, Text, colors, spacing } from '../../ui';
 import { localDate } from '../../ui/calendar-dates';
+import { CLIPS_TO_FIT, SCROLLS_SIDEWAYS } from '../../ui/layout-marks';
 import { Glyph, Tile } from '../../ui/tile';
 import { Copy } from '../daily/kit/daily-page-kit';
 import {
@@ -74,6 +75,8 @@ export interface TimedCanvasProps {
   width?: number;
   member?: CalendarMember;
   onExpanded?: () => void;
+  /** Whether the now line carries its "Now" label; side by side columns label it once. */
+  nowLabel?: boolean;
 }
 
 /** One column of the timeline: hour lines, clock changes, event blocks and the now line. */
@@ -88,6 +91,7 @@ export function TimedCanvas({
   width,
   member,
   onExpanded,
+  nowLabel = true,
 }: TimedCanvasProps) {
   const { minimumMinutes } = timelineMetrics(hourHeight / 56);
   const clusters = useMemo(() => {
@@ -193,9 +197,11 @@ export function TimedCanvas({
       ))}
       {today ? (
         <View pointerEvents="none" style={[styles.nowLine, { top: (nowMinute / 60) * hourHeight }]}>
-          <Glyph size={11} color={colors.error} style={styles.nowLabel}>
-            Now
-          </Glyph>
+          {nowLabel ? (
+            <Glyph size={11} color={colors.error} style={styles.nowLabel}>
+              Now
+            </Glyph>
+          ) : null}
         </View>
       ) : null}
       {expanded.length > 0 ? (
@@ -281,7 +287,7 @@ function EventBlock({
           <View key={`${shown.id}-${index}`} style={[styles.stripe, { backgroundColor: shown.color }]} />
         ))}
       </View>
-      <View style={styles.blockText}>
+      <View style={styles.blockText} {...CLIPS_TO_FIT}>
         <Text role="secondary" numberOfLines={1}>
           {slot.timeLabel}
         </Text>
@@ -324,7 +330,11 @@ export function DaySchedule({
   onEvent,
 }: DayScheduleProps) {
   const { fontScale } = useWindowDimensions();
-  const { hourHeight, columnWidth } = timelineMetrics(fontScale);
+  const { hourHeight, columnWidth: narrowest } = timelineMetrics(fontScale);
+  // Columns share the width the card has, and only scroll sideways when
+  // each would be narrower than a readable column.
+  const [room, setRoom] = useState(0);
+  const columnWidth = members.length > 0 ? Math.max(narrowest, Math.floor(room / members.length)) : narrowest;
   const skipped = isSkippedDate(day, timezone);
   const ids = useMemo(() => members.map((member) => member.id), [members]);
   const merged = useMemo(
@@ -405,7 +415,13 @@ export function DaySchedule({
         <Card>
           <View style={styles.row}>
             <View style={{ width: GUTTER }} />
-            <ScrollView ref={header} horizontal scrollEnabled={false} showsHorizontalScrollIndicator={false}>
+            <ScrollView
+              ref={header}
+              horizontal
+              scrollEnabled={false}
+              showsHorizontalScrollIndicator={false}
+              {...SCROLLS_SIDEWAYS}
+            >
               {members.map((member) => {
                 const own = band.filter((event) => presentMembers(event, [member]).length > 0);
                 return (
@@ -437,10 +453,15 @@ export function DaySchedule({
             </ScrollView>
           </View>
           <ScrollView ref={vertical} style={{ height: SCROLLER_HEIGHT }} nestedScrollEnabled>
-            <View style={styles.row}>
+            <View
+              style={styles.row}
+              onLayout={(event: LayoutChangeEvent) =>
+                setRoom(Math.max(0, event.nativeEvent.layout.width - GUTTER))
+              }
+            >
               <HourGutter hourHeight={hourHeight} />
               <ScrollView ref={sideways} horizontal onScroll={follow} scrollEventThrottle={HEADER_FOLLOW_MS}>
-                {members.map((member) => (
+                {members.map((member, index) => (
                   <TimedCanvas
                     key={member.id}
                     slots={skipped ? [] : daySlots(events, day, timezone, member.id)}
@@ -453,6 +474,7 @@ export function DaySchedule({
                     width={columnWidth}
                     member={member}
                     onExpanded={toEnd}
+                    nowLabel={index === 0}
                   />
                 ))}
               </ScrollView>

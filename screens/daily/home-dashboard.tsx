@@ -330,7 +330,7 @@ export function HomeDashboard() {
       header={
         <AppHeader
           household={string(object(contextAnswer.household).name) || 'Home'}
-          onHousehold={() => navigate('/settings/household')}
+          onHousehold={() => navigate('/households')}
           onSearch={() => navigate('/search')}
           onNotifications={() => navigate('/notifications')}
         />

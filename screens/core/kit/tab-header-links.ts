@@ -8,15 +8,16 @@ export interface TabHeaderLinks {
 export const FALLBACK_HOUSEHOLD_NAME = 'Your household';
 
 /**
- * The header's links for a household. The reduced release has neither search
- * nor notifications, and its household button switches households, since it
- * has no household settings page.
+ * The header's links for a household. The household button is labelled
+ * "Switch household", so in every release it opens the households list;
+ * household settings stay under More. The reduced release has neither search
+ * nor notifications.
  */
 export function tabHeaderLinks(householdId: string, setupRelease: boolean): TabHeaderLinks {
   const base = `/h/${encodeURIComponent(householdId)}`;
   if (setupRelease) return { household: `${base}/households` };
   return {
-    household: `${base}/settings/household`,
+    household: `${base}/households`,
     search: `${base}/search`,
     notifications: `${base}/notifications`,
   };

@@ -36,14 +36,14 @@ beforeEach(() => {
 });
 
 describe('TabHeader', () => {
-  test('names the household from its context read and leads to settings, search and notifications', () => {
+  test('names the household from its context read and leads to the households list, search and notifications', () => {
     mockContext.data = { household: { name: 'Maple House' } };
     renderHeader('full');
     fireEvent.press(screen.getByRole('button', { name: 'Maple House. Switch household' }));
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
     expect(mockPush.mock.calls).toEqual([
-      ['/h/house%201/settings/household'],
+      ['/h/house%201/households'],
       ['/h/house%201/search'],
       ['/h/house%201/notifications'],
     ]);
