@@ -53,6 +53,11 @@ function ids(value: unknown): Record<string, string> {
   );
 }
 
+/** Today's date as the sample's calendar week is laid around it (UTC). */
+function today(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
 function one(list: Record<string, string>, what: string): string {
   const first = Object.values(list)[0];
   if (!first) throw new Error(`The sample made no ${what}.`);
@@ -80,7 +85,7 @@ export async function seedSampleHousehold(householdId: string): Promise<SampleHo
     body,
   );
   const meals = await control<{ recipes: Record<string, string> }>('/__devserver/meals/seed', body);
-  await control('/__devserver/calendar/anchor', { ...body, date: new Date().toISOString().slice(0, 10) });
+  await control('/__devserver/calendar/anchor', { ...body, date: today() });
   const records = await control<SampleHousehold['records']>('/__devserver/records/seed', body);
   await control('/__devserver/health/seed', body);
   const school = await control<{ student_person_id: string }>('/__devserver/school/seed', body);
@@ -115,8 +120,8 @@ export interface HouseholdScreen {
   /** The heading the drawn screen shows. */
   title: string | RegExp;
   /**
-   * True for a tab's own page (and pages the bar leads to directly); every
-   * other page lies below a tab and must offer a way back.
+   * True for a tab's own page (the calendar tab in each of its views too);
+   * every other page lies below a tab and must offer a way back.
    */
   tab?: boolean;
   /**
@@ -140,7 +145,11 @@ const TRIP_URL = /\/trip(-online)?\/[0-9a-f-]+/;
 
 /** Opens the Shopping list of one store and starts a trip there. */
 async function startTrip(page: Page, store: string): Promise<void> {
-  await page.getByRole('radio', { name: named(store) }).filter({ visible: true }).first().click();
+  await page
+    .getByRole('radio', { name: named(store) })
+    .filter({ visible: true })
+    .first()
+    .click();
   await press(page, 'Start shopping here');
   await page.waitForURL(TRIP_URL);
 }
@@ -162,7 +171,11 @@ export function householdScreens(_sample?: SampleHousehold): HouseholdScreen[] {
     { name: 'home-cards', path: () => 'settings/profile', title: DRAWN },
     { name: 'search', path: () => 'search', title: 'Search' },
     { name: 'notifications', path: () => 'notifications', title: 'Notifications' },
-    { name: 'notification-preferences', path: () => 'settings/notifications', title: 'Notification preferences' },
+    {
+      name: 'notification-preferences',
+      path: () => 'settings/notifications',
+      title: 'Notification preferences',
+    },
     { name: 'activity', path: () => 'activity', title: 'Activity' },
     {
       name: 'activity-detail',
@@ -170,17 +183,27 @@ export function householdScreens(_sample?: SampleHousehold): HouseholdScreen[] {
       title: 'Activity detail',
       reach: async (page) => {
         await heading(page, 'Activity').waitFor();
-        await page.getByRole('button').filter({ visible: true }).filter({ hasText: /ago|at/ }).first().click();
+        await page
+          .getByRole('button')
+          .filter({ visible: true })
+          .filter({ hasText: /ago|at/ })
+          .first()
+          .click();
       },
     },
     { name: 'approvals', path: () => 'approvals', title: /Approvals|Assistant approvals/ },
     { name: 'approval', path: (s) => `approvals/${one(s.approvals, 'approval')}`, title: DRAWN },
 
     // Calendar.
-    { name: 'calendar-week', path: () => 'calendar?mode=week', title: 'Calendar' },
-    { name: 'calendar-day', path: () => 'calendar/day', title: 'Calendar' },
-    { name: 'calendar-day-by-person', path: () => 'calendar/day?mode=people', title: 'Calendar' },
-    { name: 'calendar-preferences', path: () => 'calendar/preferences', title: 'Calendar' },
+    { name: 'calendar-week', path: () => 'calendar?mode=week', title: 'Calendar', tab: true },
+    { name: 'calendar-day', path: () => 'calendar/day', title: 'Calendar', tab: true },
+    {
+      name: 'calendar-day-by-person',
+      path: () => `calendar/day/${today()}?mode=people`,
+      title: 'Calendar',
+      tab: true,
+    },
+    { name: 'calendar-preferences', path: () => 'calendar/preferences', title: 'Calendar', tab: true },
     { name: 'calendar-create', path: () => 'calendar/create', title: DRAWN },
     { name: 'calendar-connections', path: () => 'calendar/connections', title: DRAWN },
 
@@ -219,8 +242,16 @@ export function householdScreens(_sample?: SampleHousehold): HouseholdScreen[] {
     // Health and school.
     { name: 'health', path: () => 'health', title: DRAWN },
     { name: 'health-records', path: (s) => `health/${s.visit.subjectPersonId}`, title: DRAWN },
-    { name: 'health-medications', path: (s) => `health/${s.visit.subjectPersonId}/medications`, title: DRAWN },
-    { name: 'health-appointments', path: (s) => `health/${s.visit.subjectPersonId}/appointments`, title: DRAWN },
+    {
+      name: 'health-medications',
+      path: (s) => `health/${s.visit.subjectPersonId}/medications`,
+      title: DRAWN,
+    },
+    {
+      name: 'health-appointments',
+      path: (s) => `health/${s.visit.subjectPersonId}/appointments`,
+      title: DRAWN,
+    },
     { name: 'health-timeline', path: (s) => `health/${s.visit.subjectPersonId}/timeline`, title: DRAWN },
     { name: 'health-vaccines', path: (s) => `health/${s.visit.subjectPersonId}/vaccines`, title: DRAWN },
     { name: 'health-contacts', path: (s) => `health/${s.visit.subjectPersonId}/contacts`, title: DRAWN },
@@ -287,10 +318,13 @@ export function householdScreens(_sample?: SampleHousehold): HouseholdScreen[] {
 /** How long a screen may take to draw its heading and settle its reads. */
 const DRAW_TIMEOUT_MS = 15_000;
 
+// The busy view, and the household page's own screens while it opens the household or checks access.
+const BUSY_HEADINGS = /^(Loading|Opening your household|Connect to continue)$/;
+
 /** Whether the page shows the screen's heading and nothing busy: no "Loading" view, no spinner. */
 async function drawn(page: Page, title: string | RegExp): Promise<boolean> {
   const busy = page
-    .getByRole('heading', { name: 'Loading', exact: true })
+    .getByRole('heading', { name: BUSY_HEADINGS })
     .or(page.getByRole('progressbar'))
     .filter({ visible: true });
   if ((await busy.count()) > 0) return false;
@@ -302,7 +336,11 @@ async function drawn(page: Page, title: string | RegExp): Promise<boolean> {
  * is busy, twice in a row, so that a page handing over to the next one (the
  * entry screen, a chunk still loading) does not pass for the screen.
  */
-export async function openScreen(page: Page, sample: SampleHousehold, screen: HouseholdScreen): Promise<void> {
+export async function openScreen(
+  page: Page,
+  sample: SampleHousehold,
+  screen: HouseholdScreen,
+): Promise<void> {
   await goTo(page, `/h/${sample.householdId}/${screen.path(sample)}`);
   if (screen.reach) await screen.reach(page, sample);
   await settled(page, screen);

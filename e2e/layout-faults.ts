@@ -15,6 +15,9 @@ export interface LayoutFault {
  * an ellipsis included), by a box around it that hides what runs over, or by
  * the screen's edge, and a word broken across two lines. Text inside a
  * sideways scroller is left out of the edge checks: scrolling brings it in.
+ * The app asks for a cut only through the marks of `ui/layout-marks.ts`: a
+ * box marked as clipping to fit (a timeline block) is read for broken words
+ * only, and a strip marked as scrolling sideways counts as a scroller.
  */
 export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
   return page.evaluate(() => {
@@ -25,6 +28,7 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
       return flat.length > 60 ? `${flat.slice(0, 59)}…` : flat;
     };
     const scrollsSideways = (element: Element) => {
+      if (element.getAttribute('data-scrolls-sideways') === 'true') return true;
       const style = getComputedStyle(element);
       return (
         (style.overflowX === 'auto' || style.overflowX === 'scroll') &&
@@ -51,7 +55,9 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
       let block: Element = owner;
       while (getComputedStyle(block).display === 'inline' && block.parentElement) block = block.parentElement;
 
-      if (!seen.has(block)) {
+      // Texts of a box that cuts them to its size on purpose are read for broken words only.
+      const clipsToFit = owner.closest('[data-clips-to-fit="true"]') !== null;
+      if (!clipsToFit && !seen.has(block)) {
         seen.add(block);
         const style = getComputedStyle(block);
         const clientWidth = block.clientWidth;

@@ -1,0 +1,98 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { chooseRelease } from './browser';
+import {
+  householdScreens,
+  openScreen,
+  seedSampleHousehold,
+  settled,
+  type HouseholdScreen,
+  type SampleHousehold,
+} from './household-screens';
+import { hasBackControl, layoutFaults } from './layout-faults';
+import { ownerOnNewHousehold, resetServer, roadBrowser } from './roads';
+
+// Every household screen of the sample household, at two phone sizes and a
+// desktop window: nothing a member reads may be cut, broken inside a word or
+// run off the screen, and every page below a tab offers a way back. One
+// owner and one household serve every screen, so the file stays quick.
+
+chooseRelease('full');
+
+const road = roadBrowser({ resetServer: false });
+
+const SIZES = [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+  { width: 1280, height: 800 },
+] as const;
+
+/**
+ * Screens at a width where a fault is known and not mended yet, as
+ * "name@width". A listed screen that passes fails the road, so the list only
+ * ever shrinks.
+ */
+const KNOWN_FAILURES: ReadonlySet<string> = new Set<string>([
+  // Events that overlap share one person column of 112 px, so on a phone a
+  // block is a third or half of it and long words of a title break inside.
+  'calendar-day-by-person@360',
+  'calendar-day-by-person@412',
+]);
+
+// Where each screen's screenshots go, one per width, to look at after a failure.
+const shots = mkdtempSync(join(tmpdir(), 'tarnel-screen-layout-'));
+
+let page: Page;
+let sample: SampleHousehold;
+
+beforeAll(async () => {
+  await resetServer();
+  const owner = await ownerOnNewHousehold(road.browser, 'ann@example.test');
+  page = owner.page;
+  sample = await seedSampleHousehold(owner.householdId);
+}, 60_000);
+
+/** What is wrong with the screen as drawn at the page's current size, as sentences. */
+async function faultsOf(screen: HouseholdScreen): Promise<string[]> {
+  const found = (await layoutFaults(page)).map((fault) => `${fault.kind} "${fault.text}" (${fault.detail})`);
+  if (!screen.tab && !(await hasBackControl(page))) found.push('no back control on a page below a tab');
+  return found;
+}
+
+test.each(householdScreens().map((screen) => [screen.name, screen] as const))(
+  '%s reads whole at 360, 412 and 1280 px',
+  async (name, screen) => {
+    await page.setViewportSize(SIZES[1]);
+    await openScreen(page, sample, screen);
+    const problems: string[] = [];
+    const passedKnown: string[] = [];
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      // Two frames: the resize is laid out, then drawn.
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      await settled(page, screen);
+      await page.screenshot({ path: join(shots, `${name}-${size.width}.png`) });
+      const at = `${name}@${size.width}`;
+      const found = await faultsOf(screen);
+      if (KNOWN_FAILURES.has(at)) {
+        if (found.length === 0) passedKnown.push(at);
+      } else {
+        problems.push(...found.map((fault) => `${size.width} px: ${fault}`));
+      }
+    }
+    if (problems.length > 0 || passedKnown.length > 0) {
+      const lines = [
+        ...problems,
+        ...passedKnown.map((at) => `${at} passes now: take it off the known failures`),
+        `Screenshots: ${shots}`,
+      ];
+      throw new Error(`${name}:\n  ${lines.join('\n  ')}`);
+    }
+  },
+);
