@@ -45,12 +45,19 @@ async function main(): Promise<void> {
       console.log(
         `runs ${summary.runs}, operations ${summary.operations}, kills ${summary.kills}, faults ${summary.faults}, violations ${summary.violations.length}`,
       );
+      const list = (counts: Record<string, number>) =>
+        Object.entries(counts)
+          .map(([name, count]) => `${name} ${count}`)
+          .join(', ');
       console.log(
-        `kills at: ${Object.entries(summary.parked)
-          .map(([point, count]) => `${point} ${count}`)
-          .join(', ')}, the rest at random moments; resends timed ${summary.timedResends}, pauses ${summary.pauses}`,
+        `kills at: ${list(summary.parked)}, the rest at random moments; resends timed ${summary.timedResends}, pauses ${summary.pauses}`,
       );
-      if (summary.violations.length > 0) {
+      console.log(`points reached: ${list(summary.hits)}`);
+      console.log(`other moves: ${list(summary.actions)}`);
+      // A point that no delivery reached is a point the soak could not stop at: a violation of its own.
+      const unreached = Object.entries(summary.hits).filter(([, count]) => count === 0);
+      for (const [point] of unreached) console.log(`kill point ${point} was never reached`);
+      if (summary.violations.length > 0 || unreached.length > 0) {
         console.log(`replay: npm run soak -- --delivery --runs ${runs} --seed ${seed}`);
         process.exitCode = 1;
       }

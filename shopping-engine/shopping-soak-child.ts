@@ -9,7 +9,10 @@
  * seat was paused; "paused <memberId>" when a 401 or 403 paused a seat;
  * "timed <opId>" for each resend whose timing was checked; "early <opId> <ms> <least>" and "late <opId> <ms> <most>"
  * when a resend broke its retry timing; "parked <point>" when it stopped at
- * the planned kill point; "idle" when a final run found nothing left to send.
+ * the planned kill point; "reviewed <opId>" for each change an abandonment
+ * is about to give up that had already been sent; "hit <point>" each time a delivery reaches a named
+ * point, parked there or not; "did <action>" each time one of the
+ * {@link SOAK_ACTIONS} happened; "idle" when a final run found nothing left to send.
  */
 import { randomUUID } from 'node:crypto';
 
@@ -28,12 +31,32 @@ import {
   problemOf,
   retryAfterMilliseconds,
 } from './shopping-queue-delivery-rules';
-import type { ShoppingApi } from './shopping-queue-types';
+import type { SavedShoppingTrip, ShoppingApi } from './shopping-queue-types';
 import { sharedShoppingSQLiteStorage } from './shopping-sqlite-storage';
+import { abandonSavedTrip } from './shopping-trip-abandonment';
 
 /** The moments of a delivery at which the parent can have the phone killed. */
-export const SOAK_KILL_POINTS = ['claim', 'freeze', 'sent', 'answer-lost', 'before-ack'] as const;
+export const SOAK_KILL_POINTS = [
+  'claim',
+  'freeze',
+  'sent',
+  'answer-lost',
+  'before-ack',
+  'after-ack',
+] as const;
 export type SoakKillPoint = (typeof SOAK_KILL_POINTS)[number];
+
+/** What the member and the phone do besides shopping and delivering, each counted when it happened. */
+export const SOAK_ACTIONS = [
+  'discard',
+  'retry',
+  'abandon',
+  'suspend',
+  'hold',
+  'clock-back',
+  'clock-ahead',
+] as const;
+export type SoakAction = (typeof SOAK_ACTIONS)[number];
 
 /**
  * How late a resend may come past its window: a queue's run may be busy
@@ -62,6 +85,8 @@ export interface SoakChildPlan {
   final?: boolean;
   /** Stop for the parent's SIGKILL the `count`-th time a delivery reaches `point`. */
   park?: { point: SoakKillPoint; count: number };
+  /** A move the round makes as soon as it can, besides those the mix draws. */
+  action?: SoakAction;
 }
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -117,13 +142,16 @@ export function resendVerdict(
   return 'in_time';
 }
 
+function clientOf(baseUrl: string, token: string) {
+  return createApiClient({ baseUrl: `${baseUrl}/api/v1`, getSessionToken: () => token });
+}
+
 function watchedApi(baseUrl: string, token: string, watch: Watch): ShoppingApi {
-  const client = createApiClient({ baseUrl: `${baseUrl}/api/v1`, getSessionToken: () => token });
+  const client = clientOf(baseUrl, token);
   const attemptsOf = (opId: string) =>
     (
       watch.file.prepare('SELECT attempts FROM trn_shopping_outbox WHERE op_id = ?').get(opId) as
-        | { attempts: number }
-        | undefined
+        { attempts: number } | undefined
     )?.attempts ?? 0;
   const seatPaused = () =>
     watch.file
@@ -171,9 +199,11 @@ function watchedApi(baseUrl: string, token: string, watch: Watch): ShoppingApi {
           if (pauseOf(problem)) {
             watch.pausedAt.set(watch.memberId, at);
             say(`paused ${watch.memberId}`);
-          }
-          else if (isRetryable(problem)) {
-            const server = Math.min(retryAfterMilliseconds(failure, at) ?? 0, DELIVERY_TIMINGS.serverDelayCapMs);
+          } else if (isRetryable(problem)) {
+            const server = Math.min(
+              retryAfterMilliseconds(failure, at) ?? 0,
+              DELIVERY_TIMINGS.serverDelayCapMs,
+            );
             const [least, most] = [backoffMilliseconds(attempts, 0), backoffMilliseconds(attempts, 1)];
             watch.failed.set(opId, {
               attempts,
@@ -200,21 +230,200 @@ interface SeatQueues {
   queues: ShoppingQueue[];
 }
 
-async function step(random: () => number, { seat, queues }: SeatQueues) {
+interface Member {
+  random: () => number;
+  baseUrl: string;
+  householdId: string;
+  /** Moves the process's clock; a jump also leaves the resends around it untimed. */
+  jump(ms: number): void;
+  /** Leaves the seat's resends around now untimed: a suspension or hold moved their schedule. */
+  untimed(memberId: string): void;
+  /** A plain retry makes the operation due at once, ahead of its backoff. */
+  retried(opId: string): void;
+}
+
+const did = (action: SoakAction) => say(`did ${action}`);
+const isFinishedTrip = (trip: SavedShoppingTrip) =>
+  trip.local.phase === 'completed' || trip.local.phase === 'abandoned';
+
+/**
+ * Holds the seat for review, waits until nothing of it is in flight, and
+ * answers its trips as they stand: under the hold no queue of the seat
+ * claims, sends or saves, so what the caller decides on stays true.
+ */
+async function heldStill(queue: ShoppingQueue): Promise<{ trips: SavedShoppingTrip[]; release: () => void }> {
+  const release = queue.holdDeliveryForReview();
+  try {
+    for (let wait = 0; wait < 60; wait += 1) {
+      const { trips } = await queue.inspect();
+      if (!trips.some((trip) => trip.operations.some((operation) => operation.status === 'sending')))
+        return { trips, release };
+      await pause(20);
+    }
+    throw new Error('The seat stayed busy.');
+  } catch (failure) {
+    release();
+    throw failure;
+  }
+}
+
+/**
+ * Gives up a saved trip on the server and on the phone. Only a trip whose
+ * unsent changes never left the phone is given up, so that no change the
+ * server may have applied is discarded with it.
+ */
+async function abandon(member: Member, seat: SoakSeat, queue: ShoppingQueue, trip: SavedShoppingTrip) {
+  const client = clientOf(member.baseUrl, seat.token);
+  const unresolved = trip.operations.filter(
+    (operation) => operation.status !== 'acknowledged' && operation.status !== 'discarded',
+  );
+  await abandonSavedTrip({
+    queue,
+    scope: { householdId: member.householdId, memberId: seat.memberId },
+    clientSessionId: trip.clientSessionId,
+    reviewedOperationIds: trip.local.abandonment?.reviewedOperationIds ?? unresolved.map((op) => op.opId),
+    current: () => true,
+    online: () => true,
+    authorize: async () => undefined,
+    command: (input, options) => client.command('shopping.abandonTrip', input, { ...options }),
+    readTrip: (input, options) => client.command('shopping.getTrip', input, { ...options }),
+    requestTimeoutMs: 2000,
+  });
+}
+
+/** The moves of the random mix besides shopping and delivering, with their weights. */
+const MIX: [SoakAction, number][] = [
+  ['suspend', 3],
+  ['hold', 2],
+  ['clock-back', 1],
+  ['clock-ahead', 1],
+  ['retry', 3],
+  ['discard', 5],
+  ['abandon', 2],
+];
+const MIX_TOTAL = MIX.reduce((sum, [, weight]) => sum + weight, 0);
+
+function drawAction(roll: number): SoakAction {
+  let left = roll * MIX_TOTAL;
+  for (const [action, weight] of MIX) {
+    left -= weight;
+    if (left < 0) return action;
+  }
+  return MIX[MIX.length - 1]![0];
+}
+
+/** Makes one of the member's and the phone's other moves; answers whether it could be made now. */
+async function other(member: Member, { seat, queues }: SeatQueues, action: SoakAction): Promise<boolean> {
+  const { random } = member;
+  const queue = queues[Math.floor(random() * queues.length)]!;
+  if (action === 'suspend' || action === 'hold') {
+    const release = action === 'hold' ? queue.holdDeliveryForReview() : undefined;
+    if (!release) await queue.suspendDelivery();
+    member.untimed(seat.memberId);
+    did(action);
+    await pause(Math.floor(random() * 200));
+    if (release) release();
+    else await queue.resumeDelivery();
+    member.untimed(seat.memberId);
+    return true;
+  }
+  if (action === 'clock-back' || action === 'clock-ahead') {
+    // Back by two minutes or by an hour (past every wait the queue sets),
+    // or ahead past the lease, as a phone waking from suspension would be.
+    member.jump(action === 'clock-ahead' ? 50_000 : random() < 0.5 ? -120_000 : -3_600_000);
+    did(action);
+    return true;
+  }
+  if (action === 'retry') {
+    const { trips } = await queue.inspect();
+    const waiting = trips
+      .flatMap((trip) => trip.operations)
+      .filter((operation) => operation.status === 'pending' && operation.attempts > 0);
+    const chosen = waiting[Math.floor(random() * waiting.length)];
+    if (!chosen) return false;
+    member.retried(chosen.opId);
+    await queue.retry(chosen.opId);
+    did('retry');
+    return true;
+  }
+  const { trips, release } = await heldStill(queue);
+  try {
+    const open = trips.find((trip) => !isFinishedTrip(trip));
+    if (!open || open.local.abandonment) return false;
+    // A discard gives up only what never left the phone, so that nothing the server may have applied is.
+    const unsent = open.operations.filter(
+      (operation) =>
+        (operation.status === 'pending' || operation.status === 'rejected') &&
+        operation.attempts === 0 &&
+        operation.wireInput === null,
+    );
+    const unsentFrom = (seq: number) =>
+      open.operations.every(
+        (operation) =>
+          operation.seq < seq ||
+          operation.status === 'acknowledged' ||
+          operation.status === 'discarded' ||
+          unsent.includes(operation),
+      );
+    if (action === 'discard') {
+      // A discard takes every later change with it. A start stays: a seat's
+      // first trip joins the one begun on another device, which a phone that
+      // gave up its start would never close, and with clocks set back the
+      // soak cannot tell which trip came first.
+      const candidates = unsent.filter((operation) => operation.seq > 1 && unsentFrom(operation.seq));
+      const chosen = candidates[Math.floor(random() * candidates.length)];
+      if (!chosen) return false;
+      await queue.discard(chosen.opId, { includeDependents: true });
+      did('discard');
+      return true;
+    }
+    if (open.serverTripId === null) return false;
+    // What already left may have been applied: the parent counts it into the server's cart.
+    for (const operation of open.operations)
+      if (operation.status === 'pending' || operation.status === 'rejected')
+        if (!unsent.includes(operation)) say(`reviewed ${operation.opId}`);
+    await abandon(member, seat, queue, open);
+    did('abandon');
+    return true;
+  } finally {
+    release();
+  }
+}
+
+async function step(member: Member, { seat, queues }: SeatQueues) {
+  const { random } = member;
   const queue = queues[Math.floor(random() * queues.length)]!;
   const { trips } = await queue.inspect();
-  const open = trips.find((trip) => trip.local.phase !== 'completed' && trip.local.phase !== 'abandoned');
+  const open = trips.find((trip) => !isFinishedTrip(trip));
   const group = seat.groups[Math.min(trips.length - (open ? 1 : 0), seat.groups.length - 1)]!;
   if (trips.some((trip) => trip.pauseReason !== null)) {
     await queue.resumeSameMember();
     // A 403 took the seat's cache and the trips' needs with it.
     await queue.cache('stores', 'all', [storeRow(seat.storeId)]);
-    if (open) await queue.updateNeeds(open.clientSessionId, seat.groups[trips.indexOf(open)] ?? group);
+    // The trip's group is the one its changes name (a clock set back reorders the trips, so their
+    // places say nothing); a trip that named none yet goes on without needs.
+    const named = new Set(open?.operations.map((operation) => String(operation.input.need_id)));
+    const own = seat.groups.find((candidate) => candidate.some((need) => named.has(String(need.id))));
+    if (open && own) await queue.updateNeeds(open.clientSessionId, own);
+    return;
+  }
+  // An abandonment the server answered but the phone never heard of is sent again, under its key.
+  if (open?.local.abandonment) {
+    await abandon(member, seat, queue, open);
     return;
   }
   if (!open) {
     if (trips.length >= seat.groups.length) return;
     await queue.startTrip({ storeId: seat.storeId, snapshot: group });
+    return;
+  }
+  // Now and then the member gives up a trip the server knows at a moment when nothing of it is
+  // left to send, the moment at which the soak can be sure nothing it discards was applied.
+  const settled = open.operations.every(
+    (operation) => operation.status === 'acknowledged' || operation.status === 'discarded',
+  );
+  if (open.serverTripId !== null && settled && random() < 0.05) {
+    await other(member, { seat, queues }, 'abandon');
     return;
   }
   const session = open.clientSessionId;
@@ -235,7 +444,7 @@ async function step(random: () => number, { seat, queues }: SeatQueues) {
   } else if (roll < 0.5 && needs.length > 0) {
     opId = await queue.enqueueCollect(session, {
       needId: needs[Math.floor(random() * needs.length)]!,
-      quantity: 1,
+      quantity: 1 + Math.floor(random() * 3),
     });
   } else if (roll < 0.7 && collected.length > 0) {
     opId = await queue.enqueueCollect(session, {
@@ -258,6 +467,7 @@ async function main(plan: SoakChildPlan): Promise<void> {
   const random = seededRandom(plan.seed);
   const reached = new Map<SoakKillPoint, number>();
   const reach = async (point: SoakKillPoint) => {
+    say(`hit ${point}`);
     if (plan.park?.point !== point) return;
     const count = (reached.get(point) ?? 0) + 1;
     reached.set(point, count);
@@ -267,12 +477,14 @@ async function main(plan: SoakChildPlan): Promise<void> {
   // transaction at hand.
   const faulty = faultySQLiteConnection(openNodeSQLiteConnection(plan.path), {
     async park(point) {
-      if (!plan.park) return;
       const begun = faulty.executed.lastIndexOf('BEGIN IMMEDIATE');
       const ran = (text: string) => faulty.executed.slice(begun).some((sql) => sql.includes(text));
-      if (point === 'after-commit' && ran("SET status = 'sending'")) await reach('claim');
+      const acknowledged = ran("SET status = 'acknowledged'");
+      // A claim that rides in an acknowledgement's commit counts as the acknowledgement's.
+      if (point === 'after-commit' && ran("SET status = 'sending'") && !acknowledged) await reach('claim');
       if (point === 'after-commit' && ran('wire_json = coalesce(')) await reach('freeze');
-      if (point === 'before-commit' && ran("SET status = 'acknowledged'")) await reach('before-ack');
+      if (point === 'before-commit' && acknowledged) await reach('before-ack');
+      if (point === 'after-commit' && acknowledged) await reach('after-ack');
     },
   });
   const storage = await sharedShoppingSQLiteStorage('soak-child.db', async () => faulty.connection);
@@ -283,6 +495,22 @@ async function main(plan: SoakChildPlan): Promise<void> {
   // so that the queues reach idle without waiting out real minutes.
   let skew = 0;
   const now = () => Date.now() + skew;
+  const member: Member = {
+    random,
+    baseUrl: plan.baseUrl,
+    householdId: plan.householdId,
+    jump(ms) {
+      // Kept within a few hours, far inside the day after which a new need is given up.
+      skew = Math.max(-7_200_000, Math.min(7_200_000, skew + ms));
+      for (const seat of plan.seats) pausedAt.set(seat.memberId, Date.now());
+    },
+    untimed(memberId) {
+      pausedAt.set(memberId, Date.now());
+    },
+    retried(opId) {
+      failed.delete(opId);
+    },
+  };
   const seats: SeatQueues[] = [];
   for (const [index, seat] of plan.seats.entries()) {
     const count = index === 0 ? 2 : 1;
@@ -291,7 +519,14 @@ async function main(plan: SoakChildPlan): Promise<void> {
       const queue = createShoppingQueue({
         storage,
         scope: { householdId: plan.householdId, memberId: seat.memberId },
-        api: watchedApi(plan.baseUrl, seat.token, { file, memberId: seat.memberId, pausedAt, failed, reach, timed: !plan.final }),
+        api: watchedApi(plan.baseUrl, seat.token, {
+          file,
+          memberId: seat.memberId,
+          pausedAt,
+          failed,
+          reach,
+          timed: !plan.final,
+        }),
         uuid: randomUUID,
         now,
         random,
@@ -316,6 +551,13 @@ async function main(plan: SoakChildPlan): Promise<void> {
   if (plan.final) {
     for (let pass = 0; pass < 400; pass += 1) {
       for (const { queues } of seats) await queues[0]!.resumeSameMember();
+      // An abandonment left half done by a kill is finished under its own key.
+      for (const entry of seats) {
+        const { trips } = await entry.queues[0]!.inspect();
+        for (const trip of trips)
+          if (trip.local.abandonment)
+            await abandon(member, entry.seat, entry.queues[0]!, trip).catch(() => undefined);
+      }
       await Promise.all(all.map((queue) => queue.drain().catch(() => undefined)));
       const left = (await Promise.all(seats.map(({ queues }) => queues[0]!.inspect())))
         .flatMap((inspection) => inspection.trips)
@@ -331,10 +573,19 @@ async function main(plan: SoakChildPlan): Promise<void> {
     return;
   }
 
+  // The round's own move is tried until it could be made, so that every move of the mix is made
+  // within a handful of rounds; the mix draws the others at random.
+  let due = plan.action;
   for (;;) {
     const roll = random();
+    const seat = seats[Math.floor(random() * seats.length)]!;
     if (roll < 0.35) drain(all[Math.floor(random() * all.length)]!);
-    else await step(random, seats[Math.floor(random() * seats.length)]!).catch(() => undefined);
+    else if (due && roll < 0.45) {
+      const action = due;
+      due = undefined;
+      if (!(await other(member, seat, action).catch(() => false))) due = action;
+    } else if (roll < 0.42) void other(member, seat, drawAction(random())).catch(() => false);
+    else await step(member, seat).catch(() => undefined);
     await pause(Math.floor(random() * 15));
   }
 }

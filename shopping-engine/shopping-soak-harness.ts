@@ -15,7 +15,14 @@ import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 
 import { seededRandom } from './shopping-crash-child';
-import { SOAK_KILL_POINTS, type SoakChildPlan, type SoakKillPoint, type SoakSeat } from './shopping-soak-child';
+import {
+  SOAK_ACTIONS,
+  SOAK_KILL_POINTS,
+  type SoakAction,
+  type SoakChildPlan,
+  type SoakKillPoint,
+  type SoakSeat,
+} from './shopping-soak-child';
 
 /** The fields of a stand-in request log entry that the checks read. */
 export interface RequestLogEntry {
@@ -38,12 +45,18 @@ export interface RequestLogEntry {
 export interface SoakHousehold {
   url: string;
   householdId: string;
-  seats: SoakSeat[];
+  seats: (SoakSeat & { openTrip: OpenServerTrip })[];
   control(
     path: string,
     options?: { method?: string; body?: unknown },
   ): Promise<{ status: number; body: unknown }>;
   close(): Promise<void>;
+}
+
+/** A trip the server had open before the phone started, and what its cart held. */
+export interface OpenServerTrip {
+  tripId: string;
+  cart: { needId: string; quantity: number; clientSeq: number }[];
 }
 
 const ROOT = join(__dirname, '..');
@@ -79,8 +92,17 @@ interface ChildResult {
   pauses: number;
   /** The named point the child stopped at, when it did. */
   parked?: SoakKillPoint;
+  /** Changes that an abandonment gave up after they had been sent: the server may have applied them. */
+  reviewed: string[];
+  /** How often a delivery reached each named point, and how often each other action happened. */
+  hits: Record<SoakKillPoint, number>;
+  actions: Record<SoakAction, number>;
   idle: boolean;
   killed: boolean;
+}
+
+function counts<K extends string>(keys: readonly K[]): Record<K, number> {
+  return Object.fromEntries(keys.map((key) => [key, 0])) as Record<K, number>;
 }
 
 function runChild(plan: SoakChildPlan, killAfterMs?: number): Promise<ChildResult> {
@@ -96,6 +118,9 @@ function runChild(plan: SoakChildPlan, killAfterMs?: number): Promise<ChildResul
       timing: [],
       timed: 0,
       pauses: 0,
+      reviewed: [],
+      hits: counts(SOAK_KILL_POINTS),
+      actions: counts(SOAK_ACTIONS),
       idle: false,
       killed: false,
     };
@@ -113,6 +138,9 @@ function runChild(plan: SoakChildPlan, killAfterMs?: number): Promise<ChildResul
       else if (word === 'saved' && value) result.saved.push(value);
       else if (word === 'overlap' && value) result.overlaps.push(value);
       else if (word === 'timed') result.timed += 1;
+      else if (word === 'reviewed' && value) result.reviewed.push(value);
+      else if (word === 'hit' && value && value in result.hits) result.hits[value as SoakKillPoint] += 1;
+      else if (word === 'did' && value && value in result.actions) result.actions[value as SoakAction] += 1;
       else if (word === 'paused') result.pauses += 1;
       else if (word === 'paused-send' && value) result.pausedSends.push(value);
       else if ((word === 'early' || word === 'late') && value)
@@ -150,6 +178,10 @@ export interface DeliverySoakSummary {
   kills: number;
   /** Kills at each named point of a delivery; the rest came at random moments. */
   parked: Record<SoakKillPoint, number>;
+  /** How often deliveries reached each named point, over every round and the final drain. */
+  hits: Record<SoakKillPoint, number>;
+  /** How often each of the member's and the phone's other moves happened. */
+  actions: Record<SoakAction, number>;
   faults: number;
   /** Resends whose timing was checked; seats paused by a 401 or 403. */
   timedResends: number;
@@ -208,7 +240,9 @@ export async function deliverySoak({
     runs: 0,
     operations: 0,
     kills: 0,
-    parked: Object.fromEntries(SOAK_KILL_POINTS.map((point) => [point, 0])) as Record<SoakKillPoint, number>,
+    parked: counts(SOAK_KILL_POINTS),
+    hits: counts(SOAK_KILL_POINTS),
+    actions: counts(SOAK_ACTIONS),
     faults: 0,
     timedResends: 0,
     pauses: 0,
@@ -218,7 +252,15 @@ export async function deliverySoak({
   const frozen = new Map<string, string>();
   // Even rounds stop at a named point, in turn from a seeded start, so that
   // sixteen rounds stop at each at least once; odd rounds at a random moment.
+  const reviewed = new Set<string>();
+  const tally = (result: ChildResult) => {
+    for (const opId of result.reviewed) reviewed.add(opId);
+    for (const point of SOAK_KILL_POINTS) summary.hits[point] += result.hits[point];
+    for (const action of SOAK_ACTIONS) summary.actions[action] += result.actions[action];
+  };
   const firstPoint = Math.floor(random() * SOAK_KILL_POINTS.length);
+  // Each round also makes one of the other moves as soon as it can, in turn from a seeded start.
+  const firstAction = Math.floor(random() * SOAK_ACTIONS.length);
   // A point a round did not reach (its timer came first) is tried again next.
   const park = (round: number): SoakChildPlan['park'] => {
     if (round % 2 !== 0) return undefined;
@@ -238,7 +280,9 @@ export async function deliverySoak({
     leaseMs: LEASE_MS,
     requestDeadlineMs: DEADLINE_MS,
     final,
-    ...(final ? {} : { park: park(round) }),
+    ...(final
+      ? {}
+      : { park: park(round), action: SOAK_ACTIONS[(firstAction + round) % SOAK_ACTIONS.length] }),
   });
   const noteFrozen = () => {
     for (const op of readFile(path).ops) {
@@ -271,10 +315,10 @@ export async function deliverySoak({
     for (let round = 0; round < rounds; round += 1) {
       const roundPlan = plan(false, round);
       // A round bound for a named point gets the time to reach it; the timer is its fallback.
-      // Random moments run up to three seconds, past the first backoffs, so that resends get timed.
+      // Random moments run up to 2.6 seconds, past the first backoffs, so that resends get timed.
       const result = await runChild(
         roundPlan,
-        roundPlan.park ? 2500 + Math.floor(random() * 1500) : 200 + Math.floor(random() * 2800),
+        roundPlan.park ? 2200 + Math.floor(random() * 1200) : 200 + Math.floor(random() * 2400),
       );
       summary.runs += 1;
       summary.operations += result.saved.length;
@@ -282,6 +326,7 @@ export async function deliverySoak({
       if (result.parked) summary.parked[result.parked] += 1;
       summary.timedResends += result.timed;
       summary.pauses += result.pauses;
+      tally(result);
       for (const opId of result.saved) saved.add(opId);
       for (const trip of result.overlaps)
         summary.violations.push(`round ${round}: two requests of trip ${trip} in flight`);
@@ -298,13 +343,17 @@ export async function deliverySoak({
     for (const opId of final.pausedSends)
       summary.violations.push(`final drain: operation ${opId} was sent while its seat was paused`);
     summary.pauses += final.pauses;
+    tally(final);
     if (!final.idle) summary.violations.push('the final drain did not reach idle');
     noteFrozen();
     const log = ((await standIn.control('/__devserver/requests')).body as { items: RequestLogEntry[] }).items;
     summary.faults = log.filter((entry) => entry.fault !== null).length;
     const state = (await standIn.control(`/__devserver/shopping/state?household_id=${householdId}`))
       .body as ServerState;
-    summary.violations.push(...deliveryViolations(readFile(path), saved, log, state));
+    const openTrips = seats.map((seat) => seat.openTrip);
+    summary.violations.push(
+      ...deliveryViolations(readFile(path), saved, log, state, { openTrips, reviewed }),
+    );
   } finally {
     await standIn.close();
   }
@@ -313,9 +362,50 @@ export async function deliverySoak({
 
 export interface ServerState {
   trips: { id: string; status: string }[];
-  collections: { trip_id: string; need_id: string }[];
+  collections: { trip_id: string; need_id: string; quantity?: number | null }[];
   purchases: { trip_id: string | null; need_id: string | null }[];
 }
+
+type Cart = Map<string, number | null>;
+
+const cartText = (cart: Cart) =>
+  [...cart]
+    .map(([needId, quantity]) => `${needId}×${quantity ?? '-'}`)
+    .sort()
+    .join(', ') || 'nothing';
+
+function bodyOf(op: OutboxRecord): Record<string, unknown> {
+  try {
+    return JSON.parse(op.wire_json ?? '{}') as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The cart the server must hold for a trip: what it held before the phone's
+ * start joined it, then every collection and put-back the phone had
+ * acknowledged, in order, with the quantities they were sent with (and
+ * those an abandonment gave up after the server had applied them).
+ */
+function acknowledgedCart(
+  ops: readonly OutboxRecord[],
+  before: OpenServerTrip | undefined,
+  appliedAnyway: (op: OutboxRecord) => boolean,
+): Cart {
+  const cart: Cart = new Map(before?.cart.map((entry) => [entry.needId, entry.quantity]) ?? []);
+  for (const op of ops) {
+    if (op.status !== 'acknowledged' && !appliedAnyway(op)) continue;
+    const body = bodyOf(op);
+    const needId = String(body.need_id);
+    if (op.command === 'shopping.uncollect') cart.delete(needId);
+    if (op.command === 'shopping.collect')
+      cart.set(needId, typeof body.quantity === 'number' ? body.quantity : null);
+  }
+  return cart;
+}
+
+const FINISHED = new Set(['completed', 'abandoned']);
 
 /** Every property of exactly-once, in-order delivery that the file, the log and the server can show. */
 export function deliveryViolations(
@@ -323,13 +413,16 @@ export function deliveryViolations(
   saved: ReadonlySet<string>,
   log: readonly RequestLogEntry[],
   state: ServerState,
+  known: { openTrips?: readonly OpenServerTrip[]; reviewed?: ReadonlySet<string> } = {},
 ): string[] {
+  const openTrips = known.openTrips ?? [];
+  const reviewed = known.reviewed ?? new Set<string>();
   const violations: string[] = [];
   const byId = new Map(file.ops.map((op) => [op.op_id, op]));
   for (const opId of saved) {
     const op = byId.get(opId);
     if (!op) violations.push(`saved operation ${opId} is gone`);
-    else if (op.status !== 'acknowledged')
+    else if (op.status !== 'acknowledged' && op.status !== 'discarded')
       violations.push(`operation ${opId} (${op.command}) ended ${op.status} ${op.problem_json ?? ''}`);
   }
   for (const op of file.ops)
@@ -345,9 +438,12 @@ export function deliveryViolations(
   }
   const appliedAt = new Map<string, number>();
   for (const op of file.ops) {
-    if (op.status !== 'acknowledged') continue;
     const entries = requests.get(op.op_id) ?? [];
     const applied = entries.filter((entry) => entry.applied);
+    // The member discards only what never left the phone; an abandonment may give up what did.
+    if (op.status === 'discarded' && applied.length > 0 && !reviewed.has(op.op_id))
+      violations.push(`discarded operation ${op.op_id} (${op.command}) was applied`);
+    if (op.status !== 'acknowledged') continue;
     if (applied.length !== 1)
       violations.push(`operation ${op.op_id} (${op.command}) applied ${applied.length} times`);
     else appliedAt.set(op.op_id, applied[0]!.seq);
@@ -357,47 +453,64 @@ export function deliveryViolations(
     if (shapes.size > 1)
       violations.push(`operation ${op.op_id} was sent as ${shapes.size} different requests`);
   }
-  // Within a trip, operation k+1 first leaves after operation k was applied.
-  for (let index = 1; index < file.ops.length; index += 1) {
-    const [before, after] = [file.ops[index - 1]!, file.ops[index]!];
-    if (before.client_session_id !== after.client_session_id) continue;
-    const applied = appliedAt.get(before.op_id);
+  // Within a trip, an operation first leaves after the one before it (discarded ones aside) was applied.
+  let before: OutboxRecord | undefined;
+  for (const after of file.ops) {
+    if (before?.client_session_id !== after.client_session_id) before = undefined;
+    if (after.status === 'discarded') continue;
+    const applied = before && appliedAt.get(before.op_id);
     const first = requests.get(after.op_id)?.[0]?.seq;
     if (applied !== undefined && first !== undefined && first < applied)
-      violations.push(`operation ${after.op_id} was sent before ${before.op_id} was applied`);
+      violations.push(`operation ${after.op_id} was sent before ${before!.op_id} was applied`);
+    before = after;
   }
 
-  // The server's carts and purchases are the phone's.
+  // The server's phases, carts (with their quantities) and purchases are the phone's, for every trip.
   for (const trip of file.trips) {
     if (trip.server_trip_id === null) continue;
     const local = JSON.parse(trip.local_json) as {
       phase: string;
       compactedAt?: number;
-      acknowledgedCollected?: Record<string, unknown>;
+      acknowledgedCollected?: Record<string, { quantity?: number }>;
     };
     const server = state.trips.find((candidate) => candidate.id === trip.server_trip_id);
     if (!server) {
       violations.push(`trip ${trip.server_trip_id} is unknown to the server`);
       continue;
     }
-    if ((local.phase === 'completed') !== (server.status === 'completed'))
+    if ((FINISHED.has(local.phase) || FINISHED.has(server.status)) && local.phase !== server.status)
       violations.push(
         `trip ${trip.server_trip_id} is ${local.phase} on the phone, ${server.status} on the server`,
       );
-    if (local.compactedAt === undefined && local.phase !== 'completed') {
-      const phone = Object.keys(local.acknowledgedCollected ?? {}).sort();
-      const cart = state.collections
+    const ops = file.ops.filter((op) => op.client_session_id === trip.client_session_id);
+    const serverCart: Cart = new Map(
+      state.collections
         .filter((entry) => entry.trip_id === trip.server_trip_id)
-        .map((entry) => entry.need_id)
-        .sort();
-      if (phone.join() !== cart.join())
+        .map((entry) => [entry.need_id, entry.quantity ?? null]),
+    );
+    const sent = acknowledgedCart(
+      ops,
+      openTrips.find((open) => open.tripId === trip.server_trip_id),
+      (op) => reviewed.has(op.op_id) && (requests.get(op.op_id) ?? []).some((entry) => entry.applied),
+    );
+    if (cartText(sent) !== cartText(serverCart))
+      violations.push(
+        `trip ${trip.server_trip_id}: the phone acknowledged a cart of ${cartText(sent)} but the server holds ${cartText(serverCart)}`,
+      );
+    // A trip that still keeps its cart must keep the one the server has (an abandoned one keeps none).
+    if (local.compactedAt === undefined && local.phase !== 'abandoned') {
+      const phone: Cart = new Map(
+        Object.entries(local.acknowledgedCollected ?? {}).map(([needId, entry]) => [
+          needId,
+          entry.quantity ?? null,
+        ]),
+      );
+      if (cartText(phone) !== cartText(serverCart))
         violations.push(
-          `trip ${trip.server_trip_id}: phone cart ${phone.join()} but server cart ${cart.join()}`,
+          `trip ${trip.server_trip_id}: phone cart ${cartText(phone)} but server cart ${cartText(serverCart)}`,
         );
     }
-    const confirm = file.ops.find(
-      (op) => op.client_session_id === trip.client_session_id && op.command === 'shopping.confirmTrip',
-    );
+    const confirm = ops.find((op) => op.command === 'shopping.confirmTrip' && op.status === 'acknowledged');
     const bought = state.purchases
       .filter((purchase) => purchase.trip_id === trip.server_trip_id)
       .map((p) => p.need_id);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { openSoakHousehold } from '../devserver/core/shopping-soak-household';
-import { RESEND_SLACK_MS, resendVerdict } from './shopping-soak-child';
+import { RESEND_SLACK_MS, SOAK_ACTIONS, SOAK_KILL_POINTS, resendVerdict } from './shopping-soak-child';
 import { deliverySoak, deliveryViolations, type RequestLogEntry } from './shopping-soak-harness';
 
 // Every round is a real phone process against a real stand-in.
@@ -29,9 +29,17 @@ test('seeded rounds of faults and kills end with every saved change applied once
     );
   }
   expect(summary.kills).toBe(summary.runs);
-  // Every named point of a delivery was a kill at least once.
-  for (const [point, kills] of Object.entries(summary.parked))
-    expect({ point, killed: kills > 0 }).toEqual({ point, killed: true });
+  // Every named point of a delivery was reached, and was a kill at least once: a point no delivery
+  // reaches (an acknowledgement outside its transaction has no commit to stop before) fails here.
+  for (const point of SOAK_KILL_POINTS)
+    expect({ point, hit: summary.hits[point] > 0, killed: summary.parked[point] > 0 }).toEqual({
+      point,
+      hit: true,
+      killed: true,
+    });
+  // And every move besides shopping and delivering happened.
+  for (const action of SOAK_ACTIONS)
+    expect({ action, happened: summary.actions[action] > 0 }).toEqual({ action, happened: true });
   expect(summary.operations).toBeGreaterThan(0);
   expect(summary.faults).toBeGreaterThan(0);
 });

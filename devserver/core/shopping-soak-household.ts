@@ -1,9 +1,22 @@
 /*
  * The stand-in side of the delivery soak: a fresh server with one household
  * of two shoppers, each with a store of its own whose needs are split into
- * the trips the soak may shop. Test tooling only.
+ * the trips the soak may shop. Each shopper already has a trip open at the
+ * store, begun on another device, with the first need of the first group in
+ * its cart under a client sequence number of its own: the phone's first
+ * start joins that trip, so its receipt moves the phone's collections past
+ * a base that is not zero. Test tooling only.
  */
-import { call, createHousehold, joinHousehold, seedShopping, signInWithEmail } from '../base/http-test-client';
+import { randomUUID } from 'node:crypto';
+
+import {
+  call,
+  createHousehold,
+  joinHousehold,
+  seedShopping,
+  signInWithEmail,
+} from '../base/http-test-client';
+import type { DevServer } from '../server';
 import { startDevServer } from '../server';
 
 export interface SoakHouseholdSeat {
@@ -12,6 +25,8 @@ export interface SoakHouseholdSeat {
   storeId: string;
   /** Trip k shops group k only, so no trip meets a need another trip resolved. */
   groups: Record<string, unknown>[][];
+  /** The trip begun on another device, which the phone's first start joins, and what its cart holds. */
+  openTrip: { tripId: string; cart: { needId: string; quantity: number; clientSeq: number }[] };
 }
 
 export interface SoakHousehold {
@@ -27,6 +42,37 @@ export interface SoakHousehold {
 }
 
 const NEEDS_PER_TRIP = 3;
+/** The other device's collection: a client sequence number the phone's must come after. */
+const OTHER_DEVICE_SEQ = 5;
+const OTHER_DEVICE_QUANTITY = 2;
+
+async function tripOnAnotherDevice(
+  server: DevServer,
+  householdId: string,
+  token: string,
+  storeId: string,
+  needId: string,
+): Promise<SoakHouseholdSeat['openTrip']> {
+  const trips = `/api/v1/households/${householdId}/shopping/trips`;
+  const started = await call(server, trips, {
+    token,
+    key: randomUUID(),
+    body: { store: { id: storeId }, client_session_id: randomUUID() },
+  });
+  if (started.status !== 201) throw new Error(`The soak's open trip did not start (${started.status}).`);
+  const tripId = String(started.body.trip.id);
+  const collected = await call(server, `${trips}/${tripId}/items/${needId}`, {
+    token,
+    key: randomUUID(),
+    body: { client_seq: OTHER_DEVICE_SEQ, quantity: OTHER_DEVICE_QUANTITY },
+  });
+  if (collected.status !== 200)
+    throw new Error(`The soak's open trip did not collect (${collected.status}).`);
+  return {
+    tripId,
+    cart: [{ needId, quantity: OTHER_DEVICE_QUANTITY, clientSeq: OTHER_DEVICE_SEQ }],
+  };
+}
 
 export async function openSoakHousehold(tripsPerSeat: number): Promise<SoakHousehold> {
   const server = await startDevServer();
@@ -52,18 +98,21 @@ export async function openSoakHousehold(tripsPerSeat: number): Promise<SoakHouse
           status: 'needed',
         })),
       );
+    const seat = async (
+      member: string,
+      token: string,
+      store: { id: string; needs: { id: string; name: string }[] },
+    ) => ({
+      memberId: member,
+      token,
+      storeId: store.id,
+      groups: groups(store.id, store.needs),
+      openTrip: await tripOnAnotherDevice(server, householdId, token, store.id, store.needs[0]!.id),
+    });
     return {
       url: server.url,
       householdId,
-      seats: [
-        { memberId, token: robin.token, storeId: first!.id, groups: groups(first!.id, first!.needs) },
-        {
-          memberId: sam.memberId,
-          token: sam.token,
-          storeId: second!.id,
-          groups: groups(second!.id, second!.needs),
-        },
-      ],
+      seats: [await seat(memberId, robin.token, first!), await seat(sam.memberId, sam.token, second!)],
       async control(path, options = {}) {
         const answer = await call(server, path, options as Parameters<typeof call>[2]);
         return { status: answer.status, body: answer.body as unknown };
