@@ -228,6 +228,8 @@ function storeRow(id: string) {
 interface SeatQueues {
   seat: SoakSeat;
   queues: ShoppingQueue[];
+  /** The seat's trips in the order they were saved: trip k shops group k, whatever the clock said. */
+  tripOrder(): string[];
 }
 
 interface Member {
@@ -390,7 +392,7 @@ async function other(member: Member, { seat, queues }: SeatQueues, action: SoakA
   }
 }
 
-async function step(member: Member, { seat, queues }: SeatQueues) {
+async function step(member: Member, { seat, queues, tripOrder }: SeatQueues) {
   const { random } = member;
   const queue = queues[Math.floor(random() * queues.length)]!;
   const { trips } = await queue.inspect();
@@ -400,10 +402,8 @@ async function step(member: Member, { seat, queues }: SeatQueues) {
     await queue.resumeSameMember();
     // A 403 took the seat's cache and the trips' needs with it.
     await queue.cache('stores', 'all', [storeRow(seat.storeId)]);
-    // The trip's group is the one its changes name (a clock set back reorders the trips, so their
-    // places say nothing); a trip that named none yet goes on without needs.
-    const named = new Set(open?.operations.map((operation) => String(operation.input.need_id)));
-    const own = seat.groups.find((candidate) => candidate.some((need) => named.has(String(need.id))));
+    // By the order the trips were saved in: a clock set back reorders the inspection's.
+    const own = open && seat.groups[tripOrder().indexOf(open.clientSessionId)];
     if (open && own) await queue.updateNeeds(open.clientSessionId, own);
     return;
   }
@@ -423,7 +423,7 @@ async function step(member: Member, { seat, queues }: SeatQueues) {
     (operation) => operation.status === 'acknowledged' || operation.status === 'discarded',
   );
   if (open.serverTripId !== null && settled && random() < 0.05) {
-    await other(member, { seat, queues }, 'abandon');
+    await other(member, { seat, queues, tripOrder }, 'abandon');
     return;
   }
   const session = open.clientSessionId;
@@ -537,7 +537,17 @@ async function main(plan: SoakChildPlan): Promise<void> {
       await queue.cache('stores', 'all', [storeRow(seat.storeId)]);
       queues.push(queue);
     }
-    seats.push({ seat, queues });
+    const order = file.prepare(
+      'SELECT client_session_id FROM trn_shopping_trips WHERE household_id = ? AND member_id = ? ORDER BY rowid',
+    );
+    seats.push({
+      seat,
+      queues,
+      tripOrder: () =>
+        (order.all(plan.householdId, seat.memberId) as { client_session_id: string }[]).map(
+          (row) => row.client_session_id,
+        ),
+    });
   }
   const all = seats.flatMap((entry) => entry.queues);
   const drains = new Set<Promise<void>>();

@@ -284,8 +284,12 @@ export async function deliverySoak({
       ? {}
       : { park: park(round), action: SOAK_ACTIONS[(firstAction + round) % SOAK_ACTIONS.length] }),
   });
-  const noteFrozen = () => {
-    for (const op of readFile(path).ops) {
+  const openTrips = seats.map((seat) => seat.openTrip);
+  const noteFrozen = (when: string) => {
+    const file = readFile(path);
+    for (const violation of savedStateViolations(file, openTrips))
+      summary.violations.push(`${when}: ${violation}`);
+    for (const op of file.ops) {
       if (op.wire_json === null) continue;
       const before = frozen.get(op.op_id);
       if (before === undefined) frozen.set(op.op_id, op.wire_json);
@@ -312,13 +316,18 @@ export async function deliverySoak({
         retry_after_seconds: 1,
       },
     });
+    // The first confirmations are applied and then answered 503, so that each is resent after the
+    // server moved its version on: a body built again, instead of the frozen one, shows there.
+    await standIn.control('/__devserver/faults', {
+      body: { operation: 'shopping.confirmTrip', applied_status: 503, times: 3 },
+    });
     for (let round = 0; round < rounds; round += 1) {
       const roundPlan = plan(false, round);
       // A round bound for a named point gets the time to reach it; the timer is its fallback.
-      // Random moments run up to 2.6 seconds, past the first backoffs, so that resends get timed.
+      // Random moments run up to 2.2 seconds, past the first backoffs, so that resends get timed.
       const result = await runChild(
         roundPlan,
-        roundPlan.park ? 2200 + Math.floor(random() * 1200) : 200 + Math.floor(random() * 2400),
+        roundPlan.park ? 2000 + Math.floor(random() * 1000) : 200 + Math.floor(random() * 2000),
       );
       summary.runs += 1;
       summary.operations += result.saved.length;
@@ -333,7 +342,7 @@ export async function deliverySoak({
       for (const opId of result.pausedSends)
         summary.violations.push(`round ${round}: operation ${opId} was sent while its seat was paused`);
       for (const timing of result.timing) summary.violations.push(`round ${round}: ${timing}`);
-      noteFrozen();
+      noteFrozen(`round ${round}`);
       onRound?.(round, result);
     }
     await standIn.control('/__devserver/faults/random', { method: 'DELETE' });
@@ -345,12 +354,11 @@ export async function deliverySoak({
     summary.pauses += final.pauses;
     tally(final);
     if (!final.idle) summary.violations.push('the final drain did not reach idle');
-    noteFrozen();
+    noteFrozen('final drain');
     const log = ((await standIn.control('/__devserver/requests')).body as { items: RequestLogEntry[] }).items;
     summary.faults = log.filter((entry) => entry.fault !== null).length;
     const state = (await standIn.control(`/__devserver/shopping/state?household_id=${householdId}`))
       .body as ServerState;
-    const openTrips = seats.map((seat) => seat.openTrip);
     summary.violations.push(
       ...deliveryViolations(readFile(path), saved, log, state, { openTrips, reviewed }),
     );
@@ -406,6 +414,54 @@ function acknowledgedCart(
 }
 
 const FINISHED = new Set(['completed', 'abandoned']);
+
+interface SavedState {
+  phase: string;
+  compactedAt?: number;
+  acknowledgedCollected?: Record<string, { quantity?: number }>;
+}
+
+function savedCart(local: SavedState): Cart {
+  return new Map(
+    Object.entries(local.acknowledgedCollected ?? {}).map(([needId, entry]) => [
+      needId,
+      entry.quantity ?? null,
+    ]),
+  );
+}
+
+/**
+ * Whether each trip's saved state is what its acknowledged changes made of
+ * it, as every commit must leave the file: read after every kill, this
+ * sees an acknowledgement whose effects were not committed with it.
+ */
+export function savedStateViolations(file: SoakFile, openTrips: readonly OpenServerTrip[] = []): string[] {
+  const violations: string[] = [];
+  for (const trip of file.trips) {
+    const local = JSON.parse(trip.local_json) as SavedState;
+    const ops = file.ops.filter((op) => op.client_session_id === trip.client_session_id);
+    const acknowledged = (command: string) =>
+      ops.some((op) => op.command === command && op.status === 'acknowledged');
+    if (acknowledged('shopping.startTrip') && trip.server_trip_id === null)
+      violations.push(`trip ${trip.client_session_id}: its start is acknowledged but it has no server trip`);
+    if (acknowledged('shopping.confirmTrip') && local.phase !== 'completed')
+      violations.push(
+        `trip ${trip.client_session_id}: its confirmation is acknowledged but it is ${local.phase}`,
+      );
+    if (local.compactedAt !== undefined || local.phase === 'abandoned' || trip.server_trip_id === null)
+      continue;
+    const made = acknowledgedCart(
+      ops,
+      openTrips.find((open) => open.tripId === trip.server_trip_id),
+      () => false,
+    );
+    if (cartText(made) !== cartText(savedCart(local)))
+      violations.push(
+        `trip ${trip.client_session_id}: saved cart ${cartText(savedCart(local))} but its acknowledged changes make ${cartText(made)}`,
+      );
+  }
+  return violations;
+}
 
 /** Every property of exactly-once, in-order delivery that the file, the log and the server can show. */
 export function deliveryViolations(
@@ -468,11 +524,7 @@ export function deliveryViolations(
   // The server's phases, carts (with their quantities) and purchases are the phone's, for every trip.
   for (const trip of file.trips) {
     if (trip.server_trip_id === null) continue;
-    const local = JSON.parse(trip.local_json) as {
-      phase: string;
-      compactedAt?: number;
-      acknowledgedCollected?: Record<string, { quantity?: number }>;
-    };
+    const local = JSON.parse(trip.local_json) as SavedState;
     const server = state.trips.find((candidate) => candidate.id === trip.server_trip_id);
     if (!server) {
       violations.push(`trip ${trip.server_trip_id} is unknown to the server`);
@@ -499,12 +551,7 @@ export function deliveryViolations(
       );
     // A trip that still keeps its cart must keep the one the server has (an abandoned one keeps none).
     if (local.compactedAt === undefined && local.phase !== 'abandoned') {
-      const phone: Cart = new Map(
-        Object.entries(local.acknowledgedCollected ?? {}).map(([needId, entry]) => [
-          needId,
-          entry.quantity ?? null,
-        ]),
-      );
+      const phone = savedCart(local);
       if (cartText(phone) !== cartText(serverCart))
         violations.push(
           `trip ${trip.server_trip_id}: phone cart ${cartText(phone)} but server cart ${cartText(serverCart)}`,

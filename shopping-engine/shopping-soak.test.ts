@@ -4,7 +4,12 @@ import { join } from 'node:path';
 
 import { openSoakHousehold } from '../devserver/core/shopping-soak-household';
 import { RESEND_SLACK_MS, SOAK_ACTIONS, SOAK_KILL_POINTS, resendVerdict } from './shopping-soak-child';
-import { deliverySoak, deliveryViolations, type RequestLogEntry } from './shopping-soak-harness';
+import {
+  deliverySoak,
+  deliveryViolations,
+  savedStateViolations,
+  type RequestLogEntry,
+} from './shopping-soak-harness';
 
 // Every round is a real phone process against a real stand-in.
 jest.setTimeout(120_000);
@@ -93,6 +98,43 @@ test('the check finds a change applied twice, one sent out of order, a reused ke
       expect.stringMatching(/key c reused/),
     ]),
   );
+});
+
+test('the check of the saved file finds an acknowledgement whose effects were not saved with it', () => {
+  const op = (opId: string, trip: string, seq: number, command: string, wire: Record<string, unknown>) => ({
+    op_id: opId,
+    client_session_id: trip,
+    seq,
+    command,
+    status: 'acknowledged',
+    wire_json: JSON.stringify(wire),
+    problem_json: null,
+  });
+  const state = (cart: Record<string, unknown>) =>
+    JSON.stringify({ phase: 'active', needs: [], collected: {}, acknowledgedCollected: cart });
+  const violations = savedStateViolations(
+    {
+      ops: [
+        op('s1', 'one', 1, 'shopping.startTrip', {}),
+        op('c1', 'one', 2, 'shopping.collect', { need_id: 'n1', quantity: 2 }),
+        op('c2', 'one', 3, 'shopping.collect', { need_id: 'n2', quantity: 1 }),
+        op('s2', 'two', 1, 'shopping.startTrip', {}),
+      ],
+      trips: [
+        {
+          client_session_id: 'one',
+          server_trip_id: 'server-one',
+          local_json: state({ n1: { seq: 2, quantity: 2 } }),
+        },
+        { client_session_id: 'two', server_trip_id: null, local_json: state({}) },
+      ],
+    },
+    [],
+  );
+  expect(violations).toEqual([
+    'trip one: saved cart n1×2 but its acknowledged changes make n1×2, n2×1',
+    'trip two: its start is acknowledged but it has no server trip',
+  ]);
 });
 
 // The resend window after a failed second attempt (backoff 2 s, jitter up to
