@@ -126,4 +126,20 @@ describe('PlacesScreen', () => {
     expect(screen.queryByRole('button', { name: 'Edit place' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Archive place' })).toBeNull();
   });
+
+  test('a place shows its type, what it is inside, its address and the places inside it, each opening its page', async () => {
+    const fake = household('view');
+    const view = renderWithReads(<PlacesScreen recordId="home" />);
+    expect(await screen.findByText('12 Elm St')).toBeTruthy();
+    expect(screen.getByText('home')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: /Pantry/ }));
+    expect(fake.navigate).toHaveBeenLastCalledWith('places/pantry');
+    view.unmount();
+
+    renderWithReads(<PlacesScreen recordId="pantry" />);
+    expect(await screen.findByText('No address set')).toBeTruthy();
+    expect(screen.queryByText('Places inside')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: /Home/ }));
+    expect(fake.navigate).toHaveBeenLastCalledWith('places/home');
+  });
 });

@@ -3,11 +3,10 @@ import { useState } from 'react';
 import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { useAppApi } from '../../runtime/app-runtime';
 import { rows, text, type LooseRecord } from '../../runtime/value-utilities';
-import { Button, Card, EmptyState, Row, Screen } from '../../ui';
+import { Button, Card, EmptyState, Row, Screen, Section } from '../../ui';
 
 import { can, version } from './domain-rules';
 import {
-  Copy,
   Fields,
   Load,
   confirm,
@@ -111,9 +110,8 @@ export function PlacesScreen({ recordId, mode }: PlacesScreenProps) {
           onChange={setForm}
         />
       ) : found ? (
-        <Card>
-          <Copy>{spaced(found.kind)}</Copy>
-          {text(found.address) !== '' ? <Copy muted>{text(found.address)}</Copy> : null}
+        <>
+          <PlaceSummary place={found} places={list} onOpen={(placeId) => open('places', placeId)} />
           {can(permissions, 'household', 'manage') ? (
             <>
               <Button label="Edit place" variant="secondary" onPress={() => open('places', id, 'edit')} />
@@ -125,7 +123,7 @@ export function PlacesScreen({ recordId, mode }: PlacesScreenProps) {
               />
             </>
           ) : null}
-        </Card>
+        </>
       ) : (
         <PlaceList
           places={list}
@@ -134,6 +132,58 @@ export function PlacesScreen({ recordId, mode }: PlacesScreenProps) {
         />
       )}
     </Screen>
+  );
+}
+
+/** A place: what kind it is, where it is, and the places inside it, each opening its own page. */
+function PlaceSummary({
+  place,
+  places,
+  onOpen,
+}: {
+  place: LooseRecord;
+  places: readonly LooseRecord[];
+  onOpen: (id: string) => void;
+}) {
+  const id = text(place.id);
+  const parent = places.find((entry) => text(entry.id) === text(place.parent_id) && text(entry.id) !== '');
+  const inside = places.filter((entry) => text(entry.parent_id) === id);
+  return (
+    <>
+      <Card flush>
+        <Row title={spaced(place.kind)} subtitle="Place type" icon="location_on" chevron={false} />
+        {parent ? (
+          <Row
+            title={text(parent.name)}
+            subtitle="Inside"
+            icon="home"
+            onPress={() => onOpen(text(parent.id))}
+          />
+        ) : null}
+        <Row
+          title={text(place.address) !== '' ? text(place.address) : 'No address set'}
+          subtitle="Address"
+          icon="map"
+          chevron={false}
+          divider={false}
+        />
+      </Card>
+      {inside.length > 0 ? (
+        <Section title="Places inside" count={inside.length}>
+          <Card flush>
+            {inside.map((child) => (
+              <Row
+                key={text(child.id)}
+                icon="location_on"
+                title={text(child.name)}
+                subtitle={spaced(child.kind)}
+                onPress={() => onOpen(text(child.id))}
+              />
+            ))}
+          </Card>
+        </Section>
+      ) : null}
+    </>
   );
 }
 

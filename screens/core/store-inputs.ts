@@ -5,6 +5,8 @@ import { RuleRefusal } from './kit/rule-refusal';
 /** Input builders of the store, category and store-layout screens. */
 
 export const COORDINATES_OUT_OF_RANGE_MESSAGE = 'Coordinates are outside the valid range.';
+export const LATITUDE_HINT = 'Decimal degrees from -90 to 90';
+export const LONGITUDE_HINT = 'Decimal degrees from -180 to 180';
 export const STORE_NAME_REQUIRED_MESSAGE = 'Enter a store name.';
 export const KEEP_ONE_CATEGORY_MESSAGE = 'Keep at least one category.';
 export const PLACEMENT_NEEDS_STORE_AND_ITEM_MESSAGE =

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { ApiProblemError } from '../../api-client/errors';
 import { fakeHouseholdApp, renderWithReads } from '../../jest/fake-household-app';
 
-import { STORE_NAME_REQUIRED_MESSAGE } from './domain-rules';
+import { COORDINATES_OUT_OF_RANGE_MESSAGE, STORE_NAME_REQUIRED_MESSAGE } from './domain-rules';
 import { StoresScreen } from './stores-screen';
 
 jest.mock('../../runtime/app-runtime', () => ({
@@ -98,6 +98,25 @@ describe('StoresScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Save store' }));
     await waitFor(() => expect(fake.navigate).toHaveBeenCalledWith('stores'));
     expect(fake.sent('stores.create')).toEqual([{ name: 'Hardware Depot', sort_order: 0 }]);
+  });
+
+  test('latitude and longitude are typed decimals, sent as numbers, and refused outside their range', async () => {
+    const fake = household('contribute', { 'stores.create': () => ({ store: market, deduplicated: false }) });
+    renderWithReads(<StoresScreen mode="create" />);
+    // Typed fields, not steppers: there is nothing to press up or down.
+    expect(screen.queryByRole('button', { name: /Latitude/ })).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Store name'), 'Hardware Depot');
+    fireEvent.changeText(screen.getByLabelText('Latitude'), '91.5');
+    fireEvent.changeText(screen.getByLabelText('Longitude'), '-105.27');
+    fireEvent.press(screen.getByRole('button', { name: 'Save store' }));
+    expect(await screen.findByText(COORDINATES_OUT_OF_RANGE_MESSAGE)).toBeTruthy();
+    expect(fake.sent('stores.create')).toEqual([]);
+    fireEvent.changeText(screen.getByLabelText('Latitude'), '39.9968');
+    fireEvent.press(screen.getByRole('button', { name: 'Save store' }));
+    await waitFor(() => expect(fake.navigate).toHaveBeenCalledWith('stores'));
+    expect(fake.sent('stores.create')).toEqual([
+      { name: 'Hardware Depot', sort_order: 0, lat: 39.9968, lng: -105.27 },
+    ]);
   });
 
   test('a refused store edit stays on the form with what was typed', async () => {

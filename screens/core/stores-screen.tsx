@@ -10,6 +10,7 @@ import { Copy, Fields, Load, confirm, useFeedback, useOpen, type FormField } fro
 import { STORE_DEFAULTS, storeForm } from './reference-forms';
 import { useArchiveStore, useCreateStore, useStores, useUpdateStore } from './store-data';
 import { StoreLayout } from './store-layout';
+import { LATITUDE_HINT, LONGITUDE_HINT } from './store-inputs';
 
 export const STORE_SAVED_NOTICE = 'Store saved';
 export const STORE_ARCHIVED_NOTICE = 'Store archived';
@@ -23,8 +24,8 @@ const STORE_FIELDS: FormField[] = [
   { key: 'name', label: 'Store name', maxLength: TEXT_LIMITS.name, required: true },
   { key: 'chain', label: 'Chain', maxLength: TEXT_LIMITS.chain },
   { key: 'address', label: 'Address', maxLength: TEXT_LIMITS.address, type: 'multiline' },
-  { key: 'lat', label: 'Latitude', type: 'number' },
-  { key: 'lng', label: 'Longitude', type: 'number' },
+  { key: 'lat', label: 'Latitude', type: 'decimal', hint: LATITUDE_HINT },
+  { key: 'lng', label: 'Longitude', type: 'decimal', hint: LONGITUDE_HINT },
   { key: 'sort_order', label: 'Display order', type: 'number' },
 ];
 

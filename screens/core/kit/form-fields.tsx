@@ -5,7 +5,7 @@ import { quantity, text } from '../../../runtime/value-utilities';
 import { Input, Select, Stepper, SwitchRow, Text, spacing, type ChoiceOption } from '../../../ui';
 import { NO_FIELD_ERRORS, type FieldErrors } from '../../../ui/field-errors';
 
-export type FormFieldType = 'toggle' | 'select' | 'number' | 'date' | 'multiline' | 'text';
+export type FormFieldType = 'toggle' | 'select' | 'number' | 'decimal' | 'date' | 'multiline' | 'text';
 
 /** One field of a form; `key` names the form value it edits. */
 export interface FormField {
@@ -129,6 +129,21 @@ function FieldControl({
       );
     case 'number':
       return <NumberControl field={field} value={value} error={error} onChange={onChange} />;
+    case 'decimal':
+      // A typed decimal such as a coordinate: a stepper's ±1 means nothing for it, and it may be negative.
+      return (
+        <Input
+          label={field.label}
+          value={text(value)}
+          onChangeText={onChange}
+          required={required}
+          hint={field.hint}
+          error={error}
+          editable={!disabled}
+          keyboardType="numbers-and-punctuation"
+          inputMode="decimal"
+        />
+      );
     default:
       return (
         <Input
