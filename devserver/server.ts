@@ -19,6 +19,7 @@ import { calendarSearchSource } from './calendar/calendar-search';
 import { coreActivity } from './core/core-activity';
 import { recordingActivity } from './daily/activity-recorder';
 import { recordsActivity } from './records/records-activity';
+import { recordsCardSources } from './records/records-cards';
 import { healthActivity } from './sensitive/health-activity';
 import { mealSearchSource } from './records/meal-search';
 import { recordsSearchSources } from './records/records-search';
@@ -243,6 +244,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       mealSearchSource(meals),
       schoolSearchSource(state, school),
     ],
+    cardSources: recordsCardSources(records),
   });
   const exportJob = createExportJob({
     binaries,

@@ -2,7 +2,7 @@ import { createApprovalHandlers } from './approval-handlers';
 import { createAttachmentHandlers } from './attachment-handlers';
 import type { BinaryStore } from '../base/binary-routes';
 import type { DailyState } from './daily-state';
-import { createDashboardHandlers } from './dashboard-handlers';
+import { createDashboardHandlers, type DashboardRuntime } from './dashboard-handlers';
 import type { HandlerRegistry } from '../base/handlers';
 import type { SearchSource } from '../base/search-sources';
 import type { InventoryState } from '../core/inventory-state';
@@ -16,6 +16,7 @@ export function createDailyHandlers(runtime: {
   binaries: BinaryStore;
   inventory?: InventoryState;
   searchSources?: readonly SearchSource[];
+  cardSources?: DashboardRuntime['cardSources'];
 }): HandlerRegistry {
   const tasks = createTaskHandlers(runtime);
   return {

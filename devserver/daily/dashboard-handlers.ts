@@ -25,6 +25,7 @@ import {
 import type { DailyState, DevActivity, DevNotification, DevTask } from './daily-state';
 import type { EventHub } from '../base/event-hub';
 import type { Handler, HandlerRegistry } from '../base/handlers';
+import type { HomeCardSource } from '../base/card-sources';
 import { snippet, type SearchSource } from '../base/search-sources';
 import { currentStatus, mayDecide } from './held-changes';
 import { isOpen } from '../core/shopping-views';
@@ -120,6 +121,8 @@ export interface DashboardRuntime {
   inventory?: InventoryState;
   /** The other areas' records that search reads (people, documents, events, recipes, school…). */
   searchSources?: readonly SearchSource[];
+  /** Cards filled by the areas that own their records; a card without one stays empty. */
+  cardSources?: Partial<Record<HomeCardKey, HomeCardSource>>;
 }
 
 export function preferencesOf(member: DevMember): MemberPreferences {
@@ -193,7 +196,6 @@ function notificationRecord(notification: DevNotification) {
   };
 }
 
-
 function distance(a: string, b: string): number {
   const row = Array.from({ length: b.length + 1 }, (_, index) => index);
   for (let i = 1; i <= a.length; i += 1) {
@@ -213,6 +215,7 @@ export function createDashboardHandlers({
   shopping,
   inventory,
   searchSources = [],
+  cardSources = {},
 }: DashboardRuntime): HandlerRegistry {
   const dashboard: Handler = (context) => {
     const scope = scopeOf(context, daily, shopping);
@@ -321,6 +324,11 @@ export function createDashboardHandlers({
             href: CARD_ROUTES[key],
             data: { stores, active_trips: [] },
           };
+        }
+        const source = cardSources[key];
+        if (source) {
+          const content = source({ householdId: household.id, member, today: date });
+          return { module, ...content, empty: content.state === 'empty', href: CARD_ROUTES[key] };
         }
         return { module, state: 'empty', empty: true, attention: 0, href: CARD_ROUTES[key], data: null };
       });

@@ -63,7 +63,7 @@ function today(context: HandlerContext): string {
   return dateInZone(new Date(), householdOf(context).timezone);
 }
 
-function addDays(day: string, days: number): string {
+export function addDays(day: string, days: number): string {
   const at = new Date(`${day}T12:00:00Z`);
   at.setUTCDate(at.getUTCDate() + days);
   return at.toISOString().slice(0, 10);
@@ -107,6 +107,32 @@ function scheduleRecord(schedule: Row, todayText: string) {
     next_due_on: next,
     due_status: schedule.active === false ? 'inactive' : dueStatus(next, todayText, lead),
   };
+}
+
+/**
+ * The active schedules of live records the member may see, due by `horizon`,
+ * soonest first: what the house and vehicle pages list, and what Home counts.
+ */
+export function dueSchedules(
+  records: RecordsState,
+  householdId: string,
+  member: DevMember,
+  todayText: string,
+  horizon: string,
+) {
+  return records
+    .live('schedules', householdId)
+    .filter((schedule) => schedule.active !== false)
+    .filter((schedule) => {
+      const parent =
+        typeof schedule.vehicle_id === 'string'
+          ? records.find('vehicles', householdId, schedule.vehicle_id)
+          : records.find('assets', householdId, String(schedule.home_asset_id));
+      return parent && parent.archived_at === null && visibleTo(parent, member);
+    })
+    .map((schedule) => scheduleRecord(schedule, todayText))
+    .filter((schedule) => schedule.next_due_on <= horizon)
+    .sort((a, b) => a.next_due_on.localeCompare(b.next_due_on));
 }
 
 function serviceRecord(service: Row, records: RecordsState) {
@@ -700,20 +726,7 @@ export function createRecordsHandlers(runtime: RecordsRuntime): HandlerRegistry 
       requireAccess(context);
       const within = Number(context.input.within_days ?? 30);
       const horizon = addDays(today(context), Number.isFinite(within) ? within : 30);
-      const householdId = householdOf(context).id;
-      const rows = records
-        .live('schedules', householdId)
-        .filter((schedule) => schedule.active !== false)
-        .filter((schedule) => {
-          const parent =
-            typeof schedule.vehicle_id === 'string'
-              ? records.find('vehicles', householdId, schedule.vehicle_id)
-              : records.find('assets', householdId, String(schedule.home_asset_id));
-          return parent && parent.archived_at === null && visibleTo(parent, context.member!);
-        })
-        .map((schedule) => scheduleRecord(schedule, today(context)))
-        .filter((schedule) => schedule.next_due_on <= horizon)
-        .sort((a, b) => a.next_due_on.localeCompare(b.next_due_on));
+      const rows = dueSchedules(records, householdOf(context).id, context.member!, today(context), horizon);
       return { body: listOf(context, rows) };
     },
     'maintenance.createSchedule': (context) => {
