@@ -96,6 +96,40 @@ describe('the sample household', () => {
     ]);
   });
 
+  test('tells one story: its history is its own members’ work, each member has a colour of their own, its school has one name', async () => {
+    const { api } = await householdOn({ sampleHousehold: true });
+    const me = (await api('/members')).body.members.find((member: any) => member.role === 'owner').id;
+    const activity = (await api('/activity?limit=100')).body.events;
+    expect(activity.length).toBeGreaterThan(0);
+    expect(activity.filter((event: any) => event.actor_member_id === me)).toEqual([]);
+
+    // Colours a member tells apart at a glance: far apart in RGB, channel by channel.
+    const rgb = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+    const colours = (await api('/members')).body.members.map((member: any) => [
+      member.given_name,
+      rgb(member.color),
+    ]);
+    for (const [index, [name, one]] of colours.entries()) {
+      for (const [other, two] of colours.slice(index + 1)) {
+        const apart = Math.hypot(...one.map((channel: number, at: number) => channel - two[at]));
+        expect([name, other, apart > 60]).toEqual([name, other, true]);
+      }
+    }
+
+    const schools = (await api('/people?limit=200')).body.contacts
+      .filter((contact: any) => contact.name?.endsWith('Elementary'))
+      .map((contact: any) => contact.name);
+    const from = new Date(Date.now() - 14 * 86_400_000).toISOString();
+    const to = new Date(Date.now() + 14 * 86_400_000).toISOString();
+    const events = (await api(`/calendar/events?from=${from}&to=${to}&detail=full`)).body.events;
+    const eventSchools = events
+      .map((event: any) => event.location?.label)
+      .filter((label: unknown) => typeof label === 'string' && label.endsWith('Elementary'));
+    expect(schools).toEqual(['Aspen Elementary']);
+    expect(eventSchools.length).toBeGreaterThan(0);
+    expect(new Set(eventSchools)).toEqual(new Set(schools));
+  });
+
   test('hands what it made to each contributor, so other subsystems add their own sample records', async () => {
     const seen: SampleHousehold[] = [];
     const contributor: SampleContributor = (sample, world) => {

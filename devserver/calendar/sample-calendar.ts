@@ -101,7 +101,7 @@ export function seedSampleCalendar(
       seriesId: schoolRun,
       participantMemberIds: [mia.id],
       driverMemberId: sam.id,
-      location: { label: 'Maple Elementary', address: '40 School Lane' },
+      location: { label: 'Aspen Elementary', address: '40 School Lane' },
       transportationNote: 'Sam drives; backpack by the door.',
     });
   }

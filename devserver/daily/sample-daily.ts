@@ -33,7 +33,7 @@ function memberNamed(
     givenName,
     familyName: 'Rivera',
     ageClass: details.ageClass,
-    color: details.ageClass === 'child' ? '#F2A65A' : '#5AA9E6',
+    color: details.ageClass === 'child' ? '#2EC4B6' : '#5AA9E6',
   });
 }
 
@@ -65,9 +65,10 @@ export function seedSampleDaily(
     shopping.storesOf(household.id).find((store) => store.name === 'Corner Grocery') ??
     shopping.addStore(household.id, { name: 'Corner Grocery' });
 
+  // The sample's history is Sam's work: the member who just signed up has done nothing yet.
   const task = (key: string, details: Partial<DevTask> & { title: string }) => {
     const made = daily.addTask(household.id, {
-      createdByMemberId: owner.id,
+      createdByMemberId: sam.id,
       createdAt: ago(600),
       ...details,
     });
@@ -75,10 +76,10 @@ export function seedSampleDaily(
     daily.record({
       householdId: household.id,
       action: 'task.created',
-      summary: `${owner.givenName} added "${made.title}"`,
+      summary: `${sam.givenName} added "${made.title}"`,
       module: 'tasks',
       actorType: 'member',
-      actorMemberId: owner.id,
+      actorMemberId: sam.id,
       agentConnectionId: null,
       entityType: 'task',
       entityId: made.id,
@@ -143,7 +144,7 @@ export function seedSampleDaily(
   task('porch', {
     title: 'Fix the porch light',
     status: 'done',
-    completedByMemberId: owner.id,
+    completedByMemberId: sam.id,
     completedAt: ago(240),
     version: 3,
   });
@@ -316,10 +317,10 @@ export function seedSampleDaily(
   daily.record({
     householdId: household.id,
     action: 'task.completed',
-    summary: `${owner.givenName} completed "Fix the porch light"`,
+    summary: `${sam.givenName} completed "Fix the porch light"`,
     module: 'tasks',
     actorType: 'member',
-    actorMemberId: owner.id,
+    actorMemberId: sam.id,
     agentConnectionId: null,
     entityType: 'task',
     entityId: tasks.porch!,

@@ -20,7 +20,7 @@ const SEEDS: MemberSeed[] = [
     givenName: 'Leo',
     role: 'adult',
     ageClass: 'adult',
-    color: '#C77DFF',
+    color: '#B5179E',
     email: 'leo@example.test',
     status: 'suspended',
   },
@@ -60,7 +60,7 @@ export const memberSample: SampleContributor = (sample, { state }) => {
   const alex = state.addMember(householdId, null, 'adult', rolePermissions('adult', 'adult'), {
     givenName: 'Alex',
     familyName: owner.familyName,
-    color: '#F28482',
+    color: '#3D5A80',
   });
   const claimant = state.findOrCreateUser('alex.claims@example.test');
   const { invitation } = state.createInvitation({
