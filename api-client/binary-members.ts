@@ -11,6 +11,7 @@ import type {
   SignalOption,
   VisitAudioPart,
 } from './api-client';
+import { ANSWER_LIMITS, cancelBody, readBounded } from './answer-body';
 import { ApiProblemError, ApiProtocolError } from './errors';
 import { throwIfAborted } from './throw-if-aborted';
 import { jsonResponse, type Transport } from './transport';
@@ -51,6 +52,10 @@ const EXPORT_OPERATION = 'household.downloadExport';
 const UPLOAD_PART_OPERATION = 'visits.uploadPart';
 const DISPOSE_FAILED = 'The temporary export file could not be removed.';
 
+function hasNoStore(cacheControl: string | null): boolean {
+  return (cacheControl ?? '').split(',').some((directive) => directive.trim().toLowerCase() === 'no-store');
+}
+
 /** A byte buffer of any realm (a node Buffer included), told apart from other typed arrays. */
 function isBytes(value: unknown): value is Uint8Array {
   return Object.prototype.toString.call(value) === '[object Uint8Array]';
@@ -66,18 +71,6 @@ function attachmentFileName(disposition: string | null): string | undefined {
   // A server-chosen name must never carry a directory into the phone's files.
   const name = match[1]!.split(/[/\\]/).pop() ?? '';
   return name === '' ? undefined : name;
-}
-
-function cancelBody(response: Response): void {
-  try {
-    response.body?.cancel().catch(() => undefined);
-  } catch {
-    // A body that is already locked or gone needs no cancelling.
-  }
-}
-
-function hasNoStore(cacheControl: string | null): boolean {
-  return (cacheControl ?? '').split(',').some((directive) => directive.trim().toLowerCase() === 'no-store');
 }
 
 /** The header value the native transfer sends, or null when the token cannot stand in a header. */
@@ -110,47 +103,30 @@ function memoisedDispose(dispose: () => unknown): () => Promise<void> {
 }
 
 /**
- * Reads a body into one buffer that can be wiped if the read is abandoned:
- * chunk by chunk where the platform streams bodies, whole where it does not
- * (the phone's fetch has no body stream).
+ * Reads an export into one buffer that can be wiped if the read is abandoned
+ * or passes the export limit: every chunk read so far is zeroed then.
  */
 async function readWipeable(response: Response, signal: AbortSignal | undefined): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   const wipe = () => {
     for (const chunk of chunks) chunk.fill(0);
   };
-  const reader = response.body?.getReader();
+  let bytes: Uint8Array;
   try {
-    if (reader) {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-      }
-    } else {
-      chunks.push(new Uint8Array(await response.arrayBuffer()));
-    }
+    bytes = await readBounded(response, ANSWER_LIMITS.export, EXPORT_OPERATION, (chunk) =>
+      chunks.push(chunk),
+    );
   } catch (error) {
     wipe();
     throwIfAborted(signal);
     throw error;
   }
-  const bytes = reader ? concatenate(chunks) : chunks[0]!;
   if (signal?.aborted) {
     wipe();
     bytes.fill(0);
     throwIfAborted(signal);
   }
-  return bytes;
-}
-
-function concatenate(chunks: readonly Uint8Array[]): Uint8Array {
-  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
+  if (chunks.length > 1) wipe();
   return bytes;
 }
 
@@ -199,7 +175,7 @@ export function createBinaryMembers(
     const resolved = capabilityUrl(url);
     const response = await transport.send(resolved, { method: 'GET', signal: options.signal });
     const fileName = attachmentFileName(response.headers.get('content-disposition'));
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = await readBounded(response, ANSWER_LIMITS.file);
     const file: DownloadedFile = {
       bytes,
       mimeType: response.headers.get('content-type') ?? 'application/octet-stream',

@@ -5,6 +5,7 @@ import { catalogContract, pendingApprovalContract } from '../contracts/on-first-
 import { isUuid } from '../contracts/uuid';
 import type { ApiClient, CommandInput, CommandOptions, CommandResult, FrozenMutation } from './api-client';
 import { appendCommandQuery, walkInputKeys } from './command-query';
+import { readJsonAnswer } from './answer-body';
 import { ApiProtocolError } from './errors';
 import { retryAfter } from './retry-after';
 import type { Transport } from './transport';
@@ -158,13 +159,7 @@ export function createCommandMembers(
     const response = await transport.send(url, { method, headers, body, signal: options.signal });
     const requestId = response.headers.get('x-request-id');
     let data: unknown;
-    if (response.status !== 204) {
-      try {
-        data = await response.json();
-      } catch {
-        throw new ApiProtocolError(requestId || undefined, name);
-      }
-    }
+    if (response.status !== 204) data = await readJsonAnswer(response, name);
     // A held change has one shape whatever the operation, and is checked even where answers are not.
     const schema =
       plainObject(data) && data.status === 'pending_approval'

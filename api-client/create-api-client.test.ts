@@ -302,6 +302,11 @@ describe('failed answers', () => {
         }),
       { retryAfter: 0 },
     ],
+    [
+      'a problem asking for a day’s wait in its body',
+      () => Response.json(problem({ status: 503, retry_after: 86400 }), { status: 503 }),
+      { retryAfter: 900 },
+    ],
   ])('%s', async (_name, answer, expected) => {
     const { api } = client({}, answer);
     const error = await api.request('/api/auth/session').catch((caught: unknown) => caught);
@@ -321,6 +326,10 @@ describe('retryAfter', () => {
     ['Thu, 01 Jan 2026 00:00:10 GMT', 10],
     ['2026-01-01T00:00:00.500Z', 1],
     ['Wed, 31 Dec 2025 23:00:00 GMT', 0],
+    ['900', 900],
+    ['86400', 900],
+    ['99999999999999999999', 900],
+    ['Fri, 02 Jan 2026 00:00:00 GMT', 900],
   ])('%p gives %p', (value, expected) => {
     const headers = new Headers(value === null ? {} : { 'retry-after': value });
     expect(retryAfter(headers, now)).toBe(expected);

@@ -1,4 +1,5 @@
 import type { ProblemDetails } from '../contracts/problem';
+import { cappedDelay } from './retry-after';
 
 /** A problem record as the client carries it: a server body, or one the app built itself. */
 export type ProblemRecord =
@@ -27,8 +28,8 @@ export class ApiProblemError extends Error {
     this.retryAfter =
       retryAfterSeconds !== null
         ? retryAfterSeconds
-        : typeof problem.retry_after === 'number'
-          ? problem.retry_after
+        : typeof problem.retry_after === 'number' && Number.isFinite(problem.retry_after)
+          ? cappedDelay(Math.ceil(problem.retry_after))
           : null;
     this.details = problem;
   }
@@ -47,5 +48,24 @@ export class ApiProtocolError extends Error {
     readonly operation: string | undefined,
   ) {
     super(PROTOCOL_ERROR_MESSAGE);
+  }
+}
+
+export const ANSWER_TOO_LARGE_MESSAGE = 'The server’s answer is larger than the app accepts.';
+
+/**
+ * An answer past the size the client reads for its kind. Reading stopped at
+ * the limit: nothing more of it was held.
+ */
+export class ApiAnswerTooLargeError extends ApiProtocolError {
+  override name = 'ApiAnswerTooLargeError';
+  constructor(
+    requestId: string | undefined,
+    operation: string | undefined,
+    /** The most the client reads of an answer of this kind, in bytes. */
+    readonly limit: number,
+  ) {
+    super(requestId, operation);
+    this.message = ANSWER_TOO_LARGE_MESSAGE;
   }
 }

@@ -2,6 +2,7 @@ import type { z } from 'zod';
 
 import { problemContract } from '../contracts/on-first-use';
 import type { ApiClientConfig, ExportFileTransfer, FetchLike } from './api-client';
+import { ANSWER_LIMITS, isJsonAnswer, readBounded, readJsonAnswer } from './answer-body';
 import { defaultId } from './default-id';
 import { ApiProblemError, ApiProtocolError, type ProblemRecord } from './errors';
 import { retryAfter } from './retry-after';
@@ -113,9 +114,12 @@ export function createTransport(config: ApiClientConfig): Transport {
     });
     if (response.status >= 200 && response.status <= 299) return response;
 
+    // A failure's body is read only when it is JSON, and never past the JSON limit.
     let body: unknown;
     try {
-      body = await response.json();
+      body = isJsonAnswer(response)
+        ? JSON.parse(new TextDecoder().decode(await readBounded(response, ANSWER_LIMITS.json)))
+        : undefined;
     } catch {
       body = undefined;
     }
@@ -145,8 +149,9 @@ export function createTransport(config: ApiClientConfig): Transport {
 
 /**
  * Reads a JSON answer: nothing for a 204, else the parsed value, checked by
- * the schema when one is given. An answer that does not parse or fit is a
- * protocol failure that carries no part of the body.
+ * the schema when one is given. An answer that is not JSON by its type, is
+ * larger than the JSON limit, or does not parse or fit is a protocol failure
+ * that carries no part of the body.
  */
 export async function jsonResponse<S extends z.ZodType>(
   response: Response,
@@ -165,12 +170,7 @@ export async function jsonResponse(
 ): Promise<unknown> {
   if (response.status === 204) return undefined;
   const requestId = response.headers.get('x-request-id') || undefined;
-  let value: unknown;
-  try {
-    value = await response.json();
-  } catch {
-    throw new ApiProtocolError(requestId, operation);
-  }
+  const value = await readJsonAnswer(response, operation);
   if (!schema) return value;
   const parsed = schema.safeParse(value);
   if (!parsed.success) throw new ApiProtocolError(requestId, operation);

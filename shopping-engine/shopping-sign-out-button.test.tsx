@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import Database from 'better-sqlite3';
 import { Text } from 'react-native';
 
+import { ApiProblemError } from '../api-client/errors';
 import { ConfirmationHost } from '../ui/confirmation-host';
+import { problemMessage } from '../ui/problem-messages';
 
 import { SHOPPING_DATABASE_NAME } from './shopping-database';
 import { ShoppingOfflineProvider, useShoppingSignOut } from './shopping-offline-provider';
@@ -274,6 +276,28 @@ describe('signing out with saved shopping', () => {
     ).toBeTruthy();
     expect(screen.getByText('1 shopping change saved on this phone')).toBeTruthy();
     expect(runtime.signOut).not.toHaveBeenCalled();
+    press(signOutCopy.stay);
+  });
+
+  test('a server’s refusal shows the app’s words for its code, never the server’s own text', async () => {
+    const seat = freshSeat();
+    await seedSavedTrip(seat);
+    const runtime = fakeShoppingRuntime(setApp);
+    runtime.signIn({ userId: ROBIN, token: 'token-a', scope: seat });
+    (runtime.app().verifyShoppingSeat as jest.Mock).mockRejectedValue(
+      new ApiProblemError({
+        title: 'Forbidden',
+        status: 403,
+        code: 'forbidden',
+        detail: 'token trn_pat_secret',
+      }),
+    );
+    renderButton();
+    await openReview();
+    press(signOutCopy.sync);
+    const refusal = new ApiProblemError({ title: 'Forbidden', status: 403, code: 'forbidden' });
+    expect(await screen.findByText(problemMessage(refusal))).toBeTruthy();
+    expect(screen.queryByText(/trn_pat_secret/)).toBeNull();
     press(signOutCopy.stay);
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
+import { ApiProblemError } from '../api-client/errors';
 import { useAppApi } from '../runtime/app-runtime';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -58,6 +59,8 @@ export const signOutCopy = {
 function failureText(failure: { error: unknown } | null, providerFailure: unknown): string {
   if (failure) {
     const { error } = failure;
+    // A server's refusal is told in the app's words: its own text may carry what a screen must not show.
+    if (error instanceof ApiProblemError) return problemMessage(error);
     if (error instanceof Error && error.message) return error.message;
     return problemMessage(error);
   }

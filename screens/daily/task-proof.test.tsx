@@ -210,11 +210,13 @@ test('four proof photos leave no way to add a fifth; a photo is shown from memor
   expect(screen.queryByLabelText('Task completion photo')).toBeNull();
 });
 
-test('a download that is not an image is refused', async () => {
+test.each([
+  ['not an image', new Uint8Array([1]), 'application/pdf'],
+  ['an image of a type the server does not take', new TextEncoder().encode('<svg/>'), 'image/svg+xml'],
+  ['a photo past the upload limit', new Uint8Array(10_485_761), 'image/png'],
+])('a download that is %s is refused', async (_name, bytes, mimeType) => {
   const fake = proofHousehold();
-  Object.assign(fake.app.api, {
-    downloadCapability: async () => ({ bytes: new Uint8Array([1]), mimeType: 'application/pdf' }),
-  });
+  Object.assign(fake.app.api, { downloadCapability: async () => ({ bytes, mimeType }) });
   renderProof(createFakeImagePicker(), taskRecord({ status: 'done', proof_attachment_ids: ['p1'] }));
   fireEvent.press(await screen.findByRole('button', { name: 'View photo 1' }));
   expect(await screen.findByText(NOT_A_PHOTO_MESSAGE)).toBeTruthy();

@@ -16,9 +16,9 @@ import {
   PHOTO_QUALITY,
   PHOTO_TYPES,
   PROOF_LIMIT,
-  base64,
   photoMimeType,
   proofAttachments,
+  proofPhotoUri,
 } from './task-rules';
 
 export const PHOTO_ATTACHED_NOTICE = 'Completion photo attached.';
@@ -180,8 +180,9 @@ export function TaskProof({ task, canAttach, onSaved, picker = expoImagePicker()
       const url = string(link.download_url) || string(link.url);
       if (!url) throw new Error(PHOTO_NOT_READY_MESSAGE);
       const file = await app.api.downloadCapability(url);
-      if (!file.mimeType.startsWith('image/')) throw new Error(NOT_A_PHOTO_MESSAGE);
-      setPhoto(`data:${file.mimeType};base64,${base64(file.bytes)}`);
+      const uri = proofPhotoUri(file.bytes, file.mimeType);
+      if (uri === null) throw new Error(NOT_A_PHOTO_MESSAGE);
+      setPhoto(uri);
     } catch (error) {
       setViewError(error);
     } finally {

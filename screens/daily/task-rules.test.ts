@@ -4,6 +4,7 @@ import {
   RESTRICTED_MESSAGE,
   STAGES_MESSAGE,
   DUE_DATE_MESSAGE,
+  PHOTO_MAX_BYTES,
   TITLE_MESSAGE,
   base64,
   canConfirmCompletion,
@@ -11,6 +12,7 @@ import {
   dueText,
   photoMimeType,
   proofAttachments,
+  proofPhotoUri,
   repeatChoices,
   requirementInput,
   requirementSubtitle,
@@ -313,6 +315,21 @@ describe('photos', () => {
     ['', ''],
   ])('base64 of "%s" is "%s"', (textValue, encoded) => {
     expect(base64(new TextEncoder().encode(textValue))).toBe(encoded);
+  });
+
+  test.each([
+    ['a PNG', 'image/png', 'data:image/png;base64,YWJj'],
+    ['a type with parameters and capitals', 'Image/JPEG; charset=binary', 'data:image/jpeg;base64,YWJj'],
+    ['an SVG', 'image/svg+xml', null],
+    ['a GIF', 'image/gif', null],
+    ['no image', 'text/html', null],
+  ])('proofPhotoUri of %s', (_name, type, expected) => {
+    expect(proofPhotoUri(new TextEncoder().encode('abc'), type)).toBe(expected);
+  });
+
+  test('proofPhotoUri refuses a photo past the upload limit before encoding it', () => {
+    expect(proofPhotoUri(new Uint8Array(PHOTO_MAX_BYTES), 'image/webp')).toMatch(/^data:image\/webp;base64,/);
+    expect(proofPhotoUri(new Uint8Array(PHOTO_MAX_BYTES + 1), 'image/webp')).toBeNull();
   });
 
   test('base64 agrees with the standard encoder on every byte value', () => {

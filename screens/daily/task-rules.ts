@@ -377,6 +377,18 @@ export function photoMimeType(asset: { uri: string; mimeType?: string | null }):
   return 'image/jpeg';
 }
 
+/**
+ * A downloaded proof photo as a data address, or null when it is not one the
+ * server takes: another type (an SVG is an `image/` that runs script) or more
+ * than the upload limit. The size is checked before anything is encoded.
+ */
+export function proofPhotoUri(bytes: Uint8Array, contentType: string): string | null {
+  if (bytes.byteLength > PHOTO_MAX_BYTES) return null;
+  const type = contentType.split(';')[0]!.trim().toLowerCase();
+  if (!PHOTO_TYPES.includes(type)) return null;
+  return `data:${type};base64,${base64(bytes)}`;
+}
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** Standard Base64 with padding, so that a photo can be shown from memory as a data address. */
