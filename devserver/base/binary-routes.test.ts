@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { ApiClient } from '../../api-client/api-client';
@@ -179,6 +179,75 @@ describe('file-link lifetime', () => {
     for (let time = 0; time < 2; time += 1) {
       await expect(link.api.downloadCapability(issued.path)).resolves.toMatchObject({ bytes: image });
     }
+  });
+});
+
+describe('size limits', () => {
+  /**
+   * Sends headers and then the body in 256 KiB chunks, at most `total` bytes,
+   * until the answer arrives; resolves with its status and what was sent by then.
+   */
+  function send(path: string, headers: Record<string, string>, total: number, writeBody = true) {
+    return new Promise<{ status: number; sent: number }>((resolve, reject) => {
+      let sent = 0;
+      let answered = false;
+      const outgoing = httpRequest(`${origin}${path}`, { method: 'PUT', headers }, (response) => {
+        answered = true;
+        response.resume();
+        resolve({ status: response.statusCode ?? 0, sent });
+      });
+      outgoing.on('error', (error) => (answered ? undefined : reject(error)));
+      if (!writeBody) return outgoing.flushHeaders();
+      const chunk = Buffer.alloc(256 * 1024, 7);
+      // A pause between chunks lets the answer in as soon as the server sends it.
+      const next = () => {
+        if (answered) return;
+        if (sent >= total) return void outgoing.end();
+        sent += chunk.length;
+        outgoing.write(chunk, () => setTimeout(next, 5));
+      };
+      next();
+    });
+  }
+
+  test.each([
+    [
+      'an image that declares more than 10 MiB',
+      'image',
+      { 'content-length': String(10 * 1024 * 1024 + 1) },
+      false,
+    ],
+    ['an image streamed past 10 MiB', 'image', { 'transfer-encoding': 'chunked' }, true],
+    [
+      'an audio part that declares more than 2 MiB',
+      'part',
+      { 'content-length': String(2 * 1024 * 1024 + 1) },
+      false,
+    ],
+    ['an audio part streamed past 2 MiB', 'part', { 'transfer-encoding': 'chunked' }, true],
+  ])('%s is refused with 413 before the rest is read', async (_name, kind, extra, writeBody) => {
+    const owner = holder();
+    const recordingId = `rec_${randomUUID().slice(0, 8)}`;
+    store.openRecording(owner.householdId, recordingId, state.memberOf(owner.householdId, owner.user.id)!.id);
+    const capability = store.issueUploadCapability(owner.user.id, owner.scope);
+    const path =
+      kind === 'image'
+        ? capability.path
+        : `/api/v1/households/${owner.householdId}/health/recordings/${recordingId}/parts/0/0`;
+    const headers = {
+      authorization: `Bearer ${owner.token}`,
+      'content-type': kind === 'image' ? 'image/png' : 'application/octet-stream',
+      'content-sha256': 'a'.repeat(64),
+      'idempotency-key': `part-${recordingId}`,
+      ...extra,
+    };
+    const limit = kind === 'image' ? 10 * 1024 * 1024 : 2 * 1024 * 1024;
+    const answer = await send(path, headers, 8 * limit, writeBody);
+    expect(answer.status).toBe(413);
+    // The refusal came while the client was still sending: the server stopped reading near the limit.
+    expect(answer.sent).toBeLessThan(4 * limit);
+    expect(store.capabilityFile(capability.id)).toBeUndefined();
+    expect(store.recordingParts(owner.householdId, recordingId)).toEqual([]);
   });
 });
 

@@ -1,11 +1,12 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { DomainError } from '../../contracts/domain-error';
 import { visitPartReceiptSchema, type VisitPartReceipt } from '../../contracts/visit-records';
 import { faultProblem, type FaultQueue, type TakenFault } from './fault-queue';
 import { createIdempotencyStore, IDEMPOTENCY_KEY_FORM, type IdempotencyStore } from './idempotency-store';
 import { problemBody, sendJson, sendProblem } from './problem';
-import { mediaType } from './request-body';
+import { mediaType, readBody } from './request-body';
 import type { DevMember, DevState, DevUser } from './state';
 
 export interface StoredFile {
@@ -257,19 +258,20 @@ function segmentText(value: string): string {
   }
 }
 
-/** Reads a body of at most `limit` bytes; a longer one is refused without keeping it. */
+/**
+ * Reads a body of at most `limit` bytes. A longer one is refused as soon as it
+ * is known to be too long: at once when its declared length says so, else when
+ * the bytes read pass the limit; the rest is never read.
+ */
 async function readLimited(request: IncomingMessage, limit: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let length = 0;
-  let tooLarge = false;
-  for await (const chunk of request) {
-    const buffer = chunk as Buffer;
-    length += buffer.length;
-    if (length > limit) tooLarge = true;
-    else chunks.push(buffer);
+  try {
+    return await readBody(request, limit, 'The upload is too large.');
+  } catch (error) {
+    if (error instanceof DomainError && error.code === 'payload_too_large') {
+      refuse(413, 'payload_too_large', error.message);
+    }
+    throw error;
   }
-  if (tooLarge) refuse(413, 'payload_too_large', 'The upload is too large.');
-  return Buffer.concat(chunks);
 }
 
 function sendBytes(response: ServerResponse, file: StoredFile, disposition: string | null) {

@@ -12,11 +12,11 @@ export function bindAnswer(request: IncomingMessage, response: ServerResponse): 
   answers.set(request, response);
 }
 
-function tooLarge(request: IncomingMessage): DomainError {
+function tooLarge(request: IncomingMessage, message: string): DomainError {
   // The rest of the body is never read: the answer ends the connection instead.
   request.pause();
   answers.get(request)?.setHeader('connection', 'close');
-  return new DomainError('payload_too_large', 413, 'The request body is larger than 1 MB.');
+  return new DomainError('payload_too_large', 413, message);
 }
 
 /**
@@ -24,9 +24,13 @@ function tooLarge(request: IncomingMessage): DomainError {
  * `payload_too_large` as soon as it is known to be too long (at once when its
  * declared length says so), and what was read of it is dropped.
  */
-export function readBody(request: IncomingMessage, limit = MAX_JSON_BODY_BYTES): Promise<Buffer> {
+export function readBody(
+  request: IncomingMessage,
+  limit = MAX_JSON_BODY_BYTES,
+  tooLargeMessage = 'The request body is larger than 1 MB.',
+): Promise<Buffer> {
   const declared = Number(request.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) return Promise.reject(tooLarge(request));
+  if (Number.isFinite(declared) && declared > limit) return Promise.reject(tooLarge(request, tooLargeMessage));
   if (request.readableEnded) return Promise.resolve(Buffer.alloc(0));
   return new Promise((resolveBody, reject) => {
     let chunks: Buffer[] = [];
@@ -41,7 +45,7 @@ export function readBody(request: IncomingMessage, limit = MAX_JSON_BODY_BYTES):
       if (length > limit) {
         stop();
         chunks = [];
-        reject(tooLarge(request));
+        reject(tooLarge(request, tooLargeMessage));
         return;
       }
       chunks.push(chunk);
