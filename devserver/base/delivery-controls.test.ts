@@ -105,6 +105,20 @@ describe('the request log', () => {
     );
   });
 
+  test.each([
+    ['access_token=trn_s3cret&limit=5', 'access_token=redacted&limit=5'],
+    ['Token=abc&TOKEN=def', 'Token=redacted&TOKEN=redacted'],
+    ['code=auth-code-1&state=xyz', 'code=redacted&state=xyz'],
+    ['api%5Fkey=k1&q=milk', 'api%5Fkey=redacted&q=milk'],
+    ['limit=5&cursor=abc', 'limit=5&cursor=abc'],
+  ])('the log keeps the query %p as %p, without the credentials it carried', async (query, kept) => {
+    const owner = await standIn.owner();
+    await owner.api(`/shopping/needs?${query}`);
+    const [entry] = (await log()).filter((item) => item.path.endsWith('/shopping/needs'));
+    expect(entry!.query).toBe(kept);
+    expect(JSON.stringify(await log())).not.toMatch(/trn_s3cret|auth-code-1|abc&TOKEN=def|k1/);
+  });
+
   test('a reset empties the log and every shopping record', async () => {
     const trip = await openTrip();
     await collection(trip, 0, 2, { key: crypto.randomUUID() });

@@ -1,3 +1,5 @@
+import { isCredentialQueryName } from '../../api-client/value-forms';
+
 /**
  * What became of a request:
  * - `applied`: the operation ran (a change took effect, or was refused by its own rules);
@@ -21,7 +23,11 @@ export interface RequestLogEntry {
   ended_at: number | null;
   method: string;
   path: string;
-  /** The raw query text without the question mark; the empty text when there is none. */
+  /**
+   * The query text without the question mark, as it arrived but for the values
+   * of credentials (a token, an authorization code), which read "redacted"; the
+   * empty text when there is none.
+   */
   query: string;
   operation: string | null;
   household_id: string | null;
@@ -53,6 +59,29 @@ export interface RequestLog {
   clear(): void;
 }
 
+/** Authorization codes of the provider callbacks, beside every name the app's client refuses to send. */
+const LOGGED_SECRET_NAMES = ['code', 'client_secret', 'password'];
+
+/** A query with the values of credential-bearing names replaced, everything else kept as it came. */
+export function redactedQuery(query: string): string {
+  if (query === '') return query;
+  return query
+    .split('&')
+    .map((part) => {
+      const equals = part.indexOf('=');
+      const rawName = equals < 0 ? part : part.slice(0, equals);
+      let name: string;
+      try {
+        name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+      } catch {
+        name = rawName;
+      }
+      const secret = isCredentialQueryName(name) || LOGGED_SECRET_NAMES.includes(name.toLowerCase());
+      return secret && equals >= 0 ? `${rawName}=redacted` : part;
+    })
+    .join('&');
+}
+
 /** Bounded so that a long local run does not grow without end; soaks read it between rounds. */
 const MAX_ENTRIES = 100_000;
 
@@ -73,7 +102,7 @@ export function createRequestLog(now: () => number = Date.now): RequestLog {
         ended_at: null,
         method,
         path,
-        query,
+        query: redactedQuery(query),
         operation: null,
         household_id: null,
         user_id: null,
