@@ -284,6 +284,23 @@ describe('refused before any handler runs', () => {
   });
 
   test.each([
+    ['an empty idempotency key', { 'content-type': 'application/json', 'idempotency-key': '' }, 422],
+    ['JSON declared as UTF-16', { 'content-type': 'application/json; charset=utf-16' }, 415],
+    ['JSON declared as Latin-1', { 'content-type': 'application/json;charset=ISO-8859-1' }, 415],
+    ['JSON declared as quoted UTF-8', { 'content-type': 'application/json; charset="UTF-8"' }, 200],
+    ['JSON declared as utf8', { 'content-type': 'application/json;charset=utf8' }, 200],
+  ])('header forms: %s answers %d', async (_name, headers, status) => {
+    const { token, prefix } = await owner();
+    const response = await fetch(`${server.url}${prefix}/tasks/t-1/claim`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, ...headers },
+      body: JSON.stringify({ note: 'mine' }),
+    });
+    expect(response.status).toBe(status);
+    expect(calls).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  test.each([
     ['GET', '/tasks/t-1/claim', 'POST'],
     ['PUT', '/tasks', 'GET'],
     ['PATCH', '/tasks/t-1', 'DELETE'],

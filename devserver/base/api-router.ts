@@ -99,6 +99,11 @@ function bodyInput(request: IncomingMessage, body: Buffer, requestId: string): R
   if (type !== '' && !isJsonType(type)) {
     refuse(415, 'unsupported_media_type', 'Send the request body as JSON.', requestId);
   }
+  // The body is read as UTF-8; one declared in another charset would be read as something it is not.
+  const charset = charsetOf(request);
+  if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') {
+    refuse(415, 'unsupported_media_type', 'Send the request body as JSON in UTF-8.', requestId);
+  }
   let value: unknown;
   try {
     value = JSON.parse(body.toString('utf8'));
@@ -242,7 +247,9 @@ export function createApiRouter(options: ApiRouterOptions): ApiRouter {
       refuse(409, 'conflict.state', 'This household is pending deletion and read-only.', requestId);
     }
 
-    const idempotencyKey = headerText(request, 'idempotency-key');
+    // An empty key is a malformed key, not an absent one: a change sent with it must not run unkeyed.
+    const sentKey = request.headers['idempotency-key'];
+    const idempotencyKey = typeof sentKey === 'string' ? sentKey : null;
     if (idempotencyKey !== null && !IDEMPOTENCY_KEY_FORM.test(idempotencyKey)) {
       refuse(
         422,
@@ -471,6 +478,19 @@ function wasRemoved(state: DevState, householdId: string, userId: string): boole
   return state
     .membersOf(householdId)
     .some((member) => member.userId === userId && member.status === 'removed');
+}
+
+/** The charset parameter of the content type, lower-case and unquoted; null when none is named. */
+function charsetOf(request: IncomingMessage): string | null {
+  for (const parameter of (request.headers['content-type'] ?? '').split(';').slice(1)) {
+    const [name, value = ''] = parameter.split('=');
+    if (name!.trim().toLowerCase() === 'charset')
+      return value
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase();
+  }
+  return null;
 }
 
 function headerText(request: IncomingMessage, name: string): string | null {
