@@ -413,6 +413,27 @@ describe('browser sign-in', () => {
       expect(submitted.headers.get('location')).toBeNull();
     });
 
+    test('the authorization form’s latest token submits once', async () => {
+      const flow = await start();
+      const page = await (await fetch(flow.answer.body.authorization_url)).text();
+      const formToken = /name="form_token" value="([^"]+)"/.exec(page)![1]!;
+      const submit = () =>
+        fetch(`${server.url}/__devserver/authorize`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({
+            request_id: flow.answer.body.request_id,
+            form_token: formToken,
+            email: 'sky@example.test',
+          }).toString(),
+          redirect: 'manual',
+        });
+      expect((await submit()).status).toBe(303);
+      const again = await submit();
+      expect(again.status).toBe(403);
+      expect(again.headers.get('location')).toBeNull();
+    });
+
     test('a flow the page never approved has no code to exchange', async () => {
       const flow = await start();
       const answer = await exchange({

@@ -411,7 +411,7 @@ export function createAuthRoutes(options: AuthRoutesOptions): AuthRoutes {
         const form = await formBody(request);
         const flow = signIn.flow(form.get('request_id') ?? '');
         if (!flow || Date.now() >= flow.expiresAt) fail('not_found', 'No such sign-in request.');
-        if (!signIn.formTokenMatches(flow.requestId, form.get('form_token') ?? '')) {
+        if (!signIn.takeFormToken(flow.requestId, form.get('form_token') ?? '')) {
           fail('forbidden', 'This sign-in form is no longer valid. Open the sign-in link again.');
         }
         const email = (form.get('email') ?? '').trim();

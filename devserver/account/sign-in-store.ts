@@ -64,7 +64,8 @@ export interface SignInStore {
   consume(requestId: string): BrowserFlow | undefined;
   /** A new token for the flow's authorization form; the one it replaces no longer submits it. */
   issueFormToken(requestId: string): string;
-  formTokenMatches(requestId: string, token: string): boolean;
+  /** Whether `token` is the form's latest token; a matching one is spent, so a form submits once. */
+  takeFormToken(requestId: string, token: string): boolean;
   limits: SignInLimits;
   reset(): void;
 }
@@ -152,9 +153,12 @@ export function createSignInStore(): SignInStore {
       flow.formTokenDigest = tokenDigest(token);
       return token;
     },
-    formTokenMatches(requestId, token) {
-      const digest = flows.get(requestId)?.formTokenDigest;
-      return digest !== undefined && sameDigest(digest, tokenDigest(token));
+    takeFormToken(requestId, token) {
+      const flow = flows.get(requestId);
+      const digest = flow?.formTokenDigest;
+      if (digest === undefined || !sameDigest(digest, tokenDigest(token))) return false;
+      delete flow!.formTokenDigest;
+      return true;
     },
     limits,
     reset() {
