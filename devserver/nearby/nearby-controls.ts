@@ -66,6 +66,8 @@ const replayInput = z.strictObject({
 
 const reminderInput = z.strictObject({ household_id: householdId, member_id: z.string().min(1) });
 const cancelInput = z.strictObject({
+  household_id: householdId,
+  member_id: z.string().min(1),
   identifiers: z
     .array(z.string().regex(/^trn-context-[0-9a-f]{64}$/))
     .min(1)
@@ -191,7 +193,14 @@ async function run(
       return true;
     }
     case 'POST /__devserver/nearby/cancels': {
-      nearby.pendingCancels.push(...validate(cancelInput, await jsonInput(request)).identifiers);
+      const input = validate(cancelInput, await jsonInput(request));
+      nearby.pendingCancels.push(
+        ...input.identifiers.map((identifier) => ({
+          householdId: input.household_id,
+          memberId: input.member_id,
+          identifier,
+        })),
+      );
       sendJson(response, 200, { ok: true });
       return true;
     }

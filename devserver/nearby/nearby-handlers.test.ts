@@ -1,6 +1,7 @@
 import { geofenceManifestSchema } from '../../contracts/nearby-reminders';
 import { call } from '../base/http-test-client';
 import { startDevServer, type DevServer } from '../server';
+import { addReminder, nearbyStateOf } from './nearby-state';
 
 let server: DevServer;
 
@@ -96,6 +97,7 @@ describe('the nearby controls', () => {
     ['/__devserver/nearby/targets', { household_id: 'x', latitude: 91, longitude: 1 }],
     ['/__devserver/nearby/claims', { steps: [{ status: 'maybe' }] }],
     ['/__devserver/nearby/cancels', { identifiers: ['TRN-CONTEXT-1'] }],
+    ['/__devserver/nearby/cancels', { identifiers: [`trn-context-${'a'.repeat(64)}`] }],
   ])('%s refuses %j', async (path, body) => {
     await member();
     const answer = await call(server, path, { body });
@@ -104,5 +106,78 @@ describe('the nearby controls', () => {
 
   test('an unknown nearby control answers 404', async () => {
     expect((await call(server, '/__devserver/nearby/elsewhere', { body: {} })).status).toBe(404);
+  });
+});
+
+describe('scoping to the caller', () => {
+  /** Robin's household with a claimed reminder for Robin, and Sky, a member of another household. */
+  async function twoHouseholds() {
+    const robin = await member();
+    const skySession = await call(server, '/__devserver/sessions', { body: { email: 'sky@example.test' } });
+    const skyHousehold = await call(server, '/__devserver/households', {
+      body: { user_id: skySession.body.user_id },
+    });
+    const sky = {
+      token: skySession.body.token as string,
+      householdId: skyHousehold.body.household_id as string,
+      memberId: skyHousehold.body.member_id as string,
+    };
+    const nearby = nearbyStateOf(server.state);
+    const reminder = addReminder(nearby, robin.householdId, robin.memberId);
+    reminder.state = 'claimed';
+    reminder.claimId = crypto.randomUUID();
+    return { robin, sky, nearby, reminder };
+  }
+
+  const post = (seat: { token: string; householdId: string }, step: string, body: object) =>
+    call(server, `/api/v1/households/${seat.householdId}/notifications/context-local/${step}`, {
+      token: seat.token,
+      key: crypto.randomUUID(),
+      body,
+    });
+
+  test.each([
+    ['a member of another household', 'sky'],
+    ['another member of the same household', 'pat'],
+  ])('%s cannot acknowledge a reminder of someone else', async (_name, who) => {
+    const { robin, sky, reminder } = await twoHouseholds();
+    const caller =
+      who === 'sky'
+        ? sky
+        : {
+            householdId: robin.householdId,
+            ...(
+              await call(server, '/__devserver/members', {
+                body: { household_id: robin.householdId, email: 'pat@example.test' },
+              })
+            ).body,
+          };
+    const answer = await post(caller, 'ack', {
+      native_installation_id: crypto.randomUUID(),
+      installation_id: crypto.randomUUID(),
+      registration_id: crypto.randomUUID(),
+      notification_id: reminder.notificationId,
+      claim_id: reminder.claimId,
+      local_notification_identifier: reminder.identifier,
+      outcome: 'not_scheduled',
+    });
+    expect(answer.status).toBe(404);
+    expect([reminder.state, reminder.outcomes]).toEqual(['claimed', []]);
+  });
+
+  test('withdrawals wait for the member they were meant for, whoever asks first', async () => {
+    const { robin, sky, nearby, reminder } = await twoHouseholds();
+    const cancels = await call(server, '/__devserver/nearby/cancels', {
+      body: {
+        household_id: robin.householdId,
+        member_id: robin.memberId,
+        identifiers: [reminder.identifier],
+      },
+    });
+    expect(cancels.status).toBe(200);
+    const off = { installation_id: crypto.randomUUID(), enabled: false };
+    expect((await post(sky, 'configure', off)).body.cancel_identifiers).toEqual([]);
+    expect((await post(robin, 'configure', off)).body.cancel_identifiers).toEqual([reminder.identifier]);
+    expect(nearby.pendingCancels).toEqual([]);
   });
 });

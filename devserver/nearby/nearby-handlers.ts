@@ -69,9 +69,12 @@ function answer(nearby: NearbyDevState, operation: string, body: unknown): Handl
   return takeReplay(nearby, operation) ? { body, headers: { 'idempotent-replayed': 'true' } } : { body };
 }
 
-function takeCancels(nearby: NearbyDevState): string[] {
-  const identifiers = nearby.pendingCancels;
-  nearby.pendingCancels = [];
+/** The withdrawals waiting for this member of this household; the others' stay for their own phones. */
+function takeCancels(nearby: NearbyDevState, householdId: string, memberId: string): string[] {
+  const mine = (cancel: NearbyDevState['pendingCancels'][number]) =>
+    cancel.householdId === householdId && cancel.memberId === memberId;
+  const identifiers = nearby.pendingCancels.filter(mine).map((cancel) => cancel.identifier);
+  nearby.pendingCancels = nearby.pendingCancels.filter((cancel) => !mine(cancel));
   return identifiers;
 }
 
@@ -153,7 +156,7 @@ const configureContextLocal: Handler = (context) => {
     for (const registration of mine) registration.enabled = false;
     return answer(nearby, 'notifications.configureContextLocal', {
       ...common,
-      cancel_identifiers: takeCancels(nearby),
+      cancel_identifiers: takeCancels(nearby, household.id, member.id),
       status: 'disabled',
       registration_id: null,
       lease_until: null,
@@ -189,7 +192,7 @@ const configureContextLocal: Handler = (context) => {
   }
   return answer(nearby, 'notifications.configureContextLocal', {
     ...common,
-    cancel_identifiers: takeCancels(nearby),
+    cancel_identifiers: takeCancels(nearby, household.id, member.id),
     status: 'enabled',
     registration_id: registration.registrationId,
     lease_until: iso(leaseUntilMs),
@@ -220,7 +223,7 @@ const claimContextLocal: Handler = (context) => {
   const { household, member, nearby } = seat(context);
   const input = validate(claimInput, context.input);
   const now = serverNowMs(nearby);
-  const base = { server_now: iso(now), cancel_identifiers: takeCancels(nearby) };
+  const base = { server_now: iso(now), cancel_identifiers: takeCancels(nearby, household.id, member.id) };
   const registration = liveRegistration(nearby, context, input);
   const step = nearby.claimScript.shift();
   if (!registration)
@@ -290,11 +293,13 @@ const claimContextLocal: Handler = (context) => {
 };
 
 const ackContextLocal: Handler = (context) => {
-  const { nearby } = seat(context);
+  const { household, member, nearby } = seat(context);
   const input = validate(ackInput, context.input);
   const now = serverNowMs(nearby);
   const reminder = nearby.reminders.find(
     (candidate) =>
+      candidate.householdId === household.id &&
+      candidate.memberId === member.id &&
       candidate.notificationId === input.notification_id.toLowerCase() &&
       candidate.claimId === input.claim_id.toLowerCase() &&
       candidate.identifier === input.local_notification_identifier,
@@ -306,7 +311,7 @@ const ackContextLocal: Handler = (context) => {
     reminder.state === 'sent' ? 'sent' : reminder.state === 'canceled' ? 'canceled' : 'ambiguous';
   return answer(nearby, 'notifications.ackContextLocal', {
     server_now: iso(now),
-    cancel_identifiers: takeCancels(nearby),
+    cancel_identifiers: takeCancels(nearby, household.id, member.id),
     status,
   });
 };

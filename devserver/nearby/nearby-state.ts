@@ -74,8 +74,8 @@ export interface NearbyDevState {
   reminderOnEnter: boolean;
   /** Operations whose next answers carry the replay mark. */
   replays: Map<string, number>;
-  /** Identifiers that the next delivery answer tells the phone to withdraw. */
-  pendingCancels: string[];
+  /** Identifiers that the member's next delivery answer in the household tells the phone to withdraw. */
+  pendingCancels: { householdId: string; memberId: string; identifier: string }[];
 }
 
 function fresh(): NearbyDevState {
