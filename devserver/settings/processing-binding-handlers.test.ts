@@ -327,6 +327,23 @@ describe('who may review', () => {
     expect((await w.review({ intent: 'enroll' })).status).toBe(409);
   });
 
+  test('a paused connection takes consent only switched off, also when it was paused after the review', async () => {
+    const w = await world();
+    const agent = standIn.server.daily.agents.get(w.connectionId)!;
+    agent.status = 'paused';
+    const on = await w.review({ intent: 'enroll', enabled: true });
+    expect([on.status, on.body.code]).toEqual([403, 'agent_paused']);
+    expect((await w.review({ intent: 'enroll', enabled: false })).status).toBe(200);
+
+    agent.status = 'active';
+    const shown = await w.review({ intent: 'enroll', enabled: true });
+    expect(shown.status).toBe(200);
+    agent.status = 'paused';
+    const confirmed = await confirm(w.owner.api, 'enroll', quote(shown.body));
+    expect([confirmed.status, confirmed.body.code]).toEqual([403, 'agent_paused']);
+    expect(standIn.server.processing.bindings.size).toBe(0);
+  });
+
   test('a second enrolment of the same kind is refused while the first binding holds', async () => {
     const w = await world();
     await reviewed(w, 'enroll');

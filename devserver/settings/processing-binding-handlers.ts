@@ -161,6 +161,13 @@ export function createProcessingBindingHandlers({
     return agent;
   }
 
+  /** A paused connection takes no processing switched on: its owner reviews its access and resumes it first. */
+  function refusePaused(agent: DevAgentConnection, enabled: boolean): void {
+    if (enabled && agent.status === 'paused') {
+      fail('agent_paused', 'This assistant is paused. Review its access before resuming.');
+    }
+  }
+
   function bindingsOf(member: DevMember, agent: DevAgentConnection, kind: OrdinaryProcessingKind) {
     return [...processing.bindings.values()].filter(
       (binding) =>
@@ -304,6 +311,7 @@ export function createProcessingBindingHandlers({
         ? binding!.consentExpiresAt
         : new Date(now + input.consent_days * DAY_MS).toISOString();
     const enabled = intent !== 'revoke' && input.enabled;
+    refusePaused(agent, enabled);
     const source = chosen
       ? { connectionId: chosen.source.id, selectionRevision: chosen.source.version }
       : null;
@@ -405,6 +413,8 @@ export function createProcessingBindingHandlers({
   /** What the review saw must still hold: the connection, the binding's version and the mailbox revision. */
   function stillAsReviewed(context: HandlerContext, member: DevMember, kept: DevProcessingReview) {
     const agent = ownConnection(context, member, kept.connectionId);
+    // Paused between the review and its confirmation: the review's switch no longer applies.
+    refusePaused(agent, kept.intent !== 'revoke' && kept.enabled);
     const binding = kept.bindingId === null ? null : ownBinding(member, agent, kept.kind, kept.bindingId);
     if (binding && binding.version !== kept.bindingVersion) fail('conflict.state', REVIEW_AGAIN_MESSAGE);
     if (
