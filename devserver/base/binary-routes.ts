@@ -41,8 +41,16 @@ export interface BinaryStore {
   closeUpload(id: string): void;
   /** A finished export archive that only its requester may download; returns the export id. */
   putExport(householdId: string, requestedBy: string, bytes: Uint8Array): string;
-  /** An export that is still being prepared: its download answers `conflict.state` until it is ready. */
-  requestExport(householdId: string, requestedBy: string, bytes: Uint8Array): string;
+  /**
+   * An export that is still being prepared: its download answers `conflict.state` until it is ready.
+   * `allowed` is the rule the request passed, asked again of the requester's membership at download.
+   */
+  requestExport(
+    householdId: string,
+    requestedBy: string,
+    bytes: Uint8Array,
+    allowed?: (requester: DevMember) => boolean,
+  ): string;
   /** Where an export stands; undefined for an id never requested (or forgotten by a reset). */
   exportState(exportId: string): ExportState | undefined;
   /** Turns an export ready, expired (its download answers `gone`) or back to pending; false when unknown. */
@@ -100,6 +108,7 @@ export type ExportState = 'pending' | 'ready' | 'expired';
 interface StoredExport {
   householdId: string;
   requestedBy: string;
+  allowed?: (requester: DevMember) => boolean;
   bytes: Uint8Array;
   state: ExportState;
 }
@@ -171,9 +180,9 @@ export function createBinaryStore(now: () => number = Date.now): BinaryStore {
       own.exports.set(id, { householdId, requestedBy, bytes, state: 'ready' });
       return id;
     },
-    requestExport(householdId, requestedBy, bytes) {
+    requestExport(householdId, requestedBy, bytes, allowed) {
       const id = randomUUID();
-      own.exports.set(id, { householdId, requestedBy, bytes, state: 'pending' });
+      own.exports.set(id, { householdId, requestedBy, bytes, state: 'pending', allowed });
       return id;
     },
     exportState: (exportId) => own.exports.get(exportId.toLowerCase())?.state,
@@ -338,12 +347,16 @@ function exportRoute(
 ): void {
   if (request.method !== 'GET') refuse(405, 'method_not_allowed', 'Use GET.', 'GET');
   const user = signedInUser(request, context.state);
-  membership(context.state, householdId, user);
+  const member = membership(context.state, householdId, user);
   const stored = own.exports.get(exportId.toLowerCase());
   if (!stored || stored.householdId !== householdId)
     refuse(404, 'not_found', 'The export could not be found.');
   if (stored.requestedBy !== user.id)
     refuse(403, 'forbidden', 'Only the member who requested an export downloads it.');
+  // The role that allowed the request must still hold: a demoted administrator takes nothing home.
+  if (stored.allowed && !stored.allowed(member)) {
+    refuse(403, 'forbidden', 'Your role in this household no longer allows this export.');
+  }
   if (stored.state === 'pending') refuse(409, 'conflict.state', 'This export is still being prepared.');
   if (stored.state === 'expired') refuse(410, 'gone', 'This export has expired.');
   const fileName = `tarnel-${exportId.toLowerCase()}.zip`;

@@ -233,6 +233,28 @@ describe('exports and household deletion', () => {
     expect([(await download()).status, (await download()).body.code]).toEqual([410, 'gone']);
   });
 
+  test.each([
+    ['an administrator demoted to adult', 'admin', { role: 'adult' }],
+    ['an administrator who left the household', 'admin', null],
+  ])('%s downloads no export asked for before', async (_name, role, change) => {
+    const owner = await standIn.owner();
+    const admin = await addMember(standIn.server, owner.householdId, 'jo@example.test', { role });
+    const asAdmin = owner.as(admin.token);
+    const requested = await asAdmin('/exports', {
+      ...key(),
+      body: { scope: 'household', include_health: false, include_audio: false },
+    });
+    expect(requested.status).toBe(202);
+    const id = requested.body.id as string;
+    await call(standIn.server, '/__devserver/exports/state', { body: { export_id: id, state: 'ready' } });
+    expect((await asAdmin(`/exports/${id}/download`)).status).toBe(200);
+    const changed = change
+      ? await owner.api(`/members/${admin.memberId}`, { ...key(), method: 'PATCH', body: change })
+      : await owner.api(`/members/${admin.memberId}`, { ...key(), method: 'DELETE' });
+    expect(changed.status).toBe(200);
+    expect((await asAdmin(`/exports/${id}/download`)).status).toBe(change ? 403 : 404);
+  });
+
   test('an adult who is not an administrator exports only their own health data', async () => {
     const owner = await standIn.owner();
     const adult = await addMember(standIn.server, owner.householdId, 'sky@example.test', {

@@ -7,6 +7,7 @@ import type { DailyState } from '../daily/daily-state';
 import { zipArchive } from './export-archive';
 import type { ExportJob } from './export-job';
 import type { Handler, HandlerRegistry } from '../base/handlers';
+import type { DevMember } from '../base/state';
 
 /** How long a household waits in pending deletion before it is purged. */
 export const HOUSEHOLD_DELETION_GRACE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -36,11 +37,17 @@ export function createDataHandlers(runtime: {
     const input = validate(exportInput, context.input);
     const member = context.member!;
     const household = context.household!;
-    if (input.scope === 'household' && member.role !== 'owner' && member.role !== 'admin') {
-      fail('forbidden', 'Only the owner or an admin may export household data.');
-    }
-    if (input.scope === 'self_health' && member.ageClass !== 'adult') {
-      fail('forbidden', 'Only an adult may export their own health data.');
+    const allowed = (requester: DevMember) =>
+      input.scope === 'household'
+        ? requester.role === 'owner' || requester.role === 'admin'
+        : requester.ageClass === 'adult';
+    if (!allowed(member)) {
+      fail(
+        'forbidden',
+        input.scope === 'household'
+          ? 'Only the owner or an admin may export household data.'
+          : 'Only an adult may export their own health data.',
+      );
     }
     if (input.include_audio && !(input.scope === 'self_health' || input.include_health)) {
       fail('validation_failed', 'Recordings are exported only with health data.');
@@ -52,7 +59,12 @@ export function createDataHandlers(runtime: {
       include_audio: input.include_audio,
       requested_at: new Date().toISOString(),
     });
-    const id = binaries.requestExport(household.id, context.user!.id, zipArchive('manifest.json', manifest));
+    const id = binaries.requestExport(
+      household.id,
+      context.user!.id,
+      zipArchive('manifest.json', manifest),
+      allowed,
+    );
     exportJob?.schedule(id, household.id, member.id);
     return { status: 202, body: { id, status: 'pending' } };
   };
