@@ -5,6 +5,7 @@ import { modules } from '../../contracts/household-modules';
 import { validate } from '../../contracts/validation';
 import { householdRecord } from '../account/account-handlers';
 import type { Handler, HandlerRegistry } from '../base/handlers';
+import { ASSISTANT_SCOPES } from './agent-handlers';
 import { requireAccess } from '../base/module-access';
 import { applyPermissions } from '../base/state';
 
@@ -16,32 +17,52 @@ const clock = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'Expected a time as 
 // The household, assistants and billing can never be switched off: they hold the way back.
 const switchable = modules.filter((module) => !['household', 'agents', 'billing'].includes(module));
 
-// Blocks keep keys they do not name, so that a newer app's keys survive an older one's save.
+const roles = z.array(z.enum(['owner', 'admin', 'adult', 'child', 'caregiver'])).max(5);
+const scopes = z.array(z.enum(ASSISTANT_SCOPES as [string, ...string[]])).max(ASSISTANT_SCOPES.length);
+
+// Every block is closed: an unknown key would be kept and handed to every member's context, and a switch
+// that is not a boolean would read as on wherever only `false` switches it off.
 const settingsInput = z.strictObject({
   guardian_can_view_child_private: z.boolean().optional(),
   child_school_self_scope: z.boolean().optional(),
   disabled_modules: z.array(z.enum(switchable as [string, ...string[]])).optional(),
   tasks: z
-    .looseObject({
+    .strictObject({
       auto_shop_horizon_days: wholeNumber(0).optional(),
       stale_claim_days: wholeNumber(1).optional(),
     })
     .optional(),
   inventory: z
-    .looseObject({ reorder_lead_days: wholeNumber(0).nullable().optional(), digest_time: clock.optional() })
+    .strictObject({
+      reorder_lead_days: wholeNumber(0).nullable().optional(),
+      digest_time: clock.optional(),
+    })
     .optional(),
-  meals: z.looseObject({ prep_notice_minutes: wholeNumber(0).optional() }).optional(),
+  meals: z.strictObject({ prep_notice_minutes: wholeNumber(0).optional() }).optional(),
   school: z
-    .looseObject({ auto_apply_extractions: z.boolean().optional(), homework_reminder_time: clock.optional() })
+    .strictObject({
+      auto_apply_extractions: z.boolean().optional(),
+      homework_reminder_time: clock.optional(),
+    })
     .optional(),
   health: z
-    .looseObject({
+    .strictObject({
       audio_retention: z.enum(['delete_after_review', '30_days_after_review', '1_year', 'keep']).optional(),
       teen_self_view: z.boolean().optional(),
     })
     .optional(),
   agent_policy: z
-    .looseObject({
+    .strictObject({
+      agents_enabled: z.boolean().optional(),
+      pat_enabled: z.boolean().optional(),
+      allow_moderate_autonomy: z.boolean().optional(),
+      sensitive_read_allowed: z.boolean().optional(),
+      guardian_override_for_agents: z.boolean().optional(),
+      roles_allowed: roles.optional(),
+      allowed_scopes: scopes.optional(),
+      child_allowed_scopes: scopes.optional(),
+      child_agents: z.enum(['admin_approval', 'disabled']).optional(),
+      health_agents: z.enum(['aal2_consent', 'disabled']).optional(),
       health_consent_max_days: wholeNumber(7).max(365).optional(),
       max_connections_per_member: wholeNumber(1).max(20).optional(),
     })

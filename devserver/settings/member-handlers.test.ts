@@ -290,10 +290,42 @@ describe('household settings', () => {
     ['a retention that is no choice', { health: { audio_retention: 'forever' } }],
     ['switching off the household itself', { disabled_modules: ['household'] }],
     ['the ownership offer', { pending_owner_transfer: {} }],
+    ['a key a block does not know', { tasks: { stale_claim_days: 2, notes: 'x'.repeat(900_000) } }],
+    ['an unknown key in the assistant policy', { agent_policy: { extra: true } }],
+    ['a switch that is no boolean', { agent_policy: { agents_enabled: 'no' } }],
+    ['a role that is none', { agent_policy: { roles_allowed: ['guest'] } }],
+    ['a scope that is none', { agent_policy: { allowed_scopes: ['everything'] } }],
   ])('refuses %s', async (_title, settings) => {
     const owner = await standIn.owner();
+    const before = (await owner.api('')).body;
     const answer = await owner.api('', { ...key(), method: 'PATCH', body: { settings } });
     expect([answer.status, answer.body.code]).toEqual([422, 'validation_failed']);
+    expect((await owner.api('')).body).toEqual(before);
+  });
+
+  test('the assistant policy the app saves is taken whole', async () => {
+    const owner = await standIn.owner();
+    const policy = {
+      agents_enabled: false,
+      pat_enabled: true,
+      allow_moderate_autonomy: true,
+      sensitive_read_allowed: false,
+      guardian_override_for_agents: false,
+      roles_allowed: ['owner', 'admin', 'caregiver'],
+      allowed_scopes: ['shopping:read', 'tasks:write'],
+      child_allowed_scopes: [],
+      child_agents: 'disabled',
+      health_agents: 'aal2_consent',
+      health_consent_max_days: 30,
+      max_connections_per_member: 2,
+    };
+    const saved = await owner.api('', {
+      ...key(),
+      method: 'PATCH',
+      body: { settings: { agent_policy: policy } },
+    });
+    expect(saved.status).toBe(200);
+    expect((await owner.api('')).body.settings.agent_policy).toEqual(policy);
   });
 });
 
