@@ -492,8 +492,3 @@ function charsetOf(request: IncomingMessage): string | null {
   }
   return null;
 }
-
-function headerText(request: IncomingMessage, name: string): string | null {
-  const value = request.headers[name];
-  return typeof value === 'string' && value !== '' ? value : null;
-}

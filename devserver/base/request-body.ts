@@ -30,7 +30,8 @@ export function readBody(
   tooLargeMessage = 'The request body is larger than 1 MB.',
 ): Promise<Buffer> {
   const declared = Number(request.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) return Promise.reject(tooLarge(request, tooLargeMessage));
+  if (Number.isFinite(declared) && declared > limit)
+    return Promise.reject(tooLarge(request, tooLargeMessage));
   if (request.readableEnded) return Promise.resolve(Buffer.alloc(0));
   return new Promise((resolveBody, reject) => {
     let chunks: Buffer[] = [];
