@@ -55,7 +55,7 @@ const build = spawnSync(
   },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
-const kept = await writeServiceWorker('dist');
+const kept = await writeServiceWorker(outputDir);
 console.log(`Offline worker: ${kept.count} files kept for reloads without a network.`);
 
 const server = spawn('npx', ['tsx', 'devserver/main.ts'], {
