@@ -154,3 +154,16 @@ test('a medication refused for consent is saved as typed once consent is enabled
   expect(await field(page, 'Medication name').count()).toBe(0);
   expect(await seenText(page, /Something changed/).count()).toBe(0);
 });
+
+test('a household link opened while signed out opens after sign-in', async () => {
+  const email = 'ann@example.test';
+  const { householdId } = await ownerOnNewHousehold(road.browser, email);
+  // A new tab starts signed out.
+  const page = await openPage(road.browser, `/h/${householdId}/tasks`);
+  await seenText(page, 'Sign in required').waitFor();
+  await button(page, 'Sign in').click();
+  await signInWithEmail(page, email);
+  await page.waitForURL((url) => url.pathname === `/h/${householdId}/tasks`);
+  await heading(page, 'Tasks').waitFor();
+  expect(await heading(page, 'Your households').count()).toBe(0);
+});

@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 
 import { ApiProblemError } from '../api-client/errors';
@@ -59,12 +60,17 @@ function fakeApp(overrides: Partial<AppApi> = {}): AppApi {
   } as unknown as AppApi;
 }
 
+function SignInStandIn() {
+  const { next } = useLocalSearchParams();
+  return <Text>{`Sign-in page${typeof next === 'string' ? ` then ${next}` : ''}`}</Text>;
+}
+
 function open(path: string, app: AppApi) {
   setApp(app);
   renderRouter(
     {
       index: () => <Text>Your households list</Text>,
-      'auth/sign-in': () => <Text>Sign-in page</Text>,
+      'auth/sign-in': SignInStandIn,
       'h/[householdId]/index': HouseholdPage,
       'h/[householdId]/[...rest]': HouseholdPage,
     },
@@ -141,13 +147,16 @@ describe('HouseholdPage in the full release', () => {
     ).toBeTruthy();
   });
 
-  test('a signed-out visit asks for sign-in and leads there', async () => {
+  test.each([
+    ['the household', `/h/${A}`, `/h/${A}`],
+    ['a page with its mode', `/h/${A}/tasks?mode=mine`, `/h/${A}/tasks?mode=mine`],
+  ])('a signed-out visit to %s asks for sign-in and keeps the page for after it', async (_, path, kept) => {
     const app = fakeApp({ token: null, householdId: '' });
-    open(`/h/${A}`, app);
+    open(path, app);
     expect(screen.getByText('Sign in required')).toBeTruthy();
     expect(app.selectHousehold).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-    expect(await screen.findByText('Sign-in page')).toBeTruthy();
+    expect(await screen.findByText(`Sign-in page then ${kept}`)).toBeTruthy();
   });
 
   test('without live access only saved shopping opens, with a bar of Shopping alone', () => {

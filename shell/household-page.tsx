@@ -20,6 +20,7 @@ import {
   type HouseholdGate,
 } from './household-page-rules';
 import { screenRoute } from './module-routes';
+import { signInRouteKeeping } from './verification-routes';
 import { DispatchedScreen } from './screen-dispatch';
 
 const RELEASE = releaseRules(readAppConfig());
@@ -35,6 +36,13 @@ export function HouseholdPage() {
   const params = useLocalSearchParams<RouteParams>();
   const householdId = queryValue(params.householdId) ?? '';
   const route = screenRoute(pathSegments(params.rest), queryValue(params.mode));
+  // The page as opened, kept through a sign-in that this page asks for.
+  const mode = queryValue(params.mode);
+  const openedPath = pathSegments(params.rest)
+    .filter((part) => part !== undefined && part !== '')
+    .map((part) => `/${part}`)
+    .join('');
+  const openedLink = `/h/${householdId}${openedPath}${mode ? `?mode=${mode}` : ''}`;
   const app = useAppApi();
   const router = useRouter();
   const insets = useContext(SafeAreaInsetsContext);
@@ -96,7 +104,7 @@ export function HouseholdPage() {
     return (
       <GateScreen
         gate={gate}
-        onSignIn={() => router.replace('/auth/sign-in' as Href)}
+        onSignIn={() => router.replace(signInRouteKeeping(openedLink) as Href)}
         onHouseholds={toHouseholds}
         navigate={app.navigate}
       />

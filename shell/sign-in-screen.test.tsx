@@ -39,12 +39,14 @@ function open(path: string, app: AppApi) {
       invite: () => <Text>Invitation page</Text>,
       'auth/sign-in': SignIn,
       'auth/step-up': () => <Text>Step-up page</Text>,
+      'h/[householdId]/[...rest]': () => <Text>Household page</Text>,
     },
     { initialUrl: path },
   );
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+const HOUSE = '0190a6f2-1c2d-7a3b-8c4d-00000000a001';
 
 beforeEach(() => readAppConfig.mockReturnValue({ releaseScope: 'full', releaseModules: [] }));
 
@@ -75,6 +77,21 @@ describe('ordinary sign-in', () => {
     expect(screen.queryByText(`Error: ${EMAIL_ADDRESS_MESSAGE}`)).toBeNull();
     fireEvent.changeText(field(), '');
     expect(screen.queryByText(`Error: ${EMAIL_ADDRESS_MESSAGE}`)).toBeNull();
+  });
+
+  test.each([
+    ['one of the member’s households', [{ household_id: HOUSE, status: 'active' }], `/h/${HOUSE}/tasks`],
+    ['a household the member is not in', [], '/'],
+  ])('a household link kept through sign-in opens after it when it is %s', async (_, memberships, path) => {
+    const app = fakeApp({
+      verifyOtp: jest.fn(async () => act(() => setApp(fakeApp({ token: 'token-1', memberships })))),
+    });
+    const router = open(`/auth/sign-in?next=${encodeURIComponent(`/h/${HOUSE}/tasks`)}`, app);
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'ann@example.com');
+    await act(async () => fireEvent.press(button('Email me a code')));
+    fireEvent.changeText(screen.getByLabelText('Email code'), '123456');
+    await act(async () => fireEvent.press(button('Verify code')));
+    await waitFor(() => expect(router.getPathname()).toBe(path));
   });
 
   test('the setup release signs in by email code only', () => {

@@ -16,6 +16,7 @@ import {
   stepUpFollowsFreshCode,
   isSixDigitCode,
   openAuthenticatorVerification,
+  pendingHouseholdLink,
   returnFromVerification,
   signedInPath,
   signInCopy,
@@ -33,6 +34,8 @@ export function SignIn() {
   const [thenStepUp] = useState(() => stepUpFollowsFreshCode(params));
   const [freshlyVerified, setFreshlyVerified] = useState(false);
   const returned = useRef(false);
+  const [next] = useState(() => params.next);
+  const [signedIn, setSignedIn] = useState(false);
   const scope = currentScope(app);
   const [origin] = useState(() => verificationOrigin(params, scope));
   const copy = signInCopy(fresh, isHouseholdSetupRelease(readAppConfig().releaseScope));
@@ -76,9 +79,18 @@ export function SignIn() {
       setCode('');
       if (fresh && thenStepUp) openAuthenticatorVerification(router, origin);
       else if (fresh) setFreshlyVerified(true);
-      else router.replace(signedInPath(latest.current.pendingInvitation));
+      else if (latest.current.pendingInvitation) router.replace(signedInPath(true));
+      else setSignedIn(true);
     });
   };
+
+  // The household page opened while signed out, once the memberships that may hold it are known.
+  useEffect(() => {
+    if (signedIn && !app.loading && !returned.current) {
+      returned.current = true;
+      router.replace(pendingHouseholdLink(next, app.memberships) ?? ENTRY_PATH);
+    }
+  }, [signedIn, app, router, next]);
 
   // Back to the change that asked for a recent sign-in, judged by the scope the new session restored,
   // which this render shows.

@@ -7,8 +7,10 @@ import {
   isSixDigitCode,
   openAuthenticatorVerification,
   openFreshEmailVerification,
+  pendingHouseholdLink,
   returnFromVerification,
   signInCopy,
+  signInRouteKeeping,
   verificationOrigin,
   verificationRoute,
   type VerificationRouter,
@@ -160,5 +162,40 @@ describe('input rules', () => {
       subtitle: 'Use a new email code to continue.',
       offersGoogle: false,
     });
+  });
+});
+
+describe('a household link kept through sign-in', () => {
+  const HOUSE = '0190a6f2-1c2d-7a3b-8c4d-00000000a001';
+  const OTHER = '0190a6f2-1c2d-7a3b-8c4d-00000000a002';
+  const mine = [
+    { household_id: HOUSE, status: 'active' },
+    { household_id: OTHER, status: 'removed' },
+  ];
+
+  test.each([
+    ['the household', `/h/${HOUSE}`, `/h/${HOUSE}`],
+    [
+      'a page with a mode',
+      `/h/${HOUSE}/health/p-1/medications?mode=new`,
+      `/h/${HOUSE}/health/p-1/medications?mode=new`,
+    ],
+    ['a household of which the membership ended', `/h/${OTHER}/tasks`, null],
+    ['a household not among the memberships', '/h/0190a6f2-1c2d-7a3b-8c4d-00000000a003', null],
+    ['another origin', `//elsewhere.example/h/${HOUSE}`, null],
+    ['a page of no household', '/auth/step-up', null],
+    ['another query', `/h/${HOUSE}/tasks?next=/elsewhere`, null],
+    ['a path that climbs out', `/h/${HOUSE}/../../auth`, null],
+    ['a repeated parameter', [`/h/${HOUSE}`], null],
+    ['nothing', undefined, null],
+  ])('%s: %s opens %s after sign-in', (_, next, opened) => {
+    expect(pendingHouseholdLink(next, mine)).toBe(opened);
+  });
+
+  test('the sign-in route carries a household link only', () => {
+    expect(signInRouteKeeping(`/h/${HOUSE}/tasks?mode=mine`)).toBe(
+      `/auth/sign-in?next=${encodeURIComponent(`/h/${HOUSE}/tasks?mode=mine`)}`,
+    );
+    expect(signInRouteKeeping('https://elsewhere.example/')).toBe('/auth/sign-in');
   });
 });

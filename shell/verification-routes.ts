@@ -155,3 +155,34 @@ export function signInCopy(fresh: boolean, setupRelease: boolean): SignInCopy {
 export function signedInPath(pendingInvitation: boolean): string {
   return pendingInvitation ? '/invite' : ENTRY_PATH;
 }
+
+// A household page and, at most, its mode: nothing else of a link is carried through sign-in, so the
+// parameter can never lead out of the app's household pages.
+const HOUSEHOLD_LINK =
+  /^\/h\/([0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12})((?:\/[A-Za-z0-9_-]+)*)(?:\?mode=([A-Za-z0-9_:.-]+))?$/;
+
+/** The sign-in page, keeping the household page the member opened while signed out. */
+export function signInRouteKeeping(link: string): string {
+  return HOUSEHOLD_LINK.test(link) ? `${SIGN_IN_PATH}?next=${encodeURIComponent(link)}` : SIGN_IN_PATH;
+}
+
+/**
+ * The household page kept through sign-in, when it is one of the signed-in member's households; null
+ * for anything else.
+ */
+export function pendingHouseholdLink(
+  next: RouteParams[string],
+  memberships: readonly Readonly<Record<string, unknown>>[],
+): string | null {
+  if (typeof next !== 'string') return null;
+  const match = HOUSEHOLD_LINK.exec(next);
+  if (!match) return null;
+  const householdId = match[1]!.toLowerCase();
+  const member = memberships.some(
+    (membership) =>
+      typeof membership.household_id === 'string' &&
+      membership.household_id.toLowerCase() === householdId &&
+      (membership.status === undefined || membership.status === 'active'),
+  );
+  return member ? next : null;
+}

@@ -1,6 +1,8 @@
 import { screen } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 
 import { fakeHouseholdApp, renderWithReads } from '../../jest/fake-household-app';
+import { ConfirmationHost } from '../../ui';
 
 import { CoreScreen } from './core-screen';
 
@@ -15,6 +17,19 @@ jest.mock('../../runtime/app-runtime', () => ({
   useRuntimeCore: () => require('../../jest/fake-household-app').fakeRuntimeCore,
 }));
 const runtime = jest.requireMock('../../runtime/app-runtime');
+
+// The trip screens stand in as a count of their mounts: what is tested is when a new one is built.
+const mockTripMounts: string[] = [];
+function mockMountCounter(name: string) {
+  return function Counted({ recordId }: { recordId?: string | null }) {
+    const { useEffect } = jest.requireActual('react');
+    const { Text } = jest.requireActual('react-native');
+    useEffect(() => void mockTripMounts.push(`${name} ${recordId}`), [recordId]);
+    return <Text>{name}</Text>;
+  };
+}
+jest.mock('./trip-screen', () => ({ TripScreen: mockMountCounter('trip') }));
+jest.mock('./online-trip-screen', () => ({ OnlineTripScreen: mockMountCounter('online trip') }));
 
 function member(inventory: string) {
   const fake = fakeHouseholdApp(
@@ -93,4 +108,26 @@ describe('CoreScreen settings sections', () => {
     renderWithReads(<CoreScreen section={section} mode={mode} />);
     expect(screen.getByRole('header', { name: title })).toBeTruthy();
   });
+});
+
+describe('CoreScreen trips', () => {
+  test.each(['trip', 'trip-online'])(
+    '%s: another mode on the same record builds a fresh screen',
+    (section) => {
+      runtime.setApp(fakeHouseholdApp({ shopping: 'contribute' }, {}).app);
+      mockTripMounts.length = 0;
+      const view = renderWithReads(<CoreScreen section={section} recordId="t-1" mode={null} />);
+      const again = (mode: string | null) =>
+        view.rerender(
+          <QueryClientProvider client={view.cache}>
+            <CoreScreen section={section} recordId="t-1" mode={mode} />
+            <ConfirmationHost />
+          </QueryClientProvider>,
+        );
+      again(null);
+      expect(mockTripMounts).toHaveLength(1);
+      again('review');
+      expect(mockTripMounts).toHaveLength(2);
+    },
+  );
 });

@@ -69,10 +69,10 @@ export function CoreScreen({ section, recordId, mode }: CoreScreenProps) {
         return <ShoppingScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;
       }
       if (section === 'trip') {
-        return <TripScreen key={recordId ?? ''} recordId={recordId} />;
+        return <TripScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} />;
       }
       if (section === 'trip-online') {
-        return <OnlineTripScreen key={recordId ?? ''} recordId={recordId} />;
+        return <OnlineTripScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} />;
       }
       if (section === 'categories') {
         return <CategoriesScreen key={`${recordId ?? ''}|${mode ?? ''}`} recordId={recordId} mode={mode} />;

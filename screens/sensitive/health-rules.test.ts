@@ -1,4 +1,5 @@
 import {
+  findAppointment,
   accessSubtitle,
   grantConfirmation,
   grantSummary,
@@ -118,5 +119,24 @@ describe('timeline items and zones', () => {
       'Name: Amoxicillin · Dose: 5 ml',
       'Rest',
     ]);
+  });
+});
+
+describe('finding a visit’s appointment', () => {
+  const pages: Record<string, Record<string, unknown>> = {
+    'mia:': { appointments: [{ id: 'a-1' }], next_cursor: 'c-2' },
+    'mia:c-2': { appointments: [{ id: 'a-2', recording_id: 'r-2' }], next_cursor: null },
+    'leo:': { appointments: [{ id: 'a-3', recording_id: 'r-3' }], next_cursor: 'c-loop' },
+    'leo:c-loop': { appointments: [], next_cursor: 'c-loop' },
+  };
+  const readPage = jest.fn(async (subject: string, cursor: string) => pages[`${subject}:${cursor}`]);
+
+  test.each([
+    ['on a later page of the first subject', 'a-2', ['mia', 'leo'], 'r-2'],
+    ['among another subject’s appointments', 'a-3', ['mia', 'leo'], 'r-3'],
+    ['nowhere, through a cursor handed back twice', 'a-9', ['leo', 'mia'], null],
+  ])('an appointment %s', async (_, appointmentId, subjects, recording) => {
+    const found = await findAppointment(appointmentId, subjects, readPage);
+    expect(found === null ? null : found.recording_id).toBe(recording);
   });
 });

@@ -157,3 +157,41 @@ export function summaryLines(value: unknown): string[] {
   }
   return [entriesLine(value)];
 }
+
+/** One page of a subject's appointments, as `health.listAppointments` answers it. */
+export type AppointmentPage = (subjectId: string, cursor: string) => Promise<unknown>;
+
+/** How many appointments a search reads at most before it gives up. */
+export const APPOINTMENT_SEARCH_LIMIT = 5000;
+
+/**
+ * The appointment a visit link names, looked for among the appointments of
+ * each subject in turn (the one the link names first), page after page, so
+ * that neither the link's subject nor a subject's first page decides whether
+ * it is found. Null when no subject has it.
+ */
+export async function findAppointment(
+  appointmentId: string,
+  subjectIds: readonly string[],
+  readPage: AppointmentPage,
+): Promise<LooseRecord | null> {
+  let read = 0;
+  for (const subjectId of new Set(subjectIds)) {
+    const seen = new Set<string>();
+    let cursor = '';
+    for (;;) {
+      const page = object(await readPage(subjectId, cursor));
+      const appointments = list(page.appointments);
+      const found = appointments.find((appointment) => appointment.id === appointmentId);
+      if (found) return found;
+      read += appointments.length;
+      const next = string(page.next_cursor);
+      // A cursor handed back twice would loop: that subject's list is done.
+      if (next === '' || seen.has(next) || read > APPOINTMENT_SEARCH_LIMIT) break;
+      seen.add(next);
+      cursor = next;
+    }
+    if (read > APPOINTMENT_SEARCH_LIMIT) break;
+  }
+  return null;
+}

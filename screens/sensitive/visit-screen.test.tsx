@@ -53,6 +53,35 @@ describe('VisitScreen', () => {
     expect(screen.queryByRole('button', { name: 'Delete retained audio' })).toBeNull();
   });
 
+  test.each([
+    ['no subject at all', null],
+    ['another subject', 'subject:0190a1b2-c3d4-7e5f-8a9b-000000000499'],
+  ])('a link that names %s still finds the recording from its appointment, past the first page', async (_, mode) => {
+    const fake = healthApp({
+      'health.listAppointments': (input: Record<string, unknown>) =>
+        input.person_id !== SUBJECT
+          ? { appointments: [], next_cursor: null }
+          : input.cursor === undefined
+            ? { appointments: [{ id: 'someone-else', recording_id: null }], next_cursor: 'page-2' }
+            : { appointments: [{ id: APPOINTMENT, recording_id: RECORDING }], next_cursor: null },
+      'visits.get': { recording: recording() },
+    });
+    runtime.setApp(fake.app);
+    renderWithReads(
+      <VisitScreen
+        appointmentId={APPOINTMENT}
+        mode={mode}
+        subjects={[{ person_id: SUBJECT, display_name: 'Mia', access_level: 'view' }]}
+      />,
+    );
+    expect(await screen.findByText('Visit summary')).toBeTruthy();
+    expect(fake.sent('visits.get')).toEqual([{ recording_id: RECORDING }]);
+    expect(fake.sent('health.listAppointments').filter((input) => input.person_id === SUBJECT)).toEqual([
+      { person_id: SUBJECT, limit: 200 },
+      { person_id: SUBJECT, limit: 200, cursor: 'page-2' },
+    ]);
+  });
+
   test('an appointment without a saved recording shows the empty state', async () => {
     show('manage', null);
     expect(await screen.findByText(NO_RECORDING_TITLE)).toBeTruthy();

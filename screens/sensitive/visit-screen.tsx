@@ -19,10 +19,11 @@ import {
   object,
   string,
   styles,
+  usePrivateLookup,
   usePrivateRead,
   type LooseRecord,
 } from './kit';
-import { householdZone } from './health-rules';
+import { findAppointment, householdZone } from './health-rules';
 import { Summary } from './summary';
 import { VisitRecorder } from './visit-recorder';
 
@@ -70,22 +71,28 @@ export function mayRetry(recording: LooseRecord, mayContribute: boolean): boolea
 
 /**
  * The appointment's saved recording. The server reads recordings by their
- * own id, so the appointment is found among its subject's appointments,
- * whose records name the saved recording; an appointment without one (or a
- * visit whose subject is unknown) has no saved recording to show.
+ * own id, so the appointment is found among the appointments of the
+ * subjects this member may see (the one the link names first), whose records
+ * name the saved recording; an appointment without one has no saved
+ * recording to show.
  */
-function useAppointmentRecording(appointmentId: string, subjectId: string) {
-  const appointments = usePrivateRead(
-    'health.listAppointments',
-    { person_id: subjectId, limit: 200 },
-    isUuid(subjectId),
+function useAppointmentRecording(appointmentId: string, subjectIds: readonly string[]) {
+  const appointments = usePrivateLookup(
+    'visit appointment',
+    { appointment_id: appointmentId, subject_ids: [...subjectIds] },
+    (api, _input, householdId, signal) =>
+      findAppointment(appointmentId, subjectIds, (subjectId, cursor) =>
+        api.command(
+          'health.listAppointments',
+          { person_id: subjectId, limit: 200, ...(cursor !== '' ? { cursor } : {}) },
+          { householdId, signal },
+        ),
+      ),
+    subjectIds.length > 0,
   );
-  const appointment = list(object(appointments.data).appointments).find(
-    (entry) => entry.id === appointmentId,
-  );
-  const recordingId = string(appointment?.recording_id);
+  const recordingId = string(appointments.data?.recording_id);
   const visit = usePrivateRead('visits.get', { recording_id: recordingId }, recordingId !== '');
-  const looked = !isUuid(subjectId) || (appointments.data !== undefined && recordingId === '');
+  const looked = subjectIds.length === 0 || (appointments.data !== undefined && recordingId === '');
   const error = appointments.error ?? visit.error;
   return {
     recording: object(object(visit.data).recording),
@@ -103,7 +110,8 @@ function useAppointmentRecording(appointmentId: string, subjectId: string) {
 export function VisitScreen({ appointmentId, mode, subjects }: VisitScreenProps) {
   const { context } = useAppApi();
   const modeSubject = visitSubjectId({}, mode);
-  const read = useAppointmentRecording(appointmentId, modeSubject);
+  const subjectIds = [modeSubject, ...subjects.map((entry) => string(entry.person_id))].filter(isUuid);
+  const read = useAppointmentRecording(appointmentId, [...new Set(subjectIds)]);
   const recording = read.recording;
   const subjectId = visitSubjectId(recording, mode);
   const subject = subjects.find((entry) => entry.person_id === subjectId);

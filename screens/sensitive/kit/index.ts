@@ -1,7 +1,7 @@
 // The editor kit of the sensitive screens (health, visits, school, processing
 // consent). Other screen kits export components of the same names that behave
 // differently; import these as the editor kit's own.
-export { usePrivateRead } from './use-private-read';
+export { usePrivateLookup, usePrivateRead } from './use-private-read';
 export type { PrivateRead } from './use-private-read';
 export { Editor, SAVE_LABEL } from './editor';
 export type { EditorField, EditorProps } from './editor';

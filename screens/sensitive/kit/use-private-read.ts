@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { CommandInput } from '../../../api-client/api-client';
 import type { OperationAnswer } from '../../../contracts/operation-answers';
 import type { OperationName } from '../../../contracts/operation-kinds';
+import type { AppApi } from '../../../runtime/app-api';
 import { useAppApi } from '../../../runtime/app-runtime';
 
 export interface PrivateRead<T> {
@@ -35,6 +36,33 @@ export function usePrivateRead<K extends OperationName>(
   input: CommandInput = EMPTY_INPUT,
   enabled = true,
 ): PrivateRead<OperationAnswer<K>> {
+  return usePrivateLookup<OperationAnswer<K>>(
+    operation,
+    input,
+    (api, stableInput, householdId, signal) =>
+      api.command(operation, stableInput, { householdId, signal }) as Promise<OperationAnswer<K>>,
+    enabled,
+  );
+}
+
+/** Runs the private reads of one lookup (`name` and `input` name it) under the same rules as one read. */
+export function usePrivateLookup<T>(
+  name: string,
+  input: CommandInput,
+  lookup: (
+    api: AppApi['api'],
+    input: CommandInput,
+    householdId: string,
+    signal: AbortSignal,
+  ) => Promise<T>,
+  enabled = true,
+): PrivateRead<T> {
+  const operation = name;
+  // The lookup is named by `name` and `input`; a new closure of the same one starts nothing.
+  const latestLookup = useRef(lookup);
+  useLayoutEffect(() => {
+    latestLookup.current = lookup;
+  });
   const {
     api,
     householdId,
@@ -75,7 +103,7 @@ export function usePrivateRead<K extends OperationName>(
       if (stale || controller.signal.aborted || !isRemoteCurrent(remoteRevision)) return;
       setStored(outcome);
     };
-    api.command(operation, stableInput, { householdId, signal: controller.signal }).then(
+    latestLookup.current(api, stableInput, householdId, controller.signal).then(
       (data) => keep({ key, data, isPending: false }),
       (error: unknown) => keep({ key, error, isPending: false }),
     );
@@ -90,7 +118,7 @@ export function usePrivateRead<K extends OperationName>(
   const refetch = useMemo(() => () => setRefetches((count) => count + 1), []);
   if (live && isRemoteCurrent(remoteRevision) && stored.key === key) {
     return {
-      data: stored.data as OperationAnswer<K> | undefined,
+      data: stored.data as T | undefined,
       error: stored.error,
       isPending: stored.isPending,
       refetch,
