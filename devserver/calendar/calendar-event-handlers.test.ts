@@ -1,5 +1,5 @@
 import { EVENT_DELIVERY_MS } from './calendar-delivery';
-import { addMember, call, testStandIn, type HouseholdOwner } from '../base/http-test-client';
+import { addMember, call, openStream, testStandIn, type HouseholdOwner } from '../base/http-test-client';
 
 const standIn = testStandIn();
 
@@ -253,6 +253,29 @@ describe('calendar.getEvent, updateOverlay and setPrivacy', () => {
 });
 
 describe('calendar connections and sources', () => {
+  test('making an event private tells only its owner’s stream which event changed', async () => {
+    const robin = await familyWeek();
+    const sam = await addMember(standIn.server, robin.householdId, 'sam.stream@example.test');
+    const swim = await eventTitled(robin, 'Swim lesson');
+    const own = await openStream(standIn.server, robin.householdId, robin.token);
+    const other = await openStream(standIn.server, robin.householdId, sam.token);
+    try {
+      const shared = await robin.api(`/calendar/events/${swim.id}/privacy`, {
+        key: key(),
+        method: 'PUT',
+        body: { scope: 'instance', privacy: 'private', expected_version: null },
+      });
+      expect(shared.status).toBe(200);
+      const [seen] = await own.next();
+      const [hidden] = await other.next();
+      expect(JSON.parse(seen!.data!).entities).toEqual([expect.objectContaining({ entity_id: swim.id })]);
+      expect(JSON.parse(hidden!.data!)).toMatchObject({ entities: [], collections: ['calendar'] });
+    } finally {
+      own.close();
+      other.close();
+    }
+  });
+
   test('a member lists their own accounts with their calendars; a second sync within a minute is refused', async () => {
     const robin = await familyWeek();
     const connections = (await robin.api('/calendar/connections')).body.items as any[];

@@ -125,10 +125,12 @@ export function createCalendarEventHandlers(stores: {
     };
   };
 
+  // A private event is its owner's alone: the others learn only that the calendar changed.
   const announceEvent = (context: HandlerContext, event: DevCalendarEvent) =>
     context.events.invalidate(event.householdId, {
       entities: [{ entity_type: 'calendar_event', entity_id: event.id, op: 'updated' }],
       collections: ['calendar'],
+      audience: event.privacy === 'private' ? [event.ownerMemberId] : null,
     });
 
   /** A precondition of null means "nothing saved yet"; a missing one asks for none. */
