@@ -123,6 +123,26 @@ describe('ordinary sign-in', () => {
     expect(router.getPathname()).toBe(path);
   });
 
+  test('submitting from the keyboard sends the code and verifies it, but not an incomplete value', async () => {
+    const app = fakeApp();
+    const router = open('/auth/sign-in', app);
+    const email = screen.getByLabelText('Email address');
+    fireEvent.changeText(email, 'ann@');
+    await act(async () => fireEvent(email, 'submitEditing'));
+    expect(app.sendOtp).not.toHaveBeenCalled();
+    fireEvent.changeText(email, 'ann@example.com');
+    await act(async () => fireEvent(email, 'submitEditing'));
+    expect(app.sendOtp).toHaveBeenCalledWith('ann@example.com');
+    const code = screen.getByLabelText('Email code');
+    fireEvent.changeText(code, '12345');
+    await act(async () => fireEvent(code, 'submitEditing'));
+    expect(app.verifyOtp).not.toHaveBeenCalled();
+    fireEvent.changeText(code, '123456');
+    await act(async () => fireEvent(code, 'submitEditing'));
+    expect(app.verifyOtp).toHaveBeenCalledWith('ann@example.com', '123456');
+    expect(router.getPathname()).toBe('/');
+  });
+
   test('a refused code shows the problem and keeps what was typed', async () => {
     const app = fakeApp({
       verifyOtp: jest.fn(async () => {

@@ -123,6 +123,10 @@ export function SignIn() {
           autoCorrect={false}
           autoComplete="email"
           textContentType="emailAddress"
+          returnKeyType="send"
+          onSubmitEditing={() => {
+            if (!busy && isEmailAddress(email)) void sendCode();
+          }}
         />
         <Button
           label={sent ? 'Send a new code' : 'Email me a code'}
@@ -146,6 +150,10 @@ export function SignIn() {
               autoComplete="one-time-code"
               textContentType="oneTimeCode"
               maxLength={6}
+              returnKeyType="done"
+              onSubmitEditing={() => {
+                if (!busy && isSixDigitCode(code)) void verifyCode();
+              }}
             />
             <Button
               label="Verify code"

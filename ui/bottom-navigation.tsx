@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { pressOnSpace } from './accessible-props';
 import { colors, touchTarget } from './design-tokens';
 import { Icon } from './icon';
 import { moduleIcon } from './module-icons';
@@ -24,48 +25,51 @@ function isTabSelected(current: string, tab: string): boolean {
 export function BottomNavigation({ items, value, onChange, style }: BottomNavigationProps) {
   const [focused, setFocused] = useState('');
   return (
-    <View testID="bottom-navigation" accessibilityRole="tablist" style={[styles.bar, style]}>
-      {items.map((item) => {
-        const selected = isTabSelected(value, item.value);
-        return (
-          <Pressable
-            key={item.value}
-            testID={`bottom-navigation-${item.value}`}
-            accessibilityRole="tab"
-            accessibilityLabel={item.label}
-            aria-selected={selected}
-            onPress={() => onChange(item.value)}
-            onFocus={() => setFocused(item.value)}
-            onBlur={() => setFocused('')}
-            style={({ pressed }) => [
-              styles.tab,
-              focused === item.value ? styles.focused : null,
-              { opacity: pressed ? 0.8 : 1 },
-            ]}
-          >
-            <View style={[styles.pill, selected ? styles.selectedPill : null]}>
-              <Icon
-                name={item.icon ?? moduleIcon(item.value)}
-                size={22}
-                color={selected ? colors.primaryInk : colors.text}
-              />
-            </View>
-            <Text style={[textRoles.tabLabel, { fontWeight: selected ? '600' : '400' }]}>{item.label}</Text>
-          </Pressable>
-        );
-      })}
+    // The page's navigation landmark; the tabs themselves stay a tab list.
+    <View role="navigation" style={[styles.bar, style]}>
+      <View testID="bottom-navigation" accessibilityRole="tablist" style={styles.tabs}>
+        {items.map((item) => {
+          const selected = isTabSelected(value, item.value);
+          return (
+            <Pressable
+              key={item.value}
+              testID={`bottom-navigation-${item.value}`}
+              accessibilityRole="tab"
+              accessibilityLabel={item.label}
+              aria-selected={selected}
+              onPress={() => onChange(item.value)}
+              {...pressOnSpace(() => onChange(item.value))}
+              onFocus={() => setFocused(item.value)}
+              onBlur={() => setFocused('')}
+              style={({ pressed }) => [
+                styles.tab,
+                focused === item.value ? styles.focused : null,
+                { opacity: pressed ? 0.8 : 1 },
+              ]}
+            >
+              <View style={[styles.pill, selected ? styles.selectedPill : null]}>
+                <Icon
+                  name={item.icon ?? moduleIcon(item.value)}
+                  size={22}
+                  color={selected ? colors.primaryInk : colors.text}
+                />
+              </View>
+              <Text style={[textRoles.tabLabel, { fontWeight: selected ? '600' : '400' }]}>{item.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
     backgroundColor: colors.surface,
     borderTopWidth: 1,
     borderTopColor: colors.outline,
   },
+  tabs: { flexDirection: 'row', flexWrap: 'wrap' },
   tab: {
     flexGrow: 1,
     flexShrink: 0,

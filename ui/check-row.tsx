@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressOnSpace } from './accessible-props';
 import { colors, spacing, touchTarget } from './design-tokens';
 import { Icon } from './icon';
 import { textRoles } from './text-roles';
@@ -36,10 +37,12 @@ export function CheckRow({
       accessibilityRole="checkbox"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityHint={hint}
-      accessibilityState={{ checked, disabled, busy }}
+      aria-checked={checked}
       aria-disabled={disabled}
+      aria-busy={busy}
       disabled={disabled}
       onPress={onPress}
+      {...pressOnSpace(onPress, disabled)}
       testID={testID}
       style={[styles.row, disabled ? styles.dimmed : null]}
     >

@@ -37,8 +37,8 @@ describe('Segmented', () => {
   test('pressing the selected segment still reports it', () => {
     const onChange = jest.fn();
     render(<Segmented label="View" options={OPTIONS} value="eggs" onChange={onChange} />);
-    expect(screen.getByRole('radio', { name: 'Eggs' })).toBeSelected();
-    expect(screen.getByRole('radio', { name: 'Milk' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Eggs' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Milk' })).not.toBeChecked();
     fireEvent.press(screen.getByRole('radio', { name: 'Eggs' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Salt' }));
     expect(onChange.mock.calls).toEqual([['eggs']]);

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressOnSpace } from './accessible-props';
 import type { ChoiceOption } from './choice-option';
 import { colors, radii, spacing, touchTarget } from './design-tokens';
 import { Icon } from './icon';
@@ -55,11 +56,11 @@ export function Chips(props: ChipsProps) {
             accessibilityRole={props.multiple ? 'checkbox' : 'radio'}
             accessibilityLabel={option.label}
             accessibilityHint={option.description}
-            aria-selected={selected}
             aria-checked={selected}
             aria-disabled={disabled}
             disabled={disabled}
             onPress={() => press(option.value)}
+            {...pressOnSpace(() => press(option.value), disabled)}
             style={({ pressed }) => [
               styles.chip,
               selected ? styles.selected : styles.unselected,
@@ -71,7 +72,8 @@ export function Chips(props: ChipsProps) {
             ) : option.icon ? (
               <Icon name={option.icon} size={18} color={colors.primary} />
             ) : null}
-            {props.multiple && selected ? <Icon name="check" size={18} color={colors.primary} /> : null}
+            {/* The mark says "chosen" without relying on the fill colour, for one choice or many. */}
+            {selected ? <Icon name="check" size={18} color={colors.primary} /> : null}
             <Text style={[textRoles.fieldLabel, styles.label]}>{option.label}</Text>
           </Pressable>
         );
@@ -94,5 +96,5 @@ const styles = StyleSheet.create({
   },
   label: { flexShrink: 1 },
   selected: { backgroundColor: colors.lavender, borderWidth: 1.5, borderColor: colors.primary },
-  unselected: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.outline },
+  unselected: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.controlOutline },
 });

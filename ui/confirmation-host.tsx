@@ -6,6 +6,7 @@ import { confirmations as appConfirmations, type Confirmations } from './confirm
 import { colors, radii, spacing } from './design-tokens';
 import { textRoles } from './text-roles';
 import { tint } from './tint';
+import { webAria } from './accessible-props';
 
 export type ConfirmationHostProps = {
   /** The queue to draw; the app's own by default. */
@@ -62,7 +63,12 @@ export function ConfirmationHost({
           aria-describedby={message ? messageId : undefined}
           style={[styles.panel, { width: Math.min(width - 2 * spacing.xl, MAX_WIDTH) }]}
         >
-          <Text accessibilityRole="header" nativeID={titleId} style={textRoles.compactTitle}>
+          <Text
+            accessibilityRole="header"
+            {...webAria({ 'aria-level': 2 })}
+            nativeID={titleId}
+            style={textRoles.compactTitle}
+          >
             {request.title}
           </Text>
           {message ? (

@@ -18,6 +18,8 @@ export const colors = {
   neutralSurface: '#F0EDF1',
   outlineStrong: '#CCC4CE',
   errorBorder: '#E9C3CA',
+  /** The edge of a control (a text field, a chip, a switch's off track): at least 3:1 on white and on the background. */
+  controlOutline: '#8A8093',
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;

@@ -5,6 +5,7 @@ import { Card } from './card';
 import { colors, radii } from './design-tokens';
 import { Icon } from './icon';
 import { textRoles } from './text-roles';
+import { webAria } from './accessible-props';
 
 export type EmptyStateProps = { title?: string; message?: string; icon?: string; action?: ReactNode };
 
@@ -17,7 +18,7 @@ export function EmptyState({ title = 'Nothing here yet', message, icon, action }
           <Icon name={icon} size={24} color={colors.primary} />
         </View>
       ) : null}
-      <Text accessibilityRole="header" style={textRoles.strongBody}>
+      <Text accessibilityRole="header" {...webAria({ 'aria-level': 2 })} style={textRoles.strongBody}>
         {title}
       </Text>
       {message ? <Text style={textRoles.secondary}>{message}</Text> : null}

@@ -6,6 +6,7 @@ import { FAILURE_TITLES } from './failure-titles';
 import { colors, spacing } from './design-tokens';
 import { Icon } from './icon';
 import { textRoles } from './text-roles';
+import { webAria } from './accessible-props';
 
 export type ErrorStateProps = { message?: string; title?: string; onRetry?: () => void };
 
@@ -24,7 +25,11 @@ export function ErrorState({
     <Card style={styles.card}>
       <View style={styles.heading}>
         <Icon name="error" size={20} color={colors.error} />
-        <Text accessibilityRole="header" style={[textRoles.strongBody, styles.title]}>
+        <Text
+          accessibilityRole="header"
+          {...webAria({ 'aria-level': 2 })}
+          style={[textRoles.strongBody, styles.title]}
+        >
           {title}
         </Text>
       </View>

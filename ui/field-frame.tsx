@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, spacing } from './design-tokens';
+import { webAria } from './accessible-props';
 import { Icon } from './icon';
 import { textRoles } from './text-roles';
 
@@ -12,6 +13,8 @@ export type FieldFrameProps = {
   errorIcon?: boolean;
   /** A line of its own under the error or hint, such as a field's length near its maximum. */
   note?: string;
+  /** The id of the line under the control (error or hint), from `useFieldMessage`. */
+  messageId?: string;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 };
@@ -23,6 +26,7 @@ export function FieldFrame({
   error,
   errorIcon = false,
   note = '',
+  messageId,
   style,
   children,
 }: FieldFrameProps) {
@@ -33,10 +37,14 @@ export function FieldFrame({
       {error ? (
         <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.line}>
           {errorIcon ? <Icon name="error" size={16} color={colors.error} /> : null}
-          <Text style={[textRoles.errorText, styles.lineText]}>{`Error: ${error}`}</Text>
+          <Text nativeID={messageId} style={[textRoles.errorText, styles.lineText]}>
+            {`Error: ${error}`}
+          </Text>
         </View>
       ) : hint ? (
-        <Text style={textRoles.secondary}>{hint}</Text>
+        <Text nativeID={messageId} style={textRoles.secondary}>
+          {hint}
+        </Text>
       ) : null}
       {note !== '' ? (
         <Text accessibilityLiveRegion="polite" style={textRoles.secondary}>
@@ -45,6 +53,23 @@ export function FieldFrame({
       ) : null}
     </View>
   );
+}
+
+/**
+ * Ties a field's control to the line under it: a refused field is marked
+ * invalid, and the browser reads its message (or its hint) as the control's
+ * description. Spread `control` onto the control and hand `messageId` to the frame.
+ */
+export function useFieldMessage(error: string | undefined, hint: string | undefined) {
+  const messageId = useId();
+  const shown = !!error || !!hint;
+  return {
+    messageId,
+    control: webAria({
+      'aria-invalid': error ? true : undefined,
+      'aria-describedby': shown ? messageId : undefined,
+    }),
+  };
 }
 
 export function fieldHint(error: string | undefined, hint: string | undefined): string | undefined {

@@ -1,8 +1,15 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors, radii, spacing } from './design-tokens';
-import { FieldFrame } from './field-frame';
+import { FieldFrame, useFieldMessage } from './field-frame';
 import { textRoles } from './text-roles';
 
 export type InputProps = Omit<TextInputProps, 'style'> & {
@@ -36,11 +43,12 @@ export function Input({ label, hint, error, required = false, style, ...inputPro
   const [focused, setFocused] = useState(false);
   const { onFocus, onBlur, accessibilityLabel, accessibilityHint, multiline, maxLength, value } = inputProps;
   const note = lengthNote(typeof value === 'string' ? value.length : 0, maxLength);
+  const message = useFieldMessage(error, hint);
   const borderStyle = error
     ? { borderWidth: 2, borderColor: colors.error }
     : focused
       ? { borderWidth: 2, borderColor: colors.primary }
-      : { borderWidth: 1, borderColor: colors.outline };
+      : { borderWidth: 1, borderColor: colors.controlOutline };
 
   return (
     <FieldFrame
@@ -49,6 +57,7 @@ export function Input({ label, hint, error, required = false, style, ...inputPro
       error={error}
       errorIcon
       note={note}
+      messageId={message.messageId}
       style={style}
     >
       <TextInput
@@ -56,6 +65,10 @@ export function Input({ label, hint, error, required = false, style, ...inputPro
         {...inputProps}
         accessibilityLabel={accessibilityLabel ?? label}
         accessibilityHint={error || hint || accessibilityHint}
+        {...message.control}
+        // The browser's text field blurs itself on Enter unless told not to, so
+        // submitting from the keyboard would leave focus nowhere.
+        blurOnSubmit={inputProps.blurOnSubmit ?? (Platform.OS === 'web' ? false : undefined)}
         onFocus={(event: FocusEvent) => {
           setFocused(true);
           onFocus?.(event);

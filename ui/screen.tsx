@@ -1,9 +1,11 @@
-import { createContext, useContext, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { createContext, useContext, useRef, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, spacing } from './design-tokens';
+import { webAria } from './accessible-props';
 import { IconButton } from './icon-button';
+import { usePagePresence } from './page-presence';
 import { textRoles } from './text-roles';
 
 export type ScreenInsets = { top: number; bottom: number; left?: number; right?: number };
@@ -37,6 +39,11 @@ export const READABLE_WIDTH = 720;
 const FAB_ROOM = 88;
 const FAB_ABOVE_FOOTER = 96;
 
+// react-native-web's scroll view dismisses the keyboard on every scroll, which
+// in the browser means blurring the field: tabbing into a field below the fold
+// scrolls it into view and throws the typing away. Only the phone drags.
+const DISMISS_MODE = Platform.OS === 'web' ? 'none' : 'on-drag';
+
 /** The frame of every page: heading, body, optional footer and floating button. */
 export function Screen({
   title,
@@ -62,13 +69,21 @@ export function Screen({
   const bottom = edges.bottom ?? 0;
   const hasFooter = actions !== undefined && actions !== null && actions !== false;
   const hasFab = fab !== undefined && fab !== null && fab !== false;
+  const headingRef = useRef<Text>(null);
+  const presence = usePagePresence(title, headingRef);
 
   const heading = (
     <View style={styles.heading}>
       <View style={styles.titleRow}>
         {back ? <IconButton icon="arrow_back" label={backLabel} onPress={back} /> : null}
         <View style={styles.titleBlock}>
-          <Text accessibilityRole="header" style={back ? textRoles.compactTitle : textRoles.pageTitle}>
+          <Text
+            ref={headingRef}
+            accessibilityRole="header"
+            {...webAria({ 'aria-level': 1 })}
+            {...PAGE_HEADING_FOCUS}
+            style={[back ? textRoles.compactTitle : textRoles.pageTitle, styles.headingText]}
+          >
             {title}
           </Text>
           {subtitle ? <Text style={textRoles.secondary}>{subtitle}</Text> : null}
@@ -89,6 +104,8 @@ export function Screen({
   return (
     <View
       testID={testID}
+      role="main"
+      {...presence}
       style={[
         styles.screen,
         { paddingTop: edges.top ?? 0, paddingLeft: edges.left ?? 0, paddingRight: edges.right ?? 0 },
@@ -98,7 +115,7 @@ export function Screen({
         <ScrollView
           style={styles.fill}
           keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
+          keyboardDismissMode={DISMISS_MODE}
           contentContainerStyle={[
             styles.body,
             styles.readable,
@@ -139,6 +156,9 @@ export function Screen({
   );
 }
 
+// The heading takes focus when a page opens (never by Tab), so the browser reads the page from its title.
+const PAGE_HEADING_FOCUS: Record<string, unknown> = Platform.OS === 'web' ? { tabIndex: -1 } : {};
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
@@ -160,6 +180,8 @@ const styles = StyleSheet.create({
   titleBlock: { flexShrink: 1, minWidth: 0 },
   headerAction: { flexShrink: 0, maxWidth: '100%' },
   fab: { position: 'absolute' },
+  // The heading is focused for the reader's sake, not as something to act on: no ring.
+  headingText: { outlineWidth: 0 },
   footer: {
     backgroundColor: colors.surface,
     borderTopWidth: 1,

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { radii, spacing, surfaceColor, type SurfaceTone } from './design-tokens';
 import { textRoles } from './text-roles';
+import { webAria } from './accessible-props';
 
 export type SectionProps = {
   title: string;
@@ -19,7 +20,11 @@ export function Section({ title, children, action, tone, style, count }: Section
   return (
     <View style={[styles.section, style]}>
       <View style={[styles.heading, tone ? [styles.tinted, { backgroundColor: surfaceColor(tone) }] : null]}>
-        <Text accessibilityRole="header" style={[textRoles.compactTitle, styles.title]}>
+        <Text
+          accessibilityRole="header"
+          {...webAria({ 'aria-level': 2 })}
+          style={[textRoles.compactTitle, styles.title]}
+        >
           {title}
         </Text>
         {showCount ? <Text style={textRoles.secondary}>{String(count)}</Text> : null}

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressOnSpace } from './accessible-props';
 import type { ChoiceOption } from './choice-option';
 import { colors, radii, spacing } from './design-tokens';
 import { textRoles } from './text-roles';
@@ -28,11 +29,11 @@ export function Segmented({ label, options, value, onChange }: SegmentedProps) {
             accessibilityRole="radio"
             accessibilityLabel={option.label}
             accessibilityHint={option.description}
-            aria-selected={selected}
             aria-checked={selected}
             aria-disabled={disabled}
             disabled={disabled}
             onPress={() => onChange(option.value)}
+            {...pressOnSpace(() => onChange(option.value), disabled)}
             style={({ pressed }) => [
               styles.segment,
               selected ? styles.selected : null,

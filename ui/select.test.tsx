@@ -31,7 +31,7 @@ describe('Select', () => {
     const trigger = screen.getByRole('button', { name: 'Fruit: Pear' });
     fireEvent.press(trigger);
     expect(screen.getByRole('radio', { name: 'Pear' })).toBeChecked();
-    expect(screen.getByRole('radio', { name: 'Pear' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Pear' })).toBeChecked();
     fireEvent.press(screen.getByRole('radio', { name: 'Pear' }));
     expect(onChange).toHaveBeenLastCalledWith('pear');
     expect(screen.queryByRole('radio')).toBeNull();

@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { pressOnSpace, webAria } from './accessible-props';
 import { Button } from './button';
 import type { ChoiceOption } from './choice-option';
 import { colors, radii, spacing, touchTarget } from './design-tokens';
-import { FieldFrame, fieldHint } from './field-frame';
+import { FieldFrame, fieldHint, useFieldMessage } from './field-frame';
 import { Icon } from './icon';
 import { PersonDot } from './person-dot';
 import { textRoles } from './text-roles';
@@ -39,15 +40,18 @@ export function Select({
   const chosen = options.find((option) => option.value === value);
   const shown = chosen ? chosen.label : placeholder;
   const close = () => setOpen(false);
+  const message = useFieldMessage(error, hint);
+  const titleId = useId();
 
   return (
-    <FieldFrame label={label} hint={hint} error={error}>
+    <FieldFrame label={label} hint={hint} error={error} messageId={message.messageId}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${label}: ${shown}`}
         accessibilityHint={fieldHint(error, hint) ?? 'Opens choices'}
         aria-disabled={disabled}
         aria-expanded={open}
+        {...message.control}
         disabled={disabled}
         onPress={() => setOpen(true)}
         testID={testID}
@@ -61,11 +65,24 @@ export function Select({
       </Pressable>
       <Modal visible={open} transparent animationType="slide" onRequestClose={close}>
         <View style={styles.backdrop}>
-          <View aria-modal accessibilityViewIsModal style={[styles.panel, { width: width - 2 * spacing.xl }]}>
-            <Text accessibilityRole="header" style={textRoles.compactTitle}>
+          <View
+            role="dialog"
+            aria-modal
+            aria-labelledby={titleId}
+            accessibilityViewIsModal
+            style={[styles.panel, { width: width - 2 * spacing.xl }]}
+          >
+            <Text
+              accessibilityRole="header"
+              {...webAria({ 'aria-level': 2 })}
+              nativeID={titleId}
+              style={textRoles.compactTitle}
+            >
               {label}
             </Text>
             <FlatList
+              accessibilityRole="radiogroup"
+              aria-labelledby={titleId}
               data={options}
               keyExtractor={(option) => option.value}
               style={styles.list}
@@ -103,11 +120,11 @@ function SelectOption({
       accessibilityRole="radio"
       accessibilityLabel={option.label}
       accessibilityHint={option.description}
-      aria-selected={selected}
       aria-checked={selected}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
+      {...pressOnSpace(onPress, disabled)}
       style={({ pressed }) => [
         styles.option,
         { backgroundColor: selected ? colors.lavender : pressed ? colors.background : colors.surface },
@@ -134,7 +151,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderRadius: radii.input,
     borderWidth: 1,
-    borderColor: colors.outline,
+    borderColor: colors.controlOutline,
   },
   triggerError: { borderWidth: 2, borderColor: colors.error },
   grow: { flex: 1, minWidth: 0 },

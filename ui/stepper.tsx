@@ -1,7 +1,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, radii, spacing } from './design-tokens';
-import { FieldFrame, fieldHint } from './field-frame';
+import { FieldFrame, fieldHint, useFieldMessage } from './field-frame';
 import { IconButton } from './icon-button';
 import { stepValue, stepperNumber } from './stepper-value';
 import { textRoles } from './text-roles';
@@ -39,8 +39,9 @@ export function Stepper({
 }: StepperProps) {
   const current = stepperNumber(value, min);
   const bounds = { step, min, max };
+  const message = useFieldMessage(error, hint);
   return (
-    <FieldFrame label={label} hint={hint} error={error}>
+    <FieldFrame label={label} hint={hint} error={error} messageId={message.messageId}>
       <View style={[styles.control, error ? styles.controlError : null, disabled ? styles.dimmed : null]}>
         <IconButton
           icon="remove"
@@ -52,6 +53,7 @@ export function Stepper({
         <TextInput
           accessibilityLabel={label}
           accessibilityHint={fieldHint(error, hint)}
+          {...message.control}
           value={value}
           onChangeText={onChange}
           editable={!disabled}
@@ -83,7 +85,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderRadius: radii.input,
     borderWidth: 1,
-    borderColor: colors.outline,
+    borderColor: colors.controlOutline,
   },
   controlError: { borderWidth: 2, borderColor: colors.error },
   dimmed: { opacity: 0.6 },

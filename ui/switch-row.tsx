@@ -26,9 +26,9 @@ export function SwitchRow({ label, value, onChange, hint, disabled = false, test
         onValueChange={onChange}
         disabled={disabled}
         testID={testID}
-        trackColor={{ true: colors.primary, false: colors.outlineStrong }}
+        trackColor={{ true: colors.primary, false: colors.controlOutline }}
         thumbColor={colors.surface}
-        ios_backgroundColor={colors.outlineStrong}
+        ios_backgroundColor={colors.controlOutline}
       />
     </View>
   );

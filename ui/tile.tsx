@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import {
+  Platform,
   Pressable,
   Text as NativeText,
   type AccessibilityState,
@@ -8,12 +9,20 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { pressOnSpace, webAria } from './accessible-props';
+
 export type TileProps = {
   /** What a screen reader says; the tile's content is not read on its own. */
   accessibilityLabel: string;
   accessibilityHint?: string;
   accessibilityRole?: 'button' | 'checkbox';
-  accessibilityState?: AccessibilityState;
+  /**
+   * `checked` for a checkbox; `selected` marks a button that stays pressed (a
+   * toggle, the chosen day), read as pressed in the browser.
+   */
+  accessibilityState?: Pick<AccessibilityState, 'checked' | 'selected' | 'expanded'>;
+  /** Marks the tile that stands for today. */
+  current?: 'date';
   onPress: () => void;
   /** The tile's look, given whether it is pressed right now. */
   style: (pressed: boolean) => StyleProp<ViewStyle>;
@@ -26,14 +35,28 @@ export type TileProps = {
  * mark and a name, an event block on a timeline. Rows and buttons stay the
  * kit's `Row` and `Button`; a tile is for the shapes they cannot take.
  */
-export function Tile({ accessibilityRole = 'button', accessibilityState, style, ...rest }: TileProps) {
-  // The state goes out as aria props, which both the phone and the browser build read.
+export function Tile({
+  accessibilityRole = 'button',
+  accessibilityState,
+  current,
+  style,
+  onPress,
+  ...rest
+}: TileProps) {
+  const checkbox = accessibilityRole === 'checkbox';
+  const selected = checkbox ? undefined : accessibilityState?.selected;
+  // The state goes out as aria props. A button has no selected state in the
+  // browser (only options, tabs and cells do), so there it is a pressed toggle.
+  const web = Platform.OS === 'web';
   return (
     <Pressable
       accessibilityRole={accessibilityRole}
-      aria-checked={accessibilityState?.checked}
-      aria-selected={accessibilityState?.selected}
+      aria-checked={checkbox ? !!accessibilityState?.checked : undefined}
+      aria-selected={web ? undefined : selected}
       aria-expanded={accessibilityState?.expanded}
+      {...webAria({ 'aria-pressed': web ? selected : undefined, 'aria-current': current })}
+      {...(checkbox ? pressOnSpace(onPress) : {})}
+      onPress={onPress}
       style={({ pressed }) => style(pressed)}
       {...rest}
     />

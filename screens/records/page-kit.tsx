@@ -274,7 +274,7 @@ export function Toggle({ label, value, onChange, hint, disabled = false }: Toggl
         value={value}
         onValueChange={onChange}
         disabled={disabled}
-        trackColor={{ true: colors.primary, false: colors.outlineStrong }}
+        trackColor={{ true: colors.primary, false: colors.controlOutline }}
         thumbColor={colors.surface}
       />
     </View>
