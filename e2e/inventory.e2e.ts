@@ -104,7 +104,7 @@ test('a member adds a closet inside Home and walks Dairy earlier through the gro
   await button(page, 'Store walking order').click();
   await heading(page, 'Store walking order').waitFor();
   expect(await field(page, 'Section 3').inputValue()).toBe('Dairy');
-  await button(page, 'Move earlier').nth(2).click();
+  await button(page, 'Move Dairy earlier').click();
   expect(await field(page, 'Section 2').inputValue()).toBe('Dairy');
   expect(await field(page, 'Section 3').inputValue()).toBe('Bakery');
   await button(page, 'Save walking order').click();

@@ -125,14 +125,14 @@ test('a trip shopped with no signal survives a reload and lands exactly once whe
   await startShoppingHere(page, householdId);
   const tripPath = new URL(page.url()).pathname;
 
-  await shelf(page, 'Milk').getByRole('button', { name: 'Mark collected' }).click();
+  await shelf(page, 'Milk').getByRole('button', { name: 'Mark Milk collected' }).click();
   await seenText(page, 'Collection saved on phone').waitFor();
   await seenText(page, 'In cart (1)').waitFor();
 
   await cutTheSignal(page);
   await seenText(page, 'Shop, then review purchases').waitFor();
   await shelf(page, 'Bananas').getByLabel('Quantity collected for Bananas', { exact: true }).fill('5');
-  await shelf(page, 'Bananas').getByRole('button', { name: 'Mark collected' }).click();
+  await shelf(page, 'Bananas').getByRole('button', { name: 'Mark Bananas collected' }).click();
   await seenText(page, 'Collection saved on phone').waitFor();
   await seenText(page, 'In cart (2)').waitFor();
   await field(page, 'Ordinary shopping item').fill('Matches');
@@ -230,7 +230,7 @@ test('an item in a rival cart is taken over, and a confirmation whose answer was
   await control(`/__devserver/shopping/needs/${bread}`, { in_cart_of: sample.partner_member_id }, 'PATCH');
   await startShoppingHere(page, householdId);
 
-  await shelf(page, 'Bread').getByRole('button', { name: 'Mark collected' }).click();
+  await shelf(page, 'Bread').getByRole('button', { name: 'Mark Bread collected' }).click();
   await seenText(page, 'Collection saved on phone').waitFor();
   await letTheDrainRun(page);
   await seenText(page, 'Collection needs review.').waitFor();
@@ -284,9 +284,9 @@ test('an item released from the cart is reviewed before the purchases are confir
   const { page, householdId, sample } = await atCornerGrocery('ann@example.test', true);
   const milk = sample.needs.Milk!;
   await startShoppingHere(page, householdId);
-  await shelf(page, 'Milk').getByRole('button', { name: 'Mark collected' }).click();
+  await shelf(page, 'Milk').getByRole('button', { name: 'Mark Milk collected' }).click();
   await seenText(page, 'In cart (1)').waitFor();
-  await shelf(page, 'Bananas').getByRole('button', { name: 'Mark collected' }).click();
+  await shelf(page, 'Bananas').getByRole('button', { name: 'Mark Bananas collected' }).click();
   await seenText(page, 'In cart (2)').waitFor();
   await letTheDrainRun(page);
   await seenText(page, 'Synced').waitFor();
@@ -323,7 +323,7 @@ test('an item released from the cart is reviewed before the purchases are confir
 test('an abandoned trip returns its cart to the list on the server and on the phone', async () => {
   const { page, householdId, sample } = await atCornerGrocery('ann@example.test', true);
   await startShoppingHere(page, householdId);
-  await shelf(page, 'Milk').getByRole('button', { name: 'Mark collected' }).click();
+  await shelf(page, 'Milk').getByRole('button', { name: 'Mark Milk collected' }).click();
   await seenText(page, 'In cart (1)').waitFor();
   await letTheDrainRun(page);
   await seenText(page, 'Synced').waitFor();

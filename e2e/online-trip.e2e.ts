@@ -54,7 +54,7 @@ test('a sensitive need is shopped online: a held collection is retried once, the
   });
   // The pharmacy's trip also lists the needs any store may fill; collect the tablets.
   await needCard(page, 'Allergy tablets')
-    .getByRole('button', { name: 'Mark collected', exact: true })
+    .getByRole('button', { name: 'Mark Allergy tablets collected', exact: true })
     .click();
   const retry = button(page, 'Retry the same request');
   await retry.waitFor({ timeout: 45000 });

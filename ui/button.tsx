@@ -14,6 +14,11 @@ export type ButtonProps = {
   busy?: boolean;
   disabled?: boolean;
   hint?: string;
+  /**
+   * The name assistive technology reads when the visible label leaves out what
+   * the button acts on ("Mark Milk collected" for one of many "Mark collected").
+   */
+  accessibilityLabel?: string;
   leading?: ReactNode;
   icon?: string;
   trailingIcon?: string;
@@ -40,6 +45,7 @@ export function Button({
   busy = false,
   disabled = false,
   hint,
+  accessibilityLabel,
   leading,
   icon,
   trailingIcon,
@@ -64,7 +70,7 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityHint={hint}
       aria-disabled={inactive}
       aria-busy={busy}

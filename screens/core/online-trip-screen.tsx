@@ -494,6 +494,7 @@ export function OnlineTripScreen({ recordId }: OnlineTripScreenProps) {
         />
         <Button
           label="Mark collected"
+          accessibilityLabel={`Mark ${text(need.name)} collected`}
           icon="check"
           compact
           busy={state.busy}

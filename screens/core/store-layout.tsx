@@ -84,30 +84,41 @@ export function StoreLayout({ store }: StoreLayoutProps) {
       </Copy>
 
       <Section title="Store sections">
-        {draft.sections.map((section, index) => (
-          <Card key={section.id}>
-            <Input
-              label={`Section ${index + 1}`}
-              value={section.name}
-              onChangeText={(name) => setDraft((current) => renameSection(current, section.id, name))}
-            />
-            <View style={styles.buttons}>
-              <Button
-                label="Move earlier"
-                variant="quiet"
-                disabled={index === 0}
-                onPress={() => setDraft((current) => moveSection(current, index, -1))}
+        {draft.sections.map((section, index) => {
+          // Every section has these buttons; the name says which one a button moves.
+          const named = section.name.trim() || `section ${index + 1}`;
+          return (
+            <Card key={section.id}>
+              <Input
+                label={`Section ${index + 1}`}
+                value={section.name}
+                onChangeText={(name) => setDraft((current) => renameSection(current, section.id, name))}
               />
+              <View style={styles.buttons}>
+                <Button
+                  label="Move earlier"
+                  accessibilityLabel={`Move ${named} earlier`}
+                  variant="quiet"
+                  disabled={index === 0}
+                  onPress={() => setDraft((current) => moveSection(current, index, -1))}
+                />
+                <Button
+                  label="Move later"
+                  accessibilityLabel={`Move ${named} later`}
+                  variant="quiet"
+                  disabled={index === draft.sections.length - 1}
+                  onPress={() => setDraft((current) => moveSection(current, index, 1))}
+                />
+              </View>
               <Button
-                label="Move later"
-                variant="quiet"
-                disabled={index === draft.sections.length - 1}
-                onPress={() => setDraft((current) => moveSection(current, index, 1))}
+                label="Remove section"
+                accessibilityLabel={section.name.trim() ? `Remove section ${named}` : `Remove ${named}`}
+                variant="danger"
+                onPress={() => void askRemove(section.id)}
               />
-            </View>
-            <Button label="Remove section" variant="danger" onPress={() => void askRemove(section.id)} />
-          </Card>
-        ))}
+            </Card>
+          );
+        })}
         <Input label="New section name" value={newName} onChangeText={setNewName} />
         <Button label="Add section" variant="secondary" disabled={newName.trim() === ''} onPress={add} />
       </Section>

@@ -180,9 +180,9 @@ describe('StoreLayout', () => {
 
   test('moving Dairy earlier and saving sends the new walking order, then opens the store', async () => {
     const fake = await openEditor();
-    expect(screen.getAllByRole('button', { name: 'Move earlier' })[0]).toBeDisabled();
-    expect(screen.getAllByRole('button', { name: 'Move later' })[2]).toBeDisabled();
-    fireEvent.press(screen.getAllByRole('button', { name: 'Move earlier' })[1]!);
+    expect(screen.getAllByRole('button', { name: /^Move .+ earlier$/ })[0]).toBeDisabled();
+    expect(screen.getAllByRole('button', { name: /^Move .+ later$/ })[2]).toBeDisabled();
+    fireEvent.press(screen.getAllByRole('button', { name: /^Move .+ earlier$/ })[1]!);
     expect(sectionNames()).toEqual(['Dairy', 'Produce', 'Bakery']);
 
     fireEvent.press(screen.getByRole('button', { name: 'Save walking order' }));
@@ -201,7 +201,7 @@ describe('StoreLayout', () => {
   test('a removed section is asked about, and saving clears what was shelved there; cancelling keeps it', async () => {
     const fake = await openEditor();
     const remove = async (answer: string) => {
-      fireEvent.press(screen.getAllByRole('button', { name: 'Remove section' })[1]!);
+      fireEvent.press(screen.getAllByRole('button', { name: /^Remove section / })[1]!);
       const dialog = await screen.findByRole('alertdialog', { name: 'Remove section?' });
       await act(async () => fireEvent.press(within(dialog).getByRole('button', { name: answer })));
     };
@@ -252,7 +252,7 @@ describe('StoreLayout', () => {
   test('a refused save keeps the editor and its changes; a second save sends the version it opened with', async () => {
     let refuse = true;
     const fake = await openEditor({ 'stores.updateLayout': () => (refuse ? conflict() : grocery) });
-    fireEvent.press(screen.getAllByRole('button', { name: 'Move later' })[0]!);
+    fireEvent.press(screen.getAllByRole('button', { name: /^Move .+ later$/ })[0]!);
     fireEvent.press(screen.getByRole('button', { name: 'Save walking order' }));
     expect(await screen.findByText(CHANGED)).toBeTruthy();
     expect(fake.navigate).not.toHaveBeenCalled();

@@ -88,6 +88,7 @@ function NeedCardView({ need, storeName, tripStore, online, enabled, onCollect }
         />
         <Button
           label="Mark collected"
+          accessibilityLabel={`Mark ${text(need.name)} collected`}
           icon="check"
           disabled={!enabled}
           onPress={() => onCollect(needId, false, typed ?? undefined)}

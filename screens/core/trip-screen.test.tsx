@@ -108,7 +108,7 @@ test('offline the trip shops from what it saved, and a collection is saved on th
   expect(card('Eggs')).toBeTruthy();
 
   fireEvent.changeText(card('Milk'), '3');
-  fireEvent.press(needCard('Milk').getByRole('button', { name: 'Mark collected' }));
+  fireEvent.press(needCard('Milk').getByRole('button', { name: 'Mark Milk collected' }));
   await screen.findByText(tripNotices.collect);
   await screen.findByText('In cart (1)');
   expect((await savedTrip()).local.collected).toEqual({ [MILK]: expect.objectContaining({ quantity: 3 }) });

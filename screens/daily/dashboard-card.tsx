@@ -32,9 +32,13 @@ export function DashboardCard({ card, timezone, retry, onHide, hideDisabled }: D
   const link = cardLink(record);
   const body = dashboardCardBody(record, timezone);
   const canHide = homeCardKey(module) !== undefined;
+  const title = cardTitle(module);
 
   return (
-    <Section title={cardTitle(module)} action={<Navigation to={link} label="Open" />}>
+    <Section
+      title={title}
+      action={<Navigation to={link} label="Open" accessibilityLabel={`Open ${title}`} />}
+    >
       <Card tone={TONES[module] ?? 'plain'}>
         <View style={local.head}>
           <View style={local.tile}>
@@ -70,6 +74,7 @@ export function DashboardCard({ card, timezone, retry, onHide, hideDisabled }: D
         {canHide ? (
           <Button
             label="Hide from Home"
+            accessibilityLabel={`Hide ${title} from Home`}
             variant="quiet"
             icon="visibility_off"
             disabled={hideDisabled}

@@ -59,7 +59,7 @@ describe('NotificationInbox', () => {
     expect(await screen.findByText('2 unread updates')).toBeTruthy();
     // The filter chip and one status chip: the silent notice has none.
     expect(screen.getAllByText('Unread')).toHaveLength(2);
-    expect(screen.getAllByRole('button', { name: 'Mark read' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^Mark .+ read$/ })).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: 'Review proposal' }));
     expect(mockPush).toHaveBeenCalledWith('/h/household-1/approvals/appr%201');
     await waitFor(() => expect(fake.sent('notifications.markRead')).toEqual([{ notification_id: 'n1' }]));

@@ -93,6 +93,7 @@ export function NotificationInbox() {
         const isUnread = unread(notification);
         const category = string(notification.category);
         const route = target(notification);
+        const title = string(notification.title) || 'Tarnel update';
         return (
           <Card
             flush
@@ -102,7 +103,7 @@ export function NotificationInbox() {
             <Row
               icon={categoryIcon(category)}
               iconTone={isUnread ? 'plain' : 'lavender'}
-              title={string(notification.title) || 'Tarnel update'}
+              title={title}
               subtitle={[string(notification.body), deliveredAt(notification.deliver_after)]
                 .filter(Boolean)
                 .join(' · ')}
@@ -126,6 +127,7 @@ export function NotificationInbox() {
                   compact
                   variant="quiet"
                   label="Mark read"
+                  accessibilityLabel={`Mark ${title} read`}
                   busy={markRead.pending}
                   onPress={() => void run(markRead, notification)}
                 />
@@ -134,6 +136,7 @@ export function NotificationInbox() {
                 compact
                 variant="quiet"
                 label="Dismiss"
+                accessibilityLabel={`Dismiss ${title}`}
                 busy={dismiss.pending}
                 onPress={() => void run(dismiss, notification)}
               />

@@ -43,9 +43,26 @@ export function useNavigate(): (path: string) => void {
   );
 }
 
-export function Navigation({ to, label: text }: { to: string; label: string }) {
+export function Navigation({
+  to,
+  label: text,
+  accessibilityLabel,
+}: {
+  to: string;
+  label: string;
+  /** The name read out where the label alone would not say what opens ("Open Shopping"). */
+  accessibilityLabel?: string;
+}) {
   const navigate = useNavigate();
-  return <Button label={text} variant="quiet" trailingIcon="chevron_right" onPress={() => navigate(to)} />;
+  return (
+    <Button
+      label={text}
+      accessibilityLabel={accessibilityLabel}
+      variant="quiet"
+      trailingIcon="chevron_right"
+      onPress={() => navigate(to)}
+    />
+  );
 }
 
 export function Busy() {

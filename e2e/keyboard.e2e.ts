@@ -1,0 +1,159 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { openPage } from './browser';
+import { button, control, field, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
+
+// A member who uses the keyboard alone: signs in, chooses with Space, tabs
+// down a long page into a field and types, and finds focus where it was after
+// a dialog closes.
+
+const road = roadBrowser();
+
+/** The accessible name of what has focus (its label, else its text). */
+async function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) return '';
+    return active.getAttribute('aria-label') ?? active.textContent ?? '';
+  });
+}
+
+async function isFocused(locator: Locator): Promise<boolean> {
+  return locator.evaluate((node) => node === document.activeElement);
+}
+
+/** Waits until `check` answers true, for focus that moves a moment after a dialog closes. */
+async function eventually(page: Page, check: () => Promise<boolean>, what: string): Promise<void> {
+  const end = Date.now() + 3000;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what}; focus is on "${await focusedName(page)}".`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Presses Tab until `target` has focus; fails when it never does. */
+async function tabTo(page: Page, target: Locator, limit = 150): Promise<void> {
+  for (let presses = 0; presses < limit; presses += 1) {
+    if (await isFocused(target)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached the field; focus ended on "${await focusedName(page)}".`);
+}
+
+/** An owner on the shopping page of a household stocked with the stand-in's sample. */
+async function onShopping(email: string): Promise<{ page: Page; householdId: string }> {
+  const { page, householdId } = await ownerOnNewHousehold(road.browser, email);
+  await control('/__devserver/sample-household', { household_id: householdId });
+  await goTo(page, `/h/${householdId}/shopping`);
+  await heading(page, 'Shopping').waitFor();
+  return { page, householdId };
+}
+
+function radio(page: Page, name: RegExp | string): Locator {
+  return page
+    .getByRole('radio', { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first();
+}
+
+test('Enter in the email field sends the code and Enter in the code field signs in, focus staying put', async () => {
+  const email = 'kim@example.test';
+  const page = await openPage(road.browser, '/auth/sign-in');
+  const address = field(page, 'Email address');
+  await address.waitFor();
+  await address.focus();
+  await page.keyboard.type(email);
+  await page.keyboard.press('Enter');
+  await seenText(page, 'Check your email for a six-digit code. It expires in ten minutes.').waitFor();
+  expect(await isFocused(address)).toBe(true);
+
+  const { code } = await control<{ code: string }>(
+    `/__devserver/mail?to=${encodeURIComponent(email)}`,
+    undefined,
+    'GET',
+  );
+  const codeField = field(page, 'Email code');
+  await codeField.focus();
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+  await heading(page, 'Your households').waitFor();
+  // The new page's heading takes the focus the old page dropped.
+  expect(await focusedName(page)).toBe('Your households');
+});
+
+test('Space and Enter choose a chip, and the chosen chip keeps focus', async () => {
+  const { page } = await onShopping('ann@example.test');
+  const grocery = radio(page, /^Corner Grocery/);
+  await grocery.focus();
+  await page.keyboard.press('Space');
+  await expect(grocery.getAttribute('aria-checked')).resolves.toBe('true');
+  expect(await isFocused(grocery)).toBe(true);
+
+  const pharmacy = radio(page, /^Willow Pharmacy/);
+  await pharmacy.focus();
+  await page.keyboard.press('Enter');
+  await expect(pharmacy.getAttribute('aria-checked')).resolves.toBe('true');
+  await expect(grocery.getAttribute('aria-checked')).resolves.toBe('false');
+  expect(await isFocused(pharmacy)).toBe(true);
+});
+
+test('on a trip, a field below the fold reached by Tab keeps focus and the text typed into it', async () => {
+  const { page, householdId } = await onShopping('ann@example.test');
+  await radio(page, /^Corner Grocery/).click();
+  await button(page, 'Start shopping here').click();
+  await page.waitForURL(new RegExp(`/h/${householdId}/trip/[0-9a-f-]+$`));
+  await heading(page, 'Shopping trip').waitFor();
+
+  const extra = field(page, 'Ordinary shopping item');
+  await tabTo(page, extra);
+  await page.keyboard.type('Paper');
+  // Scrolling into view and a scroll of the wheel used to blur the field.
+  await page.waitForTimeout(400);
+  await page.mouse.wheel(0, 200);
+  await page.waitForTimeout(200);
+  await page.keyboard.type(' towels');
+  expect(await isFocused(extra)).toBe(true);
+  await expect(extra.inputValue()).resolves.toBe('Paper towels');
+});
+
+test('focus returns to what opened a dialog once it closes', async () => {
+  const { page, householdId } = await onShopping('ann@example.test');
+
+  // A select's choice list, opened with Enter and answered with Space.
+  const trigger = button(page, /^Why it is needed: /);
+  await trigger.focus();
+  await page.keyboard.press('Enter');
+  const choices = page.getByRole('dialog', { name: 'Why it is needed' });
+  await choices.waitFor();
+  const option = choices.getByRole('radio').nth(1);
+  const chosen = (await option.getAttribute('aria-label')) ?? '';
+  await option.focus();
+  await page.keyboard.press('Space');
+  await choices.waitFor({ state: 'detached' });
+  const reopened = button(page, `Why it is needed: ${chosen}`);
+  await reopened.waitFor();
+  await eventually(page, () => isFocused(reopened), 'The closed choice list left focus off its trigger');
+
+  // The app's confirmation, withdrawn with Escape.
+  await radio(page, /^Corner Grocery/).click();
+  await button(page, 'Start shopping here').click();
+  await page.waitForURL(new RegExp(`/h/${householdId}/trip/[0-9a-f-]+$`));
+  const abandon = button(page, 'Abandon trip');
+  await abandon.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  await eventually(
+    page,
+    () => dialog.evaluate((node) => node.contains(document.activeElement)),
+    'The dialog did not take focus',
+  );
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await eventually(
+    page,
+    () => isFocused(abandon),
+    'The closed dialog left focus off the button that opened it',
+  );
+  await heading(page, 'Shopping trip').waitFor();
+});
