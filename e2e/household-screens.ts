@@ -289,7 +289,7 @@ export function householdScreens(_sample?: SampleHousehold): HouseholdScreen[] {
       reach: async (page) => {
         await startTrip(page, 'Corner Grocery');
         // One need in the cart, shown, so the cart's section is drawn too.
-        await press(page, 'Mark collected');
+        await press(page, /^Mark .+ collected$/);
         await press(page, 'Show collected items');
         await button(page, 'Hide collected items').waitFor();
       },
@@ -300,7 +300,7 @@ export function householdScreens(_sample?: SampleHousehold): HouseholdScreen[] {
       title: 'Shopping trip',
       reach: async (page) => {
         await startTrip(page, 'Corner Grocery');
-        await press(page, 'Mark collected');
+        await press(page, /^Mark .+ collected$/);
         await press(page, 'Finish shopping and review');
         await seenText(page, 'Review & confirm purchases').waitFor();
       },

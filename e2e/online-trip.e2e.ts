@@ -95,7 +95,7 @@ function needCard(page: Page, name: string) {
     .locator('div')
     .filter({ visible: true })
     .filter({ has: page.getByText(name, { exact: true }) })
-    .filter({ has: page.getByRole('button', { name: 'Mark collected', exact: true }) })
+    .filter({ has: page.getByRole('button', { name: `Mark ${name} collected`, exact: true }) })
     .last();
 }
 

@@ -3,6 +3,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { ApiProblemError } from '../api-client/errors';
 import { useAppApi } from '../runtime/app-runtime';
+import { webAria } from '../ui/accessible-props';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { requestConfirmation } from '../ui/confirmations';
@@ -228,7 +229,12 @@ export function ShoppingSignOutButton() {
         hint={signOutCopy.signOutHint}
         onPress={openDialog}
       />
-      <Modal visible={open && active} animationType="fade" onRequestClose={stay}>
+      <Modal
+        visible={open && active}
+        animationType="fade"
+        onRequestClose={stay}
+        {...webAria({ 'aria-label': signOutCopy.heading })}
+      >
         <Screen
           title={signOutCopy.heading}
           actions={

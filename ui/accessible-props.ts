@@ -9,6 +9,9 @@ import { Platform } from 'react-native';
 export type WebAriaProps = {
   'aria-invalid'?: boolean;
   'aria-describedby'?: string;
+  /** On a `Modal`: react-native-web draws the modal itself as the page's dialog, so its name goes there. */
+  'aria-labelledby'?: string;
+  'aria-label'?: string;
   'aria-current'?: 'date' | 'page' | 'step' | boolean;
   'aria-pressed'?: boolean;
   'aria-level'?: number;

@@ -49,7 +49,14 @@ export function ConfirmationHost({
   return (
     // No entry animation: react-native-web activates a modal (its focus trap and Escape) only once
     // its animation ends, and a confirmation must take the keyboard at once.
-    <Modal visible={!hidden} transparent animationType="none" onRequestClose={cancel}>
+    <Modal
+      visible={!hidden}
+      transparent
+      animationType="none"
+      onRequestClose={cancel}
+      // react-native-web draws the modal as a dialog of its own around the panel: it takes the same name.
+      {...webAria({ 'aria-labelledby': titleId, 'aria-describedby': message ? messageId : undefined })}
+    >
       <View style={styles.backdrop}>
         {/* One accessibility element named by its title, so the dialog is announced as it opens;
             its texts and buttons stay reachable on their own. */}

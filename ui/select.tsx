@@ -63,15 +63,16 @@ export function Select({
         </Text>
         <Icon name="expand_more" size={22} color={colors.secondaryText} />
       </Pressable>
-      <Modal visible={open} transparent animationType="slide" onRequestClose={close}>
+      {/* In the browser the modal is the dialog (react-native-web gives it the role), named by the list's heading. */}
+      <Modal
+        visible={open}
+        transparent
+        animationType="slide"
+        onRequestClose={close}
+        {...webAria({ 'aria-labelledby': titleId })}
+      >
         <View style={styles.backdrop}>
-          <View
-            role="dialog"
-            aria-modal
-            aria-labelledby={titleId}
-            accessibilityViewIsModal
-            style={[styles.panel, { width: width - 2 * spacing.xl }]}
-          >
+          <View accessibilityViewIsModal style={[styles.panel, { width: width - 2 * spacing.xl }]}>
             <Text
               accessibilityRole="header"
               {...webAria({ 'aria-level': 2 })}

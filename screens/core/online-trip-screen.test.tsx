@@ -112,12 +112,12 @@ describe('OnlineTripScreen', () => {
     const fake = household();
     renderWithReads(<OnlineTripScreen recordId={TRIP} />);
     await screen.findByText('Allergy tablets');
-    await press('Mark collected');
+    await press('Mark Allergy tablets collected');
     await waitFor(() => expect(fake.sent('shopping.collect')).toHaveLength(1));
     expect(fake.sent('shopping.collect')[0]).toMatchObject({ trip_id: TRIP, need_id: TABLETS, quantity: 2 });
 
     fireEvent.changeText(screen.getByLabelText('Collected quantity for Allergy tablets'), '');
-    await press('Mark collected');
+    await press('Mark Allergy tablets collected');
     expect(await screen.findByText(numericMessage('Collected quantity', 0.000001, false))).toBeTruthy();
     expect(fake.sent('shopping.collect')).toHaveLength(1);
   });
@@ -133,7 +133,7 @@ describe('OnlineTripScreen', () => {
     });
     renderWithReads(<OnlineTripScreen recordId={TRIP} />);
     await screen.findByText('Allergy tablets');
-    await press('Mark collected');
+    await press('Mark Allergy tablets collected');
     const retry = await screen.findByRole('button', { name: 'Retry the same request' });
     expect(screen.getByText('network unavailable')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Abandon this trip' })).toBeDisabled();
@@ -156,7 +156,7 @@ describe('OnlineTripScreen', () => {
     });
     renderWithReads(<OnlineTripScreen recordId={TRIP} />);
     await screen.findByText('Allergy tablets');
-    await press('Mark collected');
+    await press('Mark Allergy tablets collected');
     expect(await screen.findByText("This item is in another shopper's cart.")).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Retry reviewed purchases' })).toBeTruthy();
     expect(screen.getByText('Review & confirm purchases')).toBeTruthy();

@@ -1,0 +1,160 @@
+import { readFileSync } from 'node:fs';
+
+import type { Page } from 'playwright-core';
+
+import { chooseRelease, openPage } from './browser';
+import {
+  householdScreens,
+  openScreen,
+  seedSampleHousehold,
+  type HouseholdScreen,
+  type SampleHousehold,
+} from './household-screens';
+import { button, field, heading, ownerOnNewHousehold, roadBrowser, signInWithEmail } from './roads';
+
+// Every household screen of the sample household, and a few open dialogs,
+// checked with axe-core against the WCAG 2.0 and 2.1 A and AA rules at the
+// phone size the roads use (412×915). A critical or serious violation fails
+// the road, naming the screen, the rule and the element.
+
+chooseRelease('full');
+
+const road = roadBrowser();
+
+// Read from node_modules and handed to the page as a script: nothing is fetched.
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+// Checked besides the WCAG rules: a dialog without a name is announced as nothing but "dialog".
+const RULES_ADDED: readonly string[] = ['aria-dialog-name'];
+
+/**
+ * Rules left out, each with the reason. Only a false alarm of how
+ * react-native-web draws belongs here, never a fault of ours.
+ */
+const RULES_LEFT_OUT: readonly string[] = [];
+
+const BLOCKING = new Set(['critical', 'serious']);
+
+interface Finding {
+  rule: string;
+  impact: string;
+  target: string;
+  html: string;
+  summary: string;
+}
+
+/** Runs axe over the page as it is and returns its critical and serious findings, one per element. */
+async function axeFindings(page: Page): Promise<Finding[]> {
+  const loaded = await page.evaluate(() => 'axe' in globalThis);
+  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  const findings = await page.evaluate(
+    async ({ tags, added, leftOut }) => {
+      type AxeNode = { target: unknown[]; html: string; failureSummary?: string };
+      type AxeViolation = { id: string; impact?: string | null; nodes: AxeNode[] };
+      const axe = (globalThis as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } }).axe;
+      const rules = Object.fromEntries([
+        ...added.map((rule) => [rule, { enabled: true }]),
+        ...leftOut.map((rule) => [rule, { enabled: false }]),
+      ]);
+      const result = (await axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        rules,
+        resultTypes: ['violations'],
+      })) as { violations: AxeViolation[] };
+      return result.violations.flatMap((violation) =>
+        violation.nodes.map((node) => ({
+          rule: violation.id,
+          impact: violation.impact ?? '',
+          target: node.target.map(String).join(' '),
+          html: node.html.slice(0, 160),
+          summary: (node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200),
+        })),
+      );
+    },
+    { tags: WCAG_TAGS, added: [...RULES_ADDED], leftOut: [...RULES_LEFT_OUT] },
+  );
+  return findings.filter((finding) => BLOCKING.has(finding.impact));
+}
+
+function lines(where: string, findings: Finding[]): string[] {
+  return findings.map(
+    (finding) => `${where}: ${finding.impact} ${finding.rule} at ${finding.html} — ${finding.summary}`,
+  );
+}
+
+let sample: SampleHousehold;
+let page: Page;
+
+async function onSample(): Promise<void> {
+  const owner = await ownerOnNewHousehold(road.browser, 'ann@example.test');
+  page = owner.page;
+  sample = await seedSampleHousehold(owner.householdId);
+}
+
+test('the sign-in page, the households page and the sign-out review have no critical or serious violation', async () => {
+  const signIn = await openPage(road.browser, '/auth/sign-in');
+  await field(signIn, 'Email address').waitFor();
+  const report = lines('sign-in', await axeFindings(signIn));
+  await signIn.close();
+
+  const member = await openPage(road.browser, '/');
+  await signInWithEmail(member, 'kim@example.test');
+  await heading(member, 'Your households').waitFor();
+  report.push(...lines('households', await axeFindings(member)));
+  // The review before signing out: a whole page in a dialog.
+  await button(member, 'Sign out').click();
+  await member.getByRole('dialog', { name: 'Before you sign out' }).waitFor();
+  report.push(...lines('review "Before you sign out"', await axeFindings(member)));
+  expect(report).toEqual([]);
+});
+
+test('every household screen of the sample household has no critical or serious violation', async () => {
+  await onSample();
+  const report: string[] = [];
+  const screens: HouseholdScreen[] = householdScreens(sample);
+  for (const screen of screens) {
+    await openScreen(page, sample, screen);
+    report.push(...lines(screen.name, await axeFindings(page)));
+  }
+  expect(report).toEqual([]);
+}, 600_000);
+
+test('open dialogs have no critical or serious violation', async () => {
+  await onSample();
+  const report: string[] = [];
+  const at = (name: string) => {
+    const screen = householdScreens(sample).find((entry) => entry.name === name);
+    if (!screen) throw new Error(`The screen list has no ${name}.`);
+    return openScreen(page, sample, screen);
+  };
+
+  // A select's choice list.
+  await at('shopping');
+  await button(page, /^Why it is needed: /).click();
+  await page.getByRole('dialog', { name: 'Why it is needed' }).waitFor();
+  report.push(...lines('choice list of "Why it is needed"', await axeFindings(page)));
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  // The app's confirmation.
+  await at('store-layout');
+  await button(page, /^Remove section /)
+    .first()
+    .click();
+  await page.getByRole('alertdialog').waitFor();
+  report.push(...lines('confirmation "Remove section?"', await axeFindings(page)));
+  await button(page, 'Cancel').click();
+  await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+
+  // A filter's choice list on a page below a tab.
+  await at('documents');
+  await button(page, /^Category: /).click();
+  await page.getByRole('dialog', { name: 'Category' }).waitFor();
+  report.push(...lines('choice list of "Category" on Documents', await axeFindings(page)));
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  expect(report).toEqual([]);
+}, 180_000);
