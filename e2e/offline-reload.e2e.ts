@@ -36,7 +36,7 @@ function shelf(page: Page, name: string): Locator {
 }
 
 async function collect(page: Page, name: string, inCart: number): Promise<void> {
-  await shelf(page, name).getByRole('button', { name: 'Mark collected' }).click();
+  await shelf(page, name).getByRole('button', { name: `Mark ${name} collected` }).click();
   await seenText(page, 'Collection saved on phone').waitFor();
   await seenText(page, `In cart (${inCart})`).waitFor();
 }

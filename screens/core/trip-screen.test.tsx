@@ -131,7 +131,7 @@ describe('a trip of 600 needs', () => {
 
     fireEvent.changeText(quantityOf('Need 1'), '3');
     fireEvent.changeText(quantityOf('Need 2'), '5');
-    fireEvent.press(needCard('Need 2').getByRole('button', { name: 'Mark collected' }));
+    fireEvent.press(needCard('Need 2').getByRole('button', { name: 'Mark Need 2 collected' }));
     await screen.findByText(tripNotices.collect);
     await screen.findByText('In cart (1)');
     const saved = await savedTrip();
