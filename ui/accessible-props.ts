@@ -25,6 +25,14 @@ export function webAria(props: WebAriaProps): Record<string, unknown> {
   return out;
 }
 
+/**
+ * How a scrolling page dismisses the keyboard. react-native-web's scroll view
+ * dismisses it on every scroll, which in the browser means blurring the field:
+ * tabbing into a field below the fold scrolls it into view and throws the
+ * typing away, and so does the mouse wheel. Only the phone drags.
+ */
+export const SCROLL_KEYBOARD_DISMISS = Platform.OS === 'web' ? 'none' : 'on-drag';
+
 type KeyEvent = {
   key?: string;
   repeat?: boolean;

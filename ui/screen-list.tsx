@@ -1,6 +1,7 @@
 import { useCallback, type ReactElement, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
+import { SCROLL_KEYBOARD_DISMISS } from './accessible-props';
 import { spacing } from './design-tokens';
 
 export type ScreenListProps<Item> = {
@@ -53,7 +54,7 @@ export function ScreenList<Item>({
       onEndReached={onEndReached}
       onEndReachedThreshold={1}
       keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
+      keyboardDismissMode={SCROLL_KEYBOARD_DISMISS}
       contentContainerStyle={styles.content}
     />
   );

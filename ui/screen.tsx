@@ -3,7 +3,7 @@ import { Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View } fro
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, spacing } from './design-tokens';
-import { webAria } from './accessible-props';
+import { SCROLL_KEYBOARD_DISMISS, webAria } from './accessible-props';
 import { IconButton } from './icon-button';
 import { usePagePresence } from './page-presence';
 import { textRoles } from './text-roles';
@@ -39,10 +39,6 @@ export const READABLE_WIDTH = 720;
 const FAB_ROOM = 88;
 const FAB_ABOVE_FOOTER = 96;
 
-// react-native-web's scroll view dismisses the keyboard on every scroll, which
-// in the browser means blurring the field: tabbing into a field below the fold
-// scrolls it into view and throws the typing away. Only the phone drags.
-const DISMISS_MODE = Platform.OS === 'web' ? 'none' : 'on-drag';
 
 /** The frame of every page: heading, body, optional footer and floating button. */
 export function Screen({
@@ -115,7 +111,7 @@ export function Screen({
         <ScrollView
           style={styles.fill}
           keyboardShouldPersistTaps="handled"
-          keyboardDismissMode={DISMISS_MODE}
+          keyboardDismissMode={SCROLL_KEYBOARD_DISMISS}
           contentContainerStyle={[
             styles.body,
             styles.readable,

@@ -232,6 +232,12 @@ describe('MonthPresence', () => {
       name: 'Thursday, December 17, 2026, today. Ana Lee: 1 event. Ben: 1 event. Cleo: 1 event. Dev: 1 event, tentative, driving. Select day agenda.',
     });
     expect(cell).toBeSelected();
+    expect(cell.props['aria-current']).toBe('date');
+    expect(
+      screen.getByRole('button', { name: /^Friday, December 18, 2026\. Nothing scheduled/ }).props[
+        'aria-current'
+      ],
+    ).toBeUndefined();
     // The marks are decoration: the cell's label says it all to a screen reader.
     expect(screen.getByText('+2', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Sun Mon Tue Wed Thu Fri Sat' })).toBeTruthy();
@@ -272,7 +278,7 @@ describe('WeekPresence and the people filter', () => {
     );
     expect(onOpen).toHaveBeenCalledWith('2026-12-17', 'b');
     expect(
-      screen.getByRole('button', { name: 'Thursday, December 17, 2026. Select day agenda.' }),
+      screen.getByRole('button', { name: 'Th 17, Thursday, December 17, 2026. Select day agenda.' }),
     ).toBeSelected();
   });
 

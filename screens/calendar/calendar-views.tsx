@@ -21,6 +21,7 @@ import { isSkippedDate } from './day-boundary';
 import { daySlots } from './day-slots';
 import { calendarDayPresence, dayEvents, eventInBand } from './event-presence';
 import { pipInk, type CalendarMember } from './kit/calendar-members';
+import { webAria } from '../../ui/accessible-props';
 import { Glyph, Tile } from '../../ui/tile';
 
 /**
@@ -217,6 +218,7 @@ export function MonthPresence({
       <View
         accessible
         accessibilityRole="header"
+        {...webAria({ 'aria-level': 3 })}
         accessibilityLabel={days
           .slice(0, 7)
           .map((day) => shortWeekday(day, locale))
@@ -248,6 +250,7 @@ export function MonthPresence({
                 key={day}
                 accessibilityLabel={monthCellLabel(day, locale, isToday, presence, skipped)}
                 accessibilityState={{ selected: isSelected }}
+                current={isToday ? 'date' : undefined}
                 onPress={() => onSelect(day)}
                 style={(pressed) => [
                   styles.monthCell,
@@ -335,22 +338,27 @@ export function WeekPresence({
       <Card>
         <View style={styles.weekRow}>
           <View style={styles.nameColumn} />
-          {days.map((day) => (
-            <Tile
-              key={day}
-              accessibilityLabel={`${calendarDayLabel(day, locale)}. Select day agenda.`}
-              accessibilityState={{ selected: day === selected }}
-              onPress={() => onSelect(day)}
-              style={() => [
-                styles.weekHeaderCell,
-                day === selected ? { backgroundColor: colors.lavender } : null,
-              ]}
-            >
-              <Glyph size={13} color={day === today ? colors.primary : colors.text}>
-                {`${shortWeekday(day, locale).slice(0, 2)} ${dayNumber(day)}`}
-              </Glyph>
-            </Tile>
-          ))}
+          {days.map((day) => {
+            const shown = `${shortWeekday(day, locale).slice(0, 2)} ${dayNumber(day)}`;
+            return (
+              <Tile
+                key={day}
+                // The name starts with what the cell shows, so "Su 27" can be asked for by voice.
+                accessibilityLabel={`${shown}, ${calendarDayLabel(day, locale)}. Select day agenda.`}
+                accessibilityState={{ selected: day === selected }}
+                current={day === today ? 'date' : undefined}
+                onPress={() => onSelect(day)}
+                style={() => [
+                  styles.weekHeaderCell,
+                  day === selected ? { backgroundColor: colors.lavender } : null,
+                ]}
+              >
+                <Glyph size={13} color={day === today ? colors.primary : colors.text}>
+                  {shown}
+                </Glyph>
+              </Tile>
+            );
+          })}
         </View>
         {members.map((member) => (
           <View key={member.id} style={styles.weekRow}>
