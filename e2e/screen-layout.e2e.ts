@@ -36,12 +36,7 @@ const SIZES = [
  * "name@width". A listed screen that passes fails the road, so the list only
  * ever shrinks.
  */
-const KNOWN_FAILURES: ReadonlySet<string> = new Set<string>([
-  // Events that overlap share one person column of 112 px, so on a phone a
-  // block is a third or half of it and long words of a title break inside.
-  'calendar-day-by-person@360',
-  'calendar-day-by-person@412',
-]);
+const KNOWN_FAILURES: ReadonlySet<string> = new Set<string>([]);
 
 // Where each screen's screenshots go, one per width, to look at after a failure.
 const shots = mkdtempSync(join(tmpdir(), 'tarnel-screen-layout-'));

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { HOUR_SKIPPED_LABEL } from './clock-changes';
 import { SKIPPED_DAY_COPY } from './calendar-view-rules';
@@ -155,6 +156,27 @@ describe('DaySchedule', () => {
     fireEvent.press(inAna);
     expect(onEvent).toHaveBeenLastCalledWith('ride');
     expect(screen.getAllByText('None')).toHaveLength(3);
+  });
+
+  test('by person: overlapping events keep a column’s width each, and the now line is labelled once', () => {
+    jest.useFakeTimers({ now: Date.parse('2026-12-17T16:30:00Z') });
+    try {
+      schedule(
+        [
+          timed('one', '2026-12-17T20:00:00Z', '2026-12-17T21:00:00Z', ['a']),
+          timed('two', '2026-12-17T20:00:00Z', '2026-12-17T21:00:00Z', ['a']),
+        ],
+        { mode: 'people', active: true },
+      );
+      act(() => jest.advanceTimersByTime(1));
+      const width = (name: RegExp) =>
+        StyleSheet.flatten(screen.getByRole('button', { name }).props.style).width as number;
+      expect(width(/^Event one\./)).toBeGreaterThanOrEqual(112);
+      expect(width(/^Event two\./)).toBeGreaterThanOrEqual(112);
+      expect(screen.getAllByText('Now', { includeHiddenElements: true })).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('the all-day band and the event list; an empty day says so; nobody visible is "Everyone is hidden"', () => {

@@ -330,12 +330,30 @@ export function DaySchedule({
   onEvent,
 }: DayScheduleProps) {
   const { fontScale } = useWindowDimensions();
-  const { hourHeight, columnWidth: narrowest } = timelineMetrics(fontScale);
+  const { hourHeight, columnWidth: narrowest, minimumMinutes } = timelineMetrics(fontScale);
   // Columns share the width the card has, and only scroll sideways when
   // each would be narrower than a readable column.
   const [room, setRoom] = useState(0);
   const columnWidth = members.length > 0 ? Math.max(narrowest, Math.floor(room / members.length)) : narrowest;
   const skipped = isSkippedDate(day, timezone);
+  const memberSlots = useMemo(
+    () => members.map((member) => (skipped ? [] : daySlots(events, day, timezone, member.id))),
+    [members, events, day, timezone, skipped],
+  );
+  // A member's events that overlap sit side by side in their column; each
+  // keeps at least a readable column's width, so a title never has to break
+  // inside a word to fit.
+  const widths = useMemo(
+    () =>
+      memberSlots.map((slots) => {
+        const sideBySide = layoutDay(slots, minimumMinutes).reduce(
+          (most, slot) => (slot.cols <= COLLAPSE_ABOVE ? Math.max(most, slot.cols) : most),
+          1,
+        );
+        return Math.max(columnWidth, sideBySide * narrowest);
+      }),
+    [memberSlots, minimumMinutes, columnWidth, narrowest],
+  );
   const ids = useMemo(() => members.map((member) => member.id), [members]);
   const merged = useMemo(
     () => (skipped ? [] : daySlots(events, day, timezone)),
@@ -379,14 +397,15 @@ export function DaySchedule({
   }, [day, mode, timezone, hourHeight]);
 
   const focusIndex = focus ? ids.indexOf(focus) : -1;
+  const focusOffset = widths.slice(0, Math.max(0, focusIndex)).reduce((sum, width) => sum + width, 0);
   useEffect(() => {
     if (mode !== 'people' || focusIndex < 0) return undefined;
     const timer = setTimeout(() => {
-      sideways.current?.scrollTo({ x: focusIndex * columnWidth, animated: false });
-      header.current?.scrollTo({ x: focusIndex * columnWidth, animated: false });
+      sideways.current?.scrollTo({ x: focusOffset, animated: false });
+      header.current?.scrollTo({ x: focusOffset, animated: false });
     }, 0);
     return () => clearTimeout(timer);
-  }, [focusIndex, mode, columnWidth, ids]);
+  }, [focusIndex, focusOffset, mode, ids]);
 
   const lastFollow = useRef(0);
   const follow = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -422,10 +441,13 @@ export function DaySchedule({
               showsHorizontalScrollIndicator={false}
               {...SCROLLS_SIDEWAYS}
             >
-              {members.map((member) => {
+              {members.map((member, index) => {
                 const own = band.filter((event) => presentMembers(event, [member]).length > 0);
                 return (
-                  <View key={member.id} style={[styles.personHeader, { width: columnWidth }]}>
+                  <View
+                    key={member.id}
+                    style={[styles.personHeader, { width: widths[index] ?? columnWidth }]}
+                  >
                     <MemberBadge name={member.name} color={member.color} />
                     <Text role="secondary">All day</Text>
                     {own.length === 0 ? <Text role="secondary">None</Text> : null}
@@ -464,14 +486,14 @@ export function DaySchedule({
                 {members.map((member, index) => (
                   <TimedCanvas
                     key={member.id}
-                    slots={skipped ? [] : daySlots(events, day, timezone, member.id)}
+                    slots={memberSlots[index] ?? []}
                     members={members}
                     timezone={timezone}
                     day={day}
                     hourHeight={hourHeight}
                     now={now}
                     onEvent={onEvent}
-                    width={columnWidth}
+                    width={widths[index] ?? columnWidth}
                     member={member}
                     onExpanded={toEnd}
                     nowLabel={index === 0}
