@@ -105,16 +105,6 @@ function rows(file: QueueFile) {
   }[];
 }
 
-function tripOf(file: QueueFile): string {
-  return String(
-    (
-      file.raw().prepare('SELECT client_session_id FROM trn_shopping_trips').get() as {
-        client_session_id: string;
-      }
-    ).client_session_id,
-  );
-}
-
 function trip(file: QueueFile, clientSessionId: string) {
   const row = file
     .raw()
@@ -160,6 +150,25 @@ describe('delivering a trip', () => {
     expect(saved).toMatchObject({ server_trip_id: start.trip_id, lease_owner: null });
     expect(saved.local).toMatchObject({ phase: 'completed', compactedAt: expect.any(Number) });
     expect((await queue.inspect()).syncState).toBe('synced');
+  });
+
+  test('each change costs one commit: its body is frozen in the commit that acknowledged the one before', async () => {
+    const server = scriptedApi();
+    const file = await openFaultyQueueFile();
+    const queue = queueOn(file.storage, { api: server.api, random: () => 1 });
+    await queue.initialize();
+    await queue.cache('stores', 'all', [storeRow(STORE)]);
+    const session = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    for (const index of [1, 2, 3, 1, 2]) await queue.enqueueCollect(session, { needId: needId(index) });
+    await queue.enqueueFinish(session);
+    const before = file.faults.executed.length;
+    await queue.drain();
+    const commits = file.faults.executed.slice(before).filter((sql) => sql === 'COMMIT');
+    // The first claim of the run, then one acknowledgement (with the next claim) per change.
+    expect(commits).toHaveLength(1 + 7);
+    const ops = rows(file);
+    expect(ops.every((op) => op.status === 'acknowledged')).toBe(true);
+    expect(server.sent.map((call) => call.input)).toEqual(ops.map((op) => JSON.parse(op.wire_json!)));
   });
 
   test('two queues of one seat draining at once send every operation exactly once', async () => {
@@ -676,6 +685,7 @@ describe('suspending and holding delivery', () => {
     ],
   ])('no request leaves when %s while the lease extension waits for storage', async (_name, change) => {
     const { server, file, make } = await setUp();
+    // A confirmation is frozen after its pre-read, with the lease extended.
     // The queue's transactions pass through a gate that the test closes on
     // the second one of the run: the claim goes, the lease extension waits.
     let gate: Promise<void> | null = null;
@@ -695,7 +705,11 @@ describe('suspending and holding delivery', () => {
     };
     const queue = make({ storage });
     const other = make();
-    await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    const session = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    await queue.enqueueCollect(session, { needId: needId(1) });
+    await queue.enqueueFinish(session);
+    await queue.drain();
+    await queue.enqueueConfirm(session, { decisions: [{ need_id: needId(1), decision: 'purchased' }] });
     const reached = new Promise<void>((resolve) => (arrived = resolve));
     gate = new Promise<void>((resolve) => (open = resolve));
     calls = 0;
@@ -704,9 +718,9 @@ describe('suspending and holding delivery', () => {
     await change(queue, other);
     open();
     await run;
-    expect(server.sent).toHaveLength(0);
-    expect(rows(file)[0]).toMatchObject({ status: 'pending', attempts: 0, wire_json: null });
-    expect(trip(file, tripOf(file))).toMatchObject({ lease_owner: null });
+    expect(server.sent.map((call) => call.name)).not.toContain('shopping.confirmTrip');
+    expect(rows(file).at(-1)).toMatchObject({ status: 'pending', attempts: 0, wire_json: null });
+    expect(trip(file, session)).toMatchObject({ lease_owner: null });
   });
 
   test('a review hold stops every queue of the seat; without a seat there is nothing to hold', async () => {

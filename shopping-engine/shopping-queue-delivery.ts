@@ -148,6 +148,19 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
           [state.owner, until, op.op_id],
         );
         const trip = await core.tripRow(statements, op.client_session_id, seat);
+        // The body is frozen in the claim's own commit (for every operation
+        // but the first of a run, the commit of the acknowledgement before
+        // it), so it is durable before it first leaves at no commit of its
+        // own. A confirmation waits for its pre-read and is frozen after it.
+        let wire = op.wire_json;
+        const body = wire === null ? bodyOfInput(op, trip) : null;
+        if (body) {
+          wire = JSON.stringify(body);
+          await statements.run(
+            'UPDATE trn_shopping_outbox SET wire_json = ? WHERE op_id = ? AND wire_json IS NULL',
+            [wire, op.op_id],
+          );
+        }
         return {
           op: {
             ...op,
@@ -155,6 +168,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
             attempts: op.attempts + 1,
             lease_owner: state.owner,
             lease_until: until,
+            wire_json: wire,
           },
           trip,
         };
@@ -191,6 +205,30 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
   }
 
   // --- freezing ------------------------------------------------------------
+
+  /**
+   * The body an operation's saved input makes, when it can be made without
+   * asking the server; null when it cannot (a confirmation, which needs the
+   * trip's version, or an input that does not pass: the send turns that into
+   * its rejection).
+   */
+  function bodyOfInput(op: OutboxRow, trip: TripRow): Body | null {
+    const command = op.command as ShoppingCommand;
+    const schema = wireSchemas[command];
+    if (!schema || command === 'shopping.confirmTrip') return null;
+    let input: Body;
+    try {
+      input = JSON.parse(op.input_json) as Body;
+    } catch {
+      return null;
+    }
+    if (command !== 'shopping.startTrip' && command !== 'shopping.addNeed') {
+      if (trip.server_trip_id === null) return null;
+      input.trip_id = trip.server_trip_id;
+    }
+    const parsed = schema.safeParse(input);
+    return parsed.success ? (parsed.data as Body) : null;
+  }
 
   /** The body to send: the frozen one unchanged, or a new one (`fresh`) that the lease extension stores. */
   async function freezeWire(
@@ -271,9 +309,12 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
       proceed();
       const { body, fresh } = await freezeWire(op, trip, seat, generation);
       proceed();
-      if (!(await extendLease(op, trip, fresh ? JSON.stringify(body) : null, seat, generation)))
-        throw SUSPENDED;
-      proceed();
+      // A body frozen by the claim goes at once, under the claim's own lease;
+      // one made after a pre-read is stored, with the lease extended, first.
+      if (fresh) {
+        if (!(await extendLease(op, trip, JSON.stringify(body), seat, generation))) throw SUSPENDED;
+        proceed();
+      }
       const answer = await request((signal) =>
         api().command(op.command, body, { householdId: seat.householdId, idempotencyKey: op.op_id, signal }),
       );

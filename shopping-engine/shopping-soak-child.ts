@@ -482,7 +482,10 @@ async function main(plan: SoakChildPlan): Promise<void> {
       const acknowledged = ran("SET status = 'acknowledged'");
       // A claim that rides in an acknowledgement's commit counts as the acknowledgement's.
       if (point === 'after-commit' && ran("SET status = 'sending'") && !acknowledged) await reach('claim');
-      if (point === 'after-commit' && ran('wire_json = coalesce(')) await reach('freeze');
+      // A body is frozen by the claim (its own, or the one riding in an acknowledgement), or for a
+      // confirmation by the lease extension after its pre-read.
+      if (point === 'after-commit' && (ran('SET wire_json = ?') || ran('wire_json = coalesce(')))
+        await reach('freeze');
       if (point === 'before-commit' && acknowledged) await reach('before-ack');
       if (point === 'after-commit' && acknowledged) await reach('after-ack');
     },
