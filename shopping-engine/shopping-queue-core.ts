@@ -316,13 +316,18 @@ export function createQueueCore(options: ShoppingQueueOptions) {
   async function compactIfFinished(
     statements: ShoppingStatements,
     clientSessionId: string,
+    written?: TripLocalState,
   ): Promise<boolean> {
-    const row = (await statements.get(
-      'SELECT local_json FROM trn_shopping_trips WHERE client_session_id = ?',
-      [clientSessionId],
-    )) as { local_json: string } | undefined;
-    if (!row) return false;
-    const local = readState(row.local_json);
+    // A caller that has just written the state passes it, and it is not read again.
+    let local = written;
+    if (!local) {
+      const row = (await statements.get(
+        'SELECT local_json FROM trn_shopping_trips WHERE client_session_id = ?',
+        [clientSessionId],
+      )) as { local_json: string } | undefined;
+      if (!row) return false;
+      local = readState(row.local_json);
+    }
     if (!isFinished(local) || local.abandonment || local.compactedAt !== undefined) return false;
     const open = await statements.get(
       `SELECT 1 AS open FROM trn_shopping_outbox WHERE client_session_id = ? AND ${UNRESOLVED} LIMIT 1`,

@@ -152,7 +152,7 @@ describe('delivering a trip', () => {
     expect((await queue.inspect()).syncState).toBe('synced');
   });
 
-  test('each change costs one commit: its body is frozen in the commit that acknowledged the one before', async () => {
+  test('each change costs one commit: its body is frozen in the commit that acknowledged the one before, and its state is read once', async () => {
     const server = scriptedApi();
     const file = await openFaultyQueueFile();
     const queue = queueOn(file.storage, { api: server.api, random: () => 1 });
@@ -166,6 +166,10 @@ describe('delivering a trip', () => {
     const commits = file.faults.executed.slice(before).filter((sql) => sql === 'COMMIT');
     // The first claim of the run, then one acknowledgement (with the next claim) per change.
     expect(commits).toHaveLength(1 + 7);
+    // No acknowledgement of an open trip reads its state a second time to see whether it may be compacted.
+    expect(file.faults.executed.slice(before).filter((sql) => sql.startsWith('SELECT local_json'))).toEqual(
+      [],
+    );
     const ops = rows(file);
     expect(ops.every((op) => op.status === 'acknowledged')).toBe(true);
     expect(server.sent.map((call) => call.input)).toEqual(ops.map((op) => JSON.parse(op.wire_json!)));

@@ -11,7 +11,7 @@
  */
 import { holdShoppingDelivery, shoppingDeliveryHeld } from './shopping-delivery-hold';
 import { enterShoppingLeaseOwner, liveShoppingLeaseOwners, takeableShoppingLeaseSql } from './shopping-lease';
-import { readState, refuse, sameScope, type QueueCore } from './shopping-queue-core';
+import { isFinished, readState, refuse, sameScope, type QueueCore } from './shopping-queue-core';
 import {
   DELIVERY_TIMINGS,
   DeliveryProblem,
@@ -443,7 +443,9 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
           state.owner,
         ],
       );
-      await core.compactIfFinished(statements, trip.client_session_id);
+      // Only an acknowledgement that leaves the trip finished can let it be compacted; the state
+      // just written is the one to judge by.
+      if (isFinished(next)) await core.compactIfFinished(statements, trip.client_session_id, next);
       // Claiming the next operation in the same commit saves one commit per
       // operation; it is the claim the run would make next anyway.
       return claimNext(statements);
