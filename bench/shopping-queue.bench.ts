@@ -4,9 +4,10 @@
  * phone's PRAGMAs (WAL, synchronous FULL), so both sides pay the same
  * fsync per commit.
  */
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 
-import { SHOPPING_OPEN_SQL } from '../shopping-engine/shopping-sqlite-storage';
+import { openNodeSQLiteConnection } from '../platform/node-sqlite-connection';
+import { SHOPPING_OPEN_SQL, sharedShoppingSQLiteStorage } from '../shopping-engine/shopping-sqlite-storage';
 import {
   SEAT,
   STORE,
@@ -197,10 +198,16 @@ function seedFinishedTrips(file: QueueFile, count: number) {
 
 async function inspectionGroup(): Promise<BenchGroup> {
   const tasks: BenchGroup['tasks'] = [];
+  const firstStarts: string[] = [];
   for (const finished of [0, 50, 500]) {
     const file = await openSeat();
     seedFinishedTrips(file, finished);
+    // The first start after the finished trips were written compacts them,
+    // once; it is timed on its own, apart from the steady state below.
     const queue = queueOn(file.storage);
+    const started = performance.now();
+    await queue.initialize();
+    firstStarts.push(`${finished}: ${(performance.now() - started).toFixed(1)} ms`);
     // Today's trip, open, with a few dozen changes waiting.
     const trip = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
     for (let index = 1; index <= 30; index += 1) await queue.enqueueCollect(trip, { needId: needId(index) });
@@ -208,10 +215,11 @@ async function inspectionGroup(): Promise<BenchGroup> {
     tasks.push({ name: `inspect, ${finished} finished trips`, run: () => queue.inspect() });
   }
   return {
-    name: `Inspection over finished history (${NEEDS_PER_TRIP} needs per trip)`,
+    name: `Inspection over finished history (${NEEDS_PER_TRIP} needs per trip), once compacted`,
     tasks,
     summary: ([none, , many]) =>
-      `500 finished trips cost ${(many! / none!).toFixed(2)}× none (aim: 1.5× or less)`,
+      `500 finished trips cost ${(many! / none!).toFixed(2)}× none in the steady state (aim: 1.5× or less); ` +
+      `the first start, which compacts them once, took (finished trips: time) ${firstStarts.join(', ')}`,
   };
 }
 
@@ -247,29 +255,40 @@ async function recoveryGroup(): Promise<BenchGroup> {
       .prepare('UPDATE trn_shopping_trips SET next_seq = ? WHERE client_session_id = ?')
       .run(OPERATIONS + 1, trip);
   })();
-  const trips = raw.prepare('SELECT * FROM trn_shopping_trips WHERE household_id = ? AND member_id = ?');
-  const ops = raw.prepare('SELECT * FROM trn_shopping_outbox WHERE client_session_id = ? ORDER BY seq');
+  let restarts = 0;
   return {
-    name: `Restart recovery: a seat with ${OPERATIONS} saved operations`,
+    name: `Restart recovery: a seat with ${OPERATIONS} saved operations, the file closed and opened again`,
     tasks: [
       {
-        name: 'raw SELECT of the same rows',
+        name: 'raw: open, SELECT the same rows, close',
         run: () => {
-          for (const row of trips.all(SEAT.householdId, SEAT.memberId) as { client_session_id: string }[]) {
-            ops.all(row.client_session_id);
-          }
+          const reopened = new Database(file.path);
+          reopened.exec(SHOPPING_OPEN_SQL);
+          const ops = reopened.prepare(
+            'SELECT * FROM trn_shopping_outbox WHERE client_session_id = ? ORDER BY seq',
+          );
+          const trips = reopened
+            .prepare('SELECT * FROM trn_shopping_trips WHERE household_id = ? AND member_id = ?')
+            .all(SEAT.householdId, SEAT.memberId) as { client_session_id: string }[];
+          for (const row of trips) ops.all(row.client_session_id);
+          reopened.close();
         },
       },
       {
-        name: 'new queue: initialize + inspect',
+        name: 'open storage, new queue: initialize + inspect, close',
         run: async () => {
-          const inspection = await queueOn(file.storage).inspect();
+          // A storage of its own over a new connection, as a new start of the app opens it.
+          restarts += 1;
+          const connection = openNodeSQLiteConnection(file.path);
+          const storage = await sharedShoppingSQLiteStorage(`restart-${restarts}.db`, async () => connection);
+          const inspection = await queueOn(storage).inspect();
+          await connection.close();
           if (inspection.pendingCount !== OPERATIONS) throw new Error('operations went missing');
         },
       },
     ],
     summary: ([select, reopen]) =>
-      `open and inspect cost ${(reopen! / select!).toFixed(2)}× the raw SELECT (aim: 3× or less)`,
+      `opening and inspecting cost ${(reopen! / select!).toFixed(2)}× the raw open and SELECT (aim: 3× or less)`,
   };
 }
 
