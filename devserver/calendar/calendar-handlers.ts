@@ -142,7 +142,11 @@ export function createCalendarHandlers(
       .filter((event) => event.privacy !== 'private' || event.ownerMemberId === viewer.id)
       .map((event) => ({ event, span: eventSpan(event, zone) }))
       .filter(({ span: [start, end] }) => start < to && end > from)
-      .sort((a, b) => a.span[0] - b.span[0] || a.event.id.localeCompare(b.event.id));
+      // Ids are lowercase UUIDs: comparing their code units orders them as a collation would, and a
+      // month of thousands of events is sorted again for every page.
+      .sort(
+        (a, b) => a.span[0] - b.span[0] || (a.event.id < b.event.id ? -1 : a.event.id > b.event.id ? 1 : 0),
+      );
     const limit = input.max_events ?? PAGE_LIMIT;
     const offset = input.cursor === undefined ? 0 : Number(input.cursor);
     const page = inRange.slice(offset, offset + limit);
