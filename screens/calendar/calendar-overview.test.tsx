@@ -265,6 +265,22 @@ describe('CalendarOverview', () => {
     ).toBeTruthy();
   });
 
+  test('a selected day of 120 events mounts a screenful of its rows', async () => {
+    const events = Array.from({ length: 120 }, (_, index) =>
+      timed(`busy-${index}`, `Event ${index}`, '2026-12-17T16:00:00Z', '2026-12-17T17:00:00Z', [ANA]),
+    );
+    household({ answers: { 'calendar.getRange': () => rangeAnswer(events) } });
+    renderWithReads(<CalendarOverview initialView="day:2026-12-17" />);
+    fireEvent.press(await screen.findByRole('radio', { name: 'Week' }));
+    expect(await screen.findByRole('button', { name: /^Event 0\b/ })).toBeTruthy();
+    const mounted = screen.getAllByRole('button', { name: /^Event \d+\b/ }).length;
+    expect(mounted).toBeGreaterThanOrEqual(5);
+    expect(mounted).toBeLessThanOrEqual(40);
+    expect(
+      screen.getByRole('button', { name: /^Ana, Thursday, December 17, 2026\. 120 events\./ }),
+    ).toBeTruthy();
+  });
+
   test('with no connected calendar and no events, the empty state links to the connections', async () => {
     household({ answers: { 'calendar.getRange': () => rangeAnswer([], { sources: [] }) } });
     renderWithReads(<CalendarOverview initialView="agenda" />);

@@ -14,6 +14,7 @@ import {
   Fab,
   IconButton,
   Screen,
+  ScreenList,
   Section,
   Segmented,
   Status,
@@ -259,13 +260,22 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
   const subtitle = `${periodLabel(view, anchor, period.days, locale)} · ${zone}`;
   const mayAdd = permission(app.permissions, 'calendar', 'contribute');
 
-  return (
-    <Screen
-      title="Calendar"
-      subtitle={subtitle}
-      header={<TabHeader />}
-      fab={mayAdd ? <Fab label="Add event" onPress={() => navigate('/calendar/create')} /> : undefined}
-    >
+  // The selected day's events are the one list of the month and week that
+  // grows with the household: they are the windowed rows, everything else
+  // of the page is drawn above them.
+  const dayRows =
+    ready &&
+    (view === 'month' || view === 'week') &&
+    !main.error &&
+    !main.isPending &&
+    visible.length > 0 &&
+    !selectedSkipped &&
+    !dayRead.error &&
+    !dayRead.isPending
+      ? selectedEvents
+      : NO_ROWS;
+  const header = (
+    <>
       <Failure error={contextRead.error} retry={() => void contextRead.refetch()} />
       {!ready ? (
         <Busy />
@@ -426,7 +436,7 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
                     <Failure error={dayRead.error} retry={dayRead.refetch} />
                   ) : dayRead.isPending ? (
                     <Busy />
-                  ) : (
+                  ) : selectedEvents.length > 0 ? null : (
                     <Card flush>
                       <AgendaRows
                         events={selectedEvents}
@@ -452,12 +462,42 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
               ) : null}
             </>
           )}
-          <Copy muted>{OWNERSHIP_COPY}</Copy>
         </>
       )}
+    </>
+  );
+
+  return (
+    <Screen
+      title="Calendar"
+      subtitle={subtitle}
+      header={<TabHeader />}
+      scroll={false}
+      fab={mayAdd ? <Fab label="Add event" onPress={() => navigate('/calendar/create')} /> : undefined}
+    >
+      <ScreenList
+        data={dayRows}
+        keyOf={eventKey}
+        renderItem={(event) => (
+          <Card flush>
+            <AgendaRows
+              events={[event]}
+              day={selected}
+              timezone={zone}
+              members={visible}
+              onEvent={openEvent}
+            />
+          </Card>
+        )}
+        header={header}
+        footer={ready ? <Copy muted>{OWNERSHIP_COPY}</Copy> : null}
+      />
     </Screen>
   );
 }
+
+const NO_ROWS: unknown[] = [];
+const eventKey = (event: unknown, index: number) => `${string(object(event).id)}-${index}`;
 
 const styles = StyleSheet.create({
   steps: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
