@@ -95,23 +95,38 @@ export async function createHouseholdThroughForm(
   await field(page, 'Household name').fill(fields.name);
   await field(page, 'Your first name').fill(fields.givenName);
   await field(page, 'State or territory code').fill(fields.state);
-  const creation = page.waitForResponse(
-    (response) =>
-      response.request().method() === 'POST' && new URL(response.url()).pathname.endsWith('/households'),
-  );
+  // The answer is read where it passes, before the page has it: the page moves
+  // on to the new household at once, and a busy machine can let it navigate
+  // before a body asked of the browser afterwards is still there to read.
+  const isCreation = (url: URL) => url.pathname.endsWith('/households');
+  let settle!: { resolve: (created: CreatedHousehold) => void; reject: (error: unknown) => void };
+  const creation = new Promise<CreatedHousehold>((resolve, reject) => {
+    settle = { resolve, reject };
+  });
+  await page.route(isCreation, async (route, request) => {
+    if (request.method() !== 'POST') return route.fallback();
+    try {
+      const response = await route.fetch();
+      const answer = (await response.json()) as Record<string, unknown>;
+      settle.resolve({
+        householdId: String(answer.id),
+        sent: {
+          body: request.postDataJSON() as Record<string, unknown>,
+          idempotencyKey: (await request.allHeaders())['idempotency-key'],
+        },
+        answer,
+      });
+      await route.fulfill({ response });
+    } catch (error) {
+      settle.reject(error);
+      await route.fallback();
+    }
+  });
   await button(page, 'Create household').click();
-  const response = await creation;
-  const request = response.request();
-  const answer = (await response.json()) as Record<string, unknown>;
+  const created = await creation;
+  await page.unroute(isCreation);
   await page.waitForURL(/\/h\/[0-9a-f-]+\/home$/);
-  return {
-    householdId: String(answer.id),
-    sent: {
-      body: request.postDataJSON() as Record<string, unknown>,
-      idempotencyKey: (await request.allHeaders())['idempotency-key'],
-    },
-    answer,
-  };
+  return created;
 }
 
 /** The household most roads' owner creates: any that needs no other name or state. */
