@@ -14,7 +14,7 @@ import {
   type SampleHousehold,
 } from './household-screens';
 import { hasBackControl, layoutFaults } from './layout-faults';
-import { ownerOnNewHousehold, resetServer, roadBrowser } from './roads';
+import { button, goTo, heading, ownerOnNewHousehold, resetServer, roadBrowser } from './roads';
 
 // Every household screen of the sample household, at two phone sizes and a
 // desktop window: nothing a member reads may be cut, broken inside a word or
@@ -91,3 +91,18 @@ test.each(householdScreens().map((screen) => [screen.name, screen] as const))(
     }
   },
 );
+
+test('the header’s Switch household opens the households list from Home and Shopping; settings stay under More', async () => {
+  for (const tab of ['home', 'shopping']) {
+    await goTo(page, `/h/${sample.householdId}/${tab}`);
+    await button(page, 'Maple House. Switch household').click();
+    await heading(page, 'Your households').waitFor();
+    expect(new URL(page.url()).pathname).toBe(`/h/${sample.householdId}/households`);
+  }
+  await goTo(page, `/h/${sample.householdId}/more`);
+  await button(page, /^Settings/).click();
+  await heading(page, 'Settings').waitFor();
+  // A page below a tab goes back where it came from.
+  await button(page, 'Back').click();
+  await heading(page, 'More').waitFor();
+});
