@@ -65,12 +65,12 @@ test('a member sees what runs low, puts dish soap on the list, records using ric
   await seenText(page, '3 kg available').waitFor();
   await button(page, 'Adjust stock').click();
   await heading(page, 'Adjust stock').waitFor();
-  await button(page, 'What happened?: used').waitFor();
+  await button(page, 'What happened?: Used').waitFor();
   await field(page, 'Quantity').fill('1.5');
   await button(page, 'Save stock change').click();
   await heading(page, 'Rice').waitFor();
   await seenText(page, '1.5 kg available').waitFor();
-  await seenText(page, 'used').waitFor();
+  await seenText(page, 'Used').first().waitFor();
   await seenText(page, /^-1\.5 · /).waitFor();
 
   await button(page, 'Pantry. 1.5 kg').click();

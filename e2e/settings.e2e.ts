@@ -55,7 +55,7 @@ async function choose(page: Page, list: string, option: string): Promise<void> {
   await button(page, new RegExp(`^${list}: `)).click();
   // The list that just closed may still be sliding away; choose in the open one.
   await page.getByRole('dialog').getByRole('radio', { name: option, exact: true }).click();
-  await button(page, new RegExp(`^${list}: ${option}$`)).waitFor();
+  await button(page, new RegExp(`^${list}: ${option.replace(/[()]/g, '\\$&')}$`)).waitFor();
 }
 
 test('an owner adds Bo, invites them, Bo accepts from the mail, and Bo’s module permissions keep what is kept', async () => {
@@ -82,22 +82,22 @@ test('an owner adds Bo, invites them, Bo accepts from the mail, and Bo’s modul
   await seenText(page, 'Has a login').waitFor();
   await button(page, 'Module permissions').click();
   await heading(page, 'Bo’s module permissions').waitFor();
-  await choose(page, 'calendar', 'view');
-  await choose(page, 'shopping', 'manage');
+  await choose(page, 'Calendar', 'View');
+  await choose(page, 'Shopping', 'Manage');
   await button(page, 'Save permissions').click();
   await page.waitForURL(new RegExp(`/h/${householdId}/members/${boId}$`));
   await seenText(page, 'Permissions saved').waitFor();
 
   await button(page, 'Module permissions').click();
   await heading(page, 'Bo’s module permissions').waitFor();
-  await button(page, 'calendar: view').waitFor();
-  await choose(page, 'calendar', 'Keep existing permission');
+  await button(page, 'Calendar: View').waitFor();
+  await choose(page, 'Calendar', 'Keep existing permission (view)');
   await button(page, 'Save permissions').click();
   await seenText(page, 'Permissions saved').waitFor();
   await button(page, 'Module permissions').click();
   await heading(page, 'Bo’s module permissions').waitFor();
-  await button(page, 'calendar: view').waitFor();
-  await button(page, 'shopping: manage').waitFor();
+  await button(page, 'Calendar: View').waitFor();
+  await button(page, 'Shopping: Manage').waitFor();
 });
 
 test('the owner revokes a pending invitation through the app’s dialog', async () => {

@@ -88,7 +88,7 @@ test('a member adds a task, claims it from the list, completes it and attaches a
     await button(page, 'Confirm completed').click();
     await seenText(page, 'Task completed.').waitFor();
   });
-  await seenText(page, 'done').waitFor();
+  await seenText(page, 'Done').first().waitFor();
   expect((await serverTask(householdId, taskId)).status).toBe('done');
 
   await settled(page, async () => {
@@ -124,7 +124,7 @@ test('a child’s completion is sent for approval, never reported done, and the 
   await button(child, 'Complete task').click();
   await button(child, 'Confirm completed').click();
   await seenText(child, 'Sent for approval. It takes effect once it is approved.').waitFor();
-  await seenText(child, 'pending approval').waitFor();
+  await seenText(child, 'Waiting for approval').waitFor();
   expect(await seenText(child, 'Task completed.').count()).toBe(0);
   expect(await button(child, 'Review request').isEnabled()).toBe(true);
 

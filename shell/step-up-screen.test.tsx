@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { ApiProblemError } from '../api-client/errors';
 import type { AppApi } from '../runtime/app-api';
-import { StepUp } from './step-up-screen';
+import { COPY_SETUP_KEY_LABEL, SETUP_KEY_QR_LABEL, StepUp } from './step-up-screen';
 
 jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
 
@@ -81,11 +81,13 @@ describe('enrolment secrets', () => {
     await act(async () => fireEvent.press(button('Set up an authenticator')));
   }
 
-  test('are shown once, selectable, with every recovery code', async () => {
+  test('are shown once, selectable, as a QR code with a copy button, with every recovery code', async () => {
     await enrol(fakeApp());
     expect(screen.getByText('Shown once')).toBeTruthy();
     const key = screen.getByText(ENROLMENT.totpURI);
     expect(key.props.selectable).toBe(true);
+    expect(screen.getByRole('image', { name: SETUP_KEY_QR_LABEL })).toBeTruthy();
+    expect(screen.getByRole('button', { name: COPY_SETUP_KEY_LABEL })).toBeTruthy();
     expect(screen.getByText('alpha-1111')).toBeTruthy();
     expect(screen.getByText('bravo-2222')).toBeTruthy();
   });
@@ -96,6 +98,7 @@ describe('enrolment secrets', () => {
     fireEvent.changeText(screen.getByLabelText('Authenticator code'), '12');
     act(() => setApp({ ...app, active: false }));
     expect(screen.queryByText(ENROLMENT.totpURI)).toBeNull();
+    expect(screen.queryByRole('image', { name: SETUP_KEY_QR_LABEL })).toBeNull();
     expect(screen.queryByText('alpha-1111')).toBeNull();
     act(() => setApp({ ...app, active: true }));
     expect(screen.queryByText(ENROLMENT.totpURI)).toBeNull();

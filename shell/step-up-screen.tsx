@@ -4,6 +4,8 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { useAppApi } from '../runtime/app-runtime';
 import { record, text } from '../runtime/value-utilities';
 import { Button, Card, ErrorState, Input, Screen, Status, Text } from '../ui';
+import { CopyButton } from '../ui/copy-button';
+import { QrCode } from '../ui/qr-code';
 import { useScreenAction } from '../ui/use-screen-action';
 
 import { currentScope } from './current-scope';
@@ -13,6 +15,9 @@ import {
   returnFromVerification,
   verificationOrigin,
 } from './verification-routes';
+
+export const SETUP_KEY_QR_LABEL = 'QR code of the setup key, for your authenticator app to scan';
+export const COPY_SETUP_KEY_LABEL = 'Copy setup key';
 
 /** A shown authenticator enrolment; both parts are one-time secrets held only here. */
 interface Enrolment {
@@ -118,9 +123,11 @@ export function StepUp() {
         <Card tone="peach">
           <Status label="Shown once" tone="warning" />
           <Text role="body">Add this setup key to your authenticator app, then verify a code above.</Text>
+          {shown.setupKey !== '' ? <QrCode value={shown.setupKey} label={SETUP_KEY_QR_LABEL} /> : null}
           <Text role="code" selectable>
             {shown.setupKey}
           </Text>
+          <CopyButton text={shown.setupKey} label={COPY_SETUP_KEY_LABEL} />
           <Text role="body">Save these recovery codes securely. They are shown only here.</Text>
           {shown.recoveryCodes.map((recoveryCode, index) => (
             <Text key={index} role="code" selectable>

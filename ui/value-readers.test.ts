@@ -29,9 +29,11 @@ describe('string and label', () => {
   });
 
   test.each<[unknown, string]>([
-    ['needs_attention', 'needs attention'],
-    ['tasks.claim', 'tasks · claim'],
-    ['a_b.c_d', 'a b · c d'],
+    ['needs_attention', 'Needs attention'],
+    ['hvac', 'Heating and cooling'],
+    ['tasks:write', 'Tasks: change'],
+    ['tasks.claim', 'Tasks · claim'],
+    ['a_b.c_d', 'A b · c d'],
     [1.5, '1 · 5'],
     [null, ''],
   ])('label(%j) is %j', (value, expected) => {

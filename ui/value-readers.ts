@@ -1,3 +1,5 @@
+import { codeLabel } from './vocabulary-labels';
+
 /**
  * Safe readers for the loosely typed records the daily screens show. None of
  * them throws, whatever the server sent.
@@ -19,8 +21,9 @@ export function string(value: unknown, fallback = ''): string {
   return fallback;
 }
 
+/** A code word as the member reads it, through the vocabularies' label tables. */
 export function label(value: unknown): string {
-  return string(value).replaceAll('_', ' ').replaceAll('.', ' · ');
+  return codeLabel(value);
 }
 
 const DECIMAL = /^[+-]?\d+(\.\d+)?([eE][+-]?\d+)?$/;

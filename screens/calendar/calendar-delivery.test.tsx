@@ -108,7 +108,7 @@ describe('CalendarDeliveryCard', () => {
     const onChanged = jest.fn();
     renderWithReads(<CalendarDeliveryCard delivery={failed} onChanged={onChanged} />);
     expect(screen.getByText(DELIVERY_COPY.failed)).toBeTruthy();
-    expect(screen.getByText('google · quota exceeded')).toBeTruthy();
+    expect(screen.getByText('Google · quota exceeded')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Retry delivery' }));
     expect(screen.getByText(DELIVERY_COPY.confirm)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Keep reviewing' }));
@@ -151,8 +151,8 @@ describe('CalendarDeliveryCard', () => {
   });
 
   test.each([
-    ['synced without an event', { status: 'synced' }, DELIVERY_COPY.synced, 'synced'],
-    ['an unknown status', { status: 'queued_for_review' }, DELIVERY_COPY.waiting, 'queued for review'],
+    ['synced without an event', { status: 'synced' }, DELIVERY_COPY.synced, 'Synced'],
+    ['an unknown status', { status: 'queued_for_review' }, DELIVERY_COPY.waiting, 'Queued for review'],
     ['no status at all', { status: '' }, DELIVERY_COPY.waiting, 'Unknown'],
   ])('%s', (_name, change, title, pill) => {
     household();

@@ -152,7 +152,7 @@ describe('CategoriesScreen', () => {
     expect(screen.queryByRole('button', { name: 'Add category' })).toBeNull();
     view.unmount();
     renderWithReads(<CategoriesScreen recordId="dairy" />);
-    expect(await screen.findByText('food')).toBeTruthy();
+    expect(await screen.findByText('Food')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Edit category' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Remove category' })).toBeNull();
   });

@@ -61,7 +61,7 @@ describe('the inventory list', () => {
     expect(screen.getByRole('button', { name: 'Milk. 0.5 l · low' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Add item' })).toBeNull();
 
-    fireEvent.press(screen.getByRole('radio', { name: 'low' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Low' }));
     await waitFor(() =>
       expect(fake.sent('inventory.list')).toContainEqual({ limit: INVENTORY_PAGE_SIZE, status: ['low'] }),
     );
@@ -72,7 +72,8 @@ describe('the inventory list', () => {
     const fake = household({ inventory: 'contribute' }, { 'inventory.list': () => ({ items: [bread] }) });
     renderWithReads(<InventoryScreen />);
     expect(await screen.findByText('On list')).toBeTruthy();
-    expect(screen.queryByText('Out')).toBeNull();
+    // Only the stock filter reads Out; the item's row shows it is on the list instead.
+    expect(screen.queryAllByText('Out')).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: /^Bread/ }));
     fireEvent.press(screen.getByRole('button', { name: 'Add item' }));
     expect(fake.navigate.mock.calls).toEqual([['inventory/bread'], ['inventory?mode=create']]);
@@ -395,12 +396,12 @@ describe('stock actions', () => {
     );
     renderWithReads(<InventoryScreen recordId="rice" mode="adjust" />);
     fireEvent.changeText(await screen.findByLabelText('Quantity'), '1.5');
-    fireEvent.press(screen.getByRole('button', { name: 'What happened?: used' }));
-    fireEvent.press(screen.getByRole('radio', { name: 'correction' }));
+    fireEvent.press(screen.getByRole('button', { name: 'What happened?: Used' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Correction' }));
     expect(screen.queryByLabelText('Quantity')).toBeNull();
     expect(screen.getByLabelText('Actual stock now')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'What happened?: correction' }));
-    fireEvent.press(screen.getByRole('radio', { name: 'used' }));
+    fireEvent.press(screen.getByRole('button', { name: 'What happened?: Correction' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Used' }));
     fireEvent.press(screen.getByRole('button', { name: 'Save stock change' }));
     await waitFor(() => expect(fake.navigate).toHaveBeenCalledWith('inventory/rice'));
     expect(fake.sent('inventory.adjust')).toEqual([

@@ -34,7 +34,7 @@ describe('PlacesScreen', () => {
     household('view');
     const view = renderWithReads(<PlacesScreen />);
     expect(await screen.findByRole('button', { name: /Pantry/ })).toBeTruthy();
-    expect(screen.getByText('appliance storage')).toBeTruthy();
+    expect(screen.getByText('Appliance storage')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Add place' })).toBeNull();
     view.unmount();
 

@@ -1,3 +1,4 @@
+import { unlabelledCodes } from '../../ui/vocabulary-labels';
 import { CATEGORY_LIST_INCOMPLETE_MESSAGE } from './category-list';
 import { KEEP_ONE_CATEGORY_MESSAGE, RuleRefusal } from './domain-rules';
 import {
@@ -10,6 +11,8 @@ import {
   placeFields,
   placeKind,
   storeForm,
+  CATEGORY_KINDS,
+  PLACE_KINDS,
 } from './reference-forms';
 
 const pantry = {
@@ -90,5 +93,14 @@ describe('category changes', () => {
     expect(categoryRemovalList([pantry, cleaning], categoryForm(pantry), 'c1', 'c2')).toEqual([
       { id: 'c2', name: 'Cleaning', parent_id: null, kind: 'cleaning', sort_order: 1 },
     ]);
+  });
+});
+
+describe('label tables', () => {
+  test.each([
+    ['placeKind', PLACE_KINDS],
+    ['categoryKind', CATEGORY_KINDS],
+  ] as const)('every %s offered has words', (vocabulary, codes) => {
+    expect(unlabelledCodes(vocabulary, codes)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { text, type LooseRecord } from '../../runtime/value-utilities';
+import { codeLabel } from '../../ui/vocabulary-labels';
 
 import { categoryReplacement, nullable, RuleRefusal, type CategoryEntry } from './domain-rules';
 import { completeCategories } from './category-list';
@@ -42,7 +43,7 @@ export const CATEGORY_DEFAULTS: LooseRecord = { kind: 'other', sort_order: 0 };
 
 /** A code word as the member reads it. */
 export function spaced(code: unknown): string {
-  return text(code).replace(/_/g, ' ');
+  return codeLabel(text(code));
 }
 
 export function placeForm(place: LooseRecord): LooseRecord {

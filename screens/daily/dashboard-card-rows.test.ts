@@ -8,7 +8,7 @@ const rows = (card: unknown) => {
 describe('a Home card', () => {
   test('takes the title of its module, or the module’s words, and a link of its own or the module’s', () => {
     expect(cardTitle('home')).toBe('House');
-    expect(cardTitle('meal_prep')).toBe('meal prep');
+    expect(cardTitle('meal_prep')).toBe('Meal prep');
     expect(cardLink({ module: 'agents' })).toBe('/agents');
     expect(cardLink({ module: 'tasks', href: '/tasks?filter=mine' })).toBe('/tasks?filter=mine');
   });
@@ -38,7 +38,7 @@ describe('a Home card', () => {
       data: { entries: [{ id: 'e1', title: 'Soup', slot: 'dinner', missing_count: 0 }] },
     });
     expect(body?.rows).toEqual([
-      { title: 'Soup', subtitle: 'dinner · 0 missing ingredients', to: '/meals/plan/e1' },
+      { title: 'Soup', subtitle: 'Dinner · 0 missing ingredients', to: '/meals/plan/e1' },
     ]);
   });
 
@@ -71,7 +71,7 @@ describe('a Home card', () => {
       module: 'meals',
       data: { entries: [{ id: 'e1', title: 'Soup', slot: 'lunch', missing_count: null }] },
     });
-    expect(body?.rows[0]?.subtitle).toBe('lunch · Inventory availability unknown');
+    expect(body?.rows[0]?.subtitle).toBe('Lunch · Inventory availability unknown');
   });
 
   test.each([
@@ -93,7 +93,7 @@ describe('a Home card', () => {
       },
     });
     expect(body?.rows).toEqual([
-      { title: 'Rice', subtitle: 'low', to: '/inventory/i1' },
+      { title: 'Rice', subtitle: 'Low', to: '/inventory/i1' },
       { title: 'Milk', subtitle: 'Use by 2026-03-02', to: '/inventory/i2' },
     ]);
   });

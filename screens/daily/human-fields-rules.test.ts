@@ -40,17 +40,17 @@ describe('which entries a member reads', () => {
   test('nesting stops two levels down, and list elements are never hidden', () => {
     const deep = { a: { b: { c: { d: 1 } } } };
     const [a] = humanFieldNodes(deep, 0);
-    expect(a).toMatchObject({ kind: 'object', title: 'a' });
+    expect(a).toMatchObject({ kind: 'object', title: 'A' });
     const [b] = humanFieldNodes((a as { value: unknown }).value, 1);
-    expect(b).toMatchObject({ kind: 'object', title: 'b' });
+    expect(b).toMatchObject({ kind: 'object', title: 'B' });
     expect(humanFieldNodes((b as { value: unknown }).value, 2)).toEqual([
-      { kind: 'collapsed', key: 'c', text: 'c: additional details included' },
+      { kind: 'collapsed', key: 'c', text: 'C: additional details included' },
     ]);
     expect(humanFieldNodes({ tags: ['red', 3, true, null, UUID] })).toEqual([
       {
         kind: 'list',
         key: 'tags',
-        title: 'tags',
+        title: 'Tags',
         items: [
           { kind: 'line', text: 'red' },
           { kind: 'line', text: '3' },

@@ -103,7 +103,7 @@ describe('NotificationPreferences', () => {
     expect(await screen.findByDisplayValue('20:00')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: /^Category/ }));
-    fireEvent.press(await screen.findByRole('radio', { name: 'calendar' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'Calendar' }));
     fireEvent.press(screen.getByRole('button', { name: /^Maximum intensity/ }));
     fireEvent.press(await screen.findByRole('radio', { name: 'Nudge' }));
     fireEvent.changeText(screen.getByLabelText('Daily digest time'), '7:30');

@@ -23,7 +23,7 @@ describe('a search result', () => {
     });
     expect(view).toEqual({
       title: 'Furnace filter',
-      subtitle: 'shopping need · Shopping · Hardware Depot · Furnace filter',
+      subtitle: 'Shopping need · Shopping · Hardware Depot · Furnace filter',
       icon: 'shopping_bag',
       route: '/shopping/needs/n1',
       restricted: true,

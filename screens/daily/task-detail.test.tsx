@@ -161,7 +161,7 @@ describe('completing', () => {
     renderWithReads(<TaskDetail taskId="task-1" mode="complete" />);
     fireEvent.press(await screen.findByRole('button', { name: 'Confirm completed' }));
     expect(await screen.findByText(HELD_CHANGE_NOTICE)).toBeTruthy();
-    expect(await screen.findByText('pending approval')).toBeTruthy();
+    expect(await screen.findByText('Waiting for approval')).toBeTruthy();
     expect(screen.queryByText(detailNotices.completed)).toBeNull();
     // It waits for its approver: sending it again would ask twice.
     expect(screen.getByRole('button', { name: 'Confirm completed' })).toBeDisabled();

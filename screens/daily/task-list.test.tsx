@@ -57,7 +57,7 @@ describe('the task list', () => {
     expect(await screen.findByText('Clean the gutters')).toBeTruthy();
     // A claimant the context does not know is a household member.
     expect(screen.getByLabelText('Claimed by Household member')).toBeTruthy();
-    expect(screen.getByText('Due 2026-12-28 · normal')).toBeTruthy();
+    expect(screen.getByText('Due 2026-12-28 · Normal')).toBeTruthy();
     // The blocked card can still be claimed now and completed later.
     expect(screen.getAllByRole('button', { name: "I'll do it" })).toHaveLength(2);
     expect(screen.getByText('Waiting on requirements')).toBeTruthy();

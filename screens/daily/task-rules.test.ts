@@ -55,7 +55,7 @@ test.each([
   [{ is_hard: true, required_quantity: '1.50', is_satisfied: false }, 'Required · 1.5 needed · Waiting'],
   [
     { is_hard: true, required_quantity: 3, unmet_reason: 'out_of_stock' },
-    'Required · 3 needed · out of stock',
+    'Required · 3 needed · Out of stock',
   ],
   [{ is_hard: false, is_satisfied: true }, 'Recommended · Ready'],
   [{ is_hard: true, required_quantity: '2.000' }, 'Required · 2 needed · Waiting'],

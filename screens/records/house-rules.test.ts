@@ -1,3 +1,6 @@
+import { unlabelledCodes } from '../../ui/vocabulary-labels';
+import { MEAL_SLOTS } from './meal-plan';
+import { EFFORT_LEVELS, PREP_KINDS } from './recipe-input';
 import {
   archiveInput,
   assetInput,
@@ -14,6 +17,8 @@ import {
   vinGroups,
   type ScheduleValues,
   type ServiceValues,
+  HOUSE_SYSTEMS,
+  SERVICE_KINDS,
 } from './house-rules';
 
 describe('a vehicle at a glance', () => {
@@ -273,5 +278,19 @@ describe('archive inputs built while drawing', () => {
     [{ id: 'd1' }, false, { document_id: 'd1' }],
   ])('%p (with version: %p) gives %p', (record, withVersion, input) => {
     expect(archiveInput(record, 'document_id', withVersion)).toEqual(input);
+  });
+});
+
+describe('label tables', () => {
+  test.each([
+    ['houseSystem', HOUSE_SYSTEMS],
+    ['serviceKind', SERVICE_KINDS],
+    ['mealSlot', MEAL_SLOTS],
+    ['effortLevel', EFFORT_LEVELS],
+    ['prepKind', PREP_KINDS],
+    ['vehicleStatus', ['active', 'sold', 'retired']],
+    ['assetKind', ['system', 'appliance', 'fixture', 'component']],
+  ] as const)('every %s offered has words', (vocabulary, codes) => {
+    expect(unlabelledCodes(vocabulary, codes)).toEqual([]);
   });
 });

@@ -6,6 +6,8 @@
  * rules: do not mix them.
  */
 
+import { codeLabel } from '../../ui/vocabulary-labels';
+
 export type LooseRecord = Record<string, unknown>;
 
 export const DEFAULT_TIMEZONE = 'America/Denver';
@@ -41,9 +43,9 @@ export function string(value: unknown, fallback = ''): string {
   return fallback;
 }
 
+/** A code word as the member reads it, through the vocabularies' label tables. */
 export function label(value: unknown): string {
-  const text = string(value).replace(/_/g, ' ');
-  return text.charAt(0).toUpperCase() + text.slice(1);
+  return codeLabel(value);
 }
 
 export function name(record: LooseRecord): string {

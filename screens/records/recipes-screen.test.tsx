@@ -67,7 +67,7 @@ describe('the recipe library', () => {
   test('searches and filters by effort; a viewer may not add', async () => {
     const fake = household({ ...COOK, meals: 'view' });
     renderWithReads(<RecipesScreen />);
-    expect(await screen.findByRole('button', { name: 'French toast. Medium' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'French toast. Medium effort' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Add recipe' })).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Search recipes'), 'toast');
     fireEvent.press(screen.getByRole('button', { name: 'Maximum effort: Any effort' }));
@@ -83,7 +83,7 @@ describe('one recipe', () => {
     const fake = household(COOK);
     renderWithReads(<RecipesScreen recordId="r1" />);
     expect(await screen.findByText('You have 1 of 2 ingredients')).toBeTruthy();
-    expect(screen.getByText('Medium · 2 servings')).toBeTruthy();
+    expect(screen.getByText('Medium effort · 2 servings')).toBeTruthy();
     expect(screen.getByText('Prep 10 min · Cook — min')).toBeTruthy();
     expect(screen.getByText('30 minutes before cooking')).toBeTruthy();
     expect(screen.getByText('4.5 stars')).toBeTruthy();

@@ -67,7 +67,7 @@ describe('sharing', () => {
     showAccess();
     await choose('Household member', member);
     fireEvent.press(screen.getByRole('button', { name: /^Access to this subject: / }));
-    for (const option of ['None', 'View', 'Contribute', 'Manage']) {
+    for (const option of ['No access', 'View', 'Contribute', 'Manage']) {
       const choice = screen.getByRole('radio', { name: option });
       if (disabled.includes(option)) expect(choice).toBeDisabled();
       else expect(choice).toBeEnabled();
@@ -117,7 +117,7 @@ describe('sharing', () => {
     fireEvent.press(screen.getByRole('radio', { name: /^Robin/ }));
     const levels = screen.getAllByRole('button', { name: /^Access to this subject: / });
     fireEvent.press(levels[levels.length - 1]!);
-    fireEvent.press(screen.getByRole('radio', { name: 'None' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'No access' }));
     const confirms = screen.getAllByRole('checkbox', { name: /I confirm this exact person/ });
     fireEvent.press(confirms[confirms.length - 1]!);
     const saves = screen.getAllByRole('button', { name: 'Save this exact grant' });
@@ -153,7 +153,7 @@ describe('access history', () => {
       },
     });
     expect(await screen.findByText('Mar 7, 2025, 9:05 AM · Robin Lee · 4 records · App')).toBeTruthy();
-    expect(screen.getByText('Mar 7, 2025, 9:06 AM · Agent · 0 records · Mcp')).toBeTruthy();
+    expect(screen.getByText('Mar 7, 2025, 9:06 AM · Agent · 0 records · Assistant connection')).toBeTruthy();
   });
 });
 

@@ -41,7 +41,7 @@ describe('access history lines', () => {
     ],
     [
       { actor_member_id: null, actor_type: 'agent_connection', source: 'mcp' },
-      'Agent connection · 0 records · Mcp',
+      'Agent connection · 0 records · Assistant connection',
     ],
     [
       { actor_member_id: 'gone', actor_type: 'member', entity_count: 1, source: 'app' },

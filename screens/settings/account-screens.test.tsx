@@ -235,11 +235,11 @@ describe('NotificationSettingsScreen', () => {
     );
     renderWithReads(<NotificationSettingsScreen />);
     expect(
-      await screen.findByRole('button', { name: 'Maximum notification intensity: urgent' }),
+      await screen.findByRole('button', { name: 'Maximum notification intensity: Urgent' }),
     ).toBeTruthy();
     await press('Category: Default for all categories');
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'meal prep' })));
-    expect(screen.getByRole('button', { name: 'Maximum notification intensity: standard' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Maximum notification intensity: Standard' })).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: 'Email (adults only)' })));
     await press('Save notification preferences');
     expect(await screen.findByText(NOTIFICATION_PREFERENCES_SAVED_NOTICE)).toBeTruthy();
@@ -257,7 +257,7 @@ describe('NotificationSettingsScreen', () => {
   test('one quiet time alone stops the save', async () => {
     const fake = signedIn({}, { 'notificationPreferences.get': () => preferences });
     renderWithReads(<NotificationSettingsScreen />);
-    await screen.findByRole('button', { name: 'Maximum notification intensity: urgent' });
+    await screen.findByRole('button', { name: 'Maximum notification intensity: Urgent' });
     fireEvent.changeText(screen.getByLabelText('Quiet hours start'), '22:00');
     await press('Save notification preferences');
     expect(await screen.findByText('Enter both quiet-hour times or leave both blank.')).toBeTruthy();

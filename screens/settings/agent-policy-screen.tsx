@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import { useAppApi } from '../../runtime/app-runtime';
 import { Banner, Button, Card, Chips, Screen, Section } from '../../ui';
+import { codeLabel } from '../../ui/vocabulary-labels';
 import { Fields, Load, useFeedback, type FormField } from '../core/kit/form-kit';
 import { agentScopes, can } from '../core/kit/permission-rules';
 
@@ -59,7 +60,8 @@ const FIELDS: readonly FormField[] = [
   },
 ];
 
-const scopeOptions = (scopes: readonly string[]) => scopes.map((scope) => ({ value: scope, label: scope }));
+const scopeOptions = (scopes: readonly string[]) =>
+  scopes.map((scope) => ({ value: scope, label: codeLabel(scope) }));
 
 /** The household's assistant policy; its managers edit it, everyone else reads the banner. */
 export function AgentPolicyScreen() {

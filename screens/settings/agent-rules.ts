@@ -1,5 +1,6 @@
 import { record, text, type LooseRecord } from '../../runtime/value-utilities';
 import type { StatusTone, SurfaceTone } from '../../ui';
+import { codeLabel, unlabelledCodes, vocabularyLabel } from '../../ui/vocabulary-labels';
 import { numeric } from '../core/kit/form-values';
 import { can } from '../core/kit/permission-rules';
 import { RuleRefusal } from '../core/kit/rule-refusal';
@@ -114,10 +115,17 @@ export function tokenFromAnswer(answer: unknown): { token: string; expiresAt: st
   return { token: body.token, expiresAt: text(body.expires_at) };
 }
 
+/**
+ * The provider as the member entered it (a connection kind's code reads as
+ * its words), the state and why it is paused, as words.
+ */
 export function connectionSubtitle(connection: LooseRecord): string {
-  const base = [text(connection.provider), text(connection.status)].join(' · ');
+  const provider = text(connection.provider);
+  const known = unlabelledCodes('authType', [provider]).length === 0;
+  const parts = [known ? vocabularyLabel('authType', provider) : provider, codeLabel(connection.status)];
   const reason = text(connection.paused_reason);
-  return reason ? `${base} · ${reason.replace(/_/g, ' ')}` : base;
+  const base = parts.filter((part) => part !== '').join(' · ');
+  return reason ? `${base} · ${codeLabel(reason).toLowerCase()}` : base;
 }
 
 export function connectionTileTone(status: unknown): SurfaceTone {

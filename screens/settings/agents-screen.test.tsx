@@ -6,7 +6,7 @@ import { fakeHouseholdApp, renderWithReads, type Answer } from '../../jest/fake-
 import { VERIFY_LABEL } from '../core/kit/form-kit';
 
 import { CHOOSE_SCOPE_MESSAGE, TOKEN_HIDDEN_MESSAGE, TOKEN_MISSING_MESSAGE } from './agent-rules';
-import { AgentsScreen, TOKEN_LABEL, TOKEN_SAVED_NOTICE } from './agents-screen';
+import { AgentsScreen, COPY_TOKEN_LABEL, TOKEN_LABEL, TOKEN_SAVED_NOTICE } from './agents-screen';
 
 jest.mock('../../runtime/app-runtime', () => ({
   ...require('../../jest/fake-app-runtime').fakeAppRuntimeModule(),
@@ -113,6 +113,7 @@ describe('AgentsScreen', () => {
     expect(await screen.findByText(TOKEN_SAVED_NOTICE)).toBeTruthy();
     expect(screen.getByText('Save this token now')).toBeTruthy();
     expect(screen.getByLabelText(TOKEN_LABEL).props.children).toBe(TOKEN);
+    expect(screen.getByRole('button', { name: COPY_TOKEN_LABEL })).toBeTruthy();
     expect(fake.sent('agents.createPersonalToken')).toEqual([
       {
         display_name: 'Planner',
@@ -555,7 +556,7 @@ describe('AgentsScreen list', () => {
       },
     });
     renderWithReads(<AgentsScreen />);
-    const row = await screen.findByRole('button', { name: 'Planner. custom · paused · policy changed' });
+    const row = await screen.findByRole('button', { name: 'Planner. custom · Paused · policy changed' });
     await act(async () => fireEvent.press(row));
     expect(fake.navigate).toHaveBeenCalledWith(`agents/${OWN}`);
   });

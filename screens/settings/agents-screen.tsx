@@ -5,6 +5,8 @@ import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { useAppApi } from '../../runtime/app-runtime';
 import { formatDate, record, rows, text } from '../../runtime/value-utilities';
 import { Button, Card, Chips, EmptyState, Row, Screen, Section, Status, Text } from '../../ui';
+import { codeLabel } from '../../ui/vocabulary-labels';
+import { CopyButton } from '../../ui/copy-button';
 import {
   Copy,
   Fields,
@@ -37,6 +39,7 @@ import {
 import { useAgentActivity, useAgents, useHousehold, useMembers, useWrite } from './settings-data';
 
 export const TOKEN_LABEL = 'One-time personal assistant token';
+export const COPY_TOKEN_LABEL = 'Copy token';
 export const TOKEN_SAVED_NOTICE = 'Save your one-time token now';
 export const TOKEN_REGENERATED_NOTICE = 'Token created. It is displayed once.';
 
@@ -217,6 +220,7 @@ export function AgentsScreen({ recordId, mode }: AgentsScreenProps) {
             <Text role="code" selectable accessibilityLabel={TOKEN_LABEL}>
               {held.token}
             </Text>
+            <CopyButton text={held.token} label={COPY_TOKEN_LABEL} />
             <Copy muted>{`Expires ${formatDate(held.expiresAt)}`}</Copy>
             <Button
               label="I saved it · hide token"
@@ -292,7 +296,7 @@ export function AgentsScreen({ recordId, mode }: AgentsScreenProps) {
             <Section title="Access">
               <Card>
                 <Status
-                  label={text(connection.status)}
+                  label={codeLabel(connection.status)}
                   tone={connection.status === 'active' ? 'success' : 'warning'}
                 />
                 <Copy>
@@ -381,7 +385,9 @@ export function AgentsScreen({ recordId, mode }: AgentsScreenProps) {
                     iconTone={connectionTileTone(item.status)}
                     title={text(item.display_name)}
                     subtitle={connectionSubtitle(item)}
-                    trailing={<Status label={text(item.status)} tone={connectionStatusTone(item.status)} />}
+                    trailing={
+                      <Status label={codeLabel(item.status)} tone={connectionStatusTone(item.status)} />
+                    }
                     divider={index < connections.length - 1}
                     onPress={() => open('agents', text(item.id))}
                   />

@@ -1,5 +1,6 @@
 import { formatDate, record, text, type LooseRecord } from '../../runtime/value-utilities';
 import type { ChoiceOption, StatusTone } from '../../ui';
+import { vocabularyLabel } from '../../ui/vocabulary-labels';
 import { date, nullable } from '../core/kit/form-values';
 import { RuleRefusal } from '../core/kit/rule-refusal';
 import { can, levels, modules, permissionCap, type PermissionLevel } from '../core/kit/permission-rules';
@@ -159,6 +160,14 @@ export function heirs(members: readonly LooseRecord[], leavingId: string): Loose
   return members.filter((member) => text(member.id) !== leavingId && member.status === 'active');
 }
 
+/** A member's role in words, with the age class only where it says more ("Caregiver · Adult", not "Adult · Adult"). */
+export function roleWords(member: LooseRecord): string {
+  const role = text(member.role);
+  const age = text(member.age_class);
+  const parts = [role, age === role ? '' : age].filter((part) => part !== '');
+  return parts.map((part) => vocabularyLabel('role', part)).join(' · ');
+}
+
 // Module permissions.
 
 export const KEEP_EXISTING = 'Keep existing permission';
@@ -168,16 +177,28 @@ export function permissionModules(role: unknown): string[] {
   return modules.filter((module) => role !== 'admin' || (module !== 'household' && module !== 'agents'));
 }
 
+/** A module's name as a word; the home module is the house, beside the household. */
 export function moduleLabel(module: string): string {
-  return module === 'home' ? 'House' : module;
+  return module === 'home' ? 'House' : vocabularyLabel('module', module);
 }
 
-/** "Keep existing permission", then the levels up to the role's ceiling. */
-export function levelOptions(role: unknown, module: string): ChoiceOption[] {
+/**
+ * "Keep existing permission", with the level the member holds now when it is
+ * known ("Keep existing permission (view)"), then the levels up to the role's
+ * ceiling.
+ */
+export function levelOptions(role: unknown, module: string, current?: unknown): ChoiceOption[] {
   const cap = levels.indexOf(permissionCap(role, module));
+  const held = text(current);
+  const keep =
+    held === ''
+      ? KEEP_EXISTING
+      : `${KEEP_EXISTING} (${vocabularyLabel('permissionLevel', held).toLowerCase()})`;
   return [
-    { value: '', label: KEEP_EXISTING },
-    ...levels.slice(0, cap + 1).map((level) => ({ value: level, label: level })),
+    { value: '', label: keep },
+    ...levels
+      .slice(0, cap + 1)
+      .map((level) => ({ value: level, label: vocabularyLabel('permissionLevel', level) })),
   ];
 }
 

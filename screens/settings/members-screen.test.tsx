@@ -101,7 +101,7 @@ describe('MembersScreen', () => {
   test('lists the members in the answer’s order; "Add profile" is for household managers', async () => {
     const fake = household({ id: 'member-1', role: 'owner' });
     renderWithReads(<MembersScreen setupRelease={false} />);
-    expect(await screen.findByRole('button', { name: 'Sam Reyes. adult · active' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Sam Reyes. Adult · Active' })).toBeTruthy();
     await press('Add profile');
     expect(fake.navigate).toHaveBeenCalledWith('members?mode=create');
   });

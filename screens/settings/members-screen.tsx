@@ -51,6 +51,7 @@ import {
   profileInput,
   removalKind,
   roleChoices,
+  roleWords,
 } from './member-rules';
 import { PermissionsScreen } from './permissions-screen';
 import { useInvitations, useMembers, useWrite } from './settings-data';
@@ -298,11 +299,7 @@ export function MembersScreen({ recordId, mode, setupRelease = SETUP_RELEASE }: 
           <Card accent={accent}>
             <MemberBadge name={fullName(member)} color={accent} />
             <View style={styles.pills}>
-              <Status
-                label={[text(member.role), text(member.age_class)].filter((part) => part !== '').join(' · ')}
-                tone="info"
-                icon="person"
-              />
+              <Status label={roleWords(member)} tone="info" icon="person" />
               {text(member.status) !== '' ? (
                 <Status label={text(member.status)} tone={memberStatusTone(member.status)} />
               ) : null}
@@ -434,7 +431,7 @@ export function MembersScreen({ recordId, mode, setupRelease = SETUP_RELEASE }: 
                       />
                     }
                     title={fullName(entry)}
-                    subtitle={`${text(entry.role)}${entry.status === 'active' ? ' · active' : ''}`}
+                    subtitle={`${roleWords(entry)}${entry.status === 'active' ? ' · Active' : ''}`}
                     trailing={
                       text(entry.status) !== '' && entry.status !== 'active' ? (
                         <Status

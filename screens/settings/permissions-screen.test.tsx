@@ -28,7 +28,7 @@ function household(
   return fake;
 }
 
-const bo = { id: 'm-bo', given_name: 'Bo', role: 'adult' };
+const bo = { id: 'm-bo', given_name: 'Bo', role: 'adult', permissions: { calendar: 'view' } };
 
 async function choose(list: string, option: string) {
   await act(async () => fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${list}: `) })));
@@ -43,8 +43,8 @@ describe('PermissionsScreen', () => {
     renderWithReads(<PermissionsScreen member={bo} />);
     expect(await screen.findByRole('header', { name: 'Bo’s module permissions' })).toBeTruthy();
     await screen.findByRole('button', { name: 'Save permissions' });
-    await choose('calendar', KEEP_EXISTING);
-    await choose('shopping', 'manage');
+    await choose('Calendar', `${KEEP_EXISTING} (view)`);
+    await choose('Shopping', 'Manage');
     await save();
     expect(await screen.findByText(PERMISSIONS_SAVED_NOTICE)).toBeTruthy();
     expect(fake.sent('permissions.set')).toEqual([
@@ -60,8 +60,8 @@ describe('PermissionsScreen', () => {
     ]);
     renderWithReads(<PermissionsScreen member={{ ...bo, role: 'admin' }} />);
     await screen.findByRole('button', { name: 'Save permissions' });
-    expect(screen.queryByRole('button', { name: /^household: / })).toBeNull();
-    expect(screen.queryByRole('button', { name: /^agents: / })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Household: / })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Assistants: / })).toBeNull();
     expect(screen.getByRole('button', { name: /^House: / })).toBeTruthy();
     await save();
     expect(fake.sent('permissions.set')[0]!.permissions).toEqual({ household: 'view', agents: 'contribute' });
@@ -87,10 +87,10 @@ describe('PermissionsScreen', () => {
     });
     renderWithReads(<PermissionsScreen member={bo} />);
     await screen.findByRole('button', { name: 'Save permissions' });
-    await choose('tasks', 'view');
+    await choose('Tasks', 'View');
     await save();
     expect(await screen.findByText('Check the information you entered and try again.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'tasks: view' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Tasks: View' })).toBeTruthy();
     expect(navigate).not.toHaveBeenCalled();
   });
 });

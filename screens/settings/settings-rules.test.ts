@@ -1,8 +1,11 @@
+import { unlabelledCodes } from '../../ui/vocabulary-labels';
+import { agentScopes } from '../core/kit/permission-rules';
+import { NOTIFICATION_CATEGORIES, withInApp } from '../daily/kit/notification-categories';
+import { CHILD_SCOPES, POLICY_ROLES } from './agent-policy-rules';
+import { AUDIO_RETENTION_CHOICES, settingsChange, settingsForm } from './household-settings-rules';
 import { RuleRefusal } from '../core/kit/rule-refusal';
-import { withInApp } from '../daily/kit/notification-categories';
 
 import { accountIdentity, membershipTitle, pendingTransfer } from './account-rules';
-import { settingsChange, settingsForm } from './household-settings-rules';
 import {
   ACCESS_EXPIRY_MESSAGE,
   GIVEN_NAME_REQUIRED,
@@ -11,6 +14,8 @@ import {
   hasEditRight,
   heirs,
   levelOptions,
+  moduleLabel,
+  roleWords,
   permissionModules,
   permissionsChange,
   profileInput,
@@ -224,12 +229,28 @@ describe('the profile a save sends', () => {
 describe('module permissions', () => {
   const offered = (role: string, module: string) => levelOptions(role, module).map((option) => option.label);
   test.each([
-    ['child', 'health', [KEEP_EXISTING, 'none', 'view']],
-    ['caregiver', 'household', [KEEP_EXISTING, 'none', 'view']],
-    ['adult', 'billing', [KEEP_EXISTING, 'none']],
-    ['owner', 'billing', [KEEP_EXISTING, 'none', 'view', 'contribute', 'manage']],
+    ['child', 'health', [KEEP_EXISTING, 'No access', 'View']],
+    ['caregiver', 'household', [KEEP_EXISTING, 'No access', 'View']],
+    ['adult', 'billing', [KEEP_EXISTING, 'No access']],
+    ['owner', 'billing', [KEEP_EXISTING, 'No access', 'View', 'Contribute', 'Manage']],
   ])('a %s is offered on %s: %j', (role, module, labels) => {
     expect(offered(role, module)).toEqual(labels);
+  });
+
+  test.each([
+    ['view', `${KEEP_EXISTING} (view)`],
+    ['none', `${KEEP_EXISTING} (no access)`],
+    [undefined, KEEP_EXISTING],
+  ])('keeping a held %p reads %p', (held, keep) => {
+    expect(levelOptions('adult', 'calendar', held)[0]).toEqual({ value: '', label: keep });
+  });
+
+  test.each([
+    ['calendar', 'Calendar'],
+    ['agents', 'Assistants'],
+    ['home', 'House'],
+  ])('the %s list is labelled %p', (module, words) => {
+    expect(moduleLabel(module)).toBe(words);
   });
 
   test('an admin is not shown household and agents', () => {
@@ -313,5 +334,31 @@ describe('the account', () => {
     });
     expect(pendingTransfer(undefined)).toEqual({});
     expect(membershipTitle({ household_id: 'h' })).toBe('Household');
+  });
+});
+
+describe('label tables', () => {
+  test.each([
+    ['role', POLICY_ROLES],
+    ['audioRetention', AUDIO_RETENTION_CHOICES],
+    ['notificationCategory', NOTIFICATION_CATEGORIES],
+  ] as const)('every %s offered has words', (vocabulary, codes) => {
+    expect(unlabelledCodes(vocabulary, codes)).toEqual([]);
+  });
+
+  test('every assistant scope reads as a module and its access', () => {
+    const scopeModules = [...agentScopes, ...CHILD_SCOPES].map((scope) => scope.split(':')[0]!);
+    expect(unlabelledCodes('module', scopeModules)).toEqual([]);
+  });
+});
+
+describe('roleWords', () => {
+  test.each([
+    [{ role: 'adult', age_class: 'adult' }, 'Adult'],
+    [{ role: 'caregiver', age_class: 'adult' }, 'Caregiver · Adult'],
+    [{ role: 'child', age_class: 'child' }, 'Child'],
+    [{ role: 'admin' }, 'Admin'],
+  ])('%j reads %p', (member, words) => {
+    expect(roleWords(member)).toBe(words);
   });
 });

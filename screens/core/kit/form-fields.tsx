@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { quantity, text } from '../../../runtime/value-utilities';
 import { Input, Select, Stepper, SwitchRow, Text, spacing, type ChoiceOption } from '../../../ui';
 import { NO_FIELD_ERRORS, type FieldErrors } from '../../../ui/field-errors';
+import { codeLabel } from '../../../ui/vocabulary-labels';
 
 export type FormFieldType = 'toggle' | 'select' | 'number' | 'decimal' | 'date' | 'multiline' | 'text';
 
@@ -47,9 +48,9 @@ export function Toggle({ label, value, onChange, hint, disabled = false }: Toggl
   return <SwitchRow label={label} value={value} onChange={onChange} hint={hint} disabled={disabled} />;
 }
 
-/** One choice per code word, the underscores read as blanks. */
+/** One choice per code word, labelled through the vocabularies' label tables. */
 export function options(words: readonly string[]): ChoiceOption[] {
-  return words.map((word) => ({ value: word, label: word.replaceAll('_', ' ') }));
+  return words.map((word) => ({ value: word, label: codeLabel(word) }));
 }
 
 /** The empty choice, then one choice per record row by id and name. */

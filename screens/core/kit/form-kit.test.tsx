@@ -79,8 +79,8 @@ describe('Fields', () => {
     );
     fireEvent.changeText(screen.getByLabelText('Count'), '2.0');
     expect(screen.getByLabelText('Count').props.value).toBe('2.0');
-    fireEvent.press(screen.getByRole('button', { name: 'Kind: low' }));
-    fireEvent.press(screen.getByRole('radio', { name: 'use soon' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Kind: Low' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Use soon' }));
     expect(screen.getByTestId('value-count').props.children).toBe('"2.0"');
     expect(screen.getByTestId('value-kind').props.children).toBe('"use_soon"');
     expect(screen.getByTestId('value-name').props.children).toBe('"Rice"');
@@ -90,8 +90,11 @@ describe('Fields', () => {
 });
 
 describe('options and rowOptions', () => {
-  test('code words read with blanks; rows without names give empty labels after the empty choice', () => {
-    expect(options(['use_soon'])).toEqual([{ value: 'use_soon', label: 'use soon' }]);
+  test('code words read through the label tables, else as words; rows without names give empty labels after the empty choice', () => {
+    expect(options(['use_soon', 'no_such_code'])).toEqual([
+      { value: 'use_soon', label: 'Use soon' },
+      { value: 'no_such_code', label: 'No such code' },
+    ]);
     expect(rowOptions([{ id: 'a' }, { id: 7, given_name: 'Ana' }], 'Any store')).toEqual([
       { value: '', label: 'Any store' },
       { value: 'a', label: '' },

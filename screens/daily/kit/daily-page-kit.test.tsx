@@ -88,10 +88,10 @@ describe('Failure', () => {
 
 describe('State and Feedback', () => {
   test.each([
-    ['pending_approval', 'pending approval'],
+    ['pending_approval', 'Waiting for approval'],
     ['', 'Unknown'],
-    ['blocked', 'blocked'],
-    ['sync.failed', 'sync · failed'],
+    ['blocked', 'Blocked'],
+    ['sync.failed', 'Sync · failed'],
   ])('%p reads %p', (value, text) => {
     render(<State value={value} />);
     expect(screen.getByText(text)).toBeTruthy();

@@ -1,3 +1,4 @@
+import { codeLabel } from '../../../ui/vocabulary-labels';
 import { validDate, zonedTime } from '../../../ui/calendar-dates';
 
 /**
@@ -35,8 +36,7 @@ export function string(value: unknown, fallback = ''): string {
 
 /** `medical_provider` reads as "Medical provider". */
 export function label(value: unknown): string {
-  const text = string(value).replaceAll('_', ' ');
-  return text.charAt(0).toUpperCase() + text.slice(1);
+  return codeLabel(value);
 }
 
 /**
