@@ -104,7 +104,7 @@ test('a new event is sent for review, waits for Google and lands verified; a fai
   await composeAndReview(page, 'Piano recital');
   await button(page, 'Send to Google Calendar').click();
   await seenText(page, FAILED).waitFor(DELIVERY_WAIT);
-  await seenText(page, 'google · quota exceeded').waitFor();
+  await seenText(page, 'Google · quota exceeded').waitFor();
   await button(page, 'Retry delivery').click();
   await button(page, 'Retry original delivery').click();
   await seenText(page, WAITING).waitFor();

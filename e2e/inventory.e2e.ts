@@ -33,7 +33,7 @@ test('a member sees what runs low, puts dish soap on the list, records using ric
   // Low, out, expired and use-soon rows: Bananas, Bread, Coffee beans, Dish soap, Milk and Yogurt.
   await seenText(page, '6 items need attention').waitFor();
 
-  await choice(page, 'low').click();
+  await choice(page, 'Low').click();
   await button(page, /^Milk\./).waitFor();
   await button(page, /^Rice\./).waitFor({ state: 'detached' });
   const lowRows = await page
@@ -93,7 +93,7 @@ test('a member adds a closet inside Home and walks Dairy earlier through the gro
   await button(page, 'Inside: Home').waitFor();
   await button(page, 'Save place').click();
   await heading(page, 'Places').waitFor();
-  await button(page, 'Hall closet. room').click();
+  await button(page, 'Hall closet. Room').click();
   await heading(page, 'Hall closet').waitFor();
   await button(page, 'Edit place').click();
   await button(page, 'Inside: Home').waitFor();

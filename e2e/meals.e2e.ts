@@ -78,7 +78,7 @@ test('a recipe with an ingredient out of stock tells how many of its ingredients
   const { page, householdId } = await onSampleKitchen('ann@example.test');
   await goTo(page, `/h/${householdId}/recipes`);
   await heading(page, 'Recipes').waitFor();
-  await button(page, 'French toast. Medium').click();
+  await button(page, 'French toast. Medium effort').click();
   await heading(page, 'Recipe').waitFor();
   await seenText(page, 'You have 1 of 2 ingredients').waitFor();
 });

@@ -1,4 +1,13 @@
-import { contactInput, contactLink, peopleMode, WEBSITE_MESSAGE, type ContactChoices } from './people-rules';
+import { createFakeExternalLinks, LINK_REFUSED_MESSAGE } from '../../platform/external-links';
+
+import {
+  contactInput,
+  contactLink,
+  peopleMode,
+  SECURE_LINK_MESSAGE,
+  WEBSITE_MESSAGE,
+  type ContactChoices,
+} from './people-rules';
 
 describe('contact links', () => {
   test.each([
@@ -10,13 +19,27 @@ describe('contact links', () => {
     ['email', ' office@aspen.example ', 'mailto:office%40aspen.example'],
     ['email', 'office@aspen', undefined],
     ['url', 'aspen.example/calendar', 'https://aspen.example/calendar'],
-    ['url', 'http://aspen.example/', 'http://aspen.example/'],
+    ['url', 'http://aspen.example/', undefined],
+    ['url', 'HTTP://aspen.example/', undefined],
     ['url', 'ftp://aspen.example/', undefined],
     ['url', 'https://me:pw@aspen.example/', undefined],
     ['url', '', undefined],
     ['address', '12 Elm St', undefined],
   ])('a %s of %p links to %p', (kind, value, link) => {
     expect(contactLink({ kind, value })).toBe(link);
+  });
+
+  test('every link the rule gives is one the opener opens, and an http page is refused at both ends', async () => {
+    const links = createFakeExternalLinks();
+    for (const [kind, value] of [
+      ['phone', '(303) 555-0142'],
+      ['email', 'office@aspen.example'],
+      ['url', 'aspen.example/calendar'],
+    ] as const) {
+      await links.port.open(contactLink({ kind, value })!);
+    }
+    expect(links.opened).toHaveLength(3);
+    await expect(links.port.open('http://aspen.example/')).rejects.toThrow(LINK_REFUSED_MESSAGE);
   });
 });
 
@@ -60,6 +83,19 @@ describe('the contact input', () => {
         fresh,
       ),
     ).toThrow(WEBSITE_MESSAGE);
+  });
+
+  test('an http website or link is refused as it is typed, with the secure form asked for', () => {
+    expect(() =>
+      contactInput({ name: 'Ace', website: 'http://ace.example' }, choices({ type: 'organization' }), fresh),
+    ).toThrow(SECURE_LINK_MESSAGE);
+    expect(() =>
+      contactInput(
+        { given_name: 'Dana' },
+        choices({ methods: [{ kind: 'url', label: '', value: 'http://dana.example', is_primary: false }] }),
+        fresh,
+      ),
+    ).toThrow(SECURE_LINK_MESSAGE);
   });
 
   test('an edited person sends methods without ids, aliases as a list, and no link when left unchanged', () => {

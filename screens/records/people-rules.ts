@@ -19,13 +19,24 @@ export function methodIcon(kind: unknown): string {
 }
 
 export const WEBSITE_MESSAGE = 'Use a website link without account credentials.';
+export const SECURE_LINK_MESSAGE = 'Use a secure website link, one that starts with https://.';
 export const INCOMPLETE_LINK_MESSAGE =
   'This contact link is incomplete. Edit the contact details before opening it.';
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+const INSECURE = /^\s*http:/i;
+
+function insecure(value: unknown): boolean {
+  return typeof value === 'string' && INSECURE.test(value);
+}
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** A contact method as a link the system opens: a call, a mail or a web page; none when incomplete. */
+/**
+ * A contact method as a link the system opens: a call, a mail or a secure web
+ * page; none when incomplete. An `http:` page gets no link, because the
+ * opener hands only `https:` pages to the browser: the form refuses it when
+ * it is typed, rather than the member meeting the refusal on pressing it.
+ */
 export function contactLink(method: LooseRecord): string | undefined {
   const value = string(method.value).trim();
   switch (string(method.kind)) {
@@ -39,7 +50,7 @@ export function contactLink(method: LooseRecord): string | undefined {
       if (value === '') return undefined;
       try {
         const url = new URL(SCHEME.test(value) ? value : `https://${value}`);
-        if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+        if (url.protocol !== 'https:') return undefined;
         if (url.username !== '' || url.password !== '') return undefined;
         return url.href;
       } catch {
@@ -115,18 +126,17 @@ export function contactInput(
     input.name = required(values.name ?? '', 'Organization name', 120);
     if (input.website !== null) {
       const link = contactLink({ kind: 'url', value: input.website });
-      if (!link) throw new Error(WEBSITE_MESSAGE);
+      if (!link) throw new Error(insecure(input.website) ? SECURE_LINK_MESSAGE : WEBSITE_MESSAGE);
       input.website = link;
     }
   }
   input.visibility = choices.visibility;
   // Sent without ids: the list replaces the contact's methods as a whole.
-  input.contact_methods = choices.methods.map((method) => ({
-    kind: method.kind,
-    label: nullable(method.label),
-    value: required(method.value, 'Contact value', 1000),
-    is_primary: method.is_primary,
-  }));
+  input.contact_methods = choices.methods.map((method) => {
+    const value = required(method.value, 'Contact value', 1000);
+    if (method.kind === 'url' && insecure(value)) throw new Error(SECURE_LINK_MESSAGE);
+    return { kind: method.kind, label: nullable(method.label), value, is_primary: method.is_primary };
+  });
   if (saved.id !== '') {
     input.person_id = saved.id;
     input.expected_version = saved.version;

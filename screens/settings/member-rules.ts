@@ -183,9 +183,10 @@ export function moduleLabel(module: string): string {
 }
 
 /**
- * "Keep existing permission", with the level the member holds now when it is
- * known ("Keep existing permission (view)"), then the levels up to the role's
- * ceiling.
+ * "Keep existing permission", with the level of the stored override it keeps
+ * ("Keep existing permission (view)"), then the levels up to the role's
+ * ceiling. Without an override the role's own level applies, which the app
+ * does not know, so the choice names none.
  */
 export function levelOptions(role: unknown, module: string, current?: unknown): ChoiceOption[] {
   const cap = levels.indexOf(permissionCap(role, module));

@@ -28,7 +28,7 @@ function household(
   return fake;
 }
 
-const bo = { id: 'm-bo', given_name: 'Bo', role: 'adult', permissions: { calendar: 'view' } };
+const bo = { id: 'm-bo', given_name: 'Bo', role: 'adult' };
 
 async function choose(list: string, option: string) {
   await act(async () => fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${list}: `) })));

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { record, text, type LooseRecord } from '../../runtime/value-utilities';
+import { text, type LooseRecord } from '../../runtime/value-utilities';
 import { Banner, Button, Card, Screen, Select } from '../../ui';
 import { useAppApi } from '../../runtime/app-runtime';
 import { Load, pagePath, useFeedback, useOpen } from '../core/kit/form-kit';
@@ -66,7 +66,7 @@ export function PermissionsScreen({ member }: PermissionsScreenProps) {
                 key={module}
                 label={moduleLabel(module)}
                 value={choices[module] ?? ''}
-                options={levelOptions(member.role, module, record(member.permissions)[module])}
+                options={levelOptions(member.role, module, stored[module])}
                 onChange={(level) => setChoices((current) => ({ ...current, [module]: level }))}
               />
             ))}
