@@ -1,6 +1,7 @@
 import { addDate, addMonth, validDate } from '../../ui/calendar-dates';
 import { eventWhen } from '../../ui/daily-copy';
 import { object, string } from '../../ui/value-readers';
+import { readingRange } from '../../ui/reading-dates';
 import { calendarDayLabel } from './calendar-labels';
 import { SkippedDateError } from './day-boundary';
 import { daySlots, type DaySlot } from './day-slots';
@@ -325,5 +326,5 @@ export function periodLabel(
 ): string {
   if (view === 'month') return monthYear(anchor, locale);
   if (view === 'day') return calendarDayLabel(anchor, locale);
-  return `${days[0] ?? anchor} – ${days[days.length - 1] ?? anchor}`;
+  return readingRange(days[0] ?? anchor, days[days.length - 1] ?? anchor, locale);
 }

@@ -23,6 +23,7 @@ import {
   useDebouncedValue,
   type ChoiceOption,
 } from '../../ui';
+import { amountWithUnit, countOf, pluralForm } from '../../ui/plurals';
 
 import { useCategories } from './category-data';
 import { can } from './domain-rules';
@@ -156,7 +157,7 @@ function InventoryList() {
         <Banner
           tone="peach"
           icon="warning"
-          title={`${attention} items need attention`}
+          title={`${countOf(attention, 'item')} ${pluralForm(attention, 'needs', 'need')} attention`}
           message="Low, out, expired or use-soon stock in this view."
         />
       ) : null}
@@ -457,7 +458,7 @@ function ItemView({
         />
       ) : null}
       <Section title="Stock" tone="lavender">
-        <Copy>{`${quantity(stock.available_quantity, '0')} ${unit} available`}</Copy>
+        <Copy>{`${amountWithUnit(quantity(stock.available_quantity, '0'), unit)} available`}</Copy>
         <Status label={status === '' ? 'Unknown' : status.replaceAll('_', ' ')} tone={statusTone(status)} />
         {text(item.stock_level) !== '' ? <Copy>{`Level: ${text(item.stock_level)}`}</Copy> : null}
         {expired > 0 ? <Status tone="warning" label={`${quantity(stock.expired_quantity)} expired`} /> : null}
@@ -535,5 +536,5 @@ function ItemView({
 function lotSubtitle(lot: LooseRecord, unit: string): string {
   const expires = text(lot.expires_on) !== '' ? ` · expires ${formatDate(lot.expires_on)}` : '';
   const opened = text(lot.opened_at) !== '' ? ' · opened' : '';
-  return `${quantity(lot.quantity)} ${unit}${expires}${opened}`;
+  return `${amountWithUnit(quantity(lot.quantity), unit)}${expires}${opened}`;
 }

@@ -3,6 +3,7 @@ import { quantity, record, rows, text, type LooseRecord } from '../../runtime/va
 import { shoppingSnapshotIsNormal } from '../../shopping-engine/online-shopping-snapshot';
 import type { ShoppingInspection } from '../../shopping-engine/shopping-queue-types';
 import { shoppingStartRequiresResolution } from '../../shopping-engine/shopping-trip-rules';
+import { amountWithUnit } from '../../ui/plurals';
 
 import { RuleRefusal } from './kit/rule-refusal';
 import type { ShoppingNeedGroup } from './shopping-groups';
@@ -181,7 +182,7 @@ export function needSubtitle(need: LooseRecord): string {
   const amount = quantity(need.quantity) || 'Any quantity';
   const unit = text(need.unit);
   const state = need.status === 'in_cart' ? 'Collected by a shopper' : 'Needed';
-  return `${unit !== '' ? `${amount} ${unit}` : amount} · ${state}`;
+  return `${amountWithUnit(amount, unit)} · ${state}`;
 }
 
 /** Who asked first: the name to show and the reference to colour by. */

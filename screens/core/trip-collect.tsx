@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { quantity, text, type LooseRecord } from '../../runtime/value-utilities';
 import type { SavedShoppingTrip } from '../../shopping-engine/shopping-queue-types';
 import { Button, Card, Input, Row, ScreenList, Section, Stepper } from '../../ui';
+import { amountWithUnit } from '../../ui/plurals';
 
 import { Toggle } from './kit/form-kit';
 import type { ShoppingNeedGroup } from './shopping-groups';
@@ -190,7 +191,7 @@ function CartSection({
                   icon="shopping_cart"
                   iconTone="plain"
                   title={text(need?.name) || 'Collected item'}
-                  subtitle={unit !== '' ? `${amount} ${unit}` : amount}
+                  subtitle={amountWithUnit(amount, unit)}
                 />
                 <Button
                   label="Put back from cart"

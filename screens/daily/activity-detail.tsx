@@ -1,5 +1,6 @@
 import { Card, MemberBadge, Row, Screen, Section } from '../../ui';
 import { routeFor } from '../../ui/household-routes';
+import { householdZone } from '../../ui/reading-dates';
 import { label, list, object, string } from '../../ui/value-readers';
 import { memberLookup } from '../calendar/kit/member-lookup';
 
@@ -8,12 +9,14 @@ import { useActivityEvent } from './activity-data';
 import { HumanFields } from './human-fields';
 import { Busy, Copy, Failure, Navigation, useNavigate } from './kit/daily-page-kit';
 import { useRead } from '../../runtime/use-read';
+import { useAppApi } from '../../runtime/app-runtime';
 
 /** One event of the log: its actor, its time, its record and the changes it recorded. */
 export function ActivityDetail({ eventId }: { eventId: string }) {
   const navigate = useNavigate();
   const read = useActivityEvent(eventId);
   const context = useRead('context.get');
+  const zone = householdZone(useAppApi().context);
   const event = read.data !== undefined ? object(read.data) : null;
   const members = list(object(context.data).members);
   const actorId = string(event?.actor_member_id);
@@ -39,7 +42,7 @@ export function ActivityDetail({ eventId }: { eventId: string }) {
             <Row
               icon="history"
               title={string(event.summary) || 'Household update'}
-              subtitle={occurredAt(event.occurred_at)}
+              subtitle={occurredAt(event.occurred_at, zone)}
             />
             {actor ? (
               <MemberBadge name={actorName} color={accent} />

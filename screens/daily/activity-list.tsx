@@ -1,7 +1,9 @@
 import { useState } from 'react';
 
+import { useAppApi } from '../../runtime/app-runtime';
 import { Button, Card, Chips, EmptyState, Row, Screen, Select } from '../../ui';
 import { label, list, object, string, type LooseRecord } from '../../ui/value-readers';
+import { householdZone, readingDateTime } from '../../ui/reading-dates';
 
 import { useActivityList, type ActivityFilter } from './activity-data';
 import { Busy, Failure, useNavigate } from './kit/daily-page-kit';
@@ -44,12 +46,10 @@ export function actorIcon(actorType: unknown) {
     : { icon: 'person', tone: 'mint' as const };
 }
 
-const occurredFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
-
-export function occurredAt(value: unknown): string {
+/** When a change happened, in the household's zone (named when it is not the phone's). */
+export function occurredAt(value: unknown, zone?: string): string {
   const text = string(value);
-  const instant = /^\d{4}-\d{2}-\d{2}T/.test(text) ? Date.parse(text) : NaN;
-  return Number.isNaN(instant) ? '' : occurredFormat.format(instant);
+  return /^\d{4}-\d{2}-\d{2}T/.test(text) ? readingDateTime(text, { zone }) : '';
 }
 
 /** Who changed what, and when: one page of the log at a time. */
@@ -61,6 +61,7 @@ export function ActivityList() {
   const events = list(answer.events);
   const nextCursor = string(answer.next_cursor);
   const loaded = read.data !== undefined;
+  const zone = householdZone(useAppApi().context);
 
   return (
     <Screen title="Activity" subtitle="Who changed what, and when">
@@ -91,7 +92,7 @@ export function ActivityList() {
                 icon={look.icon}
                 iconTone={look.tone}
                 title={typeof event.summary === 'string' ? event.summary : label(event.action)}
-                subtitle={[label(event.actor_type), occurredAt(event.occurred_at)]
+                subtitle={[label(event.actor_type), occurredAt(event.occurred_at, zone)]
                   .filter(Boolean)
                   .join(' · ')}
                 onPress={() => navigate(`/activity/${encodeURIComponent(string(event.id))}`)}

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { useAppApi } from '../../runtime/app-runtime';
+import { householdZone } from '../../ui/reading-dates';
 import { CalendarDeliveryCard } from '../calendar/kit/calendar-delivery-card';
 import { Banner, Button, Card, Input, Row, Screen, Section } from '../../ui';
 import { routeFor } from '../../ui/household-routes';
@@ -173,7 +174,7 @@ export function ApprovalDetail({ approvalId }: { approvalId: string }) {
             ? approval.preview
             : 'A connected agent has proposed this action.'
         }
-        message={`Requested ${requestedAt(approval.created_at)}`}
+        message={`Requested ${requestedAt(approval.created_at, householdZone(app.context))}`}
       >
         {refreshing ? (
           <Copy muted>{REFRESHING_LINE}</Copy>

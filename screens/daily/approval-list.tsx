@@ -1,19 +1,17 @@
 import { useState } from 'react';
 
 import { useAppApi } from '../../runtime/app-runtime';
+import { householdZone, readingDateTime } from '../../ui/reading-dates';
 import { Card, Chips, EmptyState, Row, Screen, Status } from '../../ui';
 import { label, list, moduleIconOf, object, string, type LooseRecord } from './approval-values';
 import { approvalOperation, approvalReviewMetadata, isDecidable } from './approval-metadata';
 import { useApprovalList, useAssistants } from './approval-data';
 import { Busy, Copy, Failure, State, useNavigate } from './kit/daily-page-kit';
 
-const createdFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
-
-/** A request's creation time in the phone's language; empty when the server sent no readable time. */
-export function requestedAt(value: unknown): string {
+/** A request's creation time in the household's zone; empty when the server sent no readable time. */
+export function requestedAt(value: unknown, zone?: string): string {
   const text = string(value);
-  const instant = /^\d{4}-\d{2}-\d{2}T/.test(text) ? Date.parse(text) : NaN;
-  return Number.isNaN(instant) ? '' : createdFormat.format(instant);
+  return /^\d{4}-\d{2}-\d{2}T/.test(text) ? readingDateTime(text, { zone }) : '';
 }
 
 export function approvalTitle(approval: LooseRecord): string {
@@ -59,7 +57,7 @@ export function ApprovalList() {
               icon={moduleIconOf(approval.module)}
               iconTone={decidable ? 'plain' : 'lavender'}
               title={approvalTitle(approval)}
-              subtitle={[label(approval.module), requestedAt(approval.created_at)]
+              subtitle={[label(approval.module), requestedAt(approval.created_at, householdZone(app.context))]
                 .filter(Boolean)
                 .join(' · ')}
               trailing={<State value={approval.status} />}

@@ -1,3 +1,4 @@
+import { countOf, pluralForm } from '../../ui/plurals';
 import { eventWhen } from '../../ui/daily-copy';
 import { routeFor } from '../../ui/household-routes';
 import { label, list, number, object, string, type LooseRecord } from '../../ui/value-readers';
@@ -222,12 +223,13 @@ export function dashboardCardBody(card: unknown, zone?: string): CardBody {
   const { rows, lines } = moduleRows(module, object(record.data), zone, cardLink(record));
   if (rows.length === 0 && lines.length === 0) {
     const attention = number(record.attention);
-    return { kind: 'line', text: attention > 0 ? `${attention} updates need attention.` : CARD_NO_ROWS };
+    const line = `${countOf(attention, 'update')} ${pluralForm(attention, 'needs', 'need')} attention.`;
+    return { kind: 'line', text: attention > 0 ? line : CARD_NO_ROWS };
   }
   return { kind: 'rows', rows, lines };
 }
 
 export function attentionLine(card: unknown): string {
   const attention = number(object(card).attention);
-  return attention > 0 ? `${attention} need attention` : 'Up to date';
+  return attention > 0 ? `${attention} ${pluralForm(attention, 'needs', 'need')} attention` : 'Up to date';
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { useAppApi } from '../../runtime/app-runtime';
+import { householdZone, readingDateTime } from '../../ui/reading-dates';
 import { Button, Card, Chips, EmptyState, Row, Screen, Status } from '../../ui';
 import { list, number, object, string, type LooseRecord } from '../../ui/value-readers';
 
@@ -11,12 +12,9 @@ import { categoryIcon, notificationTarget } from './notification-target';
 
 export const STALE_INBOX = 'Your household or session changed. Reopen Notifications.';
 
-const deliveredFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
-
-function deliveredAt(value: unknown): string {
+function deliveredAt(value: unknown, zone: string | undefined): string {
   const text = string(value);
-  const instant = /^\d{4}-\d{2}-\d{2}T/.test(text) ? Date.parse(text) : NaN;
-  return Number.isNaN(instant) ? '' : deliveredFormat.format(instant);
+  return /^\d{4}-\d{2}-\d{2}T/.test(text) ? readingDateTime(text, { zone }) : '';
 }
 
 function unread(notification: LooseRecord): boolean {
@@ -104,7 +102,10 @@ export function NotificationInbox() {
               icon={categoryIcon(category)}
               iconTone={isUnread ? 'plain' : 'lavender'}
               title={title}
-              subtitle={[string(notification.body), deliveredAt(notification.deliver_after)]
+              subtitle={[
+                string(notification.body),
+                deliveredAt(notification.deliver_after, householdZone(app.context)),
+              ]
                 .filter(Boolean)
                 .join(' · ')}
               trailing={

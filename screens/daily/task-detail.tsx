@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { useAppApi } from '../../runtime/app-runtime';
+import { householdZone } from '../../ui/reading-dates';
 import { ScopeChangedError } from '../../runtime/session-scope';
 import { useWrite, type WriteHandle } from '../../runtime/use-write';
 import {
@@ -253,7 +254,7 @@ export function TaskDetail({ taskId, mode, activityLinks = true }: TaskDetailPro
           <View style={styles.flow}>
             <Row
               icon={blocked ? 'lock' : 'event'}
-              title={dueText(task)}
+              title={dueText(task, householdZone(app.context))}
               subtitle={`${label(task.priority)} priority`}
               trailing={<State value={task.state} />}
               divider={false}

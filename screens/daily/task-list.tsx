@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { useAppApi } from '../../runtime/app-runtime';
+import { householdZone } from '../../ui/reading-dates';
 import { ScopeChangedError } from '../../runtime/session-scope';
 import { useWrite } from '../../runtime/use-write';
 import { clearNearbyTaskContext, useNearbyTaskContext } from '../../nearby/geofence-provider';
@@ -92,7 +93,9 @@ export function TaskList() {
     const colour = claimant ? (lookup.color(claimant) ?? colors.primary) : undefined;
     const name = claimant ? claimantName(members, claimant, app.memberId) : '';
     const claimable = !claimant && canClaimFromList(task);
-    const subtitle = [dueText(task), label(task.priority)].filter((part) => part !== '').join(' · ');
+    const subtitle = [dueText(task, householdZone(app.context)), label(task.priority)]
+      .filter((part) => part !== '')
+      .join(' · ');
     return (
       <Card key={taskId} flush tone="plain" style={blocked ? { backgroundColor: BLOCKED_TINT } : undefined}>
         <Row

@@ -1,4 +1,5 @@
 import { validDate, zonedTime } from '../../ui/calendar-dates';
+import { readingDate, readingDateTime, todayIn } from '../../ui/reading-dates';
 import { label, list, number, object, string, type LooseRecord } from '../../ui/value-readers';
 
 /**
@@ -67,21 +68,20 @@ export function taskPath(taskId: string, mode?: string): string {
   return mode ? `${base}/${mode}` : base;
 }
 
-let dueFormatter: Intl.DateTimeFormat | undefined;
+const RELATIVE_DAYS = new Set(['Today', 'Tomorrow', 'Yesterday']);
 
-/** "Due" and the date or time the task is due, in the phone's own locale and zone. */
-export function dueText(task: LooseRecord): string {
+/**
+ * "Due" and the day or time the task is due, in the household's zone: "Due
+ * today", "Due tomorrow", "Due Mon, Dec 28", or a date and time.
+ */
+export function dueText(task: LooseRecord, zone?: string, now: number = Date.now()): string {
   const dueOn = string(task.due_on);
-  if (dueOn) return `Due ${dueOn.slice(0, 10)}`;
-  const dueAt = string(task.due_at);
-  if (dueAt) {
-    const when = new Date(dueAt);
-    if (!Number.isNaN(when.getTime())) {
-      dueFormatter ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
-      return `Due ${dueFormatter.format(when)}`;
-    }
+  if (dueOn) {
+    const day = readingDate(dueOn.slice(0, 10), todayIn(zone, now));
+    return `Due ${RELATIVE_DAYS.has(day) ? day.toLowerCase() : day}`;
   }
-  return 'No due date';
+  const dueAt = readingDateTime(string(task.due_at), { zone });
+  return dueAt !== '' ? `Due ${dueAt}` : 'No due date';
 }
 
 let activityFormatter: Intl.DateTimeFormat | undefined;

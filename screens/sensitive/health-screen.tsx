@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { useAppApi } from '../../runtime/app-runtime';
+import { countOf } from '../../ui/plurals';
 import { Banner, Button, Card, EmptyState, MemberBadge, Row, Screen, Section, Status } from '../../ui';
 import {
   Busy,
@@ -66,7 +67,7 @@ function SubjectList({
                 <Row
                   leading={<MemberBadge name={name(subject)} color={color} showName={false} />}
                   title={name(subject)}
-                  subtitle={`${label(subject.access_level)} access · ${count(subject.upcoming_appointments)} upcoming appointments`}
+                  subtitle={`${label(subject.access_level)} access · ${countOf(count(subject.upcoming_appointments), 'upcoming appointment')}`}
                   trailing={<Status label="Protected" icon="lock" tone="info" />}
                   divider={false}
                 />
