@@ -40,7 +40,7 @@ test('the browser build shows nearby reminders off, asks for a saved Context pre
   expect(await button(page, nearbyCopy.turnOff).isEnabled()).toBe(true);
 
   // Choosing Context with Android notifications changes nothing until it is saved.
-  await choose(page, 'Category', 'context');
+  await choose(page, 'Category', 'Household changes');
   await choose(page, 'Maximum intensity', 'Nudge');
   const push = page.getByRole('checkbox', { name: 'Android notifications' }).filter({ visible: true });
   if ((await push.getAttribute('aria-checked')) !== 'true') await push.click();

@@ -244,7 +244,7 @@ describe('the overview’s route and steps', () => {
     expect(periodLabel('month', '2026-12-17', [], 'en-US')).toBe('December 2026');
     expect(periodLabel('day', '2026-03-08', ['2026-03-08'], 'en-US')).toBe('Sunday, March 8, 2026');
     expect(periodLabel('week', '2026-12-17', ['2026-12-13', '2026-12-19'], 'en-US')).toBe(
-      '2026-12-13 – 2026-12-19',
+      'Dec 13\u2009–\u200919, 2026',
     );
   });
 

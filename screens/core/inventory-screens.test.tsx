@@ -57,7 +57,7 @@ describe('the inventory list', () => {
   test('counts the rows that need attention until a stock filter is chosen, which is sent', async () => {
     const fake = household({ inventory: 'view' });
     renderWithReads(<InventoryScreen />);
-    expect(await screen.findByText('1 items need attention')).toBeTruthy();
+    expect(await screen.findByText('1 item needs attention')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Milk. 0.5 l · low' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Add item' })).toBeNull();
 
@@ -65,7 +65,7 @@ describe('the inventory list', () => {
     await waitFor(() =>
       expect(fake.sent('inventory.list')).toContainEqual({ limit: INVENTORY_PAGE_SIZE, status: ['low'] }),
     );
-    expect(screen.queryByText('1 items need attention')).toBeNull();
+    expect(screen.queryByText('1 item needs attention')).toBeNull();
   });
 
   test('an item on the shopping list shows "On list" even when it is out; a press opens it', async () => {
@@ -217,7 +217,7 @@ describe('the item screen', () => {
     expect(screen.getByText('0.5 l available')).toBeTruthy();
     expect(screen.getByText('0.25 expired')).toBeTruthy();
     expect(screen.queryByText('No stock changes yet.')).toBeNull();
-    expect(screen.getByText('used')).toBeTruthy();
+    expect(screen.getByText('Used')).toBeTruthy();
     // A contributor who did not create the item may not edit or archive it.
     expect(screen.queryByRole('button', { name: 'Edit item' })).toBeNull();
 

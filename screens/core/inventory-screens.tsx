@@ -24,6 +24,7 @@ import {
   type ChoiceOption,
 } from '../../ui';
 import { amountWithUnit, countOf, pluralForm } from '../../ui/plurals';
+import { vocabularyLabel } from '../../ui/vocabulary-labels';
 
 import { useCategories } from './category-data';
 import { can } from './domain-rules';
@@ -516,7 +517,7 @@ function ItemView({
               <Row
                 key={text(change.id)}
                 icon="history"
-                title={text(change.reason).replaceAll('_', ' ')}
+                title={vocabularyLabel('movement', change.reason)}
                 subtitle={`${quantity(change.quantity)} · ${formatDate(change.occurred_at)}`}
               />
             ))}

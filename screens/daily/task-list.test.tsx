@@ -5,6 +5,7 @@ import { renderWithReads } from '../../jest/fake-household-app';
 import { HELD_CHANGE_NOTICE } from './kit/held-change';
 import { heldAnswer, taskHousehold, taskRecord } from '../../jest/fake-task-household';
 import { TASK_CLAIMED_NOTICE, TaskList } from './task-list';
+import { dueText } from './task-rules';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
@@ -57,7 +58,7 @@ describe('the task list', () => {
     expect(await screen.findByText('Clean the gutters')).toBeTruthy();
     // A claimant the context does not know is a household member.
     expect(screen.getByLabelText('Claimed by Household member')).toBeTruthy();
-    expect(screen.getByText('Due 2026-12-28 · Normal')).toBeTruthy();
+    expect(screen.getByText(`${dueText({ due_on: '2026-12-28' }, 'America/Denver')} · Normal`)).toBeTruthy();
     // The blocked card can still be claimed now and completed later.
     expect(screen.getAllByRole('button', { name: "I'll do it" })).toHaveLength(2);
     expect(screen.getByText('Waiting on requirements')).toBeTruthy();

@@ -43,12 +43,17 @@ test('task paths encode their id, so no id reaches another path', () => {
   expect(taskPath('../activity')).toBe('/tasks/..%2Factivity');
 });
 
-test.each([
-  [{ due_on: '2026-03-05T00:00:00', due_at: '2026-03-06T10:00:00Z' }, 'Due 2026-03-05'],
+test.each<[Record<string, unknown>, string]>([
+  [{ due_on: '2026-03-05T00:00:00', due_at: '2026-03-06T10:00:00Z' }, 'Due tomorrow'],
+  [{ due_on: '2026-03-04' }, 'Due today'],
+  [{ due_on: '2026-03-07' }, 'Due Sat, Mar 7'],
+  [{ due_on: '2027-01-02' }, 'Due Sat, Jan 2, 2027'],
+  [{ due_at: '2026-03-06T03:30:00Z' }, 'Due Mar 5, 2026, 8:30 PM MST'],
   [{ due_at: 'soon' }, 'No due date'],
   [{}, 'No due date'],
-])('due text of %p is %s', (task, text) => {
-  expect(dueText(task)).toBe(text);
+])('due text of %p is %s, in the household zone', (task, text) => {
+  // Late on Mar 4 in Denver, already Mar 5 by the phone's (UTC) clock.
+  expect(dueText(task, 'America/Denver', Date.parse('2026-03-05T05:00:00Z'))).toBe(text);
 });
 
 test.each([
