@@ -131,7 +131,8 @@ describe('PlacesScreen', () => {
     const fake = household('view');
     const view = renderWithReads(<PlacesScreen recordId="home" />);
     expect(await screen.findByText('12 Elm St')).toBeTruthy();
-    expect(screen.getByText('home')).toBeTruthy();
+    // The place's name and its type both read Home.
+    expect(screen.getAllByText('Home').length).toBeGreaterThanOrEqual(2);
     fireEvent.press(screen.getByRole('button', { name: /Pantry/ }));
     expect(fake.navigate).toHaveBeenLastCalledWith('places/pantry');
     view.unmount();
