@@ -182,6 +182,35 @@ describe('shopping.addNeed from an item', () => {
     const soap = await inventoryItem(house, 'Dish soap');
     expect(soap.item.on_shopping_list).toEqual([expect.objectContaining({ id: added.body.need.id })]);
   });
+
+  test('an item with a preferred store added twice without one is one need, merged the second time', async () => {
+    const house = await home();
+    const soap = house.ids.items['Dish soap'];
+    const item = await inventoryItem(house, 'Dish soap');
+    const preferred = await house.api(`/inventory/items/${soap}`, {
+      method: 'PATCH',
+      key: key(),
+      body: {
+        item_id: soap,
+        expected_version: item.item.version,
+        preferred_store: { id: house.ids.stores['Weekly Market'] },
+      },
+    });
+    expect(preferred.status).toBe(200);
+    const body = { item: { id: soap }, quantity: 1 };
+    const first = await house.api('/shopping/needs', { key: key(), body });
+    const second = await house.api('/shopping/needs', { key: key(), body });
+    expect(first.body).toMatchObject({
+      created: true,
+      need: { store_id: house.ids.stores['Weekly Market'] },
+    });
+    expect(second.body).toMatchObject({
+      created: false,
+      deduplicated: true,
+      need: { id: first.body.need.id },
+    });
+    expect((await inventoryItem(house, 'Dish soap')).item.on_shopping_list).toHaveLength(1);
+  });
 });
 
 describe('shopping.recordPurchase', () => {

@@ -406,6 +406,8 @@ export function createShoppingHandlers(shopping: ShoppingState, inventory?: Inve
       fail('not_found', 'The inventory item could not be found.');
     }
     const name = input.name ?? item!.name;
+    // The store the need would be made for: an item added without one goes to its preferred store.
+    const needStoreId = storeId ?? item?.preferredStoreId ?? null;
     // One open need per store and name: a second request for the same thing adds to it.
     const key = name.toLocaleLowerCase('en-US');
     const known = shopping
@@ -413,7 +415,7 @@ export function createShoppingHandlers(shopping: ShoppingState, inventory?: Inve
       .find(
         (need) =>
           !isResolved(need) &&
-          need.storeId === storeId &&
+          need.storeId === needStoreId &&
           needVisibleTo(need, member) &&
           need.name.toLocaleLowerCase('en-US') === key,
       );
@@ -446,7 +448,7 @@ export function createShoppingHandlers(shopping: ShoppingState, inventory?: Inve
     const need = shopping.addNeed(householdId(context), {
       name,
       itemId: item?.id ?? null,
-      storeId: storeId ?? item?.preferredStoreId ?? null,
+      storeId: needStoreId,
       quantity: input.quantity ?? null,
       unit: input.unit ?? (item && item.unit !== 'count' ? item.unit : null),
       preferredProduct: input.preferred_product ?? item?.preferredProduct ?? null,

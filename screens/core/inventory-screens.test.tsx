@@ -6,6 +6,7 @@ import { fakeHouseholdApp, renderWithReads, type Answer } from '../../jest/fake-
 import { INVENTORY_PAGE_SIZE } from './inventory-data';
 import { ITEM_NAME_AND_UNIT_MESSAGE } from './inventory-rules';
 import { ADDED_TO_SHOPPING_NOTICE, InventoryScreen } from './inventory-screens';
+import { EXISTING_NEED_MODE } from './need-screen';
 
 jest.mock('../../runtime/app-runtime', () => ({
   ...require('../../jest/fake-app-runtime').fakeAppRuntimeModule(),
@@ -227,6 +228,22 @@ describe('the item screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Add to shopping' }));
     expect(await screen.findByText(ADDED_TO_SHOPPING_NOTICE)).toBeTruthy();
     expect(fake.sent('shopping.addNeed')).toEqual([{ item: { id: 'milk' }, quantity: 1 }]);
+  });
+
+  test.each<[string, Record<string, unknown>, Record<string, unknown>, number]>([
+    ['already on the list', { shopping_needs: [{ id: 'n-7', status: 'needed' }] }, {}, 0],
+    ['merged by the server', {}, { need: { id: 'n-7' }, created: false, deduplicated: true }, 1],
+  ])('an item %s opens its open need instead of saying it was added', async (_, extra, answer, sends) => {
+    const fake = household(
+      { inventory: 'contribute', shopping: 'contribute' },
+      { 'inventory.get': () => detail(milk, extra), 'shopping.addNeed': () => answer },
+    );
+    renderWithReads(<InventoryScreen recordId="milk" />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Add to shopping' }));
+    await waitFor(() =>
+      expect(fake.navigate).toHaveBeenCalledWith(`shopping/n-7?mode=${EXISTING_NEED_MODE}`),
+    );
+    expect(fake.sent('shopping.addNeed')).toHaveLength(sends);
   });
 
   test('without shopping contribution there is no "Add to shopping"; without lots an empty state', async () => {

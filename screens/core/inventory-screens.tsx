@@ -26,6 +26,7 @@ import {
 import { amountWithUnit, countOf, pluralForm } from '../../ui/plurals';
 import { vocabularyLabel } from '../../ui/vocabulary-labels';
 
+import { EXISTING_NEED_MODE, mergedNeedId } from './need-screen';
 import { useCategories } from './category-data';
 import { can } from './domain-rules';
 import {
@@ -330,6 +331,21 @@ function ItemScreen({ itemId, mode }: { itemId: string; mode: string }) {
   const archive = useArchiveItem();
   const addToShopping = useAddItemToShopping();
 
+  // An item already on the list is not put there twice: the member is taken to its open need, as when
+  // the server finds one and adds to it.
+  const addItemToShopping = async () => {
+    const listed = text(detail.data?.shopping_needs[0]?.id);
+    if (listed !== '') {
+      open('shopping', listed, EXISTING_NEED_MODE);
+      return;
+    }
+    const done = await feedback.perform(
+      async () => ({ merged: mergedNeedId(await addToShopping.run(itemId)) }),
+      ADDED_TO_SHOPPING_NOTICE,
+    );
+    if (done?.merged) open('shopping', done.merged, EXISTING_NEED_MODE);
+  };
+
   const item: LooseRecord | undefined = detail.data?.item;
   const loadedId = item ? text(item.id) : '';
   const [form, setForm] = useState<ItemForm>(ITEM_FORM_START);
@@ -407,9 +423,7 @@ function ItemScreen({ itemId, mode }: { itemId: string; mode: string }) {
           mayEdit={mayEdit}
           busy={feedback.busy}
           onOpen={(itemMode) => open('inventory', itemId, itemMode)}
-          onAddToShopping={() =>
-            void feedback.perform(() => addToShopping.run(itemId), ADDED_TO_SHOPPING_NOTICE)
-          }
+          onAddToShopping={() => void addItemToShopping()}
           onArchive={() => void archiveItem()}
         />
       ) : null}

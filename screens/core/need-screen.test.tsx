@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { fakeHouseholdApp, renderWithReads } from '../../jest/fake-household-app';
 
 import { numericMessage } from './kit/form-values';
-import { NEED_SAVED_NOTICE, NeedScreen } from './need-screen';
+import { ALREADY_ON_LIST_NOTICE, EXISTING_NEED_MODE, NEED_SAVED_NOTICE, NeedScreen } from './need-screen';
 
 jest.mock('../../runtime/app-runtime', () => ({
   ...require('../../jest/fake-app-runtime').fakeAppRuntimeModule(),
@@ -66,6 +66,20 @@ describe('NeedScreen', () => {
       { name: 'Oat milk', quantity: 0.5, store: 'any', quantity_mode: 'max' },
     ]);
     expect(fake.navigate).toHaveBeenCalledWith('shopping');
+  });
+
+  test('a need the server merged into one already on the list opens that need and says so', async () => {
+    const fake = household('contribute', {
+      'shopping.addNeed': () => ({ need: milk, created: false, deduplicated: true }),
+    });
+    renderWithReads(<NeedScreen mode="create" />);
+    fireEvent.changeText(screen.getByLabelText('Item name'), 'milk');
+    await press('Save shopping need');
+    expect(fake.navigate).toHaveBeenCalledWith(`shopping/${milk.id}?mode=${EXISTING_NEED_MODE}`);
+
+    renderWithReads(<NeedScreen recordId={milk.id} mode={EXISTING_NEED_MODE} />);
+    expect(await screen.findByText(ALREADY_ON_LIST_NOTICE)).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Edit shopping need' })).toBeTruthy();
   });
 
   test('editing shows the fixed name and sends the loaded version, with a cleared quantity as null', async () => {

@@ -4,7 +4,7 @@ import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { useAppApi } from '../../runtime/app-runtime';
 import { rows, text, type LooseRecord } from '../../runtime/value-utilities';
 import { useShoppingStores } from '../../shopping-engine/use-shopping-stores';
-import { Banner, Button, Card, Screen } from '../../ui';
+import { Banner, Button, Card, Screen, Status } from '../../ui';
 
 import { can } from './domain-rules';
 import {
@@ -37,6 +37,20 @@ import {
 export const NEED_SAVED_NOTICE = 'Shopping list saved';
 export const PURCHASE_RECORDED_NOTICE = 'Purchase recorded';
 export const NEED_REMOVED_NOTICE = 'Need removed';
+export const ALREADY_ON_LIST_NOTICE = 'This item is already on the shopping list. Here it is.';
+/** The mode of a need page opened because what was added was already on the list. */
+export const EXISTING_NEED_MODE = 'existing';
+
+/**
+ * The open need an add answer names when the server added to one already on
+ * the list instead of making another, or an empty text.
+ */
+export function mergedNeedId(answer: unknown): string {
+  const record = answer !== null && typeof answer === 'object' ? (answer as LooseRecord) : {};
+  if (record.deduplicated !== true) return '';
+  const need = record.need;
+  return need !== null && typeof need === 'object' ? text((need as LooseRecord).id) : '';
+}
 
 export interface NeedScreenProps {
   recordId?: string | null;
@@ -135,12 +149,13 @@ export function NeedScreen({ recordId, mode }: NeedScreenProps) {
         const input = needFormInput(kind, form, need);
         if (kind === 'purchase') await purchase.run(input);
         else if (kind === 'edit') await update.run(input);
-        else await add.run(input);
-        return true;
+        else return { merged: mergedNeedId(await add.run(input)) };
+        return { merged: '' };
       },
       kind === 'purchase' ? PURCHASE_RECORDED_NOTICE : NEED_SAVED_NOTICE,
     );
-    if (done) open('shopping');
+    if (done?.merged) open('shopping', done.merged, EXISTING_NEED_MODE);
+    else if (done) open('shopping');
   };
 
   const onSave = () => {
@@ -187,6 +202,9 @@ export function NeedScreen({ recordId, mode }: NeedScreenProps) {
       }
     >
       {kind === 'edit' ? <Load query={needRead} /> : null}
+      {kind === 'edit' && mode === EXISTING_NEED_MODE && need ? (
+        <Status tone="info" label={ALREADY_ON_LIST_NOTICE} />
+      ) : null}
       {feedback.view}
       {kind === 'purchase' ? (
         <Banner

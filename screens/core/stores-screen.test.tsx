@@ -4,7 +4,7 @@ import { ApiProblemError } from '../../api-client/errors';
 import { fakeHouseholdApp, renderWithReads } from '../../jest/fake-household-app';
 
 import { COORDINATES_OUT_OF_RANGE_MESSAGE, STORE_NAME_REQUIRED_MESSAGE } from './domain-rules';
-import { StoresScreen } from './stores-screen';
+import { EXISTING_STORE_MODE, STORE_EXISTS_NOTICE, StoresScreen } from './stores-screen';
 
 jest.mock('../../runtime/app-runtime', () => ({
   ...require('../../jest/fake-app-runtime').fakeAppRuntimeModule(),
@@ -98,6 +98,20 @@ describe('StoresScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Save store' }));
     await waitFor(() => expect(fake.navigate).toHaveBeenCalledWith('stores'));
     expect(fake.sent('stores.create')).toEqual([{ name: 'Hardware Depot', sort_order: 0 }]);
+  });
+
+  test('a name the household already has opens that store and says it already exists', async () => {
+    const fake = household('contribute', { 'stores.create': () => ({ store: grocery, deduplicated: true }) });
+    renderWithReads(<StoresScreen mode="create" />);
+    fireEvent.changeText(screen.getByLabelText('Store name'), 'corner grocery');
+    fireEvent.press(screen.getByRole('button', { name: 'Save store' }));
+    await waitFor(() =>
+      expect(fake.navigate).toHaveBeenCalledWith(`stores/grocery?mode=${EXISTING_STORE_MODE}`),
+    );
+
+    renderWithReads(<StoresScreen recordId="grocery" mode={EXISTING_STORE_MODE} />);
+    expect(await screen.findByText(STORE_EXISTS_NOTICE)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Shop here' })).toBeTruthy();
   });
 
   test('latitude and longitude are typed decimals, sent as numbers, and refused outside their range', async () => {

@@ -2,8 +2,8 @@ import { useState } from 'react';
 
 import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { useAppApi } from '../../runtime/app-runtime';
-import { rows, text, type LooseRecord } from '../../runtime/value-utilities';
-import { Button, Card, EmptyState, Row, Screen, Section } from '../../ui';
+import { record, rows, text, type LooseRecord } from '../../runtime/value-utilities';
+import { Button, Card, EmptyState, Row, Screen, Section, Status } from '../../ui';
 
 import { can, storeInput } from './domain-rules';
 import { Copy, Fields, Load, confirm, useFeedback, useOpen, type FormField } from './kit/form-kit';
@@ -14,6 +14,9 @@ import { LATITUDE_HINT, LONGITUDE_HINT } from './store-inputs';
 
 export const STORE_SAVED_NOTICE = 'Store saved';
 export const STORE_ARCHIVED_NOTICE = 'Store archived';
+export const STORE_EXISTS_NOTICE = 'This store already exists. Here it is.';
+/** The mode of a store page opened because the name added was already one of the household's stores. */
+export const EXISTING_STORE_MODE = 'existing';
 
 export interface StoresScreenProps {
   recordId?: string | null;
@@ -71,11 +74,16 @@ export function StoresScreen({ recordId, mode }: StoresScreenProps) {
 
   const save = async () => {
     const done = await feedback.perform(async () => {
-      if (mode === 'edit') await update.run(storeInput(form, found ?? {}));
-      else await create.run(storeInput(form));
-      return true;
+      if (mode === 'edit') {
+        await update.run(storeInput(form, found ?? {}));
+        return { existing: '' };
+      }
+      const answer = await create.run(storeInput(form));
+      // The server merges a name the household already has into that store instead of adding another.
+      return { existing: answer.deduplicated === true ? text(record(answer.store).id) : '' };
     }, STORE_SAVED_NOTICE);
-    if (done) open('stores');
+    if (done?.existing) open('stores', done.existing, EXISTING_STORE_MODE);
+    else if (done) open('stores');
   };
 
   const archiveStore = () =>
@@ -108,6 +116,7 @@ export function StoresScreen({ recordId, mode }: StoresScreenProps) {
 
   return (
     <Screen title={title} actions={actions}>
+      {mode === EXISTING_STORE_MODE && found ? <Status tone="info" label={STORE_EXISTS_NOTICE} /> : null}
       {feedback.view}
       <Load query={stores} />
       {editing ? (
