@@ -57,6 +57,7 @@ import {
   stepperText,
   type ExtraForm,
 } from './online-trip-rules';
+import { missingDecisionMessage } from './trip-confirmation';
 import { createOnlineControllerRegistry } from './online-trip-controllers';
 import { usePlacesList } from './shopping-need-data';
 import { itemCount } from './shopping-list-rules';
@@ -87,6 +88,8 @@ interface TripEntries {
   returnedToCollecting: boolean;
   showCollected: boolean;
   failureLabel: string;
+  /** Confirm was pressed while a collected item had neither bought nor put back. */
+  decisionsAsked: boolean;
   confirmedCollection: CollectedMap;
   releasedChoices: Record<string, ReleasedItemChoice>;
 }
@@ -103,6 +106,7 @@ function startEntries(frame: string): TripEntries {
     returnedToCollecting: false,
     showCollected: false,
     failureLabel: '',
+    decisionsAsked: false,
     confirmedCollection: {},
     releasedChoices: {},
   };
@@ -240,7 +244,11 @@ export function OnlineTripScreen({ recordId }: OnlineTripScreenProps) {
     }
   };
 
+  // Asked before the dialog, and shown only while a decision is still missing.
+  const missingDecision = missingDecisionMessage(needs, collected, entries.decisions);
   const confirmPurchases = () => {
+    update(() => ({ decisionsAsked: missingDecision !== '' }));
+    if (missingDecision !== '') return;
     void confirm(
       'Confirm these purchases?',
       'The server records these decisions and applicable stock atomically. Review quantities and storage first.',
@@ -323,6 +331,9 @@ export function OnlineTripScreen({ recordId }: OnlineTripScreenProps) {
       <>
         <Status label={text(trip.status)} tone={trip.status === 'completed' ? 'success' : 'neutral'} />
         {entries.failureLabel !== '' ? <Status tone="warning" label={entries.failureLabel} /> : null}
+        {entries.decisionsAsked && missingDecision !== '' ? (
+          <Status tone="warning" label={missingDecision} />
+        ) : null}
         {state.problem !== null ? problemBanner() : null}
         {unavailable > 0 ? (
           <Banner

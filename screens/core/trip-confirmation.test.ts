@@ -2,6 +2,7 @@ import { RuleRefusal } from './kit/rule-refusal';
 import {
   CHOOSE_RELEASED_ACTION_MESSAGE,
   chooseDecisionMessage,
+  missingDecisionMessage,
   CONFIRM_ORDINARY_EXTRAS_MESSAGE,
   EXPIRY_FORMAT_MESSAGE,
   NAME_EXTRA_PURCHASE_MESSAGE,
@@ -227,5 +228,25 @@ describe('reviewedTripConfirmation', () => {
     ],
   ])('refuses %s', (_name, overrides, message) => {
     expect(() => review(overrides)).toThrow(new RuleRefusal(message));
+  });
+});
+
+describe('a decision missing before the confirmation dialog', () => {
+  const needs = [
+    { id: 'milk', name: 'Milk' },
+    { id: 'eggs', name: 'Eggs' },
+  ];
+  const collected = { milk: {}, eggs: {} };
+  test.each([
+    ['no decision yet', {}, chooseDecisionMessage('Milk')],
+    ['the first one decided', { milk: { decision: 'put_back' } }, chooseDecisionMessage('Eggs')],
+    [
+      'a word that is no decision',
+      { milk: { decision: 'bought' }, eggs: { decision: 'put_back' } },
+      chooseDecisionMessage('Milk'),
+    ],
+    ['every one decided', { milk: { decision: 'purchased' }, eggs: { decision: 'put_back' } }, ''],
+  ])('%s: %p', (_, choices, message) => {
+    expect(missingDecisionMessage(needs, collected, choices)).toBe(message);
   });
 });

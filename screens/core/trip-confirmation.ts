@@ -111,6 +111,26 @@ function placeOf(choice: { place?: unknown }): { place?: Ref } {
   return place ? { place } : {};
 }
 
+/**
+ * The message for the first collected need that has neither bought nor put back, or an empty text once
+ * every one has its decision. Screens ask it before their confirmation dialog, so that a member is not
+ * asked to confirm what is refused at once, and drop the message as soon as the decisions are complete.
+ */
+export function missingDecisionMessage(
+  needs: unknown,
+  collected: CollectedMap,
+  choices: ChoiceMap<PurchaseChoice>,
+): string {
+  const index = needsById(needs);
+  for (const needId of Object.keys(collected)) {
+    const decision = record(has(choices, needId) ? choices[needId] : undefined).decision;
+    if (decision !== 'put_back' && decision !== 'purchased') {
+      return chooseDecisionMessage(text(index.get(needId)?.name));
+    }
+  }
+  return '';
+}
+
 /** One decision per collected need, in collected order; the first need without a valid one stops the build. */
 export function tripDecisions(
   needs: unknown,

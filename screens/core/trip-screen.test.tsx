@@ -17,6 +17,7 @@ import {
 import type { ShoppingStorage } from '../../shopping-engine/shopping-storage';
 
 import { queueMessages } from '../../shopping-engine/shopping-queue-messages';
+import { chooseDecisionMessage } from './trip-confirmation';
 import { tripMessages } from './trip-actions';
 import { tripNotices, TripScreen } from './trip-screen';
 
@@ -166,7 +167,7 @@ describe('a trip of 600 needs', () => {
   });
 });
 
-test('a collected need that leaves the store’s list stays in the cart and is still decided and confirmed', async () => {
+test('a collected need that leaves the store’s list stays in the cart and is still decided, checked before the dialog and confirmed', async () => {
   await queue.enqueueCollect(session, { needId: MILK });
   member({ answers: { 'shopping.listNeeds': () => ({ items: [eggs], next_cursor: null }) } });
   renderWithReads(<TripScreen recordId={session} />);
@@ -178,8 +179,13 @@ test('a collected need that leaves the store’s list stays in the cart and is s
   );
   fireEvent.press(screen.getByRole('button', { name: 'Finish shopping and review' }));
   await screen.findByText('Review & confirm purchases');
+  // Undecided, Confirm says what is missing and asks nothing; the sentence goes once it is decided.
+  fireEvent.press(screen.getByRole('button', { name: 'Confirm purchases' }));
+  expect(await screen.findByText(chooseDecisionMessage('Milk'))).toBeTruthy();
+  expect(screen.queryByRole('alertdialog')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Purchase decision: Choose a decision' }));
   fireEvent.press(screen.getByRole('radio', { name: 'Put back' }));
+  expect(screen.queryByText(chooseDecisionMessage('Milk'))).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Confirm purchases' }));
   const dialog = await screen.findByRole('alertdialog');
   expect(within(dialog).getByText('Confirm purchase decisions?')).toBeTruthy();

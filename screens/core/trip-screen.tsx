@@ -10,10 +10,12 @@ import { ShoppingSignOutButton } from '../../shopping-engine/shopping-sign-out-b
 import { abandonSavedTrip } from '../../shopping-engine/shopping-trip-abandonment';
 import { shoppingBusinessWriteAvailable } from '../../shopping-engine/shopping-trip-rules';
 import { useShoppingStores } from '../../shopping-engine/use-shopping-stores';
-import { Banner, Button, Screen, Status, spacing } from '../../ui';
+import { Banner, Button, ErrorState, Screen, Status, spacing } from '../../ui';
+import { failureTitle } from '../../ui/failure-titles';
 
 import { can } from './domain-rules';
 import { Load, confirm, useFeedback, useOpen } from './kit/form-kit';
+import { RuleRefusal } from './kit/rule-refusal';
 import { SyncStatus, useNeedSnapshot, useQueue, useShoppingMetadata } from './shopping-data';
 import { shoppingNeedGroups } from './shopping-groups';
 import {
@@ -47,6 +49,7 @@ import {
   resolutionConfirmations,
   resolutionNotices,
 } from './trip-resolution';
+import { missingDecisionMessage } from './trip-confirmation';
 import { TripReview } from './trip-review';
 import {
   closedForCartChanges,
@@ -150,6 +153,7 @@ export function TripScreen({ recordId }: TripScreenProps) {
   const [returnedToCollecting, setReturnedToCollecting] = useState(false);
   const [showCollected, setShowCollected] = useState(false);
   const [review, setReview] = useState<PurchaseReview>(EMPTY_REVIEW);
+  const [decisionsAsked, setDecisionsAsked] = useState(false);
   const [extraForm, setExtraForm] = useState<ExtraForm>(FRESH_EXTRA);
   const [reloads, setReloads] = useState(0);
   const [reviewRun, setReviewRun] = useState<ReviewRun>({ key: '', failure: null, loaded: null });
@@ -346,13 +350,21 @@ export function TripScreen({ recordId }: TripScreenProps) {
       tripNotices.sync,
       'save',
     );
-  const confirmTrip = () =>
+  // Asked before the dialog: a member is not asked to confirm what is refused at once. The message
+  // stays only while a decision is missing.
+  const missingDecision = trip
+    ? missingDecisionMessage(trip.local.needs, trip.local.collected, review.decisions)
+    : '';
+  const confirmTrip = () => {
+    setDecisionsAsked(missingDecision !== '');
+    if (missingDecision !== '') return;
     void confirm(
       'Confirm purchase decisions?',
       'Bought items will be recorded and applicable inventory added after sync. Put-back items return to your list.',
       () => perform(() => confirmPurchases(writeContext(), review), tripNotices.confirm, 'confirm'),
       'Confirm purchases',
     );
+  };
   const addExtra = () =>
     void perform(
       async () => {
@@ -541,6 +553,9 @@ export function TripScreen({ recordId }: TripScreenProps) {
       <SyncStatus inspection={inspection} online={online} />
       {!online ? <ShoppingSignOutButton /> : null}
       {feedback.view}
+      {decisionsAsked && missingDecision !== '' ? (
+        <ErrorState title={failureTitle('save', new RuleRefusal(missingDecision))} message={missingDecision} />
+      ) : null}
       {failure != null ? <Status tone="error" label={STORAGE_ATTENTION} /> : null}
       {!trip ? <Load query={serverRead} /> : null}
       {!trip && serverRead.data !== undefined && text(serverRecord.id) !== '' ? (
