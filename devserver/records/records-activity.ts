@@ -1,6 +1,6 @@
 import { actorName, type ActivityDescriber } from '../base/activity-notes';
 import type { HandlerContext, HandlerResult } from '../base/handlers';
-import { contactName } from './records-handlers';
+import { contactName } from './records-rules';
 import type { RecordsState, RecordsTable, Row } from './records-state';
 import { vehicleName } from './records-search';
 

@@ -1,5 +1,5 @@
 import type { HomeCardContent, HomeCardSource } from '../base/card-sources';
-import { addDays, dueSchedules } from './records-handlers';
+import { addDays, dueSchedules } from './records-rules';
 import type { RecordsState } from './records-state';
 
 // The house and vehicle pages list what falls due within this many days.

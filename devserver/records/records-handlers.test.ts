@@ -1,4 +1,4 @@
-import { dueStatus } from './records-handlers';
+import { dueStatus } from './records-rules';
 import { call, testStandIn, type HouseholdApi } from '../base/http-test-client';
 
 const standIn = testStandIn();

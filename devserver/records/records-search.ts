@@ -1,5 +1,5 @@
 import { firstSnippet, wordsOf, type SearchHit, type SearchSource } from '../base/search-sources';
-import { contactName, visibleTo } from './records-handlers';
+import { contactName, visibleTo } from './records-rules';
 import type { RecordsState, RecordsTable, Row } from './records-state';
 
 /** How a vehicle is named where it has no nickname: year, make and model. */
