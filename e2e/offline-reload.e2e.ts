@@ -41,15 +41,10 @@ async function collect(page: Page, name: string, inCart: number): Promise<void> 
   await seenText(page, `In cart (${inCart})`).waitFor();
 }
 
-/** The offline worker has kept this export and answers the page's requests. */
+/** The offline worker has kept this export (its install ends once every file is kept) and is active. */
 async function appKeptByTheBrowser(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
   });
 }
 

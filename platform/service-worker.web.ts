@@ -5,7 +5,7 @@ if (!__DEV__ && typeof navigator !== 'undefined' && 'serviceWorker' in navigator
   const { serviceWorker } = navigator;
   // A page that an older export's worker served runs that export's code, whose
   // screen chunks the new worker has just dropped: it reloads once onto the
-  // new export. A first install takes over a page it already matches.
+  // new export. A first install never takes over the page that registered it.
   const servedByOlderExport = serviceWorker.controller !== null;
   let reloading = false;
   serviceWorker.addEventListener('controllerchange', () => {

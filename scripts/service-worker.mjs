@@ -31,11 +31,13 @@ export async function writeServiceWorker(outputDir) {
     maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/__devserver\//],
-    // A new worker takes over at once; the page it finds running an older
-    // export reloads (platform/service-worker.web.ts), since that export's
-    // chunks have just left the cache.
+    // A new export's worker takes over from the old one at once; the page it
+    // finds running the older export reloads (platform/service-worker.web.ts),
+    // since that export's chunks have just left the cache. A first install
+    // leaves the page that registered it alone (no `clientsClaim`): that page
+    // is already running and loaded from the network, and taking over its
+    // requests midway gains nothing; the worker serves from the next load on.
     skipWaiting: true,
-    clientsClaim: true,
     cleanupOutdatedCaches: true,
     // One file, so the worker needs nothing but itself to start.
     inlineWorkboxRuntime: true,
