@@ -33,9 +33,20 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * The app's offline worker stays off in a road's browser unless the road is
+ * about it: while a worker installs or answers, the browser's tooling may lose
+ * the bodies of the page's responses that roads read.
+ */
+export const OFFLINE_WORKER_BLOCKED = { serviceWorkers: 'block' } as const;
+
 /** A fresh page in its own context, so that no road sees another's storage. */
-export async function openPage(browser: Browser, path = '/'): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+export async function openPage(
+  browser: Browser,
+  path = '/',
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers });
   const page = await context.newPage();
   await page.goto(new URL(path, origin()).toString());
   return page;

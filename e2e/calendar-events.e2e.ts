@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { chooseRelease, origin } from './browser';
+import { OFFLINE_WORKER_BLOCKED, chooseRelease, origin } from './browser';
 import { FAILURE_TITLES } from '../ui/failure-titles';
 
 import { button, control, field, goTo, heading, roadBrowser, seenText, signInWithEmail } from './roads';
@@ -24,6 +24,7 @@ function todayInDenver(): string {
 /** Ann's Denver household with Sam and Mia and the family week around today, from a browser in Denver. */
 async function familyHousehold(): Promise<{ page: Page; householdId: string }> {
   const context = await road.browser.newContext({
+    ...OFFLINE_WORKER_BLOCKED,
     viewport: { width: 412, height: 915 },
     timezoneId: 'America/Denver',
   });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { chooseRelease, origin } from './browser';
+import { OFFLINE_WORKER_BLOCKED, chooseRelease, origin } from './browser';
 import { button, control, field, goTo, heading, roadBrowser, seenText, signInWithEmail } from './roads';
 
 const road = roadBrowser();
@@ -14,6 +14,7 @@ function todayInDenver(): string {
 /** A page in its own context; the browser's own zone is Paris, far from the household's. */
 async function parisPage(): Promise<Page> {
   const context = await road.browser.newContext({
+    ...OFFLINE_WORKER_BLOCKED,
     viewport: { width: 412, height: 915 },
     timezoneId: 'Europe/Paris',
   });

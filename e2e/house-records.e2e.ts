@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { chooseRelease, origin } from './browser';
+import { OFFLINE_WORKER_BLOCKED, chooseRelease, origin } from './browser';
 import { button, control, field, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
 
 // The house, vehicles and documents sections are part of the full release only.
@@ -20,7 +20,10 @@ function todayInDenver(): string {
 
 /** Ann's household with the sample house, car, providers and papers; her page may write the clipboard. */
 async function sampleHouse(email: string): Promise<{ page: Page; householdId: string }> {
-  const context = await road.browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await road.browser.newContext({
+    ...OFFLINE_WORKER_BLOCKED,
+    viewport: { width: 412, height: 915 },
+  });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: origin() });
   const page = await context.newPage();
   await page.goto(new URL('/', origin()).toString());

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { openPage } from './browser';
 import { button, control, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
 
 // The whole browser loses its network in the middle of a trip, and the member
@@ -36,7 +37,9 @@ function shelf(page: Page, name: string): Locator {
 }
 
 async function collect(page: Page, name: string, inCart: number): Promise<void> {
-  await shelf(page, name).getByRole('button', { name: `Mark ${name} collected` }).click();
+  await shelf(page, name)
+    .getByRole('button', { name: `Mark ${name} collected` })
+    .click();
   await seenText(page, 'Collection saved on phone').waitFor();
   await seenText(page, `In cart (${inCart})`).waitFor();
 }
@@ -49,7 +52,10 @@ async function appKeptByTheBrowser(page: Page): Promise<void> {
 }
 
 test('a reload with the whole browser offline reopens the trip and its cart, and the collections arrive once, in order', async () => {
-  const { page, householdId } = await ownerOnNewHousehold(road.browser, 'ann@example.test');
+  const { page, householdId } = await ownerOnNewHousehold(
+    await openPage(road.browser, '/', 'allow'),
+    'ann@example.test',
+  );
   await control('/__devserver/sample-household', { household_id: householdId });
   await goTo(page, `/h/${householdId}/shopping`);
   await heading(page, 'Shopping').waitFor();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { origin } from './browser';
+import { OFFLINE_WORKER_BLOCKED, origin } from './browser';
 import { button, control, field, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
 
 // A member shops a saved trip in a store with no signal, the app is killed
@@ -36,7 +36,10 @@ interface Sample {
  * when the road says rather than after a wait.
  */
 async function openClockedPage(): Promise<Page> {
-  const context = await road.browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await road.browser.newContext({
+    ...OFFLINE_WORKER_BLOCKED,
+    viewport: { width: 412, height: 915 },
+  });
   await context.clock.install();
   const page = await context.newPage();
   await page.goto(new URL('/', origin()).toString());
