@@ -34,6 +34,25 @@ async function sampleHousehold() {
 }
 
 describe('dashboard.get', () => {
+  test('the tasks card counts as yours exactly the tasks the Mine filter lists', async () => {
+    const { robin } = await sampleHousehold();
+    // Assigned to Robin but claimed by nobody: Robin's to pick up, not yet Robin's own.
+    const created = await robin.api('/tasks', { key: key(), body: { title: 'Sweep the porch' } });
+    expect(created.status).toBe(201);
+    const task = created.body.task ?? created.body;
+    const assigned = await robin.api(`/tasks/${task.id}/assign`, {
+      key: key(),
+      body: { task_id: task.id, member_id: robin.memberId, expected_version: task.version },
+    });
+    expect(assigned.status).toBe(200);
+
+    const dashboard = await robin.api('/dashboard');
+    const card = dashboard.body.cards.find((entry: { module: string }) => entry.module === 'tasks');
+    const mine = await robin.api('/tasks?claimed_by=me&limit=200');
+    expect(mine.body.next_cursor ?? null).toBeNull();
+    expect(card.data.mine).toBe(mine.body.tasks.length);
+  });
+
   test('today holds the household’s due and overdue tasks in its zone, with cards, activity and approvals', async () => {
     const { robin, seeded } = await sampleHousehold();
     const answer = await robin.api('/dashboard');

@@ -297,9 +297,8 @@ export function createDashboardHandlers({
             href: CARD_ROUTES[key],
             data: {
               open: openTasks.length,
-              mine: openTasks.filter(
-                (task) => task.claimedByMemberId === member.id || task.assignedMemberId === member.id,
-              ).length,
+              // "Yours" are the tasks the task list's Mine filter shows: those the member claimed.
+              mine: openTasks.filter((task) => task.claimedByMemberId === member.id).length,
               overdue,
               up_for_grabs: upForGrabs
                 .slice(0, 5)
