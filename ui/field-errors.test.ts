@@ -17,7 +17,7 @@ describe('fieldErrors', () => {
     ],
     [
       'a limit and a kind the server sends as fields win over its message',
-      refused({ issues: [{ ...issue('name', 'too_big', 'Too long: <=5'), maximum: 80, origin: 'string' }] }),
+      refused({ issues: [{ ...issue('name', 'too_big', 'Too big: <=5'), maximum: 80, origin: 'string' }] }),
       { name: 'Use at most 80 characters.' },
     ],
     [
@@ -44,7 +44,7 @@ describe('fieldErrors', () => {
     ],
     [
       'the server’s own sentence is shown as sent',
-      refused({ issues: [issue('address', 'custom', 'Give the street and the town.')] }),
+      refused({ issues: [issue('address', 'too_big', 'Give the street and the town.')] }),
       { address: 'Give the street and the town.' },
     ],
     [
@@ -55,7 +55,16 @@ describe('fieldErrors', () => {
           issue('stages', 'too_big', 'Too big: expected array to have <=10 items'),
         ],
       }),
-      { stages: 'Name each stage.' },
+      { 'stages.2.label': 'Name each stage.', stages: 'Name each stage.', label: 'Name each stage.' },
+    ],
+    [
+      'a field of a block counts for its own name, and a schema’s own sentence is kept',
+      refused({ issues: [issue('inventory.digest_time', 'invalid_format', 'Expected a time as HH:MM.')] }),
+      {
+        'inventory.digest_time': 'Expected a time as HH:MM.',
+        inventory: 'Expected a time as HH:MM.',
+        digest_time: 'Expected a time as HH:MM.',
+      },
     ],
     [
       'a named field carries the detail',

@@ -52,7 +52,12 @@ function bound(issue: Issue, key: 'minimum' | 'maximum'): number | undefined {
  * A message of the server's own (a `custom` issue, a named field) is already
  * written for the member and is shown as sent.
  */
+// The validator's own wording, as opposed to a sentence a schema gave it ("Expected a time as HH:MM.").
+const VALIDATOR_WORDING =
+  /^(Invalid|Too (big|small)|Expected (string|number|boolean|array|object)|Unrecognized)/;
+
 function issueSentence(issue: Issue): string {
+  if (!VALIDATOR_WORDING.test(issue.message)) return issue.message;
   // What was measured: sent as `origin` by some servers, else named in the message.
   const measured = typeof issue.origin === 'string' ? issue.origin : issue.message;
   const text = /\bstring\b/.test(measured);
@@ -89,23 +94,27 @@ function issueSentence(issue: Issue): string {
 }
 
 /**
- * The sentences of a refused input by field: the `issues` of a 422 answer
- * (a nested path counts for its first segment, the first issue of a field
- * wins), and the `field` a server names beside its own `detail`. Any other
- * failure names no field.
+ * The sentences of a refused input by field: the `issues` of a 422 answer,
+ * and the `field` a server names beside its own `detail`. A nested path
+ * counts for its whole path, its first segment and its last named segment
+ * (`inventory.digest_time` for the form's `digest_time` field); the first
+ * issue of a field wins. Any other failure names no field.
  */
 export function fieldErrors(failure: unknown): FieldErrors {
   if (!(failure instanceof ApiProblemError) || failure.status !== 422) return NO_FIELD_ERRORS;
   const details = failure.details as Record<string, unknown>;
   const errors: Record<string, string> = {};
   for (const issue of issuesOf(details)) {
-    const field = issue.path.split('.')[0] ?? '';
-    if (field === '' || field in errors) continue;
-    errors[field] = issueSentence(issue);
+    const segments = issue.path.split('.').filter((segment) => segment !== '');
+    const named = segments.filter((segment) => !/^\d+$/.test(segment));
+    const sentence = issueSentence(issue);
+    for (const field of new Set([issue.path, segments[0], named[named.length - 1]])) {
+      if (field !== undefined && field !== '' && !(field in errors)) errors[field] = sentence;
+    }
   }
-  const named = details.field;
-  if (typeof named === 'string' && named !== '' && !(named in errors) && typeof details.detail === 'string') {
-    errors[named] = details.detail;
+  const field = details.field;
+  if (typeof field === 'string' && field !== '' && !(field in errors) && typeof details.detail === 'string') {
+    errors[field] = details.detail;
   }
   return Object.keys(errors).length === 0 ? NO_FIELD_ERRORS : errors;
 }

@@ -10,7 +10,10 @@ import {
 
 import { colors, radii, spacing } from './design-tokens';
 import { FieldFrame, useFieldMessage } from './field-frame';
+import { lengthNote } from './length-note';
 import { textRoles } from './text-roles';
+
+export { lengthNote };
 
 export type InputProps = Omit<TextInputProps, 'style'> & {
   label: string;
@@ -22,18 +25,6 @@ export type InputProps = Omit<TextInputProps, 'style'> & {
 
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
-
-/**
- * The count shown under a field that is close to its maximum, so that a text
- * the field stops taking (or a paste it shortens) never goes unnoticed; empty
- * while the text is well within it.
- */
-export function lengthNote(length: number, maxLength: number | undefined): string {
-  if (maxLength === undefined || !Number.isFinite(maxLength) || maxLength <= 0) return '';
-  if (length < Math.floor(maxLength * 0.8)) return '';
-  const reached = length >= maxLength ? ': the limit' : '';
-  return `${length} of ${maxLength} characters${reached}`;
-}
 
 /**
  * A labelled text field; every other prop goes to the platform input

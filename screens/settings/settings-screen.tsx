@@ -4,6 +4,7 @@ import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { useAppApi } from '../../runtime/app-runtime';
 import { record, text } from '../../runtime/value-utilities';
 import { Button, Card, Chips, Row, Screen, Section, Status } from '../../ui';
+import { codeLabel } from '../../ui/vocabulary-labels';
 import { Fields, Load, Toggle, options, useFeedback, useOpen, type FormField } from '../core/kit/form-kit';
 import { numeric } from '../core/kit/form-values';
 import { reselectHousehold, useHandedNotice } from '../core/kit/household-handoff';
@@ -158,7 +159,7 @@ export function SettingsScreen() {
             <Row
               icon="location_on"
               title={householdPlace(source)}
-              trailing={<Status label={text(source.status)} tone={householdStatusTone(source.status)} />}
+              trailing={<Status label={codeLabel(source.status)} tone={householdStatusTone(source.status)} />}
               divider={false}
             />
           </Card>
