@@ -62,7 +62,7 @@ describe('SettingsScreen', () => {
     household('contribute');
     renderWithReads(<SettingsScreen />);
     expect(await screen.findByText('America/Denver · US-CO')).toBeTruthy();
-    expect(screen.getByText('active')).toBeTruthy();
+    expect(screen.getByText('Active')).toBeTruthy();
     expect(screen.getByRole('button', { name: /^Household members/ })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^Assistant approval policy/ })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Save household defaults' })).toBeNull();
@@ -148,6 +148,6 @@ describe('SettingsScreen', () => {
     const fake = household('view');
     fake.answers['household.get'] = () => ({ ...stored, status: 'pending_deletion' });
     renderWithReads(<SettingsScreen />);
-    expect(await screen.findByText('pending_deletion')).toBeTruthy();
+    expect(await screen.findByText('Pending deletion')).toBeTruthy();
   });
 });
