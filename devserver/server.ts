@@ -21,6 +21,8 @@ import { recordingActivity } from './daily/activity-recorder';
 import { recordsActivity } from './records/records-activity';
 import { recordsCardSources } from './records/records-cards';
 import { healthActivity } from './sensitive/health-activity';
+import { mealActivity } from './records/meal-activity';
+import { schoolActivity } from './sensitive/school-activity';
 import { mealSearchSource } from './records/meal-search';
 import { recordsSearchSources } from './records/records-search';
 import { schoolSearchSource } from './sensitive/school-search';
@@ -295,6 +297,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           ...calendarActivity(calendar),
           ...recordsActivity(records),
           ...healthActivity(health),
+          ...mealActivity(meals),
+          ...schoolActivity(school),
         },
       ),
       ...options.handlers,

@@ -120,4 +120,35 @@ describe('activity of the changes made in a session', () => {
     expect(JSON.stringify(ownersView)).not.toContain('Ibuprofen');
     expect((await since(asOther, otherBefore)).map((entry) => entry.action)).toEqual(['vehicles.updated']);
   });
+
+  test('a planned meal is listed for everyone; a school assignment only for the adults and the student it is about', async () => {
+    const owner = await standIn.owner('ann@example.test');
+    const members = standIn.server.state.membersOf(owner.householdId);
+    const mia = members.find((member) => member.givenName === 'Mia')!;
+    const kid = await addMember(standIn.server, owner.householdId, 'kid@example.test', {
+      age_class: 'child',
+      role: 'child',
+      level: 'view',
+    });
+    const asKid = owner.as(kid.token);
+    const ownerBefore = (await activity(owner.api)).length;
+    const kidBefore = (await activity(asKid)).length;
+
+    const planned = await owner.api('/meals/plan', {
+      key: key(),
+      body: { planned_on: '2030-01-02', slot: 'dinner', freeform_title: 'Tacos' },
+    });
+    expect(planned.status).toBe(201);
+    const added = await owner.api('/school/assignments', {
+      key: key(),
+      body: { title: 'Essay', details: null, due_on: null, student_person_id: mia.personId, course_id: null },
+    });
+    expect(added.status).toBe(201);
+
+    expect((await since(owner.api, ownerBefore)).map((entry) => entry.summary)).toEqual([
+      'Robin added the assignment "Essay" for Mia',
+      'Robin planned "Tacos" for 2030-01-02',
+    ]);
+    expect((await since(asKid, kidBefore)).map((entry) => entry.action)).toEqual(['meals.planned']);
+  });
 });
