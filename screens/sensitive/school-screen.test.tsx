@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderWithReads } from '../../jest/fake-household-app';
 import { deferred, healthApp } from '../../jest/health-app';
 import { CONFIRM_FIRST, IMPORT_REQUESTED } from './mail-sources';
-import { RESTRICTED_COMMUNICATION, SchoolScreen } from './school-screen';
+import { RESTRICTED_COMMUNICATION } from './school-parts';
+import { SchoolScreen } from './school-screen';
 
 jest.mock('../../runtime/app-runtime', () => ({
   ...require('../../jest/fake-app-runtime').fakeAppRuntimeModule(),
