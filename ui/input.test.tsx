@@ -55,9 +55,10 @@ describe('Input', () => {
   test.each<[number, number | undefined, string]>([
     [0, undefined, ''],
     [10, 0, ''],
-    [3, 5, ''],
-    [4, 5, '4 of 5 characters'],
-    [7, 5, '7 of 5 characters: the limit'],
+    [5, 5, ''],
+    [39, 50, ''],
+    [40, 50, '40 of 50 characters'],
+    [52, 50, '52 of 50 characters: the limit'],
   ])('%i characters of at most %p read %j', (length, max, note) => {
     expect(lengthNote(length, max)).toBe(note);
   });
