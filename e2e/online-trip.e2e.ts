@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { chooseDecisionMessage } from '../screens/core/trip-confirmation';
 import { button, control, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
 
 const road = roadBrowser();
@@ -77,8 +78,13 @@ test('a sensitive need is shopped online: a held collection is retried once, the
 
   await button(page, 'Done shopping · review purchases').click();
   await seenText(page, 'Review & confirm purchases').waitFor();
+  // Undecided, Confirm says what is missing and asks nothing; the sentence goes once it is decided.
+  await button(page, 'Confirm purchases').click();
+  await seenText(page, chooseDecisionMessage('Allergy tablets')).waitFor();
+  expect(await seenText(page, 'Confirm these purchases?').count()).toBe(0);
   await button(page, /^Bought or put back: /).click();
   await page.getByRole('radio', { name: 'Bought', exact: true }).filter({ visible: true }).click();
+  await seenText(page, chooseDecisionMessage('Allergy tablets')).waitFor({ state: 'detached' });
   await button(page, 'Confirm purchases').click();
   await seenText(page, 'Confirm these purchases?').waitFor();
   await page.getByRole('dialog').getByRole('button', { name: 'Confirm purchases', exact: true }).click();
