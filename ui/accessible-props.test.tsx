@@ -4,14 +4,19 @@ import { Modal, Platform, Text } from 'react-native';
 
 import { pressOnSpace } from './accessible-props';
 import { BottomNavigation } from './bottom-navigation';
+import { Button } from './button';
 import { CheckRow } from './check-row';
 import { Chips } from './chips';
 import type { ChoiceOption } from './choice-option';
 import { Input } from './input';
+import { MemberBadge } from './member-badge';
+import { PersonTag } from './person-tag';
+import { Row } from './row';
 import { Screen } from './screen';
 import { Section } from './section';
 import { Segmented } from './segmented';
 import { Select } from './select';
+import { Status } from './status';
 import { Stepper } from './stepper';
 import { Tile } from './tile';
 
@@ -83,6 +88,47 @@ describe('choices carry the state their role has, and only that', () => {
     const today = screen.getByRole('button', { name: 'Today' });
     expect(today.props['aria-checked']).toBeUndefined();
     expect(today.props['aria-current']).toBe('date');
+  });
+});
+
+describe('names', () => {
+  test('a repeated button is named with its item while it shows the short label, and tells what it expands', () => {
+    const { rerender } = render(
+      <Button label="Mark collected" accessibilityLabel="Mark Milk collected" expanded={false} />,
+    );
+    const button = screen.getByRole('button', { name: 'Mark Milk collected' });
+    expect(screen.getByText('Mark collected')).toBeTruthy();
+    expect(button).not.toBeExpanded();
+    rerender(<Button label="Mark collected" accessibilityLabel="Mark Milk collected" expanded />);
+    expect(screen.getByRole('button', { name: 'Mark Milk collected' })).toBeExpanded();
+  });
+
+  test.each<[string, string | undefined, string]>([
+    ['the pill and the tag follow the visible text', 'custom', 'Planner. custom. Ann. suspended'],
+    [
+      'a part the subtitle already says is not said twice',
+      'custom · suspended',
+      'Planner. custom · suspended. Ann',
+    ],
+    ['without a subtitle', undefined, 'Planner. Ann. suspended'],
+  ])('a pressable row is named from what it shows: %s', (_case, subtitle, name) => {
+    render(
+      <Row
+        title="Planner"
+        subtitle={subtitle}
+        leading={<PersonTag name="Ann" />}
+        trailing={<Status label="suspended" />}
+        onPress={jest.fn()}
+      />,
+    );
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+  });
+
+  test('a member badge is read by the name alone; its initials are hidden', () => {
+    render(<MemberBadge name="Ann Lee" showName={false} />);
+    expect(screen.getByLabelText('Ann Lee')).toBeTruthy();
+    expect(screen.queryByText('AL')).toBeNull();
+    expect(screen.getByText('AL', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 

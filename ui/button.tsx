@@ -19,6 +19,8 @@ export type ButtonProps = {
    * the button acts on ("Mark Milk collected" for one of many "Mark collected").
    */
   accessibilityLabel?: string;
+  /** For a button that shows and hides a part of the page: whether that part is shown. */
+  expanded?: boolean;
   leading?: ReactNode;
   icon?: string;
   trailingIcon?: string;
@@ -46,6 +48,7 @@ export function Button({
   disabled = false,
   hint,
   accessibilityLabel,
+  expanded,
   leading,
   icon,
   trailingIcon,
@@ -74,6 +77,7 @@ export function Button({
       accessibilityHint={hint}
       aria-disabled={inactive}
       aria-busy={busy}
+      aria-expanded={expanded}
       disabled={inactive}
       onPress={onPress}
       onFocus={() => setFocused(true)}

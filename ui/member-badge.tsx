@@ -27,6 +27,10 @@ export function MemberBadge({ name, color = colors.primary, size = 32, showName 
       >
         {/* Initials keep their size: they must fit the circle at any font scale. */}
         <Text
+          // The badge is named by the member's name; the initials are decoration.
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+          aria-hidden
           allowFontScaling={false}
           numberOfLines={1}
           style={[textRoles.fieldLabel, { fontSize, lineHeight: Math.round(size * 0.6) }]}

@@ -58,7 +58,7 @@ describe('people', () => {
     ['   ', '?', 13],
   ])('the badge of %j shows %s at size %p', (name, initials, fontSize) => {
     render(<MemberBadge name={name} showName={false} />);
-    const text = screen.getByText(initials);
+    const text = screen.getByText(initials, { includeHiddenElements: true });
     expect(StyleSheet.flatten(text.props.style)).toMatchObject({ fontSize, lineHeight: 19 });
     expect(text.props.allowFontScaling).toBe(false);
   });

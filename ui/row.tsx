@@ -1,8 +1,11 @@
-import type { ReactNode } from 'react';
+import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radii, spacing, surfaceColor, type SurfaceTone } from './design-tokens';
 import { Icon } from './icon';
+import { MemberBadge } from './member-badge';
+import { PersonTag } from './person-tag';
+import { Status } from './status';
 import { textRoles } from './text-roles';
 
 export type RowProps = {
@@ -20,6 +23,53 @@ export type RowProps = {
   iconTone?: SurfaceTone;
   chevron?: boolean;
 };
+
+/**
+ * The words a row shows beside its title: the labels of status pills and the
+ * names on person tags and badges among its leading and trailing parts. A
+ * pressable row is one element, so without them its name would leave out
+ * what it shows ("suspended", who it is for).
+ */
+export function shownParts(node: ReactNode): string[] {
+  const parts: string[] = [];
+  Children.forEach(node, (child) => {
+    if (!isValidElement(child)) return;
+    const props = child.props as {
+      label?: unknown;
+      name?: unknown;
+      showName?: unknown;
+      children?: ReactNode;
+    };
+    if (child.type === Status && typeof props.label === 'string') parts.push(props.label);
+    else if (child.type === PersonTag && typeof props.name === 'string') parts.push(props.name);
+    // A badge that shows only initials is decoration beside a title that names the member.
+    else if (child.type === MemberBadge && props.showName !== false && typeof props.name === 'string')
+      parts.push(props.name);
+    else if (child.type === Fragment) parts.push(...shownParts(props.children));
+  });
+  return parts.filter((part) => part.trim() !== '');
+}
+
+/**
+ * A pressable row's name: its visible text first, then what its pills and
+ * tags show, each part once (a subtitle that already says "paused" is not
+ * followed by the pill's "paused" again).
+ */
+function rowName(title: string, subtitle: string | undefined, shown: readonly string[]): string {
+  const parts = subtitle ? [title, subtitle] : [title];
+  for (const part of shown) {
+    const said = ` ${parts
+      .join(' ')
+      .toLowerCase()
+      .replace(/[^\p{L}\p{N}]+/gu, ' ')} `;
+    const words = part
+      .toLowerCase()
+      .replace(/[^\p{L}\p{N}]+/gu, ' ')
+      .trim();
+    if (!said.includes(` ${words} `)) parts.push(part);
+  }
+  return parts.join('. ');
+}
 
 /** A list row; with `onPress` the whole row is one button. */
 export function Row({
@@ -67,7 +117,7 @@ export function Row({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={subtitle ? `${title}. ${subtitle}` : title}
+      accessibilityLabel={rowName(title, subtitle, [...shownParts(leading), ...shownParts(trailing)])}
       accessibilityHint={hint}
       aria-disabled={disabled}
       disabled={disabled}

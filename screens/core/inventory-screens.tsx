@@ -231,7 +231,7 @@ const ItemRow = memo(function ItemRow({
         iconTone={isAttention(row.status) ? 'peach' : 'lavender'}
         title={text(row.name)}
         subtitle={itemRowSubtitle(row)}
-        trailing={<ItemRowStatus row={row} />}
+        trailing={itemRowStatus(row)}
         onPress={() => onOpen('inventory', text(row.id))}
         divider={false}
       />
@@ -239,7 +239,8 @@ const ItemRow = memo(function ItemRow({
   );
 });
 
-function ItemRowStatus({ row }: { row: LooseRecord }) {
+// Handed to the row as the pill itself, so the row's name carries its label.
+function itemRowStatus(row: LooseRecord) {
   if (onShoppingList(row)) return <Status label="On list" icon="shopping_cart" tone="info" />;
   if (isAttention(row.status))
     return <Status label={statusLabel(row.status)} tone={statusTone(row.status)} />;

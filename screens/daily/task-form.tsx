@@ -202,6 +202,7 @@ export function TaskForm({ initial }: TaskFormProps) {
         </Card>
         <Button
           label={detailsShown ? 'Less detail' : 'More details'}
+          expanded={detailsShown}
           icon={detailsShown ? 'expand_less' : 'expand_more'}
           variant="quiet"
           onPress={() => setDetailsShown((shown) => !shown)}

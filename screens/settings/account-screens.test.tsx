@@ -205,7 +205,7 @@ describe('MoreScreen', () => {
     renderWithReads(<MoreScreen />);
     expect(screen.getByRole('button', { name: 'Your account. Profile, security and sign-out' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Your household. Switch household' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Health. Verify it’s you to open' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Health. Verify it’s you to open. Protected' })).toBeTruthy();
     expect(screen.getByText('Protected')).toBeTruthy();
     expect(screen.queryByText('Everyday')).toBeNull();
     expect(screen.queryByRole('button', { name: 'House' })).toBeNull();
