@@ -37,7 +37,7 @@ test('a sensitive need is shopped online: a held collection is retried once, the
 
   await goTo(page, `/h/${householdId}/shopping/stores/${pharmacy.id}`);
   await heading(page, 'Shopping').waitFor();
-  await button(page, 'Allergy tablets. 1 box · Needed').waitFor();
+  await button(page, /^Allergy tablets\. 1 box · Needed/).waitFor();
   const start = button(page, 'Start shopping here');
   await expectEnabled(start);
   await start.click();

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from './design-tokens';
 import { memberInitials } from './member-initials';
@@ -12,7 +12,13 @@ export function MemberBadge({ name, color = colors.primary, size = 32, showName 
   const initials = memberInitials(name);
   const fontSize = Math.max(10, Math.round(size * (Array.from(initials).length > 1 ? 0.36 : 0.42)));
   return (
-    <View accessible accessibilityLabel={name} style={styles.badge}>
+    // In the browser a name needs a role to hang on: the badge is a picture of the member.
+    <View
+      accessible
+      accessibilityLabel={name}
+      role={Platform.OS === 'web' ? 'img' : undefined}
+      style={styles.badge}
+    >
       <View
         style={[
           styles.avatar,
