@@ -37,7 +37,7 @@ test('a member sees what runs low, puts dish soap on the list, records using ric
   await button(page, /^Milk\./).waitFor();
   await button(page, /^Rice\./).waitFor({ state: 'detached' });
   const lowRows = await page
-    .getByRole('button', { name: /\. .* · low$/ })
+    .getByRole('button', { name: /\. .* · low(\.|$)/ })
     .filter({ visible: true })
     .count();
   expect(lowRows).toBe(3);

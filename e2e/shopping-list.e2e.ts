@@ -21,8 +21,10 @@ async function pick(page: Page, label: string, option: string) {
   await choice(page, option).click();
 }
 
+/** A need's row, by the start of its name: its pills follow. */
 function needRow(page: Page, name: string, subtitle: string) {
-  return button(page, `${name}. ${subtitle}`);
+  const start = `${name}. ${subtitle}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return button(page, new RegExp(`^${start}(\\.|$)`));
 }
 
 test('a member adds oat milk for the corner grocery, regroups and filters the list, edits and removes it', async () => {

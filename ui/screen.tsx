@@ -177,7 +177,7 @@ const styles = StyleSheet.create({
   headerAction: { flexShrink: 0, maxWidth: '100%' },
   fab: { position: 'absolute' },
   // The heading is focused for the reader's sake, not as something to act on: no ring.
-  headingText: { outlineWidth: 0 },
+  headingText: { outlineStyle: 'solid', outlineWidth: 0 },
   footer: {
     backgroundColor: colors.surface,
     borderTopWidth: 1,
