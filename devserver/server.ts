@@ -23,6 +23,7 @@ import { recordsCardSources } from './records/records-cards';
 import { healthActivity } from './sensitive/health-activity';
 import { mealActivity } from './records/meal-activity';
 import { schoolActivity } from './sensitive/school-activity';
+import { settingsActivity } from './settings/settings-activity';
 import { mealSearchSource } from './records/meal-search';
 import { recordsSearchSources } from './records/records-search';
 import { schoolSearchSource } from './sensitive/school-search';
@@ -299,6 +300,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           ...healthActivity(health),
           ...mealActivity(meals),
           ...schoolActivity(school),
+          ...settingsActivity(daily),
         },
       ),
       ...options.handlers,

@@ -5,6 +5,13 @@ import type { ShoppingState } from './shopping-state';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/** The need record a change answers with. */
+interface NeedBody {
+  id?: unknown;
+  name?: unknown;
+  sensitivity?: unknown;
+}
+
 // `{item}` stands for the item's name.
 const ADJUSTED: Record<string, string> = {
   used: 'used {item}',
@@ -14,7 +21,7 @@ const ADJUSTED: Record<string, string> = {
   marked_out: 'marked {item} as out',
 };
 
-/** Trips and stock changes, for the activity log. */
+/** Trips, shopping needs and purchases, inventory items and stock changes, for the activity log. */
 export function coreActivity(
   shopping: ShoppingState,
   inventory: InventoryState,
@@ -48,6 +55,20 @@ export function coreActivity(
 
   const itemOf = (context: HandlerContext, id: unknown) => inventory.item(context.household!.id, text(id));
 
+  // A sensitive need's entry, like a sensitive item's, is the household's to read without its name.
+  function need(context: HandlerContext, body: NeedBody | undefined, action: string, what: string) {
+    if (!body || typeof body.id !== 'string') return null;
+    const sensitive = body.sensitivity === 'sensitive';
+    return {
+      action,
+      summary: `${actorName(context)} ${what.replace('{need}', sensitive ? 'a sensitive item' : text(body.name) || 'an item')}`,
+      module: 'shopping',
+      entityType: 'shopping_need',
+      entityId: body.id,
+      sensitivity: sensitive ? ('sensitive' as const) : ('normal' as const),
+    };
+  }
+
   return {
     // A resumed trip (`deduplicated`) was already logged when it started.
     'shopping.startTrip': (context, result) => {
@@ -79,5 +100,52 @@ export function coreActivity(
         'updated a lot of {item}',
       );
     },
+    // A merged need (`deduplicated`) is the need already listed: telling it again would say nothing new.
+    'shopping.addNeed': (context, result) => {
+      const body = result.body as { need?: NeedBody; deduplicated?: boolean } | undefined;
+      return body?.deduplicated
+        ? null
+        : need(context, body?.need, 'shopping.need_added', 'added {need} to the shopping list');
+    },
+    'shopping.updateNeed': (context, result) =>
+      need(
+        context,
+        result.body as NeedBody | undefined,
+        'shopping.need_updated',
+        'changed {need} on the shopping list',
+      ),
+    'shopping.removeNeed': (context, result) =>
+      need(
+        context,
+        result.body as NeedBody | undefined,
+        'shopping.need_removed',
+        'removed {need} from the shopping list',
+      ),
+    'shopping.recordPurchase': (context, result) => {
+      const bought = (result.body as { items?: unknown[] } | undefined)?.items?.length ?? 0;
+      if (bought === 0) return null;
+      return {
+        action: 'shopping.purchase_recorded',
+        summary: `${actorName(context)} recorded a purchase of ${bought === 1 ? 'one thing' : `${bought} things`}`,
+        module: 'shopping',
+        entityType: 'shopping_purchase',
+        entityId: context.requestId,
+      };
+    },
+    // A merged item (`deduplicated`) is one the inventory already had.
+    'inventory.createItem': (context, result) => {
+      const body = result.body as { item?: { id?: string }; deduplicated?: boolean } | undefined;
+      if (body?.deduplicated) return null;
+      return stock(
+        itemOf(context, body?.item?.id),
+        context,
+        'inventory.item_created',
+        'added {item} to the inventory',
+      );
+    },
+    'inventory.updateItem': (context) =>
+      stock(itemOf(context, context.input.item_id), context, 'inventory.item_updated', 'changed {item}'),
+    'inventory.archiveItem': (context) =>
+      stock(itemOf(context, context.input.item_id), context, 'inventory.item_archived', 'archived {item}'),
   };
 }

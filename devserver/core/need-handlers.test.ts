@@ -297,8 +297,12 @@ describe('events', () => {
         key: key(),
         body: { store: { id: house.ids.stores['Weekly Market'] }, client_session_id: crypto.randomUUID() },
       });
-      const frames = await stream.next(2);
-      expect(frames.map((frame) => [frame.event, JSON.parse(frame.data!).collections])).toEqual([
+      // Each change also adds to the activity log, which tells the streams of its own.
+      const frames = (await stream.next(4)).map((frame) => [
+        frame.event,
+        JSON.parse(frame.data!).collections,
+      ]);
+      expect(frames.filter(([, collections]) => !collections.includes('activity'))).toEqual([
         ['invalidate', ['shopping', 'inventory', 'stores']],
         ['invalidate', ['shopping', 'inventory', 'stores']],
       ]);

@@ -73,6 +73,36 @@ describe('activity of the changes made in a session', () => {
     expect(made[1]).toMatchObject({ entity_type: 'shopping_trip', entity_id: trip.body.trip.id });
   });
 
+  test('a need, an item, the settings and an assistant are listed; a need merged into one on the list is not', async () => {
+    const owner = await standIn.owner('ann@example.test');
+    const before = (await activity(owner.api)).length;
+    const added = await owner.api('/shopping/needs', { key: key(), body: { name: 'Birthday candles' } });
+    expect(added.status).toBe(201);
+    const merged = await owner.api('/shopping/needs', { key: key(), body: { name: 'Birthday candles' } });
+    expect(merged.body.deduplicated).toBe(true);
+    const item = await owner.api('/inventory/items', { key: key(), body: { name: 'Lamp oil' } });
+    expect(item.status).toBe(201);
+    const settings = await owner.api('', {
+      key: key(),
+      method: 'PATCH',
+      body: { settings: { tasks: { stale_claim_days: 5 } } },
+    });
+    expect(settings.status).toBe(200);
+    const agents = await owner.api('/agents');
+    const assistant = agents.body.connections.find((agent: { status: string }) => agent.status === 'active');
+    const paused = await owner.api(`/agents/${assistant.id}/pause`, { key: key(), body: {} });
+    expect(paused.status).toBe(200);
+
+    const made = await since(owner.api, before);
+    expect(made.map((entry) => [entry.action, entry.summary, entry.module])).toEqual([
+      ['agents.paused', `Robin paused the assistant ${assistant.display_name}`, 'agents'],
+      ['household.settings_updated', 'Robin changed the household settings', 'household'],
+      ['inventory.item_created', 'Robin added Lamp oil to the inventory', 'inventory'],
+      ['shopping.need_added', 'Robin added Birthday candles to the shopping list', 'shopping'],
+    ]);
+    expect(made[3]).toMatchObject({ entity_type: 'shopping_need', entity_id: added.body.need.id });
+  });
+
   test('a refused change lists nothing', async () => {
     const owner = await standIn.owner('ann@example.test');
     const before = (await activity(owner.api)).length;
