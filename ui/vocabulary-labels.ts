@@ -215,7 +215,7 @@ const VISIBILITIES: Labels = {
 };
 
 const APPROVAL_STATES: Labels = {
-  pending: 'Waiting for review',
+  pending: 'Waiting',
   approved: 'Approved',
   rejected: 'Rejected',
   expired: 'Expired',
