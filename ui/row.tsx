@@ -101,7 +101,7 @@ export function Row({
         <Text style={textRoles.strongBody}>{title}</Text>
         {subtitle ? <Text style={textRoles.secondary}>{subtitle}</Text> : null}
       </View>
-      {trailing}
+      {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
       {pressable && chevron ? <Icon name="chevron_right" size={22} color={colors.secondaryText} /> : null}
     </>
   );
@@ -148,4 +148,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   titleBlock: { flex: 1, minWidth: 0 },
+  // What stands beside the title wraps within two fifths of the row, so that a
+  // long status on a narrow phone never squeezes the title a letter a line.
+  trailing: { flexShrink: 1, maxWidth: '40%', alignItems: 'flex-end' },
 });

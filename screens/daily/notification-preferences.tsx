@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { NearbyRemindersCard } from './nearby-reminders-card';
 import { useGeofencePreferences } from '../../nearby/geofence-provider';
@@ -182,13 +181,8 @@ export function NotificationPreferences() {
             icon="smartphone"
             title="Android notifications"
             subtitle={push.detail}
-            trailing={
-              // A long registration label wraps inside its share of the row
-              // instead of squeezing the detail beside it to one letter a line.
-              <View style={styles.registrationStatus}>
-                <Status label={push.label} tone={push.tone} />
-              </View>
-            }
+            // A long registration label wraps inside the row's share for what stands beside its title.
+            trailing={<Status label={push.label} tone={push.tone} />}
           />
           <Button
             variant="secondary"
@@ -203,7 +197,3 @@ export function NotificationPreferences() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  registrationStatus: { flexShrink: 1, maxWidth: '45%' },
-});
