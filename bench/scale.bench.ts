@@ -20,13 +20,13 @@
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
 import { startDevServer } from '../devserver/server';
 import { findChromium } from '../e2e/chromium';
+import { freePort } from './free-port';
 
 const REPO = resolve(__dirname, '..');
 const OUT = join(REPO, 'dist-bench', 'scale');
@@ -37,18 +37,6 @@ const SHOTS = process.env.SCALE_SHOTS;
 const STORE = 'Corner Grocery';
 // The trip screen's notice (`tripNotices.collect`); its module loads only inside the app's bundler.
 const COLLECT_NOTICE = 'Collection saved on phone';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
 
 // Runs in the page before its scripts: the time of the document's last change.
 const WATCH_CHANGES = `
@@ -211,7 +199,11 @@ async function tripRuns(page: Page, origin: string, householdId: string, rounds:
     for (let round = 0; round < rounds; round += 1) {
       await page.waitForTimeout(1_500);
       const from = await now(page);
-      await page.getByRole('button', { name: /^Mark .+ collected$/ }).filter({ visible: true }).first().click();
+      await page
+        .getByRole('button', { name: /^Mark .+ collected$/ })
+        .filter({ visible: true })
+        .first()
+        .click();
       await page.waitForFunction((notice) => document.body.innerText.includes(notice), COLLECT_NOTICE, {
         timeout: 60_000,
         polling: 'raf',
