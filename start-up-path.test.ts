@@ -28,8 +28,12 @@ function resolveLocal(from: string, specifier: string): string | null {
   return candidates.find((path) => existsSync(path) && statSync(path).isFile()) ?? null;
 }
 
-/** Specifiers that evaluating the file evaluates: value imports, re-exports and top-level requires. */
-function loadTimeSpecifiers(file: string, text = readFileSync(file, 'utf8')): string[] {
+/**
+ * Specifiers that evaluating the file evaluates: value imports, re-exports and
+ * top-level requires; with `inFunctions`, also the requires inside functions,
+ * which the bundler puts in the same bundle although they run later.
+ */
+function loadTimeSpecifiers(file: string, text = readFileSync(file, 'utf8'), inFunctions = false): string[] {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
   const found: string[] = [];
   for (const statement of source.statements) {
@@ -47,7 +51,7 @@ function loadTimeSpecifiers(file: string, text = readFileSync(file, 'utf8')): st
     }
   }
   const visit = (node: ts.Node) => {
-    if (ts.isFunctionLike(node)) return;
+    if (ts.isFunctionLike(node) && !inFunctions) return;
     if (
       ts.isCallExpression(node) &&
       ts.isIdentifier(node.expression) &&
@@ -69,8 +73,11 @@ const packageOf = (specifier: string) =>
     .slice(0, specifier.startsWith('@') ? 2 : 1)
     .join('/');
 
-/** Each module the start evaluates, by the module that first brought it in (null for the entries). */
-function startPath(): Map<string, string | null> {
+/**
+ * Each module the start evaluates (or, with `inFunctions`, that the first
+ * bundle carries), by the module that first brought it in (null for the entries).
+ */
+function startPath(inFunctions = false): Map<string, string | null> {
   const routeFiles = (dir: string): string[] =>
     readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
       entry.isDirectory() ? routeFiles(join(dir, entry.name)) : [join(dir, entry.name)],
@@ -80,7 +87,7 @@ function startPath(): Map<string, string | null> {
   const queue = [...entries];
   while (queue.length > 0) {
     const file = queue.shift()!;
-    for (const specifier of loadTimeSpecifiers(file)) {
+    for (const specifier of loadTimeSpecifiers(file, undefined, inFunctions)) {
       const target = specifier.startsWith('.') ? resolveLocal(file, specifier) : packageOf(specifier);
       if (target === null || broughtBy.has(target)) continue;
       broughtBy.set(target, file);
@@ -92,7 +99,30 @@ function startPath(): Map<string, string | null> {
 
 const shown = (path: string) => (path.startsWith(ROOT) ? relative(ROOT, path).split(sep).join('/') : path);
 
+function chainsTo(path: Map<string, string | null>): string[] {
+  return KEPT_OFF.flatMap((kept) => {
+    const hit = [...path.keys()].find((module) => shown(module) === kept);
+    if (!hit) return [];
+    const chain = [];
+    for (let module: string | null | undefined = hit; module; module = path.get(module)) {
+      chain.push(shown(module));
+    }
+    return [chain.join(' ← ')];
+  });
+}
+
 describe('the first screen’s start path', () => {
+  // The browser build's first-use modules come in the chunk after start-up
+  // (`contracts/first-use-code.web.ts`): a synchronous require of one of them,
+  // even inside a function, would put zod back into the first bundle.
+  test('carries no zod and no operation catalog in the browser build’s first bundle', () => {
+    const path = startPath(true);
+    expect(chainsTo(path)).toEqual([]);
+    expect([...path.keys()].map(shown)).toEqual(
+      expect.arrayContaining(['contracts/on-first-use.web.ts', 'runtime/lazy-record-schemas.web.ts']),
+    );
+  });
+
   test('loads no zod and no operation catalog at load', () => {
     const path = startPath();
     const chains = KEPT_OFF.flatMap((kept) => {
@@ -122,5 +152,12 @@ describe('the first screen’s start path', () => {
     ["const chunk = () => import('./screens');", []],
   ])('%s is evaluated at load: %j', (text, expected) => {
     expect(loadTimeSpecifiers('file.ts', text)).toEqual(expected);
+  });
+
+  test.each([
+    ["const later = () => require('./schemas');", ['./schemas']],
+    ["const chunk = () => import('./screens');", []],
+  ])('%s is in the same bundle: %j', (text, expected) => {
+    expect(loadTimeSpecifiers('file.ts', text, true)).toEqual(expected);
   });
 });

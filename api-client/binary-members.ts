@@ -1,4 +1,5 @@
 import type { CatalogRecord } from '../contracts/catalog';
+import { firstUseCodeLoaded, loadFirstUseCode } from '../contracts/first-use-code';
 import { catalogContract, visitRecordsContract } from '../contracts/on-first-use';
 import { isUuid } from '../contracts/uuid';
 import type { VisitPartReceipt } from '../contracts/visit-records';
@@ -339,6 +340,8 @@ export function createBinaryMembers(
       throw new Error('A SHA-256 hash is required.');
     if (!validIdempotencyKey(options.idempotencyKey)) throw new Error(INVALID_IDEMPOTENCY_KEY);
 
+    // The browser build's catalog and receipt schema arrive after start-up.
+    if (!firstUseCodeLoaded()) await loadFirstUseCode();
     const route = findOperation(UPLOAD_PART_OPERATION)?.routes.find(
       (candidate) => candidate.method === 'PUT',
     );

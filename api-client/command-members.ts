@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 
 import { responseSchemaFor as contractResponseSchemaFor } from '../contracts/command-response-schemas';
+import { firstUseCodeLoaded, loadFirstUseCode } from '../contracts/first-use-code';
 import { catalogContract, pendingApprovalContract } from '../contracts/on-first-use';
 import { isUuid } from '../contracts/uuid';
 import type { ApiClient, CommandInput, CommandOptions, CommandResult, FrozenMutation } from './api-client';
@@ -100,6 +101,8 @@ export function createCommandMembers(
   ): Promise<CommandResult> {
     const refusal = REFUSED_COMMANDS.get(name);
     if (refusal !== undefined) throw new Error(refusal);
+    // The browser build's catalog and answer schemas arrive after start-up.
+    if (!firstUseCodeLoaded()) await loadFirstUseCode();
     const operation = catalogContract().findOperation(name);
     if (!operation) throw new Error('Unknown Tarnel command.');
     // A second route is documentation of the server; the client only ever sends the first.
@@ -185,8 +188,10 @@ export function createCommandMembers(
   }
 
   function createMutation(name: string, input: CommandInput, options: CommandOptions = {}): FrozenMutation {
-    if (catalogContract().findOperation(name)?.kind !== 'C')
-      throw new Error('A mutation command is required.');
+    // Before the browser build's catalog is in, the same refusal comes from
+    // execute instead, once the catalog has arrived: nothing is sent first.
+    const checkedNow = firstUseCodeLoaded();
+    if (checkedNow) requireMutation(name);
     const inputKey = plainObject(input) ? input.idempotency_key : undefined;
     const idempotencyKey =
       options.idempotencyKey !== undefined
@@ -204,9 +209,19 @@ export function createCommandMembers(
       input: deepCopy(input) as Record<string, unknown>,
       idempotencyKey,
       options: { ...options, idempotencyKey },
-      execute: () => command(name, sentInput, sentOptions),
+      execute: checkedNow
+        ? () => command(name, sentInput, sentOptions)
+        : () =>
+            loadFirstUseCode().then(() => {
+              requireMutation(name);
+              return command(name, sentInput, sentOptions);
+            }),
     };
   }
 
   return { executeCommand, command, createMutation };
+}
+
+function requireMutation(name: string): void {
+  if (catalogContract().findOperation(name)?.kind !== 'C') throw new Error('A mutation command is required.');
 }

@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 
+import { firstUseCodeLoaded, loadFirstUseCode } from '../contracts/first-use-code';
 import { problemContract } from '../contracts/on-first-use';
 import type { ApiClientConfig, ExportFileTransfer, FetchLike } from './api-client';
 import { ANSWER_LIMITS, isJsonAnswer, readBounded, readJsonAnswer } from './answer-body';
@@ -124,6 +125,8 @@ export function createTransport(config: ApiClientConfig): Transport {
       body = undefined;
     }
     const requestId = response.headers.get('x-request-id') || (headers.get('x-request-id') ?? '');
+    // The browser build's failure schema arrives after start-up.
+    if (!firstUseCodeLoaded()) await loadFirstUseCode();
     const parsed = problemContract().problemSchema.safeParse(body);
     const problem: ProblemRecord = parsed.success
       ? { ...parsed.data, status: response.status, request_id: requestId }

@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 
 import type { answerTable } from './answer-table';
+import { answerTableContract } from './on-first-use';
 
 /** Operation name to the schema of its successful answer; see `commandResponseSchemas`. */
 export type CommandResponseSchemas = typeof answerTable;
@@ -11,10 +12,7 @@ let table: CommandResponseSchemas | undefined;
 // them is a large share of the app's start, and the first screen needs none.
 function loadTable(): CommandResponseSchemas {
   if (!table) {
-    // A synchronous require (not an import) is what defers the module: every
-    // bundle and test runner here evaluates it only when this line runs.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    table = (require('./answer-table') as typeof import('./answer-table')).answerTable;
+    table = answerTableContract().answerTable;
   }
   return table;
 }

@@ -1,3 +1,4 @@
+import type * as AnswerTable from './answer-table';
 import type * as Catalog from './catalog';
 import type * as NativeIntegration from './native-integration';
 import type * as NearbyReminders from './nearby-reminders';
@@ -13,9 +14,14 @@ import type * as VisitRecords from './visit-records';
 // screen sends no request and checks no answer. A synchronous require
 // (not an import) is what defers a module: the bundler and jest evaluate it
 // only when the call runs, once, and hand back the same module after. Code
-// that builds schemas of its own at load imports these modules directly.
+// that builds schemas of its own at load imports these modules directly. The
+// browser build takes `on-first-use.web.ts`, which reads them from the chunk
+// that arrives after start-up.
 
 /* eslint-disable @typescript-eslint/no-require-imports */
+
+/** Every operation's answer schema: `answerTable`. */
+export const answerTableContract = (): typeof AnswerTable => require('./answer-table') as typeof AnswerTable;
 
 /** The operation catalog: `findOperation`. */
 export const catalogContract = (): typeof Catalog => require('./catalog') as typeof Catalog;

@@ -1,5 +1,6 @@
 import { createApiClient } from '../api-client/create-api-client';
 import type { FetchLike } from '../api-client/api-client';
+import { firstUseCodeLoaded, loadFirstUseCode } from '../contracts/first-use-code';
 import { nearbyRemindersContract } from '../contracts/on-first-use';
 import { PLACEHOLDER_API_URL, type AppConfig } from '../platform/app-config';
 import type { CryptoPort } from '../platform/crypto';
@@ -116,7 +117,10 @@ export function createGeofenceDependencies(
   bridge: NearbyTaskBridge,
 ): GeofenceDependencies {
   const { secureStorage: storage, crypto, notifications, location, config } = ports;
-  const readText = (key: string) => storage.getItem(key);
+  // Every read here may be parsed at once, and in the browser build the
+  // schemas arrive after start-up; the phone build has them at hand.
+  const readText = (key: string) =>
+    firstUseCodeLoaded() ? storage.getItem(key) : loadFirstUseCode().then(() => storage.getItem(key));
   const cancelNotification = async (identifier: string) => {
     await notifications.cancelScheduled(identifier);
     await notifications.dismissPresented(identifier);

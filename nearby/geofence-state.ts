@@ -12,6 +12,7 @@ import {
   type AttemptPhase,
 } from './geofence-identifiers';
 import type * as Schemas from './geofence-state-schemas';
+import { storedGeofenceSchemas } from './lazy-geofence-schemas';
 
 export const GEOFENCE_STATE_KEY = 'tarnel.context_geofence.v1';
 export const NATIVE_LOCAL_LEDGER_KEY = 'tarnel.context_native_attempts.v1';
@@ -30,17 +31,6 @@ export type AttemptOutcome = 'scheduled' | 'not_scheduled' | 'unknown';
 export type LocalAttempt = z.output<typeof Schemas.localAttemptSchema>;
 export type LocalLedger = z.output<typeof Schemas.localLedgerSchema>;
 export { ATTEMPT_PHASES, attemptKey, isLocalIdentifier, MAX_LEDGER_ENTRIES };
-
-/**
- * The stored records' schemas, built on the first read: the nearby task and
- * its provider load with the first screen, which reads no record. A
- * synchronous require (not an import) defers the module; the bundler and
- * jest evaluate it when this runs, once.
- */
-function storedSchemas(): typeof Schemas {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./geofence-state-schemas') as typeof Schemas;
-}
 
 export interface GeofenceOwnerIds {
   userId: string;
@@ -68,7 +58,7 @@ function parseStored<S extends z.ZodType>(schema: S, raw: string): z.output<S> {
 
 export function readGeofenceState(raw: string | null | undefined): GeofenceState | null {
   if (raw === null || raw === undefined || raw === '') return null;
-  return parseStored(storedSchemas().geofenceStateSchema, raw);
+  return parseStored(storedGeofenceSchemas().geofenceStateSchema, raw);
 }
 
 export function emptyLedger(): LocalLedger {
@@ -77,7 +67,7 @@ export function emptyLedger(): LocalLedger {
 
 export function readLocalLedger(raw: string | null | undefined): LocalLedger {
   if (raw === null || raw === undefined || raw === '') return emptyLedger();
-  return parseStored(storedSchemas().localLedgerSchema, raw);
+  return parseStored(storedGeofenceSchemas().localLedgerSchema, raw);
 }
 
 export function sameOwner(a: GeofenceOwnerIds, b: GeofenceOwnerIds): boolean {

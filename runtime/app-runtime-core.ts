@@ -1,3 +1,4 @@
+import { firstUseCodeLoaded, loadFirstUseCode } from '../contracts/first-use-code';
 import type { ApiClient } from '../api-client/api-client';
 import { createApiClient } from '../api-client/create-api-client';
 import { PLACEHOLDER_API_URL } from '../platform/app-config';
@@ -344,6 +345,7 @@ export function createAppRuntimeCore(deps: AppRuntimeDeps): AppRuntimeCore {
 
     async addCleanupBindings(bindings) {
       const existing = readShoppingCleanup(await storage.getItem(SHOPPING_CLEANUP_KEY));
+      if (!firstUseCodeLoaded()) await loadFirstUseCode();
       const merged = mergeShoppingCleanup(existing, bindings);
       await storage.setItem(SHOPPING_CLEANUP_KEY, JSON.stringify({ version: 1, bindings: merged }));
       setCleanupBindings(merged);

@@ -18,6 +18,7 @@ import { buildAppApi, type AppApi } from './app-api';
 import { createAppRuntimeCore, type AppRuntimeCore } from './app-runtime-core';
 import { createNativeExportTransfer, type NativeExportTransfer } from './export-transfer';
 import { createReadCache } from './read-queries';
+import { storageAfterFirstUse } from './storage-after-first-use';
 import type { GeofenceLifecycleEvent, ReadCacheSwitches, RuntimeRouter } from './runtime-internals';
 
 export const APP_RUNTIME_REQUIRED_MESSAGE = 'AppRuntime is required.';
@@ -69,7 +70,7 @@ export function AppRuntime({
     const services = platform ?? appPlatform();
     return createAppRuntimeCore({
       config: services.config,
-      secureStorage: services.secureStorage,
+      secureStorage: storageAfterFirstUse(services.secureStorage),
       crypto: services.crypto,
       network: services.network,
       appState: services.appState,

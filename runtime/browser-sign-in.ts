@@ -1,3 +1,4 @@
+import { firstUseCodeLoaded, loadFirstUseCode } from '../contracts/first-use-code';
 import type { ApiClient } from '../api-client/api-client';
 import { nativeIntegrationContract } from '../contracts/on-first-use';
 import type { AuthBrowserPort } from '../platform/auth-browser';
@@ -103,7 +104,9 @@ export function createBrowserSignIn(
       kind === 'auth'
         ? await api().request(NATIVE_START_PATH, { method: 'POST', body, authenticated: false })
         : await api().request(INTEGRATION_START_PATH, { method: 'POST', body });
-    // The answer is checked before anything is stored or opened.
+    // The answer is checked before anything is stored or opened, by a schema
+    // that the browser build fetches after start-up.
+    if (!firstUseCodeLoaded()) await loadFirstUseCode();
     const parsed = nativeIntegrationContract().nativeStartResponseSchema.safeParse(started);
     const authorizationUrl = parsed.success ? openableAuthorizationUrl(parsed.data.authorization_url) : null;
     if (!parsed.success || authorizationUrl === null) throw new Error(BROWSER_START_REFUSED_MESSAGE);

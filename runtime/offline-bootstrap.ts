@@ -1,3 +1,4 @@
+import { firstUseCodeLoaded, loadFirstUseCode } from '../contracts/first-use-code';
 import { mergeShoppingCleanup, type CleanupBinding } from './cleanup-bindings';
 import { storedRecordSchemas } from './lazy-record-schemas';
 import { setLongTimeout } from './long-timer';
@@ -215,6 +216,7 @@ export async function persistBootstrapAndCleanup(input: PersistBootstrapAndClean
   const retired = retiredShoppingBindings(input.previous, input.next);
   if (retired.length > 0) {
     const existing = await input.readCleanup();
+    if (!firstUseCodeLoaded()) await loadFirstUseCode();
     await input.saveCleanup(mergeShoppingCleanup(existing, retired));
   }
   await input.saveBootstrap(input.next);
@@ -234,6 +236,9 @@ export interface PersistVerifiedBootstrapInput {
 export function persistVerifiedBootstrap(input: PersistVerifiedBootstrapInput): Promise<OfflineBootstrap> {
   const { writer, current, project, save, remove, publish } = input;
   return writer.run(current, async () => {
+    // The browser build's record schemas, which the projection and the
+    // bindings' merge check against, arrive after start-up.
+    if (!firstUseCodeLoaded()) await loadFirstUseCode();
     const next = await project();
     await save(next);
     if (!current()) {

@@ -1,3 +1,4 @@
+import { firstUseCodeLoaded, loadFirstUseCode } from '../contracts/first-use-code';
 import { mergeShoppingCleanup, readShoppingCleanup, SHOPPING_CLEANUP_KEY } from './cleanup-bindings';
 import { isOnline, publishedNetwork } from './live-access';
 import {
@@ -33,6 +34,9 @@ export async function runStartup(rt: RuntimeInternals, mounted: () => boolean): 
     await rt.readInvitation();
     await rt.sessionWriter.settled();
     const stored = readShoppingCleanup(await storage.getItem(SHOPPING_CLEANUP_KEY));
+    // Merging checks the bindings against the record's schema, which the
+    // browser build fetches after start-up; nothing stored needs no merge.
+    if (!current() && !firstUseCodeLoaded()) await loadFirstUseCode();
     if (mounted()) {
       // A session adopted during the read may have published bindings of its
       // own; the stored ones join them rather than replace them, and are never

@@ -1,24 +1,27 @@
+import { setFirstUseCodeLoader } from '../contracts/first-use-code';
 import { lazyScreenGroup, preloadWhenIdle } from './lazy-screen-group';
 
-// The browser build's screen groups, each fetched as its own chunk when a
-// household page first needs it: evaluating every screen (and the schemas
-// they build) at load used to take most of the first screen's time. The phone
-// build and jest take screen-groups.tsx, which imports them at load.
-const daily = lazyScreenGroup(() => import('./daily-screen').then((group) => group.DailyScreen));
-const core = lazyScreenGroup(() => import('../screens/core/core-screen').then((group) => group.CoreScreen));
-const householdModules = lazyScreenGroup(() =>
-  import('../screens/records/household-modules-screen').then((group) => group.HouseholdModulesScreen),
-);
-const sensitive = lazyScreenGroup(() =>
-  import('../screens/sensitive/sensitive-screen').then((group) => group.SensitiveScreen),
-);
+// The browser build's household screens arrive with the first-use modules as
+// one chunk, fetched when a household page first needs it or a first use asks
+// for it (`after-start-code.ts`): evaluating every screen and the schemas
+// they build at load used to take most of the first screen's time and bytes.
+// The phone build and jest take screen-groups.tsx, which imports them at load.
+// The root layout imports this module (for the preload), so the loader is
+// set before anything can ask for the first-use code.
+const afterStart = () => import('./after-start-code');
+setFirstUseCodeLoader(afterStart);
+
+const daily = lazyScreenGroup(() => afterStart().then((chunk) => chunk.DailyScreen));
+const core = lazyScreenGroup(() => afterStart().then((chunk) => chunk.CoreScreen));
+const householdModules = lazyScreenGroup(() => afterStart().then((chunk) => chunk.HouseholdModulesScreen));
+const sensitive = lazyScreenGroup(() => afterStart().then((chunk) => chunk.SensitiveScreen));
 
 let preloading = false;
 
 /**
- * Fetches every group while the browser is idle, once; the root layout asks
- * for it after start-up. Afterwards opening any household page needs no
- * network for its code.
+ * Fetches the chunk while the browser is idle, once; the root layout asks
+ * for it after start-up. Afterwards opening any household page, or any first
+ * use of a schema, needs no network for its code.
  */
 export function preloadScreenGroups(): void {
   if (preloading) return;

@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { firstUseCodeLoaded, loadFirstUseCode } from '../contracts/first-use-code';
 import { ApiProblemError } from '../api-client/errors';
 import { finishShoppingCleanup, type CleanupBinding } from '../runtime/cleanup-bindings';
 import { useAppApi, useRuntimeCore } from '../runtime/app-runtime';
@@ -15,6 +16,7 @@ import type { AppApi } from '../runtime/app-api';
 import type { ShoppingSeat } from '../runtime/offline-bootstrap';
 import { useNetworkState, type NetworkState } from '../runtime/use-network-state';
 
+import { shoppingQueueModule, signOutReviewModule, tripAbandonmentModule } from './lazy-shopping-modules';
 import { createExpoShoppingStorage } from './shopping-database';
 import type * as Queue from './shopping-queue';
 import type { SavedShoppingTrip, ShoppingScope } from './shopping-queue-types';
@@ -30,18 +32,10 @@ import type * as SignOutReview from './shopping-sign-out-review';
 import type { ShoppingStorage } from './shopping-storage';
 import type * as TripAbandonment from './shopping-trip-abandonment';
 
-// The queue, the sign-out review and trip abandonment build their wire
-// schemas (and load zod) at load, and the provider needs them only once a
-// signed-in scope has seats: the first screen, signed out, needs none of
-// them. A synchronous require (not an import) defers a module; the bundler
-// and jest evaluate it when the call runs, once.
-/* eslint-disable @typescript-eslint/no-require-imports */
 const createShoppingQueue: typeof Queue.createShoppingQueue = (options) =>
-  (require('./shopping-queue') as typeof Queue).createShoppingQueue(options);
-const signOutReviewModule = () => require('./shopping-sign-out-review') as typeof SignOutReview;
+  shoppingQueueModule().createShoppingQueue(options);
 const abandonSavedTrip: typeof TripAbandonment.abandonSavedTrip = (options) =>
-  (require('./shopping-trip-abandonment') as typeof TripAbandonment).abandonSavedTrip(options);
-/* eslint-enable @typescript-eslint/no-require-imports */
+  tripAbandonmentModule().abandonSavedTrip(options);
 
 type ShoppingQueue = Queue.ShoppingQueue;
 type ShoppingSignOutReview<Q extends SignOutReview.SignOutQueue> = SignOutReview.ShoppingSignOutReview<Q>;
@@ -150,6 +144,7 @@ export function ShoppingOfflineProvider({ children }: { children?: ReactNode }) 
     let live = true;
     (async () => {
       const storage = await createExpoShoppingStorage();
+      if (!firstUseCodeLoaded()) await loadFirstUseCode();
       for (const binding of bindings) {
         if (!live) return;
         const queue = cleanupQueue(storage, binding, newId);
@@ -231,6 +226,8 @@ export function ShoppingOfflineProvider({ children }: { children?: ReactNode }) 
       )
         return;
       const storage = await createExpoShoppingStorage();
+      // The browser build's queue and review arrive after start-up (the phone's are at hand).
+      if (!firstUseCodeLoaded()) await loadFirstUseCode();
       const known = new Set<string>();
       const add = async (scope: ShoppingScope, label: string) => {
         const queue = seatQueue(storage, scope);
