@@ -22,10 +22,10 @@ setFirstUseCodeLoader(() => {
   return new Promise<void>((resolve) => {
     release = () => {
       provideFirstUseModules({
-        'contracts/catalog': Catalog,
-        'contracts/pending-approval': PendingApproval,
-        'contracts/problem': Problem,
-        'contracts/answer-table': { answerTable: {} },
+        'contracts/catalog': () => Catalog,
+        'contracts/pending-approval': () => PendingApproval,
+        'contracts/problem': () => Problem,
+        'contracts/answer-table': () => ({ answerTable: {} }),
       });
       resolve();
     };

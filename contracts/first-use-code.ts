@@ -13,7 +13,7 @@ export function loadFirstUseCode(): Promise<void> {
 }
 
 /** The browser build's chunk hands its modules over here; nothing else does. */
-export function provideFirstUseModules(modules: Readonly<Record<string, unknown>>): void {
+export function provideFirstUseModules(modules: Readonly<Record<string, () => unknown>>): void {
   void modules;
 }
 

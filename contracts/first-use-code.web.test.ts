@@ -15,7 +15,8 @@ describe('the browser build’s first-use code', () => {
   test('is read only once its chunk has handed it over, and fetched once for callers that wait together', async () => {
     const registry = freshRegistry();
     const catalog = { findOperation: () => undefined };
-    const load = jest.fn(async () => registry.provideFirstUseModules({ 'contracts/catalog': catalog }));
+    const evaluate = jest.fn(() => catalog);
+    const load = jest.fn(async () => registry.provideFirstUseModules({ 'contracts/catalog': evaluate }));
     registry.setFirstUseCodeLoader(load);
 
     expect(registry.firstUseCodeLoaded()).toBe(false);
@@ -26,6 +27,8 @@ describe('the browser build’s first-use code', () => {
     await registry.loadFirstUseCode();
 
     expect(load).toHaveBeenCalledTimes(1);
+    // The chunk's modules are evaluated on their first read, not on its arrival.
+    expect(evaluate).not.toHaveBeenCalled();
     expect(registry.firstUseCodeLoaded()).toBe(true);
     expect(registry.firstUseModule('contracts/catalog')).toBe(catalog);
     expect(() => registry.firstUseModule('contracts/problem')).toThrow(
@@ -39,7 +42,9 @@ describe('the browser build’s first-use code', () => {
     const load = jest
       .fn<Promise<unknown>, []>()
       .mockRejectedValueOnce(offline)
-      .mockImplementationOnce(async () => registry.provideFirstUseModules({ 'contracts/problem': {} }));
+      .mockImplementationOnce(async () =>
+        registry.provideFirstUseModules({ 'contracts/problem': () => ({}) }),
+      );
     registry.setFirstUseCodeLoader(load);
 
     await expect(registry.loadFirstUseCode()).rejects.toBe(offline);

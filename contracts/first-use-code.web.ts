@@ -3,11 +3,13 @@
 // screens: zod and the schemas were most of the first bundle's bytes, and the
 // bundler puts a module that two chunks share back into a script loaded at
 // start, so everything that builds schemas shares the one chunk. The chunk
-// hands its modules over here when it is evaluated; an asynchronous step that
+// hands its modules over here when it is evaluated, each as a function that
+// evaluates it on its first read, so that the idle preload fetches the
+// schemas without building them; an asynchronous step that
 // may run before that awaits `loadFirstUseCode()` first, and a synchronous one
 // reads `firstUseCodeLoaded()` and keeps its refusals without the module.
 
-const provided = new Map<string, unknown>();
+const provided = new Map<string, () => unknown>();
 let loader: (() => Promise<unknown>) | null = null;
 let pending: Promise<void> | null = null;
 
@@ -34,7 +36,7 @@ export function loadFirstUseCode(): Promise<void> {
   return pending;
 }
 
-export function provideFirstUseModules(modules: Readonly<Record<string, unknown>>): void {
+export function provideFirstUseModules(modules: Readonly<Record<string, () => unknown>>): void {
   for (const [name, module] of Object.entries(modules)) provided.set(name, module);
 }
 
@@ -43,8 +45,9 @@ export function setFirstUseCodeLoader(load: () => Promise<unknown>): void {
 }
 
 export function firstUseModule<T>(name: string): T {
-  if (!provided.has(name)) throw new FirstUseCodeMissing(name);
-  return provided.get(name) as T;
+  const read = provided.get(name);
+  if (!read) throw new FirstUseCodeMissing(name);
+  return read() as T;
 }
 
 export class FirstUseCodeMissing extends Error {

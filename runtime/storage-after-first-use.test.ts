@@ -17,7 +17,7 @@ setFirstUseCodeLoader(() => {
   chunkFetched();
   return new Promise<void>((resolve) => {
     release = () => {
-      provideFirstUseModules({ 'runtime/stored-record-schemas': {} });
+      provideFirstUseModules({ 'runtime/stored-record-schemas': () => ({}) });
       resolve();
     };
   });

@@ -1,17 +1,4 @@
-import * as AnswerTable from '../contracts/answer-table';
-import * as Catalog from '../contracts/catalog';
 import { provideFirstUseModules } from '../contracts/first-use-code';
-import * as NativeIntegration from '../contracts/native-integration';
-import * as NearbyReminders from '../contracts/nearby-reminders';
-import * as PendingApproval from '../contracts/pending-approval';
-import * as Problem from '../contracts/problem';
-import * as Validation from '../contracts/validation';
-import * as VisitRecords from '../contracts/visit-records';
-import * as GeofenceStateSchemas from '../nearby/geofence-state-schemas';
-import * as StoredRecordSchemas from '../runtime/stored-record-schemas';
-import * as ShoppingQueue from '../shopping-engine/shopping-queue';
-import * as ShoppingSignOutReview from '../shopping-engine/shopping-sign-out-review';
-import * as ShoppingTripAbandonment from '../shopping-engine/shopping-trip-abandonment';
 
 // The browser build's one chunk after start-up: the household screens and
 // every module that the first screen reaches only on first use (the schemas,
@@ -19,22 +6,25 @@ import * as ShoppingTripAbandonment from '../shopping-engine/shopping-trip-aband
 // bundler moves whatever two chunks share into a script loaded at start, and
 // zod is shared by nearly all of them. Evaluating it hands the first-use
 // modules over (`contracts/first-use-code.web.ts`), by the names their
-// readers ask for.
+// readers ask for; a require inside a function keeps each in this chunk but
+// builds its schemas only on its first read, not when the idle preload runs.
+/* eslint-disable @typescript-eslint/no-require-imports */
 provideFirstUseModules({
-  'contracts/answer-table': AnswerTable,
-  'contracts/catalog': Catalog,
-  'contracts/native-integration': NativeIntegration,
-  'contracts/nearby-reminders': NearbyReminders,
-  'contracts/pending-approval': PendingApproval,
-  'contracts/problem': Problem,
-  'contracts/validation': Validation,
-  'contracts/visit-records': VisitRecords,
-  'nearby/geofence-state-schemas': GeofenceStateSchemas,
-  'runtime/stored-record-schemas': StoredRecordSchemas,
-  'shopping-engine/shopping-queue': ShoppingQueue,
-  'shopping-engine/shopping-sign-out-review': ShoppingSignOutReview,
-  'shopping-engine/shopping-trip-abandonment': ShoppingTripAbandonment,
+  'contracts/answer-table': () => require('../contracts/answer-table'),
+  'contracts/catalog': () => require('../contracts/catalog'),
+  'contracts/native-integration': () => require('../contracts/native-integration'),
+  'contracts/nearby-reminders': () => require('../contracts/nearby-reminders'),
+  'contracts/pending-approval': () => require('../contracts/pending-approval'),
+  'contracts/problem': () => require('../contracts/problem'),
+  'contracts/validation': () => require('../contracts/validation'),
+  'contracts/visit-records': () => require('../contracts/visit-records'),
+  'nearby/geofence-state-schemas': () => require('../nearby/geofence-state-schemas'),
+  'runtime/stored-record-schemas': () => require('../runtime/stored-record-schemas'),
+  'shopping-engine/shopping-queue': () => require('../shopping-engine/shopping-queue'),
+  'shopping-engine/shopping-sign-out-review': () => require('../shopping-engine/shopping-sign-out-review'),
+  'shopping-engine/shopping-trip-abandonment': () => require('../shopping-engine/shopping-trip-abandonment'),
 });
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export { CoreScreen } from '../screens/core/core-screen';
 export { HouseholdModulesScreen } from '../screens/records/household-modules-screen';

@@ -11,7 +11,7 @@ jest.mock('../contracts/on-first-use', () => jest.requireActual('../contracts/on
 const ID = '0190a3b4-5c6d-7e8f-9a0b-1c2d3e4f5a6b';
 
 test('an id is checked before the chunk is in, a wrong one refused without it, and with the validator’s error after', async () => {
-  const load = jest.fn(async () => provideFirstUseModules({ 'contracts/validation': Validation }));
+  const load = jest.fn(async () => provideFirstUseModules({ 'contracts/validation': () => Validation }));
   setFirstUseCodeLoader(load);
 
   expect(assertUuid(ID)).toBe(ID);
