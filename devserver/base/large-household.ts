@@ -1,11 +1,9 @@
-import { randomUUID } from 'node:crypto';
-
 import { z } from 'zod';
 
 import { DomainError } from '../../contracts/domain-error';
 import { validate } from '../../contracts/validation';
 import { addCalendarSource } from '../calendar/calendar-accounts';
-import type { CalendarState, DevCalendarEvent } from '../calendar/calendar-state';
+import { newCalendarEvent, type CalendarState } from '../calendar/calendar-state';
 import type { InventoryState } from '../core/inventory-state';
 import type { ShoppingState } from '../core/shopping-state';
 import { dateInZone } from '../daily/daily-common';
@@ -152,35 +150,17 @@ export function seedLargeHousehold(
     const hour = 6 + (index % 14);
     const time = (minutes: number) =>
       `${String(hour + Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
-    const event: DevCalendarEvent = {
-      id: randomUUID(),
+    const event = newCalendarEvent({
       householdId,
       title: `${nameOf(index)} meeting`,
       sourceId: source.id,
       ownerMemberId: owner.id,
-      status: 'confirmed',
-      allDay: false,
-      startDate: null,
-      endDate: null,
       startsAt: new Date(zonedInstant(date, time(0), zone)).toISOString(),
       endsAt: new Date(zonedInstant(date, time(45), zone)).toISOString(),
       eventTimezone: zone,
       tentative: index % 10 === 0,
-      seriesId: null,
       participantMemberIds: [members[index % members.length]!.id],
-      driverMemberId: null,
-      returnDriverMemberId: null,
-      location: null,
-      description: null,
-      notes: null,
-      transportationNote: null,
-      privacy: 'full',
-      placeId: null,
-      overlayVersion: null,
-      privacyVersion: null,
-      version: 1,
-      createdAt: new Date().toISOString(),
-    };
+    });
     calendar.events.set(event.id, event);
   }
 

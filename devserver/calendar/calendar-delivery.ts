@@ -1,6 +1,4 @@
-import { randomUUID } from 'node:crypto';
-
-import type { CalendarState, DevCalendarEvent } from './calendar-state';
+import { newCalendarEvent, type CalendarState } from './calendar-state';
 import type { DailyState } from '../daily/daily-state';
 
 /** How long the pretend provider takes to accept (or refuse) a new event. */
@@ -36,35 +34,22 @@ export function settleIntents(
       continue;
     }
     const source = daily.calendarSources.get(intent.sourceId);
-    const event: DevCalendarEvent = {
-      id: randomUUID(),
+    const event = newCalendarEvent({
       householdId,
       sourceId: intent.sourceId,
       ownerMemberId: intent.memberId,
       title: intent.title,
-      status: 'confirmed',
       allDay: intent.allDay,
       startDate: intent.startDate,
       endDate: intent.endDate,
       startsAt: intent.startsAt,
       endsAt: intent.endsAt,
       eventTimezone: intent.eventTimezone,
-      tentative: false,
-      seriesId: null,
-      participantMemberIds: [],
-      driverMemberId: null,
-      returnDriverMemberId: null,
       location: intent.locationText ? { label: intent.locationText, address: null } : null,
       description: intent.description,
-      notes: null,
-      transportationNote: null,
       privacy: source?.defaultPrivacy ?? 'full',
-      placeId: null,
-      overlayVersion: null,
-      privacyVersion: null,
-      version: 1,
       createdAt: new Date(at).toISOString(),
-    };
+    });
     calendar.events.set(event.id, event);
     intent.status = 'synced';
     intent.failureCode = null;

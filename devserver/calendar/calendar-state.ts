@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 /**
  * The household calendars' events, as the stand-in keeps them: what the
  * real server would have synced from the members' connected calendars plus
@@ -41,6 +43,42 @@ export interface DevCalendarEvent {
   privacyVersion: number | null;
   version: number;
   createdAt: string;
+}
+
+/**
+ * A confirmed event as a connected calendar first hands it over: no overlay,
+ * no participants, full sharing. Callers name what they know of it.
+ */
+export function newCalendarEvent(
+  fields: Pick<DevCalendarEvent, 'householdId' | 'sourceId' | 'ownerMemberId' | 'title'> &
+    Partial<DevCalendarEvent>,
+): DevCalendarEvent {
+  return {
+    id: randomUUID(),
+    status: 'confirmed',
+    allDay: false,
+    startDate: null,
+    endDate: null,
+    startsAt: null,
+    endsAt: null,
+    eventTimezone: null,
+    tentative: false,
+    seriesId: null,
+    participantMemberIds: [],
+    driverMemberId: null,
+    returnDriverMemberId: null,
+    location: null,
+    description: null,
+    notes: null,
+    transportationNote: null,
+    privacy: 'full',
+    placeId: null,
+    overlayVersion: null,
+    privacyVersion: null,
+    version: 1,
+    createdAt: new Date().toISOString(),
+    ...fields,
+  };
 }
 
 /** A request to create an event in a member's Google calendar, and how its delivery stands. */

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { addCalendarSource } from './calendar-accounts';
-import type { CalendarState, DevCalendarEvent } from './calendar-state';
+import { newCalendarEvent, type CalendarState, type DevCalendarEvent } from './calendar-state';
 import { dateInZone } from '../daily/daily-common';
 import type { DailyState } from '../daily/daily-state';
 import type { DevMember, DevState } from '../base/state';
@@ -47,35 +47,13 @@ export function seedSampleCalendar(
     details: Partial<DevCalendarEvent> & { title: string; owner?: DevMember },
   ): DevCalendarEvent => {
     const { owner: holder = owner, ...rest } = details;
-    const event: DevCalendarEvent = {
-      id: randomUUID(),
+    const event = newCalendarEvent({
       householdId,
       sourceId: sourceOf(holder),
       ownerMemberId: holder.id,
-      status: 'confirmed',
-      allDay: false,
-      startDate: null,
-      endDate: null,
-      startsAt: null,
-      endsAt: null,
       eventTimezone: zone,
-      tentative: false,
-      seriesId: null,
-      participantMemberIds: [],
-      driverMemberId: null,
-      returnDriverMemberId: null,
-      location: null,
-      description: null,
-      notes: null,
-      transportationNote: null,
-      privacy: 'full',
-      placeId: null,
-      overlayVersion: null,
-      privacyVersion: null,
-      version: 1,
-      createdAt: new Date().toISOString(),
       ...rest,
-    };
+    });
     calendar.events.set(event.id, event);
     made.push(event);
     return event;
