@@ -4,6 +4,7 @@ import { chooseRelease, origin } from './browser';
 import {
   authenticatorCode,
   button,
+  checkbox,
   control,
   field,
   goTo,
@@ -18,9 +19,6 @@ import {
 chooseRelease('full');
 
 const road = roadBrowser();
-
-const checkbox = (page: Page, name: string | RegExp) =>
-  page.getByRole('checkbox', { name, exact: typeof name === 'string' }).filter({ visible: true });
 
 /** The innermost card that shows this text and this button. */
 function cardWith(page: Page, text: string | RegExp, buttonName: string) {

@@ -67,6 +67,11 @@ export async function signInWithEmail(page: Page, email: string): Promise<void> 
       .first()
       .click();
   await emailField.fill(email);
+  await enterMailedCode(page, email);
+}
+
+/** On a page that offers "Email me a code": asks for one, reads it from the stand-in's inbox and verifies it. */
+export async function enterMailedCode(page: Page, email: string): Promise<void> {
   await button(page, 'Email me a code').click();
   await seenText(page, 'Check your email for a six-digit code. It expires in ten minutes.').waitFor();
   const { code } = await control<{ code: string }>(
@@ -199,6 +204,10 @@ export function heading(page: Page, name: string | RegExp): Locator {
 
 export function button(page: Page, name: string | RegExp): Locator {
   return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+}
+
+export function checkbox(page: Page, name: string | RegExp): Locator {
+  return page.getByRole('checkbox', { name, exact: typeof name === 'string' }).filter({ visible: true });
 }
 
 export function seenText(page: Page, text: string | RegExp): Locator {

@@ -1,11 +1,13 @@
-import type { Page, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 
 import { CONSENT_REQUIRED_MESSAGE } from '../ui/problem-messages';
 import { chooseRelease, openPage } from './browser';
 import {
   authenticatorCode,
   button,
+  checkbox,
   control,
+  enterMailedCode,
   field,
   goTo,
   heading,
@@ -19,9 +21,6 @@ import {
 chooseRelease('full');
 
 const road = roadBrowser();
-
-const checkbox = (page: Page, name: string | RegExp) =>
-  page.getByRole('checkbox', { name, exact: typeof name === 'string' }).filter({ visible: true });
 
 const creations = (request: Request) =>
   request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1/households';
@@ -117,15 +116,7 @@ test('a medication refused for consent is saved as typed once consent is enabled
   await checkbox(page, /^I agree to collect health information for Mia/).click();
   await button(page, 'Enable collection for this person').click();
   await heading(page, 'Verify your sign-in').waitFor();
-  await button(page, 'Email me a code').click();
-  await seenText(page, 'Check your email for a six-digit code. It expires in ten minutes.').waitFor();
-  const { code } = await control<{ code: string }>(
-    `/__devserver/mail?to=${encodeURIComponent(email)}`,
-    undefined,
-    'GET',
-  );
-  await field(page, 'Email code').fill(code);
-  await button(page, 'Verify code').click();
+  await enterMailedCode(page, email);
 
   // Back where the member was; the consent goes through this time.
   await heading(page, 'Medications').waitFor();
