@@ -17,6 +17,23 @@ import ts from 'typescript';
 const ROOT = __dirname;
 const EXTENSIONS = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js'];
 const KEPT_OFF = ['zod', 'contracts/catalog.ts'];
+// What the first screen does not draw or call comes after start-up as well,
+// in the browser build's chunk: nearby reminders' controller and delivery,
+// the SQLite binding under the shopping database, and the router's other
+// pages with the screens they draw.
+const AFTER_START = [
+  'nearby/geofence-services.ts',
+  'nearby/geofence-controller.ts',
+  'nearby/native-local-delivery.ts',
+  'shopping-engine/shopping-database.ts',
+  'expo-sqlite',
+  'shell/household-page.tsx',
+  'shell/sign-in-screen.tsx',
+  'shell/step-up-screen.tsx',
+  'shell/invitation-screen.tsx',
+  'shell/return-screen.tsx',
+  'screens/settings/account-screen.tsx',
+];
 
 function resolveLocal(from: string, specifier: string): string | null {
   const base = resolve(dirname(from), specifier);
@@ -99,8 +116,8 @@ function startPath(inFunctions = false): Map<string, string | null> {
 
 const shown = (path: string) => (path.startsWith(ROOT) ? relative(ROOT, path).split(sep).join('/') : path);
 
-function chainsTo(path: Map<string, string | null>): string[] {
-  return KEPT_OFF.flatMap((kept) => {
+function chainsTo(path: Map<string, string | null>, keptOff: readonly string[] = KEPT_OFF): string[] {
+  return keptOff.flatMap((kept) => {
     const hit = [...path.keys()].find((module) => shown(module) === kept);
     if (!hit) return [];
     const chain = [];
@@ -125,19 +142,26 @@ describe('the first screen’s start path', () => {
 
   test('loads no zod and no operation catalog at load', () => {
     const path = startPath();
-    const chains = KEPT_OFF.flatMap((kept) => {
-      const hit = [...path.keys()].find((module) => shown(module) === kept);
-      if (!hit) return [];
-      const chain = [];
-      for (let module: string | null | undefined = hit; module; module = path.get(module)) {
-        chain.push(shown(module));
-      }
-      return [chain.join(' ← ')];
-    });
-    expect(chains).toEqual([]);
+    expect(chainsTo(path)).toEqual([]);
     // The walk did reach the router's pages and the screen groups' seam.
     expect([...path.keys()].map(shown)).toEqual(
       expect.arrayContaining(['shell/entry-screen.tsx', 'shell/screen-groups.web.tsx']),
+    );
+  });
+
+  // Each first use of these, before the chunk is in, waits for it: the
+  // browser's task module hands the controller's calls on, the offline
+  // provider opens the database after `loadFirstUseCode()`, and the routes
+  // draw their screens through `shell/shell-screens.web.tsx`.
+  test('carries neither nearby reminders’ controller, the SQLite binding nor the other pages’ screens', () => {
+    const path = startPath(true);
+    expect(chainsTo(path, AFTER_START)).toEqual([]);
+    expect([...path.keys()].map(shown)).toEqual(
+      expect.arrayContaining([
+        'nearby/geofence-task.web.ts',
+        'shell/shell-screens.web.tsx',
+        'shopping-engine/shopping-offline-provider.tsx',
+      ]),
     );
   });
 

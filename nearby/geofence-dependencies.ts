@@ -1,6 +1,8 @@
 import type { ApiClient } from '../api-client/api-client';
 import type { ContextLocalGrant } from '../contracts/nearby-reminders';
+import type { LocationPermissionsPort } from '../platform/location';
 import type { TarnelGeofenceModule } from '../platform/native/tarnel-geofence';
+import type { NotificationsPort } from '../platform/notifications';
 import type { GeofenceState, LocalLedger } from './geofence-state';
 import type { NearbyTaskInput } from './nearby-task-bridge';
 
@@ -9,6 +11,21 @@ export interface LocationPermissions {
   precise: boolean;
   background: boolean;
   notifications: boolean;
+}
+
+/** Reads the three permissions without asking: foreground location, background location, notifications. */
+export async function readLocationPermissions(
+  location: LocationPermissionsPort,
+  notifications: NotificationsPort,
+): Promise<LocationPermissions> {
+  const foreground = await location.foreground();
+  const background = await location.background();
+  const notificationsGranted = await notifications.permissionGranted();
+  return {
+    precise: foreground.granted === true && foreground.accuracy === 'fine',
+    background: background.granted === true,
+    notifications: notificationsGranted === true,
+  };
 }
 
 /** Everything nearby reminders reach outside themselves; the services module wires the real ones. */

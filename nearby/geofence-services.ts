@@ -19,11 +19,12 @@ import { PUSH_REGISTRATION_KEY, readPushRegistration } from '../runtime/push-reg
 import { isHouseholdSetupRelease } from '../platform/app-config';
 import { createGeofenceController, type GeofenceController } from './geofence-controller';
 import {
+  readLocationPermissions,
   sleepUnderSignal,
   type GeofenceDependencies,
   type LocationPermissions,
 } from './geofence-dependencies';
-import { registerGeofenceLifecycle, type GeofenceLifecycleEvent } from './geofence-lifecycle';
+import type { GeofenceLifecycleEvent } from './geofence-lifecycle';
 import {
   attemptOwnedBy,
   EXISTING_HUMAN_SESSION_KEY,
@@ -37,6 +38,8 @@ import {
 } from './geofence-state';
 import { createNearbyTaskBridge, type NearbyTaskBridge } from './nearby-task-bridge';
 
+export { readLocationPermissions };
+
 export interface NearbyReminderPorts {
   config: AppConfig;
   secureStorage: SecureStorage;
@@ -47,21 +50,6 @@ export interface NearbyReminderPorts {
   monotonicNow?: () => number;
   now?: () => number;
   fetch?: FetchLike;
-}
-
-/** Reads the three permissions without asking: foreground location, background location, notifications. */
-export async function readLocationPermissions(
-  location: LocationPermissionsPort,
-  notifications: NotificationsPort,
-): Promise<LocationPermissions> {
-  const foreground = await location.foreground();
-  const background = await location.background();
-  const notificationsGranted = await notifications.permissionGranted();
-  return {
-    precise: foreground.granted === true && foreground.accuracy === 'fine',
-    background: background.granted === true,
-    notifications: notificationsGranted === true,
-  };
 }
 
 function asRecord(value: unknown): Record<string, unknown> {
@@ -236,22 +224,30 @@ export function createLifecycleReceiver(
 export interface NearbyReminders {
   controller: GeofenceController;
   bridge: NearbyTaskBridge;
+  /** How the objects follow the runtime's lifecycle bus; whoever creates them registers it, once. */
+  lifecycle: (event: GeofenceLifecycleEvent) => Promise<void>;
   readLocationPermissions: () => Promise<LocationPermissions>;
   location: LocationPermissionsPort;
   notifications: NotificationsPort;
 }
 
-/** The process's nearby reminders: controller, bridge, lifecycle receiver and foreground handler. */
-export function createNearbyReminders(ports: NearbyReminderPorts): NearbyReminders {
-  const bridge = createNearbyTaskBridge(ports.monotonicNow ?? monotonicNow);
+/**
+ * The process's nearby reminders: controller, bridge, lifecycle receiver and
+ * foreground handler. The bridge may exist before them (the browser build
+ * makes it at start and the rest after start-up).
+ */
+export function createNearbyReminders(
+  ports: NearbyReminderPorts,
+  bridge: NearbyTaskBridge = createNearbyTaskBridge(ports.monotonicNow ?? monotonicNow),
+): NearbyReminders {
   const deps = createGeofenceDependencies(ports, bridge);
   const controller = createGeofenceController(deps);
   const releaseScope = () => ports.config.releaseScope;
-  registerGeofenceLifecycle(createLifecycleReceiver(controller, releaseScope));
   ports.notifications.setForegroundPresentation(createForegroundDecision(deps, controller, releaseScope));
   return {
     controller,
     bridge,
+    lifecycle: createLifecycleReceiver(controller, releaseScope),
     readLocationPermissions: () => readLocationPermissions(ports.location, ports.notifications),
     location: ports.location,
     notifications: ports.notifications,

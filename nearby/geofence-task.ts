@@ -1,42 +1,21 @@
 import { appPlatform } from '../platform/app-platform';
-import { isHouseholdSetupRelease } from '../platform/app-config';
 import { readAppConfig } from '../platform/expo-app-config';
 import { createExpoLocationPermissions } from '../platform/expo-location';
 import { createExpoTaskRunner } from '../platform/expo-task-runner';
-import { CONTEXT_GEOFENCE_TASK, nativeGeofence } from '../platform/native/tarnel-geofence';
-import type { BackgroundTaskBody, TaskRunnerPort } from '../platform/task-runner';
-import type { GeofenceController } from './geofence-controller';
+import { nativeGeofence } from '../platform/native/tarnel-geofence';
+import type { TaskRunnerPort } from '../platform/task-runner';
+import { registerGeofenceLifecycle } from './geofence-lifecycle';
 import { createNearbyReminders, type NearbyReminders } from './geofence-services';
+import { defineGeofenceTask } from './geofence-task-definition';
 
 /**
  * Nearby reminders' background task. Loading this module defines the task
  * before the router starts, so that a launch in the background (no screen,
  * no runtime) still finds it; the entry and the root layout both load it
- * first, and the second load changes nothing.
+ * first, and the second load changes nothing. The browser build takes
+ * geofence-task.web.ts instead, whose controller arrives after start-up.
  */
-export const GEOFENCE_TASK_NAME = CONTEXT_GEOFENCE_TASK;
-
-/**
- * One geofence event. The reduced release never monitors places, and an
- * event the runner could not deliver cannot be trusted: both turn
- * monitoring off, and only a failure of the runner keeps the member's opt-in
- * for later. The handler never fails.
- */
-export async function runGeofenceTask(
-  controller: Pick<GeofenceController, 'invalidate' | 'handleEvent'>,
-  releaseScope: unknown,
-  body: BackgroundTaskBody,
-): Promise<void> {
-  if (isHouseholdSetupRelease(releaseScope)) {
-    await controller.invalidate(false).catch(() => undefined);
-    return;
-  }
-  if (body.error) {
-    await controller.invalidate(true).catch(() => undefined);
-    return;
-  }
-  await controller.handleEvent(body.data).catch(() => undefined);
-}
+export { GEOFENCE_TASK_NAME, runGeofenceTask } from './geofence-task-definition';
 
 // A module evaluated again (a second bundle entry, a refresh in development)
 // must reach the objects of the first evaluation, which the defined task holds.
@@ -51,17 +30,13 @@ export function installGeofenceTask(
 ): NearbyReminders {
   const slot = globalThis as ProcessSlot;
   const objects = (slot[PROCESS_SLOT] ??= create());
-  if (!runner.isTaskDefined(GEOFENCE_TASK_NAME)) {
-    runner.defineTask(GEOFENCE_TASK_NAME, (body) =>
-      runGeofenceTask(objects.controller, releaseScope(), body),
-    );
-  }
+  defineGeofenceTask(runner, releaseScope, objects.controller);
   return objects;
 }
 
 function phoneNearbyReminders(): NearbyReminders {
   const platform = appPlatform();
-  return createNearbyReminders({
+  const objects = createNearbyReminders({
     config: platform.config,
     secureStorage: platform.secureStorage,
     crypto: platform.crypto,
@@ -69,6 +44,8 @@ function phoneNearbyReminders(): NearbyReminders {
     location: createExpoLocationPermissions(),
     native: nativeGeofence,
   });
+  registerGeofenceLifecycle(objects.lifecycle);
+  return objects;
 }
 
 const nearbyReminders = installGeofenceTask(

@@ -1,4 +1,4 @@
-import { Invitation } from '../shell/invitation-screen';
+import { Invitation } from '../shell/shell-screens';
 
 export default function InviteRoute() {
   return <Invitation />;

@@ -18,15 +18,23 @@ provideFirstUseModules({
   'contracts/problem': () => require('../contracts/problem'),
   'contracts/validation': () => require('../contracts/validation'),
   'contracts/visit-records': () => require('../contracts/visit-records'),
+  'nearby/geofence-services': () => require('../nearby/geofence-services'),
   'nearby/geofence-state-schemas': () => require('../nearby/geofence-state-schemas'),
   'runtime/stored-record-schemas': () => require('../runtime/stored-record-schemas'),
+  'shopping-engine/shopping-database': () => require('../shopping-engine/shopping-database'),
   'shopping-engine/shopping-queue': () => require('../shopping-engine/shopping-queue'),
   'shopping-engine/shopping-sign-out-review': () => require('../shopping-engine/shopping-sign-out-review'),
   'shopping-engine/shopping-trip-abandonment': () => require('../shopping-engine/shopping-trip-abandonment'),
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+export { AccountScreen } from '../screens/settings/account-screen';
 export { CoreScreen } from '../screens/core/core-screen';
 export { HouseholdModulesScreen } from '../screens/records/household-modules-screen';
 export { SensitiveScreen } from '../screens/sensitive/sensitive-screen';
 export { DailyScreen } from './daily-screen';
+export { HouseholdPage } from './household-page';
+export { Invitation } from './invitation-screen';
+export { Return } from './return-screen';
+export { SignIn } from './sign-in-screen';
+export { StepUp } from './step-up-screen';

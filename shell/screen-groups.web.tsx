@@ -1,5 +1,5 @@
 import { setFirstUseCodeLoader } from '../contracts/first-use-code';
-import { lazyScreenGroup, preloadWhenIdle } from './lazy-screen-group';
+import { lazyScreenGroup } from './lazy-screen-group';
 
 // The browser build's household screens arrive with the first-use modules as
 // one chunk, fetched when a household page first needs it or a first use asks
@@ -8,26 +8,18 @@ import { lazyScreenGroup, preloadWhenIdle } from './lazy-screen-group';
 // The phone build and jest take screen-groups.tsx, which imports them at load.
 // The root layout imports this module (for the preload), so the loader is
 // set before anything can ask for the first-use code.
-const afterStart = () => import('./after-start-code');
-setFirstUseCodeLoader(afterStart);
+export const afterStartCode = () => import('./after-start-code');
+setFirstUseCodeLoader(afterStartCode);
 
-const daily = lazyScreenGroup(() => afterStart().then((chunk) => chunk.DailyScreen));
-const core = lazyScreenGroup(() => afterStart().then((chunk) => chunk.CoreScreen));
-const householdModules = lazyScreenGroup(() => afterStart().then((chunk) => chunk.HouseholdModulesScreen));
-const sensitive = lazyScreenGroup(() => afterStart().then((chunk) => chunk.SensitiveScreen));
+const daily = lazyScreenGroup(() => afterStartCode().then((chunk) => chunk.DailyScreen));
+const core = lazyScreenGroup(() => afterStartCode().then((chunk) => chunk.CoreScreen));
+const householdModules = lazyScreenGroup(() =>
+  afterStartCode().then((chunk) => chunk.HouseholdModulesScreen),
+);
+const sensitive = lazyScreenGroup(() => afterStartCode().then((chunk) => chunk.SensitiveScreen));
 
-let preloading = false;
-
-/**
- * Fetches the chunk while the browser is idle, once; the root layout asks
- * for it after start-up. Afterwards opening any household page, or any first
- * use of a schema, needs no network for its code.
- */
-export function preloadScreenGroups(): void {
-  if (preloading) return;
-  preloading = true;
-  preloadWhenIdle([daily, core, householdModules, sensitive]);
-}
+/** The groups, for the root layout's preload after start-up (`screen-group-preload.web.ts`). */
+export const screenGroups = [daily, core, householdModules, sensitive];
 
 export const DailyScreen = daily.Screen;
 export const CoreScreen = core.Screen;

@@ -16,8 +16,12 @@ import type { AppApi } from '../runtime/app-api';
 import type { ShoppingSeat } from '../runtime/offline-bootstrap';
 import { useNetworkState, type NetworkState } from '../runtime/use-network-state';
 
-import { shoppingQueueModule, signOutReviewModule, tripAbandonmentModule } from './lazy-shopping-modules';
-import { createExpoShoppingStorage } from './shopping-database';
+import {
+  shoppingDatabaseModule,
+  shoppingQueueModule,
+  signOutReviewModule,
+  tripAbandonmentModule,
+} from './lazy-shopping-modules';
 import type * as Queue from './shopping-queue';
 import type { SavedShoppingTrip, ShoppingScope } from './shopping-queue-types';
 import { shoppingSeatKey } from './shopping-scope';
@@ -31,6 +35,15 @@ import {
 import type * as SignOutReview from './shopping-sign-out-review';
 import type { ShoppingStorage } from './shopping-storage';
 import type * as TripAbandonment from './shopping-trip-abandonment';
+
+/**
+ * The shopping database. The browser build's SQLite binding, like the queue
+ * and the review, arrives after start-up (the phone's is at hand).
+ */
+async function openShoppingStorage(): Promise<ShoppingStorage> {
+  if (!firstUseCodeLoaded()) await loadFirstUseCode();
+  return shoppingDatabaseModule().createExpoShoppingStorage();
+}
 
 const createShoppingQueue: typeof Queue.createShoppingQueue = (options) =>
   shoppingQueueModule().createShoppingQueue(options);
@@ -143,8 +156,7 @@ export function ShoppingOfflineProvider({ children }: { children?: ReactNode }) 
     if (bindings.length === 0) return;
     let live = true;
     (async () => {
-      const storage = await createExpoShoppingStorage();
-      if (!firstUseCodeLoaded()) await loadFirstUseCode();
+      const storage = await openShoppingStorage();
       for (const binding of bindings) {
         if (!live) return;
         const queue = cleanupQueue(storage, binding, newId);
@@ -225,9 +237,7 @@ export function ShoppingOfflineProvider({ children }: { children?: ReactNode }) 
         input.saved.length === 0
       )
         return;
-      const storage = await createExpoShoppingStorage();
-      // The browser build's queue and review arrive after start-up (the phone's are at hand).
-      if (!firstUseCodeLoaded()) await loadFirstUseCode();
+      const storage = await openShoppingStorage();
       const known = new Set<string>();
       const add = async (scope: ShoppingScope, label: string) => {
         const queue = seatQueue(storage, scope);

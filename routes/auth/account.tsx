@@ -1,4 +1,4 @@
-import { AccountScreen } from '../../screens/settings/account-screen';
+import { AccountScreen } from '../../shell/shell-screens';
 
 export default function AccountRoute() {
   return <AccountScreen />;

@@ -1,4 +1,4 @@
-import { Return } from '../../shell/return-screen';
+import { Return } from '../../shell/shell-screens';
 
 export default function AuthReturnRoute() {
   return <Return />;

@@ -1,4 +1,4 @@
-import { SignIn } from '../../shell/sign-in-screen';
+import { SignIn } from '../../shell/shell-screens';
 
 export default function SignInRoute() {
   return <SignIn />;

@@ -1,4 +1,4 @@
-import { StepUp } from '../../shell/step-up-screen';
+import { StepUp } from '../../shell/shell-screens';
 
 export default function StepUpRoute() {
   return <StepUp />;

@@ -1,4 +1,4 @@
-import { HouseholdPage } from '../../../shell/household-page';
+import { HouseholdPage } from '../../../shell/shell-screens';
 
 // The catch-all is named `rest`: a parameter called `path` collides with the
 // web navigator's own and breaks navigation there. URLs keep their shape.
