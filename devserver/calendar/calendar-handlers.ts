@@ -30,12 +30,37 @@ const rangeInput = z.strictObject({
     .optional(),
 });
 
+interface KnownSpan {
+  zone: string;
+  allDay: boolean;
+  start: string | null;
+  end: string | null;
+  span: [number, number];
+}
+
+// A month of thousands of events is read in many pages, each of which walks
+// every event of the household: each event's span is worked out once, and
+// again only when its times or the zone change.
+const knownSpans = new WeakMap<DevCalendarEvent, KnownSpan>();
+
 /** The instants an event covers; an all-day event runs from local midnight to local midnight. */
 function eventSpan(event: DevCalendarEvent, zone: string): [number, number] {
-  if (event.allDay) {
-    return [localMidnight(event.startDate!, zone), localMidnight(event.endDate!, zone)];
-  }
-  return [Date.parse(event.startsAt!), Date.parse(event.endsAt!)];
+  const start = event.allDay ? event.startDate : event.startsAt;
+  const end = event.allDay ? event.endDate : event.endsAt;
+  const known = knownSpans.get(event);
+  if (
+    known &&
+    known.zone === zone &&
+    known.allDay === event.allDay &&
+    known.start === start &&
+    known.end === end
+  )
+    return known.span;
+  const span: [number, number] = event.allDay
+    ? [localMidnight(start!, zone), localMidnight(end!, zone)]
+    : [Date.parse(start!), Date.parse(end!)];
+  knownSpans.set(event, { zone, allDay: event.allDay, start, end, span });
+  return span;
 }
 
 function memberName(member: DevMember | undefined): string | null {

@@ -6,10 +6,12 @@ import { useAppApi } from '../../runtime/app-runtime';
 import { readEnabled } from '../../runtime/read-queries';
 import { calendarRangeInput, type CalendarPeriod, type CalendarRangeDetail } from './calendar-days';
 import {
-  joinRangePages,
-  nextRangeCursor,
+  joinRangeBatches,
+  nextBatchCursors,
   RANGE_PAGES_PER_DRAW,
-  readRangePages,
+  rangeSpans,
+  readRangeBatch,
+  type RangeBatch,
 } from './calendar-range-pages';
 
 type RangePage = OperationAnswer<'calendar.getRange'>;
@@ -48,8 +50,9 @@ const EMPTY: Partial<RangePage> = {};
 const NO_EVENTS: unknown[] = [];
 
 /**
- * Every event of a period, one page after another, drawn after the first
- * page and then every few pages. A changed household
+ * Every event of a period. A period longer than a week is read a week at a
+ * time, all weeks at once, each through its own pages; the views draw after
+ * the first page of every week and then every few pages. A changed household
  * (every successful write invalidates its reads) loads the pages again.
  */
 export function useCalendarEvents(
@@ -59,25 +62,27 @@ export function useCalendarEvents(
 ): CalendarEventsRead {
   const app = useAppApi();
   const input = useMemo(() => calendarRangeInput(period, detail), [period.from, period.to, detail]); // eslint-disable-line react-hooks/exhaustive-deps
+  const spans = useMemo(() => rangeSpans(period), [period.from, period.to]); // eslint-disable-line react-hooks/exhaustive-deps
   const on = enabled && readEnabled(app) && app.isRemoteCurrent(app.remoteRevision);
   const { api, householdId } = app;
   const query = useInfiniteQuery({
     queryKey: calendarRangeKey(householdId, { ...input }, app.scopeRevision, app.remoteRevision),
-    // The first page draws alone so the period shows at once; the rest come
+    // The first pages draw alone so the period shows at once; the rest come
     // several pages to a draw, since each draw indexes every event loaded.
-    queryFn: async ({ pageParam, signal }) =>
-      (await readRangePages(
-        (cursor) =>
+    queryFn: ({ pageParam, signal }) =>
+      readRangeBatch(
+        (span, cursor, spanSignal) =>
           api.command(
             'calendar.getRange',
-            { ...calendarRangeInput(period, detail, cursor) },
-            { householdId, signal },
+            { ...calendarRangeInput(spans[span]!, detail, cursor) },
+            { householdId, signal: spanSignal },
           ),
-        pageParam,
+        pageParam ?? spans.map(() => undefined),
         pageParam === undefined ? 1 : RANGE_PAGES_PER_DRAW,
-      )) as RangePage,
-    initialPageParam: undefined as string | undefined,
-    getNextPageParam: (page: RangePage) => nextRangeCursor(page),
+        signal,
+      ),
+    initialPageParam: undefined as (string | null)[] | undefined,
+    getNextPageParam: (batch: RangeBatch) => nextBatchCursors(batch),
     enabled: on,
     retry: false,
   });
@@ -87,14 +92,14 @@ export function useCalendarEvents(
   }, [on, hasNextPage, isFetching, error, fetchNextPage]);
 
   const pages = query.data?.pages;
-  const events = useMemo(() => (on && pages ? joinRangePages(pages) : NO_EVENTS), [on, pages]);
+  const events = useMemo(() => (on && pages ? joinRangeBatches(pages) : NO_EVENTS), [on, pages]);
   return {
     isPending: on && query.isPending,
     error: on ? query.error : null,
     hasNextPage: on && hasNextPage,
     isFetchingNextPage: on && query.isFetchingNextPage,
     refetch: () => void query.refetch(),
-    data: on && pages && pages.length > 0 ? (pages[pages.length - 1] as RangePage) : EMPTY,
+    data: on && pages && pages.length > 0 ? (pages[pages.length - 1]!.last as Partial<RangePage>) : EMPTY,
     events,
   };
 }

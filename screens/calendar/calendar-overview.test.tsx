@@ -23,6 +23,16 @@ jest.mock('../../runtime/app-runtime', () => ({
   useRuntimeCore: () => require('../../jest/fake-household-app').fakeRuntimeCore,
 }));
 const runtime = jest.requireMock('../../runtime/app-runtime');
+// Counted, not changed: which month cells and agenda rows a draw works out again.
+jest.mock('./calendar-view-rules', () => {
+  const actual = jest.requireActual('./calendar-view-rules');
+  return {
+    ...actual,
+    monthCellLabel: jest.fn(actual.monthCellLabel),
+    agendaRowContent: jest.fn(actual.agendaRowContent),
+  };
+});
+const rules = jest.requireMock('./calendar-view-rules');
 
 const ANA = '0196f3a0-0000-7000-8000-00000000000a';
 const BEN = '0196f3a0-0000-7000-8000-00000000000b';
@@ -70,6 +80,8 @@ function rangeAnswer(events: unknown[], extra: Record<string, unknown> = {}) {
 }
 
 const swim = timed('swim', 'Swim lesson', '2026-12-17T23:00:00Z', '2026-12-18T00:00:00Z', [BEN]);
+// From Saturday of the second week of December 2026 into its third week.
+const camp = timed('camp', 'Ski camp', '2026-12-12T16:00:00Z', '2026-12-18T01:00:00Z', [ANA, BEN]);
 
 function household(
   options: {
@@ -263,6 +275,100 @@ describe('CalendarOverview', () => {
     expect(
       screen.getByRole('button', { name: /^Ana, Thursday, December 17, 2026\. 250 events\./ }),
     ).toBeTruthy();
+  });
+
+  test('a month is read a week at a time, all weeks at once; a failed week shows the read’s failure, and "Try again" reads the month whole', async () => {
+    const third = '2026-12-13T07:00:00.000Z';
+    let failThird = true;
+    const fake = household({
+      answers: {
+        'calendar.getRange': (input) => {
+          if (input.detail === 'full') return rangeAnswer([]);
+          if (input.from === third && failThird) {
+            throw new ApiProblemError({ title: 'Down', status: 500, code: 'server_error' });
+          }
+          // The server answers what overlaps the week asked for.
+          const week = [swim, camp].filter(
+            (event) =>
+              Date.parse(event.starts_at) < Date.parse(input.to) &&
+              Date.parse(event.ends_at) > Date.parse(input.from),
+          );
+          return rangeAnswer(week);
+        },
+      },
+    });
+    renderWithReads(<CalendarOverview initialView="day:2026-12-17" />);
+    fireEvent.press(await screen.findByRole('radio', { name: 'Month' }));
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(screen.queryByRole('button', { name: /Select day agenda\.$/ })).toBeNull();
+    const weeks = fake.sent('calendar.getRange').filter((input) => input.detail === 'presence');
+    expect(weeks.map((input) => input.from)).toEqual([
+      '2026-11-29T07:00:00.000Z',
+      '2026-12-06T07:00:00.000Z',
+      third,
+      '2026-12-20T07:00:00.000Z',
+      '2026-12-27T07:00:00.000Z',
+      '2027-01-03T07:00:00.000Z',
+    ]);
+    expect(weeks[weeks.length - 1]!.to).toBe('2027-01-10T07:00:00.000Z');
+
+    failThird = false;
+    fireEvent.press(retry);
+    // Swim in the third week; the camp from the second week into the third counted once a day.
+    expect(
+      await screen.findByRole('button', {
+        name: /^Thursday, December 17, 2026\. Ana: 1 event\. Ben: 2 events\./,
+      }),
+    ).toBeTruthy();
+    expect(
+      screen.getByRole('button', {
+        name: /^Saturday, December 12, 2026\. Ana: 1 event\. Ben: 1 event\. Select/,
+      }),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  test('choosing a day draws again only its list and the two cells whose choice changed; other changes draw neither', async () => {
+    const day = (date: string, ids: string[]) =>
+      ids.map((id, index) =>
+        timed(id, `Event ${id}`, `${date}T${16 + index}:00:00Z`, `${date}T${16 + index}:30:00Z`, [ANA]),
+      );
+    const events = [...day('2026-12-17', ['a1', 'a2']), ...day('2026-12-18', ['b1', 'b2', 'b3'])];
+    household({
+      answers: {
+        'calendar.getRange': (input) =>
+          rangeAnswer(
+            events.filter(
+              (event) =>
+                Date.parse(event.starts_at) < Date.parse(input.to) &&
+                Date.parse(event.ends_at) > Date.parse(input.from),
+            ),
+          ),
+      },
+    });
+    renderWithReads(<CalendarOverview initialView="day:2026-12-17" />);
+    fireEvent.press(await screen.findByRole('radio', { name: 'Month' }));
+    expect(await screen.findByRole('button', { name: /^Event a2\b/ })).toBeTruthy();
+    rules.monthCellLabel.mockClear();
+    rules.agendaRowContent.mockClear();
+
+    fireEvent.press(screen.getByRole('button', { name: /^Friday, December 18, 2026\./ }));
+    expect(await screen.findByRole('button', { name: /^Event b3\b/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Event a1\b/ })).toBeNull();
+    const cells = new Set(rules.monthCellLabel.mock.calls.map((call: unknown[]) => call[0]));
+    expect([...cells].sort()).toEqual(['2026-12-17', '2026-12-18']);
+    const rows = rules.agendaRowContent.mock.calls.map(
+      (call: unknown[]) => `${(call[0] as { id: string }).id} ${call[1]}`,
+    );
+    expect(rows.sort()).toEqual(['b1 2026-12-18', 'b2 2026-12-18', 'b3 2026-12-18']);
+
+    // A change elsewhere on the page works out neither the cells nor the rows again.
+    rules.monthCellLabel.mockClear();
+    rules.agendaRowContent.mockClear();
+    fireEvent.press(screen.getByRole('button', { name: 'Calendar preferences' }));
+    expect(await screen.findByRole('button', { name: 'Close calendar preferences' })).toBeTruthy();
+    expect(rules.monthCellLabel).not.toHaveBeenCalled();
+    expect(rules.agendaRowContent).not.toHaveBeenCalled();
   });
 
   test('a selected day of 120 events mounts a screenful of its rows', async () => {

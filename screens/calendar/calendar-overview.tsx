@@ -32,7 +32,14 @@ import { calendarDisplayTimezone } from './calendar-display-timezone';
 import { calendarDayLabel } from './calendar-labels';
 import { calendarPreferences, type CalendarDayMode, type CalendarDefaultView } from './calendar-preferences';
 import { overviewMode, periodLabel, stepAnchor, type OverviewView } from './calendar-view-rules';
-import { AgendaRows, CalendarPeopleFilter, MonthPresence, SkippedDay, WeekPresence } from './calendar-views';
+import {
+  AgendaRow,
+  AgendaRows,
+  CalendarPeopleFilter,
+  MonthPresence,
+  SkippedDay,
+  WeekPresence,
+} from './calendar-views';
 import { DaySchedule } from './day-schedule';
 import { isSkippedDate } from './day-boundary';
 import { dayEvents, shownEvents } from './event-presence';
@@ -84,11 +91,12 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
   const contextRead = useHouseholdContext();
   const source = contextRead.data ?? app.context;
   const context = object(source);
-  const zone = calendarDisplayTimezone(app.user, context);
+  // Plain values, so that the memoised periods below may depend on them.
+  const zone = `${calendarDisplayTimezone(app.user, context)}`;
   const locale = string(object(context.household).locale) || 'en-US';
   const members = useMemo(() => calendarMembers(object(source).members), [source]);
   const memberIds = useMemo(() => members.map((member) => member.id), [members]);
-  const weekStart = localeWeekStart(locale);
+  const weekStart = +localeWeekStart(locale);
   // Today moves on while the overview stays open past midnight.
   const [clock, setClock] = useState(() => Date.now());
   useEffect(() => {
@@ -215,16 +223,19 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
     setDayMode(mode);
     persist({ day_mode: mode });
   };
-  const openDay = (date: string, memberId?: string) => {
-    setAnchor(date);
-    setSelected(date);
-    setView('day');
-    if (memberId !== undefined) {
-      setFocus(memberId);
-      setDayMode('people');
-      persist({ day_mode: 'people' });
-    }
-  };
+  const openDay = useCallback(
+    (date: string, memberId?: string) => {
+      setAnchor(date);
+      setSelected(date);
+      setView('day');
+      if (memberId !== undefined) {
+        setFocus(memberId);
+        setDayMode('people');
+        persist({ day_mode: 'people' });
+      }
+    },
+    [persist, setSelected],
+  );
   const step = (direction: 1 | -1) => {
     const next = stepAnchor(anchor, view, direction);
     setAnchor(next);
@@ -243,17 +254,34 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
       day_mode: dayMode,
     });
 
-  const hiddenSet = new Set(hidden);
-  const visible = members.filter((member) => !hiddenSet.has(member.id));
-  const visibleIds = visible.map((member) => member.id);
-  const period = calendarPeriod(anchor, view, zone, weekStart);
-  const dayPeriod = calendarPeriod(selected, 'day', zone);
+  // The views are memoised: what a draw hands them keeps its identity until it changes.
+  const visible = useMemo(() => {
+    const hiddenSet = new Set(hidden);
+    return members.filter((member) => !hiddenSet.has(member.id));
+  }, [members, hidden]);
+  const visibleIds = useMemo(() => visible.map((member) => member.id), [visible]);
+  const period = useMemo(
+    () => calendarPeriod(anchor, view, zone, weekStart),
+    [anchor, view, zone, weekStart],
+  );
+  const dayPeriod = useMemo(() => calendarPeriod(selected, 'day', zone), [selected, zone]);
   const main = useCalendarEvents(period, view === 'month' || view === 'week' ? 'presence' : 'full', ready);
   const dayRead = useCalendarEvents(dayPeriod, 'full', ready && (view === 'month' || view === 'week'));
   const shown = shownEvents(main.events, visibleIds);
   const selectedSkipped = isSkippedDate(selected, zone);
-  const selectedEvents = selectedSkipped ? [] : dayEvents(dayRead.events, selected, zone, visibleIds);
-  const openEvent = (eventId: string) => navigate(`/calendar/event/${encodeURIComponent(eventId)}`);
+  const selectedEvents = useMemo(
+    () => (selectedSkipped ? NO_ROWS : dayEvents(dayRead.events, selected, zone, visibleIds)),
+    [selectedSkipped, dayRead.events, selected, zone, visibleIds],
+  );
+  // One handler for the page's life, so that the memoised rows keep theirs.
+  const navigateNow = useRef(navigate);
+  useEffect(() => {
+    navigateNow.current = navigate;
+  });
+  const openEvent = useCallback(
+    (eventId: string) => navigateNow.current(`/calendar/event/${encodeURIComponent(eventId)}`),
+    [],
+  );
   const sources = main.data.sources;
   const noCalendars = main.events.length === 0 && !(Array.isArray(sources) && sources.length > 0);
 
@@ -274,6 +302,14 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
     !dayRead.isPending
       ? selectedEvents
       : NO_ROWS;
+  const renderDayRow = useCallback(
+    (event: unknown) => (
+      <Card flush>
+        <AgendaRow event={event} day={selected} timezone={zone} members={visible} onEvent={openEvent} />
+      </Card>
+    ),
+    [selected, zone, visible, openEvent],
+  );
   const header = (
     <>
       <Failure error={contextRead.error} retry={() => void contextRead.refetch()} />
@@ -478,17 +514,7 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
       <ScreenList
         data={dayRows}
         keyOf={eventKey}
-        renderItem={(event) => (
-          <Card flush>
-            <AgendaRows
-              events={[event]}
-              day={selected}
-              timezone={zone}
-              members={visible}
-              onEvent={openEvent}
-            />
-          </Card>
-        )}
+        renderItem={renderDayRow}
         header={header}
         footer={ready ? <Copy muted>{OWNERSHIP_COPY}</Copy> : null}
       />

@@ -1,4 +1,15 @@
-import { joinRangePages, nextRangeCursor, readRangePages } from './calendar-range-pages';
+import * as fc from 'fast-check';
+
+import {
+  joinRangeBatches,
+  joinRangePages,
+  nextBatchCursors,
+  nextRangeCursor,
+  rangeSpans,
+  readRangeBatch,
+  readRangePages,
+  type RangeBatch,
+} from './calendar-range-pages';
 import {
   agendaRowContent,
   blockLabel,
@@ -319,5 +330,176 @@ describe('range pages', () => {
       sources: ['last'],
     });
     expect(asked).toEqual(['p2', 'p3', 'p4']);
+  });
+});
+
+describe('a range read in spans', () => {
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+  // A Denver month: six weeks of days from the local midnight of 2026-11-29.
+  const month = { from: '2026-11-29T07:00:00.000Z', to: '2027-01-10T07:00:00.000Z' };
+  const FROM = Date.parse(month.from);
+
+  test.each([
+    ['a day', 1, { from: '2026-12-17T07:00:00.000Z', to: '2026-12-18T07:00:00.000Z' }],
+    ['a week', 1, { from: '2026-12-13T07:00:00.000Z', to: '2026-12-20T07:00:00.000Z' }],
+    [
+      'a week holding a clock change',
+      1,
+      { from: '2026-11-01T06:00:00.000Z', to: '2026-11-08T07:00:00.000Z' },
+    ],
+    ['two weeks', 2, { from: '2026-12-17T07:00:00.000Z', to: '2026-12-31T07:00:00.000Z' }],
+    ['a month of six weeks', 6, month],
+  ])('%s is read in %d span(s), edge to edge', (_, count, period) => {
+    const spans = rangeSpans(period);
+    expect(spans).toHaveLength(count);
+    expect(spans[0]!.from).toBe(period.from);
+    expect(spans[spans.length - 1]!.to).toBe(period.to);
+    // Each span reaches a millisecond into the next one.
+    spans.slice(1).forEach((span, index) => {
+      expect(Date.parse(spans[index]!.to)).toBe(Date.parse(span.from) + 1);
+    });
+  });
+
+  interface Stored {
+    id: string;
+    start: number;
+    end: number;
+  }
+
+  /** A server as the range read expects one: overlapping events by start and id, `size` to a page. */
+  const server = (stored: readonly Stored[], size: number) => {
+    const asked: { from: string; to: string; cursor?: string }[] = [];
+    const page = async (from: string, to: string, cursor?: string) => {
+      asked.push({ from, to, ...(cursor === undefined ? {} : { cursor }) });
+      const inRange = stored
+        .filter((event) => event.start < Date.parse(to) && event.end > Date.parse(from))
+        .sort((a, b) => a.start - b.start || (a.id < b.id ? -1 : 1));
+      const offset = Number(cursor ?? 0);
+      return {
+        events: inRange.slice(offset, offset + size).map((event) => ({ id: event.id, start: event.start })),
+        next_cursor: offset + size < inRange.length ? String(offset + size) : null,
+      };
+    };
+    return { page, asked };
+  };
+
+  async function readInSpans(page: ReturnType<typeof server>['page']) {
+    const spans = rangeSpans(month);
+    const batches: RangeBatch[] = [];
+    let cursors: (string | null | undefined)[] | undefined = spans.map(() => undefined);
+    while (cursors) {
+      const batch = await readRangeBatch(
+        (span, cursor) => page(spans[span]!.from, spans[span]!.to, cursor),
+        cursors,
+        batches.length === 0 ? 1 : 10,
+      );
+      batches.push(batch);
+      cursors = nextBatchCursors(batch);
+    }
+    return joinRangeBatches(batches);
+  }
+
+  async function readInOne(page: ReturnType<typeof server>['page']) {
+    const pages: unknown[] = [];
+    let cursor: string | undefined;
+    do {
+      const answer = await page(month.from, month.to, cursor);
+      pages.push(answer);
+      cursor = nextRangeCursor(answer);
+    } while (cursor !== undefined);
+    return joinRangePages(pages);
+  }
+
+  // Starts on the hour, on a span's edge, or before the month; lengths of none up to ten days.
+  const storedEvent = fc.record({
+    start: fc.oneof(
+      fc.integer({ min: -3 * 24, max: 43 * 24 }).map((hours) => FROM + hours * HOUR),
+      fc.integer({ min: 0, max: 6 }).map((week) => FROM + week * 7 * DAY),
+    ),
+    length: fc.oneof(
+      fc.constant(0),
+      fc.integer({ min: 1, max: 240 }).map((hours) => hours * HOUR),
+    ),
+  });
+
+  test('property: the spans give the events one read of the period gives, each once, in its order', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(storedEvent, { maxLength: 60 }),
+        fc.integer({ min: 1, max: 7 }),
+        async (drawn, size) => {
+          const stored = drawn.map((event, index) => ({
+            id: `e-${String(index).padStart(2, '0')}`,
+            start: event.start,
+            end: event.start + event.length,
+          }));
+          const { page } = server(stored, size);
+          const whole = await readInOne(page);
+          expect(await readInSpans(page)).toEqual(whole);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  test('an event across weeks, one of no length on a week’s edge and one before the month come once each, in order', async () => {
+    const edge = FROM + 7 * DAY;
+    const stored = [
+      { id: 'camp', start: FROM - DAY, end: FROM + 20 * DAY },
+      { id: 'alarm', start: edge, end: edge },
+      { id: 'trip', start: edge - HOUR, end: edge + 2 * DAY },
+      { id: 'swim', start: edge + HOUR, end: edge + 2 * HOUR },
+    ];
+    const { page, asked } = server(stored, 2);
+    expect((await readInSpans(page)).map((event) => (event as Stored).id)).toEqual([
+      'camp',
+      'trip',
+      'alarm',
+      'swim',
+    ]);
+    // Every week asks for its first page at once, then each week follows its own cursors.
+    expect(asked.slice(0, 6).map((ask) => ask.cursor)).toEqual(Array(6).fill(undefined));
+    expect(asked.filter((ask) => ask.cursor !== undefined).every((ask) => ask.cursor === '2')).toBe(true);
+  });
+
+  test('one failed page fails the batch and gives up the pages still being read', async () => {
+    const signals: AbortSignal[] = [];
+    const failure = new Error('Down');
+    let release = () => undefined as void;
+    const read = readRangeBatch(
+      (span, _cursor, signal) => {
+        signals.push(signal);
+        if (span === 1) return Promise.reject(failure);
+        return new Promise((resolve) => {
+          release = () => resolve({ events: [], next_cursor: null });
+        });
+      },
+      [undefined, undefined, null],
+      1,
+    );
+    await expect(read).rejects.toBe(failure);
+    expect(signals).toHaveLength(2);
+    expect(signals.every((signal) => signal.aborted)).toBe(true);
+    release();
+  });
+
+  test('the batch’s record is the last span’s page that was read; its cursors lead on until every span is done', async () => {
+    const answers: Record<string, Record<string, unknown>> = {
+      '0:': { events: [{ id: 'a' }], next_cursor: 'a2', sources: ['first'] },
+      '1:': { events: [{ id: 'b' }], next_cursor: null, sources: ['second'] },
+    };
+    const batch = await readRangeBatch(
+      async (span, cursor) => answers[`${span}:${cursor ?? ''}`],
+      [undefined, undefined, null],
+      1,
+    );
+    expect(batch).toEqual({
+      spans: [[{ id: 'a' }], [{ id: 'b' }], []],
+      cursors: ['a2', null, null],
+      last: { events: [{ id: 'b' }], next_cursor: null, sources: ['second'] },
+    });
+    expect(nextBatchCursors(batch)).toEqual(['a2', null, null]);
+    expect(nextBatchCursors({ ...batch, cursors: [null, null, null] })).toBeUndefined();
   });
 });

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Card, Row, Section, Text, MemberBadge, colors, spacing, touchTarget } from '../../ui';
@@ -22,6 +23,7 @@ import { daySlots } from './day-slots';
 import { calendarDayPresence, dayEvents, eventInBand } from './event-presence';
 import { pipInk, type CalendarMember } from './kit/calendar-members';
 import { webAria } from '../../ui/accessible-props';
+import { object, string } from '../../ui/value-readers';
 import { Glyph, Tile } from '../../ui/tile';
 
 /**
@@ -108,37 +110,69 @@ export function AgendaRows({ events, day, timezone, members, onEvent }: AgendaRo
   if (events.length === 0) return <Copy muted>{NO_EVENTS_COPY}</Copy>;
   return (
     <>
-      {events.map((event, index) => {
-        const row = agendaRowContent(event, day, timezone, members);
-        return (
-          <Row
-            key={row.id || `event-${index}`}
-            title={row.title}
-            subtitle={row.subtitle}
-            hint={row.hint}
-            accent={row.accent ?? colors.outlineStrong}
-            divider={index < events.length - 1}
-            leading={
-              row.present.length > 0 ? (
-                <View style={styles.pips}>
-                  {row.present.slice(0, 3).map(({ member, role }, at) => (
-                    <Pip
-                      key={`${member.id}-${at}`}
-                      member={member}
-                      tentative={row.tentative}
-                      driving={isDrivingRole(role)}
-                    />
-                  ))}
-                </View>
-              ) : undefined
-            }
-            onPress={() => onEvent(row.id)}
-          />
-        );
-      })}
+      {events.map((event, index) => (
+        <AgendaRow
+          key={string(object(event).id) || `event-${index}`}
+          event={event}
+          day={day}
+          timezone={timezone}
+          members={members}
+          onEvent={onEvent}
+          divider={index < events.length - 1}
+        />
+      ))}
     </>
   );
 }
+
+export interface AgendaRowProps {
+  event: unknown;
+  day: string;
+  timezone: string;
+  members: readonly CalendarMember[];
+  onEvent: (eventId: string) => void;
+  divider?: boolean;
+}
+
+/**
+ * One event's row. A busy day's list mounts a hundred of these while the
+ * page above it redraws, so a row draws again only when its own event, day,
+ * zone, members or handler change.
+ */
+export const AgendaRow = memo(function AgendaRow({
+  event,
+  day,
+  timezone,
+  members,
+  onEvent,
+  divider = false,
+}: AgendaRowProps) {
+  const row = agendaRowContent(event, day, timezone, members);
+  return (
+    <Row
+      title={row.title}
+      subtitle={row.subtitle}
+      hint={row.hint}
+      accent={row.accent ?? colors.outlineStrong}
+      divider={divider}
+      leading={
+        row.present.length > 0 ? (
+          <View style={styles.pips}>
+            {row.present.slice(0, 3).map(({ member, role }, at) => (
+              <Pip
+                key={`${member.id}-${at}`}
+                member={member}
+                tentative={row.tentative}
+                driving={isDrivingRole(role)}
+              />
+            ))}
+          </View>
+        ) : undefined
+      }
+      onPress={() => onEvent(row.id)}
+    />
+  );
+});
 
 export interface CalendarPeopleFilterProps {
   members: readonly CalendarMember[];
@@ -197,7 +231,7 @@ export interface MonthPresenceProps {
 }
 
 /** Six weeks of day cells, each with the pips of who is busy that day. */
-export function MonthPresence({
+export const MonthPresence = memo(function MonthPresence({
   days,
   anchor,
   selected,
@@ -208,7 +242,6 @@ export function MonthPresence({
   locale,
   onSelect,
 }: MonthPresenceProps) {
-  const ids = members.map((member) => member.id);
   const month = anchor.slice(0, 7);
   const weeks = Array.from({ length: Math.ceil(days.length / 7) }, (_, week) =>
     days.slice(week * 7, week * 7 + 7),
@@ -235,79 +268,104 @@ export function MonthPresence({
       </View>
       {weeks.map((week) => (
         <View key={week[0]} style={styles.weekRow}>
-          {week.map((day) => {
-            // A date the zone jumped over has nothing on it.
-            const skipped = isSkippedDate(day, timezone);
-            const presence = skipped ? [] : calendarDayPresence(events, day, timezone, members);
-            const band = skipped
-              ? []
-              : dayEvents(events, day, timezone, ids).filter((event) => eventInBand(event));
-            const overflow = monthOverflow(presence.length, band.length);
-            const isToday = day === today;
-            const isSelected = day === selected;
-            return (
-              <Tile
-                key={day}
-                accessibilityLabel={monthCellLabel(day, locale, isToday, presence, skipped)}
-                accessibilityState={{ selected: isSelected }}
-                current={isToday ? 'date' : undefined}
-                onPress={() => onSelect(day)}
-                style={(pressed) => [
-                  styles.monthCell,
-                  {
-                    backgroundColor: isSelected
-                      ? colors.lavender
-                      : pressed
-                        ? colors.background
-                        : colors.surface,
-                    borderColor: isSelected ? colors.primary : colors.outline,
-                  },
-                ]}
-              >
-                <View style={[styles.dateNumber, isToday ? styles.todayNumber : null]}>
-                  <Glyph
-                    size={13}
-                    color={
-                      isToday
-                        ? colors.onPrimary
-                        : day.slice(0, 7) === month
-                          ? colors.text
-                          : colors.secondaryText
-                    }
-                  >
-                    {dayNumber(day)}
-                  </Glyph>
-                </View>
-                {band.slice(0, 2).map((event, index) => (
-                  <View
-                    key={index}
-                    style={[
-                      styles.bandBar,
-                      { backgroundColor: presentMembers(event, members)[0]?.member.color ?? colors.primary },
-                    ]}
-                  />
-                ))}
-                <View style={styles.pips}>
-                  {presence.slice(0, 3).map((line) => (
-                    <Pip
-                      key={line.member.id}
-                      member={line.member}
-                      tentative={line.tentativeOnly}
-                      driving={line.driverOnly}
-                    />
-                  ))}
-                  {overflow > 0 ? (
-                    <Glyph size={11} color={colors.secondaryText}>{`+${overflow}`}</Glyph>
-                  ) : null}
-                </View>
-              </Tile>
-            );
-          })}
+          {week.map((day) => (
+            <MonthCell
+              key={day}
+              day={day}
+              inMonth={day.slice(0, 7) === month}
+              isToday={day === today}
+              isSelected={day === selected}
+              events={events}
+              members={members}
+              timezone={timezone}
+              locale={locale}
+              onSelect={onSelect}
+            />
+          ))}
         </View>
       ))}
     </Card>
   );
+});
+
+interface MonthCellProps {
+  day: string;
+  inMonth: boolean;
+  isToday: boolean;
+  isSelected: boolean;
+  events: readonly unknown[];
+  members: readonly CalendarMember[];
+  timezone: string;
+  locale: string;
+  onSelect: (date: string) => void;
 }
+
+/** One day of the month grid; choosing another day redraws only the two cells whose choice changed. */
+const MonthCell = memo(function MonthCell({
+  day,
+  inMonth,
+  isToday,
+  isSelected,
+  events,
+  members,
+  timezone,
+  locale,
+  onSelect,
+}: MonthCellProps) {
+  // A date the zone jumped over has nothing on it.
+  const skipped = isSkippedDate(day, timezone);
+  const presence = skipped ? [] : calendarDayPresence(events, day, timezone, members);
+  const band = skipped
+    ? []
+    : dayEvents(
+        events,
+        day,
+        timezone,
+        members.map((member) => member.id),
+      ).filter((event) => eventInBand(event));
+  const overflow = monthOverflow(presence.length, band.length);
+  return (
+    <Tile
+      accessibilityLabel={monthCellLabel(day, locale, isToday, presence, skipped)}
+      accessibilityState={{ selected: isSelected }}
+      current={isToday ? 'date' : undefined}
+      onPress={() => onSelect(day)}
+      style={(pressed) => [
+        styles.monthCell,
+        {
+          backgroundColor: isSelected ? colors.lavender : pressed ? colors.background : colors.surface,
+          borderColor: isSelected ? colors.primary : colors.outline,
+        },
+      ]}
+    >
+      <View style={[styles.dateNumber, isToday ? styles.todayNumber : null]}>
+        <Glyph size={13} color={isToday ? colors.onPrimary : inMonth ? colors.text : colors.secondaryText}>
+          {dayNumber(day)}
+        </Glyph>
+      </View>
+      {band.slice(0, 2).map((event, index) => (
+        <View
+          key={index}
+          style={[
+            styles.bandBar,
+            { backgroundColor: presentMembers(event, members)[0]?.member.color ?? colors.primary },
+          ]}
+        />
+      ))}
+      <View style={styles.pips}>
+        {presence.slice(0, 3).map((line) => (
+          <Pip
+            key={line.member.id}
+            member={line.member}
+            tentative={line.tentativeOnly}
+            driving={line.driverOnly}
+          />
+        ))}
+        {overflow > 0 ? <Glyph size={11} color={colors.secondaryText}>{`+${overflow}`}</Glyph> : null}
+      </View>
+    </Tile>
+  );
+});
 
 export interface WeekPresenceProps {
   days: readonly string[];
@@ -322,7 +380,7 @@ export interface WeekPresenceProps {
 }
 
 /** One track per member and day from 6 AM to 10 PM, with a segment per timed event. */
-export function WeekPresence({
+export const WeekPresence = memo(function WeekPresence({
   days,
   selected,
   today,
@@ -387,9 +445,9 @@ export function WeekPresence({
       </Copy>
     </Section>
   );
-}
+});
 
-function WeekCell({
+const WeekCell = memo(function WeekCell({
   day,
   member,
   events,
@@ -444,7 +502,7 @@ function WeekCell({
       })}
     </Tile>
   );
-}
+});
 
 /** A day the zone jumped over: drawn empty, with the reason. */
 export function SkippedDay() {
