@@ -91,8 +91,16 @@ export interface AppRuntimeCore {
   readonly internals: RuntimeInternals;
 }
 
+// An empty list published over an empty list changes nothing a screen shows,
+// and a start with nothing stored publishes several: each would re-render
+// every screen once more before the first one is drawn.
+const bothEmptyLists = (a: unknown, b: unknown) =>
+  Array.isArray(a) && Array.isArray(b) && a.length === 0 && b.length === 0;
+
 function sameValues(a: RuntimeSnapshot, patch: Partial<RuntimeSnapshot>): boolean {
-  return (Object.keys(patch) as (keyof RuntimeSnapshot)[]).every((key) => Object.is(a[key], patch[key]));
+  return (Object.keys(patch) as (keyof RuntimeSnapshot)[]).every(
+    (key) => Object.is(a[key], patch[key]) || bothEmptyLists(a[key], patch[key]),
+  );
 }
 
 /** The base client, or the reason the configured address cannot carry one. */

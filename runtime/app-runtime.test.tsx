@@ -1,5 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { parseAppConfig } from '../platform/app-config';
@@ -82,4 +83,30 @@ test('a saved household opens offline; reads stay idle and writes refuse until l
   expect(write!.pending).toBe(false);
   view.unmount();
   queryClient.clear();
+});
+
+// The first screen waits for the start-up read; a start left to a passive
+// effect would run only after every screen below had run its own effects.
+test('the start-up begins when the first render is committed, before the screens’ effects', () => {
+  const platform = testPlatform();
+  const reads: string[] = [];
+  const getItem = platform.secureStorage.getItem.bind(platform.secureStorage);
+  platform.secureStorage.getItem = (key) => {
+    reads.push(key);
+    return getItem(key);
+  };
+  const seenByEffect: string[][] = [];
+  function Screen() {
+    useEffect(() => {
+      seenByEffect.push([...reads]);
+    }, []);
+    return null;
+  }
+  render(
+    <AppRuntime platform={platform} queryClient={new QueryClient()}>
+      <Screen />
+    </AppRuntime>,
+  );
+  expect(seenByEffect).toHaveLength(1);
+  expect(seenByEffect[0]!.length).toBeGreaterThan(0);
 });

@@ -2,7 +2,7 @@ import { focusManager, onlineManager, QueryClientProvider, type QueryClient } fr
 import {
   createContext,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -86,7 +86,11 @@ export function AppRuntime({
       eventSource: services.eventSource,
     });
   });
-  useEffect(() => core.mount(), [core]);
+  // Started as soon as the first render is committed, before the screens'
+  // own effects and the first paint: the first screen waits for the start-up
+  // read (it shows its loading state until then), and a passive effect
+  // would start it only after everything below has run its effects.
+  useLayoutEffect(() => core.mount(), [core]);
   return (
     <QueryClientProvider client={cache}>
       <RuntimeContext.Provider value={core}>{children}</RuntimeContext.Provider>

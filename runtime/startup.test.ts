@@ -266,6 +266,29 @@ describe('start-up', () => {
     expect(fixture.server.calls).toHaveLength(0);
   });
 
+  // Every notification re-renders every screen, and the first screen waits
+  // for the end of the start-up read: a start with nothing stored must not
+  // publish an empty list over an empty one on the way.
+  test('a start with nothing stored notifies only changes, and ends hydration', async () => {
+    const fixture = createRuntimeFixture();
+    let previous = fixture.snapshot();
+    const unchanged: string[][] = [];
+    fixture.core.subscribe(() => {
+      const now = fixture.snapshot();
+      const changed = (Object.keys(now) as (keyof typeof now)[]).filter((key) => {
+        const [before, after] = [previous[key], now[key]];
+        const emptyLists = Array.isArray(before) && Array.isArray(after) && !before.length && !after.length;
+        return !Object.is(before, after) && !emptyLists;
+      });
+      if (changed.length === 0) unchanged.push(Object.keys(now));
+      previous = now;
+    });
+    fixture.core.mount();
+    await flush();
+    expect(fixture.snapshot()).toMatchObject({ token: null, hydrating: false, shoppingSeats: [] });
+    expect(unchanged).toEqual([]);
+  });
+
   test('the session read and me.get of the start-up carry the stored token', async () => {
     const fixture = await started({ stored: signedInStorage() });
     expect(fixture.server.named(SESSION_PATH).map((call) => call.token)).toEqual([TOKEN]);
