@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 /** One fault of a drawn page, as a person would point at it. */
 export interface LayoutFault {
-  kind: 'clipped' | 'split word' | 'off screen';
+  kind: 'clipped' | 'split word' | 'off screen' | 'tabs wrapped';
   /** The text it concerns (shortened). */
   text: string;
   /** Numbers that show it: sizes in CSS pixels. */
@@ -13,7 +13,9 @@ export interface LayoutFault {
  * Looks at every visible text of the page and reports what a person could
  * not read whole: a text cut by its own box (wider or taller than it shows,
  * an ellipsis included), by a box around it that hides what runs over, or by
- * the screen's edge, and a word broken across two lines. Text inside a
+ * the screen's edge, a text squeezed to nothing by what stands beside it,
+ * a word broken across two lines, and a tab list laid out over more than one
+ * row. Text inside a
  * sideways scroller is left out of the edge checks: scrolling brings it in.
  * The app asks for a cut only through the marks of `ui/layout-marks.ts`: a
  * box marked as clipping to fit (a timeline block) is read for broken words
@@ -21,7 +23,11 @@ export interface LayoutFault {
  */
 export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
   return page.evaluate(() => {
-    const faults: { kind: 'clipped' | 'split word' | 'off screen'; text: string; detail: string }[] = [];
+    const faults: {
+      kind: 'clipped' | 'split word' | 'off screen' | 'tabs wrapped';
+      text: string;
+      detail: string;
+    }[] = [];
     const seen = new Set<Element>();
     const short = (text: string) => {
       const flat = text.replace(/\s+/g, ' ').trim();
@@ -48,8 +54,17 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
       if (!owner || owner.closest('script, style, noscript, [aria-hidden="true"]')) continue;
       if (!owner.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
       const box = owner.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
+      if (box.width === 0 && box.height === 0) continue;
       const text = owner.textContent ?? '';
+      // A name pressed to no width by the buttons beside it shows nothing at all.
+      if (box.width < 1 || box.height < 1) {
+        faults.push({
+          kind: 'clipped',
+          text: short(text),
+          detail: `squeezed to ${Math.round(box.width)}×${Math.round(box.height)}px`,
+        });
+        continue;
+      }
 
       // The nearest block that draws the text: inline parts report no box of their own.
       let block: Element = owner;
@@ -105,7 +120,8 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
 
       // Words broken inside themselves: a word's letters on more than one line.
       const value = node.nodeValue ?? '';
-      const words = /[^\s\-‐–—/]{2,}/g;
+      // A zero-width space is a break the text offers (`breakableCode`), not one inside a word.
+      const words = /[^\s\-‐–—/\u200B]{2,}/g;
       for (let match = words.exec(value); match; match = words.exec(value)) {
         const range = document.createRange();
         range.setStart(node, match.index);
@@ -116,6 +132,20 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
         if (rects.some((rect) => rect.top >= first.bottom - 1)) {
           faults.push({ kind: 'split word', text: short(match[0]), detail: `in "${short(value)}"` });
         }
+      }
+    }
+
+    // A tab bar keeps its tabs on one row: a second row reads as a second bar.
+    for (const list of Array.from(document.querySelectorAll('[role="tablist"]'))) {
+      if (!list.checkVisibility({ checkVisibilityCSS: true })) continue;
+      const tabs = Array.from(list.querySelectorAll('[role="tab"]')).filter((tab) => tab.checkVisibility());
+      const tops = new Set(tabs.map((tab) => Math.round(tab.getBoundingClientRect().top)));
+      if (tops.size > 1) {
+        faults.push({
+          kind: 'tabs wrapped',
+          text: short(tabs.map((tab) => tab.textContent ?? '').join(', ')),
+          detail: `${tabs.length} tabs over ${tops.size} rows`,
+        });
       }
     }
     return faults;

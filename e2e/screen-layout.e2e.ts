@@ -17,23 +17,32 @@ import { hasBackControl, layoutFaults } from './layout-faults';
 import { button, goTo, heading, ownerOnNewHousehold, resetServer, roadBrowser } from './roads';
 
 // Every household screen of the sample household, at two phone sizes and a
-// desktop window: nothing a member reads may be cut, broken inside a word or
-// run off the screen, and every page below a tab offers a way back. One
-// owner and one household serve every screen, so the file stays quick.
+// desktop window, and at 200% zoom on a phone and on a laptop: nothing a
+// member reads may be cut, broken inside a word or run off the screen, the tab
+// bar keeps one row, and every page below a tab offers a way back. One owner
+// and one household serve every screen, and a screen is opened once and then
+// resized through every size, so the file stays quick.
 
 chooseRelease('full');
 
 const road = roadBrowser({ resetServer: false });
 
+// Browser zoom at 200% lays a page out in a CSS viewport half as wide and high
+// (a 412×915 phone is 206×457, a 1280×800 laptop 640×400); the device scale
+// factor changes only how sharply it is drawn, not where anything goes. The
+// phone's font scale of 2 is narrower than this for text only, so the zoomed
+// phone also stands in for it.
 const SIZES = [
-  { width: 360, height: 740 },
-  { width: 412, height: 915 },
-  { width: 1280, height: 800 },
+  { width: 360, height: 740, name: '360' },
+  { width: 412, height: 915, name: '412' },
+  { width: 1280, height: 800, name: '1280' },
+  { width: 206, height: 457, name: '412 at 200%' },
+  { width: 640, height: 400, name: '1280 at 200%' },
 ] as const;
 
 /**
- * Screens at a width where a fault is known and not mended yet, as
- * "name@width". A listed screen that passes fails the road, so the list only
+ * Screens at a size where a fault is known and not mended yet, as
+ * "name@size" ("trip@412 at 200%"). A listed screen that passes fails the road, so the list only
  * ever shrinks.
  */
 const KNOWN_FAILURES: ReadonlySet<string> = new Set<string>([]);
@@ -59,26 +68,26 @@ async function faultsOf(screen: HouseholdScreen): Promise<string[]> {
 }
 
 test.each(householdScreens().map((screen) => [screen.name, screen] as const))(
-  '%s reads whole at 360, 412 and 1280 px',
+  '%s reads whole at 360, 412 and 1280 px and at 200% zoom',
   async (name, screen) => {
-    await page.setViewportSize(SIZES[1]);
+    await page.setViewportSize({ width: SIZES[1].width, height: SIZES[1].height });
     await openScreen(page, sample, screen);
     const problems: string[] = [];
     const passedKnown: string[] = [];
     for (const size of SIZES) {
-      await page.setViewportSize(size);
+      await page.setViewportSize({ width: size.width, height: size.height });
       // Two frames: the resize is laid out, then drawn.
       await page.evaluate(
         () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
       );
       await settled(page, screen);
       await page.screenshot({ path: join(shots, `${name}-${size.width}.png`) });
-      const at = `${name}@${size.width}`;
+      const at = `${name}@${size.name}`;
       const found = await faultsOf(screen);
       if (KNOWN_FAILURES.has(at)) {
         if (found.length === 0) passedKnown.push(at);
       } else {
-        problems.push(...found.map((fault) => `${size.width} px: ${fault}`));
+        problems.push(...found.map((fault) => `${size.name} (${size.width} px): ${fault}`));
       }
     }
     if (problems.length > 0 || passedKnown.length > 0) {

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useCompactLayout } from './compact-layout';
 import { colors, radii, spacing, touchTarget } from './design-tokens';
 import { Icon } from './icon';
 import { IconButton } from './icon-button';
@@ -13,9 +14,16 @@ export type AppHeaderProps = {
   unread?: number;
 };
 
-/** The household's name with search and notifications, on the main tab pages. */
+/**
+ * The household's name with search and notifications, on the main tab pages.
+ * The name wraps by words rather than being cut; when the window leaves it
+ * too little room beside the buttons (a zoomed browser, a large font), the
+ * buttons move to a line of their own below it.
+ */
 export function AppHeader({ household, onHousehold, onSearch, onNotifications, unread = 0 }: AppHeaderProps) {
   const canSwitch = !!onHousehold;
+  // A narrow window keeps the line for the name: the home tile steps aside.
+  const compact = useCompactLayout();
   return (
     <View style={styles.header}>
       <Pressable
@@ -26,31 +34,41 @@ export function AppHeader({ household, onHousehold, onSearch, onNotifications, u
         onPress={onHousehold}
         style={({ pressed }) => [styles.household, { opacity: pressed ? 0.7 : 1 }]}
       >
-        <View style={styles.tile}>
-          <Icon name="home" size={22} color={colors.primary} />
-        </View>
-        <Text numberOfLines={1} style={[textRoles.compactTitle, styles.name]}>
-          {household}
-        </Text>
+        {compact ? null : (
+          <View style={styles.tile}>
+            <Icon name="home" size={22} color={colors.primary} />
+          </View>
+        )}
+        <Text style={[textRoles.compactTitle, styles.name]}>{household}</Text>
         {canSwitch ? <Icon name="expand_more" size={22} color={colors.secondaryText} /> : null}
       </Pressable>
-      {onSearch ? <IconButton icon="search" label="Search" onPress={onSearch} /> : null}
-      {onNotifications ? (
-        <IconButton
-          icon="notifications"
-          label={unread > 0 ? `Notifications, ${unread} unread` : 'Notifications'}
-          badge={unread > 0}
-          onPress={onNotifications}
-        />
+      {onSearch || onNotifications ? (
+        <View style={styles.tools}>
+          {onSearch ? <IconButton icon="search" label="Search" onPress={onSearch} /> : null}
+          {onNotifications ? (
+            <IconButton
+              icon="notifications"
+              label={unread > 0 ? `Notifications, ${unread} unread` : 'Notifications'}
+              badge={unread > 0}
+              onPress={onNotifications}
+            />
+          ) : null}
+        </View>
       ) : null}
     </View>
   );
 }
 
+// The room the household button asks for beside the buttons: its tile and
+// glyph and about ten letters of the name.
+const HOUSEHOLD_ROOM = 190;
+
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.xs },
   household: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: HOUSEHOLD_ROOM,
     minWidth: 0,
     minHeight: touchTarget,
     flexDirection: 'row',
@@ -66,4 +84,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   name: { flexShrink: 1 },
+  // Beside the name while there is room, else on the line below at its end.
+  tools: { flexDirection: 'row', gap: spacing.xs, marginLeft: 'auto' },
 });

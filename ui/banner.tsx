@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useCompactLayout } from './compact-layout';
 import { colors, radii, spacing, surfaceColor, type SurfaceTone } from './design-tokens';
 import { Icon } from './icon';
 import { textRoles } from './text-roles';
@@ -27,6 +28,8 @@ export function Banner({
   action,
   testID,
 }: BannerProps) {
+  // A narrow window keeps the banner's width for its words: the icon tile steps aside.
+  const compact = useCompactLayout();
   return (
     <View
       testID={testID}
@@ -34,12 +37,15 @@ export function Banner({
         styles.banner,
         { backgroundColor: surfaceColor(tone) },
         tone === 'plain' ? styles.outlined : null,
+        compact ? styles.compact : null,
       ]}
     >
       <View style={styles.top}>
-        <View style={styles.iconTile}>
-          <Icon name={icon} size={20} color={colors.text} />
-        </View>
+        {compact ? null : (
+          <View style={styles.iconTile}>
+            <Icon name={icon} size={20} color={colors.text} />
+          </View>
+        )}
         <View style={styles.text}>
           {eyebrow ? <Text style={textRoles.eyebrow}>{eyebrow}</Text> : null}
           <Text style={textRoles.strongBody}>{title}</Text>
@@ -55,6 +61,7 @@ export function Banner({
 const styles = StyleSheet.create({
   banner: { borderRadius: radii.card, padding: spacing.lg, gap: spacing.md },
   outlined: { borderWidth: 1, borderColor: colors.outline },
+  compact: { padding: spacing.md },
   top: { flexDirection: 'row', gap: spacing.md, alignItems: 'flex-start' },
   iconTile: {
     width: 36,

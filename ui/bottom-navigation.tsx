@@ -1,8 +1,17 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { pressOnSpace } from './accessible-props';
-import { colors, touchTarget } from './design-tokens';
+import { colors, spacing, touchTarget } from './design-tokens';
 import { Icon } from './icon';
 import { moduleIcon } from './module-icons';
 import { textRoles } from './text-roles';
@@ -21,44 +30,76 @@ function isTabSelected(current: string, tab: string): boolean {
   return current === tab || current.split('/', 1)[0] === tab;
 }
 
-/** The tab bar of the household pages. */
+/**
+ * The tab bar of the household pages: one row of tabs sharing the bar's
+ * width. When the tabs do not fit at their natural width (a zoomed browser,
+ * a large font) the row scrolls sideways instead of wrapping into a second
+ * bar, and the selected tab is scrolled into view.
+ */
 export function BottomNavigation({ items, value, onChange, style }: BottomNavigationProps) {
   const [focused, setFocused] = useState('');
+  const scroller = useRef<ScrollView>(null);
+  // The bar's width and the selected tab's place in the row, whichever is laid out first.
+  const shown = useRef({ bar: 0, right: 0 });
+  const reveal = () => {
+    const past = shown.current.right - shown.current.bar;
+    if (shown.current.bar > 0 && past > 0) scroller.current?.scrollTo({ x: past, animated: false });
+  };
+  const onBarLayout = (event: LayoutChangeEvent) => {
+    shown.current.bar = event.nativeEvent.layout.width;
+    reveal();
+  };
+  const onSelectedLayout = (event: LayoutChangeEvent) => {
+    const { x, width } = event.nativeEvent.layout;
+    shown.current.right = x + width;
+    reveal();
+  };
   return (
     // The page's navigation landmark; the tabs themselves stay a tab list.
     <View role="navigation" style={[styles.bar, style]}>
-      <View testID="bottom-navigation" accessibilityRole="tablist" style={styles.tabs}>
-        {items.map((item) => {
-          const selected = isTabSelected(value, item.value);
-          return (
-            <Pressable
-              key={item.value}
-              testID={`bottom-navigation-${item.value}`}
-              accessibilityRole="tab"
-              accessibilityLabel={item.label}
-              aria-selected={selected}
-              onPress={() => onChange(item.value)}
-              {...pressOnSpace(() => onChange(item.value))}
-              onFocus={() => setFocused(item.value)}
-              onBlur={() => setFocused('')}
-              style={({ pressed }) => [
-                styles.tab,
-                focused === item.value ? styles.focused : null,
-                { opacity: pressed ? 0.8 : 1 },
-              ]}
-            >
-              <View style={[styles.pill, selected ? styles.selectedPill : null]}>
-                <Icon
-                  name={item.icon ?? moduleIcon(item.value)}
-                  size={22}
-                  color={selected ? colors.primaryInk : colors.text}
-                />
-              </View>
-              <Text style={[textRoles.tabLabel, { fontWeight: selected ? '600' : '400' }]}>{item.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <ScrollView
+        ref={scroller}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        onLayout={onBarLayout}
+        contentContainerStyle={styles.row}
+      >
+        <View testID="bottom-navigation" accessibilityRole="tablist" style={styles.tabs}>
+          {items.map((item) => {
+            const selected = isTabSelected(value, item.value);
+            return (
+              <Pressable
+                key={item.value}
+                testID={`bottom-navigation-${item.value}`}
+                accessibilityRole="tab"
+                accessibilityLabel={item.label}
+                aria-selected={selected}
+                onLayout={selected ? onSelectedLayout : undefined}
+                onPress={() => onChange(item.value)}
+                {...pressOnSpace(() => onChange(item.value))}
+                onFocus={() => setFocused(item.value)}
+                onBlur={() => setFocused('')}
+                style={({ pressed }) => [
+                  styles.tab,
+                  focused === item.value ? styles.focused : null,
+                  { opacity: pressed ? 0.8 : 1 },
+                ]}
+              >
+                <View style={[styles.pill, selected ? styles.selectedPill : null]}>
+                  <Icon
+                    name={item.icon ?? moduleIcon(item.value)}
+                    size={22}
+                    color={selected ? colors.primaryInk : colors.text}
+                  />
+                </View>
+                <Text style={[textRoles.tabLabel, { fontWeight: selected ? '600' : '400' }]}>
+                  {item.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </ScrollView>
     </View>
   );
 }
@@ -69,13 +110,18 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.outline,
   },
-  tabs: { flexDirection: 'row', flexWrap: 'wrap' },
+  // The row is at least as wide as the bar; past that it scrolls.
+  row: { flexGrow: 1 },
+  tabs: { flexGrow: 1, flexDirection: 'row' },
+  // Each tab grows from its own width, so it is never narrower than its label
+  // and pill; with room to spare the tabs share it equally.
   tab: {
     flexGrow: 1,
     flexShrink: 0,
-    flexBasis: 0,
+    flexBasis: 'auto',
     minHeight: 56,
     minWidth: touchTarget,
+    paddingHorizontal: spacing.xs,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 2,

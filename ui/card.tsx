@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useCompactLayout } from './compact-layout';
 import { colors, radii, spacing, surfaceColor, type SurfaceTone } from './design-tokens';
 
 export type CardProps = {
@@ -12,6 +13,7 @@ export type CardProps = {
 };
 
 export function Card({ children, tone = 'plain', style, accent, flush = false }: CardProps) {
+  const compact = useCompactLayout();
   return (
     <View
       style={[
@@ -19,6 +21,7 @@ export function Card({ children, tone = 'plain', style, accent, flush = false }:
         { backgroundColor: surfaceColor(tone) },
         tone === 'plain' ? styles.outlined : null,
         flush ? styles.flush : null,
+        compact ? styles.compact : null,
         style,
       ]}
     >
@@ -38,5 +41,6 @@ const styles = StyleSheet.create({
   },
   outlined: { borderWidth: 1, borderColor: colors.outline },
   flush: { paddingVertical: 0, gap: 0 },
+  compact: { paddingHorizontal: spacing.md },
   accent: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4 },
 });

@@ -16,6 +16,8 @@ export { PersonDot } from './person-dot';
 export type { PersonDotProps } from './person-dot';
 
 export { Screen, ScreenBackContext, READABLE_WIDTH } from './screen';
+export { useCompactLayout } from './compact-layout';
+export { breakableCode } from './line-breaks';
 export type { ScreenProps, ScreenInsets } from './screen';
 export { ScreenList } from './screen-list';
 export { useDebouncedValue } from './use-debounced-value';

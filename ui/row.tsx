@@ -1,6 +1,7 @@
 import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useCompactLayout } from './compact-layout';
 import { colors, radii, spacing, surfaceColor, type SurfaceTone } from './design-tokens';
 import { Icon } from './icon';
 import { MemberBadge } from './member-badge';
@@ -71,7 +72,13 @@ function rowName(title: string, subtitle: string | undefined, shown: readonly st
   return parts.join('. ');
 }
 
-/** A list row; with `onPress` the whole row is one button. */
+/**
+ * A list row; with `onPress` the whole row is one button. In a compact layout
+ * the icon tile steps aside for the title, and what stands before or after
+ * the title (`leading`, `trailing`) shares a wrapping line with it: the title
+ * moves under what leads it, and what trails it under the title, once the
+ * title would have less than `TITLE_ROOM` beside them.
+ */
 export function Row({
   title,
   subtitle,
@@ -88,20 +95,34 @@ export function Row({
   chevron = true,
 }: RowProps) {
   const pressable = !!onPress;
+  const compact = useCompactLayout();
+  const titleBlock = (
+    <View style={compact ? styles.compactTitleBlock : styles.titleBlock}>
+      <Text style={textRoles.strongBody}>{title}</Text>
+      {subtitle ? <Text style={textRoles.secondary}>{subtitle}</Text> : null}
+    </View>
+  );
   const content = (
     <>
       {accent ? <View style={[styles.accent, { backgroundColor: accent }]} /> : null}
-      {icon ? (
+      {icon && !compact ? (
         <View style={[styles.iconTile, { backgroundColor: surfaceColor(iconTone) }]}>
           <Icon name={icon} size={20} color={colors.primaryInk} />
         </View>
       ) : null}
-      {leading}
-      <View style={styles.titleBlock}>
-        <Text style={textRoles.strongBody}>{title}</Text>
-        {subtitle ? <Text style={textRoles.secondary}>{subtitle}</Text> : null}
-      </View>
-      {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+      {compact ? (
+        <View style={styles.compactBody}>
+          {leading}
+          {titleBlock}
+          {trailing ? <View style={styles.compactTrailing}>{trailing}</View> : null}
+        </View>
+      ) : (
+        <>
+          {leading}
+          {titleBlock}
+          {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+        </>
+      )}
       {pressable && chevron ? <Icon name="chevron_right" size={22} color={colors.secondaryText} /> : null}
     </>
   );
@@ -130,6 +151,9 @@ export function Row({
   );
 }
 
+// The least width a row's title keeps beside its trailing part in a compact layout.
+const TITLE_ROOM = 96;
+
 const styles = StyleSheet.create({
   row: {
     minHeight: 56,
@@ -151,4 +175,15 @@ const styles = StyleSheet.create({
   // What stands beside the title wraps within two fifths of the row, so that a
   // long status on a narrow phone never squeezes the title a letter a line.
   trailing: { flexShrink: 1, maxWidth: '40%', alignItems: 'flex-end' },
+  compactBody: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: spacing.md,
+    rowGap: spacing.xs,
+  },
+  compactTitleBlock: { flexGrow: 1, flexShrink: 1, flexBasis: TITLE_ROOM, minWidth: 0 },
+  compactTrailing: { flexShrink: 1, maxWidth: '100%', alignItems: 'flex-start' },
 });

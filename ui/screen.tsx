@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, spacing } from './design-tokens';
 import { SCROLL_KEYBOARD_DISMISS, webAria } from './accessible-props';
+import { isCompactWidth } from './compact-width';
 import { IconButton } from './icon-button';
 import { usePagePresence } from './page-presence';
 import { textRoles } from './text-roles';
@@ -39,7 +40,6 @@ export const READABLE_WIDTH = 720;
 const FAB_ROOM = 88;
 const FAB_ABOVE_FOOTER = 96;
 
-
 /** The frame of every page: heading, body, optional footer and floating button. */
 export function Screen({
   title,
@@ -59,7 +59,8 @@ export function Screen({
   const fallbackBack = useContext(ScreenBackContext);
   const back = onBack ?? fallbackBack;
   // The floating button stays at the edge of the readable column, not of a wide window.
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
+  const compact = isCompactWidth(width, fontScale);
   const fabRight = spacing.lg + Math.max(0, (width - READABLE_WIDTH) / 2);
   const edges = insets ?? device ?? { top: 0, bottom: 0, left: 0, right: 0 };
   const bottom = edges.bottom ?? 0;
@@ -67,10 +68,11 @@ export function Screen({
   const hasFab = fab !== undefined && fab !== null && fab !== false;
   const headingRef = useRef<Text>(null);
   const presence = usePagePresence(title, headingRef);
+  const body = compact ? [styles.body, styles.compactBody] : styles.body;
 
   const heading = (
     <View style={styles.heading}>
-      <View style={styles.titleRow}>
+      <View style={[styles.titleRow, compact ? styles.compactTitleRow : null]}>
         {back ? <IconButton icon="arrow_back" label={backLabel} onPress={back} /> : null}
         <View style={styles.titleBlock}>
           <Text
@@ -113,7 +115,7 @@ export function Screen({
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode={SCROLL_KEYBOARD_DISMISS}
           contentContainerStyle={[
-            styles.body,
+            body,
             styles.readable,
             { paddingBottom: (hasFab ? FAB_ROOM : 0) + spacing.xl + (hasFooter ? 0 : bottom) },
           ]}
@@ -122,12 +124,7 @@ export function Screen({
         </ScrollView>
       ) : (
         <View
-          style={[
-            styles.fill,
-            styles.body,
-            styles.readable,
-            { paddingBottom: hasFooter ? spacing.lg : bottom },
-          ]}
+          style={[styles.fill, body, styles.readable, { paddingBottom: hasFooter ? spacing.lg : bottom }]}
         >
           {content}
         </View>
@@ -144,7 +141,13 @@ export function Screen({
         </View>
       ) : null}
       {hasFooter ? (
-        <View style={[styles.footer, { paddingBottom: spacing.lg + bottom }]}>
+        <View
+          style={[
+            styles.footer,
+            compact ? styles.compactFooter : null,
+            { paddingBottom: spacing.lg + bottom },
+          ]}
+        >
           <View style={styles.readable}>{actions}</View>
         </View>
       ) : null}
@@ -159,6 +162,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
   body: { padding: spacing.lg, gap: spacing.xl },
+  // A narrow window gives its width to the words.
+  compactBody: { paddingHorizontal: spacing.sm, gap: spacing.lg },
   // On a wide screen the page keeps a readable column in the middle.
   readable: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   // The title takes the room it needs first: an action that does not fit
@@ -173,6 +178,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.sm,
   },
+  // A narrow window puts the back arrow above the title, so the title has the whole line.
+  compactTitleRow: { flexDirection: 'column', alignItems: 'flex-start', gap: 0 },
   titleBlock: { flexShrink: 1, minWidth: 0 },
   headerAction: { flexShrink: 0, maxWidth: '100%' },
   fab: { position: 'absolute' },
@@ -186,4 +193,5 @@ const styles = StyleSheet.create({
     paddingTop: spacing.lg,
     gap: spacing.sm,
   },
+  compactFooter: { paddingHorizontal: spacing.sm },
 });

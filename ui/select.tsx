@@ -58,9 +58,8 @@ export function Select({
         style={[styles.trigger, error ? styles.triggerError : null, { opacity: disabled ? 0.6 : 1 }]}
       >
         {chosen?.color ? <PersonDot color={chosen.color} /> : null}
-        <Text style={[textRoles.body, styles.grow, chosen ? null : styles.placeholder]} numberOfLines={1}>
-          {shown}
-        </Text>
+        {/* A long choice wraps by words inside the trigger rather than being cut. */}
+        <Text style={[textRoles.body, styles.grow, chosen ? null : styles.placeholder]}>{shown}</Text>
         <Icon name="expand_more" size={22} color={colors.secondaryText} />
       </Pressable>
       {/* In the browser the modal is the dialog (react-native-web gives it the role), named by the list's heading. */}
@@ -149,6 +148,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.sm,
     paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
     backgroundColor: colors.surface,
     borderRadius: radii.input,
     borderWidth: 1,

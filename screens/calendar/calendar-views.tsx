@@ -1,7 +1,17 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Card, Row, Section, Text, MemberBadge, colors, spacing, touchTarget } from '../../ui';
+import {
+  Card,
+  Row,
+  Section,
+  Text,
+  MemberBadge,
+  colors,
+  spacing,
+  touchTarget,
+  useCompactLayout,
+} from '../../ui';
 import { Copy } from '../daily/kit/daily-page-kit';
 import { calendarDayLabel } from './calendar-labels';
 import {
@@ -34,15 +44,16 @@ import { Glyph, Tile } from '../../ui/tile';
 
 const weekdayFormatters = new Map<string, Intl.DateTimeFormat>();
 
-function shortWeekday(date: string, locale: string): string {
-  let formatter = weekdayFormatters.get(locale);
+function shortWeekday(date: string, locale: string, weekday: 'short' | 'narrow' = 'short'): string {
+  const key = `${weekday}|${locale}`;
+  let formatter = weekdayFormatters.get(key);
   if (!formatter) {
     try {
-      formatter = new Intl.DateTimeFormat(locale, { weekday: 'short', timeZone: 'UTC' });
+      formatter = new Intl.DateTimeFormat(locale, { weekday, timeZone: 'UTC' });
     } catch {
-      formatter = new Intl.DateTimeFormat('en-US', { weekday: 'short', timeZone: 'UTC' });
+      formatter = new Intl.DateTimeFormat('en-US', { weekday, timeZone: 'UTC' });
     }
-    weekdayFormatters.set(locale, formatter);
+    weekdayFormatters.set(key, formatter);
   }
   return formatter.format(Date.parse(`${date}T12:00:00.000Z`));
 }
@@ -243,6 +254,8 @@ export const MonthPresence = memo(function MonthPresence({
   onSelect,
 }: MonthPresenceProps) {
   const month = anchor.slice(0, 7);
+  // A column too narrow for "Mon" shows "M"; the header's label keeps the short names.
+  const weekday = useCompactLayout() ? 'narrow' : 'short';
   const weeks = Array.from({ length: Math.ceil(days.length / 7) }, (_, week) =>
     days.slice(week * 7, week * 7 + 7),
   );
@@ -261,7 +274,7 @@ export const MonthPresence = memo(function MonthPresence({
         {days.slice(0, 7).map((day) => (
           <View key={day} style={styles.monthHeaderCell}>
             <Text role="secondary" align="center">
-              {shortWeekday(day, locale)}
+              {shortWeekday(day, locale, weekday)}
             </Text>
           </View>
         ))}

@@ -3,7 +3,18 @@ import { View } from 'react-native';
 
 import { useAppApi } from '../../runtime/app-runtime';
 import { useWrite } from '../../runtime/use-write';
-import { Banner, Button, Card, Chips, EmptyState, Row, Select, Status, type ChoiceOption } from '../../ui';
+import {
+  Banner,
+  breakableCode,
+  Button,
+  Card,
+  Chips,
+  EmptyState,
+  Row,
+  Select,
+  Status,
+  type ChoiceOption,
+} from '../../ui';
 import {
   Busy,
   Copy,
@@ -214,7 +225,7 @@ export function AccessLog({ subject }: { subject: HealthSubject }) {
             <Row
               key={index}
               icon="history"
-              title={string(entry.action)}
+              title={breakableCode(string(entry.action))}
               subtitle={accessSubtitle(entry, members, zone)}
             />
           ))}

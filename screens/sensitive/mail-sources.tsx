@@ -5,7 +5,18 @@ import { useAppApi } from '../../runtime/app-runtime';
 import { useWrite } from '../../runtime/use-write';
 import { formatDate, isoToday } from '../../runtime/value-utilities';
 import { addDate } from '../../ui/calendar-dates';
-import { Banner, Button, Card, Chips, EmptyState, Input, Screen, Status, Text } from '../../ui';
+import {
+  Banner,
+  breakableCode,
+  Button,
+  Card,
+  Chips,
+  EmptyState,
+  Input,
+  Screen,
+  Status,
+  Text,
+} from '../../ui';
 import {
   Busy,
   ConfirmAction,
@@ -266,7 +277,9 @@ export function GmailConnection({
               onChangeText={change('query')}
               maxLength={1024}
               autoCapitalize="none"
-              hint="Optional: a specific Gmail search, such as from:teacher@school.example.org."
+              hint={breakableCode(
+                'Optional: a specific Gmail search, such as from:teacher@school.example.org.',
+              )}
             />
             <Input
               label="Import from"
