@@ -4,8 +4,8 @@ import { openPage } from './browser';
 import { button, control, field, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
 
 // A member who uses the keyboard alone: signs in, chooses with Space, tabs
-// down a long page into a field and types, and finds focus where it was after
-// a dialog closes.
+// down a long page into a field and types, tabs down a list past its floating
+// button, and finds focus where it was after a dialog closes.
 
 const road = roadBrowser();
 
@@ -38,6 +38,39 @@ async function tabTo(page: Page, target: Locator, limit = 150): Promise<void> {
     await page.keyboard.press('Tab');
   }
   throw new Error(`Tab never reached the field; focus ended on "${await focusedName(page)}".`);
+}
+
+/**
+ * Where the focused element lies against the page's floating button (named
+ * `fabName`) and the scrolling body around it: what of it the button covers
+ * and whether it lies wholly inside the body's shown part. Null while focus
+ * is outside a scrolling body (the header, the tab bar, the button itself).
+ */
+async function focusAgainstButton(
+  page: Page,
+  fabName: string,
+): Promise<{ name: string; covered: number; inView: boolean } | null> {
+  return page.evaluate((name) => {
+    const active = document.activeElement as HTMLElement | null;
+    const fab = Array.from(document.querySelectorAll<HTMLElement>('[role="button"], button')).find(
+      (element) => element.getAttribute('aria-label') === name && element.checkVisibility(),
+    );
+    if (!active || !fab || fab.contains(active)) return null;
+    let scroller = active.parentElement;
+    while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY))
+      scroller = scroller.parentElement;
+    if (!scroller) return null;
+    const box = active.getBoundingClientRect();
+    const button = fab.getBoundingClientRect();
+    const shown = scroller.getBoundingClientRect();
+    const across = Math.max(0, Math.min(box.right, button.right) - Math.max(box.left, button.left));
+    const down = Math.max(0, Math.min(box.bottom, button.bottom) - Math.max(box.top, button.top));
+    return {
+      name: active.getAttribute('aria-label') ?? active.textContent ?? '',
+      covered: Math.round(across * down),
+      inView: box.top >= shown.top - 1 && box.bottom <= shown.bottom + 1,
+    };
+  }, fabName);
 }
 
 /** An owner on the shopping page of a household stocked with the stand-in's sample. */
@@ -115,6 +148,43 @@ test('on a trip, a field below the fold reached by Tab keeps focus and the text 
   expect(await isFocused(extra)).toBe(true);
   await expect(extra.inputValue()).resolves.toBe('Paper towels');
 });
+
+test.each([
+  ['the shopping list', 'shopping', 'Add to list', { width: 412, height: 700 }],
+  ['the shopping list at 200% zoom', 'shopping', 'Add to list', { width: 206, height: 457 }],
+  ['the task list', 'tasks', 'Add task', { width: 412, height: 700 }],
+])(
+  'on %s, every control Tab reaches down to the floating button is shown whole above it',
+  async (_where, tab, fabName, size) => {
+    const { page, householdId } = await ownerOnNewHousehold(road.browser, 'ann@example.test');
+    await control('/__devserver/sample-household', { household_id: householdId });
+    await control('/__devserver/daily/seed', { household_id: householdId });
+    await page.setViewportSize(size);
+    await goTo(page, `/h/${householdId}/${tab}`);
+    const fab = button(page, fabName);
+    await fab.waitFor();
+    // Let the list draw its rows before walking it.
+    await page.waitForTimeout(500);
+
+    const hidden: string[] = [];
+    let reached = 0;
+    for (let presses = 0; presses < 250 && !(await isFocused(fab)); presses += 1) {
+      await page.keyboard.press('Tab');
+      const place = await focusAgainstButton(page, fabName);
+      if (!place) continue;
+      reached += 1;
+      if (place.covered > 0 || !place.inView) {
+        hidden.push(
+          `"${place.name}" ${place.covered > 0 ? `${place.covered}px² under the button` : 'out of view'}`,
+        );
+      }
+    }
+    expect(await isFocused(fab)).toBe(true);
+    // The walk went down a list longer than the page, not over a few controls.
+    expect(reached).toBeGreaterThan(10);
+    expect(hidden).toEqual([]);
+  },
+);
 
 test('focus returns to what opened a dialog once it closes', async () => {
   const { page, householdId } = await onShopping('ann@example.test');

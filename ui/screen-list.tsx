@@ -1,8 +1,9 @@
-import { useCallback, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useContext, type ReactElement, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { SCROLL_KEYBOARD_DISMISS } from './accessible-props';
 import { spacing } from './design-tokens';
+import { fabScrollPadding, FabRoomContext } from './screen';
 
 export type ScreenListProps<Item> = {
   /** The rows; only those near the visible part of the list are mounted. */
@@ -38,10 +39,12 @@ export function ScreenList<Item>({
   testID,
 }: ScreenListProps<Item>) {
   const render = useCallback((info: ListRenderItemInfo<Item>) => renderItem(info.item), [renderItem]);
+  // The page's floating button covers the bottom of the list: its last rows and a row Tab reaches stay clear of it.
+  const fabRoom = useContext(FabRoomContext);
   return (
     <FlatList
       testID={testID}
-      style={styles.fill}
+      style={[styles.fill, fabScrollPadding(fabRoom)]}
       data={data}
       keyExtractor={keyOf}
       renderItem={render}
@@ -55,7 +58,7 @@ export function ScreenList<Item>({
       onEndReachedThreshold={1}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode={SCROLL_KEYBOARD_DISMISS}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={{ paddingBottom: spacing.xl + fabRoom }}
     />
   );
 }
@@ -66,7 +69,6 @@ function Gap() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingBottom: spacing.xl },
   header: { gap: spacing.md, paddingBottom: spacing.md },
   footer: { gap: spacing.md, paddingTop: spacing.md },
   gap: { height: spacing.sm },

@@ -1,9 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { FlatList, StyleSheet, Text } from 'react-native';
 
 import { Button } from './button';
 import { Fab } from './fab';
 import { Screen, ScreenBackContext } from './screen';
+import { ScreenList } from './screen-list';
 
 const INSETS = { top: 10, bottom: 20 };
 
@@ -64,5 +65,25 @@ describe('Screen', () => {
       </Screen>,
     );
     expect(fabBottom()).toBe(16 + 20);
+  });
+
+  test('a windowed list keeps the floating button’s room at its end, and none without a button', () => {
+    const list = (
+      <ScreenList data={['Milk', 'Eggs']} keyOf={(item) => item} renderItem={(item) => <Text>{item}</Text>} />
+    );
+    const endRoom = () =>
+      StyleSheet.flatten(screen.UNSAFE_getByType(FlatList).props.contentContainerStyle).paddingBottom;
+    const { rerender } = render(
+      <Screen title="Shopping" insets={INSETS} scroll={false} fab={<Fab label="Add to list" />}>
+        {list}
+      </Screen>,
+    );
+    expect(endRoom()).toBe(88 + 24);
+    rerender(
+      <Screen title="Shopping" insets={INSETS} scroll={false}>
+        {list}
+      </Screen>,
+    );
+    expect(endRoom()).toBe(24);
   });
 });

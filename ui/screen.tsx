@@ -1,5 +1,14 @@
-import { createContext, useContext, useRef, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, spacing } from './design-tokens';
@@ -39,6 +48,21 @@ export const READABLE_WIDTH = 720;
 // lift above a footer.
 const FAB_ROOM = 88;
 const FAB_ABOVE_FOOTER = 96;
+// What the room keeps beyond the button itself: its lift above the page's edge and a gap above it.
+const FAB_CLEARANCE = spacing.lg + spacing.md;
+
+/**
+ * The height at the bottom of a page's scrolling body that the floating
+ * button covers (0 without one). The body's end keeps this much room, and in
+ * the browser its scroll padding says the same, so a row that Tab moves to is
+ * scrolled clear of the button rather than behind it. `ScreenList` reads it.
+ */
+export const FabRoomContext = createContext(0);
+
+/** The scroll container's side of the room: the browser keeps what it focuses above this band. */
+export function fabScrollPadding(room: number): ViewStyle | null {
+  return Platform.OS === 'web' && room > 0 ? ({ scrollPaddingBottom: room } as ViewStyle) : null;
+}
 
 /** The frame of every page: heading, body, optional footer and floating button. */
 export function Screen({
@@ -68,6 +92,10 @@ export function Screen({
   const hasFab = fab !== undefined && fab !== null && fab !== false;
   const headingRef = useRef<Text>(null);
   const presence = usePagePresence(title, headingRef);
+  // A button taller than usual (a large font) keeps as much more room.
+  const [fabHeight, setFabHeight] = useState(0);
+  const fabRoom = hasFab ? Math.max(FAB_ROOM, fabHeight + FAB_CLEARANCE) : 0;
+  const onFabLayout = (event: LayoutChangeEvent) => setFabHeight(event.nativeEvent.layout.height);
   const body = compact ? [styles.body, styles.compactBody] : styles.body;
 
   const heading = (
@@ -111,13 +139,13 @@ export function Screen({
     >
       {scroll ? (
         <ScrollView
-          style={styles.fill}
+          style={[styles.fill, fabScrollPadding(fabRoom)]}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode={SCROLL_KEYBOARD_DISMISS}
           contentContainerStyle={[
             body,
             styles.readable,
-            { paddingBottom: (hasFab ? FAB_ROOM : 0) + spacing.xl + (hasFooter ? 0 : bottom) },
+            { paddingBottom: fabRoom + spacing.xl + (hasFooter ? 0 : bottom) },
           ]}
         >
           {content}
@@ -126,11 +154,12 @@ export function Screen({
         <View
           style={[styles.fill, body, styles.readable, { paddingBottom: hasFooter ? spacing.lg : bottom }]}
         >
-          {content}
+          <FabRoomContext.Provider value={fabRoom}>{content}</FabRoomContext.Provider>
         </View>
       )}
       {hasFab ? (
         <View
+          onLayout={onFabLayout}
           pointerEvents="box-none"
           style={[
             styles.fab,
