@@ -14,6 +14,7 @@ import {
   agendaRowContent,
   blockLabel,
   hourLabel,
+  memberMarks,
   monthCellLabel,
   monthOverflow,
   onKeptDay,
@@ -224,6 +225,38 @@ describe('accessibility labels', () => {
       blockLabel({ role: null, title: 'Swim', timeLabel: 't', present, tentative: false, transition: false }),
     ).toBe('Swim. t. Ana Lee, Ben. Open event.');
   });
+});
+
+test.each([
+  ['nobody shown: no empty part', { present: [] }, 'Swim. t. Open event.'],
+  [
+    'a place and a driving note, where the block shows them',
+    { place: 'Pool', note: 'Driving', tentative: true },
+    'Swim. t. Ana Lee. Pool. Tentative. Driving. Open event.',
+  ],
+])('a block’s name with %s', (_, extra, label) => {
+  const present = [{ member: ana, role: 'participant' }];
+  expect(
+    blockLabel({
+      role: null,
+      title: 'Swim',
+      timeLabel: 't',
+      present,
+      tentative: false,
+      transition: false,
+      ...extra,
+    }),
+  ).toBe(label);
+});
+
+test.each([
+  ['initials where they differ', ['Ana Lee', 'Ben'], ['AL', 'B']],
+  ['two letters where initials clash', ['Ann', 'Alex', 'Ben'], ['An', 'Al', 'B']],
+  ['the first name where two letters clash too', ['Ann', 'Anna', 'Ben'], ['Ann', 'Anna', 'B']],
+  ['a member without a name', ['', 'Ben'], ['?', 'B']],
+])('a timeline block marks members by %s', (_, names, marks) => {
+  const members = names.map((name, index) => member(`m-${index}`, name));
+  expect([...memberMarks(members).values()]).toEqual(marks);
 });
 
 describe('the overview’s route and steps', () => {

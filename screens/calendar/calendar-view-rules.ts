@@ -1,6 +1,7 @@
 import { addDate, addMonth, validDate } from '../../ui/calendar-dates';
 import { eventWhen } from '../../ui/daily-copy';
 import { object, string } from '../../ui/value-readers';
+import { memberInitials } from '../../ui/member-initials';
 import { readingRange } from '../../ui/reading-dates';
 import { calendarDayLabel } from './calendar-labels';
 import { SkippedDateError } from './day-boundary';
@@ -232,20 +233,118 @@ export interface BlockLabelInput {
   columnMember?: CalendarMember | null;
   tentative: boolean;
   transition: boolean;
+  /** The place the block shows, if any. */
+  place?: string;
+  /** "Driving" or "Picking up", when the block shows it. */
+  note?: string;
 }
 
+/**
+ * A timeline block's name: what it shows, in the order it shows it (the
+ * title first), with the people it shows by their initials named in full.
+ * A part the block does not show is left out, never said as an empty part.
+ */
 export function blockLabel(input: BlockLabelInput): string {
-  const names = input.present.map(({ member }) => member.name);
-  let label = `${slotPrefix(input.role, 'Pick up · ')}${input.title}. ${input.timeLabel}. ${names.join(', ')}`;
+  const parts = [`${slotPrefix(input.role, 'Pick up · ')}${input.title}`, input.timeLabel];
+  parts.push(input.present.map(({ member }) => member.name).join(', '));
   if (input.columnMember && input.present.length > 1) {
     const others = input.present
       .filter(({ member }) => member.id !== input.columnMember?.id)
       .map(({ member }) => member.name);
-    if (others.length > 0) label += `. Also with ${others.join(', ')}`;
+    if (others.length > 0) parts.push(`Also with ${others.join(', ')}`);
   }
-  if (input.tentative) label += '. Tentative';
-  if (input.transition) label += '. Local clocks change during this event';
-  return `${label}. Open event.`;
+  parts.push(input.place ?? '');
+  if (input.tentative) parts.push('Tentative');
+  parts.push(input.note ?? '');
+  if (input.transition) parts.push('Local clocks change during this event');
+  parts.push('Open event.');
+  return parts.filter((part) => part !== '').join('. ');
+}
+
+/** At most this many people are marked on a timeline block; "+n people" counts the rest. */
+export const BLOCK_MARKS = 3;
+
+export interface BlockContent {
+  /** The slot's prefix and the event's title. */
+  heading: string;
+  place: string;
+  tentative: boolean;
+  /** "Driving" or "Picking up" in a member's column. */
+  note: string;
+  /** The first people present, marked by their initials beside the time. */
+  marks: { id: string; initials: string; color: string }[];
+  /** The people present past the marked ones. */
+  more: number;
+  label: string;
+}
+
+/**
+ * The marks that tell the shown members apart on a timeline block: their
+ * initials, or where two share them, the first two letters of the first
+ * name ("An" and "Al" for Ann and Alex), else the whole first name.
+ */
+export function memberMarks(members: readonly CalendarMember[]): Map<string, string> {
+  const pick = (tell: (member: CalendarMember) => string, among: readonly CalendarMember[]) => {
+    const counts = new Map<string, number>();
+    for (const member of among) counts.set(tell(member), (counts.get(tell(member)) ?? 0) + 1);
+    return (member: CalendarMember) => (counts.get(tell(member)) ?? 0) < 2;
+  };
+  const initials = (member: CalendarMember) => memberInitials(member.name);
+  const letters = (member: CalendarMember) => {
+    const [first = '', second = ''] = Array.from(firstWord(member.name.trim()));
+    return `${first.toUpperCase()}${second.toLowerCase()}` || '?';
+  };
+  const byInitials = pick(initials, members);
+  const clashing = members.filter((member) => !byInitials(member));
+  const byLetters = pick(letters, clashing);
+  return new Map(
+    members.map((member) => [
+      member.id,
+      byInitials(member)
+        ? initials(member)
+        : byLetters(member)
+          ? letters(member)
+          : firstWord(member.name.trim()),
+    ]),
+  );
+}
+
+/** What a timeline block shows and its name, from the same parts. */
+export function blockContent(
+  slot: Pick<DaySlot, 'event' | 'role' | 'timeLabel' | 'transition'>,
+  members: readonly CalendarMember[],
+  columnMember?: CalendarMember,
+): BlockContent {
+  const event = slot.event;
+  const present = presentMembers(event, members);
+  const title = eventTitle(event);
+  const place = eventPlace(event);
+  const tentative = object(event).tentative === true;
+  const note = columnDrivingNote(event, columnMember?.id, slot.role);
+  // A member present in two roles is one person on the block.
+  const people = [...new Map(present.map(({ member }) => [member.id, member])).values()];
+  const tells = memberMarks(members);
+  return {
+    heading: `${slotPrefix(slot.role, 'Pick up · ')}${title}`,
+    place,
+    tentative,
+    note,
+    marks: people
+      .slice(0, BLOCK_MARKS)
+      .map((member) => ({ id: member.id, initials: tells.get(member.id) ?? '?', color: member.color })),
+    more: Math.max(0, people.length - BLOCK_MARKS),
+    label: blockLabel({
+      role: slot.role,
+      title,
+      timeLabel: slot.timeLabel,
+      present,
+      columnMember,
+      tentative,
+      transition: slot.transition,
+      place,
+      note,
+    }),
+  };
 }
 
 /** "Driving" or "Picking up" in a member's column where the slot counts the member as a participant. */

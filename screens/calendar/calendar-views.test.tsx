@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { HOUR_SKIPPED_LABEL } from './clock-changes';
@@ -143,7 +143,7 @@ describe('DaySchedule', () => {
       { mode: 'people', onEvent },
     );
     const inAna = screen.getByRole('button', {
-      name: 'Event ride. 8:00 AM MST – 9:00 AM MST. Ana Lee, Ben. Also with Ben. Open event.',
+      name: 'Event ride. 8:00 AM MST – 9:00 AM MST. Ana Lee, Ben. Also with Ben. Driving. Open event.',
     });
     expect(
       screen.getByRole('button', {
@@ -157,6 +157,42 @@ describe('DaySchedule', () => {
     expect(onEvent).toHaveBeenLastCalledWith('ride');
     expect(screen.getAllByText('None')).toHaveLength(3);
   });
+
+  const eve = member('e', 'Eve', '#5A5F8C');
+  test.each([
+    [
+      'two people, a place and tentative',
+      timed('swim', '2026-12-17T16:00:00Z', '2026-12-17T17:00:00Z', ['a', 'b'], {
+        location: { label: 'Pool' },
+        tentative: true,
+      }),
+      'Event swim. 9:00 AM MST – 10:00 AM MST. Ana Lee, Ben. Pool. Tentative. Open event.',
+      ['AL', 'B'],
+      ['Pool', 'Tentative'],
+    ],
+    [
+      'five people, three marked and the rest counted',
+      timed('party', '2026-12-17T16:00:00Z', '2026-12-17T17:00:00Z', ['a', 'b', 'c', 'd', 'e']),
+      'Event party. 9:00 AM MST – 10:00 AM MST. Ana Lee, Ben, Cleo, Dev, Eve. Open event.',
+      ['AL', 'B', 'C'],
+      ['+2 people'],
+    ],
+  ])(
+    'a block with %s marks whose event it is by initials, and its name says its text and the people',
+    (_, event, name, initials, texts) => {
+      schedule([event], { members: [...family, eve] });
+      const block = screen.getByRole('button', { name });
+      const title = (event as { title: string }).title;
+      expect(within(block).getByText(title)).toBeTruthy();
+      for (const text of texts) expect(within(block).getByText(text)).toBeTruthy();
+      // The initials are drawn for the eye and hidden from screen readers: the name says the names.
+      for (const shown of initials) {
+        expect(within(block).queryByText(shown)).toBeNull();
+        expect(within(block).getByText(shown, { includeHiddenElements: true })).toBeTruthy();
+      }
+      expect(within(block).queryByText('D', { includeHiddenElements: true })).toBeNull();
+    },
+  );
 
   test('by person: overlapping events keep a column’s width each, and the now line is labelled once', () => {
     jest.useFakeTimers({ now: Date.parse('2026-12-17T16:30:00Z') });

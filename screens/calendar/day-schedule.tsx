@@ -13,13 +13,12 @@ import { Button, Card, EmptyState, MemberBadge, Section, Text, colors, spacing }
 import { localDate } from '../../ui/calendar-dates';
 import { CLIPS_TO_FIT, SCROLLS_SIDEWAYS } from '../../ui/layout-marks';
 import { Glyph, Tile } from '../../ui/tile';
+import { tint } from '../../ui/tint';
 import { Copy } from '../daily/kit/daily-page-kit';
 import {
   MIN_BLOCK_HEIGHT,
   NO_EVENTS_COPY,
-  blockLabel,
-  columnDrivingNote,
-  eventPlace,
+  blockContent,
   eventTitle,
   hourLabel,
   isBusyEvent,
@@ -250,24 +249,12 @@ function EventBlock({
   onEvent: (eventId: string) => void;
 }) {
   const event = slot.event as Record<string, unknown>;
-  const present = presentMembers(event, members);
+  const content = blockContent(slot, members, member);
   const busy = isBusyEvent(event);
-  const tentative = event.tentative === true;
-  const title = eventTitle(event);
-  const place = eventPlace(event);
-  const note = columnDrivingNote(event, member?.id, slot.role);
   const id = typeof event.id === 'string' ? event.id : String(event.id ?? '');
   return (
     <Tile
-      accessibilityLabel={blockLabel({
-        role: slot.role,
-        title,
-        timeLabel: slot.timeLabel,
-        present,
-        columnMember: member,
-        tentative,
-        transition: slot.transition,
-      })}
+      accessibilityLabel={content.label}
       onPress={() => onEvent(id)}
       style={(pressed) => [
         styles.block,
@@ -277,31 +264,46 @@ function EventBlock({
           width: (slot.span / slot.cols) * canvasWidth,
           height: Math.max(MIN_BLOCK_HEIGHT, ((slot.end - slot.start) / 60) * hourHeight),
           backgroundColor: busy ? colors.background : pressed ? colors.lavender : colors.surface,
-          borderStyle: tentative ? 'dashed' : 'solid',
+          borderStyle: content.tentative ? 'dashed' : 'solid',
         },
       ]}
     >
       {busy || isDrivingRole(slot.role) ? <Pattern /> : null}
       <View style={styles.stripes}>
-        {present.slice(0, 3).map(({ member: shown }, index) => (
-          <View key={`${shown.id}-${index}`} style={[styles.stripe, { backgroundColor: shown.color }]} />
+        {content.marks.map((mark) => (
+          <View key={mark.id} style={[styles.stripe, { backgroundColor: mark.color }]} />
         ))}
       </View>
       <View style={styles.blockText} {...CLIPS_TO_FIT}>
-        <Text role="secondary" numberOfLines={1}>
-          {slot.timeLabel}
-        </Text>
+        {/* Whose event it is, by initials and not by colour alone; the name says the names. */}
+        <View style={styles.blockHead}>
+          {content.marks.map((mark) => (
+            <View
+              key={mark.id}
+              style={[styles.mark, { borderColor: mark.color, backgroundColor: tint(mark.color, 0.2) }]}
+            >
+              <Glyph size={10} bold color={colors.text}>
+                {mark.initials}
+              </Glyph>
+            </View>
+          ))}
+          <View style={styles.blockTime}>
+            <Text role="secondary" numberOfLines={1}>
+              {slot.timeLabel}
+            </Text>
+          </View>
+        </View>
         <Text role="strongBody" numberOfLines={2}>
-          {`${slotPrefix(slot.role, 'Pick up · ')}${title}`}
+          {content.heading}
         </Text>
-        {place ? (
+        {content.place ? (
           <Text role="secondary" numberOfLines={1}>
-            {place}
+            {content.place}
           </Text>
         ) : null}
-        {tentative ? <Text role="secondary">Tentative</Text> : null}
-        {note ? <Text role="secondary">{note}</Text> : null}
-        {present.length > 3 ? <Text role="secondary">{`+${present.length - 3} people`}</Text> : null}
+        {content.tentative ? <Text role="secondary">Tentative</Text> : null}
+        {content.note ? <Text role="secondary">{content.note}</Text> : null}
+        {content.more > 0 ? <Text role="secondary">{`+${content.more} people`}</Text> : null}
       </View>
     </Tile>
   );
@@ -584,6 +586,19 @@ const styles = StyleSheet.create({
   stripes: { position: 'absolute', left: 0, top: 0, bottom: 0, flexDirection: 'row' },
   stripe: { width: 3, height: '100%' },
   blockText: { paddingLeft: 12, paddingRight: 4, paddingVertical: 2 },
+  // The marks keep their size and the time gives way, so the title below keeps the block's whole width.
+  blockHead: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  mark: {
+    flexShrink: 0,
+    minWidth: 20,
+    minHeight: 16,
+    paddingHorizontal: 2,
+    borderWidth: 1,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  blockTime: { flexShrink: 1, minWidth: 0 },
   personHeader: { paddingHorizontal: spacing.xs, gap: 2 },
   panel: { position: 'absolute', left: 0, right: 0, gap: spacing.md, paddingTop: spacing.sm },
 });
