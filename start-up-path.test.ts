@@ -20,8 +20,11 @@ const KEPT_OFF = ['zod', 'contracts/catalog.ts'];
 // What the first screen does not draw or call comes after start-up as well,
 // in the browser build's chunk: nearby reminders' controller and delivery,
 // the SQLite binding under the shopping database, and the router's other
-// pages with the screens they draw.
+// pages with the screens they draw; the icon set's glyph table and font
+// loader come in a chunk of their own when the first icon is drawn.
 const AFTER_START = [
+  'expo-symbols',
+  'expo-font',
   'nearby/geofence-services.ts',
   'nearby/geofence-controller.ts',
   'nearby/native-local-delivery.ts',
@@ -153,7 +156,7 @@ describe('the first screen’s start path', () => {
   // browser's task module hands the controller's calls on, the offline
   // provider opens the database after `loadFirstUseCode()`, and the routes
   // draw their screens through `shell/shell-screens.web.tsx`.
-  test('carries neither nearby reminders’ controller, the SQLite binding nor the other pages’ screens', () => {
+  test('carries neither nearby reminders’ controller, the SQLite binding, the glyph table nor the other pages’ screens', () => {
     const path = startPath(true);
     expect(chainsTo(path, AFTER_START)).toEqual([]);
     expect([...path.keys()].map(shown)).toEqual(
@@ -161,6 +164,7 @@ describe('the first screen’s start path', () => {
         'nearby/geofence-task.web.ts',
         'shell/shell-screens.web.tsx',
         'shopping-engine/shopping-offline-provider.tsx',
+        'platform/symbol-icon.web.tsx',
       ]),
     );
   });
