@@ -7,7 +7,8 @@
  * storage), so that a busy machine slows both alike. The time is taken in
  * the page: from navigation start to the moment the heading is in the
  * document. The bytes are those of the scripts the page loads itself; the
- * chunks the app fetches later (the household screens) are counted apart.
+ * chunks the app fetches later (the household screens and every other page,
+ * the icons' glyph table) are counted apart.
  *
  * `npm run bench -- startup`; STARTUP_ROUNDS sets the number of loads of each
  * build (15), STARTUP_PROFILE=1 also writes a CPU profile of one load of the
