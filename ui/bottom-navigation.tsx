@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { pressOnSpace } from './accessible-props';
-import { colors, spacing, touchTarget } from './design-tokens';
+import { colors, touchTarget } from './design-tokens';
 import { Icon } from './icon';
 import { moduleIcon } from './module-icons';
 import { textRoles } from './text-roles';
@@ -114,14 +114,14 @@ const styles = StyleSheet.create({
   row: { flexGrow: 1 },
   tabs: { flexGrow: 1, flexDirection: 'row' },
   // Each tab grows from its own width, so it is never narrower than its label
-  // and pill; with room to spare the tabs share it equally.
+  // and pill; with room to spare the tabs share it equally. No padding beside
+  // the pill: a row that scrolls shows part of the next tab's glyph at its edge.
   tab: {
     flexGrow: 1,
     flexShrink: 0,
     flexBasis: 'auto',
     minHeight: 56,
     minWidth: touchTarget,
-    paddingHorizontal: spacing.xs,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 2,
