@@ -14,9 +14,10 @@ export interface LayoutFault {
  * not read whole: a text cut by its own box (wider or taller than it shows,
  * an ellipsis included), by a box around it that hides what runs over, or by
  * the screen's edge, a text squeezed to nothing by what stands beside it,
- * a word broken across two lines, and a tab list laid out over more than one
- * row. Text inside a
- * sideways scroller is left out of the edge checks: scrolling brings it in.
+ * a word broken across two lines, a tab list laid out over more than one
+ * row, and a row of tabs scrolled so that its selected tab is out of view.
+ * Text inside a sideways scroller is left out of the edge checks: scrolling
+ * brings it in.
  * The app asks for a cut only through the marks of `ui/layout-marks.ts`: a
  * box marked as clipping to fit (a timeline block) is read for broken words
  * only, and a strip marked as scrolling sideways counts as a scroller.
@@ -146,6 +147,21 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
           text: short(tabs.map((tab) => tab.textContent ?? '').join(', ')),
           detail: `${tabs.length} tabs over ${tops.size} rows`,
         });
+      }
+      // A row of tabs that scrolls keeps the selected one in view.
+      const selected = tabs.find((tab) => tab.getAttribute('aria-selected') === 'true');
+      let scroller: Element | null = list;
+      while (scroller && !scrollsSideways(scroller)) scroller = scroller.parentElement;
+      if (selected && scroller) {
+        const tab = selected.getBoundingClientRect();
+        const shown = scroller.getBoundingClientRect();
+        if (tab.left < shown.left - 1 || tab.right > shown.right + 1) {
+          faults.push({
+            kind: 'off screen',
+            text: short(selected.textContent ?? ''),
+            detail: `the selected tab spans ${Math.round(tab.left)}–${Math.round(tab.right)}px of a row shown at ${Math.round(shown.left)}–${Math.round(shown.right)}px`,
+          });
+        }
       }
     }
     return faults;

@@ -47,7 +47,7 @@ const SIZES = [
  */
 const KNOWN_FAILURES: ReadonlySet<string> = new Set<string>([]);
 
-// Where each screen's screenshots go, one per width, to look at after a failure.
+// Where the screenshots of a screen at a size with a fault go, to look at after the failure.
 const shots = mkdtempSync(join(tmpdir(), 'tarnel-screen-layout-'));
 
 let page: Page;
@@ -81,9 +81,12 @@ test.each(householdScreens().map((screen) => [screen.name, screen] as const))(
         () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
       );
       await settled(page, screen);
-      await page.screenshot({ path: join(shots, `${name}-${size.width}.png`) });
       const at = `${name}@${size.name}`;
       const found = await faultsOf(screen);
+      // Only a size that shows a fault (or a known one) is photographed: a picture costs more than the look.
+      if (found.length > 0 || KNOWN_FAILURES.has(at)) {
+        await page.screenshot({ path: join(shots, `${name}-${size.width}.png`) });
+      }
       if (KNOWN_FAILURES.has(at)) {
         if (found.length === 0) passedKnown.push(at);
       } else {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -39,20 +39,27 @@ function isTabSelected(current: string, tab: string): boolean {
 export function BottomNavigation({ items, value, onChange, style }: BottomNavigationProps) {
   const [focused, setFocused] = useState('');
   const scroller = useRef<ScrollView>(null);
-  // The bar's width and the selected tab's place in the row, whichever is laid out first.
-  const shown = useRef({ bar: 0, right: 0 });
+  // The bar's width and where each tab ends in the row, as they are laid out.
+  const bar = useRef(0);
+  const ends = useRef(new Map<string, number>());
+  const selectedTab = items.find((item) => isTabSelected(value, item.value))?.value;
+  // The row's start while the selected tab fits in the first screen of it, else as far as shows its end.
   const reveal = () => {
-    const past = shown.current.right - shown.current.bar;
-    if (shown.current.bar > 0 && past > 0) scroller.current?.scrollTo({ x: past, animated: false });
+    const end = ends.current.get(selectedTab ?? '');
+    if (bar.current > 0 && end !== undefined) {
+      scroller.current?.scrollTo({ x: Math.max(0, end - bar.current), animated: false });
+    }
   };
+  // Layouts arrive in any order; a change of tab without one reveals the new tab too.
+  useEffect(reveal, [selectedTab]);
   const onBarLayout = (event: LayoutChangeEvent) => {
-    shown.current.bar = event.nativeEvent.layout.width;
+    bar.current = event.nativeEvent.layout.width;
     reveal();
   };
-  const onSelectedLayout = (event: LayoutChangeEvent) => {
+  const onTabLayout = (tab: string, event: LayoutChangeEvent) => {
     const { x, width } = event.nativeEvent.layout;
-    shown.current.right = x + width;
-    reveal();
+    ends.current.set(tab, x + width);
+    if (tab === selectedTab) reveal();
   };
   return (
     // The page's navigation landmark; the tabs themselves stay a tab list.
@@ -74,7 +81,7 @@ export function BottomNavigation({ items, value, onChange, style }: BottomNaviga
                 accessibilityRole="tab"
                 accessibilityLabel={item.label}
                 aria-selected={selected}
-                onLayout={selected ? onSelectedLayout : undefined}
+                onLayout={(event) => onTabLayout(item.value, event)}
                 onPress={() => onChange(item.value)}
                 {...pressOnSpace(() => onChange(item.value))}
                 onFocus={() => setFocused(item.value)}
