@@ -398,7 +398,17 @@ describe('dayEvents and calendarDayPresence', () => {
     });
 
     test('the day index answers as the day rule does, event by event, on every day', () => {
-      const events = [...month];
+      // Timed events of days and weeks, and ones of no length on a local midnight, among the month's.
+      const long = [
+        timed('2026-11-28T20:00:00Z', '2026-12-20T07:00:00Z', {
+          id: 'long-1',
+          participants: [{ member_id: 'B' }],
+        }),
+        timed('2026-12-05T07:00:00Z', '2026-12-07T07:00:01Z', { id: 'long-2' }),
+        timed('2026-12-10T07:00:00Z', '2026-12-10T07:00:00Z', { id: 'midnight-1' }),
+        timed('2026-12-31T23:00:00Z', '2027-01-04T01:00:00Z', { id: 'long-3' }),
+      ];
+      const events = [...month.slice(0, 1_000), ...long, ...month.slice(1_000)];
       for (const day of days) {
         const expected = events
           .filter((event) => onCalendarDay(event, day, denver) && eventShown(event, ['B', 'A']))

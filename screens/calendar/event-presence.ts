@@ -18,6 +18,8 @@ export interface DayPresence {
 }
 
 const DAY_MS = 86_400_000;
+/** Timed events up to this long are found on a day by their start. */
+const SHORT_MS = 2 * DAY_MS;
 
 /** Milliseconds of an ISO instant, or null when it does not parse. */
 export function eventInstant(value: unknown): number | null {
@@ -98,6 +100,18 @@ function indexEvents(events: readonly unknown[], zone: string): EventDayIndex {
       presence: eventPresence(event),
     });
   }
+  // A day is looked up among the short timed events by start, not by a walk
+  // over the whole answer: one that overlaps the day starts at most SHORT_MS
+  // before it. All-day and longer events, which are few, are tried on every day.
+  const short: number[] = [];
+  const spread: number[] = [];
+  entries.forEach((entry, at) => {
+    if (entry.allDay) spread.push(at);
+    else if (entry.start !== null && entry.end !== null)
+      (entry.end - entry.start > SHORT_MS ? spread : short).push(at);
+  });
+  short.sort((a, b) => entries[a]!.start! - entries[b]!.start! || a - b);
+  const starts = short.map((at) => entries[at]!.start!);
   const days = new Map<string, readonly IndexedEvent[]>();
   return {
     on(date) {
@@ -105,16 +119,39 @@ function indexEvents(events: readonly unknown[], zone: string): EventDayIndex {
       if (known) return known;
       // The day's two boundaries are asked for once, and only when a timed event needs them.
       let bounds: { start: number; end: number } | null = null;
-      const onDay = entries.filter((entry) => {
-        if (entry.allDay) return entry.startDate <= date && entry.endDate > date;
-        if (entry.start === null || entry.end === null) return false;
-        bounds ??= { start: dayBoundary(date, zone), end: dayEnd(date, zone) };
-        return entry.start < bounds.end && entry.end > bounds.start;
-      });
+      const dayBounds = () => (bounds ??= { start: dayBoundary(date, zone), end: dayEnd(date, zone) });
+      const picked: number[] = [];
+      for (const at of spread) {
+        const entry = entries[at]!;
+        if (entry.allDay) {
+          if (entry.startDate <= date && entry.endDate > date) picked.push(at);
+        } else if (entry.start! < dayBounds().end && entry.end! > dayBounds().start) picked.push(at);
+      }
+      if (short.length > 0) {
+        const { start, end } = dayBounds();
+        for (let index = firstAtOrAfter(starts, start - SHORT_MS); index < starts.length; index += 1) {
+          if (starts[index]! >= end) break;
+          if (entries[short[index]!]!.end! > start) picked.push(short[index]!);
+        }
+      }
+      // In the answer's order.
+      const onDay = picked.sort((a, b) => a - b).map((at) => entries[at]!);
       days.set(date, onDay);
       return onDay;
     },
   };
+}
+
+/** The first index whose value is at least `value`, in an ascending list. */
+function firstAtOrAfter(sorted: readonly number[], value: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (sorted[middle]! < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /** The day index of an answer's events, built on first use and kept while the answer lives. */
