@@ -8,9 +8,8 @@ import { calendarRangeInput, type CalendarPeriod, type CalendarRangeDetail } fro
 import {
   joinRangeBatches,
   nextBatchCursors,
-  RANGE_PAGES_PER_DRAW,
+  rangeReader,
   rangeSpans,
-  readRangeBatch,
   type RangeBatch,
 } from './calendar-range-pages';
 
@@ -52,7 +51,8 @@ const NO_EVENTS: unknown[] = [];
 /**
  * Every event of a period. A period longer than a week is read a week at a
  * time, all weeks at once, each through its own pages; the views draw after
- * the first page of every week and then every few pages. A changed household
+ * the first page of every week and then every few pages, and the next pages
+ * are on their way while they draw. A changed household
  * (every successful write invalidates its reads) loads the pages again.
  */
 export function useCalendarEvents(
@@ -65,23 +65,27 @@ export function useCalendarEvents(
   const spans = useMemo(() => rangeSpans(period), [period.from, period.to]); // eslint-disable-line react-hooks/exhaustive-deps
   const on = enabled && readEnabled(app) && app.isRemoteCurrent(app.remoteRevision);
   const { api, householdId } = app;
+  // One reader per period: it asks for each batch while the one before is drawn.
+  const { scopeRevision, remoteRevision } = app;
+  const reader = useMemo(
+    () =>
+      rangeReader(spans.length, (span, cursor, signal) =>
+        api.command(
+          'calendar.getRange',
+          { ...calendarRangeInput(spans[span]!, detail, cursor) },
+          { householdId, signal },
+        ),
+      ),
+    // A new scope takes a new reader, so nothing read ahead for the old one is handed on.
+    [api, householdId, spans, detail, scopeRevision, remoteRevision], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+  useEffect(() => () => reader.dispose(), [reader]);
   const query = useInfiniteQuery({
-    queryKey: calendarRangeKey(householdId, { ...input }, app.scopeRevision, app.remoteRevision),
+    queryKey: calendarRangeKey(householdId, { ...input }, scopeRevision, remoteRevision),
     // The first pages draw alone so the period shows at once; the rest come
     // several pages to a draw, since each draw indexes every event loaded.
-    queryFn: ({ pageParam, signal }) =>
-      readRangeBatch(
-        (span, cursor, spanSignal) =>
-          api.command(
-            'calendar.getRange',
-            { ...calendarRangeInput(spans[span]!, detail, cursor) },
-            { householdId, signal: spanSignal },
-          ),
-        pageParam ?? spans.map(() => undefined),
-        pageParam === undefined ? 1 : RANGE_PAGES_PER_DRAW,
-        signal,
-      ),
-    initialPageParam: undefined as (string | null)[] | undefined,
+    queryFn: ({ pageParam, signal }) => reader.read(pageParam, signal),
+    initialPageParam: undefined as readonly (string | null)[] | undefined,
     getNextPageParam: (batch: RangeBatch) => nextBatchCursors(batch),
     enabled: on,
     retry: false,

@@ -164,3 +164,61 @@ export function joinRangeBatches(batches: readonly RangeBatch[]): unknown[] {
   }
   return joinRangePages(pages);
 }
+
+/** A period's batches, each read while the one before is drawn. */
+export interface RangeReader {
+  /** The batch from these cursors; none asks for every span's first page. */
+  read(cursors: readonly (string | null)[] | undefined, signal?: AbortSignal): Promise<RangeBatch>;
+  /** Gives up the pages read ahead. */
+  dispose(): void;
+}
+
+/**
+ * Reads a period in `spanCount` spans: the first page of each alone, then up
+ * to `pagesPerDraw` more of each a batch. Once a batch has come, the next one
+ * is asked for at once, so the pages keep coming while the views draw; the
+ * read that asks for it takes it (its failure too), any other read gives it up.
+ */
+export function rangeReader(
+  spanCount: number,
+  fetchPage: (span: number, cursor: string | undefined, signal: AbortSignal) => Promise<unknown>,
+  pagesPerDraw: number = RANGE_PAGES_PER_DRAW,
+): RangeReader {
+  let ahead: { key: string; batch: Promise<RangeBatch>; controller: AbortController } | null = null;
+  const dispose = () => {
+    ahead?.controller.abort();
+    ahead = null;
+  };
+  const readOn = (batch: RangeBatch) => {
+    const next = nextBatchCursors(batch);
+    if (next === undefined) return batch;
+    const controller = new AbortController();
+    const read = readRangeBatch(fetchPage, next, pagesPerDraw, controller.signal);
+    // A failure belongs to the read that takes it.
+    read.catch(() => undefined);
+    ahead = { key: JSON.stringify(next), batch: read, controller };
+    return batch;
+  };
+  return {
+    async read(cursors, signal) {
+      const waiting = ahead;
+      if (cursors !== undefined && waiting && waiting.key === JSON.stringify(cursors)) {
+        ahead = null;
+        const giveUp = () => waiting.controller.abort();
+        signal?.addEventListener('abort', giveUp);
+        try {
+          return readOn(await waiting.batch);
+        } finally {
+          signal?.removeEventListener('abort', giveUp);
+        }
+      }
+      dispose();
+      const batch =
+        cursors === undefined
+          ? await readRangeBatch(fetchPage, Array<undefined>(spanCount).fill(undefined), 1, signal)
+          : await readRangeBatch(fetchPage, cursors, pagesPerDraw, signal);
+      return readOn(batch);
+    },
+    dispose,
+  };
+}

@@ -5,6 +5,7 @@ import {
   joinRangePages,
   nextBatchCursors,
   nextRangeCursor,
+  rangeReader,
   rangeSpans,
   readRangeBatch,
   readRangePages,
@@ -515,6 +516,47 @@ describe('a range read in spans', () => {
     expect(signals).toHaveLength(2);
     expect(signals.every((signal) => signal.aborted)).toBe(true);
     release();
+  });
+
+  test('the next batch is asked for as soon as one has come, and the read that asks for it takes it', async () => {
+    const answers: Record<string, unknown> = {
+      '0:': { events: [{ id: 'a' }], next_cursor: '1' },
+      '1:': { events: [{ id: 'b' }], next_cursor: null },
+      '0:1': { events: [{ id: 'c' }], next_cursor: null },
+    };
+    const asked: string[] = [];
+    const reader = rangeReader(2, async (span, cursor) => {
+      asked.push(`${span}:${cursor ?? ''}`);
+      return answers[`${span}:${cursor ?? ''}`];
+    });
+    const first = await reader.read(undefined);
+    // Asked for while the first batch is drawn, before anyone asks for it.
+    expect(asked).toEqual(['0:', '1:', '0:1']);
+    const second = await reader.read(nextBatchCursors(first));
+    expect(asked).toHaveLength(3);
+    expect(joinRangeBatches([first, second])).toEqual([{ id: 'a' }, { id: 'c' }, { id: 'b' }]);
+    expect(nextBatchCursors(second)).toBeUndefined();
+  });
+
+  test('a batch read ahead fails the read that takes it; a read from the start gives it up', async () => {
+    const signals: AbortSignal[] = [];
+    let failAhead = true;
+    const reader = rangeReader(1, (_, cursor, signal) => {
+      if (cursor === undefined) return Promise.resolve({ events: [{ id: 'a' }], next_cursor: '1' });
+      signals.push(signal);
+      return failAhead ? Promise.reject(new Error('Down')) : new Promise(() => undefined);
+    });
+    const first = await reader.read(undefined);
+    await expect(reader.read(nextBatchCursors(first))).rejects.toThrow('Down');
+    failAhead = false;
+    await reader.read(undefined);
+    expect(signals).toHaveLength(2);
+    expect(signals[1]!.aborted).toBe(false);
+    // "Try again" reads the period from its start: what was read ahead is given up.
+    await reader.read(undefined);
+    expect(signals[1]!.aborted).toBe(true);
+    reader.dispose();
+    expect(signals[2]!.aborted).toBe(true);
   });
 
   test('the batch’s record is the last span’s page that was read; its cursors lead on until every span is done', async () => {
