@@ -46,8 +46,9 @@ const open = (page: Page) => page.evaluate(() => globalThis.storageCheck!.open()
 test('a saved trip and its change are still there after the page reloads', async () => {
   const context = await road.browser.newContext();
   const page = await storagePage(context);
-  // The browser build keeps its rollback journal: WAL is not available there.
-  expect(await open(page)).toEqual<OpenAnswer>({ ok: true, journalMode: 'delete' });
+  // The browser build keeps its rollback journal: WAL is not available there. Its new file takes
+  // the large pages that keep a collect on a long trip from waiting on many small writes.
+  expect(await open(page)).toEqual<OpenAnswer>({ ok: true, journalMode: 'delete', pageSize: 65_536 });
   const { trip, collect } = await page.evaluate(() => globalThis.storageCheck!.saveTripAndChange());
 
   await page.reload();

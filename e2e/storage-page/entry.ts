@@ -24,7 +24,7 @@ import {
 } from '../../shopping-engine/shopping-storage-error';
 
 export type OpenAnswer =
-  | { ok: true; journalMode: unknown }
+  | { ok: true; journalMode: unknown; pageSize: unknown }
   | { ok: false; storageFailure: boolean; kind?: string; title?: string; cause: string };
 
 let storage: ShoppingStorage | undefined;
@@ -59,7 +59,11 @@ const check = {
     try {
       storage = await createExpoShoppingStorage();
       await initializeShoppingStorage(storage, { log: () => undefined });
-      return { ok: true, journalMode: (await storage.get('PRAGMA journal_mode'))?.journal_mode };
+      return {
+        ok: true,
+        journalMode: (await storage.get('PRAGMA journal_mode'))?.journal_mode,
+        pageSize: (await storage.get('PRAGMA page_size'))?.page_size,
+      };
     } catch (failure) {
       return {
         ok: false,

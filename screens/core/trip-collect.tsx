@@ -55,6 +55,58 @@ export function tripCollectRows(groups: readonly ShoppingNeedGroup[]): TripColle
   return lines;
 }
 
+// What each line read when it was last compared, so it is written out once.
+const lineTexts = new WeakMap<TripCollectRow, string>();
+function lineText(line: TripCollectRow): string {
+  let written = lineTexts.get(line);
+  if (written === undefined) {
+    written = JSON.stringify(line);
+    lineTexts.set(line, written);
+  }
+  return written;
+}
+
+/**
+ * The new lines, each one the line of the same key before while it reads the
+ * same, and the lines before themselves while every line does. Saved needs
+ * are read afresh after every change, so a collect on a trip of hundreds
+ * hands the list one changed line and the same others, and the list redraws
+ * that line alone.
+ */
+export function keptTripCollectRows(
+  before: readonly TripCollectRow[],
+  next: readonly TripCollectRow[],
+): readonly TripCollectRow[] {
+  const earlier = new Map(before.map((line) => [line.key, line] as const));
+  let same = before.length === next.length;
+  const lines = next.map((line, index) => {
+    const kept = earlier.get(line.key);
+    const chosen = kept !== undefined && lineText(kept) === lineText(line) ? kept : line;
+    if (chosen !== before[index]) same = false;
+    return chosen;
+  });
+  return same ? before : lines;
+}
+
+/** The lines last handed to the list, and the next ones kept against them. */
+function lineKeeper() {
+  let lines: readonly TripCollectRow[] = [];
+  return {
+    keep(next: readonly TripCollectRow[]): readonly TripCollectRow[] {
+      lines = keptTripCollectRows(lines, next);
+      return lines;
+    },
+  };
+}
+
+/** The same value as before while it reads the same. */
+function useSameReading<T>(value: T): T {
+  const text = JSON.stringify(value);
+  // The text is the value's reading: a new value that reads the same is not taken.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => value, [text]);
+}
+
 function stepperLabel(need: LooseRecord): string {
   const name = text(need.name);
   const unit = text(need.unit);
@@ -215,9 +267,12 @@ function CartSection({
  * cards near the screen only, and a collect redraws those alone.
  */
 export function TripCollect(props: TripCollectProps) {
-  const { trip, groups, stores, tripStore, online, cartChanges, editable, onCollect } = props;
+  const { trip, groups, tripStore, online, cartChanges, editable, onCollect } = props;
   const enabled = cartChanges && editable;
-  const lines = useMemo(() => tripCollectRows(groups), [groups]);
+  // The screen hands new groups and stores at every draw; the list keeps the lines that read the same.
+  const stores = useSameReading(props.stores);
+  const [keeper] = useState(lineKeeper);
+  const lines = useMemo(() => keeper.keep(tripCollectRows(groups)), [keeper, groups]);
 
   // The cards keep one callback for the screen's life; it calls the screen's current one.
   const latestCollect = useRef(onCollect);

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiProblemError } from '../../api-client/errors';
 import { fakeHouseholdApp, renderWithReads, type Answer } from '../../jest/fake-household-app';
@@ -19,6 +19,7 @@ import type { ShoppingStorage } from '../../shopping-engine/shopping-storage';
 import { queueMessages } from '../../shopping-engine/shopping-queue-messages';
 import { chooseDecisionMessage } from './trip-confirmation';
 import { tripMessages } from './trip-actions';
+import { keptTripCollectRows, tripCollectRows } from './trip-collect';
 import { tripNotices, TripScreen } from './trip-screen';
 
 // The trip screen over a real queue file: what it saves on the phone and
@@ -44,7 +45,19 @@ jest.mock('../../shopping-engine/shopping-sign-out-button', () => {
   const { Text } = require('react-native');
   return { ShoppingSignOutButton: () => <Text>Sign-out review</Text> };
 });
+// Which needs' rows were drawn, in order, to show what a change redraws.
+jest.mock('./shopping-list', () => {
+  const actual = jest.requireActual('./shopping-list');
+  return {
+    ...actual,
+    ShoppingNeedRow: (props: { need: { name: string } }) => {
+      require('./trip-screen.test').drawnNeeds.push(props.need.name);
+      return actual.ShoppingNeedRow(props);
+    },
+  };
+});
 const runtime = jest.requireMock('../../runtime/app-runtime');
+export const drawnNeeds: string[] = [];
 
 export const network = { current: { connected: true, internetReachable: true } as Record<string, unknown> };
 export const file = { storage: null as unknown as ShoppingStorage };
@@ -116,6 +129,28 @@ test('offline the trip shops from what it saved, and a collection is saved on th
   expect(screen.getByText('Saved on this phone · waiting to sync')).toBeTruthy();
 });
 
+describe('keptTripCollectRows', () => {
+  const shelf = (needs: Record<string, unknown>[]) =>
+    tripCollectRows([{ key: 'dairy', title: 'Dairy', items: needs }] as never);
+
+  test('a need read afresh keeps its line, a changed one gets a new line, and equal lists stay one list', () => {
+    const before = shelf([milk, eggs]);
+    const same = keptTripCollectRows(before, shelf([{ ...milk }, { ...eggs }]));
+    expect(same).toBe(before);
+
+    const changed = keptTripCollectRows(before, shelf([{ ...milk, quantity: '3' }, { ...eggs }]));
+    expect(changed).not.toBe(before);
+    expect(changed[2]).toBe(before[2]);
+    expect(changed[1]).not.toBe(before[1]);
+
+    // One need fewer: the shelf's count changes, the need left keeps its line.
+    const fewer = keptTripCollectRows(before, shelf([{ ...eggs }]));
+    expect(fewer.map((line) => line.key)).toEqual([before[0]!.key, before[2]!.key]);
+    expect(fewer[0]).not.toBe(before[0]);
+    expect(fewer[1]).toBe(before[2]);
+  });
+});
+
 describe('a trip of 600 needs', () => {
   const many = Array.from({ length: 600 }, (_, index) => needRow(index + 1));
   beforeEach(() => queue.updateNeeds(session, many));
@@ -139,6 +174,64 @@ describe('a trip of 600 needs', () => {
     expect(saved.local.collected).toEqual({ [needId(2)]: expect.objectContaining({ quantity: 5 }) });
     expect(quantityOf('Need 1')).toHaveDisplayValue('3');
     expect(screen.getAllByTestId('trip-need').length).toBeLessThanOrEqual(30);
+  });
+
+  test('after a jump to the end of the list and back the mounted cards stay a screenful', async () => {
+    member({ online: false });
+    renderWithReads(<TripScreen recordId={session} />);
+    await screen.findByText('Offline · showing saved shopping');
+    await waitFor(() => expect(needCard('Need 1').getByText(/Corner shop/)).toBeTruthy());
+    // The list places its window a few frames after a scroll.
+    jest.useFakeTimers();
+    try {
+      const list = screen.getByTestId('trip-collect');
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } } });
+      const scrollTo = async (offset: number) => {
+        fireEvent(list, 'contentSizeChange', 412, 200_000);
+        fireEvent.scroll(list, {
+          nativeEvent: {
+            contentOffset: { x: 0, y: offset },
+            contentSize: { width: 412, height: 200_000 },
+            layoutMeasurement: { width: 412, height: 700 },
+          },
+        });
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(1000);
+        });
+      };
+      await scrollTo(200_000);
+      expect(screen.getByText('Need 600')).toBeTruthy();
+      expect(screen.getAllByTestId('trip-need').length).toBeLessThanOrEqual(40);
+      await scrollTo(0);
+      expect(screen.getByText('Need 1')).toBeTruthy();
+      expect(screen.getAllByTestId('trip-need').length).toBeLessThanOrEqual(40);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a collect redraws no other card, and typing a quantity or a new need redraws none', async () => {
+    member({ online: false });
+    renderWithReads(<TripScreen recordId={session} />);
+    await screen.findByText('Offline · showing saved shopping');
+    // The saved stores come after the trip and name each need's store.
+    await waitFor(() => expect(needCard('Need 1').getByText(/Corner shop/)).toBeTruthy());
+    drawnNeeds.length = 0;
+    fireEvent.changeText(quantityOf('Need 1'), '3');
+    fireEvent.changeText(screen.getByLabelText('Ordinary shopping item'), 'Candles');
+    expect(drawnNeeds).toEqual(['Need 1']);
+
+    const shownNames = () =>
+      screen.getAllByTestId('trip-need').map((found) => within(found).getByText(/^Need \d+$/).props.children);
+    const before = new Set(shownNames());
+    drawnNeeds.length = 0;
+    fireEvent.press(needCard('Need 2').getByRole('button', { name: 'Mark Need 2 collected' }));
+    await screen.findByText(tripNotices.collect);
+    await screen.findByText('In cart (1)');
+    expect(screen.queryByRole('button', { name: 'Mark Need 2 collected' })).toBeNull();
+    // The collected need's card goes; only a card that moves up into the window is drawn, once.
+    expect(drawnNeeds).toEqual(shownNames().filter((name) => !before.has(name)));
+    expect(quantityOf('Need 1')).toHaveDisplayValue('3');
   });
 
   test('a need typed on the way is saved to the store’s list, and its name is cleared only once saved', async () => {
