@@ -28,9 +28,10 @@ export type ScreenListProps<Item> = {
   testID?: string;
 };
 
-// About two screens of rows when the page opens and around what is shown
+// About a screen of rows when the page opens (they stay mounted), five around what is shown
 // after: a household with thousands of rows mounts as many as one with ten.
-const FIRST_ROWS = 16;
+const FIRST_ROWS = 10;
+const BATCH_ROWS = 16;
 const WINDOW_SCREENS = 5;
 const GAP = spacing.sm;
 /** The height a row is taken to have until it has been drawn. */
@@ -212,7 +213,7 @@ export function ScreenList<Item>({
         ListHeaderComponent={ListHeader}
         ListFooterComponent={ListFooter}
         initialNumToRender={FIRST_ROWS}
-        maxToRenderPerBatch={FIRST_ROWS}
+        maxToRenderPerBatch={BATCH_ROWS}
         windowSize={WINDOW_SCREENS}
         onEndReached={onEndReached}
         onEndReachedThreshold={1}
