@@ -138,6 +138,10 @@ const addNeedInput = z
 
 const NEED_STATUSES = ['needed', 'in_cart', 'purchased', 'removed'] as const;
 
+// One collator for every comparison: `localeCompare` with a locale builds one per call, which on a
+// household of thousands of needs made each page of the list take a fifth of a second.
+const NAME_ORDER = new Intl.Collator('en-US', { sensitivity: 'base' });
+
 const listNeedsInput = z.looseObject({
   store_id: uuidSchema.optional(),
   status: z.enum([...NEED_STATUSES, 'open', 'all']).default('open'),
@@ -356,8 +360,7 @@ export function createShoppingHandlers(shopping: ShoppingState, inventory?: Inve
           (input.requester_id === undefined || requestedBy(need, input.requester_id)) &&
           (input.source === undefined || needCauses(need).includes(input.source)),
       );
-    const byName = (a: DevNeed, b: DevNeed) =>
-      a.name.localeCompare(b.name, 'en-US', { sensitivity: 'base' }) || a.id.localeCompare(b.id);
+    const byName = (a: DevNeed, b: DevNeed) => NAME_ORDER.compare(a.name, b.name) || a.id.localeCompare(b.id);
     if (input.sort === 'name') needs.sort(byName);
     if (input.sort === 'walk') {
       // Walking order of the store asked for (or each need's own store): placed needs by
@@ -374,10 +377,12 @@ export function createShoppingHandlers(shopping: ShoppingState, inventory?: Inve
         return first === second ? 0 : first < second ? -1 : 1;
       });
     }
-    const rows = needs.map((need) => needListItem(need, shopping, world, atStore));
-    const body: Record<string, unknown> = page(rows, input.limit, input.cursor);
+    // Only the page asked for is built into records.
+    const shown = page(needs, input.limit, input.cursor);
+    const rows = shown.items.map((need) => needListItem(need, shopping, world, atStore));
+    const body: Record<string, unknown> = { items: rows, next_cursor: shown.next_cursor };
     if (input.view === 'by_store') {
-      const items = body.items as typeof rows;
+      const items = rows;
       const groups = new Map<string, { store_id: string | null; store_name: string; items: typeof rows }>();
       for (const row of items) {
         const key = row.store_id ?? '';
