@@ -38,6 +38,21 @@ const AFTER_START = [
   'screens/settings/account-screen.tsx',
 ];
 
+// In the first bundle but evaluated only when first drawn, through a require
+// inside a function: the entry's states past sign-in, with the kit components
+// that only they draw and the sign-out button, and the confirmation dialog
+// with the modal it opens in.
+const AT_FIRST_DRAW = [
+  'shell/signed-in-entry.tsx',
+  'shopping-engine/shopping-sign-out-button.tsx',
+  'ui/confirmation-dialog.tsx',
+  'ui/row.tsx',
+  'ui/section.tsx',
+  'ui/input.tsx',
+  'ui/status.tsx',
+  'ui/empty-state.tsx',
+];
+
 function resolveLocal(from: string, specifier: string): string | null {
   const base = resolve(dirname(from), specifier);
   const candidates = [
@@ -85,6 +100,21 @@ function loadTimeSpecifiers(file: string, text = readFileSync(file, 'utf8'), inF
   };
   source.statements.forEach(visit);
   return found;
+}
+
+/** Where evaluating the file makes a style sheet (`StyleSheet.create` outside any function). */
+function styleSheetsAtLoad(file: string, text = readFileSync(file, 'utf8')): number[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+  const lines: number[] = [];
+  const visit = (node: ts.Node) => {
+    if (ts.isFunctionLike(node)) return;
+    if (ts.isCallExpression(node) && node.expression.getText(source) === 'StyleSheet.create') {
+      lines.push(source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return lines;
 }
 
 const packageOf = (specifier: string) =>
@@ -167,6 +197,30 @@ describe('the first screen’s start path', () => {
         'platform/symbol-icon.web.tsx',
       ]),
     );
+  });
+
+  // The kit's sheets are made when a component first reads them
+  // (`ui/styles-on-first-use.ts`): the browser build compiles each to CSS as it
+  // is made, and a sheet made at load is paid for by every first screen that
+  // never draws its component.
+  test('makes no style sheet and evaluates none of the states past sign-in at load', () => {
+    const atLoad = startPath();
+    expect(chainsTo(atLoad, AT_FIRST_DRAW)).toEqual([]);
+    const sheets = [...atLoad.keys()]
+      .filter((module) => module.startsWith(ROOT))
+      .flatMap((module) => styleSheetsAtLoad(module).map((line) => `${shown(module)}:${line}`));
+    expect(sheets).toEqual([]);
+    // They are still in the first bundle: drawing one fetches nothing.
+    expect([...startPath(true).keys()].map(shown)).toEqual(expect.arrayContaining(AT_FIRST_DRAW));
+  });
+
+  test.each([
+    ['const styles = StyleSheet.create({ a: {} });', [1]],
+    ['export default StyleSheet.create({ a: {} });', [1]],
+    ['const styles = stylesOnFirstUse(() => ({ a: {} }));', []],
+    ['function sheet() { return StyleSheet.create({ a: {} }); }', []],
+  ])('%s makes a sheet at load on lines %j', (text, expected) => {
+    expect(styleSheetsAtLoad('file.tsx', text)).toEqual(expected);
   });
 
   test.each([

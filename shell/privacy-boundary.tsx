@@ -1,6 +1,6 @@
 import { Stack, usePathname } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { DarkStatusBar } from '../platform/dark-status-bar';
 import { createExpoScreenCapture } from '../platform/expo-screen-capture';
@@ -8,6 +8,7 @@ import { useAppApi } from '../runtime/app-runtime';
 import { ConfirmationHost } from '../ui/confirmation-host';
 import { colors } from '../ui/design-tokens';
 import { Text } from '../ui/text';
+import { stylesOnFirstUse } from '../ui/styles-on-first-use';
 import { isSensitivePath, SCREEN_CAPTURE_KEY } from './sensitive-paths';
 
 const screenCapture = createExpoScreenCapture();
@@ -55,7 +56,7 @@ export function PrivacyBoundary() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   frame: { flex: 1 },
   cover: {
     position: 'absolute',
@@ -70,4 +71,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 16,
   },
-});
+}));

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, View } from 'react-native';
 
 import { ApiProblemError } from '../api-client/errors';
 import { useAppApi } from '../runtime/app-runtime';
@@ -16,6 +16,7 @@ import { Text } from '../ui/text';
 
 import { useShoppingSignOut, type ShoppingSignOutValue } from './shopping-offline-provider';
 import type { SignOutSnapshot } from './shopping-sign-out-review';
+import { stylesOnFirstUse } from '../ui/styles-on-first-use';
 
 const plural = (count: number, one: string, many: string) => (count === 1 ? one : many);
 
@@ -335,7 +336,7 @@ export function ShoppingSignOutButton() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   actions: { gap: spacing.sm },
   card: { gap: spacing.sm },
-});
+}));

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { spacing } from './design-tokens';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type ActionRowProps = { children?: ReactNode; align?: 'start' | 'end' };
 
@@ -14,6 +15,6 @@ export function ActionRow({ children, align = 'start' }: ActionRowProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
-});
+}));

@@ -1,10 +1,11 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useCompactLayout } from './compact-layout';
 import { colors, radii, spacing, touchTarget } from './design-tokens';
 import { Icon } from './icon';
 import { IconButton } from './icon-button';
 import { textRoles } from './text-roles';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type AppHeaderProps = {
   household: string;
@@ -63,7 +64,7 @@ export function AppHeader({ household, onHousehold, onSearch, onNotifications, u
 // glyph and about ten letters of the name.
 const HOUSEHOLD_ROOM = 190;
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.xs },
   household: {
     flexGrow: 1,
@@ -86,4 +87,4 @@ const styles = StyleSheet.create({
   name: { flexShrink: 1 },
   // Beside the name while there is room, else on the line below at its end.
   tools: { flexDirection: 'row', gap: spacing.xs, marginLeft: 'auto' },
-});
+}));

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { useCompactLayout } from './compact-layout';
 import { colors, radii, spacing, surfaceColor, type SurfaceTone } from './design-tokens';
 import { Icon } from './icon';
 import { textRoles } from './text-roles';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type BannerProps = {
   title: string;
@@ -58,7 +59,7 @@ export function Banner({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   banner: { borderRadius: radii.card, padding: spacing.lg, gap: spacing.md },
   outlined: { borderWidth: 1, borderColor: colors.outline },
   compact: { padding: spacing.md },
@@ -73,4 +74,4 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, minWidth: 0, gap: spacing.xs },
   action: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-});
+}));

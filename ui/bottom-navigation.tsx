@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   View,
   type LayoutChangeEvent,
@@ -15,6 +14,7 @@ import { colors, touchTarget } from './design-tokens';
 import { Icon } from './icon';
 import { moduleIcon } from './module-icons';
 import { textRoles } from './text-roles';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type NavigationItem = { value: string; label: string; icon?: string };
 
@@ -111,7 +111,7 @@ export function BottomNavigation({ items, value, onChange, style }: BottomNaviga
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   bar: {
     backgroundColor: colors.surface,
     borderTopWidth: 1,
@@ -138,4 +138,4 @@ const styles = StyleSheet.create({
   focused: { borderColor: colors.text },
   pill: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   selectedPill: { backgroundColor: colors.lavender },
-});
+}));

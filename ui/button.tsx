@@ -1,9 +1,10 @@
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, radii, spacing, touchTarget } from './design-tokens';
 import { Icon } from './icon';
 import { textRoles } from './text-roles';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'quiet' | 'danger';
 
@@ -107,7 +108,7 @@ export function Button({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   button: {
     maxWidth: '100%',
     minHeight: touchTarget,
@@ -123,4 +124,4 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   quiet: { alignSelf: 'flex-start', justifyContent: 'flex-start', paddingHorizontal: spacing.xs },
   compact: { alignSelf: 'flex-start', borderRadius: radii.pill },
-});
+}));

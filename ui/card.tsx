@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useCompactLayout } from './compact-layout';
 import { colors, radii, spacing, surfaceColor, type SurfaceTone } from './design-tokens';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type CardProps = {
   children?: ReactNode;
@@ -31,7 +32,7 @@ export function Card({ children, tone = 'plain', style, accent, flush = false }:
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   card: {
     borderRadius: radii.card,
     paddingHorizontal: spacing.lg,
@@ -43,4 +44,4 @@ const styles = StyleSheet.create({
   flush: { paddingVertical: 0, gap: 0 },
   compact: { paddingHorizontal: spacing.md },
   accent: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4 },
-});
+}));

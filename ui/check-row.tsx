@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { pressOnSpace } from './accessible-props';
 import { colors, spacing, touchTarget } from './design-tokens';
 import { Icon } from './icon';
 import { textRoles } from './text-roles';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type CheckRowProps = {
   label: string;
@@ -57,7 +58,7 @@ export function CheckRow({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   row: { minHeight: touchTarget, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   dimmed: { opacity: 0.6 },
   box: {
@@ -71,4 +72,4 @@ const styles = StyleSheet.create({
   },
   checked: { backgroundColor: colors.primary },
   text: { flex: 1, minWidth: 0 },
-});
+}));

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { pressOnSpace } from './accessible-props';
 import type { ChoiceOption } from './choice-option';
@@ -6,6 +6,7 @@ import { colors, radii, spacing, touchTarget } from './design-tokens';
 import { Icon } from './icon';
 import { PersonDot } from './person-dot';
 import { textRoles } from './text-roles';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 type SingleChipsProps = {
   label: string;
@@ -82,7 +83,7 @@ export function Chips(props: ChipsProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   group: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: {
     minHeight: touchTarget,
@@ -97,4 +98,4 @@ const styles = StyleSheet.create({
   label: { flexShrink: 1 },
   selected: { backgroundColor: colors.lavender, borderWidth: 1.5, borderColor: colors.primary },
   unselected: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.controlOutline },
-});
+}));

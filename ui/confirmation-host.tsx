@@ -1,12 +1,7 @@
-import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
-import { Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 
-import { Button } from './button';
+import type * as ConfirmationDialogModule from './confirmation-dialog';
 import { confirmations as appConfirmations, type Confirmations } from './confirmations';
-import { colors, radii, spacing } from './design-tokens';
-import { textRoles } from './text-roles';
-import { tint } from './tint';
-import { webAria } from './accessible-props';
 
 export type ConfirmationHostProps = {
   /** The queue to draw; the app's own by default. */
@@ -17,7 +12,14 @@ export type ConfirmationHostProps = {
   dismissKey?: string | number;
 };
 
-const MAX_WIDTH = 480;
+// The host is on every screen from the first, and most runs never confirm anything: the dialog, with the
+// modal it draws in, is required when the first request opens rather than imported, so that its modules
+// are not evaluated before the first screen. It is in the same bundle: the bundler and jest evaluate it
+// then, once, and nothing is fetched.
+let dialogModule: typeof ConfirmationDialogModule | undefined;
+const confirmationDialog = (): typeof ConfirmationDialogModule =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (dialogModule ??= require('./confirmation-dialog') as typeof ConfirmationDialogModule);
 
 /**
  * Draws the app's confirmations, one at a time, as an alert dialog above
@@ -29,9 +31,6 @@ export function ConfirmationHost({
   dismissKey,
 }: ConfirmationHostProps) {
   const shown = useSyncExternalStore(confirmations.subscribe, confirmations.current, confirmations.current);
-  const { width } = useWindowDimensions();
-  const titleId = useId();
-  const messageId = useId();
 
   const firstKey = useRef(dismissKey);
   useEffect(() => {
@@ -41,87 +40,6 @@ export function ConfirmationHost({
   }, [confirmations, dismissKey]);
 
   if (!shown) return null;
-  const { id, request } = shown;
-  const cancel = () => confirmations.answer(id, false);
-  const confirm = () => confirmations.answer(id, true);
-  const message = request.message ?? '';
-
-  return (
-    // No entry animation: react-native-web activates a modal (its focus trap and Escape) only once
-    // its animation ends, and a confirmation must take the keyboard at once.
-    <Modal
-      visible={!hidden}
-      transparent
-      animationType="none"
-      onRequestClose={cancel}
-      // react-native-web draws the modal as a dialog of its own around the panel: it takes the same name.
-      {...webAria({ 'aria-labelledby': titleId, 'aria-describedby': message ? messageId : undefined })}
-    >
-      <View style={styles.backdrop}>
-        {/* One accessibility element named by its title, so the dialog is announced as it opens;
-            its texts and buttons stay reachable on their own. */}
-        <View
-          accessible
-          role="alertdialog"
-          aria-modal
-          accessibilityViewIsModal
-          accessibilityLabel={request.title}
-          aria-labelledby={titleId}
-          aria-describedby={message ? messageId : undefined}
-          style={[styles.panel, { width: Math.min(width - 2 * spacing.xl, MAX_WIDTH) }]}
-        >
-          <Text
-            accessibilityRole="header"
-            {...webAria({ 'aria-level': 2 })}
-            nativeID={titleId}
-            style={textRoles.compactTitle}
-          >
-            {request.title}
-          </Text>
-          {message ? (
-            <Text nativeID={messageId} style={textRoles.body}>
-              {message}
-            </Text>
-          ) : null}
-          <View style={styles.actions}>
-            <Button
-              label={request.cancelLabel ?? 'Cancel'}
-              variant="secondary"
-              onPress={cancel}
-              style={styles.action}
-            />
-            <Button
-              label={request.confirmLabel ?? 'Confirm'}
-              variant={request.destructive ? 'danger' : 'primary'}
-              onPress={confirm}
-              style={styles.action}
-            />
-          </View>
-        </View>
-      </View>
-    </Modal>
-  );
+  const { ConfirmationDialog } = confirmationDialog();
+  return <ConfirmationDialog confirmations={confirmations} shown={shown} hidden={hidden} />;
 }
-
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: tint(colors.text, 0.4),
-  },
-  panel: {
-    gap: spacing.md,
-    padding: spacing.xl,
-    borderRadius: radii.section,
-    backgroundColor: colors.surface,
-  },
-  // Side by side when both labels fit, else one above the other, each as wide as the panel.
-  actions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    gap: spacing.sm,
-    marginTop: spacing.sm,
-  },
-  action: { flexGrow: 1 },
-});

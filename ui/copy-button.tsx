@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { ClipboardPort } from '../platform/clipboard';
 import { expoClipboard } from '../platform/expo-clipboard';
@@ -7,6 +7,7 @@ import { expoClipboard } from '../platform/expo-clipboard';
 import { Button } from './button';
 import { spacing } from './design-tokens';
 import { Status } from './status';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export const COPIED_NOTICE = 'Copied';
 export const COPY_FAILED_MESSAGE = 'Could not copy. Select the text and copy it instead.';
@@ -42,6 +43,6 @@ export function CopyButton({ text, label, clipboard }: CopyButtonProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   stack: { gap: spacing.xs, alignItems: 'flex-start' },
-});
+}));

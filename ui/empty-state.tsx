@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { Card } from './card';
 import { colors, radii } from './design-tokens';
 import { Icon } from './icon';
 import { textRoles } from './text-roles';
 import { webAria } from './accessible-props';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type EmptyStateProps = { title?: string; message?: string; icon?: string; action?: ReactNode };
 
@@ -27,7 +28,7 @@ export function EmptyState({ title = 'Nothing here yet', message, icon, action }
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   card: { alignItems: 'flex-start' },
   iconTile: {
     width: 40,
@@ -37,4 +38,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { Button } from './button';
 import { Card } from './card';
@@ -7,6 +7,7 @@ import { colors, spacing } from './design-tokens';
 import { Icon } from './icon';
 import { textRoles } from './text-roles';
 import { webAria } from './accessible-props';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type ErrorStateProps = { message?: string; title?: string; onRetry?: () => void };
 
@@ -41,8 +42,8 @@ export function ErrorState({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   card: { borderColor: colors.errorBorder },
   heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: { flex: 1, color: colors.error },
-});
+}));

@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { colors, radii, spacing } from './design-tokens';
 import { Icon } from './icon';
 import { textRoles } from './text-roles';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type FabProps = {
   label: string;
@@ -32,7 +33,7 @@ export function Fab({ label, onPress, icon = 'add', disabled = false, testID }: 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   fab: {
     minHeight: 56,
     flexDirection: 'row',
@@ -48,4 +49,4 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   label: { color: colors.onPrimary, flexShrink: 0 },
-});
+}));

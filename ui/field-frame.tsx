@@ -1,10 +1,11 @@
 import { useId, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, spacing } from './design-tokens';
 import { webAria } from './accessible-props';
 import { Icon } from './icon';
 import { textRoles } from './text-roles';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type FieldFrameProps = {
   label: string;
@@ -76,8 +77,8 @@ export function fieldHint(error: string | undefined, hint: string | undefined): 
   return error ? error : hint ? hint : undefined;
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   frame: { gap: spacing.xs },
   line: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   lineText: { flexShrink: 1 },
-});
+}));

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { colors, touchTarget } from './design-tokens';
 import { Icon } from './icon';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type IconButtonProps = {
   icon: string;
@@ -41,7 +42,7 @@ export function IconButton({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   button: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
@@ -52,4 +53,4 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: colors.primary,
   },
-});
+}));

@@ -1,17 +1,11 @@
 import { useState } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  TextInput,
-  type StyleProp,
-  type TextInputProps,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, TextInput, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
 import { colors, radii, spacing } from './design-tokens';
 import { FieldFrame, useFieldMessage } from './field-frame';
 import { lengthNote } from './length-note';
 import { textRoles } from './text-roles';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export { lengthNote };
 
@@ -74,7 +68,7 @@ export function Input({ label, hint, error, required = false, style, ...inputPro
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   box: {
     ...textRoles.body,
     minHeight: 52,
@@ -84,4 +78,4 @@ const styles = StyleSheet.create({
     borderRadius: radii.input,
   },
   multiline: { minHeight: 112, textAlignVertical: 'top' },
-});
+}));

@@ -1,9 +1,10 @@
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, Text, View } from 'react-native';
 
 import { colors, spacing } from './design-tokens';
 import { memberInitials } from './member-initials';
 import { textRoles } from './text-roles';
 import { tint } from './tint';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type MemberBadgeProps = { name: string; color?: string; size?: number; showName?: boolean };
 
@@ -49,8 +50,8 @@ export function MemberBadge({ name, color = colors.primary, size = 32, showName 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   badge: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minWidth: 0 },
   avatar: { borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   name: { flexShrink: 1 },
-});
+}));

@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { colors, spacing } from './design-tokens';
 import { PersonDot } from './person-dot';
 import { textRoles } from './text-roles';
 import { tint } from './tint';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type PersonTagProps = { name: string; color?: string };
 
@@ -21,7 +22,7 @@ export function PersonTag({ name, color }: PersonTagProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   tag: {
     alignSelf: 'flex-start',
     maxWidth: '100%',
@@ -33,4 +34,4 @@ const styles = StyleSheet.create({
     borderRadius: 999,
   },
   name: { color: colors.text, flexShrink: 1 },
-});
+}));

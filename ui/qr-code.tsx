@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { darkRuns, qrMatrix } from './qr-matrix';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type QrCodeProps = {
   value: string;
@@ -43,7 +44,7 @@ export function QrCode({ value, size = 216, label }: QrCodeProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   frame: { backgroundColor: '#FFFFFF', alignSelf: 'flex-start' },
   dark: { position: 'absolute', top: 0, backgroundColor: '#000000' },
-});
+}));

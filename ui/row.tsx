@@ -1,5 +1,5 @@
 import { Children, Fragment, isValidElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useCompactLayout } from './compact-layout';
 import { colors, radii, spacing, surfaceColor, type SurfaceTone } from './design-tokens';
@@ -8,6 +8,7 @@ import { MemberBadge } from './member-badge';
 import { PersonTag } from './person-tag';
 import { Status } from './status';
 import { textRoles } from './text-roles';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type RowProps = {
   title: string;
@@ -154,7 +155,7 @@ export function Row({
 // The least width a row's title keeps beside its trailing part in a compact layout.
 const TITLE_ROOM = 96;
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   row: {
     minHeight: 56,
     flexDirection: 'row',
@@ -186,4 +187,4 @@ const styles = StyleSheet.create({
   },
   compactTitleBlock: { flexGrow: 1, flexShrink: 1, flexBasis: TITLE_ROOM, minWidth: 0 },
   compactTrailing: { flexShrink: 1, maxWidth: '100%', alignItems: 'flex-start' },
-});
+}));

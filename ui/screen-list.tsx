@@ -8,11 +8,12 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { FlatList, StyleSheet, View, type LayoutChangeEvent, type ListRenderItemInfo } from 'react-native';
+import { FlatList, View, type LayoutChangeEvent, type ListRenderItemInfo } from 'react-native';
 
 import { SCROLL_KEYBOARD_DISMISS } from './accessible-props';
 import { spacing } from './design-tokens';
 import { fabScrollPadding, FabRoomContext } from './screen';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type ScreenListProps<Item> = {
   /** The rows; only those near the visible part of the list are mounted. */
@@ -229,9 +230,9 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   fill: { flex: 1 },
   header: { gap: spacing.md, paddingBottom: spacing.md },
   footer: { gap: spacing.md, paddingTop: spacing.md },
   gap: { height: GAP },
-});
+}));

@@ -2,7 +2,6 @@ import { createContext, useContext, useRef, useState, type ReactNode } from 'rea
 import {
   Platform,
   ScrollView,
-  StyleSheet,
   Text,
   useWindowDimensions,
   View,
@@ -17,6 +16,7 @@ import { isCompactWidth } from './compact-width';
 import { IconButton } from './icon-button';
 import { usePagePresence } from './page-presence';
 import { textRoles } from './text-roles';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type ScreenInsets = { top: number; bottom: number; left?: number; right?: number };
 
@@ -187,7 +187,7 @@ export function Screen({
 // The heading takes focus when a page opens (never by Tab), so the browser reads the page from its title.
 const PAGE_HEADING_FOCUS: Record<string, unknown> = Platform.OS === 'web' ? { tabIndex: -1 } : {};
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   screen: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
   body: { padding: spacing.lg, gap: spacing.xl },
@@ -223,4 +223,4 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   compactFooter: { paddingHorizontal: spacing.sm },
-});
+}));

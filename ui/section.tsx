@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { radii, spacing, surfaceColor, type SurfaceTone } from './design-tokens';
 import { textRoles } from './text-roles';
 import { webAria } from './accessible-props';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type SectionProps = {
   title: string;
@@ -35,10 +36,10 @@ export function Section({ title, children, action, tone, style, count }: Section
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   section: { gap: spacing.sm },
   heading: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
   tinted: { borderRadius: radii.input, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   // The title keeps its natural width first; an action that no longer fits beside it wraps below.
   title: { flexGrow: 1, flexShrink: 1 },
-});
+}));

@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { pressOnSpace } from './accessible-props';
 import type { ChoiceOption } from './choice-option';
 import { colors, radii, spacing } from './design-tokens';
 import { textRoles } from './text-roles';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type SegmentedProps = {
   label: string;
@@ -56,7 +57,7 @@ export function Segmented({ label, options, value, onChange }: SegmentedProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   track: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -78,4 +79,4 @@ const styles = StyleSheet.create({
   },
   selected: { backgroundColor: colors.primary },
   label: { fontWeight: '500', textAlign: 'center' },
-});
+}));

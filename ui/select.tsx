@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Modal, Pressable, Text, View, useWindowDimensions } from 'react-native';
 
 import { pressOnSpace, webAria } from './accessible-props';
 import { Button } from './button';
@@ -10,6 +10,7 @@ import { Icon } from './icon';
 import { PersonDot } from './person-dot';
 import { textRoles } from './text-roles';
 import { tint } from './tint';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type SelectProps = {
   label: string;
@@ -141,7 +142,7 @@ function SelectOption({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   trigger: {
     minHeight: 52,
     flexDirection: 'row',
@@ -181,4 +182,4 @@ const styles = StyleSheet.create({
     borderRadius: radii.input,
   },
   dimmed: { opacity: 0.6 },
-});
+}));

@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { spacing } from './design-tokens';
 import { Icon } from './icon';
 import { statusToneStyle, type StatusTone } from './status-tone';
 import { textRoles } from './text-roles';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type StatusProps = { label: string; tone?: StatusTone; icon?: string };
 
@@ -24,7 +25,7 @@ export function Status({ label, tone = 'neutral', icon }: StatusProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   pill: {
     alignSelf: 'flex-start',
     maxWidth: '100%',
@@ -36,4 +37,4 @@ const styles = StyleSheet.create({
     borderRadius: 999,
   },
   label: { flexShrink: 1 },
-});
+}));

@@ -1,10 +1,11 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 
 import { colors, radii, spacing } from './design-tokens';
 import { FieldFrame, fieldHint, useFieldMessage } from './field-frame';
 import { IconButton } from './icon-button';
 import { stepValue, stepperNumber } from './stepper-value';
 import { textRoles } from './text-roles';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type StepperProps = {
   label: string;
@@ -75,7 +76,7 @@ export function Stepper({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   control: {
     minHeight: 52,
     flexDirection: 'row',
@@ -96,4 +97,4 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     textAlign: 'center',
   },
-});
+}));

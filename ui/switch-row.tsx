@@ -1,7 +1,8 @@
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Switch, Text, View } from 'react-native';
 
 import { colors, spacing, touchTarget } from './design-tokens';
 import { textRoles } from './text-roles';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type SwitchRowProps = {
   label: string;
@@ -34,7 +35,7 @@ export function SwitchRow({ label, value, onChange, hint, disabled = false, test
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   row: { minHeight: touchTarget, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   text: { flex: 1, minWidth: 0 },
-});
+}));

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { colors, radii, spacing } from './design-tokens';
 import { Icon } from './icon';
+import { stylesOnFirstUse } from './styles-on-first-use';
 
 export type WordmarkProps = { size?: number };
 
@@ -23,7 +24,7 @@ export function Wordmark({ size = 30 }: WordmarkProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   wordmark: { alignItems: 'center', gap: spacing.sm },
   tile: {
     borderRadius: radii.section,
@@ -32,4 +33,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   name: { color: colors.primary, fontWeight: '700', textAlign: 'center' },
-});
+}));
