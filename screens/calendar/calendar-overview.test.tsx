@@ -371,6 +371,57 @@ describe('CalendarOverview', () => {
     expect(rules.agendaRowContent).not.toHaveBeenCalled();
   });
 
+  test('a chosen day shows its rows from the month’s read in the press’s own draw; its own read then draws again only a row that changed', async () => {
+    const day = (date: string, ids: string[]) =>
+      ids.map((id, index) =>
+        timed(id, `Event ${id}`, `${date}T${16 + index}:00:00Z`, `${date}T${16 + index}:30:00Z`, [ANA]),
+      );
+    const events = [...day('2026-12-17', ['a1', 'a2']), ...day('2026-12-18', ['b1', 'b2', 'b3'])];
+    const held: (() => void)[] = [];
+    let holdDays = false;
+    const fake = household({
+      answers: {
+        'calendar.getRange': (input) => {
+          const answered = events.filter(
+            (event) =>
+              Date.parse(event.starts_at) < Date.parse(input.to) &&
+              Date.parse(event.ends_at) > Date.parse(input.from),
+          );
+          if (!holdDays || input.detail !== 'full') return rangeAnswer(answered);
+          // The day's own read: details no row shows, and one event renamed since the month was read.
+          const full = answered.map((event) => ({
+            ...event,
+            notes: 'Bring towels',
+            ...(event.id === 'b2' ? { title: 'Event b2 moved' } : {}),
+          }));
+          return new Promise((resolve) => held.push(() => resolve(rangeAnswer(full))));
+        },
+      },
+    });
+    renderWithReads(<CalendarOverview initialView="day:2026-12-17" />);
+    fireEvent.press(await screen.findByRole('radio', { name: 'Month' }));
+    expect(await screen.findByRole('button', { name: /^Event a2\b/ })).toBeTruthy();
+    holdDays = true;
+    rules.agendaRowContent.mockClear();
+
+    // No wait between the press and the look: the rows are there in the draw of the press.
+    fireEvent.press(screen.getByRole('button', { name: /^Friday, December 18, 2026\./ }));
+    expect(screen.getByRole('button', { name: /^Event b3\b/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Event b2\b/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Event a1\b/ })).toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(fake.sent('calendar.getRange').at(-1)?.detail).toBe('full');
+    expect(held).toHaveLength(1);
+
+    rules.agendaRowContent.mockClear();
+    await act(async () => held.splice(0).forEach((release) => release()));
+    expect(await screen.findByRole('button', { name: /^Event b2 moved\b/ })).toBeTruthy();
+    const redrawn = rules.agendaRowContent.mock.calls.map(
+      (call: unknown[]) => (call[0] as { id: string }).id,
+    );
+    expect(redrawn).toEqual(['b2']);
+  });
+
   test('a selected day of 120 events mounts a screenful of its rows', async () => {
     const events = Array.from({ length: 120 }, (_, index) =>
       timed(`busy-${index}`, `Event ${index}`, '2026-12-17T16:00:00Z', '2026-12-17T17:00:00Z', [ANA]),

@@ -21,6 +21,7 @@ import {
   onKeptDay,
   overviewMode,
   periodLabel,
+  sameAgendaRow,
   stepAnchor,
   timelineMetrics,
   trackSegment,
@@ -147,6 +148,45 @@ describe('agenda rows', () => {
     expect(row.present).toHaveLength(5);
     expect(row.hint).toBe('Ana Lee, Ben, Cleo, Dev, Eli driving. 9:00 AM MST – 10:00 AM MST');
     expect(row.accent).toBe(ana.color);
+  });
+
+  // What a row shows, drawn from one answer of an event, against another answer of it.
+  const swim = {
+    ...base,
+    privacy_applied: 'full',
+    status: 'confirmed',
+    title: 'Swim',
+    location: { label: 'Pool' },
+    participants: [{ member_id: 'a' }],
+    source: { owner_member_id: 'a' },
+  };
+  test.each([
+    ['title', { title: 'Swim meet' }],
+    ['place', { location: { label: 'Lake' } }],
+    ['sharing', { privacy_applied: 'busy' }],
+    ['end', { ends_at: '2026-12-17T18:00:00Z' }],
+    ['tentative mark', { tentative: true }],
+    ['people', { participants: [{ member_id: 'a' }, { member_id: 'b' }] }],
+    ['driver', { driver: { member_id: 'b' } }],
+    ['owner', { participants: [], source: { owner_member_id: 'c' } }],
+    ['day', { all_day: true, start_date: '2026-12-17', end_date: '2026-12-18' }],
+  ])('a row is drawn again when its event’s %s changes', (_, change) => {
+    const after = { ...swim, ...change };
+    expect(agendaRowContent(after, '2026-12-17', DENVER, everyone)).not.toEqual(
+      agendaRowContent(swim, '2026-12-17', DENVER, everyone),
+    );
+    expect(sameAgendaRow(swim, after)).toBe(false);
+  });
+
+  test('another answer of an event with only details its row does not show keeps the row', () => {
+    const full = {
+      ...structuredClone(swim),
+      description: 'Bring towels',
+      notes: 'Lane 3',
+      transportation_note: 'Ben drives back',
+      editable: { notes: true },
+    };
+    expect(sameAgendaRow(swim, full)).toBe(true);
   });
 
   test('an event that ends when it starts has no slot, so the row shows its start', () => {

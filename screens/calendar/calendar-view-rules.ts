@@ -116,6 +116,41 @@ export function agendaRowContent(
   };
 }
 
+/**
+ * Every field of an event that its agenda row reads (through its title, time,
+ * place and presence). Two answers of one event alike in these draw the same
+ * row: a day's rows drawn from its period's read are not drawn again when the
+ * day's own read answers with the details the row does not show.
+ */
+const AGENDA_ROW_FIELDS = [
+  'id',
+  'title',
+  'privacy_applied',
+  'status',
+  'all_day',
+  'start_date',
+  'end_date',
+  'starts_at',
+  'ends_at',
+  'event_timezone',
+  'tentative',
+  'people',
+  'participants',
+  'driver',
+  'return_driver',
+  'location',
+  'source',
+] as const;
+
+export function sameAgendaRow(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  const one = object(a);
+  const other = object(b);
+  return AGENDA_ROW_FIELDS.every(
+    (field) => one[field] === other[field] || JSON.stringify(one[field]) === JSON.stringify(other[field]),
+  );
+}
+
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 
 export interface MonthPresenceLine {

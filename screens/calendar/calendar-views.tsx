@@ -25,6 +25,7 @@ import {
   monthOverflow,
   onKeptDay,
   presentMembers,
+  sameAgendaRow,
   trackSegment,
   weekCellLabel,
 } from './calendar-view-rules';
@@ -147,8 +148,8 @@ export interface AgendaRowProps {
 
 /**
  * One event's row. A busy day's list mounts a hundred of these while the
- * page above it redraws, so a row draws again only when its own event, day,
- * zone, members or handler change.
+ * page above it redraws, so a row draws again only when what it reads of its
+ * event, or its day, zone, members or handler, change.
  */
 export const AgendaRow = memo(function AgendaRow({
   event,
@@ -183,7 +184,18 @@ export const AgendaRow = memo(function AgendaRow({
       onPress={() => onEvent(row.id)}
     />
   );
-});
+}, sameRowProps);
+
+function sameRowProps(before: AgendaRowProps, after: AgendaRowProps): boolean {
+  return (
+    before.day === after.day &&
+    before.timezone === after.timezone &&
+    before.members === after.members &&
+    before.onEvent === after.onEvent &&
+    (before.divider ?? false) === (after.divider ?? false) &&
+    sameAgendaRow(before.event, after.event)
+  );
+}
 
 export interface CalendarPeopleFilterProps {
   members: readonly CalendarMember[];
