@@ -79,6 +79,21 @@ function rangeAnswer(events: unknown[], extra: Record<string, unknown> = {}) {
   };
 }
 
+/** What a server answers for a range: the events that overlap it. */
+const overlapping = (events: ReturnType<typeof timed>[], input: Record<string, any>) =>
+  events.filter(
+    (event) =>
+      Date.parse(event.starts_at) < Date.parse(input.to) &&
+      Date.parse(event.ends_at) > Date.parse(input.from),
+  );
+
+// Two days of December: two half-hour events for Ana on the 17th, three on the 18th.
+const day = (date: string, ids: string[]) =>
+  ids.map((id, index) =>
+    timed(id, `Event ${id}`, `${date}T${16 + index}:00:00Z`, `${date}T${16 + index}:30:00Z`, [ANA]),
+  );
+const twoDays = [...day('2026-12-17', ['a1', 'a2']), ...day('2026-12-18', ['b1', 'b2', 'b3'])];
+
 const swim = timed('swim', 'Swim lesson', '2026-12-17T23:00:00Z', '2026-12-18T00:00:00Z', [BEN]);
 // From Saturday of the second week of December 2026 into its third week.
 const camp = timed('camp', 'Ski camp', '2026-12-12T16:00:00Z', '2026-12-18T01:00:00Z', [ANA, BEN]);
@@ -288,11 +303,7 @@ describe('CalendarOverview', () => {
             throw new ApiProblemError({ title: 'Down', status: 500, code: 'server_error' });
           }
           // The server answers what overlaps the week asked for.
-          const week = [swim, camp].filter(
-            (event) =>
-              Date.parse(event.starts_at) < Date.parse(input.to) &&
-              Date.parse(event.ends_at) > Date.parse(input.from),
-          );
+          const week = overlapping([swim, camp], input);
           return rangeAnswer(week);
         },
       },
@@ -329,21 +340,9 @@ describe('CalendarOverview', () => {
   });
 
   test('choosing a day draws again only its list and the two cells whose choice changed; other changes draw neither', async () => {
-    const day = (date: string, ids: string[]) =>
-      ids.map((id, index) =>
-        timed(id, `Event ${id}`, `${date}T${16 + index}:00:00Z`, `${date}T${16 + index}:30:00Z`, [ANA]),
-      );
-    const events = [...day('2026-12-17', ['a1', 'a2']), ...day('2026-12-18', ['b1', 'b2', 'b3'])];
     household({
       answers: {
-        'calendar.getRange': (input) =>
-          rangeAnswer(
-            events.filter(
-              (event) =>
-                Date.parse(event.starts_at) < Date.parse(input.to) &&
-                Date.parse(event.ends_at) > Date.parse(input.from),
-            ),
-          ),
+        'calendar.getRange': (input) => rangeAnswer(overlapping(twoDays, input)),
       },
     });
     renderWithReads(<CalendarOverview initialView="day:2026-12-17" />);
@@ -372,21 +371,12 @@ describe('CalendarOverview', () => {
   });
 
   test('a chosen day shows its rows from the month’s read in the press’s own draw; its own read then draws again only a row that changed', async () => {
-    const day = (date: string, ids: string[]) =>
-      ids.map((id, index) =>
-        timed(id, `Event ${id}`, `${date}T${16 + index}:00:00Z`, `${date}T${16 + index}:30:00Z`, [ANA]),
-      );
-    const events = [...day('2026-12-17', ['a1', 'a2']), ...day('2026-12-18', ['b1', 'b2', 'b3'])];
     const held: (() => void)[] = [];
     let holdDays = false;
     const fake = household({
       answers: {
         'calendar.getRange': (input) => {
-          const answered = events.filter(
-            (event) =>
-              Date.parse(event.starts_at) < Date.parse(input.to) &&
-              Date.parse(event.ends_at) > Date.parse(input.from),
-          );
+          const answered = overlapping(twoDays, input);
           if (!holdDays || input.detail !== 'full') return rangeAnswer(answered);
           // The day's own read: details no row shows, and one event renamed since the month was read.
           const full = answered.map((event) => ({
