@@ -175,6 +175,30 @@ describe('delivering a trip', () => {
     expect(server.sent.map((call) => call.input)).toEqual(ops.map((op) => JSON.parse(op.wire_json!)));
   });
 
+  test('a change saved while the one before it is in flight is kept in the state the acknowledgement writes', async () => {
+    const { server, file, queue } = await setUp();
+    const session = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    await queue.enqueueCollect(session, { needId: needId(1), quantity: 2 });
+    // The trip's stored state changes between the start's acknowledgement and the collection's.
+    server.once('shopping.collect', async () => {
+      await queue.enqueueCollect(session, { needId: needId(2) });
+      return { ok: true };
+    });
+    await queue.drain();
+    expect(rows(file).map((op) => op.status)).toEqual(['acknowledged', 'acknowledged', 'acknowledged']);
+    const saved = trip(file, session);
+    expect(Object.keys(saved.local.collected as object).sort()).toEqual([needId(1), needId(2)]);
+    expect(saved.local.acknowledgedCollected).toEqual({
+      [needId(1)]: { seq: 2, quantity: 2 },
+      [needId(2)]: { seq: 3 },
+    });
+    expect((saved.local.needs as { id: string }[]).map((need) => need.id)).toEqual(
+      NEEDS.map((need) => need.id),
+    );
+    // Stored as plain JSON of the state, each key once.
+    expect((saved as Record<string, unknown>).local_json).toBe(JSON.stringify(saved.local));
+  });
+
   test('two queues of one seat draining at once send every operation exactly once', async () => {
     const { server, file, queue, make } = await setUp();
     const other = make();

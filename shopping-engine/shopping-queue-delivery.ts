@@ -31,6 +31,7 @@ import { queueMessages } from './shopping-queue-messages';
 import { pendingRecovery } from './shopping-queue-recovery';
 import type { OutboxRow, ShoppingScope, TripLocalState, TripRow } from './shopping-queue-types';
 import type { ShoppingStatements } from './shopping-storage';
+import { parseTripLocalState } from './shopping-trip-state';
 import { durableReplayCommands, wireSchemas, type ShoppingCommand } from './shopping-wire';
 
 export { retryAfterMilliseconds } from './shopping-queue-delivery-rules';
@@ -52,9 +53,14 @@ const LONGEST_RETRY_WAIT_MS = Math.max(DELIVERY_TIMINGS.serverDelayCapMs, DELIVE
 
 type Body = Record<string, unknown>;
 
+/** What delivery reads of a claimed operation's trip; the claim's own query reads it. */
+type ClaimedTrip = Pick<TripRow, 'client_session_id' | 'store_id' | 'server_trip_id'>;
+
 interface Claimed {
   op: OutboxRow;
-  trip: TripRow;
+  trip: ClaimedTrip;
+  /** The body this claim froze, exactly what its stored text reads back as. */
+  frozen?: Body;
 }
 
 /** A delivery that stopped because delivery became blocked before its request left. */
@@ -76,6 +82,37 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
   const random = options.random ?? Math.random;
   let running: Promise<void> | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
+  // The state the last acknowledgement wrote, with the text it wrote. While a
+  // trip's stored text is that text, the next acknowledgement takes the state
+  // as it is instead of parsing the whole trip (its needs included) again.
+  let written: { clientSessionId: string; text: string; state: TripLocalState } | null = null;
+
+  function savedState(trip: TripRow): TripLocalState {
+    if (written && written.clientSessionId === trip.client_session_id && written.text === trip.local_json)
+      return written.state;
+    return readState(trip.local_json);
+  }
+
+  // An acknowledgement leaves a trip's needs as they are, and they are most of
+  // its text: each needs array is made into text once.
+  const needsTexts = new WeakMap<object, string>();
+
+  /** `JSON.stringify(local)` byte for byte, the needs' text made once per needs array. */
+  function stateText(local: TripLocalState): string {
+    const { needs } = local;
+    if (!Array.isArray(needs)) return JSON.stringify(local);
+    let needsText = needsTexts.get(needs);
+    if (needsText === undefined) {
+      needsText = JSON.stringify(needs);
+      needsTexts.set(needs, needsText);
+    }
+    const members: string[] = [];
+    for (const [key, value] of Object.entries(local)) {
+      const text: string | undefined = key === 'needs' ? needsText : JSON.stringify(value);
+      if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
+    }
+    return `{${members.join(',')}}`;
+  }
 
   function deliveryBlocked(seat: ShoppingScope): boolean {
     return (
@@ -113,8 +150,11 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
         // because without statistics the planner prefers the plain ones): a
         // claim costs the same after five hundred acknowledgements as after
         // five. The conditions repeat the indexes' own word for word.
-        const op = await statements.get<OutboxRow>(
-          'SELECT o.* FROM trn_shopping_trips t INDEXED BY trn_shopping_trip_live ' +
+        const found = await statements.get<
+          OutboxRow & { trip_store_id: string; trip_server_trip_id: string | null }
+        >(
+          'SELECT o.*, t.store_id AS trip_store_id, t.server_trip_id AS trip_server_trip_id ' +
+            'FROM trn_shopping_trips t INDEXED BY trn_shopping_trip_live ' +
             'JOIN trn_shopping_outbox o ON o.client_session_id = t.client_session_id AND o.seq = ' +
             '(SELECT min(e.seq) FROM trn_shopping_outbox e INDEXED BY trn_shopping_outbox_unresolved ' +
             "WHERE e.client_session_id = t.client_session_id AND e.status NOT IN ('acknowledged', 'discarded')) " +
@@ -127,7 +167,8 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
           // the trip for as long as the clock moved.
           [seat.householdId, seat.memberId, ...expired.params, now, now + LONGEST_RETRY_WAIT_MS],
         );
-        if (!op || deliveryBlocked(seat)) return null;
+        if (!found || deliveryBlocked(seat)) return null;
+        const { trip_store_id, trip_server_trip_id, ...op } = found;
         if (
           now - op.created_at >= DELIVERY_TIMINGS.idempotencyWindowMs &&
           !durableReplayCommands.has(op.command as ShoppingCommand)
@@ -143,24 +184,25 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
           'UPDATE trn_shopping_trips SET lease_owner = ?, lease_until = ? WHERE client_session_id = ?',
           [state.owner, until, op.client_session_id],
         );
-        await statements.run(
-          "UPDATE trn_shopping_outbox SET status = 'sending', attempts = attempts + 1, lease_owner = ?, lease_until = ? WHERE op_id = ?",
-          [state.owner, until, op.op_id],
-        );
-        const trip = await core.tripRow(statements, op.client_session_id, seat);
+        const trip: ClaimedTrip = {
+          client_session_id: op.client_session_id,
+          store_id: trip_store_id,
+          server_trip_id: trip_server_trip_id,
+        };
         // The body is frozen in the claim's own commit (for every operation
         // but the first of a run, the commit of the acknowledgement before
         // it), so it is durable before it first leaves at no commit of its
-        // own. A confirmation waits for its pre-read and is frozen after it.
+        // own, by the statement that marks it as sending. A confirmation
+        // waits for its pre-read and is frozen after it.
         let wire = op.wire_json;
         const body = wire === null ? bodyOfInput(op, trip) : null;
-        if (body) {
-          wire = JSON.stringify(body);
-          await statements.run(
-            'UPDATE trn_shopping_outbox SET wire_json = ? WHERE op_id = ? AND wire_json IS NULL',
-            [wire, op.op_id],
-          );
-        }
+        if (body) wire = JSON.stringify(body);
+        await statements.run(
+          "UPDATE trn_shopping_outbox SET status = 'sending', attempts = attempts + 1, lease_owner = ?, lease_until = ?" +
+            (body ? ', wire_json = coalesce(wire_json, ?)' : '') +
+            ' WHERE op_id = ?',
+          body ? [state.owner, until, wire, op.op_id] : [state.owner, until, op.op_id],
+        );
         return {
           op: {
             ...op,
@@ -171,6 +213,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
             wire_json: wire,
           },
           trip,
+          ...(body ? { frozen: body } : {}),
         };
       }
     }
@@ -195,7 +238,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     return options.api;
   }
 
-  function expectation(trip: TripRow, seat: ShoppingScope): ReceiptExpectation {
+  function expectation(trip: ClaimedTrip, seat: ShoppingScope): ReceiptExpectation {
     return {
       householdId: seat.householdId,
       memberId: seat.memberId,
@@ -212,7 +255,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
    * trip's version, or an input that does not pass: the send turns that into
    * its rejection).
    */
-  function bodyOfInput(op: OutboxRow, trip: TripRow): Body | null {
+  function bodyOfInput(op: OutboxRow, trip: ClaimedTrip): Body | null {
     const command = op.command as ShoppingCommand;
     const schema = wireSchemas[command];
     if (!schema || command === 'shopping.confirmTrip') return null;
@@ -233,14 +276,17 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
   /** The body to send: the frozen one unchanged, or a new one (`fresh`) that the lease extension stores. */
   async function freezeWire(
     op: OutboxRow,
-    trip: TripRow,
+    trip: ClaimedTrip,
     seat: ShoppingScope,
     generation: number,
+    frozen: Body | undefined,
   ): Promise<{ body: Body; fresh: boolean }> {
     const command = op.command as ShoppingCommand;
     const schema = wireSchemas[command];
     if (!schema) throw stateConflict();
-    if (op.wire_json !== null) return { body: frozenBody(op.wire_json, schema), fresh: false };
+    // A body the claim has just made and stored passed the schema there; its
+    // stored text is its own JSON, so it is not read back and checked again.
+    if (op.wire_json !== null) return { body: frozen ?? frozenBody(op.wire_json, schema), fresh: false };
     const input = JSON.parse(op.input_json) as Body;
     if (command !== 'shopping.startTrip' && command !== 'shopping.addNeed') {
       if (trip.server_trip_id === null) throw stateConflict();
@@ -294,8 +340,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
    * left); after anything else, undefined, and the run claims afresh.
    */
   async function send(
-    op: OutboxRow,
-    trip: TripRow,
+    { op, trip, frozen }: Claimed,
     seat: ShoppingScope,
     generation: number,
   ): Promise<Claimed | null | undefined> {
@@ -307,7 +352,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     };
     try {
       proceed();
-      const { body, fresh } = await freezeWire(op, trip, seat, generation);
+      const { body, fresh } = await freezeWire(op, trip, seat, generation, frozen);
       proceed();
       // A body frozen by the claim goes at once, under the claim's own lease;
       // one made after a pre-read is stored, with the lease extended, first.
@@ -346,7 +391,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
    */
   async function extendLease(
     op: OutboxRow,
-    trip: TripRow,
+    trip: ClaimedTrip,
     wire: string | null,
     seat: ShoppingScope,
     generation: number,
@@ -414,7 +459,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
       // Someone else holds the operation now and will send it again under the same key.
       if (changes === 0) return undefined;
       const trip = await core.tripRow(statements, op.client_session_id, seat);
-      const local = readState(trip.local_json);
+      const local = savedState(trip);
       let next: TripLocalState = {
         ...local,
         acknowledgedCollected: { ...(local.acknowledgedCollected ?? {}) },
@@ -431,18 +476,23 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
       if (op.command === 'shopping.startTrip' && next.phase === 'starting') next.phase = 'active';
       if (op.command === 'shopping.confirmTrip') next.phase = 'completed';
       if (receipt?.trip.status === 'abandoned') next.phase = 'abandoned';
+      const text = stateText(next);
+      written = null;
       await statements.run(
         'UPDATE trn_shopping_trips SET server_trip_id = ?, server_version = ?, local_json = ?, last_synced_at = ?, ' +
           'lease_owner = NULL, lease_until = NULL WHERE client_session_id = ? AND lease_owner = ?',
         [
           receipt?.trip.id ?? trip.server_trip_id,
           receipt?.trip.version ?? trip.server_version,
-          JSON.stringify(next),
+          text,
           core.now(),
           trip.client_session_id,
           state.owner,
         ],
       );
+      // Kept only when the text would read back as this state; one the strict
+      // reading refuses is read (and refused) from its text next time.
+      if (parseTripLocalState(next)) written = { clientSessionId: trip.client_session_id, text, state: next };
       // Only an acknowledgement that leaves the trip finished can let it be compacted; the state
       // just written is the one to judge by.
       if (isFinished(next)) await core.compactIfFinished(statements, trip.client_session_id, next);
@@ -564,7 +614,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
         if (claimed === undefined) claimed = await claim(seat);
         if (!claimed) return;
         core.notify();
-        claimed = await send(claimed.op, claimed.trip, seat, generation);
+        claimed = await send(claimed, seat, generation);
       }
       // A claim made with the last acknowledgement that the run can no longer send goes back.
       if (claimed) await suspend(claimed.op);
