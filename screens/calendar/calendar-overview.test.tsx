@@ -370,7 +370,7 @@ describe('CalendarOverview', () => {
     expect(rules.agendaRowContent).not.toHaveBeenCalled();
   });
 
-  test('a chosen day shows its rows from the month’s read in the press’s own draw; its own read then draws again only a row that changed', async () => {
+  test('a chosen day shows the loading view until its own read answers, then that read’s rows', async () => {
     const held: (() => void)[] = [];
     let holdDays = false;
     const fake = household({
@@ -394,22 +394,16 @@ describe('CalendarOverview', () => {
     holdDays = true;
     rules.agendaRowContent.mockClear();
 
-    // No wait between the press and the look: the rows are there in the draw of the press.
+    // The month's read already holds the day, but its rows are the day's own read's.
     fireEvent.press(screen.getByRole('button', { name: /^Friday, December 18, 2026\./ }));
-    expect(screen.getByRole('button', { name: /^Event b3\b/ })).toBeTruthy();
-    expect(screen.getByRole('button', { name: /^Event b2\b/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Event b2\b/ })).toBeNull();
     expect(screen.queryByRole('button', { name: /^Event a1\b/ })).toBeNull();
-    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(fake.sent('calendar.getRange').at(-1)?.detail).toBe('full');
     expect(held).toHaveLength(1);
-
-    rules.agendaRowContent.mockClear();
     await act(async () => held.splice(0).forEach((release) => release()));
     expect(await screen.findByRole('button', { name: /^Event b2 moved\b/ })).toBeTruthy();
-    const redrawn = rules.agendaRowContent.mock.calls.map(
-      (call: unknown[]) => (call[0] as { id: string }).id,
-    );
-    expect(redrawn).toEqual(['b2']);
+    expect(screen.getByRole('button', { name: /^Event b3\b/ })).toBeTruthy();
   });
 
   test('a selected day of 120 events mounts a screenful of its rows', async () => {

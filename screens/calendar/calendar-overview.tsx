@@ -269,21 +269,9 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
   const dayRead = useCalendarEvents(dayPeriod, 'full', ready && (view === 'month' || view === 'week'));
   const shown = shownEvents(main.events, visibleIds);
   const selectedSkipped = isSkippedDate(selected, zone);
-  // A day chosen in the month or week is already in the period's read, once
-  // every page of it has come: its rows are drawn from there in the press's
-  // own draw, and the day's own read, when it answers, takes their places
-  // (a row that reads the same is not drawn again).
-  const early =
-    dayRead.isPending &&
-    !main.isPending &&
-    !main.error &&
-    !main.hasNextPage &&
-    !main.isFetchingNextPage &&
-    period.days.includes(selected);
-  const dayAnswer = early ? main.events : dayRead.events;
   const selectedEvents = useMemo(
-    () => (selectedSkipped ? NO_ROWS : dayEvents(dayAnswer, selected, zone, visibleIds)),
-    [selectedSkipped, dayAnswer, selected, zone, visibleIds],
+    () => (selectedSkipped ? NO_ROWS : dayEvents(dayRead.events, selected, zone, visibleIds)),
+    [selectedSkipped, dayRead.events, selected, zone, visibleIds],
   );
   // One handler for the page's life, so that the memoised rows keep theirs.
   const navigateNow = useRef(navigate);
@@ -311,7 +299,7 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
     visible.length > 0 &&
     !selectedSkipped &&
     !dayRead.error &&
-    (early || !dayRead.isPending)
+    !dayRead.isPending
       ? selectedEvents
       : NO_ROWS;
   const renderDayRow = useCallback(
@@ -482,7 +470,7 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
                     <SkippedDay />
                   ) : dayRead.error ? (
                     <Failure error={dayRead.error} retry={dayRead.refetch} />
-                  ) : dayRead.isPending && !early ? (
+                  ) : dayRead.isPending ? (
                     <Busy />
                   ) : selectedEvents.length > 0 ? null : (
                     <Card flush>
@@ -535,7 +523,7 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
 }
 
 const NO_ROWS: unknown[] = [];
-// By id, so that a row keeps its place when the day's own read takes over from the period's.
+// By id, so that a row keeps its place when another answer of its day comes.
 const eventKey = (event: unknown, index: number) => string(object(event).id) || `#${index}`;
 
 const styles = StyleSheet.create({
