@@ -214,6 +214,27 @@ describe('the first screen’s start path', () => {
     expect([...startPath(true).keys()].map(shown)).toEqual(expect.arrayContaining(AT_FIRST_DRAW));
   });
 
+  // The first screen waits for the runtime's start-up read. Mounted by the root
+  // layout, the read ends only after the first commit, which then shows
+  // "Opening Tarnel" for one render; the browser build's entry mounts the
+  // runtime before the router starts, so the first render finds the read done.
+  // The phone's entry must not: a launch in the background evaluates it too.
+  test('the browser build’s entry mounts the runtime before the router starts; the phone’s leaves it to the root layout', () => {
+    const entry = join(ROOT, 'index.ts');
+    const imports = loadTimeSpecifiers(entry);
+    const start = imports.findIndex((specifier) => specifier.endsWith('/runtime-start'));
+    expect(start).toBeGreaterThanOrEqual(0);
+    expect(start).toBeLessThan(imports.indexOf('expo-router/entry'));
+    const startsRuntime = (file: string) => /^startAppRuntime\(/m.test(readFileSync(file, 'utf8'));
+    const browserStart = resolveLocal(entry, imports[start]!)!;
+    expect(shown(browserStart)).toBe('shell/runtime-start.web.ts');
+    expect(startsRuntime(browserStart)).toBe(true);
+    // A stored session is read after the first-use chunk, whose loader the screen groups' module sets.
+    const before = loadTimeSpecifiers(browserStart).map((specifier) => resolveLocal(browserStart, specifier));
+    expect(before.map((file) => file && shown(file))).toContain('shell/screen-groups.web.tsx');
+    expect(startsRuntime(browserStart.replace(/\.web\.ts$/, '.ts'))).toBe(false);
+  });
+
   test.each([
     ['const styles = StyleSheet.create({ a: {} });', [1]],
     ['export default StyleSheet.create({ a: {} });', [1]],

@@ -57,40 +57,71 @@ export interface AppRuntimeProps {
   notifyGeofenceLifecycle?: (event: GeofenceLifecycleEvent) => void;
 }
 
-/** The read cache's client around the runtime that owns session, scope and live access. */
-export function AppRuntime({
-  children,
-  platform,
-  router,
-  queryClient,
-  notifyGeofenceLifecycle,
-}: AppRuntimeProps) {
-  const cache = queryClient ?? readCache;
-  const [core] = useState(() => {
-    const services = platform ?? appPlatform();
-    return createAppRuntimeCore({
-      config: services.config,
-      secureStorage: storageAfterFirstUse(services.secureStorage),
-      crypto: services.crypto,
-      network: services.network,
-      appState: services.appState,
-      router: router ?? createExpoRouterNavigation(),
-      queryClient: cache,
-      switches: tanstackSwitches,
-      exportTransfer: exportTransfer(),
-      notifyGeofenceLifecycle,
-      links: services.links,
-      notifications: services.notifications,
-      authBrowser: services.authBrowser,
-      device: services.device,
-      eventSource: services.eventSource,
-    });
+type CoreOptions = Omit<AppRuntimeProps, 'children'>;
+
+function createCore({ platform, router, queryClient, notifyGeofenceLifecycle }: CoreOptions): AppRuntimeCore {
+  const services = platform ?? appPlatform();
+  return createAppRuntimeCore({
+    config: services.config,
+    secureStorage: storageAfterFirstUse(services.secureStorage),
+    crypto: services.crypto,
+    network: services.network,
+    appState: services.appState,
+    router: router ?? createExpoRouterNavigation(),
+    queryClient: queryClient ?? readCache,
+    switches: tanstackSwitches,
+    exportTransfer: exportTransfer(),
+    notifyGeofenceLifecycle,
+    links: services.links,
+    notifications: services.notifications,
+    authBrowser: services.authBrowser,
+    device: services.device,
+    eventSource: services.eventSource,
   });
-  // Started as soon as the first render is committed, before the screens'
+}
+
+// The app's own runtime when `startAppRuntime` built it, with the unmount of
+// that start until an `AppRuntime` takes it over.
+let started: { core: AppRuntimeCore; unmount: (() => void) | null } | null = null;
+
+/**
+ * Builds the app's runtime and mounts it now, before the router renders
+ * anything (the browser build's entry calls it). Its start-up read then ends
+ * before the first render unless something stored makes it wait, so the first
+ * screen is drawn at once instead of after a loading state that the next
+ * render replaces. Every `AppRuntime` without services of its own (a
+ * `platform`, `router` or `queryClient` prop) uses this runtime, and the first
+ * to mount takes the mount over rather than starting again. Once per process;
+ * `platform` is for tests.
+ */
+export function startAppRuntime(
+  options: Pick<CoreOptions, 'platform' | 'notifyGeofenceLifecycle'> = {},
+): void {
+  if (started) return;
+  const core = createCore(options);
+  started = { core, unmount: core.mount() };
+}
+
+/** The read cache's client around the runtime that owns session, scope and live access. */
+export function AppRuntime({ children, ...options }: AppRuntimeProps) {
+  const cache = options.queryClient ?? readCache;
+  const [core] = useState(() =>
+    started && !options.platform && !options.router && !options.queryClient
+      ? started.core
+      : createCore(options),
+  );
+  // Mounted as soon as the first render is committed, before the screens'
   // own effects and the first paint: the first screen waits for the start-up
   // read (it shows its loading state until then), and a passive effect
-  // would start it only after everything below has run its effects.
-  useLayoutEffect(() => core.mount(), [core]);
+  // would start it only after everything below has run its own effects.
+  useLayoutEffect(() => {
+    if (started?.core === core && started.unmount) {
+      const unmount = started.unmount;
+      started.unmount = null;
+      return unmount;
+    }
+    return core.mount();
+  }, [core]);
   return (
     <QueryClientProvider client={cache}>
       <RuntimeContext.Provider value={core}>{children}</RuntimeContext.Provider>
