@@ -6,8 +6,14 @@ import type { ApiClient, ApiClientConfig, CommandOptions } from '../api-client/a
 import { ApiProblemError } from '../api-client/errors';
 import { parseAppConfig, type AppConfig } from '../platform/app-config';
 import { createFakeAppState, type AppStateStatus } from '../platform/app-state';
+import { createFakeAuthBrowser } from '../platform/auth-browser';
+import { createFakeDevice } from '../platform/device';
+import { createFakeEventSource } from '../platform/event-source';
+import { createFakeLinks } from '../platform/links';
 import { createFakeNetworkState, type NetworkState } from '../platform/network-state';
 import { createNodeCrypto } from '../platform/node-crypto';
+import { createFakeNotifications } from '../platform/notifications';
+import type { AppPlatform } from '../platform/ports';
 import { createMemorySecureStorage } from '../platform/secure-storage';
 
 import { createAppRuntimeCore, type AppRuntimeCore } from './app-runtime-core';
@@ -278,6 +284,23 @@ export function createRuntimeFixture(options: RuntimeFixtureOptions = {}) {
 export type RuntimeFixture = ReturnType<typeof createRuntimeFixture>;
 
 /** Stored records of a signed-in phone whose last household was A. */
+/** Every service `AppRuntime` takes, as fakes: configured, offline, in the foreground, nothing stored. */
+export function testAppPlatform(overrides: Partial<AppPlatform> = {}): AppPlatform {
+  return {
+    config: parseAppConfig({ apiUrl: 'https://tarnel.example' }),
+    secureStorage: createMemorySecureStorage(),
+    crypto: createNodeCrypto(),
+    network: createFakeNetworkState({ connected: false, internetReachable: false }),
+    appState: createFakeAppState('active'),
+    links: createFakeLinks(),
+    notifications: createFakeNotifications(),
+    authBrowser: createFakeAuthBrowser(),
+    device: createFakeDevice(),
+    eventSource: createFakeEventSource(),
+    ...overrides,
+  };
+}
+
 export function signedInStorage(
   bootstrap: OfflineBootstrap | null = storedBootstrap(),
 ): Record<string, string> {

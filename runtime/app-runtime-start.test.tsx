@@ -1,16 +1,9 @@
 import { act, render } from '@testing-library/react-native';
 
-import { parseAppConfig } from '../platform/app-config';
 import { createFakeAppState } from '../platform/app-state';
-import { createFakeAuthBrowser } from '../platform/auth-browser';
-import { createFakeDevice } from '../platform/device';
-import { createFakeEventSource } from '../platform/event-source';
-import { createFakeLinks } from '../platform/links';
-import { createFakeNetworkState } from '../platform/network-state';
-import { createNodeCrypto } from '../platform/node-crypto';
-import { createFakeNotifications } from '../platform/notifications';
 import { createMemorySecureStorage } from '../platform/secure-storage';
 
+import { testAppPlatform } from './app-runtime-fixture';
 import type { AppRuntimeCore } from './app-runtime-core';
 import { AppRuntime, startAppRuntime, useAppApi, useRuntimeCore } from './app-runtime';
 
@@ -26,20 +19,7 @@ test('a runtime started before the first render draws its first screen ready, an
     reads.push(key);
     return getItem(key);
   };
-  startAppRuntime({
-    platform: {
-      config: parseAppConfig({ apiUrl: 'https://tarnel.example' }),
-      secureStorage: storage,
-      crypto: createNodeCrypto(),
-      network: createFakeNetworkState({ connected: false, internetReachable: false }),
-      appState,
-      links: createFakeLinks(),
-      notifications: createFakeNotifications(),
-      authBrowser: createFakeAuthBrowser(),
-      device: createFakeDevice(),
-      eventSource: createFakeEventSource(),
-    },
-  });
+  startAppRuntime({ platform: testAppPlatform({ secureStorage: storage, appState }) });
   // The router renders in a task of its own, after the entry's.
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));

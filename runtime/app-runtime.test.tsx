@@ -3,38 +3,16 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { parseAppConfig } from '../platform/app-config';
-import { createFakeAppState } from '../platform/app-state';
-import { createFakeAuthBrowser } from '../platform/auth-browser';
-import { createFakeDevice } from '../platform/device';
-import { createFakeEventSource } from '../platform/event-source';
-import { createFakeLinks } from '../platform/links';
-import { createFakeNetworkState } from '../platform/network-state';
-import { createNodeCrypto } from '../platform/node-crypto';
-import { createFakeNotifications } from '../platform/notifications';
-import type { AppPlatform } from '../platform/ports';
 import { createMemorySecureStorage } from '../platform/secure-storage';
 
-import { HOUR, HOUSEHOLD_A, signedInStorage, storedBootstrap } from './app-runtime-fixture';
+import { HOUR, HOUSEHOLD_A, signedInStorage, storedBootstrap, testAppPlatform } from './app-runtime-fixture';
 import { AppRuntime, useAppApi } from './app-runtime';
 import { ScopeChangedError } from './session-scope';
 import { useRead } from './use-read';
 import { useWrite, type WriteHandle } from './use-write';
 
-function testPlatform(stored: Record<string, string> = {}): AppPlatform {
-  return {
-    config: parseAppConfig({ apiUrl: 'https://tarnel.example' }),
-    secureStorage: createMemorySecureStorage(stored),
-    crypto: createNodeCrypto(),
-    network: createFakeNetworkState({ connected: false, internetReachable: false }),
-    appState: createFakeAppState('active'),
-    links: createFakeLinks(),
-    notifications: createFakeNotifications(),
-    authBrowser: createFakeAuthBrowser(),
-    device: createFakeDevice(),
-    eventSource: createFakeEventSource(),
-  };
-}
+const testPlatform = (stored: Record<string, string> = {}) =>
+  testAppPlatform({ secureStorage: createMemorySecureStorage(stored) });
 
 function Probe({ onWrite }: { onWrite?: (write: WriteHandle) => void }) {
   const app = useAppApi();

@@ -2,17 +2,10 @@ import { QueryClient } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { parseAppConfig } from '../platform/app-config';
 import { createFakeAppState } from '../platform/app-state';
-import { createFakeAuthBrowser } from '../platform/auth-browser';
-import { createFakeDevice } from '../platform/device';
-import { createFakeEventSource } from '../platform/event-source';
-import { createFakeLinks } from '../platform/links';
 import { createFakeNetworkState, type NetworkState } from '../platform/network-state';
-import { createNodeCrypto } from '../platform/node-crypto';
-import { createFakeNotifications } from '../platform/notifications';
-import { createMemorySecureStorage } from '../platform/secure-storage';
 
+import { testAppPlatform } from './app-runtime-fixture';
 import { AppRuntime } from './app-runtime';
 import { isOnline, useNetworkState } from './use-network-state';
 
@@ -29,18 +22,7 @@ function mountWith(initial: NetworkState) {
     <AppRuntime
       queryClient={new QueryClient()}
       router={{ navigate: () => undefined, replace: () => undefined }}
-      platform={{
-        config: parseAppConfig({ apiUrl: 'https://tarnel.example' }),
-        secureStorage: createMemorySecureStorage({}),
-        crypto: createNodeCrypto(),
-        network,
-        appState,
-        links: createFakeLinks(),
-        notifications: createFakeNotifications(),
-        authBrowser: createFakeAuthBrowser(),
-        device: createFakeDevice(),
-        eventSource: createFakeEventSource(),
-      }}
+      platform={testAppPlatform({ network, appState })}
     >
       <Probe />
     </AppRuntime>,
