@@ -31,6 +31,12 @@ const HEALTH_PERSON_PATH = '/health/people/{person_id}';
 // A health subject is named in several ways by callers; the server knows only `person_id`.
 const HEALTH_PERSON_KEYS = ['person_id', 'subject_person_id', 'person', 'subject'];
 
+// The catalog module once read: a require goes through the module loader on
+// every call (in node, a resolution of the path each time), and every command
+// looks its operation up.
+let catalog: ReturnType<typeof catalogContract> | undefined;
+const findOperation = (name: string) => (catalog ??= catalogContract()).findOperation(name);
+
 const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
 /** Present means given: a null value counts, an undefined one does not. */
@@ -103,7 +109,7 @@ export function createCommandMembers(
     if (refusal !== undefined) throw new Error(refusal);
     // The browser build's catalog and answer schemas arrive after start-up.
     if (!firstUseCodeLoaded()) await loadFirstUseCode();
-    const operation = catalogContract().findOperation(name);
+    const operation = findOperation(name);
     if (!operation) throw new Error('Unknown Tarnel command.');
     // A second route is documentation of the server; the client only ever sends the first.
     const route = operation.routes[0];
@@ -223,5 +229,5 @@ export function createCommandMembers(
 }
 
 function requireMutation(name: string): void {
-  if (catalogContract().findOperation(name)?.kind !== 'C') throw new Error('A mutation command is required.');
+  if (findOperation(name)?.kind !== 'C') throw new Error('A mutation command is required.');
 }
