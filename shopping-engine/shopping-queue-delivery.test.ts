@@ -199,6 +199,36 @@ describe('delivering a trip', () => {
     expect((saved as Record<string, unknown>).local_json).toBe(JSON.stringify(saved.local));
   });
 
+  test.each<[string, { addedDayBefore?: boolean; holdInFlight?: boolean }, string, number]>([
+    ['it was the last change to send', {}, 'acknowledged', 0],
+    ['the next change is a new need too old to send', { addedDayBefore: true }, 'rejected', 0],
+    ['a review hold began while the change was in flight', { holdInFlight: true }, 'acknowledged', 1],
+  ])(
+    "an acknowledgement whose trip has no next claim lets the trip's lease go: %s",
+    async (_name, { addedDayBefore = false, holdInFlight = false }, lastStatus, sentAfter) => {
+      const { server, file, queue, make, clock } = await setUp();
+      const session = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+      await queue.enqueueCollect(session, { needId: needId(1) });
+      if (addedDayBefore) clock.now -= 86_400_000;
+      await queue.enqueueAddNeed(session, { name: 'Flour' }, { normalConfirmed: true });
+      if (addedDayBefore) clock.now += 86_400_000;
+      let release = () => undefined as void;
+      server.once('shopping.collect', () => {
+        if (holdInFlight) release = make().holdDeliveryForReview();
+        return { ok: true };
+      });
+      await queue.drain();
+      expect(rows(file)[1]!.status).toBe('acknowledged');
+      expect(trip(file, session)).toMatchObject({ lease_owner: null, lease_until: null });
+      // Another queue of the seat goes on with the trip at once, without waiting out a lease.
+      release();
+      const sent = server.sent.length;
+      await make().drain();
+      expect(server.sent.length - sent).toBe(sentAfter);
+      expect(rows(file)[2]!.status).toBe(lastStatus);
+    },
+  );
+
   test('two queues of one seat draining at once send every operation exactly once', async () => {
     const { server, file, queue, make } = await setUp();
     const other = make();

@@ -29,9 +29,15 @@ import {
 } from './shopping-queue-delivery-rules';
 import { queueMessages } from './shopping-queue-messages';
 import { pendingRecovery } from './shopping-queue-recovery';
-import type { OutboxRow, ShoppingScope, TripLocalState, TripRow } from './shopping-queue-types';
+import type {
+  CollectedEntry,
+  OutboxRow,
+  ShoppingScope,
+  TripLocalState,
+  TripRow,
+} from './shopping-queue-types';
 import type { ShoppingStatements } from './shopping-storage';
-import { parseTripLocalState } from './shopping-trip-state';
+import { isCartEntry, parseTripLocalState } from './shopping-trip-state';
 import { durableReplayCommands, wireSchemas, type ShoppingCommand } from './shopping-wire';
 
 export { retryAfterMilliseconds } from './shopping-queue-delivery-rules';
@@ -84,31 +90,30 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
   let timer: ReturnType<typeof setInterval> | null = null;
   // The state the last acknowledgement wrote, with the text it wrote. While a
   // trip's stored text is that text, the next acknowledgement takes the state
-  // as it is instead of parsing the whole trip (its needs included) again.
+  // as it is instead of reading the trip and parsing it (its needs included)
+  // again.
   let written: { clientSessionId: string; text: string; state: TripLocalState } | null = null;
 
-  function savedState(trip: TripRow): TripLocalState {
-    if (written && written.clientSessionId === trip.client_session_id && written.text === trip.local_json)
-      return written.state;
-    return readState(trip.local_json);
+  // An acknowledgement leaves a trip's needs and its cart as they are (it
+  // changes only the acknowledged cart), and they are most of its text: each
+  // needs array and each cart is made into text once.
+  const memberTexts = new WeakMap<object, string>();
+
+  function memberText(value: unknown): string | undefined {
+    if (typeof value !== 'object' || value === null) return JSON.stringify(value);
+    let text = memberTexts.get(value);
+    if (text === undefined) {
+      text = JSON.stringify(value);
+      memberTexts.set(value, text);
+    }
+    return text;
   }
 
-  // An acknowledgement leaves a trip's needs as they are, and they are most of
-  // its text: each needs array is made into text once.
-  const needsTexts = new WeakMap<object, string>();
-
-  /** `JSON.stringify(local)` byte for byte, the needs' text made once per needs array. */
+  /** `JSON.stringify(local)` byte for byte, the text of its needs and its cart made once each. */
   function stateText(local: TripLocalState): string {
-    const { needs } = local;
-    if (!Array.isArray(needs)) return JSON.stringify(local);
-    let needsText = needsTexts.get(needs);
-    if (needsText === undefined) {
-      needsText = JSON.stringify(needs);
-      needsTexts.set(needs, needsText);
-    }
     const members: string[] = [];
     for (const [key, value] of Object.entries(local)) {
-      const text: string | undefined = key === 'needs' ? needsText : JSON.stringify(value);
+      const text = key === 'needs' || key === 'collected' ? memberText(value) : JSON.stringify(value);
       if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
     }
     return `{${members.join(',')}}`;
@@ -134,16 +139,35 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     return core.transaction((statements) => claimIn(statements, seat));
   }
 
-  async function claimIn(statements: ShoppingStatements, seat: ShoppingScope): Promise<Claimed | null> {
+  /**
+   * `held` is the trip that the transaction has just acknowledged an
+   * operation of: its lease is this queue's and ends in this transaction, so
+   * it counts as free, and the state just written records no abandonment, so
+   * its text (every need of it) is not parsed again to see that.
+   */
+  async function claimIn(
+    statements: ShoppingStatements,
+    seat: ShoppingScope,
+    held: string | null = null,
+  ): Promise<Claimed | null> {
     {
       if (deliveryBlocked(seat)) return null;
       await core.recoverIn(statements, seat);
       const now = core.now();
-      const expired = takeableShoppingLeaseSql(
+      const takeable = takeableShoppingLeaseSql(
         't.lease_until',
         now,
         liveShoppingLeaseOwners(storage, state.owner),
       );
+      const notAbandoned = "json_extract(t.local_json, '$.abandonment') IS NULL";
+      const [free, open, heldParams] =
+        held === null
+          ? [takeable.sql, notAbandoned, []]
+          : [
+              `(${takeable.sql} OR (t.client_session_id = ? AND t.lease_owner = ?))`,
+              `(t.client_session_id = ? OR ${notAbandoned})`,
+              [held],
+            ];
       for (;;) {
         // Driven from the seat's live trips, each offering only its first
         // unresolved operation, through the two partial indexes (named,
@@ -159,13 +183,21 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
             '(SELECT min(e.seq) FROM trn_shopping_outbox e INDEXED BY trn_shopping_outbox_unresolved ' +
             "WHERE e.client_session_id = t.client_session_id AND e.status NOT IN ('acknowledged', 'discarded')) " +
             "WHERE t.household_id = ? AND t.member_id = ? AND json_extract(t.local_json, '$.compactedAt') IS NULL " +
-            "AND t.pause_reason IS NULL AND json_extract(t.local_json, '$.abandonment') IS NULL " +
-            `AND ${expired.sql} AND o.status = 'pending' AND (o.next_attempt_at <= ? OR o.next_attempt_at > ?) ` +
+            `AND t.pause_reason IS NULL AND ${open} AND ${free} ` +
+            "AND o.status = 'pending' AND (o.next_attempt_at <= ? OR o.next_attempt_at > ?) " +
             'ORDER BY o.created_at, o.seq LIMIT 1',
           // A due time further ahead than any wait this engine sets was set
           // under a clock that has since gone back; waiting it out would hold
           // the trip for as long as the clock moved.
-          [seat.householdId, seat.memberId, ...expired.params, now, now + LONGEST_RETRY_WAIT_MS],
+          [
+            seat.householdId,
+            seat.memberId,
+            ...heldParams,
+            ...takeable.params,
+            ...(held === null ? [] : [held, state.owner]),
+            now,
+            now + LONGEST_RETRY_WAIT_MS,
+          ],
         );
         if (!found || deliveryBlocked(seat)) return null;
         const { trip_store_id, trip_server_trip_id, ...op } = found;
@@ -369,8 +401,8 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
         if (!receipt.offline_eligible)
           throw new DeliveryProblem('shopping.online_required', 409, { trip_id: receipt.trip.id });
       }
-      const next = await acknowledge(op, body, answer, receipt, seat, (statements) =>
-        stillBound(seat, generation) ? claimIn(statements, seat) : Promise.resolve(null),
+      const next = await acknowledge(op, body, answer, receipt, seat, (statements, held) =>
+        stillBound(seat, generation) ? claimIn(statements, seat, held) : Promise.resolve(null),
       );
       state.storageError = false;
       core.notify();
@@ -448,7 +480,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     answer: unknown,
     receipt: TripReceipt | undefined,
     seat: ShoppingScope,
-    claimNext: (statements: ShoppingStatements) => Promise<Claimed | null>,
+    claimNext: (statements: ShoppingStatements, held: string | null) => Promise<Claimed | null>,
   ): Promise<Claimed | null | undefined> {
     return core.transaction(async (statements) => {
       const { changes } = await statements.run(
@@ -458,48 +490,133 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
       );
       // Someone else holds the operation now and will send it again under the same key.
       if (changes === 0) return undefined;
-      const trip = await core.tripRow(statements, op.client_session_id, seat);
-      const local = savedState(trip);
-      let next: TripLocalState = {
-        ...local,
-        acknowledgedCollected: { ...(local.acknowledgedCollected ?? {}) },
-      };
-      if (op.command === 'shopping.startTrip') next = await rebase(statements, op, next, answer);
-      const acknowledged = next.acknowledgedCollected!;
-      const needId = String(body.need_id);
-      if (op.command === 'shopping.collect')
-        acknowledged[needId] =
-          typeof body.quantity === 'number'
-            ? { seq: body.client_seq as number, quantity: body.quantity }
-            : { seq: body.client_seq as number };
-      if (op.command === 'shopping.uncollect') delete acknowledged[needId];
-      if (op.command === 'shopping.startTrip' && next.phase === 'starting') next.phase = 'active';
-      if (op.command === 'shopping.confirmTrip') next.phase = 'completed';
-      if (receipt?.trip.status === 'abandoned') next.phase = 'abandoned';
-      const text = stateText(next);
+      const clientSessionId = op.client_session_id;
+      // The trip is written on the condition that its stored text is still
+      // the one this run wrote last; only when it is not (the first change
+      // of a run, or a change saved meanwhile) is it read and parsed.
+      const remembered =
+        written?.clientSessionId === clientSessionId && op.command !== 'shopping.startTrip' ? written : null;
       written = null;
-      await statements.run(
-        'UPDATE trn_shopping_trips SET server_trip_id = ?, server_version = ?, local_json = ?, last_synced_at = ?, ' +
-          'lease_owner = NULL, lease_until = NULL WHERE client_session_id = ? AND lease_owner = ?',
-        [
-          receipt?.trip.id ?? trip.server_trip_id,
-          receipt?.trip.version ?? trip.server_version,
-          text,
-          core.now(),
-          trip.client_session_id,
-          state.owner,
-        ],
-      );
+      let change = remembered ? await advance(statements, op, body, answer, receipt, remembered.state) : null;
+      if (change && remembered && !(await writeTrip(statements, op, receipt, change, seat, remembered.text)))
+        change = null;
+      if (!change) {
+        const trip = await core.tripRow(statements, clientSessionId, seat);
+        change = await advance(statements, op, body, answer, receipt, readState(trip.local_json));
+        await writeTrip(statements, op, receipt, change);
+      }
+      const { next, text, keepLease } = change;
       // Kept only when the text would read back as this state; one the strict
       // reading refuses is read (and refused) from its text next time.
-      if (parseTripLocalState(next)) written = { clientSessionId: trip.client_session_id, text, state: next };
-      // Only an acknowledgement that leaves the trip finished can let it be compacted; the state
-      // just written is the one to judge by.
-      if (isFinished(next)) await core.compactIfFinished(statements, trip.client_session_id, next);
+      if (change.readsBack) written = { clientSessionId, text, state: next };
       // Claiming the next operation in the same commit saves one commit per
       // operation; it is the claim the run would make next anyway.
-      return claimNext(statements);
+      if (keepLease) {
+        const claimed = await claimNext(statements, clientSessionId);
+        if (claimed?.op.client_session_id !== clientSessionId) await releaseTrip(statements, clientSessionId);
+        return claimed;
+      }
+      // Only an acknowledgement that leaves the trip finished can let it be compacted; the state
+      // just written is the one to judge by.
+      if (isFinished(next)) await core.compactIfFinished(statements, clientSessionId, next);
+      return claimNext(statements, null);
     });
+  }
+
+  interface Advanced {
+    next: TripLocalState;
+    text: string;
+    /** Whether the trip stays open, its lease kept for the claim that follows. */
+    keepLease: boolean;
+    /** Whether `text` reads back as `next`. */
+    readsBack: boolean;
+  }
+
+  /** The state that acknowledging `op` makes of `local`, and its text. */
+  async function advance(
+    statements: ShoppingStatements,
+    op: OutboxRow,
+    body: Body,
+    answer: unknown,
+    receipt: TripReceipt | undefined,
+    local: TripLocalState,
+  ): Promise<Advanced> {
+    // The state is this run's own (the one it wrote, or one just parsed) and
+    // is changed in place, its acknowledged cart included, instead of copying
+    // that cart of every need at each change. Until the new text is written
+    // no state is remembered, so a change that fails leaves no half-changed
+    // state to be taken for the stored one.
+    const cart = local.acknowledgedCollected;
+    let next: TripLocalState = {
+      ...local,
+      acknowledgedCollected: cart && cart !== local.collected ? cart : { ...cart },
+    };
+    if (op.command === 'shopping.startTrip') next = await rebase(statements, op, next, answer);
+    const acknowledged = next.acknowledgedCollected!;
+    const needId = String(body.need_id);
+    let entry: CollectedEntry | undefined;
+    if (op.command === 'shopping.collect') {
+      entry =
+        typeof body.quantity === 'number'
+          ? { seq: body.client_seq as number, quantity: body.quantity }
+          : { seq: body.client_seq as number };
+      acknowledged[needId] = entry;
+    }
+    if (op.command === 'shopping.uncollect') delete acknowledged[needId];
+    if (op.command === 'shopping.startTrip' && next.phase === 'starting') next.phase = 'active';
+    if (op.command === 'shopping.confirmTrip') next.phase = 'completed';
+    if (receipt?.trip.status === 'abandoned') next.phase = 'abandoned';
+    return {
+      next,
+      text: stateText(next),
+      keepLease: !isFinished(next) && next.abandonment === undefined,
+      // The state before passed the strict reading, and besides a start's
+      // rebase only the acknowledged entry is new.
+      readsBack:
+        op.command === 'shopping.startTrip'
+          ? parseTripLocalState(next) !== null
+          : !entry || isCartEntry(entry),
+    };
+  }
+
+  /**
+   * Writes the trip's new state where its lease is this queue's; with
+   * `storedText`, only where the trip is the seat's and its stored text is
+   * still that text. Answers whether the row was written.
+   */
+  async function writeTrip(
+    statements: ShoppingStatements,
+    op: OutboxRow,
+    receipt: TripReceipt | undefined,
+    { text, keepLease }: Advanced,
+    seat?: ShoppingScope,
+    storedText?: string,
+  ): Promise<boolean> {
+    const stored = seat && storedText !== undefined ? [seat.householdId, seat.memberId, storedText] : [];
+    // A trip the acknowledgement leaves open keeps its lease until the claim
+    // that follows has either handed it to the trip's next operation or let
+    // it go. Releasing it here and taking it again made the row shrink and
+    // grow, and SQLite wrote the whole row with every need anew each time;
+    // kept, the row keeps its size whenever the state's text keeps its length
+    // (a need collected again), and only the pages whose bytes changed are
+    // written.
+    const { changes } = await statements.run(
+      'UPDATE trn_shopping_trips SET server_trip_id = coalesce(?, server_trip_id), ' +
+        'server_version = coalesce(?, server_version), local_json = ?, last_synced_at = ?' +
+        (keepLease ? '' : ', lease_owner = NULL, lease_until = NULL') +
+        ' WHERE client_session_id = ? AND lease_owner = ?' +
+        (stored.length > 0 ? ' AND household_id = ? AND member_id = ? AND local_json = ?' : ''),
+      [
+        receipt?.trip.id ?? null,
+        receipt?.trip.version ?? null,
+        text,
+        core.now(),
+        op.client_session_id,
+        state.owner,
+        ...stored,
+      ],
+    );
+    return changes > 0;
   }
 
   /** Moves the trip's saved collections onto the sequence numbers the server has already seen. */

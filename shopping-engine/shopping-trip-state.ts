@@ -38,13 +38,15 @@ const ABANDONMENT_KEYS: ReadonlySet<string> = new Set(['requestId', 'serverTripI
 const isUuid = (value: unknown) => typeof value === 'string' && UUID_PATTERN.test(value);
 const isCount = (value: unknown) => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
+/** One entry of a cart as the strict reading of a saved trip takes it. */
+export function isCartEntry(entry: unknown): entry is CollectedEntry {
+  if (!isRecord(entry) || !onlyKeys(entry, ENTRY_KEYS) || !isCount(entry.seq)) return false;
+  return entry.quantity === undefined || Number.isFinite(entry.quantity);
+}
+
 function isCart(value: unknown): value is Record<string, CollectedEntry> {
   if (!isRecord(value)) return false;
-  for (const key in value) {
-    const entry = value[key];
-    if (!isRecord(entry) || !onlyKeys(entry, ENTRY_KEYS) || !isCount(entry.seq)) return false;
-    if (entry.quantity !== undefined && !Number.isFinite(entry.quantity)) return false;
-  }
+  for (const key in value) if (!isCartEntry(value[key])) return false;
   return true;
 }
 
