@@ -113,6 +113,20 @@ describe('calendar.getRange', () => {
     expect(new Set(paged).size).toBe(paged.length);
   });
 
+  test('each answer reads the events as they are then: a week moved away leaves its range empty', async () => {
+    const robin = await familyWeek();
+    const week = range('2026-12-14T07:00:00.000Z', '2026-12-21T07:00:00.000Z');
+    const before = titles((await robin.api(week)).body);
+    expect(before).toContain('Swim lesson');
+    const moved = await call(standIn.server, '/__devserver/calendar/anchor', {
+      body: { household_id: robin.householdId, date: '2027-02-17' },
+    });
+    expect(moved.status).toBe(200);
+    expect((await robin.api(week)).body.events).toEqual([]);
+    const later = range('2027-02-15T07:00:00.000Z', '2027-02-22T07:00:00.000Z');
+    expect(titles((await robin.api(later)).body)).toEqual(expect.arrayContaining(['Swim lesson', 'Dentist']));
+  });
+
   test('on the day Denver skips an hour, the early run spans the jump', async () => {
     const robin = await familyWeek('2026-03-08');
     const answer = await robin.api(range('2026-03-08T07:00:00.000Z', '2026-03-09T06:00:00.000Z'));

@@ -9,6 +9,7 @@ import type { InventoryState } from '../core/inventory-state';
 import { atLeast, requireAccess } from '../base/module-access';
 import type { DevMember, DevState } from '../base/state';
 import { localMidnight } from '../base/zoned-time';
+import { rangeIndex, type RangeIndex } from './calendar-range-index';
 
 const PAGE_LIMIT = 100;
 
@@ -38,9 +39,9 @@ interface KnownSpan {
   span: [number, number];
 }
 
-// A month of thousands of events is read in many pages, each of which walks
-// every event of the household: each event's span is worked out once, and
-// again only when its times or the zone change.
+// A household's events are indexed by start again after any change of the
+// events: each event's span is worked out once, and again only when its times
+// or the zone change.
 const knownSpans = new WeakMap<DevCalendarEvent, KnownSpan>();
 
 /** The instants an event covers; an all-day event runs from local midnight to local midnight. */
@@ -149,6 +150,28 @@ export function createCalendarHandlers(
   daily: DailyState,
   inventory: InventoryState,
 ): HandlerRegistry {
+  // A month of thousands of events is read in many pages: each finds its
+  // events in the household's index instead of walking and sorting them all.
+  let indexedAt = -1;
+  const indexes = new Map<string, RangeIndex<DevCalendarEvent>>();
+  const householdIndex = (householdId: string, zone: string) => {
+    if (indexedAt !== calendar.eventChanges()) {
+      indexes.clear();
+      indexedAt = calendar.eventChanges();
+    }
+    const key = `${householdId} ${zone}`;
+    let index = indexes.get(key);
+    if (!index) {
+      index = rangeIndex(
+        calendar
+          .eventsOf(householdId)
+          .map((event) => ({ event, id: event.id, span: eventSpan(event, zone) })),
+      );
+      indexes.set(key, index);
+    }
+    return index;
+  };
+
   const getRange: Handler = (context) => {
     const viewer = requireAccess(context);
     const household = context.household!;
@@ -162,16 +185,9 @@ export function createCalendarHandlers(
       (source) => source.householdId === household.id,
     );
     const sourceNames = new Map(sources.map((source) => [source.id, source.name]));
-    const inRange = calendar
-      .eventsOf(household.id)
-      .filter((event) => event.privacy !== 'private' || event.ownerMemberId === viewer.id)
-      .map((event) => ({ event, span: eventSpan(event, zone) }))
-      .filter(({ span: [start, end] }) => start < to && end > from)
-      // Ids are lowercase UUIDs: comparing their code units orders them as a collation would, and a
-      // month of thousands of events is sorted again for every page.
-      .sort(
-        (a, b) => a.span[0] - b.span[0] || (a.event.id < b.event.id ? -1 : a.event.id > b.event.id ? 1 : 0),
-      );
+    const inRange = householdIndex(household.id, zone)
+      .overlapping(from, to)
+      .filter(({ event }) => event.privacy !== 'private' || event.ownerMemberId === viewer.id);
     const limit = input.max_events ?? PAGE_LIMIT;
     const offset = input.cursor === undefined ? 0 : Number(input.cursor);
     const page = inRange.slice(offset, offset + limit);

@@ -109,7 +109,10 @@ export interface DevWriteIntent {
 }
 
 export interface CalendarState {
+  /** Every event by id; an event's times are set when it is made, never changed in place. */
   events: Map<string, DevCalendarEvent>;
+  /** How often `events` has been set, deleted or cleared: what is worked out from them is kept until it moves. */
+  eventChanges(): number;
   intents: Map<string, DevWriteIntent>;
   /** Versions of a series' overlay and sharing, by series id. */
   seriesOverlayVersions: Map<string, number>;
@@ -124,8 +127,25 @@ export interface CalendarState {
   reset(): void;
 }
 
+/** A map that counts the changes made to it. */
+class CountingMap<K, V> extends Map<K, V> {
+  changes = 0;
+  override set(key: K, value: V): this {
+    this.changes += 1;
+    return super.set(key, value);
+  }
+  override delete(key: K): boolean {
+    this.changes += 1;
+    return super.delete(key);
+  }
+  override clear(): void {
+    this.changes += 1;
+    super.clear();
+  }
+}
+
 export function createCalendarState(): CalendarState {
-  const events = new Map<string, DevCalendarEvent>();
+  const events = new CountingMap<string, DevCalendarEvent>();
   const intents = new Map<string, DevWriteIntent>();
   const seriesOverlayVersions = new Map<string, number>();
   const seriesPrivacyVersions = new Map<string, number>();
@@ -133,6 +153,7 @@ export function createCalendarState(): CalendarState {
   const failingDeliveries = new Map<string, { code: string; times: number }>();
   return {
     events,
+    eventChanges: () => events.changes,
     intents,
     seriesOverlayVersions,
     seriesPrivacyVersions,
