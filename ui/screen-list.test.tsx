@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { spacing } from './design-tokens';
 import { ScreenList } from './screen-list';
 
 // A list of 600 rows on a phone-sized screen. The test reports the sizes a
@@ -11,7 +12,11 @@ const ROWS = Array.from({ length: 600 }, (_, index) => `Row ${index + 1}`);
 const SCREEN = 700;
 const keyOf = (row: string) => row;
 
-function list(header = 'Above the rows', renderItem = (row: string) => <Text testID="row">{row}</Text>) {
+function list(
+  header = 'Above the rows',
+  renderItem = (row: string) => <Text testID="row">{row}</Text>,
+  aheadScreens?: number,
+) {
   return (
     <ScreenList
       testID="list"
@@ -19,6 +24,7 @@ function list(header = 'Above the rows', renderItem = (row: string) => <Text tes
       keyOf={keyOf}
       renderItem={renderItem}
       header={<Text>{header}</Text>}
+      aheadScreens={aheadScreens}
     />
   );
 }
@@ -78,6 +84,29 @@ describe('ScreenList', () => {
     expect(screen.getByText('Row 1')).toBeTruthy();
     expect(mounted().length).toBeLessThanOrEqual(40);
   });
+
+  test.each([
+    [2, undefined],
+    [1, 1],
+  ])(
+    'it keeps %p screen(s) of rows mounted past each edge of what is shown (aheadScreens %p)',
+    (screens, ahead) => {
+      render(list(undefined, undefined, ahead));
+      fireEvent(screen.getByTestId('list'), 'layout', layout(SCREEN));
+      drawRows(() => 100);
+      const top = 300 * 100;
+      scrollTo(top);
+      drawRows(() => 100);
+      // Rows of 100 and the gaps between them; the first ten stay mounted from the page's opening.
+      const stride = 100 + spacing.sm;
+      const around = mounted()
+        .map((row) => ROWS.indexOf(String(row.props.children)))
+        .filter((index) => index >= 10);
+      expect(around[0]).toBe(Math.floor((top - screens * SCREEN) / stride));
+      expect(around.at(-1)).toBe(Math.floor((top + SCREEN + screens * SCREEN) / stride));
+      expect(around).toHaveLength(around.at(-1)! - around[0]! + 1);
+    },
+  );
 
   test('a change above the rows redraws that part alone', () => {
     const drawn: string[] = [];

@@ -26,14 +26,21 @@ export type ScreenListProps<Item> = {
   footer?: ReactNode;
   /** Called when the last rows come near the bottom, for a list that loads more. */
   onEndReached?: () => void;
+  /**
+   * How many screens of rows stay mounted past each edge of what is shown
+   * (`AHEAD_SCREENS`). Fewer suit rows that come afresh on a press, such as a
+   * chosen day's: every row mounted ahead is drawn before the press has
+   * settled, in batches a frame or more apart once the first rows are drawn.
+   */
+  aheadScreens?: number;
   testID?: string;
 };
 
-// About a screen of rows when the page opens (they stay mounted), five around what is shown
-// after: a household with thousands of rows mounts as many as one with ten.
+// About a screen of rows when the page opens (they stay mounted), two screens either side of
+// what is shown after: a household with thousands of rows mounts as many as one with ten.
 const FIRST_ROWS = 10;
 const BATCH_ROWS = 16;
-const WINDOW_SCREENS = 5;
+export const AHEAD_SCREENS = 2;
 const GAP = spacing.sm;
 /** The height a row is taken to have until it has been drawn. */
 const UNMEASURED_ROW = 96;
@@ -157,6 +164,7 @@ export function ScreenList<Item>({
   header,
   footer,
   onEndReached,
+  aheadScreens = AHEAD_SCREENS,
   testID,
 }: ScreenListProps<Item>) {
   const [layouts] = useState(rowLayouts);
@@ -215,7 +223,7 @@ export function ScreenList<Item>({
         ListFooterComponent={ListFooter}
         initialNumToRender={FIRST_ROWS}
         maxToRenderPerBatch={BATCH_ROWS}
-        windowSize={WINDOW_SCREENS}
+        windowSize={1 + 2 * Math.max(0, aheadScreens)}
         onEndReached={onEndReached}
         onEndReachedThreshold={1}
         keyboardShouldPersistTaps="handled"

@@ -23,13 +23,14 @@ jest.mock('../../runtime/app-runtime', () => ({
   useRuntimeCore: () => require('../../jest/fake-household-app').fakeRuntimeCore,
 }));
 const runtime = jest.requireMock('../../runtime/app-runtime');
-// Counted, not changed: which month cells and agenda rows a draw works out again.
+// Counted, not changed: which month cells, agenda rows and people chips a draw works out again.
 jest.mock('./calendar-view-rules', () => {
   const actual = jest.requireActual('./calendar-view-rules');
   return {
     ...actual,
     monthCellLabel: jest.fn(actual.monthCellLabel),
     agendaRowContent: jest.fn(actual.agendaRowContent),
+    firstWord: jest.fn(actual.firstWord),
   };
 });
 const rules = jest.requireMock('./calendar-view-rules');
@@ -339,7 +340,7 @@ describe('CalendarOverview', () => {
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
-  test('choosing a day draws again only its list and the two cells whose choice changed; other changes draw neither', async () => {
+  test('choosing a day draws again only its list and the two cells whose choice changed, not the controls; other changes draw neither', async () => {
     household({
       answers: {
         'calendar.getRange': (input) => rangeAnswer(overlapping(twoDays, input)),
@@ -350,9 +351,12 @@ describe('CalendarOverview', () => {
     expect(await screen.findByRole('button', { name: /^Event a2\b/ })).toBeTruthy();
     rules.monthCellLabel.mockClear();
     rules.agendaRowContent.mockClear();
+    rules.firstWord.mockClear();
 
     fireEvent.press(screen.getByRole('button', { name: /^Friday, December 18, 2026\./ }));
     expect(await screen.findByRole('button', { name: /^Event b3\b/ })).toBeTruthy();
+    // The people filter above is drawn neither for the press nor for the day's answer.
+    expect(rules.firstWord).not.toHaveBeenCalled();
     expect(screen.queryByRole('button', { name: /^Event a1\b/ })).toBeNull();
     const cells = new Set(rules.monthCellLabel.mock.calls.map((call: unknown[]) => call[0]));
     expect([...cells].sort()).toEqual(['2026-12-17', '2026-12-18']);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { isHouseholdSetupRelease } from '../../platform/app-config';
@@ -43,7 +43,7 @@ import {
 import { DaySchedule } from './day-schedule';
 import { isSkippedDate } from './day-boundary';
 import { dayEvents, shownEvents } from './event-presence';
-import { calendarMembers } from './kit/calendar-members';
+import { calendarMembers, type CalendarMember } from './kit/calendar-members';
 import { localeWeekStart } from './locale-week-start';
 
 export const SAVED_NOTICE = 'Calendar choices saved.';
@@ -198,31 +198,13 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
     [setupRelease],
   );
 
-  const changeHidden = (next: string[]) => {
-    hiddenNow.current = next;
-    setHidden(next);
-    persist({ hidden_member_ids: next });
-  };
-  const toggleMember = (memberId: string) => {
-    const last = hiddenNow.current;
-    changeHidden(last.includes(memberId) ? last.filter((id) => id !== memberId) : [...last, memberId]);
-  };
-  const chooseView = (next: string) => {
-    const chosen = next as OverviewView;
-    setView(chosen);
-    setFocus(null);
-    if (chosen === 'month' || chosen === 'week') {
-      setCardDefault(chosen);
-      persist({ default_view: chosen });
-    } else if (chosen === 'day') {
-      setAnchor(selected);
-    }
-  };
-  const chooseDayMode = (next: string) => {
-    const mode: CalendarDayMode = next === 'people' ? 'people' : 'timeline';
-    setDayMode(mode);
-    persist({ day_mode: mode });
-  };
+  // What the page's handlers read of it as last drawn: they keep one identity
+  // for the page's life, so a draw for a new day or answer leaves the controls
+  // they reach as they were.
+  const latest = useRef({ view, anchor, selected, dayMode, today });
+  useLayoutEffect(() => {
+    latest.current = { view, anchor, selected, dayMode, today };
+  });
   const openDay = useCallback(
     (date: string, memberId?: string) => {
       setAnchor(date);
@@ -236,23 +218,58 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
     },
     [persist, setSelected],
   );
-  const step = (direction: 1 | -1) => {
-    const next = stepAnchor(anchor, view, direction);
-    setAnchor(next);
-    setSelected(next);
-    setFocus(null);
-  };
-  const toToday = () => {
-    setAnchor(today);
-    setSelected(today);
-    setFocus(null);
-  };
-  const saveAgain = () =>
-    persist({
-      hidden_member_ids: hiddenNow.current,
-      ...(view === 'month' || view === 'week' ? { default_view: view } : {}),
-      day_mode: dayMode,
-    });
+  const actions = useMemo((): OverviewActions => {
+    const changeHidden = (next: string[]) => {
+      hiddenNow.current = next;
+      setHidden(next);
+      persist({ hidden_member_ids: next });
+    };
+    const moveTo = (date: string) => {
+      setAnchor(date);
+      setSelected(date);
+      setFocus(null);
+    };
+    return {
+      showEveryone: () => changeHidden([]),
+      toggleMember: (memberId) => {
+        const last = hiddenNow.current;
+        changeHidden(last.includes(memberId) ? last.filter((id) => id !== memberId) : [...last, memberId]);
+      },
+      chooseView: (next) => {
+        const chosen = next as OverviewView;
+        setView(chosen);
+        setFocus(null);
+        if (chosen === 'month' || chosen === 'week') {
+          setCardDefault(chosen);
+          persist({ default_view: chosen });
+        } else if (chosen === 'day') {
+          setAnchor(latest.current.selected);
+        }
+      },
+      chooseDayMode: (next) => {
+        const mode: CalendarDayMode = next === 'people' ? 'people' : 'timeline';
+        setDayMode(mode);
+        persist({ day_mode: mode });
+      },
+      chooseDefault: (next) => {
+        const chosen: CalendarDefaultView = next === 'week' ? 'week' : 'month';
+        setCardDefault(chosen);
+        persist({ default_view: chosen });
+      },
+      step: (direction) => moveTo(stepAnchor(latest.current.anchor, latest.current.view, direction)),
+      toToday: () => moveTo(latest.current.today),
+      toggleCard: () => setCardOpen((open) => !open),
+      saveAgain: () => {
+        const { view: shown, dayMode: mode } = latest.current;
+        persist({
+          hidden_member_ids: hiddenNow.current,
+          ...(shown === 'month' || shown === 'week' ? { default_view: shown } : {}),
+          day_mode: mode,
+        });
+      },
+      openSelected: () => openDay(latest.current.selected),
+    };
+  }, [persist, openDay, setSelected]);
 
   // The views are memoised: what a draw hands them keeps its identity until it changes.
   const visible = useMemo(() => {
@@ -317,54 +334,19 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
         <Busy />
       ) : (
         <>
-          <Segmented label="Calendar view" options={VIEW_OPTIONS} value={view} onChange={chooseView} />
-          <View style={styles.steps}>
-            <IconButton icon="chevron_left" label="Previous" onPress={() => step(-1)} />
-            <Button label="Today" variant="secondary" compact onPress={toToday} />
-            <IconButton icon="chevron_right" label="Next" onPress={() => step(1)} />
-          </View>
-          <CalendarPeopleFilter
+          <OverviewControls
+            view={view}
             members={members}
             hidden={hidden}
-            onEveryone={() => changeHidden([])}
-            onToggle={toggleMember}
+            saveError={saveError}
+            saving={saving > 0}
+            notice={notice}
+            cardOpen={cardOpen}
+            cardDefault={cardDefault}
+            dayMode={dayMode}
+            setupRelease={setupRelease}
+            actions={actions}
           />
-          {saveError ? (
-            <View style={styles.flow}>
-              <Failure error={saveError} />
-              <Copy muted>{UNSAVED_COPY}</Copy>
-              <Button label="Save choices again" variant="secondary" busy={saving > 0} onPress={saveAgain} />
-            </View>
-          ) : null}
-          <Feedback value={notice} />
-          <Button
-            label={cardOpen ? 'Close calendar preferences' : 'Calendar preferences'}
-            icon="tune"
-            variant="quiet"
-            onPress={() => setCardOpen((open) => !open)}
-          />
-          {cardOpen ? (
-            <Card tone="lavender">
-              <Segmented
-                label="Default overview"
-                options={DEFAULT_VIEW_OPTIONS}
-                value={cardDefault}
-                onChange={(next) => {
-                  const chosen: CalendarDefaultView = next === 'week' ? 'week' : 'month';
-                  setCardDefault(chosen);
-                  persist({ default_view: chosen });
-                }}
-              />
-              <Segmented
-                label="Default day layout"
-                options={DAY_MODE_OPTIONS}
-                value={dayMode}
-                onChange={chooseDayMode}
-              />
-              <Copy muted>{setupRelease ? SETUP_PREFERENCES_COPY : PREFERENCES_COPY}</Copy>
-            </Card>
-          ) : null}
-          <Navigation to="/calendar/connections" label="Calendar connections" />
           <Failure error={main.error} retry={main.refetch} />
           {main.data.calendar_freshness?.stale === true ? (
             <Banner
@@ -383,7 +365,7 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
             <EmptyState
               icon="visibility_off"
               title="Everyone is hidden"
-              action={<Button label="Show everyone" onPress={() => changeHidden([])} />}
+              action={<Button label="Show everyone" onPress={actions.showEveryone} />}
             />
           ) : (
             <>
@@ -419,7 +401,7 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
                     label="Day layout"
                     options={DAY_MODE_OPTIONS}
                     value={dayMode}
-                    onChange={chooseDayMode}
+                    onChange={actions.chooseDayMode}
                   />
                   <DaySchedule
                     events={shown}
@@ -462,9 +444,7 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
               {view === 'month' || view === 'week' ? (
                 <Section
                   title={calendarDayLabel(selected, locale)}
-                  action={
-                    <Button label="Open day" variant="quiet" compact onPress={() => openDay(selected)} />
-                  }
+                  action={<Button label="Open day" variant="quiet" compact onPress={actions.openSelected} />}
                 >
                   {selectedSkipped ? (
                     <SkippedDay />
@@ -503,24 +483,126 @@ export function CalendarOverview({ initialView }: CalendarOverviewProps) {
     </>
   );
 
+  const fab = useMemo(
+    () =>
+      mayAdd ? <Fab label="Add event" onPress={() => navigateNow.current('/calendar/create')} /> : undefined,
+    [mayAdd],
+  );
+  const footer = useMemo(() => (ready ? <Copy muted>{OWNERSHIP_COPY}</Copy> : null), [ready]);
+
   return (
-    <Screen
-      title="Calendar"
-      subtitle={subtitle}
-      header={<TabHeader />}
-      scroll={false}
-      fab={mayAdd ? <Fab label="Add event" onPress={() => navigate('/calendar/create')} /> : undefined}
-    >
+    <Screen title="Calendar" subtitle={subtitle} header={TAB_HEADER} scroll={false} fab={fab}>
+      {/* A chosen day's rows come afresh when its read answers: one screen of them
+          past each edge, so that they are mounted in the draw that brings them. */}
       <ScreenList
         data={dayRows}
         keyOf={eventKey}
         renderItem={renderDayRow}
         header={header}
-        footer={ready ? <Copy muted>{OWNERSHIP_COPY}</Copy> : null}
+        footer={footer}
+        aheadScreens={1}
       />
     </Screen>
   );
 }
+
+const TAB_HEADER = <TabHeader />;
+
+/** What the overview's controls do; one object for the page's life. */
+interface OverviewActions {
+  showEveryone: () => void;
+  toggleMember: (memberId: string) => void;
+  chooseView: (next: string) => void;
+  chooseDayMode: (next: string) => void;
+  chooseDefault: (next: string) => void;
+  step: (direction: 1 | -1) => void;
+  toToday: () => void;
+  toggleCard: () => void;
+  saveAgain: () => void;
+  openSelected: () => void;
+}
+
+interface OverviewControlsProps {
+  view: OverviewView;
+  members: readonly CalendarMember[];
+  hidden: readonly string[];
+  saveError: unknown;
+  saving: boolean;
+  notice: string;
+  cardOpen: boolean;
+  cardDefault: CalendarDefaultView;
+  dayMode: CalendarDayMode;
+  setupRelease: boolean;
+  actions: OverviewActions;
+}
+
+/**
+ * The view, the steps, the people filter, the saves' outcome and the
+ * preferences card: drawn again only when one of them changes, not for a
+ * chosen day or an answer of the views' reads.
+ */
+const OverviewControls = memo(function OverviewControls({
+  view,
+  members,
+  hidden,
+  saveError,
+  saving,
+  notice,
+  cardOpen,
+  cardDefault,
+  dayMode,
+  setupRelease,
+  actions,
+}: OverviewControlsProps) {
+  return (
+    <>
+      <Segmented label="Calendar view" options={VIEW_OPTIONS} value={view} onChange={actions.chooseView} />
+      <View style={styles.steps}>
+        <IconButton icon="chevron_left" label="Previous" onPress={() => actions.step(-1)} />
+        <Button label="Today" variant="secondary" compact onPress={actions.toToday} />
+        <IconButton icon="chevron_right" label="Next" onPress={() => actions.step(1)} />
+      </View>
+      <CalendarPeopleFilter
+        members={members}
+        hidden={hidden}
+        onEveryone={actions.showEveryone}
+        onToggle={actions.toggleMember}
+      />
+      {saveError ? (
+        <View style={styles.flow}>
+          <Failure error={saveError} />
+          <Copy muted>{UNSAVED_COPY}</Copy>
+          <Button label="Save choices again" variant="secondary" busy={saving} onPress={actions.saveAgain} />
+        </View>
+      ) : null}
+      <Feedback value={notice} />
+      <Button
+        label={cardOpen ? 'Close calendar preferences' : 'Calendar preferences'}
+        icon="tune"
+        variant="quiet"
+        onPress={actions.toggleCard}
+      />
+      {cardOpen ? (
+        <Card tone="lavender">
+          <Segmented
+            label="Default overview"
+            options={DEFAULT_VIEW_OPTIONS}
+            value={cardDefault}
+            onChange={actions.chooseDefault}
+          />
+          <Segmented
+            label="Default day layout"
+            options={DAY_MODE_OPTIONS}
+            value={dayMode}
+            onChange={actions.chooseDayMode}
+          />
+          <Copy muted>{setupRelease ? SETUP_PREFERENCES_COPY : PREFERENCES_COPY}</Copy>
+        </Card>
+      ) : null}
+      <Navigation to="/calendar/connections" label="Calendar connections" />
+    </>
+  );
+});
 
 const NO_ROWS: unknown[] = [];
 // By id, so that a row keeps its place when another answer of its day comes.
