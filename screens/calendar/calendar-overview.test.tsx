@@ -240,6 +240,11 @@ describe('CalendarOverview', () => {
     expect(await screen.findByText('December 2026 · America/Denver')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     expect(await screen.findByText('January 2027 · America/Denver')).toBeTruthy();
+    // The steps keep their handlers across draws and step from the month last drawn.
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(await screen.findByText('February 2027 · America/Denver')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    expect(await screen.findByText('January 2027 · America/Denver')).toBeTruthy();
     fireEvent.press(screen.getByRole('radio', { name: 'Day' }));
     expect(await screen.findByText('Friday, January 1, 2027 · America/Denver')).toBeTruthy();
     await waitFor(() => expect(saves(fake)).toEqual([{ default_view: 'month' }]));
