@@ -199,6 +199,26 @@ describe('delivering a trip', () => {
     expect((saved as Record<string, unknown>).local_json).toBe(JSON.stringify(saved.local));
   });
 
+  test('collections, put-backs and collections again leave the stored text the JSON of the state, in its order', async () => {
+    const { file, queue } = await setUp();
+    const session = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    await queue.enqueueCollect(session, { needId: needId(1), quantity: 2 });
+    await queue.enqueueCollect(session, { needId: needId(2) });
+    await queue.enqueueCollect(session, { needId: needId(1), uncollect: true });
+    await queue.enqueueCollect(session, { needId: needId(3), quantity: 1 });
+    await queue.enqueueCollect(session, { needId: needId(1), quantity: 12 });
+    await queue.enqueueCollect(session, { needId: needId(2), quantity: 5 });
+    await queue.drain();
+    const saved = trip(file, session);
+    expect((saved as Record<string, unknown>).local_json).toBe(JSON.stringify(saved.local));
+    // A need put back and collected again comes last; one collected again keeps its place.
+    expect(Object.entries(saved.local.acknowledgedCollected as object)).toEqual([
+      [needId(2), { seq: 7, quantity: 5 }],
+      [needId(3), { seq: 5, quantity: 1 }],
+      [needId(1), { seq: 6, quantity: 12 }],
+    ]);
+  });
+
   test.each<[string, { addedDayBefore?: boolean; holdInFlight?: boolean }, string, number]>([
     ['it was the last change to send', {}, 'acknowledged', 0],
     ['the next change is a new need too old to send', { addedDayBefore: true }, 'rejected', 0],

@@ -37,7 +37,7 @@ import type {
   TripRow,
 } from './shopping-queue-types';
 import type { ShoppingStatements } from './shopping-storage';
-import { isCartEntry, parseTripLocalState } from './shopping-trip-state';
+import { cartTextAfter, isCartEntry, parseTripLocalState } from './shopping-trip-state';
 import { durableReplayCommands, wireSchemas, type ShoppingCommand } from './shopping-wire';
 
 export { retryAfterMilliseconds } from './shopping-queue-delivery-rules';
@@ -56,6 +56,8 @@ const RECEIPT_COMMANDS: ReadonlySet<string> = new Set([
 ]);
 const COLLECTIONS: ReadonlySet<string> = new Set(['shopping.collect', 'shopping.uncollect']);
 const LONGEST_RETRY_WAIT_MS = Math.max(DELIVERY_TIMINGS.serverDelayCapMs, DELIVERY_TIMINGS.backoffCapMs);
+// The members of a trip's state whose text an acknowledgement keeps from one change to the next.
+const MADE_ONCE: ReadonlySet<string> = new Set(['needs', 'collected', 'acknowledgedCollected']);
 
 type Body = Record<string, unknown>;
 
@@ -94,9 +96,10 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
   // again.
   let written: { clientSessionId: string; text: string; state: TripLocalState } | null = null;
 
-  // An acknowledgement leaves a trip's needs and its cart as they are (it
-  // changes only the acknowledged cart), and they are most of its text: each
-  // needs array and each cart is made into text once.
+  // An acknowledgement leaves a trip's needs and its cart as they are and
+  // changes one entry of the acknowledged cart, and they are most of its
+  // text: each is made into text once, the acknowledged cart's then changed
+  // where its entry is.
   const memberTexts = new WeakMap<object, string>();
 
   function memberText(value: unknown): string | undefined {
@@ -109,14 +112,28 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     return text;
   }
 
-  /** `JSON.stringify(local)` byte for byte, the text of its needs and its cart made once each. */
+  /** `JSON.stringify(local)` byte for byte, the texts of its needs and its carts made once each. */
   function stateText(local: TripLocalState): string {
     const members: string[] = [];
     for (const [key, value] of Object.entries(local)) {
-      const text = key === 'needs' || key === 'collected' ? memberText(value) : JSON.stringify(value);
+      const text = MADE_ONCE.has(key) ? memberText(value) : JSON.stringify(value);
       if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
     }
     return `{${members.join(',')}}`;
+  }
+
+  /** Sets or removes one entry of a cart, and keeps its text, if made, up to date. */
+  function changeCart(
+    cart: Record<string, CollectedEntry>,
+    needId: string,
+    entry: CollectedEntry | undefined,
+  ) {
+    if (entry) cart[needId] = entry;
+    else delete cart[needId];
+    const before = memberTexts.get(cart);
+    const after = before === undefined ? undefined : cartTextAfter(before, needId, entry);
+    if (after === undefined) memberTexts.delete(cart);
+    else memberTexts.set(cart, after);
   }
 
   function deliveryBlocked(seat: ShoppingScope): boolean {
@@ -560,9 +577,9 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
         typeof body.quantity === 'number'
           ? { seq: body.client_seq as number, quantity: body.quantity }
           : { seq: body.client_seq as number };
-      acknowledged[needId] = entry;
+      changeCart(acknowledged, needId, entry);
     }
-    if (op.command === 'shopping.uncollect') delete acknowledged[needId];
+    if (op.command === 'shopping.uncollect') changeCart(acknowledged, needId, undefined);
     if (op.command === 'shopping.startTrip' && next.phase === 'starting') next.phase = 'active';
     if (op.command === 'shopping.confirmTrip') next.phase = 'completed';
     if (receipt?.trip.status === 'abandoned') next.phase = 'abandoned';

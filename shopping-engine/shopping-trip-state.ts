@@ -76,3 +76,35 @@ export function parseTripLocalState(value: unknown): TripLocalState | null {
   }
   return value as unknown as TripLocalState;
 }
+
+// A key that reads as an array index is listed before every other key of an
+// object, whatever order it was added in.
+const ARRAY_INDEX = /^(?:0|[1-9]\d*)$/;
+
+/**
+ * What `JSON.stringify` makes of a cart once its entry `key` is set to
+ * `entry` (or removed, without one), made from what it made of the cart
+ * before; undefined where the key may not simply keep its place or go last
+ * (an array index, or `__proto__`), and the cart must be made into text anew.
+ * An entry's text holds numbers only, so a key's own text followed by `:{`
+ * right after `{` or `,` can only be that key's place.
+ */
+export function cartTextAfter(
+  before: string,
+  key: string,
+  entry: CollectedEntry | undefined,
+): string | undefined {
+  if (key === '__proto__' || (ARRAY_INDEX.test(key) && Number(key) < 2 ** 32 - 1)) return undefined;
+  const name = JSON.stringify(key);
+  let at = before.indexOf(`${name}:{`);
+  while (at > 0 && before[at - 1] !== '{' && before[at - 1] !== ',') at = before.indexOf(`${name}:{`, at + 1);
+  const value = entry === undefined ? undefined : JSON.stringify(entry);
+  if (at <= 0) {
+    if (value === undefined) return before;
+    return before === '{}' ? `{${name}:${value}}` : `${before.slice(0, -1)},${name}:${value}}`;
+  }
+  const end = before.indexOf('}', at + name.length + 2) + 1;
+  if (value !== undefined) return `${before.slice(0, at + name.length + 1)}${value}${before.slice(end)}`;
+  if (before[at - 1] === ',') return before.slice(0, at - 1) + before.slice(end);
+  return before.slice(0, at) + before.slice(before[end] === ',' ? end + 1 : end);
+}
