@@ -18,11 +18,16 @@ function todayInDenver(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Denver' }).format(new Date());
 }
 
-/** Ann's household with the sample house, car, providers and papers; her page may write the clipboard. */
+/**
+ * Ann's household in Denver with the sample house, car, providers and papers; her page may write the
+ * clipboard. The new household takes the phone's zone, so the phone is in Denver too: its today is not
+ * the test machine's between midnight UTC and Denver's midnight.
+ */
 async function sampleHouse(email: string): Promise<{ page: Page; householdId: string }> {
   const context = await road.browser.newContext({
     ...OFFLINE_WORKER_BLOCKED,
     viewport: { width: 412, height: 915 },
+    timezoneId: 'America/Denver',
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: origin() });
   const page = await context.newPage();

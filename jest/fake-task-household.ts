@@ -42,16 +42,16 @@ export const heldAnswer = {
 
 export function taskHousehold(permissions: Record<string, string>, answers: Record<string, Answer> = {}) {
   const runtime = jest.requireMock('../runtime/app-runtime') as { setApp(app: unknown): void };
-  const fake = fakeHouseholdApp(permissions, {
-    'context.get': () => ({
-      household: { id: 'household-1', name: 'Maple House', timezone: 'America/Denver' },
-      members,
-      places: [{ id: 'place-1', name: 'Garage' }],
-      stores: [{ id: 'store-1', name: 'Corner Grocery' }],
-      viewer: { member_id: 'member-1', permissions },
-    }),
-    ...answers,
-  });
-  runtime.setApp(fake.app);
+  const context = {
+    household: { id: 'household-1', name: 'Maple House', timezone: 'America/Denver' },
+    members,
+    places: [{ id: 'place-1', name: 'Garage' }],
+    stores: [{ id: 'store-1', name: 'Corner Grocery' }],
+    viewer: { member_id: 'member-1', permissions },
+  };
+  const fake = fakeHouseholdApp(permissions, { 'context.get': () => context, ...answers });
+  // The runtime hands its screens the household's context too: dates read in
+  // the household's zone, not the test machine's.
+  runtime.setApp(Object.assign(fake.app, { context }));
   return fake;
 }

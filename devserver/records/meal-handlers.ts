@@ -29,6 +29,7 @@ import {
   zonedInstant,
 } from './meal-views';
 import { atLeast, requireAccess } from '../base/module-access';
+import { today } from './records-rules';
 import { nowText, type ShoppingState } from '../core/shopping-state';
 import type { DevMember } from '../base/state';
 
@@ -388,7 +389,8 @@ export function createMealHandlers(world: MealWorld): HandlerRegistry {
   const getPlan: Handler = (context) => {
     requireAccess(context);
     const input = validate(planRangeInput, context.input);
-    const from = input.from ?? todayText();
+    // The plan's week starts on the household's today, not the server's.
+    const from = input.from ?? today(context);
     const to = input.to ?? addDays(from, 6);
     const rows = meals
       .entriesOf(household(context).id)
@@ -619,7 +621,7 @@ export function createMealHandlers(world: MealWorld): HandlerRegistry {
         (a, b) => a.missing.length - b.missing.length || a.recipe.name.localeCompare(b.recipe.name, 'en-US'),
       )
       .slice(0, input.limit);
-    return { body: { date: input.date ?? todayText(), inventory_unavailable: pantryHidden, suggestions } };
+    return { body: { date: input.date ?? today(context), inventory_unavailable: pantryHidden, suggestions } };
   };
 
   const addMissingToShopping: Handler = (context) => {
