@@ -509,8 +509,9 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
       if (changes === 0) return undefined;
       const clientSessionId = op.client_session_id;
       // The trip is written on the condition that its stored text is still
-      // the one this run wrote last; only when it is not (the first change
-      // of a run, or a change saved meanwhile) is it read and parsed.
+      // the one this queue wrote last; only when it is not (the queue's first
+      // acknowledgement of the trip, or a change saved meanwhile) is it read
+      // and parsed.
       const remembered =
         written?.clientSessionId === clientSessionId && op.command !== 'shopping.startTrip' ? written : null;
       written = null;
@@ -558,8 +559,8 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     receipt: TripReceipt | undefined,
     local: TripLocalState,
   ): Promise<Advanced> {
-    // The state is this run's own (the one it wrote, or one just parsed) and
-    // is changed in place, its acknowledged cart included, instead of copying
+    // The state is this queue's own (the one it wrote, or one just parsed)
+    // and is changed in place, its acknowledged cart included, instead of copying
     // that cart of every need at each change. Until the new text is written
     // no state is remembered, so a change that fails leaves no half-changed
     // state to be taken for the stored one.
@@ -612,8 +613,8 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     const stored = seat && storedText !== undefined ? [seat.householdId, seat.memberId, storedText] : [];
     // A trip the acknowledgement leaves open keeps its lease until the claim
     // that follows has either handed it to the trip's next operation or let
-    // it go. Releasing it here and taking it again made the row shrink and
-    // grow, and SQLite wrote the whole row with every need anew each time;
+    // it go. Released here and taken again, the row would shrink and grow,
+    // and SQLite would write the whole row with every need anew both times;
     // kept, the row keeps its size whenever the state's text keeps its length
     // (a need collected again), and only the pages whose bytes changed are
     // written.
