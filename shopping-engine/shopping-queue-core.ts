@@ -60,7 +60,7 @@ const LIVE_TRIP = LIVE_TRIP_CONDITION;
  * index is named because without statistics the planner takes the plain
  * seat index and reads the whole history.
  */
-export const LIVE_TRIPS_OF_SEAT = `FROM trn_shopping_trips INDEXED BY trn_shopping_trip_live WHERE household_id = ? AND member_id = ? AND ${LIVE_TRIP}`;
+export const LIVE_TRIPS_OF_SEAT = `FROM trn_shopping_trips INDEXED BY trn_shopping_trip_uncompacted WHERE household_id = ? AND member_id = ? AND ${LIVE_TRIP}`;
 
 const TRIP_COLUMNS =
   'client_session_id, household_id, member_id, store_id, proposed_trip_id, server_trip_id, server_version, ' +

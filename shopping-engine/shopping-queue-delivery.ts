@@ -36,6 +36,7 @@ import type {
   TripLocalState,
   TripRow,
 } from './shopping-queue-types';
+import { liveTripCondition } from './shopping-schema';
 import type { ShoppingStatements } from './shopping-storage';
 import { cartTextAfter, isCartEntry, parseTripLocalState } from './shopping-trip-state';
 import { durableReplayCommands, wireSchemas, type ShoppingCommand } from './shopping-wire';
@@ -195,11 +196,11 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
           OutboxRow & { trip_store_id: string; trip_server_trip_id: string | null }
         >(
           'SELECT o.*, t.store_id AS trip_store_id, t.server_trip_id AS trip_server_trip_id ' +
-            'FROM trn_shopping_trips t INDEXED BY trn_shopping_trip_live ' +
+            'FROM trn_shopping_trips t INDEXED BY trn_shopping_trip_uncompacted ' +
             'JOIN trn_shopping_outbox o ON o.client_session_id = t.client_session_id AND o.seq = ' +
             '(SELECT min(e.seq) FROM trn_shopping_outbox e INDEXED BY trn_shopping_outbox_unresolved ' +
             "WHERE e.client_session_id = t.client_session_id AND e.status NOT IN ('acknowledged', 'discarded')) " +
-            "WHERE t.household_id = ? AND t.member_id = ? AND json_extract(t.local_json, '$.compactedAt') IS NULL " +
+            `WHERE t.household_id = ? AND t.member_id = ? AND ${liveTripCondition('t.local_json')} ` +
             `AND t.pause_reason IS NULL AND ${open} AND ${free} ` +
             "AND o.status = 'pending' AND (o.next_attempt_at <= ? OR o.next_attempt_at > ?) " +
             'ORDER BY o.created_at, o.seq LIMIT 1',

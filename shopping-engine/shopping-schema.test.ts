@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
+import * as fc from 'fast-check';
 
 import type { SQLiteConnection } from '../platform/sqlite';
 
@@ -12,6 +13,8 @@ import {
 } from './shopping-cache-admission';
 import { fileBytes, openShoppingFile, shoppingFilePath } from './shopping-file-fixture';
 import {
+  COMPACTED_TEXT_LIMIT,
+  LIVE_TRIP_CONDITION,
   SCHEMA_VERSION,
   ShoppingSchemaVersionError,
   UNSUPPORTED_VERSION_MESSAGE,
@@ -118,8 +121,8 @@ describe('initializeShoppingStorage', () => {
       { type: 'index', name: 'trn_shopping_outbox_scope' },
       { type: 'index', name: 'trn_shopping_outbox_unresolved' },
       { type: 'table', name: 'trn_shopping_privacy' },
-      { type: 'index', name: 'trn_shopping_trip_live' },
       { type: 'index', name: 'trn_shopping_trip_scope' },
+      { type: 'index', name: 'trn_shopping_trip_uncompacted' },
       { type: 'table', name: 'trn_shopping_trips' },
     ]);
     expect(await storage.all('SELECT version FROM trn_shopping_meta')).toEqual([{ version: SCHEMA_VERSION }]);
@@ -183,6 +186,31 @@ describe('initializeShoppingStorage', () => {
       look.close();
     },
   );
+
+  test('a file of this version with the index of live trips an earlier build made loses it for the new one, its rows and version kept', async () => {
+    const path = freshPath();
+    const first = await openShoppingFile(path);
+    await initializeShoppingStorage(first);
+    await saveTrip(first, TRIP, OP);
+    const raw = new Database(path);
+    raw.exec(`DROP INDEX trn_shopping_trip_uncompacted;
+      CREATE INDEX trn_shopping_trip_live ON trn_shopping_trips (household_id, member_id, created_at)
+      WHERE json_extract(local_json, '$.compactedAt') IS NULL;`);
+    raw.close();
+    const rows = 'SELECT * FROM trn_shopping_trips, trn_shopping_outbox, trn_shopping_meta';
+    const before = rawRows(path, rows);
+
+    const storage = await openShoppingFile(path);
+    await initializeShoppingStorage(storage);
+
+    expect(
+      rawRows(
+        path,
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'trn_shopping_trips' AND sql IS NOT NULL ORDER BY name",
+      ),
+    ).toEqual([{ name: 'trn_shopping_trip_scope' }, { name: 'trn_shopping_trip_uncompacted' }]);
+    expect(rawRows(path, rows)).toEqual(before);
+  });
 
   test('a storage opened before its file was given another version refuses at initialisation', async () => {
     const path = freshPath();
@@ -297,4 +325,97 @@ describe('a failed cache admission never blocks the outbox', () => {
       expect(bytes.wal.includes(SECRET)).toBe(false);
     },
   );
+});
+
+describe('the condition of live trips', () => {
+  const id = fc.uuid({ version: 4 });
+  const count = fc.maxSafeNat();
+  // Names and notes as a member may type them, quotes, backslashes and the
+  // key's own text included, and need records with keys nested inside.
+  const text = fc.oneof(
+    fc.string({ unit: 'grapheme', maxLength: 40 }),
+    fc.constantFrom('"compactedAt":1', '\\"compactedAt\\":null', '{"compactedAt":2}', 'compactedAt'),
+  );
+  const need = fc.record(
+    {
+      id,
+      name: text,
+      status: fc.constantFrom('needed', 'in_cart'),
+      notes: fc.option(text),
+      compactedAt: fc.option(fc.double({ noNaN: true, noDefaultInfinity: true })),
+    },
+    { requiredKeys: ['id', 'name'] },
+  );
+  const cart = fc.dictionary(
+    id,
+    fc.record(
+      { seq: count, quantity: fc.double({ noNaN: true, noDefaultInfinity: true }) },
+      { requiredKeys: ['seq'] },
+    ),
+    { maxKeys: 120 },
+  );
+  const phase = fc.constantFrom(
+    'starting',
+    'active',
+    'confirming',
+    'pending_confirmation',
+    'completed',
+    'abandoned',
+  );
+  const abandonment = (reviewed: fc.Arbitrary<string[]>) =>
+    fc.record({ requestId: id, serverTripId: id, reviewedOperationIds: reviewed });
+  const live = fc.record(
+    {
+      phase,
+      needs: fc.array(need, { maxLength: 150, size: 'large' }),
+      collected: cart,
+      acknowledgedCollected: cart,
+      clientSeqBase: count,
+      abandonment: abandonment(fc.array(id, { maxLength: 5 })),
+    },
+    { requiredKeys: ['phase', 'needs', 'collected'] },
+  );
+  // What compaction writes, and what a compacted trip can become after: closed
+  // as abandoned, or an abandonment of it recorded with nothing to review.
+  const compacted = fc.record(
+    {
+      phase: fc.constantFrom('completed', 'abandoned'),
+      needs: fc.constant([]),
+      collected: fc.constant({}),
+      acknowledgedCollected: fc.constant({}),
+      clientSeqBase: count,
+      compactedAt: fc.double({ noNaN: true, noDefaultInfinity: true }),
+      abandonment: abandonment(fc.constant([])),
+    },
+    {
+      requiredKeys: ['phase', 'needs', 'collected', 'acknowledgedCollected', 'clientSeqBase', 'compactedAt'],
+    },
+  );
+  // The stored text keeps the key order of the state it was made from,
+  // which is whatever order the writes of the trip left.
+  const stored = fc.tuple(fc.oneof(live, compacted), fc.nat()).map(([state, turn]) => {
+    const entries = Object.entries(state);
+    const at = turn % (entries.length || 1);
+    return JSON.stringify(Object.fromEntries([...entries.slice(at), ...entries.slice(0, at)]));
+  });
+
+  test('says what the parse of the compaction time says of every text the engine stores, long or short', () => {
+    const db = new Database(':memory:');
+    const judge = db.prepare(
+      `SELECT ${LIVE_TRIP_CONDITION} AS live, json_extract(local_json, '$.compactedAt') IS NULL AS parsed ` +
+        'FROM (SELECT ? AS local_json)',
+    );
+    let long = 0;
+    fc.assert(
+      fc.property(stored, (local) => {
+        const { live, parsed } = judge.get(local) as { live: number; parsed: number };
+        expect(live).toBe(parsed);
+        if (parsed === 0) expect(Buffer.byteLength(local)).toBeLessThanOrEqual(COMPACTED_TEXT_LIMIT);
+        else if (Buffer.byteLength(local) > COMPACTED_TEXT_LIMIT) long += 1;
+      }),
+      { numRuns: 300 },
+    );
+    expect(long).toBeGreaterThan(10);
+    db.close();
+  });
 });

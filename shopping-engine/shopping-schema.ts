@@ -20,8 +20,31 @@ export const CACHE_VERSION = 'shopping-normal-v3';
 // anything else may be created.
 const META_TABLE = 'CREATE TABLE IF NOT EXISTS trn_shopping_meta (version INTEGER NOT NULL)';
 
-/** A trip that still holds its needs and collections; a compacted one has nothing left to send. */
-export const LIVE_TRIP_CONDITION = "json_extract(local_json, '$.compactedAt') IS NULL";
+/**
+ * Longer than any text a compacted trip can have. Compaction writes a state
+ * without needs, carts or abandonment, and a compacted trip takes no change
+ * (its phase is closed and it has no needs left to collect), so its text stays
+ * at a few hundred bytes: a phase, two counts and at most an abandonment's two
+ * ids.
+ */
+export const COMPACTED_TEXT_LIMIT = 4096;
+
+/**
+ * A trip that still holds its needs and collections; a compacted one has
+ * nothing left to send. Its meaning is `json_extract(…, '$.compactedAt') IS
+ * NULL`, but a text past the limit is live by its length alone: the index
+ * keeps this condition on every write of a trip, old row and new, and parsing
+ * a trip of a hundred needs (36 KB) twice cost more than the rest of the
+ * write. The length of a text is known without reading it.
+ */
+export function liveTripCondition(column = 'local_json'): string {
+  return `(octet_length(${column}) > ${COMPACTED_TEXT_LIMIT} OR json_extract(${column}, '$.compactedAt') IS NULL)`;
+}
+
+export const LIVE_TRIP_CONDITION = liveTripCondition();
+
+/** The index that an earlier build kept on the parse of every trip's text. */
+const PARSED_LIVE_INDEX = 'trn_shopping_trip_live';
 
 /** An operation that can still be sent, retried or reviewed. */
 export const UNRESOLVED_OPERATION_CONDITION = "status NOT IN ('acknowledged', 'discarded')";
@@ -29,7 +52,8 @@ export const UNRESOLVED_OPERATION_CONDITION = "status NOT IN ('acknowledged', 'd
 // Both partial indexes keep delivery and inspection costing the same after
 // hundreds of finished trips and acknowledged operations as after a few.
 // Created if missing, so files of this schema version take them without a
-// migration; a query uses one only when it repeats its condition word for word.
+// migration (and lose the index of live trips an earlier build made); a query
+// uses one only when it repeats its condition word for word.
 const TABLES = [
   `CREATE TABLE IF NOT EXISTS trn_shopping_trips (
     client_session_id TEXT PRIMARY KEY,
@@ -48,7 +72,8 @@ const TABLES = [
     lease_until INTEGER
   )`,
   'CREATE INDEX IF NOT EXISTS trn_shopping_trip_scope ON trn_shopping_trips (household_id, member_id)',
-  'CREATE INDEX IF NOT EXISTS trn_shopping_trip_live ON trn_shopping_trips (household_id, member_id, created_at) ' +
+  `DROP INDEX IF EXISTS ${PARSED_LIVE_INDEX}`,
+  'CREATE INDEX IF NOT EXISTS trn_shopping_trip_uncompacted ON trn_shopping_trips (household_id, member_id, created_at) ' +
     `WHERE ${LIVE_TRIP_CONDITION}`,
   `CREATE TABLE IF NOT EXISTS trn_shopping_outbox (
     op_id TEXT PRIMARY KEY,
