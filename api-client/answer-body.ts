@@ -15,6 +15,14 @@ export const ANSWER_LIMITS = {
   export: 256 * 1024 * 1024,
 } as const;
 
+// One decoder for every answer: a decode of a whole body keeps no state between calls.
+const utf8 = new TextDecoder();
+
+/** The text of a whole body, as a fresh `TextDecoder` would make it. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return utf8.decode(bytes);
+}
+
 /** JSON proper, or a `+json` type such as the problem type. */
 export function isJsonAnswer(response: Pick<Response, 'headers'>): boolean {
   const type = (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
@@ -93,7 +101,7 @@ export async function readJsonAnswer(response: Response, operation?: string): Pr
   }
   const bytes = await readBounded(response, ANSWER_LIMITS.json, operation);
   try {
-    return JSON.parse(new TextDecoder().decode(bytes));
+    return JSON.parse(decodeUtf8(bytes));
   } catch {
     throw new ApiProtocolError(requestId, operation);
   }

@@ -319,6 +319,24 @@ describe('the request', () => {
     expect(JSON.parse(sent[1]!.body!)).toEqual({ household_id: 'hh_2', token_hash: 'x' });
   });
 
+  test('the path parameters leave the body, whose other keys keep their order, and an input household_id goes too', async () => {
+    const { executeCommand, sent } = harness();
+    await executeCommand(
+      'shopping.collect',
+      { quantity: 2, trip_id: 'trip_1', household_id: 'other', client_seq: 3, need_id: 'need_1', note: 'x' },
+      { householdId: HOUSEHOLD, idempotencyKey: 'op-1' },
+    );
+    expect(sent[0]!.url.href).toBe(`${ORIGIN}${HOUSEHOLD_PATH}/shopping/trips/trip_1/items/need_1`);
+    expect(sent[0]!.body).toBe('{"quantity":2,"client_seq":3,"note":"x"}');
+    expect([...sent[0]!.headers.keys()]).toEqual([
+      'accept',
+      'authorization',
+      'content-type',
+      'idempotency-key',
+      'x-request-id',
+    ]);
+  });
+
   test.each<[string, Record<string, unknown>, string]>([
     ['a number, an absent cursor', { limit: 50, cursor: undefined }, 'limit=50'],
     ['an array repeats its name', { status: ['open', 'done'] }, 'status=open&status=done'],

@@ -4,6 +4,7 @@ import { responseSchemaFor as contractResponseSchemaFor } from '../contracts/com
 import { firstUseCodeLoaded, loadFirstUseCode } from '../contracts/first-use-code';
 import { catalogContract, pendingApprovalContract } from '../contracts/on-first-use';
 import { isUuid } from '../contracts/uuid';
+import type { CatalogRoute } from '../contracts/catalog';
 import type { ApiClient, CommandInput, CommandOptions, CommandResult, FrozenMutation } from './api-client';
 import { appendCommandQuery, walkInputKeys } from './command-query';
 import { readJsonAnswer } from './answer-body';
@@ -59,6 +60,45 @@ function takeHealthPerson(copy: Record<string, unknown>): void {
   if (!isUuid(value)) throw new Error('A valid person_id is required.');
   delete copy[key];
   copy.person_id = value;
+}
+
+interface RouteTemplate {
+  /** The literal parts of the path, one more than its parameters. */
+  segments: readonly string[];
+  parameters: readonly string[];
+}
+
+// A route's path split at its placeholders once, not matched again at every command.
+const routeTemplates = new WeakMap<CatalogRoute, RouteTemplate>();
+
+function routeTemplate(route: CatalogRoute): RouteTemplate {
+  let made = routeTemplates.get(route);
+  if (!made) {
+    const prefix = route.global ? '/api/v1' : '/api/v1/households/{household_id}';
+    const template = route.path === '/' ? prefix : prefix + route.path;
+    const segments: string[] = [];
+    const parameters: string[] = [];
+    let end = 0;
+    for (const match of template.matchAll(PLACEHOLDER)) {
+      segments.push(template.slice(end, match.index));
+      parameters.push(match[1]!);
+      end = match.index + match[0].length;
+    }
+    segments.push(template.slice(end));
+    made = { segments, parameters };
+    routeTemplates.set(route, made);
+  }
+  return made;
+}
+
+/**
+ * The input's other keys, in their order. Made anew rather than by deleting
+ * keys from a copy, which would leave a slow object to serialise.
+ */
+function withoutKeys(record: Record<string, unknown>, keys: ReadonlySet<string>): Record<string, unknown> {
+  const rest: Record<string, unknown> = {};
+  for (const key of Object.keys(record)) if (!keys.has(key)) rest[key] = record[key];
+  return rest;
 }
 
 function checkedVersion(expected: unknown, copy: Record<string, unknown>): number {
@@ -125,44 +165,45 @@ export function createCommandMembers(
     const copy: Record<string, unknown> = { ...input };
     if (isHealthPersonRoute(route.path)) takeHealthPerson(copy);
 
-    const prefix = route.global ? '/api/v1' : '/api/v1/households/{household_id}';
-    const template = route.path === '/' ? prefix : prefix + route.path;
     // The household always comes from the call's options, so an input field cannot redirect a change.
-    if (!route.global) delete copy.household_id;
-    const path = template.replace(PLACEHOLDER, (_match, parameter: string) => {
+    const taken = new Set<string>(route.global ? [] : ['household_id']);
+    const { segments, parameters } = routeTemplate(route);
+    let path = segments[0]!;
+    parameters.forEach((parameter, index) => {
       const value =
         parameter === 'household_id'
           ? options.householdId
-          : hasOwn(copy, parameter)
+          : !taken.has(parameter) && hasOwn(copy, parameter)
             ? copy[parameter]
             : undefined;
       if (!validId(value)) throw new Error(`A valid ${parameter} is required.`);
-      delete copy[parameter];
-      return encodeURIComponent(value);
+      taken.add(parameter);
+      path += encodeURIComponent(value) + segments[index + 1]!;
     });
+    const rest = taken.size === 0 ? copy : withoutKeys(copy, taken);
     const url = transport.sameOrigin(path);
 
     const method = route.method.toUpperCase();
-    const headers = new Headers({ accept: 'application/json' });
+    const headers: Record<string, string> = { accept: 'application/json' };
     if (options.expectedVersion !== undefined) {
-      headers.set('if-match', `"v${checkedVersion(options.expectedVersion, copy)}"`);
+      headers['if-match'] = `"v${checkedVersion(options.expectedVersion, rest)}"`;
     }
     if (operation.kind === 'C') {
       const key =
         options.idempotencyKey !== undefined
           ? options.idempotencyKey
-          : typeof copy.idempotency_key === 'string'
-            ? copy.idempotency_key
+          : typeof rest.idempotency_key === 'string'
+            ? rest.idempotency_key
             : transport.generateId();
       if (!validIdempotencyKey(key)) throw new Error(INVALID_IDEMPOTENCY_KEY);
-      headers.set('idempotency-key', key);
+      headers['idempotency-key'] = key;
     }
     let body: string | undefined;
     if (QUERY_METHODS.includes(method)) {
-      appendCommandQuery(url, copy);
+      appendCommandQuery(url, rest);
     } else {
-      headers.set('content-type', 'application/json');
-      body = JSON.stringify(copy);
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(rest);
     }
 
     const response = await transport.send(url, { method, headers, body, signal: options.signal });

@@ -3,7 +3,7 @@ import type { z } from 'zod';
 import { firstUseCodeLoaded, loadFirstUseCode } from '../contracts/first-use-code';
 import { problemContract } from '../contracts/on-first-use';
 import type { ApiClientConfig, ExportFileTransfer, FetchLike } from './api-client';
-import { ANSWER_LIMITS, isJsonAnswer, readBounded, readJsonAnswer } from './answer-body';
+import { ANSWER_LIMITS, decodeUtf8, isJsonAnswer, readBounded, readJsonAnswer } from './answer-body';
 import { defaultId } from './default-id';
 import { ApiProblemError, ApiProtocolError, type ProblemRecord } from './errors';
 import { retryAfter } from './retry-after';
@@ -84,8 +84,11 @@ export function createTransport(config: ApiClientConfig): Transport {
     ) {
       throw new Error('Only same-origin API requests are allowed.');
     }
-    for (const name of url.searchParams.keys()) {
-      if (isCredentialQueryName(name)) throw new Error('Credentials must not be sent in a URL.');
+    // A URL without a query has no names to check, and its searchParams object need not be made.
+    if (url.search !== '') {
+      for (const name of url.searchParams.keys()) {
+        if (isCredentialQueryName(name)) throw new Error('Credentials must not be sent in a URL.');
+      }
     }
     return url;
   }
@@ -119,7 +122,7 @@ export function createTransport(config: ApiClientConfig): Transport {
     let body: unknown;
     try {
       body = isJsonAnswer(response)
-        ? JSON.parse(new TextDecoder().decode(await readBounded(response, ANSWER_LIMITS.json)))
+        ? JSON.parse(decodeUtf8(await readBounded(response, ANSWER_LIMITS.json)))
         : undefined;
     } catch {
       body = undefined;
