@@ -20,8 +20,10 @@ import {
   UNSUPPORTED_VERSION_MESSAGE,
   initializeShoppingStorage,
 } from './shopping-schema';
+import { FINISHED_PHASES } from './shopping-queue-types';
 import type { ShoppingStorage } from './shopping-storage';
 import { isShoppingStorageError } from './shopping-storage-error';
+import { TRIP_PHASES } from './shopping-trip-state';
 
 const H = '10000000-0000-4000-8000-000000000001';
 const M = '20000000-0000-4000-8000-000000000001';
@@ -354,14 +356,7 @@ describe('the condition of live trips', () => {
     ),
     { maxKeys: 120 },
   );
-  const phase = fc.constantFrom(
-    'starting',
-    'active',
-    'confirming',
-    'pending_confirmation',
-    'completed',
-    'abandoned',
-  );
+  const phase = fc.constantFrom(...TRIP_PHASES);
   const abandonment = (reviewed: fc.Arbitrary<string[]>) =>
     fc.record({ requestId: id, serverTripId: id, reviewedOperationIds: reviewed });
   const live = fc.record(
@@ -379,7 +374,7 @@ describe('the condition of live trips', () => {
   // as abandoned, or an abandonment of it recorded with nothing to review.
   const compacted = fc.record(
     {
-      phase: fc.constantFrom('completed', 'abandoned'),
+      phase: fc.constantFrom(...FINISHED_PHASES),
       needs: fc.constant([]),
       collected: fc.constant({}),
       acknowledgedCollected: fc.constant({}),

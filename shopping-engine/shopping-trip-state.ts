@@ -2,14 +2,17 @@ import { UUID_PATTERN } from '../contracts/validation';
 
 import type { CollectedEntry, TripLocalState, TripPhase } from './shopping-queue-types';
 
-const PHASES: ReadonlySet<string> = new Set<TripPhase>([
+/** Every phase a saved trip can be in. */
+export const TRIP_PHASES: readonly TripPhase[] = [
   'starting',
   'active',
   'confirming',
   'pending_confirmation',
   'completed',
   'abandoned',
-]);
+];
+
+const PHASES: ReadonlySet<string> = new Set(TRIP_PHASES);
 
 const KEYS: ReadonlySet<string> = new Set([
   'phase',
