@@ -51,8 +51,9 @@ export async function readBounded(
   operation?: string,
   onChunk?: (chunk: Uint8Array) => void,
 ): Promise<Uint8Array> {
-  const requestId = response.headers.get('x-request-id') || undefined;
-  const tooLarge = () => new ApiAnswerTooLargeError(requestId, operation, limit);
+  // The request id is read only for a refusal: an answer within the limit never needs it.
+  const tooLarge = () =>
+    new ApiAnswerTooLargeError(response.headers.get('x-request-id') || undefined, operation, limit);
   const declared = Number(response.headers.get('content-length') ?? '');
   if (Number.isFinite(declared) && declared > limit) {
     cancelBody(response);
@@ -94,15 +95,15 @@ export async function readBounded(
  * the body: a page of HTML from a proxy is not the server's answer.
  */
 export async function readJsonAnswer(response: Response, operation?: string): Promise<unknown> {
-  const requestId = response.headers.get('x-request-id') || undefined;
+  const refusal = () => new ApiProtocolError(response.headers.get('x-request-id') || undefined, operation);
   if (!isJsonAnswer(response)) {
     cancelBody(response);
-    throw new ApiProtocolError(requestId, operation);
+    throw refusal();
   }
   const bytes = await readBounded(response, ANSWER_LIMITS.json, operation);
   try {
     return JSON.parse(decodeUtf8(bytes));
   } catch {
-    throw new ApiProtocolError(requestId, operation);
+    throw refusal();
   }
 }

@@ -44,6 +44,10 @@ const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.
 const present = (record: Record<string, unknown>, key: string) =>
   hasOwn(record, key) && record[key] !== undefined;
 
+function checkInputKey(key: string): void {
+  if (!SNAKE_CASE_KEY.test(key)) throw new Error('Command input keys must use snake_case.');
+}
+
 function isHealthPersonRoute(path: string): boolean {
   return path === HEALTH_PERSON_PATH || path.startsWith(`${HEALTH_PERSON_PATH}/`);
 }
@@ -140,11 +144,12 @@ export function createCommandMembers(
   transport: Transport,
   responseSchemaFor: ResponseSchemaLookup = contractResponseSchemaFor,
 ): CommandMembers {
-  async function executeCommand(
+  /** Sends the command and reads its answer, checked; what else the answer says is the caller's to read. */
+  async function answerOf(
     name: string,
     input: CommandInput,
-    options: CommandOptions = {},
-  ): Promise<CommandResult> {
+    options: CommandOptions,
+  ): Promise<{ response: Response; requestId: string | null; data: unknown }> {
     const refusal = REFUSED_COMMANDS.get(name);
     if (refusal !== undefined) throw new Error(refusal);
     // The browser build's catalog and answer schemas arrive after start-up.
@@ -158,9 +163,7 @@ export function createCommandMembers(
       throw new Error('OAuth callbacks must run in the system browser.');
     }
     if (!plainObject(input)) throw new Error('A command input object is required.');
-    walkInputKeys(input, (key) => {
-      if (!SNAKE_CASE_KEY.test(key)) throw new Error('Command input keys must use snake_case.');
-    });
+    walkInputKeys(input, checkInputKey);
 
     const copy: Record<string, unknown> = { ...input };
     if (isHealthPersonRoute(route.path)) takeHealthPerson(copy);
@@ -220,6 +223,15 @@ export function createCommandMembers(
       if (!parsed.success) throw new ApiProtocolError(requestId || undefined, name);
       data = parsed.data;
     }
+    return { response, requestId, data };
+  }
+
+  async function executeCommand(
+    name: string,
+    input: CommandInput,
+    options: CommandOptions = {},
+  ): Promise<CommandResult> {
+    const { response, requestId, data } = await answerOf(name, input, options);
     return {
       data,
       status: response.status,
@@ -230,8 +242,9 @@ export function createCommandMembers(
     };
   }
 
-  async function command(name: string, input: CommandInput, options?: CommandOptions): Promise<unknown> {
-    return (await executeCommand(name, input, options)).data;
+  // The answer's value only: its headers are not read for a result nobody sees.
+  async function command(name: string, input: CommandInput, options: CommandOptions = {}): Promise<unknown> {
+    return (await answerOf(name, input, options)).data;
   }
 
   function createMutation(name: string, input: CommandInput, options: CommandOptions = {}): FrozenMutation {

@@ -88,6 +88,17 @@ export function takeableShoppingLeaseSql(
   const owner = column.replace(/lease_until$/, 'lease_owner');
   return {
     sql: `(${expired.sql} AND (${owner} IS NULL OR ${owner} NOT IN (SELECT value FROM json_each(?))))`,
-    params: [...expired.params, JSON.stringify(liveOwners)],
+    params: takeableShoppingLeaseParams(now, liveOwners),
   };
+}
+
+/**
+ * The parameters of `takeableShoppingLeaseSql`'s condition alone, for a
+ * caller that made its text once: the text is the same at every call.
+ */
+export function takeableShoppingLeaseParams(
+  now: number,
+  liveOwners: readonly string[],
+): [number, number, string] {
+  return [now, now + SHOPPING_LEASE_MS, JSON.stringify(liveOwners)];
 }

@@ -11,7 +11,11 @@ import {
   shoppingCacheNamespace,
 } from './shopping-cache-namespace';
 import { shoppingDeliveryHeld } from './shopping-delivery-hold';
-import { liveShoppingLeaseOwners, takeableShoppingLeaseSql } from './shopping-lease';
+import {
+  liveShoppingLeaseOwners,
+  takeableShoppingLeaseParams,
+  takeableShoppingLeaseSql,
+} from './shopping-lease';
 import { queueMessages } from './shopping-queue-messages';
 import {
   endRecovery,
@@ -134,6 +138,16 @@ export function operationOf(row: OutboxRow): ShoppingOperation {
 }
 
 const UNRESOLVED = "status NOT IN ('acknowledged', 'discarded')";
+
+// A dead owner's leases, handed back at every claim; the lease's parameters
+// are given each time, its text is the same for every one.
+const TAKEABLE_LEASE = takeableShoppingLeaseSql('lease_until', 0, []).sql;
+const RECOVER_OPERATIONS_SQL =
+  "UPDATE trn_shopping_outbox SET status = 'pending', lease_owner = NULL, lease_until = NULL " +
+  `WHERE household_id = ? AND member_id = ? AND status = 'sending' AND ${TAKEABLE_LEASE}`;
+const RECOVER_TRIPS_SQL =
+  'UPDATE trn_shopping_trips SET lease_owner = NULL, lease_until = NULL ' +
+  `WHERE household_id = ? AND member_id = ? AND lease_until IS NOT NULL AND ${TAKEABLE_LEASE}`;
 
 export type QueueCore = ReturnType<typeof createQueueCore>;
 
@@ -359,21 +373,9 @@ export function createQueueCore(options: ShoppingQueueOptions) {
    * ahead than a lease can, and no delivery of this process runs under it.
    */
   async function recoverIn(statements: ShoppingStatements, scope: ShoppingScope) {
-    const expired = takeableShoppingLeaseSql(
-      'lease_until',
-      now(),
-      liveShoppingLeaseOwners(storage, state.owner),
-    );
-    await statements.run(
-      "UPDATE trn_shopping_outbox SET status = 'pending', lease_owner = NULL, lease_until = NULL " +
-        `WHERE household_id = ? AND member_id = ? AND status = 'sending' AND ${expired.sql}`,
-      [scope.householdId, scope.memberId, ...expired.params],
-    );
-    await statements.run(
-      'UPDATE trn_shopping_trips SET lease_owner = NULL, lease_until = NULL ' +
-        `WHERE household_id = ? AND member_id = ? AND lease_until IS NOT NULL AND ${expired.sql}`,
-      [scope.householdId, scope.memberId, ...expired.params],
-    );
+    const params = takeableShoppingLeaseParams(now(), liveShoppingLeaseOwners(storage, state.owner));
+    await statements.run(RECOVER_OPERATIONS_SQL, [scope.householdId, scope.memberId, ...params]);
+    await statements.run(RECOVER_TRIPS_SQL, [scope.householdId, scope.memberId, ...params]);
   }
 
   // --- initialisation and storage failures ---------------------------------

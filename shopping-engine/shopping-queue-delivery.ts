@@ -10,7 +10,12 @@
  * sends the same bytes under the same key.
  */
 import { holdShoppingDelivery, shoppingDeliveryHeld } from './shopping-delivery-hold';
-import { enterShoppingLeaseOwner, liveShoppingLeaseOwners, takeableShoppingLeaseSql } from './shopping-lease';
+import {
+  enterShoppingLeaseOwner,
+  liveShoppingLeaseOwners,
+  takeableShoppingLeaseParams,
+  takeableShoppingLeaseSql,
+} from './shopping-lease';
 import { isFinished, readState, refuse, sameScope, type QueueCore } from './shopping-queue-core';
 import {
   DELIVERY_TIMINGS,
@@ -59,6 +64,52 @@ const COLLECTIONS: ReadonlySet<string> = new Set(['shopping.collect', 'shopping.
 const LONGEST_RETRY_WAIT_MS = Math.max(DELIVERY_TIMINGS.serverDelayCapMs, DELIVERY_TIMINGS.backoffCapMs);
 // The members of a trip's state whose text an acknowledgement keeps from one change to the next.
 const MADE_ONCE: ReadonlySet<string> = new Set(['needs', 'collected', 'acknowledgedCollected']);
+
+/**
+ * The claim's query, made once: driven from the seat's live trips, each
+ * offering only its first unresolved operation, through the two partial
+ * indexes (named, because without statistics the planner prefers the plain
+ * ones), a claim costs the same after five hundred acknowledgements as after
+ * five. The conditions repeat the indexes' own word for word. `held` makes
+ * the trip whose operation the same commit has just acknowledged count as
+ * free and open.
+ */
+function claimSql(held: boolean): string {
+  // The lease's parameters are given at each claim; its text is the same for every one.
+  const takeable = takeableShoppingLeaseSql('t.lease_until', 0, []).sql;
+  const notAbandoned = "json_extract(t.local_json, '$.abandonment') IS NULL";
+  const free = held ? `(${takeable} OR (t.client_session_id = ? AND t.lease_owner = ?))` : takeable;
+  const open = held ? `(t.client_session_id = ? OR ${notAbandoned})` : notAbandoned;
+  return (
+    'SELECT o.*, t.store_id AS trip_store_id, t.server_trip_id AS trip_server_trip_id ' +
+    'FROM trn_shopping_trips t INDEXED BY trn_shopping_trip_uncompacted ' +
+    'JOIN trn_shopping_outbox o ON o.client_session_id = t.client_session_id AND o.seq = ' +
+    '(SELECT min(e.seq) FROM trn_shopping_outbox e INDEXED BY trn_shopping_outbox_unresolved ' +
+    "WHERE e.client_session_id = t.client_session_id AND e.status NOT IN ('acknowledged', 'discarded')) " +
+    `WHERE t.household_id = ? AND t.member_id = ? AND ${liveTripCondition('t.local_json')} ` +
+    `AND t.pause_reason IS NULL AND ${open} AND ${free} ` +
+    "AND o.status = 'pending' AND (o.next_attempt_at <= ? OR o.next_attempt_at > ?) " +
+    'ORDER BY o.created_at, o.seq LIMIT 1'
+  );
+}
+const CLAIM_SQL = claimSql(false);
+const HELD_CLAIM_SQL = claimSql(true);
+
+/**
+ * An acknowledgement's write of its trip, made once for each case: the lease
+ * kept or let go, on the condition that the stored text is the one written
+ * last or on none; indexed by `Number(keepLease)`, then `Number(conditioned)`.
+ */
+const WRITE_TRIP_SQL = [false, true].map((keepLease) =>
+  [false, true].map(
+    (stored) =>
+      'UPDATE trn_shopping_trips SET server_trip_id = coalesce(?, server_trip_id), ' +
+      'server_version = coalesce(?, server_version), local_json = ?, last_synced_at = ?' +
+      (keepLease ? '' : ', lease_owner = NULL, lease_until = NULL') +
+      ' WHERE client_session_id = ? AND lease_owner = ?' +
+      (stored ? ' AND household_id = ? AND member_id = ? AND local_json = ?' : ''),
+  ),
+);
 
 type Body = Record<string, unknown>;
 
@@ -115,12 +166,13 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
 
   /** `JSON.stringify(local)` byte for byte, the texts of its needs and its carts made once each. */
   function stateText(local: TripLocalState): string {
-    const members: string[] = [];
-    for (const [key, value] of Object.entries(local)) {
-      const text = MADE_ONCE.has(key) ? memberText(value) : JSON.stringify(value);
-      if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
+    let text = '';
+    for (const key of Object.keys(local)) {
+      const value = (local as unknown as Record<string, unknown>)[key];
+      const member = MADE_ONCE.has(key) ? memberText(value) : JSON.stringify(value);
+      if (member !== undefined) text += `${text === '' ? '{' : ','}${JSON.stringify(key)}:${member}`;
     }
-    return `{${members.join(',')}}`;
+    return text === '' ? '{}' : `${text}}`;
   }
 
   /** Sets or removes one entry of a cart, and keeps its text, if made, up to date. */
@@ -172,50 +224,27 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
       if (deliveryBlocked(seat)) return null;
       await core.recoverIn(statements, seat);
       const now = core.now();
-      const takeable = takeableShoppingLeaseSql(
-        't.lease_until',
-        now,
-        liveShoppingLeaseOwners(storage, state.owner),
-      );
-      const notAbandoned = "json_extract(t.local_json, '$.abandonment') IS NULL";
-      const [free, open, heldParams] =
-        held === null
-          ? [takeable.sql, notAbandoned, []]
-          : [
-              `(${takeable.sql} OR (t.client_session_id = ? AND t.lease_owner = ?))`,
-              `(t.client_session_id = ? OR ${notAbandoned})`,
-              [held],
-            ];
+      const takeable = takeableShoppingLeaseParams(now, liveShoppingLeaseOwners(storage, state.owner));
       for (;;) {
-        // Driven from the seat's live trips, each offering only its first
-        // unresolved operation, through the two partial indexes (named,
-        // because without statistics the planner prefers the plain ones): a
-        // claim costs the same after five hundred acknowledgements as after
-        // five. The conditions repeat the indexes' own word for word.
         const found = await statements.get<
           OutboxRow & { trip_store_id: string; trip_server_trip_id: string | null }
         >(
-          'SELECT o.*, t.store_id AS trip_store_id, t.server_trip_id AS trip_server_trip_id ' +
-            'FROM trn_shopping_trips t INDEXED BY trn_shopping_trip_uncompacted ' +
-            'JOIN trn_shopping_outbox o ON o.client_session_id = t.client_session_id AND o.seq = ' +
-            '(SELECT min(e.seq) FROM trn_shopping_outbox e INDEXED BY trn_shopping_outbox_unresolved ' +
-            "WHERE e.client_session_id = t.client_session_id AND e.status NOT IN ('acknowledged', 'discarded')) " +
-            `WHERE t.household_id = ? AND t.member_id = ? AND ${liveTripCondition('t.local_json')} ` +
-            `AND t.pause_reason IS NULL AND ${open} AND ${free} ` +
-            "AND o.status = 'pending' AND (o.next_attempt_at <= ? OR o.next_attempt_at > ?) " +
-            'ORDER BY o.created_at, o.seq LIMIT 1',
+          held === null ? CLAIM_SQL : HELD_CLAIM_SQL,
           // A due time further ahead than any wait this engine sets was set
           // under a clock that has since gone back; waiting it out would hold
           // the trip for as long as the clock moved.
-          [
-            seat.householdId,
-            seat.memberId,
-            ...heldParams,
-            ...takeable.params,
-            ...(held === null ? [] : [held, state.owner]),
-            now,
-            now + LONGEST_RETRY_WAIT_MS,
-          ],
+          held === null
+            ? [seat.householdId, seat.memberId, ...takeable, now, now + LONGEST_RETRY_WAIT_MS]
+            : [
+                seat.householdId,
+                seat.memberId,
+                held,
+                ...takeable,
+                held,
+                state.owner,
+                now,
+                now + LONGEST_RETRY_WAIT_MS,
+              ],
         );
         if (!found || deliveryBlocked(seat)) return null;
         const { trip_store_id, trip_server_trip_id, ...op } = found;
@@ -253,18 +282,15 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
             ' WHERE op_id = ?',
           body ? [state.owner, until, wire, op.op_id] : [state.owner, until, op.op_id],
         );
-        return {
-          op: {
-            ...op,
-            status: 'sending',
-            attempts: op.attempts + 1,
-            lease_owner: state.owner,
-            lease_until: until,
-            wire_json: wire,
-          },
-          trip,
-          ...(body ? { frozen: body } : {}),
-        };
+        // The row is this claim's own copy: it becomes the claimed operation as stored.
+        op.status = 'sending';
+        op.attempts += 1;
+        op.lease_owner = state.owner;
+        op.lease_until = until;
+        op.wire_json = wire;
+        const claimed: Claimed = { op, trip };
+        if (body) claimed.frozen = body;
+        return claimed;
       }
     }
   }
@@ -329,14 +355,11 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     trip: ClaimedTrip,
     seat: ShoppingScope,
     generation: number,
-    frozen: Body | undefined,
   ): Promise<{ body: Body; fresh: boolean }> {
     const command = op.command as ShoppingCommand;
     const schema = wireSchemas[command];
     if (!schema) throw stateConflict();
-    // A body the claim has just made and stored passed the schema there; its
-    // stored text is its own JSON, so it is not read back and checked again.
-    if (op.wire_json !== null) return { body: frozen ?? frozenBody(op.wire_json, schema), fresh: false };
+    if (op.wire_json !== null) return { body: frozenBody(op.wire_json, schema), fresh: false };
     const input = JSON.parse(op.input_json) as Body;
     if (command !== 'shopping.startTrip' && command !== 'shopping.addNeed') {
       if (trip.server_trip_id === null) throw stateConflict();
@@ -402,7 +425,11 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     };
     try {
       proceed();
-      const { body, fresh } = await freezeWire(op, trip, seat, generation, frozen);
+      // A body the claim has just made and stored passed the schema there; its
+      // stored text is its own JSON, so it is not read back and checked again.
+      const { body, fresh } = frozen
+        ? { body: frozen, fresh: false }
+        : await freezeWire(op, trip, seat, generation);
       proceed();
       // A body frozen by the claim goes at once, under the claim's own lease;
       // one made after a pre-read is stored, with the lease extended, first.
@@ -619,22 +646,15 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     // kept, the row keeps its size whenever the state's text keeps its length
     // (a need collected again), and only the pages whose bytes changed are
     // written.
-    const { changes } = await statements.run(
-      'UPDATE trn_shopping_trips SET server_trip_id = coalesce(?, server_trip_id), ' +
-        'server_version = coalesce(?, server_version), local_json = ?, last_synced_at = ?' +
-        (keepLease ? '' : ', lease_owner = NULL, lease_until = NULL') +
-        ' WHERE client_session_id = ? AND lease_owner = ?' +
-        (stored.length > 0 ? ' AND household_id = ? AND member_id = ? AND local_json = ?' : ''),
-      [
-        receipt?.trip.id ?? null,
-        receipt?.trip.version ?? null,
-        text,
-        core.now(),
-        op.client_session_id,
-        state.owner,
-        ...stored,
-      ],
-    );
+    const { changes } = await statements.run(WRITE_TRIP_SQL[Number(keepLease)]![Number(stored.length > 0)]!, [
+      receipt?.trip.id ?? null,
+      receipt?.trip.version ?? null,
+      text,
+      core.now(),
+      op.client_session_id,
+      state.owner,
+      ...stored,
+    ]);
     return changes > 0;
   }
 

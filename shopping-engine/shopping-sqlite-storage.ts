@@ -135,27 +135,42 @@ function shoppingStorageOver(connection: SQLiteConnection): ShoppingStorage {
     return result;
   }
 
+  // The statements and the state check run on every change a delivery makes,
+  // so each is one async function of its own rather than a call through `step`.
   const statements: ShoppingStatements = {
-    run: (sql, params = []) => step('write', 'write', 'unknown', () => connection.run(sql, [...params])),
-    get: <Row extends object>(sql: string, params: readonly unknown[] = []) =>
-      step(
-        'read',
-        'read',
-        'not_applicable',
-        async () => (await connection.get(sql, [...params])) as Row | undefined,
-      ),
-    all: <Row extends object>(sql: string, params: readonly unknown[] = []) =>
-      step('read', 'read', 'not_applicable', async () => (await connection.all(sql, [...params])) as Row[]),
+    run: async (sql, params = []) => {
+      try {
+        return await connection.run(sql, [...params]);
+      } catch (cause) {
+        throw new ShoppingStorageError({ kind: 'write', stage: 'write', outcome: 'unknown', cause });
+      }
+    },
+    get: async <Row extends object>(sql: string, params: readonly unknown[] = []) => {
+      try {
+        return (await connection.get(sql, [...params])) as Row | undefined;
+      } catch (cause) {
+        throw new ShoppingStorageError({ kind: 'read', stage: 'read', outcome: 'not_applicable', cause });
+      }
+    },
+    all: async <Row extends object>(sql: string, params: readonly unknown[] = []) => {
+      try {
+        return (await connection.all(sql, [...params])) as Row[];
+      } catch (cause) {
+        throw new ShoppingStorageError({ kind: 'read', stage: 'read', outcome: 'not_applicable', cause });
+      }
+    },
   };
 
-  function transactionState(): Promise<boolean> {
-    return step('transaction', 'recovery', 'unknown', async () => {
+  async function transactionState(): Promise<boolean> {
+    try {
       if (typeof connection.isInTransaction !== 'function')
         throw new Error(shoppingStorageMessages.stateUnavailable);
       const answer = await connection.isInTransaction();
       if (typeof answer !== 'boolean') throw new Error(shoppingStorageMessages.stateUncertain);
       return answer;
-    });
+    } catch (cause) {
+      throw new ShoppingStorageError({ kind: 'transaction', stage: 'recovery', outcome: 'unknown', cause });
+    }
   }
 
   function rollback(): Promise<void> {
