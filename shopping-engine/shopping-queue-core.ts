@@ -48,6 +48,7 @@ import { validateShoppingScope } from './shopping-scope';
 import type { ShoppingStatements, ShoppingStorage } from './shopping-storage';
 import { isShoppingStorageError } from './shopping-storage-error';
 import { parseTripLocalState } from './shopping-trip-state';
+import { tripText, utf8Length } from './shopping-trip-text';
 import { allowlistedRows, assertUuid } from './shopping-wire';
 
 /**
@@ -301,9 +302,12 @@ export function createQueueCore(options: ShoppingQueueOptions) {
         now(),
       ],
     );
+    // Sized like the text it replaces, so that SQLite overwrites the row in
+    // place instead of writing every page of its needs anew.
+    const { text } = tripText(JSON.stringify(local), utf8Length(row.local_json));
     await statements.run(
       'UPDATE trn_shopping_trips SET next_seq = ?, local_json = ? WHERE client_session_id = ?',
-      [row.next_seq + 1, JSON.stringify(local), row.client_session_id],
+      [row.next_seq + 1, text, row.client_session_id],
     );
     // A seat change, pause, hold or recovery that arose while the statements
     // ran undoes the whole change.

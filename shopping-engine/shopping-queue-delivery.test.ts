@@ -1,3 +1,5 @@
+import { statSync } from 'node:fs';
+
 import { holdShoppingDelivery } from './shopping-delivery-hold';
 import {
   HOUSEHOLD,
@@ -161,11 +163,31 @@ describe('delivering a trip', () => {
     const session = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
     for (const index of [1, 2, 3, 1, 2]) await queue.enqueueCollect(session, { needId: needId(index) });
     await queue.enqueueFinish(session);
+    const leases: unknown[] = [];
+    for (let call = 0; call < 5; call += 1)
+      server.once('shopping.collect', () => {
+        leases.push(
+          file
+            .raw()
+            .prepare(
+              "SELECT t.lease_owner = o.lease_owner AND t.lease_until = o.lease_until AS same FROM trn_shopping_trips t JOIN trn_shopping_outbox o ON o.client_session_id = t.client_session_id AND o.status = 'sending'",
+            )
+            .all(),
+        );
+        return { ok: true };
+      });
     const before = file.faults.executed.length;
     await queue.drain();
-    const commits = file.faults.executed.slice(before).filter((sql) => sql === 'COMMIT');
+    const executed = file.faults.executed.slice(before);
+    const commits = executed.filter((sql) => sql === 'COMMIT');
     // The first claim of the run, then one acknowledgement (with the next claim) per change.
     expect(commits).toHaveLength(1 + 7);
+    // The trip's lease is taken once for the run: each acknowledgement's write
+    // of the trip carries it on for the operation its commit claims.
+    expect(
+      executed.filter((sql) => sql.startsWith('UPDATE trn_shopping_trips SET lease_owner = ?')),
+    ).toHaveLength(1);
+    expect(leases).toEqual(Array.from({ length: 5 }, () => [{ same: 1 }]));
     // No acknowledgement of an open trip reads its state a second time to see whether it may be compacted.
     expect(file.faults.executed.slice(before).filter((sql) => sql.startsWith('SELECT local_json'))).toEqual(
       [],
@@ -217,6 +239,48 @@ describe('delivering a trip', () => {
       [needId(3), { seq: 5, quantity: 1 }],
       [needId(1), { seq: 6, quantity: 12 }],
     ]);
+  });
+
+  test("a large trip's row keeps its size while its carts grow into the room after its text, so each change writes only the pages it changes", async () => {
+    const { server, file, queue } = await setUp();
+    // 200 needs: a state of about 36 KB, nine pages of its own beside the row's.
+    const needs = Array.from({ length: 200 }, (_, index) => needRow(index + 1));
+    const session = await queue.startTrip({ storeId: STORE, snapshot: needs });
+    await queue.drain();
+    const raw = file.raw();
+    const size = () =>
+      (
+        raw.prepare('SELECT octet_length(local_json) AS bytes FROM trn_shopping_trips').get() as {
+          bytes: number;
+        }
+      ).bytes;
+    const changes = 30;
+    const sizes: number[] = [];
+    for (let index = 1; index <= changes; index += 1) {
+      await queue.enqueueCollect(session, { needId: needId(index), quantity: index });
+      server.once('shopping.collect', () => {
+        sizes.push(size());
+        return { ok: true };
+      });
+    }
+    // Every frame the drain's commits add to the log is one page written.
+    raw.pragma('wal_checkpoint(TRUNCATE)');
+    await queue.drain();
+    const frames = statSync(`${file.path}-wal`).size / (4096 + 24);
+
+    expect(rows(file).every((op) => op.status === 'acknowledged')).toBe(true);
+    const saved = trip(file, session);
+    expect(Object.keys(saved.local.acknowledgedCollected as object)).toHaveLength(changes);
+    // The text is the state's JSON, then spaces: SQLite's JSON reads it as the state too.
+    const text = String((saved as Record<string, unknown>).local_json);
+    expect(text.trimEnd()).toBe(JSON.stringify(saved.local));
+    expect(raw.prepare('SELECT json(local_json) AS json FROM trn_shopping_trips').get()).toEqual({
+      json: JSON.stringify(saved.local),
+    });
+    // Thirty new entries of some 50 bytes in each cart outgrow the room twice at most.
+    expect(new Set([...sizes, size()]).size).toBeLessThanOrEqual(3);
+    // Written anew at every change, the row alone would take more pages a change than it has.
+    expect(frames / changes).toBeLessThan(Math.ceil(size() / 4096));
   });
 
   test.each<[string, { addedDayBefore?: boolean; holdInFlight?: boolean }, string, number]>([

@@ -44,6 +44,7 @@ import type {
 import { liveTripCondition } from './shopping-schema';
 import type { ShoppingStatements } from './shopping-storage';
 import { cartTextAfter, isCartEntry, parseTripLocalState } from './shopping-trip-state';
+import { tripText, utf8Length } from './shopping-trip-text';
 import { durableReplayCommands, wireSchemas, type ShoppingCommand } from './shopping-wire';
 
 export { retryAfterMilliseconds } from './shopping-queue-delivery-rules';
@@ -105,7 +106,7 @@ const WRITE_TRIP_SQL = [false, true].map((keepLease) =>
     (stored) =>
       'UPDATE trn_shopping_trips SET server_trip_id = coalesce(?, server_trip_id), ' +
       'server_version = coalesce(?, server_version), local_json = ?, last_synced_at = ?' +
-      (keepLease ? '' : ', lease_owner = NULL, lease_until = NULL') +
+      (keepLease ? ', lease_until = ?' : ', lease_owner = NULL, lease_until = NULL') +
       ' WHERE client_session_id = ? AND lease_owner = ?' +
       (stored ? ' AND household_id = ? AND member_id = ? AND local_json = ?' : ''),
   ),
@@ -121,6 +122,12 @@ interface Claimed {
   trip: ClaimedTrip;
   /** The body this claim froze, exactly what its stored text reads back as. */
   frozen?: Body;
+}
+
+/** The trip an acknowledgement kept the lease of, carried on to `until`, for the claim in its commit. */
+interface HeldTrip {
+  clientSessionId: string;
+  until: number;
 }
 
 /** A delivery that stopped because delivery became blocked before its request left. */
@@ -142,11 +149,16 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
   const random = options.random ?? Math.random;
   let running: Promise<void> | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
-  // The state the last acknowledgement wrote, with the text it wrote. While a
-  // trip's stored text is that text, the next acknowledgement takes the state
-  // as it is instead of reading the trip and parsing it (its needs included)
-  // again.
-  let written: { clientSessionId: string; text: string; state: TripLocalState } | null = null;
+  // The state the last acknowledgement wrote, with the text it wrote and its
+  // size. While a trip's stored text is that text, the next acknowledgement
+  // takes the state as it is instead of reading the trip and parsing it (its
+  // needs included) again.
+  let written: {
+    clientSessionId: string;
+    text: string;
+    bytes: number | undefined;
+    state: TripLocalState;
+  } | null = null;
 
   // An acknowledgement leaves a trip's needs and its cart as they are and
   // changes one entry of the acknowledged cart, and they are most of its
@@ -213,13 +225,16 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
    * `held` is the trip that the transaction has just acknowledged an
    * operation of: its lease is this queue's and ends in this transaction, so
    * it counts as free, and the state just written records no abandonment, so
-   * its text (every need of it) is not parsed again to see that.
+   * its text (every need of it) is not parsed again to see that. Its lease
+   * was already carried on to `until` by that write, so a claim of its next
+   * operation takes that lease as it is.
    */
   async function claimIn(
     statements: ShoppingStatements,
     seat: ShoppingScope,
-    held: string | null = null,
+    heldTrip: HeldTrip | null = null,
   ): Promise<Claimed | null> {
+    const held = heldTrip?.clientSessionId ?? null;
     {
       if (deliveryBlocked(seat)) return null;
       await core.recoverIn(statements, seat);
@@ -258,11 +273,15 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
           );
           continue;
         }
-        const until = now + leaseMs;
-        await statements.run(
-          'UPDATE trn_shopping_trips SET lease_owner = ?, lease_until = ? WHERE client_session_id = ?',
-          [state.owner, until, op.client_session_id],
-        );
+        // The trip's row holds every need of it: it is not written again
+        // where the acknowledgement's write has just carried its lease on.
+        const keeps = heldTrip !== null && op.client_session_id === held;
+        const until = keeps ? heldTrip.until : now + leaseMs;
+        if (!keeps)
+          await statements.run(
+            'UPDATE trn_shopping_trips SET lease_owner = ?, lease_until = ? WHERE client_session_id = ?',
+            [state.owner, until, op.client_session_id],
+          );
         const trip: ClaimedTrip = {
           client_session_id: op.client_session_id,
           store_id: trip_store_id,
@@ -525,7 +544,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     answer: unknown,
     receipt: TripReceipt | undefined,
     seat: ShoppingScope,
-    claimNext: (statements: ShoppingStatements, held: string | null) => Promise<Claimed | null>,
+    claimNext: (statements: ShoppingStatements, held: HeldTrip | null) => Promise<Claimed | null>,
   ): Promise<Claimed | null | undefined> {
     return core.transaction(async (statements) => {
       const { changes } = await statements.run(
@@ -536,6 +555,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
       // Someone else holds the operation now and will send it again under the same key.
       if (changes === 0) return undefined;
       const clientSessionId = op.client_session_id;
+      const now = core.now();
       // The trip is written on the condition that its stored text is still
       // the one this queue wrote last; only when it is not (the queue's first
       // acknowledgement of the trip, or a change saved meanwhile) is it read
@@ -543,22 +563,29 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
       const remembered =
         written?.clientSessionId === clientSessionId && op.command !== 'shopping.startTrip' ? written : null;
       written = null;
-      let change = remembered ? await advance(statements, op, body, answer, receipt, remembered.state) : null;
-      if (change && remembered && !(await writeTrip(statements, op, receipt, change, seat, remembered.text)))
+      let change = remembered
+        ? await advance(statements, op, body, answer, receipt, remembered.state, remembered.bytes)
+        : null;
+      if (
+        change &&
+        remembered &&
+        !(await writeTrip(statements, op, receipt, change, now, seat, remembered.text))
+      )
         change = null;
       if (!change) {
         const trip = await core.tripRow(statements, clientSessionId, seat);
-        change = await advance(statements, op, body, answer, receipt, readState(trip.local_json));
-        await writeTrip(statements, op, receipt, change);
+        const local = readState(trip.local_json);
+        change = await advance(statements, op, body, answer, receipt, local, utf8Length(trip.local_json));
+        await writeTrip(statements, op, receipt, change, now);
       }
-      const { next, text, keepLease } = change;
+      const { next, text, bytes, keepLease } = change;
       // Kept only when the text would read back as this state; one the strict
       // reading refuses is read (and refused) from its text next time.
-      if (change.readsBack) written = { clientSessionId, text, state: next };
+      if (change.readsBack) written = { clientSessionId, text, bytes, state: next };
       // Claiming the next operation in the same commit saves one commit per
       // operation; it is the claim the run would make next anyway.
       if (keepLease) {
-        const claimed = await claimNext(statements, clientSessionId);
+        const claimed = await claimNext(statements, { clientSessionId, until: now + leaseMs });
         if (claimed?.op.client_session_id !== clientSessionId) await releaseTrip(statements, clientSessionId);
         return claimed;
       }
@@ -571,7 +598,9 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
 
   interface Advanced {
     next: TripLocalState;
+    /** The text to store, made by `tripText` over the stored one. */
     text: string;
+    bytes: number | undefined;
     /** Whether the trip stays open, its lease kept for the claim that follows. */
     keepLease: boolean;
     /** Whether `text` reads back as `next`. */
@@ -586,6 +615,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     answer: unknown,
     receipt: TripReceipt | undefined,
     local: TripLocalState,
+    storedBytes: number | undefined,
   ): Promise<Advanced> {
     // The state is this queue's own (the one it wrote, or one just parsed)
     // and is changed in place, its acknowledged cart included, instead of copying
@@ -614,7 +644,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     if (receipt?.trip.status === 'abandoned') next.phase = 'abandoned';
     return {
       next,
-      text: stateText(next),
+      ...tripText(stateText(next), storedBytes),
       keepLease: !isFinished(next) && next.abandonment === undefined,
       // The state before passed the strict reading, and besides a start's
       // rebase only the acknowledged entry is new.
@@ -628,29 +658,32 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
   /**
    * Writes the trip's new state where its lease is this queue's; with
    * `storedText`, only where the trip is the seat's and its stored text is
-   * still that text. Answers whether the row was written.
+   * still that text. A trip left open has its lease carried on to `now` and a
+   * lease's length. Answers whether the row was written.
    */
   async function writeTrip(
     statements: ShoppingStatements,
     op: OutboxRow,
     receipt: TripReceipt | undefined,
     { text, keepLease }: Advanced,
+    now: number,
     seat?: ShoppingScope,
     storedText?: string,
   ): Promise<boolean> {
     const stored = seat && storedText !== undefined ? [seat.householdId, seat.memberId, storedText] : [];
     // A trip the acknowledgement leaves open keeps its lease until the claim
-    // that follows has either handed it to the trip's next operation or let
-    // it go. Released here and taken again, the row would shrink and grow,
-    // and SQLite would write the whole row with every need anew both times;
-    // kept, the row keeps its size whenever the state's text keeps its length
-    // (a need collected again), and only the pages whose bytes changed are
-    // written.
+    // that follows has either handed it to the trip's next operation (which
+    // takes the lease as carried on here) or let it go. Released here and
+    // taken again, the row would shrink and grow, and SQLite would write the
+    // whole row with every need anew both times; kept, the row keeps its size
+    // while the state's text keeps the room `tripText` gives it, and only the
+    // pages whose bytes changed are written.
     const { changes } = await statements.run(WRITE_TRIP_SQL[Number(keepLease)]![Number(stored.length > 0)]!, [
       receipt?.trip.id ?? null,
       receipt?.trip.version ?? null,
       text,
-      core.now(),
+      now,
+      ...(keepLease ? [now + leaseMs] : []),
       op.client_session_id,
       state.owner,
       ...stored,

@@ -24,6 +24,7 @@ import { FINISHED_PHASES } from './shopping-queue-types';
 import type { ShoppingStorage } from './shopping-storage';
 import { isShoppingStorageError } from './shopping-storage-error';
 import { TRIP_PHASES } from './shopping-trip-state';
+import { tripText } from './shopping-trip-text';
 
 const H = '10000000-0000-4000-8000-000000000001';
 const M = '20000000-0000-4000-8000-000000000001';
@@ -387,12 +388,16 @@ describe('the condition of live trips', () => {
     },
   );
   // The stored text keeps the key order of the state it was made from,
-  // which is whatever order the writes of the trip left.
-  const stored = fc.tuple(fc.oneof(live, compacted), fc.nat()).map(([state, turn]) => {
-    const entries = Object.entries(state);
-    const at = turn % (entries.length || 1);
-    return JSON.stringify(Object.fromEntries([...entries.slice(at), ...entries.slice(0, at)]));
-  });
+  // which is whatever order the writes of the trip left, and a large one
+  // the room after it that its last write kept.
+  const stored = fc
+    .tuple(fc.oneof(live, compacted), fc.nat(), fc.option(fc.nat({ max: 80_000 }), { nil: undefined }))
+    .map(([state, turn, storedBytes]) => {
+      const entries = Object.entries(state);
+      const at = turn % (entries.length || 1);
+      const json = JSON.stringify(Object.fromEntries([...entries.slice(at), ...entries.slice(0, at)]));
+      return tripText(json, storedBytes).text;
+    });
 
   test('says what the parse of the compaction time says of every text the engine stores, long or short', () => {
     const db = new Database(':memory:');
