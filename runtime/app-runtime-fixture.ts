@@ -283,7 +283,6 @@ export function createRuntimeFixture(options: RuntimeFixtureOptions = {}) {
 
 export type RuntimeFixture = ReturnType<typeof createRuntimeFixture>;
 
-/** Stored records of a signed-in phone whose last household was A. */
 /** Every service `AppRuntime` takes, as fakes: configured, offline, in the foreground, nothing stored. */
 export function testAppPlatform(overrides: Partial<AppPlatform> = {}): AppPlatform {
   return {
@@ -301,6 +300,7 @@ export function testAppPlatform(overrides: Partial<AppPlatform> = {}): AppPlatfo
   };
 }
 
+/** Stored records of a signed-in phone whose last household was A. */
 export function signedInStorage(
   bootstrap: OfflineBootstrap | null = storedBootstrap(),
 ): Record<string, string> {

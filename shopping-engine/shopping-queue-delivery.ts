@@ -556,6 +556,8 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
       if (changes === 0) return undefined;
       const clientSessionId = op.client_session_id;
       const now = core.now();
+      // Where the trip stays open, its write carries its lease on to this, and the claim's operation takes it.
+      const until = now + leaseMs;
       // The trip is written on the condition that its stored text is still
       // the one this queue wrote last; only when it is not (the queue's first
       // acknowledgement of the trip, or a change saved meanwhile) is it read
@@ -569,14 +571,14 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
       if (
         change &&
         remembered &&
-        !(await writeTrip(statements, op, receipt, change, now, seat, remembered.text))
+        !(await writeTrip(statements, op, receipt, change, now, until, seat, remembered.text))
       )
         change = null;
       if (!change) {
         const trip = await core.tripRow(statements, clientSessionId, seat);
         const local = readState(trip.local_json);
         change = await advance(statements, op, body, answer, receipt, local, utf8Length(trip.local_json));
-        await writeTrip(statements, op, receipt, change, now);
+        await writeTrip(statements, op, receipt, change, now, until);
       }
       const { next, text, bytes, keepLease } = change;
       // Kept only when the text would read back as this state; one the strict
@@ -585,7 +587,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
       // Claiming the next operation in the same commit saves one commit per
       // operation; it is the claim the run would make next anyway.
       if (keepLease) {
-        const claimed = await claimNext(statements, { clientSessionId, until: now + leaseMs });
+        const claimed = await claimNext(statements, { clientSessionId, until });
         if (claimed?.op.client_session_id !== clientSessionId) await releaseTrip(statements, clientSessionId);
         return claimed;
       }
@@ -658,8 +660,8 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
   /**
    * Writes the trip's new state where its lease is this queue's; with
    * `storedText`, only where the trip is the seat's and its stored text is
-   * still that text. A trip left open has its lease carried on to `now` and a
-   * lease's length. Answers whether the row was written.
+   * still that text. A trip left open has its lease carried on to `until`.
+   * Answers whether the row was written.
    */
   async function writeTrip(
     statements: ShoppingStatements,
@@ -667,6 +669,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     receipt: TripReceipt | undefined,
     { text, keepLease }: Advanced,
     now: number,
+    until: number,
     seat?: ShoppingScope,
     storedText?: string,
   ): Promise<boolean> {
@@ -683,7 +686,7 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
       receipt?.trip.version ?? null,
       text,
       now,
-      ...(keepLease ? [now + leaseMs] : []),
+      ...(keepLease ? [until] : []),
       op.client_session_id,
       state.owner,
       ...stored,
