@@ -12,6 +12,13 @@ module.exports = defineConfig([
     },
   },
   {
+    // The type check already resolves every name read through a namespace
+    // import; this rule did the same again by parsing each imported module,
+    // react-native's included, and took more than half of the lint's time.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'import/namespace': 'off' },
+  },
+  {
     // One way to draw text and take a press: through the kit. Tests may still
     // draw stand-in pages with react-native's own Text; the benchmark's bare
     // app stands for an app without our kit.

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { useSyncExternalStore } from 'react';
+import { act } from '@testing-library/react-native';
 
 /**
  * A stand-in for the runtime module in screen tests: `useAppApi` publishes
@@ -18,8 +19,12 @@ export function fakeAppRuntimeModule(initial: unknown = {}) {
       listeners.delete(listener);
     };
   };
+  // A test hands over a new record between its steps, so the screens it
+  // re-renders are drawn inside act, as a press or an answer would be.
   const notify = () => {
-    for (const listener of [...listeners]) listener();
+    act(() => {
+      for (const listener of [...listeners]) listener();
+    });
   };
   let snapshot = { network };
   const core = {

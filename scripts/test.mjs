@@ -1,12 +1,15 @@
-// The whole check: types, lint and the phone bundle side by side, then the
-// unit and component tests, then the browser roads (in parallel workers, see
-// jest.e2e.config.js). Stops at the first stage that fails and ends with one
-// summary line.
+// The whole check: types, lint, the phone bundle and the roads' two web builds
+// side by side, then the unit and component tests, then the browser roads (in
+// parallel workers, see jest.e2e.config.js). Stops at the first stage that
+// fails and ends with one summary line.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+// Named in e2e/web-builds.ts, which this plain script cannot import.
+const WEB_BUILDS_READY = 'TARNEL_E2E_BUILDS_READY';
 
 const env = { ...process.env, TZ: 'UTC', LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' };
 const reports = mkdtempSync(join(tmpdir(), 'tarnel-test-'));
@@ -16,12 +19,12 @@ const totals = { passed: 0, failed: 0, skipped: 0 };
  * Runs one step. A step that runs beside others keeps its output until it
  * ends, so that the log reads one step at a time.
  */
-function run(label, command, args, { quiet = false, buffered = false } = {}) {
+function run(label, command, args, { quiet = false, buffered = false, extraEnv = {} } = {}) {
   const started = Date.now();
   if (!buffered) console.log(`\n▶ ${label}`);
   return new Promise((done) => {
     const child = spawn(command, args, {
-      env: quiet ? { ...env, CI: '1' } : env,
+      env: { ...env, ...(quiet ? { CI: '1' } : {}), ...extraEnv },
       stdio: ['ignore', quiet ? 'ignore' : buffered ? 'pipe' : 'inherit', buffered ? 'pipe' : 'inherit'],
     });
     const output = [];
@@ -39,8 +42,8 @@ function run(label, command, args, { quiet = false, buffered = false } = {}) {
   });
 }
 
-async function jest(label, args, report) {
-  const ok = await run(label, 'npx', ['jest', ...args, '--json', `--outputFile=${report}`]);
+async function jest(label, args, report, extraEnv = {}) {
+  const ok = await run(label, 'npx', ['jest', ...args, '--json', `--outputFile=${report}`], { extraEnv });
   try {
     const summary = JSON.parse(readFileSync(report, 'utf8'));
     totals.passed += summary.numPassedTests;
@@ -53,11 +56,32 @@ async function jest(label, args, report) {
   return ok;
 }
 
+/**
+ * The node binding of SQLite, which the unit tests need. A machine that
+ * installed with `npm ci --ignore-scripts` (CI does, so that the binding's
+ * compile runs beside the type check instead of before it) builds it here.
+ */
+async function sqliteBinding() {
+  const loads = () =>
+    new Promise((done) => {
+      const probe = spawn(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], {
+        env,
+        stdio: 'ignore',
+      });
+      probe.on('close', (code) => done(code === 0));
+    });
+  if (await loads()) return true;
+  return (await run('SQLite binding', 'npm', ['rebuild', 'better-sqlite3'], { buffered: true })) && loads();
+}
+
 const stages = [
   () =>
     Promise.all([
+      sqliteBinding(),
       run('Type check', 'npx', ['tsc', '--noEmit'], { buffered: true }),
-      run('Lint', 'npx', ['eslint', '.', '--max-warnings', '0'], { buffered: true }),
+      run('Lint', 'npx', ['eslint', '.', '--max-warnings', '0', '--concurrency', 'auto'], { buffered: true }),
+      // Exported now so that the roads' set-up, two stages later, only serves them.
+      run('Web builds for the roads', 'npx', ['tsx', 'e2e/export-web-builds.ts'], { buffered: true }),
       // The phone's bundle resolves platform modules the browser build never loads.
       run(
         'Phone bundle',
@@ -67,7 +91,7 @@ const stages = [
       ),
     ]).then((results) => results.every(Boolean)),
   () => jest('Unit and component tests', [], join(reports, 'unit.json')),
-  () => jest('Browser roads', ['-c', 'jest.e2e.config.js'], join(reports, 'e2e.json')),
+  () => jest('Browser roads', ['-c', 'jest.e2e.config.js'], join(reports, 'e2e.json'), { [WEB_BUILDS_READY]: '1' }),
 ];
 
 let ok = true;
