@@ -63,7 +63,7 @@ import { calendarControls } from './calendar/calendar-controls';
 import { createCalendarConnectionHandlers } from './calendar/calendar-connection-handlers';
 import { createCalendarEventHandlers } from './calendar/calendar-event-handlers';
 import { createCalendarHandlers } from './calendar/calendar-handlers';
-import { createHealthHandlers, healthStepUps } from './sensitive/health-handlers';
+import { createHealthHandlers, healthStepUps, requiringHealthModule } from './sensitive/health-handlers';
 import { healthControls } from './sensitive/health-controls';
 import { accessOf, appointmentSubject, createHealthState } from './sensitive/health-state';
 import { seedSampleHealth } from './sensitive/sample-health';
@@ -281,14 +281,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           ...createCalendarHandlers(calendar, daily, inventory),
           ...createCalendarEventHandlers({ calendar, daily, inventory, shopping }),
           ...createCalendarConnectionHandlers({ calendar, daily }),
-          ...createHealthHandlers(health),
-          ...createVisitHandlers({
-            visits,
-            binaries,
-            appointmentSubject: (householdId, appointmentId) =>
-              appointmentSubject(health, householdId, appointmentId),
-            subjectAccess: (context, personId) =>
-              accessOf(health, context.state, context.household!.id, context.member!, personId),
+          ...requiringHealthModule({
+            ...createHealthHandlers(health),
+            ...createVisitHandlers({
+              visits,
+              binaries,
+              appointmentSubject: (householdId, appointmentId) =>
+                appointmentSubject(health, householdId, appointmentId),
+              subjectAccess: (context, personId) =>
+                accessOf(health, context.state, context.household!.id, context.member!, personId),
+            }),
           }),
           ...createSchoolHandlers({ state, school, daily }),
         },

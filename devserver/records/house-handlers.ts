@@ -135,8 +135,11 @@ const scheduleFields = {
   active: z.boolean().default(true),
   anchor_month: z.number().int().min(1).max(12).nullable().optional(),
 };
+const SCHEDULE_KEYS = Object.keys(scheduleFields);
 const scheduleCreate = z.looseObject({ ...parentInput, ...scheduleFields });
-const scheduleUpdate = z.looseObject({
+// An update names the schedule's own fields and nothing else: a loose one would let its input
+// rewrite who owns the schedule, which household holds it or the version it is at.
+const scheduleUpdate = z.strictObject({
   ...scheduleFields,
   title: scheduleFields.title.optional(),
   lead_days: z.number().int().min(0).max(90).optional(),
@@ -453,7 +456,11 @@ export function createHouseHandlers(runtime: RecordsRuntime, lookups: RecordLook
         fail('validation_failed', 'Name exactly one of interval_days and interval_months.');
       }
       const schedule = records.add('schedules', householdOf(context).id, {
-        ...input,
+        title: input.title,
+        lead_days: input.lead_days,
+        reminder_intensity: input.reminder_intensity,
+        auto_create_task: input.auto_create_task,
+        active: input.active,
         home_asset_id: input.home_asset_id ?? null,
         vehicle_id: input.vehicle_id ?? null,
         interval_days: input.interval_days ?? null,
@@ -473,7 +480,7 @@ export function createHouseHandlers(runtime: RecordsRuntime, lookups: RecordLook
       const schedule = findRow('schedules', context, input.schedule_id, 'schedule');
       checkVersion(context, input.expected_version, schedule, 'schedule');
       const { schedule_id: _id, expected_version: _version, ...fields } = input;
-      records.touch(schedule, { ...fields, snoozed_until: null });
+      records.touch(schedule, { ...present(fields, SCHEDULE_KEYS), snoozed_until: null });
       return { body: { schedule: scheduleRecord(schedule, today(context)) } };
     },
     'maintenance.snooze': (context) => {

@@ -31,10 +31,17 @@ export interface RecordsAttachment {
 
 export type RecordsTable = 'assets' | 'vehicles' | 'schedules' | 'services' | 'contacts' | 'documents';
 
+/**
+ * Rows of every household share a table, so each is kept under its household
+ * and its id together: an id that turns up in two households can never reach
+ * across from one to the other.
+ */
+const rowKey = (householdId: string, id: string) => `${householdId}\u0000${id}`;
+
 export interface RecordsState {
   tables: Record<RecordsTable, Map<string, Row>>;
   attachments: Map<string, RecordsAttachment>;
-  /** Adds a record to a table, with its id, version 1 and timestamps. */
+  /** Adds a record to a table, with a new id, version 1 and timestamps; `fields` never name the id. */
   add(table: RecordsTable, householdId: string, fields: Record<string, unknown>): Row;
   /** A live or archived record of the household, or none. */
   find(table: RecordsTable, householdId: string, id: string): Row | undefined;
@@ -69,18 +76,18 @@ export function createRecordsState(): RecordsState {
       const at = nowText();
       const row: Row = {
         ...fields,
-        id: typeof fields.id === 'string' ? fields.id : randomUUID(),
+        id: randomUUID(),
         household_id: householdId,
         version: 1,
         created_at: at,
         updated_at: at,
         archived_at: null,
       };
-      tables[table].set(row.id, row);
+      tables[table].set(rowKey(householdId, row.id), row);
       return row;
     },
     find(table, householdId, id) {
-      const row = tables[table].get(id);
+      const row = tables[table].get(rowKey(householdId, id));
       return row && row.household_id === householdId ? row : undefined;
     },
     live(table, householdId) {
@@ -89,7 +96,15 @@ export function createRecordsState(): RecordsState {
       );
     },
     touch(row, fields = {}) {
-      Object.assign(row, fields);
+      // What makes a row the one it is stays the store's: no change names it.
+      const {
+        id: _id,
+        household_id: _household,
+        version: _version,
+        created_at: _created,
+        ...change
+      } = fields;
+      Object.assign(row, change);
       row.version += 1;
       row.updated_at = nowText();
       return row;

@@ -5,6 +5,7 @@ import { fail } from '../../contracts/domain-error';
 import { validate } from '../../contracts/validation';
 import { checkVersion, cursorText, page, textList } from '../daily/daily-common';
 import type { StepUpRule } from '../base/access-rules';
+import { requireAccess } from '../base/module-access';
 import type { Handler, HandlerContext, HandlerRegistry } from '../base/handlers';
 import {
   accessOf,
@@ -777,6 +778,29 @@ export function createHealthHandlers(health: HealthState): HandlerRegistry {
     'health.getOverview': getOverview,
     'health.getAccessLog': getAccessLog,
   };
+}
+
+/**
+ * Every health operation asks for the health module before it looks at whose
+ * records they are: a member at `none`, or in a household that turned health
+ * off, is told the module is closed to them, as every other module tells them.
+ */
+export function requiringHealthModule(registry: HandlerRegistry): HandlerRegistry {
+  return Object.fromEntries(
+    Object.entries(registry).map(([name, handler]): [string, Handler] => [
+      name,
+      (context) => {
+        // The recorder's own steps ask for no level: a closed module still lets a recording be ended.
+        if (
+          context.member &&
+          context.operation.module === 'health' &&
+          context.operation.minPermission !== 'none'
+        )
+          requireAccess(context, 'health', 'none');
+        return handler(context);
+      },
+    ]),
+  );
 }
 
 /** "Also raise this member's Health module access": enough to read what was granted. */

@@ -141,7 +141,8 @@ export function subjectMember(state: DevState, householdId: string, personId: st
 }
 
 /**
- * What the viewer holds over one person's health records. An adult holds
+ * What the viewer holds over one person's health records. Nothing without
+ * the health module; with it, an adult holds
  * manage over their own, which nothing lowers; owners and admins hold manage
  * over a child's; anyone else holds only what was granted.
  */
@@ -153,7 +154,9 @@ export function accessOf(
   personId: string,
 ): PermissionLevel {
   const subject = subjectMember(state, householdId, personId);
-  if (!subject || viewer.status !== 'active') return 'none';
+  // A member closed out of health (by their level, or the household turning the module off) holds
+  // nothing over anyone's records, their own included; only then does the subject decide.
+  if (!subject || viewer.status !== 'active' || viewer.permissions.health === 'none') return 'none';
   if (subject.id === viewer.id && viewer.ageClass === 'adult') return 'manage';
   if (subject.ageClass === 'child' && (viewer.role === 'owner' || viewer.role === 'admin')) return 'manage';
   return health.grants.get(grantKey(householdId, personId, viewer.id)) ?? 'none';
