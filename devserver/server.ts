@@ -14,11 +14,11 @@ import { assistantIdentity, createAgentHandlers, pauseConnectionsOf } from './se
 import { createBinaryStore, handleBinaryRoute } from './base/binary-routes';
 import { createDataHandlers } from './settings/data-handlers';
 import { createExportJob } from './settings/export-job';
-import { calendarActivity } from './calendar/calendar-activity';
+import { calendarActivity, calendarReaders } from './calendar/calendar-activity';
 import { calendarSearchSource } from './calendar/calendar-search';
-import { coreActivity } from './core/core-activity';
+import { coreActivity, coreReaders } from './core/core-activity';
 import { recordingActivity } from './daily/activity-recorder';
-import { recordsActivity } from './records/records-activity';
+import { recordsActivity, recordsReaders } from './records/records-activity';
 import { recordsCardSources } from './records/records-cards';
 import { healthActivity } from './sensitive/health-activity';
 import { mealActivity } from './records/meal-activity';
@@ -53,6 +53,8 @@ import { sampleContributors, seedSampleHousehold, type SampleContributor } from 
 import { controlRefusal } from './base/control-guard';
 import { dailyControls } from './daily/daily-controls';
 import { createDailyHandlers } from './daily/daily-handlers';
+import { addReaders } from './daily/activity-readers';
+import { dailyReaders } from './daily/daily-readers';
 import { createDailyState, type DailyState } from './daily/daily-state';
 import {
   createProcessingBindingHandlers,
@@ -65,7 +67,7 @@ import { createCalendarEventHandlers } from './calendar/calendar-event-handlers'
 import { createCalendarHandlers } from './calendar/calendar-handlers';
 import { createHealthHandlers, healthStepUps, requiringHealthModule } from './sensitive/health-handlers';
 import { healthControls } from './sensitive/health-controls';
-import { accessOf, appointmentSubject, createHealthState } from './sensitive/health-state';
+import { accessOf, appointmentSubject, createHealthState, subjectMember } from './sensitive/health-state';
 import { seedSampleHealth } from './sensitive/sample-health';
 import { createCalendarState } from './calendar/calendar-state';
 import { bindAnswer } from './base/request-body';
@@ -205,6 +207,19 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const requests = createRequestLog();
   const visits = createVisitState();
   health.recordingFor = visits.recordingFor;
+  const contactReaders = recordsReaders(records);
+  addReaders(daily, {
+    ...dailyReaders(daily),
+    ...coreReaders(shopping),
+    ...calendarReaders(calendar),
+    ...contactReaders,
+    // Entries about a person are a contact's, or a member's health records, read by who may read them now.
+    person: (householdId, personId, member) =>
+      contactReaders.person?.(householdId, personId, member) ??
+      (subjectMember(state, householdId, personId)
+        ? accessOf(health, state, householdId, member, personId) !== 'none'
+        : undefined),
+  });
   state.onMemberRemoved((member) => {
     pauseConnectionsOf(daily, member);
     if (member.userId !== null) events.endMember(member.householdId, member.userId);

@@ -64,10 +64,36 @@ function refuse(
   throw new Refusal(problemBody(status, code, title, requestId), headers);
 }
 
+/** How many unknown keys a refusal names; the rest are counted. */
+export const NAMED_UNKNOWN_KEYS = 5;
+
+const UNKNOWN_KEYS = /^Unrecognized keys?: /;
+
+/**
+ * A refusal of unknown keys names the first few and counts the rest, so a
+ * body of many thousand keys is not sent back whole in its answer.
+ */
+function boundedIssues(details: Record<string, unknown>): Record<string, unknown> {
+  if (!Array.isArray(details.issues)) return details;
+  const issues = details.issues.map((issue: unknown) => {
+    const { code, message } = (issue ?? {}) as { code?: unknown; message?: unknown };
+    if (code !== 'unrecognized_keys' || typeof message !== 'string' || !UNKNOWN_KEYS.test(message))
+      return issue;
+    const keys = message.replace(UNKNOWN_KEYS, '').split('", "');
+    if (keys.length <= NAMED_UNKNOWN_KEYS) return issue;
+    const named = `${keys.slice(0, NAMED_UNKNOWN_KEYS).join('", "')}"`;
+    return {
+      ...(issue as object),
+      message: `Unrecognized keys: ${named} and ${keys.length - NAMED_UNKNOWN_KEYS} more (${keys.length} in all)`,
+    };
+  });
+  return { ...details, issues };
+}
+
 export function domainProblem(error: DomainError, requestId: string): ProblemBody {
   // The details come first so that none of them can change the status or code of the answer.
   return {
-    ...error.details,
+    ...boundedIssues(error.details ?? {}),
     ...problemBody(error.status, error.code, error.message, requestId),
     detail: error.message,
   };
@@ -113,7 +139,36 @@ function bodyInput(request: IncomingMessage, body: Buffer, requestId: string): R
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     refuse(422, 'validation_failed', 'The request body must be a JSON object.', requestId);
   }
+  if (nestingDepth(value, MAX_INPUT_DEPTH) > MAX_INPUT_DEPTH) {
+    refuse(
+      422,
+      'validation_failed',
+      `The request body is nested more than ${MAX_INPUT_DEPTH} levels deep.`,
+      requestId,
+    );
+  }
   return value as Record<string, unknown>;
+}
+
+/**
+ * No input the app sends nests more than a few levels; a much deeper value,
+ * once kept, would break every later answer that carries it (writing JSON
+ * recurses), so it is refused before any handler can store it.
+ */
+export const MAX_INPUT_DEPTH = 32;
+
+/** How deep a parsed JSON value nests, counted without recursion and only until it passes `limit`. */
+function nestingDepth(value: unknown, limit: number): number {
+  let deepest = 0;
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [current, depth] = pending.pop()!;
+    if (typeof current !== 'object' || current === null) continue;
+    deepest = Math.max(deepest, depth);
+    if (deepest > limit) return deepest;
+    for (const child of Object.values(current)) pending.push([child, depth + 1]);
+  }
+  return deepest;
 }
 
 function send(response: ServerResponse, answer: StoredAnswer, extraHeaders: Record<string, string> = {}) {

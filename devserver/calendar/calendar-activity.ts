@@ -1,6 +1,7 @@
 import { actorName, type ActivityDescriber, type ActivityNote } from '../base/activity-notes';
 import type { HandlerContext } from '../base/handlers';
 import type { CalendarState, DevCalendarEvent } from './calendar-state';
+import type { EntityReader } from '../daily/daily-state';
 
 /**
  * Calendar changes, for the activity log. An entry tells no more than the
@@ -50,6 +51,17 @@ export function calendarActivity(calendar: CalendarState): Record<string, Activi
     'calendar.setPrivacy': (context) => {
       const event = eventOf(context);
       return event ? about(event, context, 'calendar.privacy_changed', 'changed who sees {event}') : null;
+    },
+  };
+}
+
+/** A private event is its owner's, whatever it was when an entry about it was written. */
+export function calendarReaders(calendar: CalendarState): Record<string, EntityReader> {
+  return {
+    calendar_event: (householdId, eventId, member) => {
+      const event = calendar.events.get(eventId);
+      if (!event || event.householdId !== householdId) return undefined;
+      return event.privacy !== 'private' || event.ownerMemberId === member.id;
     },
   };
 }

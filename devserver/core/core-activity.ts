@@ -2,6 +2,8 @@ import { actorName, type ActivityDescriber, type ActivityNote } from '../base/ac
 import type { HandlerContext } from '../base/handlers';
 import type { DevItem, InventoryState } from './inventory-state';
 import type { ShoppingState } from './shopping-state';
+import { needVisibleTo } from './shopping-views';
+import type { EntityReader } from '../daily/daily-state';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -147,5 +149,15 @@ export function coreActivity(
       stock(itemOf(context, context.input.item_id), context, 'inventory.item_updated', 'changed {item}'),
     'inventory.archiveItem': (context) =>
       stock(itemOf(context, context.input.item_id), context, 'inventory.item_archived', 'archived {item}'),
+  };
+}
+
+/** A private need is its owner's: so are the entries and stream events about it. */
+export function coreReaders(shopping: ShoppingState): Record<string, EntityReader> {
+  return {
+    shopping_need: (householdId, needId, member) => {
+      const need = shopping.need(householdId, needId);
+      return need ? needVisibleTo(need, member) : undefined;
+    },
   };
 }

@@ -4,14 +4,7 @@ import { z } from 'zod';
 
 import { DomainError, fail } from '../../contracts/domain-error';
 import { validate } from '../../contracts/validation';
-import {
-  announce,
-  memberName,
-  nowIso,
-  scopeOf,
-  touch,
-  type DailyScope,
-} from './daily-common';
+import { announce, memberName, nowIso, scopeOf, touch, type DailyScope } from './daily-common';
 import type { DailyState, DevApproval } from './daily-state';
 import type { Handler, HandlerContext, HandlerRegistry } from '../base/handlers';
 import { approvalRecord, currentStatus, mayDecide, mayView } from './held-changes';
@@ -37,7 +30,6 @@ const decideInput = z.strictObject({
   note: z.string().trim().max(1000).optional(),
   edit: z.record(z.string(), z.unknown()).optional(),
 });
-
 
 export interface ApprovalRuntime {
   daily: DailyState;
@@ -214,9 +206,16 @@ export function createApprovalHandlers({ daily, shopping, operations }: Approval
         data: { approval_id: approval.id },
       });
     }
+    // An approval whose change could not be made is logged as what happened, not as a change made.
+    const decided =
+      outcome.status === 'failed'
+        ? { action: 'approval.failed', words: 'approved, but it could not be applied' }
+        : input.decision === 'approve'
+          ? { action: 'approval.approved', words: 'approved' }
+          : { action: 'approval.rejected', words: 'declined' };
     announce(scope, {
-      action: `approval.${input.decision === 'approve' ? 'approved' : 'rejected'}`,
-      summary: `${memberName(scope.member)} ${input.decision === 'approve' ? 'approved' : 'declined'}: ${approval.preview}`,
+      action: decided.action,
+      summary: `${memberName(scope.member)} ${decided.words}: ${approval.preview}`,
       module: approval.module,
       entityType: 'approval',
       entityId: approval.id,

@@ -1,3 +1,4 @@
+import { activityAudience } from './activity-readers';
 import { z } from 'zod';
 
 import type { PermissionLevel } from '../../contracts/catalog';
@@ -98,7 +99,7 @@ export function announce(
   scope.events.invalidate(scope.household.id, {
     entities: [{ entity_type: change.entityType, entity_id: change.entityId, op: change.op ?? 'updated' }],
     collections: [...new Set([...change.collections, 'activity', 'dashboard'])],
-    audience: change.visibleTo ?? null,
+    audience: activityAudience(scope.daily, scope.state, event),
   });
   return event;
 }

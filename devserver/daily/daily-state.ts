@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { DevMember } from '../base/state';
 
 export type TaskStatus = 'open' | 'done' | 'canceled';
 
@@ -209,6 +210,13 @@ export interface DevCalendarConnection {
 }
 
 /**
+ * Whether a member may read one record as it stands now: what an activity
+ * entry about it, and a stream event naming it, are shown by. Undefined when
+ * the record is not known (gone, or of a kind no area described).
+ */
+export type EntityReader = (householdId: string, entityId: string, member: DevMember) => boolean | undefined;
+
+/**
  * The daily side of the stand-in: tasks, attachments, approvals,
  * notifications, activity, assistants and calendar sources of every
  * household, in memory.
@@ -226,6 +234,8 @@ export interface DailyState {
   heldCompletions: Map<string, number>;
   /** Households whose new uploads stay "processing" until a test lets them through. */
   processingHolds: Set<string>;
+  /** By entity type, filled once by the areas that keep those records; kept across resets. */
+  readers: Map<string, EntityReader>;
   task(householdId: string, taskId: string): DevTask | undefined;
   tasksOf(householdId: string): DevTask[];
   addTask(householdId: string, details: Partial<Omit<DevTask, 'householdId'>> & { title: string }): DevTask;
@@ -252,6 +262,7 @@ export function createDailyState(): DailyState {
     calendarConnections: new Map(),
     heldCompletions: new Map(),
     processingHolds: new Set(),
+    readers: new Map(),
     task(householdId, taskId) {
       const task = daily.tasks.get(taskId);
       return task && task.householdId === householdId ? task : undefined;

@@ -1,3 +1,4 @@
+import { activityReadable } from './activity-readers';
 import { z } from 'zod';
 
 import { fail } from '../../contracts/domain-error';
@@ -132,10 +133,6 @@ export function preferencesOf(member: DevMember): MemberPreferences {
 function taskDate(task: DevTask, timeZone: string): string | null {
   if (task.dueAt) return dateInZone(new Date(task.dueAt), timeZone);
   return task.dueOn;
-}
-
-export function activityVisibleTo(event: DevActivity, member: DevMember): boolean {
-  return event.visibleTo === null || event.visibleTo.includes(member.id);
 }
 
 function activityRecord(event: DevActivity) {
@@ -338,7 +335,7 @@ export function createDashboardHandlers({
         : [];
 
     const activity = daily.activity
-      .filter((event) => event.householdId === household.id && activityVisibleTo(event, member))
+      .filter((event) => event.householdId === household.id && activityReadable(daily, event, member))
       .slice(-5)
       .reverse()
       .map((event) => {
@@ -543,7 +540,7 @@ export function createDashboardHandlers({
 
   const activityOf = (scope: DailyScope) =>
     daily.activity.filter(
-      (event) => event.householdId === scope.household.id && activityVisibleTo(event, scope.member),
+      (event) => event.householdId === scope.household.id && activityReadable(daily, event, scope.member),
     );
 
   const activityList: Handler = (context) => {

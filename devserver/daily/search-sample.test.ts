@@ -38,9 +38,7 @@ describe('search over the sample household', () => {
   test('a sensitive document is found and marked restricted', async () => {
     const owner = await standIn.owner();
     const answer = await owner.api('/search?q=passport&types=document_reference');
-    expect(answer.body.results).toEqual([
-      expect.objectContaining({ title: 'Passport', restricted: true }),
-    ]);
+    expect(answer.body.results).toEqual([expect.objectContaining({ title: 'Passport', restricted: true })]);
   });
 
   test('search shows only what the reads would: another member’s private event, other modules and other children’s school work stay out', async () => {

@@ -1,6 +1,7 @@
 import { actorName, type ActivityDescriber } from '../base/activity-notes';
 import type { HandlerContext, HandlerResult } from '../base/handlers';
-import { contactName } from './records-rules';
+import type { EntityReader } from '../daily/daily-state';
+import { contactName, visibleTo } from './records-rules';
 import type { RecordsState, RecordsTable, Row } from './records-state';
 import { vehicleName } from './records-search';
 
@@ -137,4 +138,34 @@ export function recordsActivity(records: RecordsState): Record<string, ActivityD
   return Object.fromEntries(
     Object.entries(OPERATIONS).map(([name, described]) => [name, describe(described)]),
   );
+}
+
+/**
+ * Who may read a house, vehicle, people or document record now, for the
+ * entries and stream events about it; a schedule or service by its parent.
+ */
+export function recordsReaders(records: RecordsState): Record<string, EntityReader> {
+  const row =
+    (table: RecordsTable): EntityReader =>
+    (householdId, rowId, member) => {
+      const found = records.find(table, householdId, rowId);
+      return found ? visibleTo(found, member) : undefined;
+    };
+  const byParent =
+    (table: RecordsTable): EntityReader =>
+    (householdId, rowId, member) => {
+      const found = records.find(table, householdId, rowId);
+      if (!found) return undefined;
+      return typeof found.vehicle_id === 'string'
+        ? row('vehicles')(householdId, found.vehicle_id, member)
+        : row('assets')(householdId, String(found.home_asset_id), member);
+    };
+  return {
+    [ENTITY_TYPES.assets]: row('assets'),
+    [ENTITY_TYPES.vehicles]: row('vehicles'),
+    [ENTITY_TYPES.contacts]: row('contacts'),
+    [ENTITY_TYPES.documents]: row('documents'),
+    [ENTITY_TYPES.schedules]: byParent('schedules'),
+    [ENTITY_TYPES.services]: byParent('services'),
+  };
 }
