@@ -1,4 +1,5 @@
-import { addMember, call, testStandIn, type HouseholdOwner } from './http-test-client';
+import { NAMED_UNKNOWN_KEYS } from './api-router';
+import { addMember, call, openStream, testStandIn, type HouseholdOwner } from './http-test-client';
 
 // Requests no app sends, made to reach across households, past a member's
 // rights or into the server's own bookkeeping. Each is answered as the
@@ -169,5 +170,243 @@ describe('module before subject', () => {
       const answer = await robin.api(path, body ? { method, body, ...key() } : { method });
       expect([method, path, answer.status < 300]).toEqual([method, path, true]);
     }
+  });
+});
+
+describe('activity by the reader’s rights at read time', () => {
+  const PNG = Uint8Array.from([
+    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
+  ]);
+
+  /** Robin (the owner), Sam (an adult), Mia (a child) and Pat (an adult at none everywhere). */
+  async function family() {
+    const robin = await standIn.owner();
+    const sam = await addMember(standIn.server, robin.householdId, 'sam@example.test', { given_name: 'Sam' });
+    const mia = await addMember(standIn.server, robin.householdId, 'mia@example.test', {
+      given_name: 'Mia',
+      age_class: 'child',
+    });
+    const pat = await addMember(standIn.server, robin.householdId, 'pat@example.test', {
+      given_name: 'Pat',
+      level: 'none',
+    });
+    return {
+      robin,
+      sam: robin.as(sam.token),
+      mia: robin.as(mia.token),
+      pat: robin.as(pat.token),
+      samToken: sam.token,
+    };
+  }
+  type Family = Awaited<ReturnType<typeof family>>;
+  const post = (api: HouseholdOwner['api'], path: string, body: Record<string, unknown> = {}) =>
+    api(path, { ...key(), body });
+
+  /** What the reader's activity and Home say, as one text to look through. */
+  const readable = async (api: HouseholdOwner['api']) => {
+    const activity = await api('/activity?limit=100');
+    const home = await api('/dashboard');
+    expect(activity.status).toBe(200);
+    return JSON.stringify([activity.body.events, home.body.activity ?? []]);
+  };
+
+  async function privateTaskWithPhoto({ robin }: Family) {
+    const task = (await post(robin.api, '/tasks', { title: 'PRIVATE: gift for Sam', visibility: 'private' }))
+      .body;
+    await post(robin.api, `/tasks/${task.id}/complete`);
+    const link = await post(robin.api, '/attachments', {
+      entity_id: task.id,
+      kind: 'completion_proof',
+      content_type: 'image/png',
+      byte_size: PNG.byteLength,
+    });
+    await fetch(`${standIn.server.url}${link.body.url}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${robin.token}`, 'content-type': 'image/png' },
+      body: Buffer.from(PNG),
+    });
+    await post(robin.api, `/attachments/${link.body.id}/complete`);
+    const attached = await post(robin.api, `/tasks/${task.id}/attachments`, { attachment_id: link.body.id });
+    expect(attached.status).toBe(200);
+    return { secret: 'PRIVATE', ids: [task.id as string, link.body.id as string] };
+  }
+
+  async function childsPrivateTaskApproved({ robin, mia }: Family) {
+    const task = (await post(mia, '/tasks', { title: 'Diary entry', visibility: 'private' })).body;
+    const held = await post(mia, `/tasks/${task.id}/complete`);
+    expect(held.status).toBe(202);
+    await post(robin.api, `/approvals/${held.body.approval.id}/decision`, { decision: 'approve' });
+    return { secret: 'Diary entry', ids: [task.id as string, held.body.approval.id as string] };
+  }
+
+  async function privateNeedChanged({ robin }: Family) {
+    const seeded = await call(standIn.server, '/__devserver/shopping/seed', {
+      body: {
+        household_id: robin.householdId,
+        stores: [
+          {
+            name: 'Pharmacy',
+            needs: [{ name: 'Pregnancy test', visibility: 'private', owner_member_id: robin.memberId }],
+          },
+        ],
+      },
+    });
+    const need = seeded.body.stores[0].needs[0];
+    const changed = await robin.api(`/shopping/needs/${need.id}`, {
+      ...key(),
+      method: 'PATCH',
+      body: { quantity: 2 },
+    });
+    expect(changed.status).toBe(200);
+    return { secret: 'Pregnancy test', ids: [need.id as string] };
+  }
+
+  async function madePrivateLater({ robin }: Family) {
+    const task = (await post(robin.api, '/tasks', { title: 'Plan the anniversary' })).body;
+    const vehicle = (await post(robin.api, '/vehicles', { make: 'Volvo', model: 'V70 secret' })).body.vehicle;
+    const hid = await robin.api(`/tasks/${task.id}`, {
+      ...key(),
+      method: 'PATCH',
+      body: { visibility: 'private', expected_version: task.version },
+    });
+    const hidVehicle = await robin.api(`/vehicles/${vehicle.id}`, {
+      ...key(),
+      method: 'PATCH',
+      body: { visibility: 'private' },
+    });
+    expect([hid.status, hidVehicle.status]).toEqual([200, 200]);
+    return { secret: 'anniversary', also: 'V70 secret', ids: [task.id as string, vehicle.id as string] };
+  }
+
+  test.each([
+    ['a photo attached to a private task', privateTaskWithPhoto],
+    ['a child’s private task held for approval and approved', childsPrivateTaskApproved],
+    ['a private shopping need changed', privateNeedChanged],
+    ['a task and a vehicle made private after they were shared', madePrivateLater],
+  ])('%s stays out of another adult’s activity and Home', async (_name, scenario) => {
+    const home = await family();
+    const { secret, ids, also } = { also: undefined as string | undefined, ...(await scenario(home)) };
+    const samReads = await readable(home.sam);
+    expect(samReads).not.toContain(secret);
+    if (also) expect(samReads).not.toContain(also);
+    for (const id of ids) expect(samReads).not.toContain(id);
+  });
+
+  test('a member at none everywhere reads no entry of the house, vehicles or people', async () => {
+    const home = await family();
+    const { robin } = home;
+    await post(robin.api, '/vehicles', { make: 'Subaru', model: 'Outback' });
+    await post(robin.api, '/people', { given_name: 'Dr. Lee' });
+    await post(robin.api, '/home/assets', { name: 'Boiler' });
+    const robinReads = await readable(robin.api);
+    for (const name of ['Outback', 'Dr. Lee', 'Boiler']) expect(robinReads).toContain(name);
+    const patReads = await readable(home.pat);
+    for (const name of ['Outback', 'Dr. Lee', 'Boiler']) expect(patReads).not.toContain(name);
+  });
+
+  test('a stream event about a photo on a private task carries its ids to its owner only', async () => {
+    const home = await family();
+    const samStream = await openStream(standIn.server, home.robin.householdId, home.samToken);
+    const robinStream = await openStream(standIn.server, home.robin.householdId, home.robin.token);
+    try {
+      const { ids } = await privateTaskWithPhoto(home);
+      const count = 5;
+      const samSaw = JSON.stringify(await samStream.next(count));
+      const robinSaw = JSON.stringify(await robinStream.next(count));
+      expect(robinSaw).toContain(ids[0]);
+      for (const id of ids) expect(samSaw).not.toContain(id);
+    } finally {
+      samStream.close();
+      robinStream.close();
+    }
+  });
+});
+
+describe('nested input', () => {
+  const deep = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+
+  /** A body sent as the text given, for values the test client would not write itself. */
+  const sendText = (owner: HouseholdOwner, method: string, path: string, text: string) =>
+    fetch(`${standIn.server.url}/api/v1/households/${owner.householdId}${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${owner.token}`,
+        'content-type': 'application/json',
+        'idempotency-key': crypto.randomUUID(),
+      },
+      body: text,
+    });
+
+  async function deepSchedule() {
+    const { a } = await twoHouseholds();
+    const flush = await scheduleOf(a, 'Flush water heater');
+    const sent = await sendText(a, 'PATCH', `/maintenance/schedules/${flush.id}`, `{"zz":${deep(20_000)}}`);
+    return {
+      sent,
+      owner: a,
+      reads: ['/maintenance/due', `/home/assets/${a.ids.heater}?include=maintenance`],
+    };
+  }
+
+  async function deepApprovalEdit() {
+    const robin = await standIn.owner();
+    const mia = await addMember(standIn.server, robin.householdId, 'mia@example.test', {
+      given_name: 'Mia',
+      age_class: 'child',
+    });
+    const task = (await robin.api('/tasks', { ...key(), body: { title: 'Tidy your room' } })).body;
+    const held = await robin.as(mia.token)(`/tasks/${task.id}/complete`, { ...key(), body: {} });
+    const sent = await sendText(
+      robin,
+      'POST',
+      `/approvals/${held.body.approval.id}/decision`,
+      `{"decision":"approve","edit":{"note":${deep(20_000)}}}`,
+    );
+    return { sent, owner: robin, reads: ['/approvals', `/tasks/${task.id}`] };
+  }
+
+  test.each([
+    ['a schedule update with a 20,000-level value', deepSchedule],
+    ['an approval decided with a 20,000-level edit', deepApprovalEdit],
+  ])('%s is refused with 422 and every read of the record still answers', async (_name, scenario) => {
+    const { sent, owner, reads } = await scenario();
+    expect(sent.status).toBe(422);
+    expect((await sent.json()).code).toBe('validation_failed');
+    for (const path of reads) expect([path, (await owner.api(path)).status]).toEqual([path, 200]);
+  });
+
+  test('a refusal of 50,000 unknown keys names a few of them and counts the rest', async () => {
+    const { a } = await twoHouseholds();
+    const flush = await scheduleOf(a, 'Flush water heater');
+    const body = Object.fromEntries(Array.from({ length: 50_000 }, (_, index) => [`k${index}`, 1]));
+    const refused = await a.api(`/maintenance/schedules/${flush.id}`, { ...key(), method: 'PATCH', body });
+    expect(refused.status).toBe(422);
+    expect(JSON.stringify(refused.body).length).toBeLessThan(2_000);
+    const [issue] = refused.body.issues;
+    expect(issue.code).toBe('unrecognized_keys');
+    expect(issue.message).toContain(`"k${NAMED_UNKNOWN_KEYS - 1}"`);
+    expect(issue.message).not.toContain(`"k${NAMED_UNKNOWN_KEYS}"`);
+    expect(issue.message).toContain(`${50_000 - NAMED_UNKNOWN_KEYS} more`);
+  });
+});
+
+describe('approval outcomes in the log', () => {
+  test('an approval whose change no longer applies is logged as failed, not as approved', async () => {
+    const robin = await standIn.owner();
+    const mia = await addMember(standIn.server, robin.householdId, 'mia@example.test', {
+      given_name: 'Mia',
+      age_class: 'child',
+    });
+    const task = (await robin.api('/tasks', { ...key(), body: { title: 'Tidy your room' } })).body;
+    const held = await robin.as(mia.token)(`/tasks/${task.id}/complete`, { ...key(), body: {} });
+    await robin.api(`/tasks/${task.id}/cancel`, { ...key(), body: {} });
+    const decided = await robin.api(`/approvals/${held.body.approval.id}/decision`, {
+      ...key(),
+      body: { decision: 'approve' },
+    });
+    expect(decided.body.status).toBe('failed');
+    const [latest] = (await robin.api('/activity?limit=1')).body.events;
+    expect(latest).toMatchObject({ action: 'approval.failed', entity_id: held.body.approval.id });
+    expect(latest.summary).not.toMatch(/approved: /);
   });
 });
