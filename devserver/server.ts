@@ -256,6 +256,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     shopping,
     binaries,
     inventory,
+    hasVehicle: (householdId, vehicleId) => records.find('vehicles', householdId, vehicleId) !== undefined,
     searchSources: [
       calendarSearchSource(calendar),
       ...recordsSearchSources(records),

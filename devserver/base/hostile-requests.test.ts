@@ -1,5 +1,14 @@
 import { NAMED_UNKNOWN_KEYS } from './api-router';
-import { addMember, call, openStream, testStandIn, type HouseholdOwner } from './http-test-client';
+import { FOREIGN_REFERENCE_MESSAGE } from '../records/records-rules';
+import {
+  addMember,
+  call,
+  openStream,
+  seedSample,
+  testStandIn,
+  type HouseholdOwner,
+  type SampleIds,
+} from './http-test-client';
 
 // Requests no app sends, made to reach across households, past a member's
 // rights or into the server's own bookkeeping. Each is answered as the
@@ -408,5 +417,162 @@ describe('approval outcomes in the log', () => {
     const [latest] = (await robin.api('/activity?limit=1')).body.events;
     expect(latest).toMatchObject({ action: 'approval.failed', entity_id: held.body.approval.id });
     expect(latest.summary).not.toMatch(/approved: /);
+  });
+});
+
+describe('foreign references', () => {
+  /** A and B each with the sample house and car and the core sample; A names B's records. */
+  async function households() {
+    const { a, b } = await twoHouseholds();
+    const sampleA = await seedSample(standIn.server, a.householdId);
+    const sampleB = await seedSample(standIn.server, b.householdId);
+    const task = (await a.api('/tasks', { ...key(), body: { title: 'Fix the fence' } })).body;
+    const bCar = (await b.api(`/vehicles/${b.ids.car}`)).body;
+    const aHeater = (await a.api(`/home/assets/${a.ids.heater}?include=parts`)).body;
+    const bFurnace = (await b.api(`/home/assets/${b.ids.furnace}?include=parts`)).body;
+    const place = (sample: SampleIds) => Object.values(sample.places)[0]!;
+    const store = (sample: SampleIds) => Object.values(sample.stores)[0]!;
+    const item = (sample: SampleIds) => Object.values(sample.items)[0]!;
+    return {
+      a,
+      own: {
+        place: place(sampleA),
+        store: store(sampleA),
+        item: item(sampleA),
+        car: a.ids.car,
+        heater: aHeater,
+      },
+      foreign: {
+        place: place(sampleB),
+        store: store(sampleB),
+        item: item(sampleB),
+        car: bCar.id as string,
+        furnace: b.ids.furnace,
+        member: b.memberId,
+        part: bFurnace.parts[0].id as string,
+      },
+      taskId: task.id as string,
+    };
+  }
+  type World = Awaited<ReturnType<typeof households>>;
+  type Probe = (world: World) => [method: string, path: string, body: Record<string, unknown>];
+
+  const stage = (extra: Record<string, unknown>) => ({
+    title: 'Errand',
+    stages: [{ label: 'Go', ...extra }],
+  });
+  const doc = { title: 'Warranty', category: 'home_appliance', location_type: 'filing_cabinet' };
+
+  test.each<[string, Probe]>([
+    [
+      'tasks.create with a place',
+      ({ foreign }) => ['POST', '/tasks', { title: 'Errand', place: foreign.place }],
+    ],
+    [
+      'tasks.create with a stage’s place',
+      ({ foreign }) => ['POST', '/tasks', stage({ place: foreign.place })],
+    ],
+    [
+      'tasks.create with a stage’s vehicle',
+      ({ foreign }) => ['POST', '/tasks', stage({ vehicle: foreign.car })],
+    ],
+    [
+      'tasks.create with a stage’s store',
+      ({ foreign }) => ['POST', '/tasks', stage({ store: foreign.store })],
+    ],
+    [
+      'tasks.addDependency with an inventory item',
+      ({ foreign, taskId }) => [
+        'POST',
+        `/tasks/${taskId}/dependencies`,
+        { kind: 'inventory', item: foreign.item },
+      ],
+    ],
+    [
+      'home.createAsset with a place',
+      ({ foreign }) => ['POST', '/home/assets', { name: 'Boiler', place_id: foreign.place }],
+    ],
+    [
+      'home.createAsset with a parent asset',
+      ({ foreign }) => ['POST', '/home/assets', { name: 'Boiler', parent_asset_id: foreign.furnace }],
+    ],
+    [
+      'vehicles.create with a primary driver',
+      ({ foreign }) => [
+        'POST',
+        '/vehicles',
+        { make: 'Kia', model: 'Rio', primary_driver_member_id: foreign.member },
+      ],
+    ],
+    [
+      'documents.create about a record',
+      ({ foreign }) => ['POST', '/documents', { ...doc, about: [{ id: foreign.furnace }] }],
+    ],
+    [
+      'documents.create kept at a place',
+      ({ foreign }) => ['POST', '/documents', { ...doc, physical_place_id: foreign.place }],
+    ],
+    [
+      'maintenance.createSchedule with a consumable part',
+      ({ own, foreign }) => [
+        'POST',
+        '/maintenance/schedules',
+        { home_asset_id: own.heater.id, title: 'Flush', interval_days: 90, consumable_part_id: foreign.part },
+      ],
+    ],
+  ])('%s of another household is refused and makes nothing', async (_name, probe) => {
+    const world = await households();
+    const [method, path, body] = probe(world);
+    const tasksBefore = standIn.server.daily.tasksOf(world.a.householdId).length;
+    const answer = await world.a.api(path, { ...key(), method, body });
+    expect(answer.status).toBe(422);
+    expect(answer.body.detail).toBe(FOREIGN_REFERENCE_MESSAGE);
+    expect(standIn.server.daily.tasksOf(world.a.householdId)).toHaveLength(tasksBefore);
+    const listed = await Promise.all(
+      ['/home/assets?limit=200', '/vehicles?limit=200'].map(
+        async (list) => (await world.a.api(list)).body.items,
+      ),
+    );
+    expect(listed.flat().map((row: { name?: string; model?: string }) => row.name ?? row.model)).not.toEqual(
+      expect.arrayContaining(['Rio']),
+    );
+    expect(listed[0].map((row: { name: string }) => row.name)).not.toContain('Boiler');
+  });
+
+  test('the household’s own places, stores, items, vehicles, assets and members are still taken', async () => {
+    const { a, own, taskId } = await households();
+    const made = await Promise.all([
+      a.api('/tasks', {
+        ...key(),
+        body: {
+          title: 'Errand',
+          place: own.place,
+          stages: [{ label: 'Go', store: own.store, vehicle: own.car }],
+        },
+      }),
+      a.api(`/tasks/${taskId}/dependencies`, { ...key(), body: { kind: 'inventory', item: own.item } }),
+      a.api('/home/assets', {
+        ...key(),
+        body: { name: 'Boiler', place_id: own.place, parent_asset_id: own.heater.id },
+      }),
+      a.api('/vehicles', {
+        ...key(),
+        body: { make: 'Kia', model: 'Rio', primary_driver_member_id: a.memberId },
+      }),
+      a.api('/documents', {
+        ...key(),
+        body: { ...doc, about: [{ id: own.heater.id }], physical_place_id: own.place },
+      }),
+      a.api('/maintenance/schedules', {
+        ...key(),
+        body: {
+          home_asset_id: own.heater.id,
+          title: 'Flush',
+          interval_days: 90,
+          consumable_part_id: own.heater.parts[0]?.id ?? null,
+        },
+      }),
+    ]);
+    expect(made.map((answer) => answer.status)).toEqual([201, 201, 201, 201, 201, 201]);
   });
 });

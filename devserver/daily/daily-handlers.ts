@@ -15,6 +15,7 @@ export function createDailyHandlers(runtime: {
   shopping: ShoppingState;
   binaries: BinaryStore;
   inventory?: InventoryState;
+  hasVehicle?: (householdId: string, vehicleId: string) => boolean;
   searchSources?: readonly SearchSource[];
   cardSources?: DashboardRuntime['cardSources'];
 }): HandlerRegistry {

@@ -21,6 +21,7 @@ import {
 import type { DailyState, DevTask, DevTaskDependency, DevTaskStage } from './daily-state';
 import type { Handler, HandlerContext, HandlerRegistry, HandlerResult } from '../base/handlers';
 import { heldAnswer, holdChange } from './held-changes';
+import type { InventoryState } from '../core/inventory-state';
 import type { ShoppingState } from '../core/shopping-state';
 import type { DevMember } from '../base/state';
 import {
@@ -151,7 +152,14 @@ function dueKey(task: DevTask): string {
 export interface TaskRuntime {
   daily: DailyState;
   shopping: ShoppingState;
+  /** The places and items a task may name; without it, their ids are not checked. */
+  inventory?: InventoryState;
+  /** Whether the household has the vehicle; without it, vehicle ids are not checked. */
+  hasVehicle?: (householdId: string, vehicleId: string) => boolean;
 }
+
+/** The same words for every reference of another household, or of none: its name is never told. */
+export const FOREIGN_REFERENCE_MESSAGE = 'The chosen record is not one of this household.';
 
 /** The task the member may see, or 404 whether it is missing, another household's or hidden from them. */
 export function findTask(scope: DailyScope, taskId: string): DevTask {
@@ -186,6 +194,34 @@ function checkMembers(scope: DailyScope, ids: readonly string[]): void {
 function checkStore(scope: DailyScope, storeId: string | null | undefined): void {
   if (storeId && !scope.shopping.store(scope.household.id, storeId)) {
     fail('validation_failed', 'The chosen store is not one of this household.');
+  }
+}
+
+/** Every place, vehicle and store a task and its stages name must be the household's own. */
+function checkReferences(
+  scope: DailyScope,
+  runtime: TaskRuntime,
+  input: {
+    place?: string | null;
+    stages?: { place?: string | null; vehicle?: string | null; store?: string | null }[];
+  },
+): void {
+  const householdId = scope.household.id;
+  const places = [input.place, ...(input.stages ?? []).map((stage) => stage.place)];
+  for (const [index, placeId] of places.entries()) {
+    if (placeId && runtime.inventory && !runtime.inventory.place(householdId, placeId)) {
+      fail('validation_failed', FOREIGN_REFERENCE_MESSAGE, {
+        field: index === 0 ? 'place' : `stages.${index - 1}.place`,
+      });
+    }
+  }
+  for (const [index, stage] of (input.stages ?? []).entries()) {
+    if (stage.vehicle && runtime.hasVehicle && !runtime.hasVehicle(householdId, stage.vehicle)) {
+      fail('validation_failed', FOREIGN_REFERENCE_MESSAGE, { field: `stages.${index}.vehicle` });
+    }
+    if (stage.store && !scope.shopping.store(householdId, stage.store)) {
+      fail('validation_failed', FOREIGN_REFERENCE_MESSAGE, { field: `stages.${index}.store` });
+    }
   }
 }
 
@@ -325,7 +361,8 @@ function completeOrHold(
   return null;
 }
 
-export function createTaskHandlers({ daily, shopping }: TaskRuntime): HandlerRegistry {
+export function createTaskHandlers(runtime: TaskRuntime): HandlerRegistry {
+  const { daily, shopping } = runtime;
   const scoped = (context: HandlerContext, level: 'view' | 'contribute' | 'manage') => {
     const scope = scopeOf(context, daily, shopping);
     requireLevel(scope.member, 'tasks', level);
@@ -394,6 +431,7 @@ export function createTaskHandlers({ daily, shopping }: TaskRuntime): HandlerReg
     const scope = scoped(context, 'contribute');
     const input = validate(createInput, context.input);
     checkStore(scope, input.store);
+    checkReferences(scope, runtime, input);
     checkMembers(scope, input.access_member_ids ?? []);
     if (input.visibility === 'restricted' && (input.access_member_ids ?? []).length === 0) {
       fail('validation_failed', 'Choose at least one member for a restricted task.', {
@@ -431,6 +469,7 @@ export function createTaskHandlers({ daily, shopping }: TaskRuntime): HandlerReg
     mayChange(task, scope.member);
     checkVersion(context, input.expected_version, task, 'task');
     checkStore(scope, input.store);
+    checkReferences(scope, runtime, input);
     checkMembers(scope, input.access_member_ids ?? []);
     const nextVisibility = input.visibility ?? task.visibility;
     const nextAccess = input.access_member_ids ?? task.accessMemberIds;
@@ -651,6 +690,13 @@ export function createTaskHandlers({ daily, shopping }: TaskRuntime): HandlerReg
     const task = findTask(scope, input.task_id);
     mayChange(task, scope.member);
     mustBeOpen(task, scope);
+    if (
+      input.kind === 'inventory' &&
+      runtime.inventory &&
+      !runtime.inventory.item(scope.household.id, input.item!)
+    ) {
+      fail('validation_failed', FOREIGN_REFERENCE_MESSAGE, { field: 'item' });
+    }
     if (input.kind === 'task') {
       const other = findTask(scope, input.depends_on_task!);
       if (other.id === task.id) fail('validation_failed', 'A task cannot wait on itself.');

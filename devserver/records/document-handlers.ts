@@ -20,6 +20,7 @@ import {
   householdOf,
   present,
   visibleTo,
+  FOREIGN_REFERENCE_MESSAGE,
   type RecordLookups,
   type RecordsRuntime,
 } from './records-rules';
@@ -78,7 +79,21 @@ function httpsLink(text: string): boolean {
 
 export function createDocumentHandlers(runtime: RecordsRuntime, lookups: RecordLookups): HandlerRegistry {
   const { records, binaries, otherAttachments } = runtime;
-  const { findRow, requireEditable } = lookups;
+  const { findRow, requireEditable, checkReferences } = lookups;
+
+  /** A reference is about the household's own records or members; nothing of another household. */
+  const checkAbout = (context: HandlerContext, about: readonly { id: string }[]) => {
+    const householdId = householdOf(context).id;
+    const members = context.state.membersOf(householdId);
+    for (const [index, { id: entityId }] of about.entries()) {
+      const known =
+        members.some((member) => member.id === entityId || member.personId === entityId) ||
+        (['assets', 'vehicles', 'contacts', 'documents'] as const).some((table) =>
+          records.find(table, householdId, entityId),
+        );
+      if (!known) fail('validation_failed', FOREIGN_REFERENCE_MESSAGE, { field: `about.${index}.id` });
+    }
+  };
 
   const documentRecord = (doc: Row) => {
     const { about: _about, url, google_drive_file_id, physical_place_id, location_detail, ...fields } = doc;
@@ -148,6 +163,8 @@ export function createDocumentHandlers(runtime: RecordsRuntime, lookups: RecordL
       const input = validate(documentCreate, context.input);
       const fields = present(input, DOCUMENT_KEYS);
       checkLocation(fields);
+      checkReferences(context, { place: ['physical_place_id', input.physical_place_id] });
+      checkAbout(context, input.about);
       const doc = records.add('documents', householdOf(context).id, {
         ...fields,
         // Identity and medical papers are sensitive whatever the caller said.
@@ -167,6 +184,7 @@ export function createDocumentHandlers(runtime: RecordsRuntime, lookups: RecordL
       checkVersion(context, input.expected_version, doc, 'document reference');
       const next = { ...doc, ...present(input, DOCUMENT_KEYS) };
       checkLocation(next);
+      checkReferences(context, { place: ['physical_place_id', input.physical_place_id] });
       const category = String(next.category);
       records.touch(doc, {
         ...present(input, DOCUMENT_KEYS),

@@ -24,6 +24,7 @@ import {
   serviceRecord,
   today,
   visibleTo,
+  FOREIGN_REFERENCE_MESSAGE,
   type RecordLookups,
   type RecordsRuntime,
 } from './records-rules';
@@ -187,7 +188,25 @@ const serviceLogInput = z.looseObject({
 
 export function createHouseHandlers(runtime: RecordsRuntime, lookups: RecordLookups): HandlerRegistry {
   const { records, inventory, shopping } = runtime;
-  const { findRow, requireEditable, documentsAbout, listOf, includeList } = lookups;
+  const { findRow, requireEditable, documentsAbout, listOf, includeList, checkReferences } = lookups;
+
+  const checkAssetReferences = (
+    context: HandlerContext,
+    input: { place_id?: string | null; parent_asset_id?: string | null },
+  ) =>
+    checkReferences(context, {
+      place: ['place_id', input.place_id],
+      rows: [['parent_asset_id', input.parent_asset_id, ['assets']]],
+    });
+
+  /** A schedule's consumable part is one of its own asset's or vehicle's parts. */
+  const checkPart = (parent: Row, partId: string | null | undefined) => {
+    if (typeof partId !== 'string') return;
+    const parts = (parent.parts as { id?: unknown }[] | undefined) ?? [];
+    if (!parts.some((part) => part.id === partId)) {
+      fail('validation_failed', FOREIGN_REFERENCE_MESSAGE, { field: 'consumable_part_id' });
+    }
+  };
 
   const parentOf = (context: HandlerContext, input: { home_asset_id?: string; vehicle_id?: string }) => {
     if ((input.home_asset_id === undefined) === (input.vehicle_id === undefined)) {
@@ -326,6 +345,7 @@ export function createHouseHandlers(runtime: RecordsRuntime, lookups: RecordLook
     'home.createAsset': (context) => {
       const member = requireAccess(context);
       const input = validate(assetInput, context.input);
+      checkAssetReferences(context, input);
       const asset = records.add('assets', householdOf(context).id, {
         ...present(input, ASSET_KEYS),
         system: input.system,
@@ -345,6 +365,7 @@ export function createHouseHandlers(runtime: RecordsRuntime, lookups: RecordLook
       requireEditable(asset, member, 'home');
       checkVersion(context, input.expected_version, asset, 'asset');
       if (input.parent_asset_id === asset.id) fail('validation_failed', 'An asset cannot be part of itself.');
+      checkAssetReferences(context, input);
       records.touch(asset, {
         ...present(input, ASSET_KEYS),
         ...(input.visibility ? { visibility: input.visibility } : {}),
@@ -411,6 +432,7 @@ export function createHouseHandlers(runtime: RecordsRuntime, lookups: RecordLook
     'vehicles.create': (context) => {
       const member = requireAccess(context);
       const input = validate(vehicleInput, context.input);
+      checkReferences(context, { member: ['primary_driver_member_id', input.primary_driver_member_id] });
       const vehicle = records.add('vehicles', householdOf(context).id, {
         ...present(input, VEHICLE_KEYS),
         status: input.status,
@@ -427,6 +449,7 @@ export function createHouseHandlers(runtime: RecordsRuntime, lookups: RecordLook
       const vehicle = findRow('vehicles', context, String(input.vehicle_id), 'vehicle');
       requireEditable(vehicle, member, 'vehicles');
       checkVersion(context, input.expected_version, vehicle, 'vehicle');
+      checkReferences(context, { member: ['primary_driver_member_id', input.primary_driver_member_id] });
       records.touch(vehicle, {
         ...present(input, VEHICLE_KEYS),
         ...(input.visibility ? { visibility: input.visibility } : {}),
@@ -455,6 +478,7 @@ export function createHouseHandlers(runtime: RecordsRuntime, lookups: RecordLook
       if ((input.interval_days == null) === (input.interval_months == null)) {
         fail('validation_failed', 'Name exactly one of interval_days and interval_months.');
       }
+      checkPart(parent, input.consumable_part_id);
       const schedule = records.add('schedules', householdOf(context).id, {
         title: input.title,
         lead_days: input.lead_days,
@@ -479,6 +503,11 @@ export function createHouseHandlers(runtime: RecordsRuntime, lookups: RecordLook
       const input = validate(scheduleUpdate, context.input);
       const schedule = findRow('schedules', context, input.schedule_id, 'schedule');
       checkVersion(context, input.expected_version, schedule, 'schedule');
+      const parent =
+        typeof schedule.vehicle_id === 'string'
+          ? records.find('vehicles', householdOf(context).id, schedule.vehicle_id)
+          : records.find('assets', householdOf(context).id, String(schedule.home_asset_id));
+      if (parent) checkPart(parent, input.consumable_part_id);
       const { schedule_id: _id, expected_version: _version, ...fields } = input;
       records.touch(schedule, { ...present(fields, SCHEDULE_KEYS), snoozed_until: null });
       return { body: { schedule: scheduleRecord(schedule, today(context)) } };

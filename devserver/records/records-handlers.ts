@@ -14,7 +14,7 @@ import { createRecordLookups, type RecordsRuntime } from './records-rules';
  */
 
 export function createRecordsHandlers(runtime: RecordsRuntime): HandlerRegistry {
-  const lookups = createRecordLookups(runtime.records);
+  const lookups = createRecordLookups(runtime.records, runtime.inventory);
   const house = createHouseHandlers(runtime, lookups);
   const people = createPeopleHandlers(runtime, lookups);
   const documents = createDocumentHandlers(runtime, lookups);

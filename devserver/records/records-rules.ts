@@ -135,8 +135,14 @@ export function present(input: Record<string, unknown>, keys: readonly string[])
   return Object.fromEntries(keys.filter((key) => input[key] !== undefined).map((key) => [key, input[key]]));
 }
 
+/** The same words for every reference of another household, or of none: its name is never told. */
+export const FOREIGN_REFERENCE_MESSAGE = 'The chosen record is not one of this household.';
+
+const refuseReference = (field: string): never =>
+  fail('validation_failed', FOREIGN_REFERENCE_MESSAGE, { field });
+
 /** Lookups that every kind of household record answers by, over one state. */
-export function createRecordLookups(records: RecordsState) {
+export function createRecordLookups(records: RecordsState, inventory?: InventoryState) {
   const findRow = (table: RecordsTable, context: HandlerContext, rowId: string, what: string): Row => {
     const member = context.member!;
     const row = records.find(table, householdOf(context).id, rowId);
@@ -178,7 +184,31 @@ export function createRecordLookups(records: RecordsState) {
         ? value.split(',')
         : [];
 
-  return { findRow, requireEditable, documentsAbout, listOf, includeList };
+  /** Each id a record names must be of this household: a place, a member, or another record. */
+  const checkReferences = (
+    context: HandlerContext,
+    refs: {
+      place?: [string, unknown];
+      member?: [string, unknown];
+      rows?: [string, unknown, RecordsTable[]][];
+    },
+  ) => {
+    const householdId = householdOf(context).id;
+    const given = (value: unknown): value is string => typeof value === 'string' && value !== '';
+    if (refs.place && given(refs.place[1]) && inventory && !inventory.place(householdId, refs.place[1]))
+      refuseReference(refs.place[0]);
+    if (refs.member && given(refs.member[1])) {
+      const member = context.state.member(refs.member[1]);
+      if (!member || member.householdId !== householdId || member.status === 'removed')
+        refuseReference(refs.member[0]);
+    }
+    for (const [field, value, tables] of refs.rows ?? []) {
+      if (given(value) && !tables.some((table) => records.find(table, householdId, value)))
+        refuseReference(field);
+    }
+  };
+
+  return { findRow, requireEditable, documentsAbout, listOf, includeList, checkReferences };
 }
 
 export type RecordLookups = ReturnType<typeof createRecordLookups>;
