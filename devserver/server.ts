@@ -54,6 +54,7 @@ import { controlRefusal } from './base/control-guard';
 import { dailyControls } from './daily/daily-controls';
 import { createDailyHandlers } from './daily/daily-handlers';
 import { addReaders } from './daily/activity-readers';
+import { consoleLine } from './base/console-line';
 import { dailyReaders } from './daily/daily-readers';
 import { createDailyState, type DailyState } from './daily/daily-state';
 import {
@@ -187,7 +188,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       })
     : null;
   const catalog = options.catalog ?? contractCatalog;
-  const log = options.log ?? (() => undefined);
+  const sink = options.log ?? (() => undefined);
+  const log = (line: string) => sink(consoleLine(line));
   const state = createDevState();
   const faults = createFaultQueue();
   const idempotency = createIdempotencyStore<StoredAnswer>();

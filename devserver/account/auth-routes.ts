@@ -45,7 +45,8 @@ export type AuthRoutes = (
   requestId: string,
 ) => Promise<boolean>;
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Control characters are no part of an address, and would reach the console with it.
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 const emailSchema = z.string().max(320).regex(EMAIL, 'Expected an email address.');
 
 const sendCodeInput = z.strictObject({ email: emailSchema, type: z.literal('sign-in') });

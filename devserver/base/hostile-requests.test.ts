@@ -1,3 +1,4 @@
+import { consoleLine } from './console-line';
 import { NAMED_UNKNOWN_KEYS } from './api-router';
 import { FOREIGN_REFERENCE_MESSAGE } from '../records/records-rules';
 import {
@@ -574,5 +575,48 @@ describe('foreign references', () => {
       }),
     ]);
     expect(made.map((answer) => answer.status)).toEqual([201, 201, 201, 201, 201, 201]);
+  });
+});
+
+describe('log escaping', () => {
+  const lines: string[] = [];
+  const logged = testStandIn({ log: (line) => lines.push(line) });
+  beforeEach(() => {
+    lines.length = 0;
+  });
+  const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+  test.each([
+    ['a terminal reset', 'kid\u001bc@example.test'],
+    ['a window title set', 'kid\u001b]0;pwned\u0007@example.test'],
+  ])('a sign-in code for an address with %s is refused and prints nothing', async (_name, email) => {
+    const sent = await call(logged.server, '/api/auth/email-otp/send-verification-otp', {
+      body: { email, type: 'sign-in' },
+    });
+    expect(sent.status).toBe(422);
+    expect(lines).toEqual([]);
+  });
+
+  test('an invitation to an address with control characters is refused and prints nothing', async () => {
+    const owner = await logged.owner();
+    lines.length = 0;
+    const member = (await owner.api('/members', { ...key(), body: { given_name: 'Bo' } })).body.id;
+    const invited = await owner.api(`/members/${member}/invitations`, {
+      ...key(),
+      body: { email: 'bo\u001b]0;pwned\u0007@example.test' },
+    });
+    expect(invited.status).toBe(422);
+    expect(lines.filter((line) => CONTROL.test(line))).toEqual([]);
+  });
+
+  test.each([
+    ['an escape', 'a\u001bcb', 'a\\u001bcb'],
+    ['a bell', 'a\u0007b', 'a\\u0007b'],
+    ['a line break', 'a\r\nb', 'a\\u000d\\u000ab'],
+    ['a C1 control', 'a\u009bb', 'a\\u009bb'],
+    ['a reversed direction', 'a\u202eb', 'a\\u202eb'],
+    ['plain text', 'Sign-in code for kid@example.test: 123456', 'Sign-in code for kid@example.test: 123456'],
+  ])('a console line with %s prints as %p', (_name, line, printed) => {
+    expect(consoleLine(line)).toBe(printed);
   });
 });

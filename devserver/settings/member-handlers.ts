@@ -54,7 +54,8 @@ const inviteInput = z.strictObject({
     .trim()
     .min(3)
     .max(320)
-    .regex(/^[^@\s]+@[^@\s]+$/, 'Expected an email address.'),
+    // Control characters are no part of an address, and would reach the console with it.
+    .regex(/^[^@\s\p{Cc}]+@[^@\s\p{Cc}]+$/u, 'Expected an email address.'),
 });
 
 const listInvitationsInput = z.strictObject({
