@@ -620,3 +620,41 @@ describe('log escaping', () => {
     expect(consoleLine(line)).toBe(printed);
   });
 });
+
+describe('paging and search bounds', () => {
+  test.each(['-1', 'abc', '1.5', '1e3', ''])(
+    'a records list refuses the cursor %p with 422',
+    async (cursor) => {
+      const { a } = await twoHouseholds();
+      for (const list of [
+        '/vehicles',
+        '/home/assets',
+        '/maintenance/due',
+        `/service-records?home_asset_id=${a.ids.heater}`,
+      ]) {
+        const answer = await a.api(
+          `${list}${list.includes('?') ? '&' : '?'}cursor=${encodeURIComponent(cursor)}`,
+        );
+        expect([list, answer.status, answer.body.code]).toEqual([list, 422, 'validation_failed']);
+      }
+    },
+  );
+
+  test('a long search that matches nothing in the largest household answers as fast as a short one', async () => {
+    const robin = await standIn.owner();
+    const seeded = await call(standIn.server, '/__devserver/large-household', {
+      body: { household_id: robin.householdId },
+    });
+    expect(seeded.status).toBe(201);
+    const timed = async (query: string) => {
+      const started = performance.now();
+      const answer = await robin.api(`/search?q=${encodeURIComponent(query)}&limit=20`);
+      expect(answer.body.results).toEqual([]);
+      return performance.now() - started;
+    };
+    await timed('qqqqq');
+    const short = Math.min(await timed('qqqqq'), await timed('zzzzz'));
+    const long = Math.min(await timed('q'.repeat(200)), await timed('z'.repeat(200)));
+    expect(long).toBeLessThan(short * 3 + 100);
+  }, 60_000);
+});

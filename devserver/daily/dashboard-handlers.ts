@@ -528,6 +528,9 @@ export function createDashboardHandlers({
       results.length > 0
         ? []
         : [...new Set(words.filter((word) => word.length > 2))]
+            // Two edits change a length by two at most, so only words that close in length are
+            // measured: a long query against a large household measures next to none of them.
+            .filter((word) => Math.abs(word.length - lowered.length) <= 2)
             .map((word) => ({ word, cost: distance(lowered, word) }))
             .filter((candidate) => candidate.cost > 0 && candidate.cost <= 2)
             .sort((a, b) => a.cost - b.cost || a.word.localeCompare(b.word))

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { fail } from '../../contracts/domain-error';
 import { validate } from '../../contracts/validation';
 import type { BinaryStore } from '../base/binary-routes';
-import { dateInZone, page } from '../daily/daily-common';
+import { cursorText, dateInZone, page } from '../daily/daily-common';
 import type { HandlerContext, HandlerRegistry } from '../base/handlers';
 import type { InventoryState } from '../core/inventory-state';
 import { atLeast } from '../base/module-access';
@@ -171,7 +171,7 @@ export function createRecordLookups(records: RecordsState, inventory?: Inventory
 
   const listOf = (context: HandlerContext, rows: unknown[], max = 200) => {
     const { limit, cursor } = validate(
-      z.looseObject({ limit: limitOf(max, 50), cursor: z.string().optional() }),
+      z.looseObject({ limit: limitOf(max, 50), cursor: cursorText }),
       context.input,
     );
     return page(rows, limit, cursor);
