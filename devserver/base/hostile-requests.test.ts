@@ -615,8 +615,12 @@ describe('log escaping', () => {
     ['a line break', 'a\r\nb', 'a\\u000d\\u000ab'],
     ['a C1 control', 'a\u009bb', 'a\\u009bb'],
     ['a reversed direction', 'a\u202eb', 'a\\u202eb'],
-    ['plain text', 'Sign-in code for kid@example.test: 123456', 'Sign-in code for kid@example.test: 123456'],
-  ])('a console line with %s prints as %p', (_name, line, printed) => {
+    [
+      'no control characters',
+      'Sign-in code for kid@example.test: 123456',
+      'Sign-in code for kid@example.test: 123456',
+    ],
+  ])('a console line with %s is printed with its control characters written out', (_name, line, printed) => {
     expect(consoleLine(line)).toBe(printed);
   });
 });
