@@ -123,14 +123,22 @@ describe('module before subject', () => {
     const robin = await standIn.owner();
     await call(standIn.server, '/__devserver/daily/seed', { body: { household_id: robin.householdId } });
     await call(standIn.server, '/__devserver/health/seed', { body: { household_id: robin.householdId } });
+    const visit = await call(standIn.server, '/__devserver/visits/seed', {
+      body: { household_id: robin.householdId },
+    });
+    const state = await call(standIn.server, `/__devserver/visits/state?household_id=${robin.householdId}`);
+    const recording = state.body.recordings.find(
+      (row: { appointment_id: string }) => row.appointment_id === visit.body.appointment_id,
+    );
     const members = standIn.server.state.membersOf(robin.householdId);
     const person = (name: string) => members.find((member) => member.givenName === name)!;
-    return { robin, robinPerson: person('Robin').personId };
+    return { robin, robinPerson: person('Robin').personId, recordingId: recording.id as string };
   }
 
-  const healthCalls = (personId: string) =>
+  const healthCalls = (personId: string, recordingId: string) =>
     [
       ['GET', '/health/people', undefined],
+      ['GET', `/health/recordings/${recordingId}`, undefined],
       ['GET', `/health/people/${personId}`, undefined],
       ['GET', `/health/people/${personId}/timeline`, undefined],
       ['GET', `/health/people/${personId}/medications`, undefined],
@@ -146,7 +154,7 @@ describe('module before subject', () => {
     ['the household turned health off', 'disabled'],
     ['the member’s health level is none', 'level'],
   ])('when %s, every health read and write is refused with 403', async (_name, how) => {
-    const { robin, robinPerson } = await healthHousehold();
+    const { robin, robinPerson, recordingId } = await healthHousehold();
     let api = robin.api;
     let personId = robinPerson;
     if (how === 'disabled') {
@@ -168,15 +176,15 @@ describe('module before subject', () => {
       api = robin.as(pat.token);
       personId = standIn.server.state.member(pat.memberId)!.personId;
     }
-    for (const [method, path, body] of healthCalls(personId)) {
+    for (const [method, path, body] of healthCalls(personId, recordingId)) {
       const answer = await api(path, body ? { method, body, ...key() } : { method });
       expect([method, path, answer.status, answer.body.code]).toEqual([method, path, 403, 'forbidden']);
     }
   });
 
   test('with health on, an adult still reads and writes their own records', async () => {
-    const { robin, robinPerson } = await healthHousehold();
-    for (const [method, path, body] of healthCalls(robinPerson)) {
+    const { robin, robinPerson, recordingId } = await healthHousehold();
+    for (const [method, path, body] of healthCalls(robinPerson, recordingId)) {
       const answer = await robin.api(path, body ? { method, body, ...key() } : { method });
       expect([method, path, answer.status < 300]).toEqual([method, path, true]);
     }
