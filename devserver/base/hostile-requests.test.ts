@@ -409,7 +409,7 @@ describe('nested input', () => {
 });
 
 describe('approval outcomes in the log', () => {
-  test('an approval whose change no longer applies is logged as failed, not as approved', async () => {
+  test('an approval whose change no longer applies is logged and told to its requester as failed, not as approved', async () => {
     const robin = await standIn.owner();
     const mia = await addMember(standIn.server, robin.householdId, 'mia@example.test', {
       given_name: 'Mia',
@@ -426,6 +426,11 @@ describe('approval outcomes in the log', () => {
     const [latest] = (await robin.api('/activity?limit=1')).body.events;
     expect(latest).toMatchObject({ action: 'approval.failed', entity_id: held.body.approval.id });
     expect(latest.summary).not.toMatch(/approved: /);
+    const [told] = (await robin.as(mia.token)('/notifications')).body.notifications;
+    expect(told).toMatchObject({
+      kind: 'approval_decided',
+      title: 'Request approved, but it could not be applied',
+    });
   });
 });
 

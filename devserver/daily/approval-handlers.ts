@@ -199,7 +199,12 @@ export function createApprovalHandlers({ daily, shopping, operations }: Approval
         householdId: scope.household.id,
         memberId: requester.id,
         kind: 'approval_decided',
-        title: outcome.status === 'rejected' ? 'Request declined' : 'Request approved',
+        title:
+          outcome.status === 'rejected'
+            ? 'Request declined'
+            : outcome.status === 'failed'
+              ? 'Request approved, but it could not be applied'
+              : 'Request approved',
         body: approval.preview,
         intensity: 'standard',
         href: `/approvals/${encodeURIComponent(approval.id)}`,
