@@ -146,9 +146,11 @@ const TAKEABLE_LEASE = takeableShoppingLeaseSql('lease_until', 0, []).sql;
 const RECOVER_OPERATIONS_SQL =
   "UPDATE trn_shopping_outbox SET status = 'pending', lease_owner = NULL, lease_until = NULL " +
   `WHERE household_id = ? AND member_id = ? AND status = 'sending' AND ${TAKEABLE_LEASE}`;
+// `client_session_id IS NOT ?` spares the trip whose lease the same commit
+// has just carried on (with null, none).
 const RECOVER_TRIPS_SQL =
   'UPDATE trn_shopping_trips SET lease_owner = NULL, lease_until = NULL ' +
-  `WHERE household_id = ? AND member_id = ? AND lease_until IS NOT NULL AND ${TAKEABLE_LEASE}`;
+  `WHERE household_id = ? AND member_id = ? AND lease_until IS NOT NULL AND client_session_id IS NOT ? AND ${TAKEABLE_LEASE}`;
 
 export type QueueCore = ReturnType<typeof createQueueCore>;
 
@@ -335,6 +337,7 @@ export function createQueueCore(options: ShoppingQueueOptions) {
     statements: ShoppingStatements,
     clientSessionId: string,
     written?: TripLocalState,
+    at: number = now(),
   ): Promise<boolean> {
     // A caller that has just written the state passes it, and it is not read again.
     let local = written;
@@ -358,28 +361,39 @@ export function createQueueCore(options: ShoppingQueueOptions) {
       collected: {},
       acknowledgedCollected: {},
       clientSeqBase: local.clientSeqBase ?? 0,
-      compactedAt: now(),
+      compactedAt: at,
     });
     return true;
   }
 
-  async function compactFinishedTrips(statements: ShoppingStatements, scope: ShoppingScope) {
+  async function compactFinishedTrips(statements: ShoppingStatements, scope: ShoppingScope, at: number) {
     const candidates = (await statements.all(
       `SELECT client_session_id ${LIVE_TRIPS_OF_SEAT} ` +
         "AND json_extract(local_json, '$.phase') IN ('completed', 'abandoned')",
       [scope.householdId, scope.memberId],
     )) as { client_session_id: string }[];
-    for (const { client_session_id } of candidates) await compactIfFinished(statements, client_session_id);
+    for (const { client_session_id } of candidates)
+      await compactIfFinished(statements, client_session_id, undefined, at);
   }
 
   /**
    * Hands back what a dead owner held: its lease ran out, or reaches further
    * ahead than a lease can, and no delivery of this process runs under it.
+   * `at` is the clock reading of the commit the recovery runs in: read again
+   * here, a clock stepped between two statements of one commit would make a
+   * lease that commit has just written look run out (a step ahead) or too far
+   * ahead (a step back). `carried` is the trip whose lease the commit has
+   * just carried on for its own claim; it is never taken back.
    */
-  async function recoverIn(statements: ShoppingStatements, scope: ShoppingScope) {
-    const params = takeableShoppingLeaseParams(now(), liveShoppingLeaseOwners(storage, state.owner));
+  async function recoverIn(
+    statements: ShoppingStatements,
+    scope: ShoppingScope,
+    at: number = now(),
+    carried: string | null = null,
+  ) {
+    const params = takeableShoppingLeaseParams(at, liveShoppingLeaseOwners(storage, state.owner));
     await statements.run(RECOVER_OPERATIONS_SQL, [scope.householdId, scope.memberId, ...params]);
-    await statements.run(RECOVER_TRIPS_SQL, [scope.householdId, scope.memberId, ...params]);
+    await statements.run(RECOVER_TRIPS_SQL, [scope.householdId, scope.memberId, carried, ...params]);
   }
 
   // --- initialisation and storage failures ---------------------------------
@@ -396,8 +410,9 @@ export function createQueueCore(options: ShoppingQueueOptions) {
         const current = getScope();
         await transaction(async (statements) => {
           if (!current) return;
-          await recoverIn(statements, current);
-          await compactFinishedTrips(statements, current);
+          const at = now();
+          await recoverIn(statements, current, at);
+          await compactFinishedTrips(statements, current, at);
         });
       } catch (failure) {
         state.storageError = true;

@@ -11,11 +11,13 @@ import {
   needRow,
   openFaultyQueueFile,
   openQueueFile,
+  openWatchedQueueFile,
   queueOn,
   storeRow,
   type QueueFile,
 } from './shopping-queue-fixture';
 import type { ShoppingQueue } from './shopping-queue';
+import { queueMessages } from './shopping-queue-messages';
 import type { ShoppingQueueOptions } from './shopping-queue-types';
 
 const NEEDS = [needRow(1), needRow(2), needRow(3)];
@@ -656,6 +658,115 @@ describe('an acknowledgement whose commit went through but reported failure', ()
     ]);
     expect((await queue.inspect()).syncState).toBe('synced');
   });
+});
+
+describe("a clock stepped inside an acknowledgement's commit", () => {
+  // The acknowledgement's write of its trip; the clock steps right after the first one (the start's).
+  const TRIP_WRITE = /^UPDATE trn_shopping_trips SET server_trip_id = coalesce/;
+
+  async function steppedAfterStart(step: number) {
+    const clock = { now: Date.parse('2026-12-28T06:00:00Z') };
+    const server = scriptedApi();
+    let stepped = false;
+    const file = await openWatchedQueueFile({
+      after(sql) {
+        if (stepped || !TRIP_WRITE.test(sql)) return;
+        stepped = true;
+        clock.now += step;
+      },
+    });
+    const queue = queueOn(file.storage, { api: server.api, now: () => clock.now, random: () => 1 });
+    await queue.initialize();
+    await queue.cache('stores', 'all', [storeRow(STORE)]);
+    const session = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    await queue.enqueueCollect(session, { needId: needId(1), quantity: 2 });
+    await queue.enqueueCollect(session, { needId: needId(2) });
+    await queue.enqueueCollect(session, { needId: needId(3) });
+    await queue.enqueueCollect(session, { needId: needId(3), uncollect: true });
+    await queue.drain();
+    expect(stepped).toBe(true);
+    return { server, file, queue, session };
+  }
+
+  const STEPS = [
+    ['moves 50 s ahead, past the lease', 50_000],
+    ['goes back an hour', -3_600_000],
+    ['goes back 1 ms', -1],
+  ] as const;
+
+  test.each(STEPS)(
+    'a clock that %s leaves every later acknowledgement recorded in the trip',
+    async (_name, step) => {
+      const { server, file, session } = await steppedAfterStart(step);
+      expect(server.sent.map((call) => call.name)).toEqual([
+        'shopping.startTrip',
+        'shopping.collect',
+        'shopping.collect',
+        'shopping.collect',
+        'shopping.uncollect',
+      ]);
+      expect(rows(file).map((op) => [op.status, op.attempts])).toEqual(
+        Array.from({ length: 5 }, () => ['acknowledged', 1]),
+      );
+      const saved = trip(file, session);
+      expect(saved.local.acknowledgedCollected).toEqual({
+        [needId(1)]: { seq: 2, quantity: 2 },
+        [needId(2)]: { seq: 3 },
+      });
+      expect(saved).toMatchObject({ lease_owner: null, lease_until: null });
+    },
+  );
+
+  test('a trip whose lease was lost while its change was out is not acknowledged without its state; the change goes again and is recorded', async () => {
+    const { server, file, queue, clock } = await setUp();
+    const session = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    await queue.drain();
+    await queue.enqueueCollect(session, { needId: needId(1), quantity: 2 });
+    server.once('shopping.collect', () => {
+      file.raw().prepare('UPDATE trn_shopping_trips SET lease_owner = NULL, lease_until = NULL').run();
+      return { ok: true };
+    });
+    await queue.drain();
+    expect(rows(file)[1]).toMatchObject({ status: 'pending', attempts: 1 });
+    expect(trip(file, session).local.acknowledgedCollected).toEqual({});
+    clock.now += 5000;
+    await queue.drain();
+    const collects = server.sent.filter((call) => call.name === 'shopping.collect');
+    expect(collects.map((call) => call.key)).toEqual([rows(file)[1]!.op_id, rows(file)[1]!.op_id]);
+    expect(rows(file)[1]).toMatchObject({ status: 'acknowledged', attempts: 2 });
+    expect(trip(file, session).local.acknowledgedCollected).toEqual({ [needId(1)]: { seq: 2, quantity: 2 } });
+  });
+
+  test.each(STEPS)(
+    "after a clock that %s, a discard of another change and the confirmation keep the server's cart",
+    async (_name, step) => {
+      const { server, file, queue, session } = await steppedAfterStart(step);
+      // A change that never left the phone, given up: the cart is rebuilt from the acknowledged one.
+      const unsent = await queue.enqueueCollect(session, { needId: needId(3), quantity: 1 });
+      await queue.discard(unsent, { includeDependents: true });
+      expect(trip(file, session).local.collected).toEqual({
+        [needId(1)]: { seq: 2, quantity: 2 },
+        [needId(2)]: { seq: 3 },
+      });
+      await queue.enqueueFinish(session);
+      // The needs the server holds in the cart must be decided.
+      await expect(queue.enqueueConfirm(session, { decisions: [] })).rejects.toThrow(queueMessages.undecided);
+      await queue.enqueueConfirm(session, {
+        decisions: [
+          { need_id: needId(1), decision: 'purchased', purchased_quantity: 2 },
+          { need_id: needId(2), decision: 'put_back' },
+        ],
+      });
+      await queue.drain();
+      const confirm = server.sent.at(-1)!;
+      expect(confirm.name).toBe('shopping.confirmTrip');
+      expect((confirm.input.decisions as { need_id: string }[]).map((decision) => decision.need_id)).toEqual([
+        needId(1),
+        needId(2),
+      ]);
+      expect(trip(file, session).local).toMatchObject({ phase: 'completed' });
+    },
+  );
 });
 
 describe('the frozen body', () => {

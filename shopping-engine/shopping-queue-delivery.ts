@@ -54,6 +54,7 @@ export const deliveryMessages = {
   leaseExpired: 'Shopping lease expired.',
   rebaseDelivered: 'Cannot rebase a delivered collection.',
   noApi: 'Shopping delivery has no server connection.',
+  tripNotWritten: 'The trip was not saved with its acknowledgement.',
 } as const;
 
 const RECEIPT_COMMANDS: ReadonlySet<string> = new Set([
@@ -227,18 +228,19 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
    * it counts as free, and the state just written records no abandonment, so
    * its text (every need of it) is not parsed again to see that. Its lease
    * was already carried on to `until` by that write, so a claim of its next
-   * operation takes that lease as it is.
+   * operation takes that lease as it is, and the recovery before the claim
+   * spares it. `now` is the clock reading of the whole commit.
    */
   async function claimIn(
     statements: ShoppingStatements,
     seat: ShoppingScope,
     heldTrip: HeldTrip | null = null,
+    now: number = core.now(),
   ): Promise<Claimed | null> {
     const held = heldTrip?.clientSessionId ?? null;
     {
       if (deliveryBlocked(seat)) return null;
-      await core.recoverIn(statements, seat);
-      const now = core.now();
+      await core.recoverIn(statements, seat, now, held);
       const takeable = takeableShoppingLeaseParams(now, liveShoppingLeaseOwners(storage, state.owner));
       for (;;) {
         const found = await statements.get<
@@ -465,8 +467,8 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
         if (!receipt.offline_eligible)
           throw new DeliveryProblem('shopping.online_required', 409, { trip_id: receipt.trip.id });
       }
-      const next = await acknowledge(op, body, answer, receipt, seat, (statements, held) =>
-        stillBound(seat, generation) ? claimIn(statements, seat, held) : Promise.resolve(null),
+      const next = await acknowledge(op, body, answer, receipt, seat, (statements, held, now) =>
+        stillBound(seat, generation) ? claimIn(statements, seat, held, now) : Promise.resolve(null),
       );
       state.storageError = false;
       core.notify();
@@ -544,7 +546,11 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
     answer: unknown,
     receipt: TripReceipt | undefined,
     seat: ShoppingScope,
-    claimNext: (statements: ShoppingStatements, held: HeldTrip | null) => Promise<Claimed | null>,
+    claimNext: (
+      statements: ShoppingStatements,
+      held: HeldTrip | null,
+      now: number,
+    ) => Promise<Claimed | null>,
   ): Promise<Claimed | null | undefined> {
     return core.transaction(async (statements) => {
       const { changes } = await statements.run(
@@ -555,6 +561,10 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
       // Someone else holds the operation now and will send it again under the same key.
       if (changes === 0) return undefined;
       const clientSessionId = op.client_session_id;
+      // The one clock reading of this commit: the lease its trip write carries
+      // on and the recovery and claim after it judge by the same time, so a
+      // clock stepped between two statements cannot make the lease just
+      // written look run out, or too far ahead, to the claim.
       const now = core.now();
       // Where the trip stays open, its write carries its lease on to this, and the claim's operation takes it.
       const until = now + leaseMs;
@@ -578,7 +588,12 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
         const trip = await core.tripRow(statements, clientSessionId, seat);
         const local = readState(trip.local_json);
         change = await advance(statements, op, body, answer, receipt, local, utf8Length(trip.local_json));
-        await writeTrip(statements, op, receipt, change, now, until);
+        // A trip write that matches no row would leave the operation
+        // acknowledged with the trip's state unwritten, and every later
+        // acknowledgement of the trip with it; failing rolls the commit back,
+        // and the change is delivered again (its answer replayed under its key).
+        if (!(await writeTrip(statements, op, receipt, change, now, until)))
+          throw new Error(deliveryMessages.tripNotWritten);
       }
       const { next, text, bytes, keepLease } = change;
       // Kept only when the text would read back as this state; one the strict
@@ -587,14 +602,14 @@ export function shoppingDelivery(core: QueueCore): ShoppingDelivery {
       // Claiming the next operation in the same commit saves one commit per
       // operation; it is the claim the run would make next anyway.
       if (keepLease) {
-        const claimed = await claimNext(statements, { clientSessionId, until });
+        const claimed = await claimNext(statements, { clientSessionId, until }, now);
         if (claimed?.op.client_session_id !== clientSessionId) await releaseTrip(statements, clientSessionId);
         return claimed;
       }
       // Only an acknowledgement that leaves the trip finished can let it be compacted; the state
       // just written is the one to judge by.
-      if (isFinished(next)) await core.compactIfFinished(statements, clientSessionId, next);
-      return claimNext(statements, null);
+      if (isFinished(next)) await core.compactIfFinished(statements, clientSessionId, next, now);
+      return claimNext(statements, null, now);
     });
   }
 

@@ -18,6 +18,7 @@ import { createShoppingQueue } from './shopping-queue';
 import type { ShoppingQueueOptions } from './shopping-queue-types';
 import type { ShoppingStorage } from './shopping-storage';
 import { sharedShoppingSQLiteStorage } from './shopping-sqlite-storage';
+import { watchedConnection, type StatementWatch } from './shopping-watched-connection';
 
 export const HOUSEHOLD = '10000000-0000-4000-8000-000000000001';
 // Hex letters in the ids let tests tell seats apart that differ only in case.
@@ -81,6 +82,11 @@ export async function openFaultyQueueFile(): Promise<QueueFile & { faults: Fault
     return faults.connection;
   });
   return { ...file, faults: faults! };
+}
+
+/** A file whose connection lets the test act between the statements of a transaction. */
+export async function openWatchedQueueFile(watch: StatementWatch): Promise<QueueFile> {
+  return openFile((path) => watchedConnection(openNodeSQLiteConnection(path), watch));
 }
 
 async function openFile(open: (path: string) => SQLiteConnection): Promise<QueueFile> {
