@@ -13,6 +13,7 @@ import {
   openQueueFile,
   openWatchedQueueFile,
   queueOn,
+  storageOfAnotherRun,
   storeRow,
   type QueueFile,
 } from './shopping-queue-fixture';
@@ -194,6 +195,13 @@ describe('delivering a trip', () => {
     expect(file.faults.executed.slice(before).filter((sql) => sql.startsWith('SELECT local_json'))).toEqual(
       [],
     );
+    // The trip's row is read once in the run, by the start's acknowledgement, whose receipt rebases
+    // it; every later acknowledgement writes over the text the one before it wrote.
+    expect(
+      executed.filter((sql) =>
+        /^SELECT .*local_json.* FROM trn_shopping_trips WHERE client_session_id = \?/.test(sql),
+      ),
+    ).toHaveLength(1);
     const ops = rows(file);
     expect(ops.every((op) => op.status === 'acknowledged')).toBe(true);
     expect(server.sent.map((call) => call.input)).toEqual(ops.map((op) => JSON.parse(op.wire_json!)));
@@ -258,8 +266,10 @@ describe('delivering a trip', () => {
       ).bytes;
     const changes = 30;
     const sizes: number[] = [];
+    const enqueued: number[] = [];
     for (let index = 1; index <= changes; index += 1) {
       await queue.enqueueCollect(session, { needId: needId(index), quantity: index });
+      enqueued.push(size());
       server.once('shopping.collect', () => {
         sizes.push(size());
         return { ok: true };
@@ -279,7 +289,9 @@ describe('delivering a trip', () => {
     expect(raw.prepare('SELECT json(local_json) AS json FROM trn_shopping_trips').get()).toEqual({
       json: JSON.stringify(saved.local),
     });
-    // Thirty new entries of some 50 bytes in each cart outgrow the room twice at most.
+    // Thirty new entries of some 50 bytes in each cart outgrow the room twice at most, whether
+    // saved by the enqueue (the pending cart) or by the acknowledgement (the acknowledged one).
+    expect(new Set(enqueued).size).toBeLessThanOrEqual(3);
     expect(new Set([...sizes, size()]).size).toBeLessThanOrEqual(3);
     // Written anew at every change, the row alone would take more pages a change than it has.
     expect(frames / changes).toBeLessThan(Math.ceil(size() / 4096));
@@ -314,6 +326,118 @@ describe('delivering a trip', () => {
       expect(rows(file)[2]!.status).toBe(lastStatus);
     },
   );
+
+  test("a claim riding in an acknowledgement takes another trip's operation under a lease of that trip, and lets the acknowledged trip's go", async () => {
+    const { server, file, queue, clock } = await setUp();
+    // A trip the server answers as abandoned is finished on the phone, yet its collection is still to send.
+    const finished = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    await queue.enqueueCollect(finished, { needId: needId(1) });
+    server.once('shopping.startTrip', ({ input }) => server.receipt(String(input.trip_id), 'abandoned'));
+    server.once('shopping.collect', () => {
+      throw problem(503, 'service_unavailable');
+    });
+    await queue.drain();
+    expect(trip(file, finished).local.phase).toBe('abandoned');
+    expect(rows(file).map((op) => op.status)).toEqual(['acknowledged', 'pending']);
+    const open = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    await queue.enqueueCollect(open, { needId: needId(2) });
+    // Who holds each trip and each operation in flight, as the file has it.
+    const holders = () => {
+      const raw = file.raw();
+      const lease = (session: string) =>
+        raw
+          .prepare(
+            'SELECT lease_owner AS owner, lease_until AS until FROM trn_shopping_trips WHERE client_session_id = ?',
+          )
+          .get(session) as { owner: string | null; until: number | null };
+      const sending = raw
+        .prepare(
+          "SELECT client_session_id AS trip, lease_owner AS owner, lease_until AS until FROM trn_shopping_outbox WHERE status = 'sending'",
+        )
+        .all() as { trip: string; owner: string; until: number }[];
+      return { finished: lease(finished), open: lease(open), sending };
+    };
+    const seen: ReturnType<typeof holders>[] = [];
+    server.once('shopping.collect', () => {
+      seen.push(holders());
+      // The finished trip's collection falls due while the open trip's is out.
+      clock.now += 2000;
+      return { ok: true };
+    });
+    server.once('shopping.collect', () => {
+      seen.push(holders());
+      return { ok: true };
+    });
+    await queue.drain();
+    expect(server.sent.map((call) => [call.name, call.input.need_id ?? null])).toEqual([
+      ['shopping.startTrip', null],
+      ['shopping.collect', needId(1)],
+      ['shopping.startTrip', null],
+      ['shopping.collect', needId(2)],
+      ['shopping.collect', needId(1)],
+    ]);
+    const [whileOpen, whileFinished] = seen;
+    // The open trip's collection rides under the lease its start's acknowledgement carried on.
+    expect(whileOpen!.sending).toEqual([{ trip: open, ...whileOpen!.open }]);
+    expect(whileOpen!.finished).toEqual({ owner: null, until: null });
+    // The finished trip's, claimed in the open trip's acknowledgement, under a lease of its own trip.
+    expect(whileFinished!.sending).toEqual([{ trip: finished, ...whileFinished!.finished }]);
+    expect(whileFinished!.finished).toEqual({ owner: expect.any(String), until: clock.now + 45_000 });
+    expect(whileFinished!.open).toEqual({ owner: null, until: null });
+    expect(rows(file).map((op) => [op.status, op.attempts])).toEqual([
+      ['acknowledged', 1],
+      ['acknowledged', 2],
+      ['acknowledged', 1],
+      ['acknowledged', 1],
+    ]);
+    expect(trip(file, finished).local).toMatchObject({ phase: 'abandoned', compactedAt: expect.any(Number) });
+    expect(trip(file, open).local.acknowledgedCollected).toEqual({ [needId(2)]: { seq: 2 } });
+  });
+
+  test("a failed change lets go only its own queue's leases: another queue's trip in flight keeps its lease, and its acknowledgement is recorded", async () => {
+    const { server, file, queue, clock, make } = await setUp();
+    const finished = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    await queue.enqueueCollect(finished, { needId: needId(1) });
+    server.once('shopping.startTrip', ({ input }) => server.receipt(String(input.trip_id), 'abandoned'));
+    server.once('shopping.collect', () => {
+      throw problem(503, 'service_unavailable');
+    });
+    await queue.drain();
+    const open = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
+    const other = make();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let arrived!: () => void;
+    const inFlight = new Promise<void>((resolve) => (arrived = resolve));
+    server.once('shopping.startTrip', async ({ input }) => {
+      arrived();
+      await held;
+      return server.receipt(String(input.trip_id));
+    });
+    const run = other.drain();
+    await inFlight;
+    const lease = () =>
+      file
+        .raw()
+        .prepare(
+          'SELECT lease_owner AS owner, lease_until AS until FROM trn_shopping_trips WHERE client_session_id = ?',
+        )
+        .get(open);
+    const before = lease();
+    // The finished trip's collection falls due and fails again in the first queue.
+    clock.now += 2000;
+    server.once('shopping.collect', () => {
+      throw problem(503, 'service_unavailable');
+    });
+    await queue.drain();
+    expect(rows(file)[1]).toMatchObject({ status: 'pending', attempts: 2 });
+    expect(lease()).toEqual(before);
+    release();
+    await run;
+    expect(server.sent.filter((call) => call.name === 'shopping.startTrip')).toHaveLength(2);
+    expect(rows(file)[2]).toMatchObject({ status: 'acknowledged', attempts: 1 });
+    expect(trip(file, open).local.phase).toBe('active');
+  });
 
   test('two queues of one seat draining at once send every operation exactly once', async () => {
     const { server, file, queue, make } = await setUp();
@@ -359,6 +483,46 @@ describe('delivering a trip', () => {
       expect(rows(file)[0]).toMatchObject({ status: 'acknowledged', attempts: 1 });
     },
   );
+
+  test("a killed process's lease that runs out after this queue initialised is taken back by the next claim, and both operations are acknowledged", async () => {
+    const { server, file, clock, make } = await setUp();
+    // Another run of the app claims the start and dies with its request out.
+    const killed = queueOn(await storageOfAnotherRun(file), {
+      api: server.api,
+      now: () => clock.now,
+      random: () => 1,
+    });
+    await killed.initialize();
+    const session = await killed.startTrip({ storeId: STORE, snapshot: NEEDS });
+    await killed.enqueueCollect(session, { needId: needId(1) });
+    let arrived!: () => void;
+    const inFlight = new Promise<void>((resolve) => (arrived = resolve));
+    let die!: (failure: Error) => void;
+    server.once('shopping.startTrip', () => {
+      arrived();
+      return new Promise((_resolve, reject) => (die = reject));
+    });
+    const dead = killed.drain();
+    await inFlight;
+    // The app starts again within the lease: initialising leaves the lease alone.
+    clock.now += 10_000;
+    const queue = make();
+    await queue.initialize();
+    expect(rows(file).map((op) => op.status)).toEqual(['sending', 'pending']);
+    clock.now += 36_000;
+    await queue.drain();
+    expect(server.sent.map((call) => call.name)).toEqual([
+      'shopping.startTrip',
+      'shopping.startTrip',
+      'shopping.collect',
+    ]);
+    expect(rows(file).map((op) => op.status)).toEqual(['acknowledged', 'acknowledged']);
+    expect(trip(file, session).local.acknowledgedCollected).toEqual({ [needId(1)]: { seq: 2 } });
+    // The dead run's late failure changes nothing it no longer holds.
+    die(new Error('killed'));
+    await dead;
+    expect(rows(file).map((op) => op.status)).toEqual(['acknowledged', 'acknowledged']);
+  });
 
   test('a rejected start holds back its own trip but not another trip of the seat', async () => {
     const { server, file, queue, make } = await setUp();

@@ -89,6 +89,18 @@ export async function openWatchedQueueFile(watch: StatementWatch): Promise<Queue
   return openFile((path) => watchedConnection(openNodeSQLiteConnection(path), watch));
 }
 
+/**
+ * The same file opened by a storage of its own, as another run of the app
+ * would: its delivery runs are unknown to the first storage's queues, which
+ * judge its leases by the clock alone.
+ */
+export async function storageOfAnotherRun(file: QueueFile): Promise<ShoppingStorage> {
+  files += 1;
+  return sharedShoppingSQLiteStorage(`queue-${process.pid}-${files}-again.db`, async () =>
+    openNodeSQLiteConnection(file.path),
+  );
+}
+
 async function openFile(open: (path: string) => SQLiteConnection): Promise<QueueFile> {
   files += 1;
   const name = `queue-${process.pid}-${files}.db`;

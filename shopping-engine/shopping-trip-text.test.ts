@@ -74,6 +74,8 @@ describe('tripText', () => {
     expect(json.length).toBeLessThan(Buffer.byteLength(json));
     const made = tripText(json, undefined);
     expect(Buffer.byteLength(made.text)).toBe(Buffer.byteLength(json) + ROOM);
+    // The size it answers is the one the next change keeps, so it must be the stored text's bytes.
+    expect(made.bytes).toBe(Buffer.byteLength(made.text));
     expect(tripText(json, made.bytes).text).toBe(made.text);
   });
 
