@@ -54,10 +54,13 @@ async function main(): Promise<void> {
       );
       console.log(`points reached: ${list(summary.hits)}`);
       console.log(`other moves: ${list(summary.actions)}`);
+      console.log(`large states: ${summary.largeStates}`);
       // A point that no delivery reached is a point the soak could not stop at: a violation of its own.
       const unreached = Object.entries(summary.hits).filter(([, count]) => count === 0);
       for (const [point] of unreached) console.log(`kill point ${point} was never reached`);
-      if (summary.violations.length > 0 || unreached.length > 0) {
+      // Without a state past 4 KiB the room after a large text and the index's length branch never ran.
+      if (summary.largeStates === 0) console.log('no trip state was stored past 4 KiB');
+      if (summary.violations.length > 0 || unreached.length > 0 || summary.largeStates === 0) {
         console.log(`replay: npm run soak -- --delivery --runs ${runs} --seed ${seed}`);
         process.exitCode = 1;
       }

@@ -15,6 +15,7 @@
  * {@link SOAK_ACTIONS} happened; "idle" when a final run found nothing left to send.
  */
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
@@ -34,6 +35,7 @@ import {
 import type { SavedShoppingTrip, ShoppingApi } from './shopping-queue-types';
 import { sharedShoppingSQLiteStorage } from './shopping-sqlite-storage';
 import { abandonSavedTrip } from './shopping-trip-abandonment';
+import { watchedConnection, yieldToTimers } from './shopping-watched-connection';
 
 /** The moments of a delivery at which the parent can have the phone killed. */
 export const SOAK_KILL_POINTS = [
@@ -236,8 +238,11 @@ interface Member {
   random: () => number;
   baseUrl: string;
   householdId: string;
-  /** Moves the process's clock; a jump also leaves the resends around it untimed. */
-  jump(ms: number): void;
+  /**
+   * Moves the process's clock, inside the next commit (between two of its
+   * statements); a jump also leaves the resends around it untimed.
+   */
+  jump(ms: number, action: SoakAction): void;
   /** Leaves the seat's resends around now untimed: a suspension or hold moved their schedule. */
   untimed(memberId: string): void;
   /** A plain retry makes the operation due at once, ahead of its backoff. */
@@ -297,8 +302,8 @@ async function abandon(member: Member, seat: SoakSeat, queue: ShoppingQueue, tri
 const MIX: [SoakAction, number][] = [
   ['suspend', 3],
   ['hold', 2],
-  ['clock-back', 1],
-  ['clock-ahead', 1],
+  ['clock-back', 3],
+  ['clock-ahead', 3],
   ['retry', 3],
   ['discard', 5],
   ['abandon', 2],
@@ -332,8 +337,7 @@ async function other(member: Member, { seat, queues }: SeatQueues, action: SoakA
   if (action === 'clock-back' || action === 'clock-ahead') {
     // Back by two minutes or by an hour (past every wait the queue sets),
     // or ahead past the lease, as a phone waking from suspension would be.
-    member.jump(action === 'clock-ahead' ? 50_000 : random() < 0.5 ? -120_000 : -3_600_000);
-    did(action);
+    member.jump(action === 'clock-ahead' ? 50_000 : random() < 0.5 ? -120_000 : -3_600_000, action);
     return true;
   }
   if (action === 'retry') {
@@ -397,7 +401,8 @@ async function step(member: Member, { seat, queues, tripOrder }: SeatQueues) {
   const queue = queues[Math.floor(random() * queues.length)]!;
   const { trips } = await queue.inspect();
   const open = trips.find((trip) => !isFinishedTrip(trip));
-  const group = seat.groups[Math.min(trips.length - (open ? 1 : 0), seat.groups.length - 1)]!;
+  // Counted from the file: inspection lists only the 20 most recent finished trips.
+  const saved = tripOrder().length;
   if (trips.some((trip) => trip.pauseReason !== null)) {
     await queue.resumeSameMember();
     // A 403 took the seat's cache and the trips' needs with it.
@@ -413,8 +418,8 @@ async function step(member: Member, { seat, queues, tripOrder }: SeatQueues) {
     return;
   }
   if (!open) {
-    if (trips.length >= seat.groups.length) return;
-    await queue.startTrip({ storeId: seat.storeId, snapshot: group });
+    if (saved >= seat.groups.length) return;
+    await queue.startTrip({ storeId: seat.storeId, snapshot: seat.groups[saved] });
     return;
   }
   // Now and then the member gives up a trip the server knows at a moment when nothing of it is
@@ -473,9 +478,41 @@ async function main(plan: SoakChildPlan): Promise<void> {
     reached.set(point, count);
     if (count === plan.park.count) await parkHere(point);
   };
+  // A clock jump waits for a commit and lands between two of its
+  // statements: by preference one of an acknowledgement (whose trip write,
+  // recovery and claim must judge the lease by one clock), else any after
+  // a short wait. Only the phone's yielding binding lets it land there.
+  let armed: { ms: number; action: SoakAction; at: number } | null = null;
+  const inTransaction = () => {
+    const { executed } = faulty;
+    const begun = executed.lastIndexOf('BEGIN IMMEDIATE');
+    if (begun < 0 || executed.lastIndexOf('COMMIT') > begun || executed.lastIndexOf('ROLLBACK') > begun)
+      return null;
+    return executed.slice(begun);
+  };
+  const landJump = () => {
+    const running = armed && inTransaction();
+    if (!armed || !running) return;
+    // `running` ends with the statement about to run: the jump lands before it.
+    const acknowledging = running.slice(0, -1).some((sql) => sql.includes("SET status = 'acknowledged'"));
+    if (!acknowledging && Date.now() - armed.at < 300) return;
+    if (random() < 0.5) return;
+    // Kept within a few hours, far inside the day after which a new need is given up.
+    skew = Math.max(-7_200_000, Math.min(7_200_000, skew + armed.ms));
+    for (const seat of plan.seats) pausedAt.set(seat.memberId, Date.now());
+    did(armed.action);
+    armed = null;
+  };
   // Claim, freeze and acknowledgement are found by the statements of the
-  // transaction at hand.
-  const faulty = faultySQLiteConnection(openNodeSQLiteConnection(plan.path), {
+  // transaction at hand. Each statement first yields to the timers, as the
+  // phone's binding does.
+  const yielding = watchedConnection(openNodeSQLiteConnection(plan.path), {
+    async before() {
+      await yieldToTimers();
+      landJump();
+    },
+  });
+  const faulty = faultySQLiteConnection(yielding, {
     async park(point) {
       const begun = faulty.executed.lastIndexOf('BEGIN IMMEDIATE');
       const ran = (text: string) => faulty.executed.slice(begun).some((sql) => sql.includes(text));
@@ -502,10 +539,9 @@ async function main(plan: SoakChildPlan): Promise<void> {
     random,
     baseUrl: plan.baseUrl,
     householdId: plan.householdId,
-    jump(ms) {
-      // Kept within a few hours, far inside the day after which a new need is given up.
-      skew = Math.max(-7_200_000, Math.min(7_200_000, skew + ms));
-      for (const seat of plan.seats) pausedAt.set(seat.memberId, Date.now());
+    jump(ms, action) {
+      if (armed) armed.ms += ms;
+      else armed = { ms, action, at: Date.now() };
     },
     untimed(memberId) {
       pausedAt.set(memberId, Date.now());
@@ -604,7 +640,7 @@ async function main(plan: SoakChildPlan): Promise<void> {
 }
 
 if (require.main === module) {
-  main(JSON.parse(process.argv[2] ?? '{}') as SoakChildPlan).catch((failure: unknown) => {
+  main(JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as SoakChildPlan).catch((failure: unknown) => {
     process.stderr.write(
       `${failure instanceof Error ? (failure.stack ?? failure.message) : String(failure)}\n`,
     );

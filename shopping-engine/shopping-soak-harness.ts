@@ -9,6 +9,7 @@
  * Shared by the jest test and `npm run soak -- --delivery`. Never part of the app.
  */
 import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -62,8 +63,20 @@ export interface OpenServerTrip {
 const ROOT = join(__dirname, '..');
 const CHILD = join(__dirname, 'shopping-soak-child.ts');
 
-/** Each seat shops this many trips of three needs over the whole soak. */
+/**
+ * The trips each seat may shop: this many, and two more for every round, so
+ * that a long soak never runs out of work (a trip shops needs of its own,
+ * never one an earlier trip resolved).
+ */
 export const TRIPS_PER_SEAT = 8;
+const TRIPS_PER_ROUND = 2;
+/** Most trips have three needs; every third is large while a store can hold it. */
+const SMALL_TRIP = 3;
+const LARGE_TRIP = { least: 60, most: 150 };
+/** The most needs the stand-in seeds into one store, less the room for the small trips. */
+const STORE_NEEDS = 5000;
+/** Past this a trip's state is stored with room after it, and the live-trip index judges it by length. */
+const LARGE_STATE_BYTES = 4096;
 const LEASE_MS = 1200;
 const DEADLINE_MS = 300;
 const FAULT_KINDS = [
@@ -101,13 +114,28 @@ interface ChildResult {
   killed: boolean;
 }
 
+/** How many needs each trip of a seat has: mostly three, every third one large while a store can hold it. */
+export function tripSizes(trips: number, random: () => number): number[] {
+  let left = STORE_NEEDS - SMALL_TRIP * trips;
+  return Array.from({ length: trips }, (_, trip) => {
+    if (trip % 3 !== 1) return SMALL_TRIP;
+    const size = LARGE_TRIP.least + Math.floor(random() * (LARGE_TRIP.most - LARGE_TRIP.least + 1));
+    if (size - SMALL_TRIP > left) return SMALL_TRIP;
+    left -= size - SMALL_TRIP;
+    return size;
+  });
+}
+
 function counts<K extends string>(keys: readonly K[]): Record<K, number> {
   return Object.fromEntries(keys.map((key) => [key, 0])) as Record<K, number>;
 }
 
 function runChild(plan: SoakChildPlan, killAfterMs?: number): Promise<ChildResult> {
+  // The plan carries every need of every trip: too long for an argument.
+  const planPath = `${plan.path}.plan.json`;
+  writeFileSync(planPath, JSON.stringify(plan));
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, JSON.stringify(plan)], {
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, planPath], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -167,8 +195,8 @@ export interface DeliverySoakOptions {
   seed: number;
   /** The share of changes that get an injected fault while the rounds run. */
   faultRate?: number;
-  /** Opens the stand-in with its household, trips of {@link TRIPS_PER_SEAT} per seat. */
-  openHousehold: (tripsPerSeat: number) => Promise<SoakHousehold>;
+  /** Opens the stand-in with its household, each seat's trip k of `tripSizes[k]` needs. */
+  openHousehold: (tripSizes: readonly number[]) => Promise<SoakHousehold>;
   onRound?: (round: number, result: ChildResult) => void;
 }
 
@@ -185,6 +213,8 @@ export interface DeliverySoakSummary {
   faults: number;
   /** Resends whose timing was checked; seats paused by a 401 or 403. */
   timedResends: number;
+  /** Trips whose saved state was seen stored past 4 KiB. */
+  largeStates: number;
   pauses: number;
   violations: string[];
 }
@@ -195,12 +225,15 @@ interface OutboxRecord {
   seq: number;
   command: string;
   status: string;
+  /** What was saved; the checks read it only where nothing was frozen yet. */
+  input_json?: string;
   wire_json: string | null;
   problem_json: string | null;
 }
 
 interface TripRecord {
   client_session_id: string;
+  member_id?: string;
   server_trip_id: string | null;
   local_json: string;
 }
@@ -217,7 +250,8 @@ function readFile(path: string): SoakFile {
       ops: database
         .prepare('SELECT * FROM trn_shopping_outbox ORDER BY client_session_id, seq')
         .all() as OutboxRecord[],
-      trips: database.prepare('SELECT * FROM trn_shopping_trips').all() as TripRecord[],
+      // In the order they were saved: a seat's trip k shops group k.
+      trips: database.prepare('SELECT * FROM trn_shopping_trips ORDER BY rowid').all() as TripRecord[],
     };
   } finally {
     database.close();
@@ -234,7 +268,7 @@ export async function deliverySoak({
   onRound,
 }: DeliverySoakOptions): Promise<DeliverySoakSummary> {
   const random = seededRandom(seed);
-  const standIn = await openHousehold(TRIPS_PER_SEAT);
+  const standIn = await openHousehold(tripSizes(TRIPS_PER_SEAT + TRIPS_PER_ROUND * rounds, random));
   const { householdId, seats } = standIn;
   const summary: DeliverySoakSummary = {
     runs: 0,
@@ -245,9 +279,11 @@ export async function deliverySoak({
     actions: counts(SOAK_ACTIONS),
     faults: 0,
     timedResends: 0,
+    largeStates: 0,
     pauses: 0,
     violations: [],
   };
+  const large = new Set<string>();
   const saved = new Set<string>();
   const frozen = new Map<string, string>();
   // Even rounds stop at a named point, in turn from a seeded start, so that
@@ -285,10 +321,14 @@ export async function deliverySoak({
       : { park: park(round), action: SOAK_ACTIONS[(firstAction + round) % SOAK_ACTIONS.length] }),
   });
   const openTrips = seats.map((seat) => seat.openTrip);
+  const groups = Object.fromEntries(seats.map((seat) => [seat.memberId, seat.groups]));
   const noteFrozen = (when: string) => {
     const file = readFile(path);
-    for (const violation of savedStateViolations(file, openTrips))
+    for (const violation of savedStateViolations(file, openTrips, groups))
       summary.violations.push(`${when}: ${violation}`);
+    for (const trip of file.trips)
+      if (Buffer.byteLength(trip.local_json) > LARGE_STATE_BYTES) large.add(trip.client_session_id);
+    summary.largeStates = large.size;
     for (const op of file.ops) {
       if (op.wire_json === null) continue;
       const before = frozen.get(op.op_id);
@@ -384,10 +424,23 @@ const cartText = (cart: Cart) =>
 
 function bodyOf(op: OutboxRecord): Record<string, unknown> {
   try {
-    return JSON.parse(op.wire_json ?? '{}') as Record<string, unknown>;
+    return JSON.parse(op.wire_json ?? op.input_json ?? '{}') as Record<string, unknown>;
   } catch {
     return {};
   }
+}
+
+/** A cart after the collections and put-backs of `ops`, in order. */
+function cartAfter(cart: Cart, ops: readonly OutboxRecord[]): Cart {
+  const after: Cart = new Map(cart);
+  for (const op of ops) {
+    const body = bodyOf(op);
+    const needId = String(body.need_id);
+    if (op.command === 'shopping.uncollect') after.delete(needId);
+    if (op.command === 'shopping.collect')
+      after.set(needId, typeof body.quantity === 'number' ? body.quantity : null);
+  }
+  return after;
 }
 
 /**
@@ -402,15 +455,10 @@ function acknowledgedCart(
   appliedAnyway: (op: OutboxRecord) => boolean,
 ): Cart {
   const cart: Cart = new Map(before?.cart.map((entry) => [entry.needId, entry.quantity]) ?? []);
-  for (const op of ops) {
-    if (op.status !== 'acknowledged' && !appliedAnyway(op)) continue;
-    const body = bodyOf(op);
-    const needId = String(body.need_id);
-    if (op.command === 'shopping.uncollect') cart.delete(needId);
-    if (op.command === 'shopping.collect')
-      cart.set(needId, typeof body.quantity === 'number' ? body.quantity : null);
-  }
-  return cart;
+  return cartAfter(
+    cart,
+    ops.filter((op) => op.status === 'acknowledged' || appliedAnyway(op)),
+  );
 }
 
 const FINISHED = new Set(['completed', 'abandoned']);
@@ -418,25 +466,42 @@ const FINISHED = new Set(['completed', 'abandoned']);
 interface SavedState {
   phase: string;
   compactedAt?: number;
+  needs?: { id?: unknown; name?: unknown }[];
+  collected?: Record<string, { quantity?: number }>;
   acknowledgedCollected?: Record<string, { quantity?: number }>;
 }
 
-function savedCart(local: SavedState): Cart {
+function savedCart(
+  local: SavedState,
+  which: 'acknowledgedCollected' | 'collected' = 'acknowledgedCollected',
+): Cart {
   return new Map(
-    Object.entries(local.acknowledgedCollected ?? {}).map(([needId, entry]) => [
-      needId,
-      entry.quantity ?? null,
-    ]),
+    Object.entries(local[which] ?? {}).map(([needId, entry]) => [needId, entry.quantity ?? null]),
   );
 }
 
+const UNRESOLVED = new Set(['pending', 'sending', 'rejected']);
+const needsText = (needs: readonly { id?: unknown; name?: unknown }[]) =>
+  needs.map((need) => `${String(need.id)} ${String(need.name)}`).join(', ') || 'none';
+
 /**
- * Whether each trip's saved state is what its acknowledged changes made of
- * it, as every commit must leave the file: read after every kill, this
- * sees an acknowledgement whose effects were not committed with it.
+ * Whether each trip's saved state is what its changes made of it, as every
+ * commit must leave the file: the acknowledged cart what its acknowledged
+ * changes made, the pending cart that with every unresolved change after
+ * it, and the needs the trip's own group (or none, while a 403 keeps them
+ * off the phone). Read after every kill, this sees an acknowledgement or an
+ * enqueue whose effects were not committed with it.
  */
-export function savedStateViolations(file: SoakFile, openTrips: readonly OpenServerTrip[] = []): string[] {
+export function savedStateViolations(
+  file: SoakFile,
+  openTrips: readonly OpenServerTrip[] = [],
+  groups: Readonly<Record<string, readonly { id?: unknown; name?: unknown }[][]>> = {},
+): string[] {
   const violations: string[] = [];
+  const tripsOf = new Map<string, string[]>();
+  for (const trip of file.trips)
+    if (trip.member_id !== undefined)
+      tripsOf.set(trip.member_id, [...(tripsOf.get(trip.member_id) ?? []), trip.client_session_id]);
   for (const trip of file.trips) {
     const local = JSON.parse(trip.local_json) as SavedState;
     const ops = file.ops.filter((op) => op.client_session_id === trip.client_session_id);
@@ -458,6 +523,23 @@ export function savedStateViolations(file: SoakFile, openTrips: readonly OpenSer
     if (cartText(made) !== cartText(savedCart(local)))
       violations.push(
         `trip ${trip.client_session_id}: saved cart ${cartText(savedCart(local))} but its acknowledged changes make ${cartText(made)}`,
+      );
+    const pending = cartAfter(
+      savedCart(local),
+      ops.filter((op) => UNRESOLVED.has(op.status)),
+    );
+    if (cartText(pending) !== cartText(savedCart(local, 'collected')))
+      violations.push(
+        `trip ${trip.client_session_id}: pending cart ${cartText(savedCart(local, 'collected'))} but its changes make ${cartText(pending)}`,
+      );
+    const group =
+      trip.member_id === undefined
+        ? undefined
+        : groups[trip.member_id]?.[tripsOf.get(trip.member_id)!.indexOf(trip.client_session_id)];
+    const needs = local.needs ?? [];
+    if (group && needs.length > 0 && needsText(needs) !== needsText(group))
+      violations.push(
+        `trip ${trip.client_session_id}: saved needs ${needsText(needs)} but the trip shops ${needsText(group)}`,
       );
   }
   return violations;
@@ -549,12 +631,18 @@ export function deliveryViolations(
       violations.push(
         `trip ${trip.server_trip_id}: the phone acknowledged a cart of ${cartText(sent)} but the server holds ${cartText(serverCart)}`,
       );
-    // A trip that still keeps its cart must keep the one the server has (an abandoned one keeps none).
+    // A trip that still keeps its cart must keep the one the server has (an abandoned one keeps none),
+    // both the acknowledged cart and, with nothing left to send, the pending one.
     if (local.compactedAt === undefined && local.phase !== 'abandoned') {
       const phone = savedCart(local);
       if (cartText(phone) !== cartText(serverCart))
         violations.push(
           `trip ${trip.server_trip_id}: phone cart ${cartText(phone)} but server cart ${cartText(serverCart)}`,
+        );
+      const pending = savedCart(local, 'collected');
+      if (!ops.some((op) => UNRESOLVED.has(op.status)) && cartText(pending) !== cartText(serverCart))
+        violations.push(
+          `trip ${trip.server_trip_id}: pending cart ${cartText(pending)} but server cart ${cartText(serverCart)}`,
         );
     }
     const confirm = ops.find((op) => op.command === 'shopping.confirmTrip' && op.status === 'acknowledged');

@@ -47,6 +47,8 @@ test('seeded rounds of faults and kills end with every saved change applied once
     expect({ action, happened: summary.actions[action] > 0 }).toEqual({ action, happened: true });
   expect(summary.operations).toBeGreaterThan(0);
   expect(summary.faults).toBeGreaterThan(0);
+  // A trip of 60 to 150 needs was shopped: its state was stored past 4 KiB, with room after its text.
+  expect(summary.largeStates).toBeGreaterThan(0);
 });
 
 // Without these, a check that finds nothing would pass every soak.
@@ -111,7 +113,7 @@ test('the check of the saved file finds an acknowledgement whose effects were no
     problem_json: null,
   });
   const state = (cart: Record<string, unknown>) =>
-    JSON.stringify({ phase: 'active', needs: [], collected: {}, acknowledgedCollected: cart });
+    JSON.stringify({ phase: 'active', needs: [], collected: cart, acknowledgedCollected: cart });
   const violations = savedStateViolations(
     {
       ops: [
@@ -134,6 +136,66 @@ test('the check of the saved file finds an acknowledgement whose effects were no
   expect(violations).toEqual([
     'trip one: saved cart n1×2 but its acknowledged changes make n1×2, n2×1',
     'trip two: its start is acknowledged but it has no server trip',
+  ]);
+});
+
+test('the check of the saved file finds a pending cart its changes do not make, and needs of another trip', () => {
+  const op = (
+    opId: string,
+    seq: number,
+    command: string,
+    status: string,
+    input: Record<string, unknown>,
+  ) => ({
+    op_id: opId,
+    client_session_id: 'one',
+    seq,
+    command,
+    status,
+    input_json: JSON.stringify(input),
+    wire_json: status === 'acknowledged' ? JSON.stringify(input) : null,
+    problem_json: null,
+  });
+  const needs = [
+    { id: 'n1', name: 'Молоко 1' },
+    { id: 'n2', name: '牛乳 2' },
+  ];
+  const file = (collected: Record<string, unknown>, saved = needs) => ({
+    ops: [
+      op('s1', 1, 'shopping.startTrip', 'acknowledged', {}),
+      op('c1', 2, 'shopping.collect', 'acknowledged', { need_id: 'n1', quantity: 2 }),
+      op('c2', 3, 'shopping.collect', 'pending', { need_id: 'n2', quantity: 1 }),
+      op('u1', 4, 'shopping.uncollect', 'rejected', { need_id: 'n1' }),
+      op('c3', 5, 'shopping.collect', 'discarded', { need_id: 'n1', quantity: 3 }),
+    ],
+    trips: [
+      {
+        client_session_id: 'one',
+        member_id: 'm',
+        server_trip_id: 'server-one',
+        local_json: JSON.stringify({
+          phase: 'active',
+          needs: saved,
+          collected,
+          acknowledgedCollected: { n1: { seq: 2, quantity: 2 } },
+        }),
+      },
+    ],
+  });
+  const groups = { m: [needs] };
+  // Unresolved changes count, in order; a discarded one does not.
+  expect(savedStateViolations(file({ n2: { seq: 3, quantity: 1 } }), [], groups)).toEqual([]);
+  // Needs taken off the phone by a 403 are not a fault.
+  expect(savedStateViolations(file({ n2: { seq: 3, quantity: 1 } }, []), [], groups)).toEqual([]);
+  expect(
+    savedStateViolations(
+      file({ n1: { seq: 2, quantity: 2 } }, [needs[0]!, { id: 'n3', name: 'Γάλα 3' }]),
+      [],
+      groups,
+    ),
+  ).toEqual([
+    'trip one: pending cart n1×2 but its changes make n2×1',
+    'trip one: saved needs n1 Молоко 1, n3 Γάλα 3 but the trip shops n1 Молоко 1, n2 牛乳 2',
   ]);
 });
 

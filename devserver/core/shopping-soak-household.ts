@@ -1,7 +1,8 @@
 /*
  * The stand-in side of the delivery soak: a fresh server with one household
  * of two shoppers, each with a store of its own whose needs are split into
- * the trips the soak may shop. Each shopper already has a trip open at the
+ * the trips the soak may shop, in the sizes the soak asks for (its large
+ * trips named in several scripts). Each shopper already has a trip open at the
  * store, begun on another device, with the first need of the first group in
  * its cart under a client sequence number of its own: the phone's first
  * start joins that trip, so its receipt moves the phone's collections past
@@ -41,7 +42,8 @@ export interface SoakHousehold {
   close(): Promise<void>;
 }
 
-const NEEDS_PER_TRIP = 3;
+/** Names in several scripts, so that a large trip's state is longer in bytes than in characters. */
+const NAMES = ['Corner', 'Crème fraîche', 'Молоко', 'Γάλα', 'חלב', 'حليب', '牛乳', 'दूध', '우유', 'ข้าว'];
 /** The other device's collection: a client sequence number the phone's must come after. */
 const OTHER_DEVICE_SEQ = 5;
 const OTHER_DEVICE_QUANTITY = 2;
@@ -74,21 +76,26 @@ async function tripOnAnotherDevice(
   };
 }
 
-export async function openSoakHousehold(tripsPerSeat: number): Promise<SoakHousehold> {
+/** A stand-in whose shoppers each have trips of `tripSizes[k]` needs (trip k), in that order. */
+export async function openSoakHousehold(tripSizes: readonly number[]): Promise<SoakHousehold> {
   const server = await startDevServer();
   try {
     const robin = await signInWithEmail(server, 'robin@example.test');
     const { householdId, memberId } = await createHousehold(server, robin.token);
     const sam = await joinHousehold(server, householdId, 'sam@example.test');
+    const total = tripSizes.reduce((sum, size) => sum + size, 0);
     const names = (prefix: string) =>
-      Array.from({ length: NEEDS_PER_TRIP * tripsPerSeat }, (_, index) => `${prefix} ${index + 1}`);
-    const [first, second] = await seedShopping(server, householdId, [
-      { name: 'Corner Market', needs: names('Corner') },
-      { name: 'Hill Grocer', needs: names('Hill') },
-    ]);
+      Array.from(
+        { length: total },
+        (_, index) => `${prefix} ${NAMES[Math.floor(index / 7) % NAMES.length]} ${index + 1}`,
+      );
+    // One store a call: a store of thousands of needs is near the largest body the stand-in reads.
+    const [first] = await seedShopping(server, householdId, [{ name: 'Corner Market', needs: names('C') }]);
+    const [second] = await seedShopping(server, householdId, [{ name: 'Hill Grocer', needs: names('H') }]);
+    const starts = tripSizes.map((_, trip) => tripSizes.slice(0, trip).reduce((sum, size) => sum + size, 0));
     const groups = (storeId: string, needs: { id: string; name: string }[]) =>
-      Array.from({ length: tripsPerSeat }, (_, trip) =>
-        needs.slice(trip * NEEDS_PER_TRIP, (trip + 1) * NEEDS_PER_TRIP).map((need) => ({
+      tripSizes.map((size, trip) =>
+        needs.slice(starts[trip], starts[trip]! + size).map((need) => ({
           id: need.id,
           name: need.name,
           sensitivity: 'normal',
