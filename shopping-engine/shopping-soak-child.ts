@@ -35,7 +35,7 @@ import {
 import type { SavedShoppingTrip, ShoppingApi } from './shopping-queue-types';
 import { sharedShoppingSQLiteStorage } from './shopping-sqlite-storage';
 import { abandonSavedTrip } from './shopping-trip-abandonment';
-import { watchedConnection, yieldToTimers } from './shopping-watched-connection';
+import { watchedConnection, yieldToEventLoop } from './shopping-watched-connection';
 
 /** The moments of a delivery at which the parent can have the phone killed. */
 export const SOAK_KILL_POINTS = [
@@ -508,7 +508,7 @@ async function main(plan: SoakChildPlan): Promise<void> {
   // phone's binding does.
   const yielding = watchedConnection(openNodeSQLiteConnection(plan.path), {
     async before() {
-      await yieldToTimers();
+      await yieldToEventLoop();
       landJump();
     },
   });

@@ -39,7 +39,11 @@ export function watchedConnection(inner: SQLiteConnection, watch: StatementWatch
   return connection;
 }
 
-/** Yields to the event loop's timers once, as a call of the phone's binding does. */
-export function yieldToTimers(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * Yields to the event loop once, as a call of the phone's binding does: the
+ * timers that are due run before the caller goes on (without the
+ * millisecond a zero timer would wait).
+ */
+export function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
