@@ -1,3 +1,6 @@
+import type { Page } from 'playwright-core';
+
+import { FAILURE_TITLES } from '../ui/failure-titles';
 import { openPage } from './browser';
 import { button, control, heading, roadBrowser, seenText, signInWithEmail } from './roads';
 
@@ -22,6 +25,24 @@ async function invitationForBo(): Promise<{ householdId: string; link: string }>
   return { householdId: house.household_id, link: invitation.link };
 }
 
+const ACCEPTED = 'Invitation accepted. Choose your household to continue.';
+
+/**
+ * The success stands alone: no failure card beside it, and no spent
+ * invitation saved again. The reviews that follow an acceptance (the
+ * identity refresh moves the scope) settle within a moment, so the check
+ * waits for them before it looks.
+ */
+async function acceptedAlone(page: Page): Promise<void> {
+  await seenText(page, ACCEPTED).waitFor();
+  await page.waitForTimeout(1500);
+  for (const title of Object.values(FAILURE_TITLES)) {
+    expect(await heading(page, title).count()).toBe(0);
+  }
+  expect(await button(page, 'Dismiss invitation').count()).toBe(0);
+  expect(await seenText(page, ACCEPTED).count()).toBe(1);
+}
+
 test('an invitation opened from its link is reviewed after sign-in, accepted, and its household listed', async () => {
   const { householdId, link } = await invitationForBo();
   expect(new URL(link).pathname).toBe('/invite');
@@ -40,7 +61,7 @@ test('an invitation opened from its link is reviewed after sign-in, accepted, an
   const accept = button(page, 'Accept invitation');
   expect(await accept.isEnabled()).toBe(true);
   await accept.click();
-  await seenText(page, 'Invitation accepted. Choose your household to continue.').waitFor();
+  await acceptedAlone(page);
 
   await button(page, 'Your households').click();
   await heading(page, 'Your households').waitFor();
@@ -82,7 +103,7 @@ test('accepting with another account than the invited one says which account to 
     ).count(),
   ).toBe(0);
   await button(page, 'Accept invitation').click();
-  await seenText(page, 'Invitation accepted. Choose your household to continue.').waitFor();
+  await acceptedAlone(page);
   // Another account's attempt is another acceptance.
   expect(acceptanceKeys).toHaveLength(2);
   expect(acceptanceKeys[0]).not.toBe('');

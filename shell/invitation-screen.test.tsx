@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { ApiProblemError } from '../api-client/errors';
 import type { AppApi } from '../runtime/app-api';
+import { problemMessage } from '../ui/problem-messages';
 import { Invitation } from './invitation-screen';
 
 jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
@@ -50,6 +51,9 @@ function fakeRuntime(initial: Partial<AppApi> = {}) {
     command,
     get app() {
       return app;
+    },
+    get saved() {
+      return saved;
     },
     set saved(value: string | null) {
       saved = value;
@@ -222,6 +226,39 @@ describe('review and acceptance', () => {
     runtime.publish({});
     await act(async () => {});
     expect(screen.queryByText('Invitation accepted. Choose your household to continue.')).toBeNull();
+  });
+
+  test('a screen of the same link left open beneath does not save the accepted invitation again', async () => {
+    const runtime = fakeRuntime();
+    // As the server answers once the invitation is spent.
+    let spent = false;
+    runtime.command.mockImplementation(async (name) => {
+      if (name === 'members.previewInvitation') return previewAnswer(spent ? { status: 'accepted' } : {});
+      spent = true;
+      return { status: 'active' };
+    });
+    useDeepLink.mockReturnValue(LINK);
+    setApp(runtime.app);
+    renderRouter(
+      {
+        invite: () => (
+          <>
+            <Invitation />
+            <Invitation />
+          </>
+        ),
+      },
+      { initialUrl: '/invite' },
+    );
+    await act(async () => {});
+    const [shown] = screen.getAllByRole('button', { name: 'Accept invitation' });
+    await act(async () => fireEvent.press(shown!));
+    await act(async () => {});
+
+    expect(runtime.saved).toBeNull();
+    expect(screen.getByText('Invitation accepted. Choose your household to continue.')).toBeTruthy();
+    expect(screen.queryByText(problemMessage(new Error('any failure')))).toBeNull();
+    noButton('Dismiss invitation');
   });
 
   test('a household without an inviter name reads as the administrator', async () => {

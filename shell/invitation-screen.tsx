@@ -54,9 +54,11 @@ export function Invitation() {
   const inFlight = useRef<InvitationReview | null>(null);
   const keyMemory = useRef<AcceptanceKeyMemory | null>(null);
   const reviewCounter = useRef(0);
-  // The link whose invitation this screen accepted: reviews after the
-  // acceptance must not save its spent token again.
-  const acceptedLink = useRef<string | null>(null);
+  // The link this screen last stored. A link is stored once, not at every
+  // review: reviews rerun at every change of scope, and one that ran after the
+  // invitation was accepted (by this screen, or by another left open above it)
+  // would store the spent token again.
+  const rememberedLink = useRef<string | null>(null);
 
   const [reviewed, setReviewedState] = useState<InvitationReview | null>(null);
   const [saved, setSaved] = useState(false);
@@ -109,7 +111,10 @@ export function Invitation() {
 
     void (async () => {
       try {
-        if (seen.url && seen.url !== acceptedLink.current) await rememberInvitation(seen.url);
+        if (seen.url && seen.url !== rememberedLink.current) {
+          await rememberInvitation(seen.url);
+          rememberedLink.current = seen.url;
+        }
         const capability = await readInvitation();
         if (!stillCurrent()) return;
         setSaved(capability !== null);
@@ -224,7 +229,6 @@ export function Invitation() {
         { idempotencyKey: taken.idempotencyKey },
       );
       if (!current(taken)) return;
-      acceptedLink.current = taken.url;
       setReviewed(null);
       keyMemory.current = null;
       setPreview(null);
