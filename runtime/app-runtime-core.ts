@@ -9,7 +9,7 @@ import {
   mergeShoppingCleanup,
   type CleanupBinding,
 } from './cleanup-bindings';
-import { createBrowserSignIn } from './browser-sign-in';
+import { createBrowserSignIn, type BrowserReturnOutcome } from './browser-sign-in';
 import { createEventStream } from './event-stream';
 import { createNativeExportTransfer, type NativeExportTransfer } from './export-transfer';
 import { createHouseholdSelection, type HouseholdSelection } from './household-selection';
@@ -86,7 +86,7 @@ export interface AppRuntimeCore {
   registerPush(): Promise<unknown>;
   signInGoogle(): Promise<void>;
   connectGoogle(provider: string, mode?: string): Promise<void>;
-  completeBrowser(url: string): Promise<void>;
+  completeBrowser(url: string): Promise<BrowserReturnOutcome>;
   /** For tests and the later flows: the internals the steps share. */
   readonly internals: RuntimeInternals;
 }

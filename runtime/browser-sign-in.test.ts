@@ -221,6 +221,44 @@ describe('browser sign-in', () => {
   });
 });
 
+describe('what a return link did', () => {
+  test.each([
+    ['with no flow saved', async () => {}, 'https://tarnel.example/auth/return?request_id=r&code=c&state=s'],
+    [
+      'for the other return path',
+      async (fixture: FlowFixture) => {
+        await opened(fixture, () => fixture.core.signInGoogle());
+      },
+      'https://tarnel.example/integrations/return?request_id=r&code=c&state=s',
+    ],
+    [
+      'with an unreadable saved flow',
+      async (fixture: FlowFixture) => {
+        await fixture.storage.setItem(BROWSER_FLOW_KEY, '{not json');
+      },
+      'https://tarnel.example/auth/return?request_id=r&code=c&state=s',
+    ],
+  ])('a return link %s finished nothing', async (_name, arrange, link) => {
+    const fixture = await mountedFlows();
+    await arrange(fixture);
+    await expect(fixture.core.completeBrowser(link)).resolves.toBe('nothing');
+    expect(fixture.server.named(NATIVE_EXCHANGE_PATH)).toHaveLength(0);
+  });
+
+  test('a return finished by the runtime’s own link handling still reads as completed when asked again', async () => {
+    const fixture = await mountedFlows();
+    await opened(fixture, () => fixture.core.signInGoogle());
+    fixture.server.on(NATIVE_EXCHANGE_PATH, () => ({ token: NEW_TOKEN }));
+    const link = returnUrl(fixture);
+    fixture.links.open(link);
+    await flush();
+    expect(fixture.stored(BROWSER_FLOW_KEY)).toBeUndefined();
+
+    await expect(fixture.core.completeBrowser(link)).resolves.toBe('completed');
+    expect(fixture.server.named(NATIVE_EXCHANGE_PATH)).toHaveLength(1);
+  });
+});
+
 describe('completing one return at a time', () => {
   test('the same return joins the running completion; another waits for it and is judged on its own', async () => {
     const fixture = await mountedFlows();

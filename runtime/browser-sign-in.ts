@@ -68,10 +68,18 @@ export interface BrowserSignInFlows {
   rememberInvitation(url: string): Promise<boolean>;
 }
 
+/**
+ * What a return link did: finished the saved flow (now or in an earlier run
+ * of this process), or found nothing to finish: no flow saved, an unreadable
+ * one, a link that is not its return, or a connection's return while signed
+ * out.
+ */
+export type BrowserReturnOutcome = 'completed' | 'nothing';
+
 export interface BrowserSignIn {
   signInGoogle(): Promise<void>;
   connectGoogle(provider: string, mode?: string): Promise<void>;
-  completeBrowser(url: string): Promise<void>;
+  completeBrowser(url: string): Promise<BrowserReturnOutcome>;
   /** Incoming links and the launch link; returns the unsubscribe. */
   subscribeLinks(): () => void;
 }
@@ -129,23 +137,23 @@ export function createBrowserSignIn(
     }
   }
 
-  async function complete(url: string): Promise<void> {
+  async function complete(url: string): Promise<BrowserReturnOutcome> {
     const token = state.token;
     const raw = await storage.getItem(BROWSER_FLOW_KEY);
-    if (raw === null) return;
+    if (raw === null) return 'nothing';
     let flow: unknown;
     try {
       flow = JSON.parse(raw);
     } catch {
       await storage.deleteItem(BROWSER_FLOW_KEY);
-      return;
+      return 'nothing';
     }
     const exchange = validateBrowserResult(flow, url, api().origin, rt.now());
-    if (!exchange) return;
+    if (!exchange) return 'nothing';
     const saved = record(flow);
 
     if (saved.kind === 'integration') {
-      if (!token) return;
+      if (!token) return 'nothing';
       const flowHousehold = text(saved.householdId);
       if (!state.householdId && flowHousehold) await flows.selectHousehold(flowHousehold);
       const started: ReturnTuple = { token, householdId: flowHousehold, memberId: text(saved.memberId) };
@@ -180,7 +188,7 @@ export function createBrowserSignIn(
       if (answer.status !== 'connected') throw new Error(CONNECTION_INCOMPLETE_MESSAGE);
       await storage.deleteItem(BROWSER_FLOW_KEY);
       await deps.queryClient.invalidateQueries({ queryKey: householdReadsKey(flowHousehold) });
-      return;
+      return 'completed';
     }
 
     const answer = record(
@@ -194,19 +202,26 @@ export function createBrowserSignIn(
     await flows.setSession(text(answer.token));
     await flows.refreshIdentity();
     deps.router.replace((await flows.readInvitation()) ? '/invite' : '/');
+    return 'completed';
   }
 
   // A return can arrive twice (the browser session's result and the App Link).
   // The same return joins the running completion; any other link waits for it
   // and is then judged on its own, so it is never answered by another link's work.
-  let running: { url: string; work: Promise<void> } | null = null;
+  let running: { url: string; work: Promise<BrowserReturnOutcome> } | null = null;
+  // The return screen may ask after the runtime's own handling of the same
+  // link has finished it: that link still reads as completed, not as one with
+  // nothing to finish.
+  let completedUrl: string | null = null;
 
-  function completeBrowser(url: string): Promise<void> {
+  function completeBrowser(url: string): Promise<BrowserReturnOutcome> {
     if (running && running.url === url) return running.work;
     const before = running?.work;
-    const work = (async () => {
+    const work = (async (): Promise<BrowserReturnOutcome> => {
       if (before) await before.catch(() => undefined);
-      await complete(url);
+      const outcome = await complete(url);
+      if (outcome === 'completed') completedUrl = url;
+      return outcome === 'nothing' && completedUrl === url ? 'completed' : outcome;
     })();
     const entry = { url, work };
     running = entry;

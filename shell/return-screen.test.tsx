@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import IntegrationReturnRoute from '../routes/integrations/return';
 import type { AppApi } from '../runtime/app-api';
+import { NOTHING_TO_FINISH_MESSAGE, VERIFYING_RETURN_STATUS } from './return-messages';
 import { Return } from './return-screen';
 
 jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
@@ -26,13 +27,13 @@ function open(path: string, completeBrowser: AppApi['completeBrowser']) {
   );
 }
 
-const STATUS = 'Verifying the one-time sign-in result…';
+const STATUS = VERIFYING_RETURN_STATUS;
 
 test.each(['/auth/return', '/integrations/return'])(
   '%s completes the link and waits on the status until Continue',
   async (path) => {
     useDeepLink.mockReturnValue(LINK);
-    const completeBrowser = jest.fn(async () => {});
+    const completeBrowser = jest.fn(async () => 'completed' as const);
     const router = open(path, completeBrowser);
     await act(async () => {});
     expect(completeBrowser).toHaveBeenCalledWith(LINK);
@@ -43,9 +44,25 @@ test.each(['/auth/return', '/integrations/return'])(
   },
 );
 
+test.each(['/auth/return', '/integrations/return'])(
+  '%s with no sign-in or connection waiting says there is nothing to finish, with Continue',
+  async (path) => {
+    useDeepLink.mockReturnValue(LINK);
+    const router = open(
+      path,
+      jest.fn(async () => 'nothing' as const),
+    );
+    await act(async () => {});
+    expect(screen.queryByText(STATUS)).toBeNull();
+    expect(screen.getByText(NOTHING_TO_FINISH_MESSAGE)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(router.getPathname()).toBe('/');
+  },
+);
+
 test('without a link nothing is completed and the status stays', async () => {
   useDeepLink.mockReturnValue(null);
-  const completeBrowser = jest.fn(async () => {});
+  const completeBrowser = jest.fn(async () => 'nothing' as const);
   open('/auth/return', completeBrowser);
   await act(async () => {});
   expect(completeBrowser).not.toHaveBeenCalled();
@@ -70,7 +87,7 @@ test('a failed completion replaces the status with the failure', async () => {
 
 test('a new link is completed again', async () => {
   useDeepLink.mockReturnValue(LINK);
-  const completeBrowser = jest.fn(async () => {});
+  const completeBrowser = jest.fn(async () => 'completed' as const);
   open('/auth/return', completeBrowser);
   await act(async () => {});
   useDeepLink.mockReturnValue(`${LINK}x`);
