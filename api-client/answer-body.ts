@@ -15,18 +15,80 @@ export const ANSWER_LIMITS = {
   export: 256 * 1024 * 1024,
 } as const;
 
+/**
+ * The deepest nesting of arrays and objects an answer may have. No answer of
+ * the server comes near it; a deeper one would overflow the stack of the first
+ * recursive step that meets it (a schema, `JSON.stringify`, the read cache's
+ * comparison) with a raw `RangeError` far from the request.
+ */
+export const ANSWER_DEPTH_LIMIT = 64;
+
 // One decoder for every answer: a decode of a whole body keeps no state between calls.
 const utf8 = new TextDecoder();
 
 /** The text of a whole body, as a fresh `TextDecoder` would make it. */
-export function decodeUtf8(bytes: Uint8Array): string {
+function decodeUtf8(bytes: Uint8Array): string {
   return utf8.decode(bytes);
 }
 
-/** JSON proper, or a `+json` type such as the problem type. */
+/** The `charset` parameter of the answer's type, lower-case and unquoted; null when none is named. */
+function declaredCharset(contentType: string): string | null {
+  for (const parameter of contentType.split(';').slice(1)) {
+    const equals = parameter.indexOf('=');
+    if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
+    return parameter
+      .slice(equals + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+  }
+  return null;
+}
+
+/**
+ * JSON proper, or a `+json` type such as the problem type, in UTF-8. JSON is
+ * UTF-8 (the server refuses a request body declared in another charset), and
+ * the client decodes nothing else: an answer declared in another charset would
+ * be read as something it is not ("Café" in ISO-8859-1 becomes "Caf\uFFFD").
+ */
 export function isJsonAnswer(response: Pick<Response, 'headers'>): boolean {
-  const type = (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
-  return type === 'application/json' || (type.startsWith('application/') && type.endsWith('+json'));
+  const contentType = response.headers.get('content-type') ?? '';
+  const type = contentType.split(';')[0]!.trim().toLowerCase();
+  const json = type === 'application/json' || (type.startsWith('application/') && type.endsWith('+json'));
+  if (!json) return false;
+  const charset = declaredCharset(contentType);
+  return charset === null || charset === 'utf-8' || charset === 'utf8';
+}
+
+/**
+ * Whether a parsed value nests no deeper than `limit`. Walked with a stack of
+ * its own, so a value too deep for recursion is measured, not overflowed.
+ */
+export function withinDepth(value: unknown, limit: number = ANSWER_DEPTH_LIMIT): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  const values: object[] = [value];
+  const depths: number[] = [1];
+  while (values.length > 0) {
+    const current = values.pop()!;
+    const depth = depths.pop()!;
+    if (depth > limit) return false;
+    // A parsed answer holds only its own plain keys: nothing to skip in `for…in`.
+    for (const key in current) {
+      const child = (current as Record<string, unknown>)[key];
+      if (typeof child === 'object' && child !== null) {
+        values.push(child);
+        depths.push(depth + 1);
+      }
+    }
+  }
+  return true;
+}
+
+/** The JSON value of a whole body; throws for one that does not parse or nests too deep. */
+export function parseJsonBody(bytes: Uint8Array): unknown {
+  const value: unknown = JSON.parse(decodeUtf8(bytes));
+  if (!withinDepth(value)) throw new RangeError('The answer nests too deep.');
+  return value;
 }
 
 /** Lets go of a body that will not be read, so that its connection is not kept busy. */
@@ -90,9 +152,10 @@ export async function readBounded(
 }
 
 /**
- * A JSON answer's value. An answer of another type, one past the JSON limit
- * or one that does not parse is a protocol failure that carries nothing of
- * the body: a page of HTML from a proxy is not the server's answer.
+ * A JSON answer's value. An answer of another type or charset, one past the
+ * JSON limit, one that does not parse or one nested past the depth limit is a
+ * protocol failure that carries nothing of the body: a page of HTML from a
+ * proxy is not the server's answer.
  */
 export async function readJsonAnswer(response: Response, operation?: string): Promise<unknown> {
   const refusal = () => new ApiProtocolError(response.headers.get('x-request-id') || undefined, operation);
@@ -102,7 +165,7 @@ export async function readJsonAnswer(response: Response, operation?: string): Pr
   }
   const bytes = await readBounded(response, ANSWER_LIMITS.json, operation);
   try {
-    return JSON.parse(decodeUtf8(bytes));
+    return parseJsonBody(bytes);
   } catch {
     throw refusal();
   }

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { ANSWER_DEPTH_LIMIT } from './answer-body';
 import type { ApiClientConfig } from './api-client';
 import { createApiClient } from './create-api-client';
 import { ApiProblemError, ApiProtocolError } from './errors';
@@ -264,9 +265,68 @@ describe('request', () => {
   });
 });
 
+/** A JSON body of exactly this type, its bytes as given. */
+const typed =
+  (contentType: string, body: string | Uint8Array<ArrayBuffer>, status = 200) =>
+  () =>
+    new Response(body, { status, headers: { 'content-type': contentType } });
+/** Arrays nested `depth` deep around one value. */
+const nested = (depth: number) => `${'['.repeat(depth)}1${']'.repeat(depth)}`;
+/** "Café" as ISO-8859-1 writes it: é is the one byte 0xE9, which is no UTF-8. */
+const LATIN_1_CAFE = new Uint8Array(Buffer.from('{"name":"Café"}', 'latin1'));
+
+describe('answers read as JSON', () => {
+  test.each<[string, () => Response, unknown]>([
+    ['charset utf-8', typed('application/json; charset=utf-8', '{"name":"Café"}'), { name: 'Café' }],
+    ['charset "UTF-8" quoted', typed('application/json; charset="UTF-8"', '{"ok":1}'), { ok: 1 }],
+    ['charset utf8', typed('application/json;charset=utf8', '{"ok":1}'), { ok: 1 }],
+    ['no charset', typed('application/json', '{"ok":1}'), { ok: 1 }],
+    ['another parameter', typed('application/json; version=2', '{"ok":1}'), { ok: 1 }],
+    ['nesting at the depth limit', typed('application/json', nested(ANSWER_DEPTH_LIMIT)), expect.any(Array)],
+  ])('an answer with %s is read', async (_name, answer, value) => {
+    await expect(client({}, answer).api.request('/api/auth/session')).resolves.toEqual(value);
+  });
+
+  test.each<[string, () => Response]>([
+    ['declared in ISO-8859-1', typed('application/json; charset=iso-8859-1', LATIN_1_CAFE)],
+    ['declared in "windows-1252" quoted', typed('application/json; charset="windows-1252"', '{"ok":1}')],
+    ['declared in UTF-16', typed('application/json; charset=utf-16', '{"ok":1}')],
+    ['nested one past the depth limit', typed('application/json', nested(ANSWER_DEPTH_LIMIT + 1))],
+    ['nested 200000 deep', typed('application/json', nested(200000))],
+    [
+      'nested past the limit in objects',
+      typed('application/json', `${'{"a":'.repeat(100)}1${'}'.repeat(100)}`),
+    ],
+  ])('an answer %s is a protocol failure', async (_name, answer) => {
+    const error = await client({}, answer)
+      .api.request('/api/auth/session', { schema: z.unknown() })
+      .catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ApiProtocolError);
+  });
+});
+
 describe('failed answers', () => {
   const problem = (extra: Record<string, unknown>) => ({ title: 'Failed.', code: 'some_code', ...extra });
+  const problemText = (extra: Record<string, unknown>) => JSON.stringify(problem(extra));
   test.each<[string, () => Response, Record<string, unknown>]>([
+    [
+      'a problem declared in ISO-8859-1 is no problem of the server',
+      typed(
+        'application/problem+json; charset=iso-8859-1',
+        problemText({ status: 409, code: 'conflict' }),
+        409,
+      ),
+      { status: 409, code: 'http_error' },
+    ],
+    [
+      'a problem nested past the depth limit is no problem of the server',
+      typed(
+        'application/problem+json',
+        problemText({ status: 409, code: 'conflict', extra: JSON.parse(nested(ANSWER_DEPTH_LIMIT)) }),
+        409,
+      ),
+      { status: 409, code: 'http_error' },
+    ],
     [
       'an HTML 503',
       () => new Response('<html></html>', { status: 503 }),

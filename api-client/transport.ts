@@ -3,7 +3,7 @@ import type { z } from 'zod';
 import { firstUseCodeLoaded, loadFirstUseCode } from '../contracts/first-use-code';
 import { problemContract } from '../contracts/on-first-use';
 import type { ApiClientConfig, ExportFileTransfer, FetchLike } from './api-client';
-import { ANSWER_LIMITS, decodeUtf8, isJsonAnswer, readBounded, readJsonAnswer } from './answer-body';
+import { ANSWER_LIMITS, isJsonAnswer, parseJsonBody, readBounded, readJsonAnswer } from './answer-body';
 import { defaultId } from './default-id';
 import { ApiProblemError, ApiProtocolError, type ProblemRecord } from './errors';
 import { retryAfter } from './retry-after';
@@ -118,11 +118,12 @@ export function createTransport(config: ApiClientConfig): Transport {
     });
     if (response.status >= 200 && response.status <= 299) return response;
 
-    // A failure's body is read only when it is JSON, and never past the JSON limit.
+    // A failure's body is read only when it is JSON in UTF-8, never past the
+    // JSON limit, and nested no deeper than an answer may be.
     let body: unknown;
     try {
       body = isJsonAnswer(response)
-        ? JSON.parse(decodeUtf8(await readBounded(response, ANSWER_LIMITS.json)))
+        ? parseJsonBody(await readBounded(response, ANSWER_LIMITS.json))
         : undefined;
     } catch {
       body = undefined;
