@@ -10,12 +10,17 @@ import { useAppApi, useRuntimeCore } from '../../runtime/app-runtime';
 import { outcomeUnknown } from '../../runtime/change-key';
 import { formatDate, record, rows, text } from '../../runtime/value-utilities';
 import { Button, Card, Chips, EmptyState, ErrorState, Screen, Section, Select, Status } from '../../ui';
-import { problemCode, problemMessage } from '../../ui/problem-messages';
+import { problemCode } from '../../ui/problem-messages';
 import { Copy, Toggle } from '../core/kit/form-kit';
 import { RuleRefusal } from '../core/kit/rule-refusal';
 
 import { usePrivateRead } from '../sensitive/kit/use-private-read';
-import { processingConfirmation, processingReviewCurrent, type KeptReview } from './processing-review';
+import {
+  processingConfirmation,
+  processingFailureMessage,
+  processingReviewCurrent,
+  type KeptReview,
+} from './processing-review';
 
 export const CAPTURE_KEY = 'tarnel-processing-consent';
 export const RECONNECT_MESSAGE = 'Reconnect and reload this connection.';
@@ -48,24 +53,13 @@ const START: Form = {
 
 const screenCapture = createExpoScreenCapture();
 
-/** A server problem in the words the app gives it; a local check's own sentence as it stands. */
-function failureMessage(error: unknown): string {
-  const code = problemCode(error);
-  if (code === 'conflict.version')
-    return 'This record changed. Reload it and review the latest values before trying again.';
-  if (code === 'conflict.state')
-    return 'This action is unavailable in the record’s current state. Reload before continuing.';
-  if (code === '' && error instanceof Error) return error.message;
-  return problemMessage(error);
-}
-
 /** A failure with the way on that its problem asks for: the authenticator, or a fresh sign-in. */
 function Failure({ error, navigate }: { error: unknown; navigate: (path: string) => void }) {
   if (error === null || error === undefined) return null;
   const code = problemCode(error);
   return (
     <>
-      <ErrorState message={failureMessage(error)} />
+      <ErrorState message={processingFailureMessage(error)} />
       {code === 'mfa_required' || code === 'recent_mfa_required' ? (
         <Button
           label="Verify with authenticator"

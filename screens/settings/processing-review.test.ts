@@ -1,6 +1,13 @@
+import { ApiProblemError, ApiProtocolError, PROTOCOL_ERROR_MESSAGE } from '../../api-client/errors';
+import { CONNECTION_TIMED_OUT_MESSAGE, NetworkFailure } from '../../runtime/request-recovery';
+import { problemMessage } from '../../ui/problem-messages';
+import { RuleRefusal } from '../core/kit/rule-refusal';
 import {
   REVIEW_AGAIN_MESSAGE,
+  STATE_CONFLICT_MESSAGE,
+  VERSION_CONFLICT_MESSAGE,
   processingConfirmation,
+  processingFailureMessage,
   processingReviewCurrent,
   type KeptReview,
 } from './processing-review';
@@ -86,5 +93,32 @@ describe('processingConfirmation', () => {
     expect(() => processingConfirmation(review(), 'scope', 'form-2', true, NOW)).toThrow(
       REVIEW_AGAIN_MESSAGE,
     );
+  });
+});
+
+describe('processingFailureMessage', () => {
+  const server = (code: string, status = 409) =>
+    new ApiProblemError({ title: 'Server title', status, code, detail: 'Internal: binding row 42 locked' });
+  test.each<[string, unknown, string]>([
+    ['a server problem with an empty code and a detail', server('', 500), problemMessage(server('', 500))],
+    ['a server problem with an empty code at 422', server('', 422), problemMessage(server('', 422))],
+    [
+      'a server problem of a mapped code',
+      server('consent_required', 403),
+      problemMessage(server('consent_required', 403)),
+    ],
+    ['a version conflict', server('conflict.version'), VERSION_CONFLICT_MESSAGE],
+    ['a state conflict', server('conflict.state'), STATE_CONFLICT_MESSAGE],
+    ['a rule’s refusal', new RuleRefusal(REVIEW_AGAIN_MESSAGE), REVIEW_AGAIN_MESSAGE],
+    ['the runtime’s timeout', new NetworkFailure(CONNECTION_TIMED_OUT_MESSAGE), CONNECTION_TIMED_OUT_MESSAGE],
+    [
+      'an unusable answer',
+      new ApiProtocolError('id-1', 'agents.reviewProcessingBinding'),
+      PROTOCOL_ERROR_MESSAGE,
+    ],
+    ['something that is no error', 'boom', problemMessage('boom')],
+  ])('%s', (_name, error, message) => {
+    expect(processingFailureMessage(error)).toBe(message);
+    expect(processingFailureMessage(error)).not.toContain('Internal');
   });
 });

@@ -1,7 +1,27 @@
+import { ApiProblemError } from '../../api-client/errors';
 import { record, text } from '../../runtime/value-utilities';
+import { problemCode, problemMessage } from '../../ui/problem-messages';
 import { RuleRefusal } from '../core/kit/rule-refusal';
 
 export const REVIEW_AGAIN_MESSAGE = 'Review this exact processing grant and confirm it again.';
+export const VERSION_CONFLICT_MESSAGE =
+  'This record changed. Reload it and review the latest values before trying again.';
+export const STATE_CONFLICT_MESSAGE =
+  'This action is unavailable in the record’s current state. Reload before continuing.';
+
+/**
+ * A failure in the words the app gives it. Only the app's own errors (a
+ * rule's refusal, a timeout, an unusable answer) keep their sentence: a
+ * server problem is worded by its code or status even when it names no code,
+ * since its `detail` is the server's text, not the app's.
+ */
+export function processingFailureMessage(error: unknown): string {
+  const code = problemCode(error);
+  if (code === 'conflict.version') return VERSION_CONFLICT_MESSAGE;
+  if (code === 'conflict.state') return STATE_CONFLICT_MESSAGE;
+  if (error instanceof Error && !(error instanceof ApiProblemError)) return error.message;
+  return problemMessage(error);
+}
 
 /** A review as the screen keeps it: the keys it was asked under, the server's answer and its idempotency key. */
 export interface KeptReview {
