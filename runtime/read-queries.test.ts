@@ -4,6 +4,7 @@ import { ApiProblemError } from '../api-client/errors';
 
 import {
   createReadCache,
+  fetchRead,
   readEnabled,
   readQueryKey,
   readTiming,
@@ -11,7 +12,7 @@ import {
   type ReadGate,
   type ShownReadInput,
 } from './read-queries';
-import { NetworkFailure } from './request-recovery';
+import { CONNECTION_TIMED_OUT_MESSAGE, NetworkFailure, SCREEN_REQUEST_DEADLINE_MS } from './request-recovery';
 import { ScopeChangedError } from './session-scope';
 
 const scope = { householdId: 'h-1', scopeRevision: 3, remoteRevision: 7 };
@@ -128,6 +129,28 @@ describe('the read cache', () => {
     await reading;
     return calls;
   }
+
+  test('a read the server never answers ends each attempt at the deadline, then fails as a timeout', async () => {
+    jest.useFakeTimers();
+    const cache = newCache();
+    const signals: AbortSignal[] = [];
+    const api = {
+      command: (_name: string, _input: unknown, options?: { signal?: AbortSignal }) => {
+        signals.push(options!.signal!);
+        return new Promise<never>(() => undefined);
+      },
+    };
+    const reading = cache
+      .fetchQuery({
+        queryKey: ['household', 'h-1', 'tasks.list', {}, 0, 0],
+        queryFn: ({ signal }) => fetchRead(api, 'tasks.list', {}, 'h-1', signal),
+      })
+      .catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(4 * SCREEN_REQUEST_DEADLINE_MS + 10000);
+    await expect(reading).resolves.toEqual(new NetworkFailure(CONNECTION_TIMED_OUT_MESSAGE));
+    expect(signals).toHaveLength(4);
+    expect(signals.every((signal) => signal.aborted)).toBe(true);
+  });
 
   // At most three retries after the first attempt, as the retry rule allows:
   // "fewer than 3 failures" would stop after two.

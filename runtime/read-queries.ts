@@ -2,7 +2,7 @@ import { QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import type { ApiClient, CommandInput } from '../api-client/api-client';
 
-import { retryRead } from './request-recovery';
+import { retryRead, withCallerDeadline } from './request-recovery';
 
 export const READ_FRESH_MS = 30000;
 export const READ_KEPT_MS = 600000;
@@ -90,7 +90,11 @@ export function readEnabled(gate: ReadGate, options: ReadOptions = {}): boolean 
   );
 }
 
-/** Runs one read through the screens' client, so a stale scope fails instead of answering. */
+/**
+ * Runs one read through the screens' client, so a stale scope fails instead
+ * of answering, under the screens' deadline: a server that never finishes
+ * its answer ends the read as a timeout rather than leaving it loading.
+ */
 export function fetchRead(
   api: Pick<ApiClient, 'command'>,
   operation: string,
@@ -98,7 +102,9 @@ export function fetchRead(
   householdId: string,
   signal: AbortSignal,
 ): Promise<unknown> {
-  return api.command(operation, input, { householdId, signal });
+  return withCallerDeadline(signal, (request) =>
+    api.command(operation, input, { householdId, signal: request }),
+  );
 }
 
 export interface ShownReadInput {

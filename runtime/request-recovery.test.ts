@@ -1,10 +1,13 @@
 import { ApiProblemError, ApiProtocolError } from '../api-client/errors';
 import {
+  CONNECTION_TIMED_OUT_MESSAGE,
   connectivityIsOnline,
   createScopedRecovery,
   isNetworkFailure,
   NetworkFailure,
   retryRead,
+  SCREEN_REQUEST_DEADLINE_MS,
+  withCallerDeadline,
   withRequestDeadline,
 } from './request-recovery';
 import { ScopeChangedError } from './session-scope';
@@ -101,6 +104,57 @@ describe('withRequestDeadline', () => {
 
   test.each([1, 60000])('a deadline of %p is accepted', async (deadline) => {
     await expect(withRequestDeadline(async () => 'ok', deadline)).resolves.toBe('ok');
+  });
+});
+
+describe('withCallerDeadline', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  type Step = (caller: AbortController, answer: (value: string) => void) => void;
+  // Like fetch, the request fails with the signal's reason once it is aborted.
+  test.each<[string, boolean, Step, { value?: string; error?: unknown }]>([
+    [
+      'a server that never answers times out at the screens’ deadline',
+      false,
+      () => jest.advanceTimersByTime(SCREEN_REQUEST_DEADLINE_MS),
+      { error: new NetworkFailure(CONNECTION_TIMED_OUT_MESSAGE) },
+    ],
+    ['the caller’s abort ends it first', false, (caller) => caller.abort('left'), { error: 'left' }],
+    ['a caller already aborted ends it at once', true, () => undefined, { error: 'gone' }],
+    [
+      'an answer just before the deadline is passed on',
+      false,
+      (_caller, answer) => {
+        jest.advanceTimersByTime(SCREEN_REQUEST_DEADLINE_MS - 1);
+        answer('ok');
+      },
+      { value: 'ok' },
+    ],
+  ])('%s', async (_name, abortedBefore, step, expected) => {
+    const caller = new AbortController();
+    if (abortedBefore) caller.abort('gone');
+    let seen!: AbortSignal;
+    let answer!: (value: string) => void;
+    const running = withCallerDeadline(
+      caller.signal,
+      (signal) =>
+        new Promise<string>((resolve, reject) => {
+          seen = signal;
+          answer = resolve;
+          if (signal.aborted) reject(signal.reason);
+          signal.addEventListener('abort', () => reject(signal.reason));
+        }),
+    );
+    const outcome = running.then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    step(caller, answer);
+    await expect(outcome).resolves.toEqual(expected);
+    // The request itself was let go of whenever it did not answer.
+    expect(seen.aborted).toBe(expected.value === undefined);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

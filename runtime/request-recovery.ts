@@ -62,6 +62,46 @@ export function withRequestDeadline<T>(
   });
 }
 
+/**
+ * The deadline of a screen's own reads and changes. A read is tried again
+ * after a timeout (`retryRead`), so a server that never finishes an answer
+ * ends in the screen's failure state about a minute later, with "Try again";
+ * a large list on a slow connection still arrives well within it.
+ */
+export const SCREEN_REQUEST_DEADLINE_MS = 15000;
+
+/**
+ * `withRequestDeadline` for a request that has a signal of its own (the read
+ * cache's, a screen's unmount): the request is aborted by whichever comes
+ * first, the caller's signal or the deadline.
+ */
+export function withCallerDeadline<T>(
+  signal: AbortSignal | undefined,
+  request: (signal: AbortSignal) => Promise<T>,
+  deadlineMs: number = SCREEN_REQUEST_DEADLINE_MS,
+  timers: Timers = globalTimers,
+): Promise<T> {
+  return withRequestDeadline(
+    async (own) => {
+      if (!signal) return request(own);
+      const both = new AbortController();
+      const fromCaller = () => both.abort(signal.reason);
+      const fromDeadline = () => both.abort(own.reason);
+      if (signal.aborted) fromCaller();
+      signal.addEventListener('abort', fromCaller);
+      own.addEventListener('abort', fromDeadline);
+      try {
+        return await request(both.signal);
+      } finally {
+        signal.removeEventListener('abort', fromCaller);
+        own.removeEventListener('abort', fromDeadline);
+      }
+    },
+    deadlineMs,
+    timers,
+  );
+}
+
 export const MAX_READ_RETRIES = 3;
 
 /** The read cache's retry rule: only failures a retry can cure, at most three times. */

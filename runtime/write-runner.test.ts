@@ -3,7 +3,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { ApiProblemError, ApiProtocolError } from '../api-client/errors';
 
 import { deferred, flush, type Loose } from './app-runtime-fixture';
-import { CONNECTION_TIMED_OUT_MESSAGE, NetworkFailure } from './request-recovery';
+import { CONNECTION_TIMED_OUT_MESSAGE, NetworkFailure, SCREEN_REQUEST_DEADLINE_MS } from './request-recovery';
 import { MutationKeys, ScopeChangedError } from './session-scope';
 import {
   changeDigestText,
@@ -249,6 +249,28 @@ describe('stale work', () => {
     // The failure of an abandoned run is not recorded as the screen's error.
     expect(w.states.at(-1)).toMatchObject({ pending: true });
     expect(shownWriteState(w.states.at(-1)!, 5, 9)).toEqual({ pending: false, error: null });
+  });
+});
+
+describe('deadline', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('a change the server never answers fails at the deadline as a timeout, shown, and keeps its key', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
+    const w = world();
+    w.answerWith(() => new Promise(() => undefined));
+    const running = w.run().catch((error: unknown) => error);
+    await flush();
+    expect(w.sent).toHaveLength(1);
+    jest.advanceTimersByTime(SCREEN_REQUEST_DEADLINE_MS);
+    const failure = await running;
+    expect(failure).toEqual(new NetworkFailure(CONNECTION_TIMED_OUT_MESSAGE));
+    expect((w.sent[0]!.signal as AbortSignal).aborted).toBe(true);
+    expect(shownWriteState(w.states.at(-1)!, 4, 9)).toEqual({ pending: false, error: failure });
+
+    w.answerWith(async () => ({ ok: true }));
+    await w.run();
+    expect(w.sent[1]!.idempotencyKey).toBe(w.sent[0]!.idempotencyKey);
   });
 });
 

@@ -3,6 +3,7 @@ import { ApiProblemError } from '../api-client/errors';
 
 import { outcomeUnknown } from './change-key';
 import { scopedDigest } from './offline-bootstrap';
+import { withCallerDeadline } from './request-recovery';
 import { ScopeChangedError, type MutationKeys } from './session-scope';
 
 /**
@@ -131,14 +132,18 @@ export function createWriteSession(
     setState({ ...base, pending: true, error: null });
     try {
       // The change runs in the selected household, the one the digest names:
-      // a caller's own household option must not send it elsewhere.
-      const answer = await env.api.command(operation, input, {
-        ...rest,
-        ...(expectedVersion !== undefined ? { expectedVersion } : {}),
-        householdId: env.householdId,
-        idempotencyKey: key,
-        signal: controller.signal,
-      });
+      // a caller's own household option must not send it elsewhere. A change
+      // that times out keeps its key (its outcome is unknown), so pressing
+      // again is answered as the same change.
+      const answer = await withCallerDeadline(controller.signal, (signal) =>
+        env.api.command(operation, input, {
+          ...rest,
+          ...(expectedVersion !== undefined ? { expectedVersion } : {}),
+          householdId: env.householdId,
+          idempotencyKey: key,
+          signal,
+        }),
+      );
       if (!visible()) throw new ScopeChangedError();
       env.mutationKeys.acknowledge(digest, key, operation);
       env.invalidateHousehold(env.householdId);
