@@ -3,6 +3,8 @@ import { Text } from 'react-native';
 
 import { ApiProblemError } from '../api-client/errors';
 import type { AppApi } from '../runtime/app-api';
+import { REMOTE_REVOCATION_FAILED_NOTICE } from '../runtime/sign-out-steps';
+import { FAILURE_TITLES } from '../ui/failure-titles';
 import { Entry } from './entry-screen';
 
 jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
@@ -80,11 +82,13 @@ describe('the state that fits the runtime', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  test('signed out: the sign-out notice and Sign in', () => {
-    const router = open(fakeApp({ token: null, signOutNotice: 'Sign-out could not reach the server.' }));
+  test('signed out: the sign-out notice titled as a sign-out, not a load, and Sign in', () => {
+    const router = open(fakeApp({ token: null, signOutNotice: REMOTE_REVOCATION_FAILED_NOTICE }));
     expect(screen.getByRole('header', { name: 'Welcome home' })).toBeTruthy();
     expect(screen.getByText('Your household, together.')).toBeTruthy();
-    expect(screen.getByText('Sign-out could not reach the server.')).toBeTruthy();
+    expect(screen.getByRole('header', { name: FAILURE_TITLES.signOut })).toBeTruthy();
+    expect(screen.queryByRole('header', { name: FAILURE_TITLES.load })).toBeNull();
+    expect(screen.getByText(REMOTE_REVOCATION_FAILED_NOTICE)).toBeTruthy();
     fireEvent.press(button('Sign in'));
     expect(router.getPathname()).toBe('/auth/sign-in');
   });

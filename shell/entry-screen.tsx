@@ -11,6 +11,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { colors } from '../ui/design-tokens';
 import { ErrorState } from '../ui/error-state';
+import { FAILURE_TITLES } from '../ui/failure-titles';
 import { Screen } from '../ui/screen';
 import { Text } from '../ui/text';
 import { Wordmark } from '../ui/wordmark';
@@ -67,7 +68,7 @@ export function Entry() {
   if (state === 'signed-out') {
     return (
       <Screen title="Welcome home" subtitle="Your household, together.">
-        <ErrorState message={app.signOutNotice} />
+        <ErrorState title={FAILURE_TITLES.signOut} message={app.signOutNotice} />
         <Card tone="lavender">
           <Wordmark />
           <Text role="body" align="center">

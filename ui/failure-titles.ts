@@ -2,9 +2,9 @@ import { ApiProblemError } from '../api-client/errors';
 
 /**
  * What a member was doing when a failure came: reading, saving, asking for a
- * sign-in, or entering a sign-in code.
+ * sign-in, signing out, or entering a sign-in code.
  */
-export type FailedAction = 'load' | 'save' | 'signIn' | 'code';
+export type FailedAction = 'load' | 'save' | 'signIn' | 'signOut' | 'code';
 
 export type FailureKind = FailedAction | 'input';
 
@@ -13,6 +13,8 @@ export const FAILURE_TITLES: Readonly<Record<FailureKind, string>> = {
   load: 'Could not load',
   save: 'Could not save',
   signIn: 'Could not sign in',
+  // A sign-out always ends on the phone; what it could not finish elsewhere is told under this.
+  signOut: 'Signed out on this phone',
   input: 'Check this information',
   code: 'That code did not work',
 };
@@ -45,6 +47,6 @@ export function refusesInput(failure: unknown): boolean {
  * titled by the action that failed.
  */
 export function failureTitle(action: FailedAction, failure: unknown): string {
-  if (action === 'code' || action === 'signIn') return FAILURE_TITLES[action];
+  if (action === 'code' || action === 'signIn' || action === 'signOut') return FAILURE_TITLES[action];
   return refusesInput(failure) ? FAILURE_TITLES.input : FAILURE_TITLES[action];
 }

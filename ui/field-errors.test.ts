@@ -109,6 +109,7 @@ describe('failureTitle', () => {
     ['a rule’s refusal', 'save', ruleRefusal, FAILURE_TITLES.input],
     ['a sign-in code', 'code', refused({}), FAILURE_TITLES.code],
     ['a sign-in request', 'signIn', new Error('offline'), FAILURE_TITLES.signIn],
+    ['a sign-out that could not finish everywhere', 'signOut', new Error('offline'), FAILURE_TITLES.signOut],
   ])('%s', (_name, action, failure, title) => {
     expect(failureTitle(action, failure)).toBe(title);
   });
@@ -118,6 +119,7 @@ describe('failureTitle', () => {
       load: 'Could not load',
       save: 'Could not save',
       signIn: 'Could not sign in',
+      signOut: 'Signed out on this phone',
       input: 'Check this information',
       code: 'That code did not work',
     });
