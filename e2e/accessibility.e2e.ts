@@ -10,7 +10,7 @@ import {
   type HouseholdScreen,
   type SampleHousehold,
 } from './household-screens';
-import { button, field, heading, ownerOnNewHousehold, roadBrowser, signInWithEmail } from './roads';
+import { button, field, goTo, heading, ownerOnNewHousehold, roadBrowser, signInWithEmail } from './roads';
 
 // Every household screen of the sample household, and a few open dialogs,
 // checked with axe-core against the WCAG 2.0 and 2.1 A and AA rules at the
@@ -103,10 +103,16 @@ test('the sign-in page, the households page and the sign-out review have no crit
   await signInWithEmail(member, 'kim@example.test');
   await heading(member, 'Your households').waitFor();
   report.push(...lines('households', await axeFindings(member)));
-  // The review before signing out: a whole page in a dialog.
-  await button(member, 'Sign out').click();
-  await member.getByRole('dialog', { name: 'Before you sign out' }).waitFor();
-  report.push(...lines('review "Before you sign out"', await axeFindings(member)));
+  // The review before signing out, a whole page in a dialog, is shown only
+  // when saved shopping has something to review or cannot be counted: the
+  // database worker held back, it is still opening.
+  const owner = await ownerOnNewHousehold(road.browser, 'lee@example.test');
+  await owner.page.route('**/worker-*.js', () => undefined);
+  await goTo(owner.page, '/');
+  await heading(owner.page, 'Your households').waitFor();
+  await button(owner.page, 'Sign out').click();
+  await owner.page.getByRole('dialog', { name: 'Before you sign out' }).waitFor();
+  report.push(...lines('review "Before you sign out"', await axeFindings(owner.page)));
   expect(report).toEqual([]);
 });
 

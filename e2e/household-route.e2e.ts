@@ -9,6 +9,7 @@ import {
   roadBrowser,
   seenText,
   setVisibility,
+  signOutWithNothingSaved,
 } from './roads';
 
 const road = roadBrowser();
@@ -84,10 +85,7 @@ test('when the server stops and starts again on its port, the household page ret
 
 test('after signing out, a household link asks to sign in again', async () => {
   const { page, householdId } = await onOwnHousehold('eve@example.test', 'Fern Flat');
-  await button(page, 'Sign out').click();
-  await heading(page, 'Before you sign out').waitFor();
-  await button(page, 'Keep saved changes and sign out').click();
-  await heading(page, 'Welcome home').waitFor();
+  await signOutWithNothingSaved(page);
 
   await goTo(page, `/h/${householdId}/home`);
   await heading(page, 'Sign in required').waitFor();

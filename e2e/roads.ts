@@ -158,6 +158,29 @@ export async function ownerOnNewHousehold(
   return { page, ...created };
 }
 
+/**
+ * Signs out a member with nothing saved on this phone: "Sign out" signs out
+ * at once, with no review. Pressed while saved shopping is still opening, its
+ * count cannot be taken yet, so the review says so; the road stays signed in
+ * and presses again a moment later. Fails if a review with a count is shown.
+ */
+export async function signOutWithNothingSaved(page: Page): Promise<void> {
+  const welcome = heading(page, 'Welcome home');
+  const opening = seenText(
+    page,
+    'Saved shopping is still opening. You can keep its changes and sign out now.',
+  );
+  for (let attempt = 0; attempt < 10; attempt += 1) {
+    await button(page, 'Sign out').click();
+    await welcome.or(opening).first().waitFor();
+    if ((await welcome.count()) > 0) return;
+    expect(await seenText(page, /shopping changes? saved on this phone$/).count()).toBe(0);
+    await button(page, 'Stay signed in').click();
+    await page.waitForTimeout(500);
+  }
+  throw new Error('Saved shopping never finished opening.');
+}
+
 // Headless pages are always visible; a road stands in for the tab being
 // switched away by reporting the page hidden, as the browser would.
 export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {

@@ -78,21 +78,37 @@ function savedStatuses(scope: { householdId: string; memberId: string }): string
 }
 
 describe('the dialog’s texts and counts', () => {
-  test('with nothing saved: 0 changes, and the sync button signs out with nothing pending, also offline', async () => {
+  test.each([
+    ['online', true],
+    ['offline', false],
+  ])(
+    'with nothing saved, %s, Sign out signs out at once and no review is shown',
+    async (_name, connected) => {
+      const runtime = fakeShoppingRuntime(setApp);
+      runtime.signIn({ userId: ROBIN, token: 'token-a', scope: freshSeat() });
+      setNetwork({ connected, internetReachable: null });
+      renderButton();
+      expect(button(signOutCopy.signOut).props.accessibilityHint).toBe(signOutCopy.signOutHint);
+      await waitFor(() => expect(screen.getByTestId('review-ready').props.children).toBe('ready'));
+      press(signOutCopy.signOut);
+      await waitFor(() => expect(runtime.signOut).toHaveBeenCalledTimes(1));
+      expect(screen.queryByText(signOutCopy.heading)).toBeNull();
+      expect(screen.queryByText(signOutCopy.saved(0))).toBeNull();
+      expect(screen.queryByText(signOutCopy.keep)).toBeNull();
+    },
+  );
+
+  test('with nothing saved, a sign-out that fails opens the review with its reason and the way to keep and sign out', async () => {
     const runtime = fakeShoppingRuntime(setApp);
     runtime.signIn({ userId: ROBIN, token: 'token-a', scope: freshSeat() });
-    setNetwork({ connected: false, internetReachable: null });
+    runtime.signOut.mockRejectedValueOnce(new Error('Sign-out could not finish. Try again.'));
     renderButton();
-    expect(button(signOutCopy.signOut).props.accessibilityHint).toBe(signOutCopy.signOutHint);
-    await openReview();
+    await waitFor(() => expect(screen.getByTestId('review-ready').props.children).toBe('ready'));
+    press(signOutCopy.signOut);
+    await screen.findByText('Sign-out could not finish. Try again.');
     expect(screen.getByText(signOutCopy.heading)).toBeTruthy();
-    expect(screen.getByText('0 shopping changes saved on this phone')).toBeTruthy();
-    expect(screen.queryByText(signOutCopy.discard)).toBeNull();
-    expect(screen.queryByText(signOutCopy.offline)).toBeNull();
-    expect(disabled(signOutCopy.signOutNothingPending)).toBe(false);
-    press(signOutCopy.signOutNothingPending);
-    await waitFor(() => expect(runtime.signOut).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(screen.queryByText(signOutCopy.heading)).toBeNull());
+    expect(screen.getByText(signOutCopy.saved(0))).toBeTruthy();
+    expect(disabled(signOutCopy.keep)).toBe(false);
   });
 
   test('one saved change offline: its seat line, sync disabled with the offline status, discard offered', async () => {
@@ -168,8 +184,10 @@ describe('the dialog’s texts and counts', () => {
   });
 
   test('a new scope closes the open dialog', async () => {
+    const seat = freshSeat();
+    await seedSavedTrip(seat);
     const runtime = fakeShoppingRuntime(setApp);
-    runtime.signIn({ userId: ROBIN, token: 'token-a', scope: freshSeat() });
+    runtime.signIn({ userId: ROBIN, token: 'token-a', scope: seat });
     renderButton();
     await openReview();
     act(() => runtime.signIn({ userId: ROBIN, token: 'token-a', scope: freshSeat() }));
@@ -192,13 +210,13 @@ describe('signing out with saved shopping', () => {
     await waitFor(() => expect(runtime.signOut).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(screen.queryByText(signOutCopy.heading)).toBeNull());
 
-    // Another account on this phone: its review counts nothing, and its sync sends nothing.
+    // Another account on this phone: it has nothing to review, and its sign-out sends nothing.
     const sam = freshSeat();
     act(() => runtime.signIn({ userId: SAM, token: 'token-b', scope: sam }));
-    await openReview();
-    expect(screen.getByText('0 shopping changes saved on this phone')).toBeTruthy();
-    press(signOutCopy.signOutNothingPending);
+    await waitFor(() => expect(screen.getByTestId('review-ready').props.children).toBe('ready'));
+    press(signOutCopy.signOut);
     await waitFor(() => expect(runtime.signOut).toHaveBeenCalledTimes(2));
+    expect(screen.queryByText(signOutCopy.heading)).toBeNull();
     expect(runtime.calls.filter((call) => call.name.startsWith('shopping.'))).toEqual([]);
     expect((await (await screenQueue(sam)).inspect()).trips).toEqual([]);
 

@@ -167,16 +167,38 @@ export function ShoppingSignOutButton() {
     if (epoch.current === started) update({ snapshot: next });
   };
 
+  // The review opens only when there is something to review: with no change
+  // saved on this phone the member is signed out as asked. A count that could
+  // not be taken, or any failure on the way, opens the dialog, so that nothing
+  // saved is left behind unreviewed. A review that the provider replaced while
+  // it counted (its seats were still settling) is asked again in its new form.
   const openDialog = () => {
-    update({ open: true, snapshot: null });
-    void runAction(
-      'open',
-      showing(async () => {
+    void runAction('open', async () => {
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        const started = epoch.current;
         const { owner: now, loading: building } = latest.current;
-        if (!now.review) throw new Error(building ? signOutCopy.stillOpening : signOutCopy.reviewUnavailable);
-        return now.review.begin();
-      }),
-    );
+        if (!now.review) {
+          update({ open: true, snapshot: null });
+          throw new Error(building ? signOutCopy.stillOpening : signOutCopy.reviewUnavailable);
+        }
+        let first: SignOutSnapshot | null = null;
+        try {
+          first = await now.review.begin();
+          if (epoch.current !== started) continue;
+          if (first.pendingCount > 0) {
+            update({ open: true, snapshot: first });
+            return;
+          }
+          await now.review.syncAndSignOut();
+          return;
+        } catch (error) {
+          if (epoch.current !== started) continue;
+          update({ open: true, snapshot: first });
+          throw error;
+        }
+      }
+      update({ open: true, snapshot: null });
+    });
   };
 
   const stay = () => {
@@ -228,6 +250,7 @@ export function ShoppingSignOutButton() {
         label={signOutCopy.signOut}
         variant="secondary"
         hint={signOutCopy.signOutHint}
+        busy={running === 'open' && !open}
         onPress={openDialog}
       />
       <Modal
