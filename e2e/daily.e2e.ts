@@ -110,9 +110,9 @@ test('Home claims a chore, refuses a completion of an edited task, saves its sco
   const { page, householdId, tasks } = await onDailySample('ann@example.test');
   await goTo(page, `/h/${householdId}/home`);
   await heading(page, 'Rivera House').or(seenText(page, 'Today')).first().waitFor();
-  const chore = (action: string) =>
-    cardWith(page, 'Take out the recycling', action).getByRole('button', { name: action, exact: true });
-  await chore("I'll do it").click();
+  // Each card's buttons carry its task in their names.
+  const chore = (action: string) => button(page, `${action} Take out the recycling`);
+  await chore("I'll do").click();
   await seenText(page, TASK_CLAIMED).waitFor();
   const claimed = await dailyState(householdId);
   expect(claimed.tasks.find((task) => task.id === tasks.recycling)?.claimed_by_member_id).toEqual(
@@ -125,7 +125,7 @@ test('Home claims a chore, refuses a completion of an edited task, saves its sco
     { title: 'Take out the recycling', announce: false },
     'PATCH',
   );
-  await chore('Complete task').click();
+  await chore('Complete').click();
   // The server refuses the stale version.
   await seenText(page, 'Something changed. Review the latest information before trying again.').waitFor();
   await seenText(page, COMPLETION_UNCERTAIN).waitFor();

@@ -20,15 +20,6 @@ chooseRelease('full');
 
 const road = roadBrowser();
 
-/** The innermost card that shows this text and this button. */
-function cardWith(page: Page, text: string | RegExp, buttonName: string) {
-  return page
-    .locator('div')
-    .filter({ has: seenText(page, text) })
-    .filter({ has: button(page, buttonName) })
-    .last();
-}
-
 async function choose(page: Page, fieldName: string, option: string | RegExp) {
   await button(page, new RegExp(`^${fieldName}: `)).click();
   await page.getByRole('radio', { name: option }).filter({ visible: true }).first().click();
@@ -110,9 +101,7 @@ test('a guardian consents for a child, records a medication, shares view access 
 
   await goTo(page, `/h/${householdId}/health`);
   await seenText(page, 'Whose health records?').waitFor();
-  await cardWith(page, /^Mia/, 'Open private records')
-    .getByRole('button', { name: 'Open private records' })
-    .click();
+  await button(page, /^Open Mia\b.*’s private records$/).click();
   await heading(page, 'Health records').waitFor();
   const miaPerson = new URL(page.url()).pathname.split('/').at(-1)!;
 
@@ -156,10 +145,9 @@ test('a guardian consents for a child, records a medication, shares view access 
   await field(page, 'Dosage').fill('5 ml');
   await button(page, 'Save reviewed information').click();
   await seenText(page, 'Ibuprofen').waitFor();
-  const ibuprofen = cardWith(page, 'Ibuprofen', 'Mark paused');
-  await ibuprofen.getByRole('button', { name: 'Mark paused', exact: true }).click();
+  await button(page, 'Mark Ibuprofen paused').click();
   await button(page, 'Confirm: Mark paused').click();
-  await cardWith(page, 'Ibuprofen', 'Mark resumed').waitFor();
+  await button(page, 'Mark Ibuprofen resumed').waitFor();
 
   // A form stays as typed while another session changes the household.
   await button(page, 'Add medication information').click();

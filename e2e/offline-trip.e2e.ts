@@ -156,8 +156,8 @@ test('a trip shopped with no signal survives a reload and lands exactly once whe
 
   await button(page, 'Finish shopping and review').click();
   await seenText(page, 'Review what you bought').waitFor();
-  await choose(page, reviewCard(page, 'Milk'), 'Purchase decision', 'Bought');
-  await choose(page, reviewCard(page, 'Bananas'), 'Purchase decision', 'Put back');
+  await choose(page, reviewCard(page, 'Milk'), 'Purchase decision for Milk', 'Bought');
+  await choose(page, reviewCard(page, 'Bananas'), 'Purchase decision for Bananas', 'Put back');
   await button(page, 'Confirm purchases').click();
   await confirmDialog(page, 'Confirm purchases');
   await seenText(
@@ -249,7 +249,7 @@ test('an item in a rival cart is taken over, and a confirmation whose answer was
   expect((await serverState(householdId)).collections.map((entry) => entry.need_id)).toEqual([bread]);
 
   await button(page, 'Finish shopping and review').click();
-  await choose(page, reviewCard(page, 'Bread'), 'Purchase decision', 'Bought');
+  await choose(page, reviewCard(page, 'Bread'), 'Purchase decision for Bread', 'Bought');
   await button(page, 'Confirm purchases').click();
   await confirmDialog(page, 'Confirm purchases');
   await seenText(page, 'Waiting for server confirmation').waitFor();
@@ -297,8 +297,8 @@ test('an item released from the cart is reviewed before the purchases are confir
   // Another device takes Milk out of this cart.
   await control(`/__devserver/shopping/needs/${milk}`, { status: 'needed' }, 'PATCH');
   await button(page, 'Finish shopping and review').click();
-  await choose(page, reviewCard(page, 'Milk'), 'Purchase decision', 'Bought');
-  await choose(page, reviewCard(page, 'Bananas'), 'Purchase decision', 'Bought');
+  await choose(page, reviewCard(page, 'Milk'), 'Purchase decision for Milk', 'Bought');
+  await choose(page, reviewCard(page, 'Bananas'), 'Purchase decision for Bananas', 'Bought');
   await button(page, 'Confirm purchases').click();
   await confirmDialog(page, 'Confirm purchases');
   await button(page, 'Sync now').click();

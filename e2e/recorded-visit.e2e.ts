@@ -67,13 +67,7 @@ test('an upcoming visit is recorded with everyone’s agreement; a refused part 
   });
 
   await goTo(page, `/h/${householdId}/health`);
-  await page
-    .locator('div')
-    .filter({ has: seenText(page, /^Mia/) })
-    .filter({ has: button(page, 'Open private records') })
-    .last()
-    .getByRole('button', { name: 'Open private records' })
-    .click();
+  await button(page, /^Open Mia\b.*’s private records$/).click();
   await page.getByText('Visit recording and summary').filter({ visible: true }).first().click();
   await heading(page, 'Recorded visit').waitFor();
   await seenText(page, 'No saved recording is available for this appointment').waitFor();

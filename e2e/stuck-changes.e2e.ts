@@ -70,13 +70,7 @@ test('a medication refused for consent is saved as typed once consent is enabled
   });
 
   await goTo(page, `/h/${householdId}/health`);
-  await page
-    .locator('div')
-    .filter({ has: seenText(page, /^Mia/) })
-    .filter({ has: button(page, 'Open private records') })
-    .last()
-    .getByRole('button', { name: 'Open private records' })
-    .click();
+  await button(page, /^Open Mia\b.*’s private records$/).click();
   await heading(page, 'Health records').waitFor();
   await button(page, 'Medications').click();
   await heading(page, 'Medications').waitFor();
@@ -136,12 +130,7 @@ test('a medication refused for consent is saved as typed once consent is enabled
 
   await reopenedAsTyped();
   await save();
-  await page
-    .locator('div')
-    .filter({ has: seenText(page, 'Ibuprofen') })
-    .filter({ has: button(page, 'Mark paused') })
-    .last()
-    .waitFor();
+  await button(page, 'Mark Ibuprofen paused').waitFor();
   expect(await field(page, 'Medication name').count()).toBe(0);
   expect(await seenText(page, /Something changed/).count()).toBe(0);
 });

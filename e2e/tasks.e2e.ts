@@ -74,7 +74,7 @@ test('a member adds a task, claims it from the list, completes it and attaches a
   await goTo(page, `/h/${householdId}/tasks`);
   await page.getByRole('radio', { name: 'Up for grabs', exact: true }).filter({ visible: true }).click();
   await button(page, /^Clean the gutters\./).waitFor();
-  await button(page, "I'll do it").click();
+  await button(page, "I'll do Clean the gutters").click();
   await seenText(page, 'Task claimed.').waitFor();
   // A claimed task leaves "Up for grabs" and joins the member's own.
   await page.getByRole('radio', { name: 'Mine', exact: true }).filter({ visible: true }).click();

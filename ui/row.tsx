@@ -24,7 +24,18 @@ export type RowProps = {
   icon?: string;
   iconTone?: SurfaceTone;
   chevron?: boolean;
+  /**
+   * What the row's card shows about it outside the row ("Claimed by Sam" under
+   * a task), read as part of a pressable row's name.
+   */
+  alsoShown?: readonly string[];
 };
+
+/**
+ * A component of a screen's own that draws a pill or a tag says what it shows
+ * through this static, so a row it is handed to can read it.
+ */
+export type ShowsText<P> = { shownText?: (props: P) => string };
 
 /**
  * The words a row shows beside its title: the labels of status pills and the
@@ -42,7 +53,9 @@ export function shownParts(node: ReactNode): string[] {
       showName?: unknown;
       children?: ReactNode;
     };
-    if (child.type === Status && typeof props.label === 'string') parts.push(props.label);
+    const reader = (child.type as ShowsText<unknown>).shownText;
+    if (typeof reader === 'function') parts.push(reader(child.props));
+    else if (child.type === Status && typeof props.label === 'string') parts.push(props.label);
     else if (child.type === PersonTag && typeof props.name === 'string') parts.push(props.name);
     // A badge that shows only initials is decoration beside a title that names the member.
     else if (child.type === MemberBadge && props.showName !== false && typeof props.name === 'string')
@@ -94,6 +107,7 @@ export function Row({
   icon,
   iconTone = 'lavender',
   chevron = true,
+  alsoShown = [],
 }: RowProps) {
   const pressable = !!onPress;
   const compact = useCompactLayout();
@@ -139,7 +153,11 @@ export function Row({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={rowName(title, subtitle, [...shownParts(leading), ...shownParts(trailing)])}
+      accessibilityLabel={rowName(title, subtitle, [
+        ...shownParts(leading),
+        ...shownParts(trailing),
+        ...alsoShown,
+      ])}
       accessibilityHint={hint}
       aria-disabled={disabled}
       disabled={disabled}

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Platform, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { radii, spacing, surfaceColor, type SurfaceTone } from './design-tokens';
 import { textRoles } from './text-roles';
@@ -13,17 +13,27 @@ export type SectionProps = {
   tone?: SurfaceTone;
   style?: StyleProp<ViewStyle>;
   count?: number | string;
+  /** For a section an action of the member just opened: its heading takes focus as it appears. */
+  focusOnMount?: boolean;
 };
 
 /** A titled group of a page. */
-export function Section({ title, children, action, tone, style, count }: SectionProps) {
+export function Section({ title, children, action, tone, style, count, focusOnMount = false }: SectionProps) {
   const showCount = count !== undefined && count !== null && count !== '';
+  const heading = useRef<Text>(null);
+  const focusNow = useRef(focusOnMount);
+  useEffect(() => {
+    if (focusNow.current) (heading.current as { focus?: () => void } | null)?.focus?.();
+  }, []);
   return (
     <View style={[styles.section, style]}>
       <View style={[styles.heading, tone ? [styles.tinted, { backgroundColor: surfaceColor(tone) }] : null]}>
         <Text
+          ref={heading}
           accessibilityRole="header"
           {...webAria({ 'aria-level': 2 })}
+          // Focusable by script only, so the heading a press opened can take focus in the browser.
+          {...(focusOnMount && Platform.OS === 'web' ? { tabIndex: -1 as const } : {})}
           style={[textRoles.compactTitle, styles.title]}
         >
           {title}

@@ -21,6 +21,12 @@ export type SelectProps = {
   disabled?: boolean;
   hint?: string;
   error?: string;
+  /**
+   * The field's name where its label leaves out what it is about ("Purchase
+   * decision for Milk" among one per item): read with the choice, and the
+   * heading of the choice list.
+   */
+  accessibilityLabel?: string;
   testID?: string;
 };
 
@@ -34,6 +40,7 @@ export function Select({
   disabled = false,
   hint,
   error,
+  accessibilityLabel,
   testID,
 }: SelectProps) {
   const [open, setOpen] = useState(false);
@@ -43,12 +50,13 @@ export function Select({
   const close = () => setOpen(false);
   const message = useFieldMessage(error, hint);
   const titleId = useId();
+  const named = accessibilityLabel ?? label;
 
   return (
     <FieldFrame label={label} hint={hint} error={error} messageId={message.messageId}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${label}: ${shown}`}
+        accessibilityLabel={`${named}: ${shown}`}
         accessibilityHint={fieldHint(error, hint) ?? 'Opens choices'}
         aria-disabled={disabled}
         aria-expanded={open}
@@ -79,7 +87,7 @@ export function Select({
               nativeID={titleId}
               style={textRoles.compactTitle}
             >
-              {label}
+              {named}
             </Text>
             <FlatList
               accessibilityRole="radiogroup"

@@ -18,6 +18,8 @@ export type StepperProps = {
   error?: string;
   unit?: string;
   disabled?: boolean;
+  /** The field's name where its label leaves out what it is about ("Bought quantity for Milk"). */
+  accessibilityLabel?: string;
   testID?: string;
 };
 
@@ -36,23 +38,25 @@ export function Stepper({
   error,
   unit,
   disabled = false,
+  accessibilityLabel,
   testID,
 }: StepperProps) {
   const current = stepperNumber(value, min);
   const bounds = { step, min, max };
   const message = useFieldMessage(error, hint);
+  const named = accessibilityLabel ?? label;
   return (
     <FieldFrame label={label} hint={hint} error={error} messageId={message.messageId}>
       <View style={[styles.control, error ? styles.controlError : null, disabled ? styles.dimmed : null]}>
         <IconButton
           icon="remove"
-          label={`Decrease ${label}`}
+          label={`Decrease ${named}`}
           color={colors.primary}
           disabled={disabled || current <= min}
           onPress={() => onChange(stepValue(value, -1, bounds))}
         />
         <TextInput
-          accessibilityLabel={label}
+          accessibilityLabel={named}
           accessibilityHint={fieldHint(error, hint)}
           {...message.control}
           value={value}
@@ -66,7 +70,7 @@ export function Stepper({
         {unit ? <Text style={textRoles.secondary}>{unit}</Text> : null}
         <IconButton
           icon="add"
-          label={`Increase ${label}`}
+          label={`Increase ${named}`}
           color={colors.primary}
           disabled={disabled || (max !== undefined && current >= max)}
           onPress={() => onChange(stepValue(value, 1, bounds))}

@@ -10,10 +10,20 @@ export type SwitchRowProps = {
   onChange: (value: boolean) => void;
   hint?: string;
   disabled?: boolean;
+  /** The switch's name where its label leaves out what it is about. */
+  accessibilityLabel?: string;
   testID?: string;
 };
 
-export function SwitchRow({ label, value, onChange, hint, disabled = false, testID }: SwitchRowProps) {
+export function SwitchRow({
+  label,
+  value,
+  onChange,
+  hint,
+  disabled = false,
+  accessibilityLabel,
+  testID,
+}: SwitchRowProps) {
   return (
     <View style={styles.row}>
       <View style={styles.text}>
@@ -21,7 +31,7 @@ export function SwitchRow({ label, value, onChange, hint, disabled = false, test
         {hint ? <Text style={textRoles.secondary}>{hint}</Text> : null}
       </View>
       <Switch
-        accessibilityLabel={label}
+        accessibilityLabel={accessibilityLabel ?? label}
         accessibilityHint={hint}
         value={value}
         onValueChange={onChange}

@@ -135,7 +135,7 @@ describe('agenda rows', () => {
     expect(row.subtitle).toMatch(subtitle);
   });
 
-  test('the hint names every present member with their driving, even past the three pips', () => {
+  test('the row names every present member with their driving, even past the three pips', () => {
     const event = {
       ...base,
       privacy_applied: 'full',
@@ -146,7 +146,7 @@ describe('agenda rows', () => {
     };
     const row = agendaRowContent(event, '2026-12-17', DENVER, everyone);
     expect(row.present).toHaveLength(5);
-    expect(row.hint).toBe('Ana Lee, Ben, Cleo, Dev, Eli driving. 9:00 AM MST – 10:00 AM MST');
+    expect(row.people).toBe('Ana Lee, Ben, Cleo, Dev, Eli driving');
     expect(row.accent).toBe(ana.color);
   });
 

@@ -79,13 +79,14 @@ export interface AgendaRowContent {
   id: string;
   title: string;
   subtitle: string;
-  hint: string;
+  /** Who the pips stand for, each with their driving, every one of them even past the three pips. */
+  people: string;
   accent: string | null;
   tentative: boolean;
   present: PresentMember[];
 }
 
-/** One agenda row: title, subtitle, accessibility hint and the members it shows. */
+/** One agenda row: title, subtitle, the people its pips stand for and the members it shows. */
 export function agendaRowContent(
   event: unknown,
   day: string,
@@ -109,7 +110,7 @@ export function agendaRowContent(
     id: string(record.id),
     title: eventTitle(event),
     subtitle,
-    hint: [names, time].filter((part) => part !== '').join('. '),
+    people: names,
     accent: present[0]?.member.color ?? null,
     tentative,
     present,
@@ -380,6 +381,24 @@ export function blockContent(
       note,
     }),
   };
+}
+
+/**
+ * The name of a block standing for events that overlap too much to draw
+ * apart: each event by its title, time and people, since the block shows
+ * none of them.
+ */
+export function overlapLabel(
+  slots: readonly Pick<DaySlot, 'event' | 'role' | 'timeLabel'>[],
+  members: readonly CalendarMember[],
+): string {
+  const events = slots.map((slot) => {
+    const people = [...new Set(presentMembers(slot.event, members).map(({ member }) => member.name))];
+    return [`${slotPrefix(slot.role, 'Pick up · ')}${eventTitle(slot.event)}`, slot.timeLabel, people.join(', ')]
+      .filter((part) => part !== '')
+      .join(', ');
+  });
+  return `${slots.length} overlapping events: ${events.join('; ')}`;
 }
 
 /** "Driving" or "Picking up" in a member's column where the slot counts the member as a participant. */

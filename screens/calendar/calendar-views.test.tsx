@@ -72,7 +72,10 @@ describe('DaySchedule', () => {
       timed(id, '2026-12-17T16:00:00Z', '2026-12-17T17:00:00Z', ['a']),
     );
     const view = schedule(four);
-    const block = screen.getByRole('button', { name: /^4 overlapping events, 9:00 AM MST – 10:00 AM MST; / });
+    // The block shows none of its events, so its name says each one's title, time and people.
+    const block = screen.getByRole('button', {
+      name: /^4 overlapping events: Event 1, 9:00 AM MST – 10:00 AM MST, Ana Lee; Event 2, /,
+    });
     expect(screen.getByText('Tap to expand')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^Event 1\. 9:00 AM MST/ })).toBeNull();
     fireEvent.press(block);
@@ -217,7 +220,7 @@ describe('DaySchedule', () => {
 
   test('the all-day band and the event list; an empty day says so; nobody visible is "Everyone is hidden"', () => {
     const view = schedule([allDay('fair', '2026-12-17', '2026-12-18', ['c'])]);
-    expect(screen.getByRole('button', { name: /^All day fair\. All day$/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^All day fair\. All day\. Cleo$/ })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Show event list' }));
     expect(screen.getByText("Today's events")).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Hide event list' })).toBeTruthy();
@@ -375,6 +378,6 @@ test('AgendaRows: nothing to show says so; a row opens its event', () => {
       onEvent={onEvent}
     />,
   );
-  fireEvent.press(screen.getByRole('button', { name: 'Event e. 9:00 AM MST – 10:00 AM MST · Tentative' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Event e. 9:00 AM MST – 10:00 AM MST · Tentative. Ana Lee' }));
   expect(onEvent).toHaveBeenCalledWith('e');
 });

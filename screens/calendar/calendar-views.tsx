@@ -164,7 +164,8 @@ export const AgendaRow = memo(function AgendaRow({
     <Row
       title={row.title}
       subtitle={row.subtitle}
-      hint={row.hint}
+      // The pips are hidden from screen readers; the row's name says whom they stand for.
+      alsoShown={row.people !== '' ? [row.people] : []}
       accent={row.accent ?? colors.outlineStrong}
       divider={divider}
       leading={

@@ -24,6 +24,7 @@ import {
   isBusyEvent,
   isDrivingRole,
   onKeptDay,
+  overlapLabel,
   presentMembers,
   slotPrefix,
   timelineMetrics,
@@ -108,9 +109,14 @@ export function TimedCanvas({
 
   // The expanded clusters belong to one day and one column: another day or member closes them.
   const owner = `${day}:${member?.id ?? ''}`;
-  const [opened, setOpened] = useState<{ owner: string; clusters: number[] }>({ owner, clusters: [] });
+  // `last` is the cluster a press just opened: its list below takes focus, as the press made it.
+  const [opened, setOpened] = useState<{ owner: string; clusters: number[]; last?: number }>({
+    owner,
+    clusters: [],
+  });
   if (opened.owner !== owner) setOpened({ owner, clusters: [] });
   const expanded = opened.owner === owner ? opened.clusters : [];
+  const lastOpened = opened.owner === owner ? opened.last : undefined;
   const [measuredExtra, setExtra] = useState(0);
   const extra = expanded.length === 0 ? 0 : measuredExtra;
   const measurePanel = (height: number) => {
@@ -122,10 +128,11 @@ export function TimedCanvas({
   const [measured, setMeasured] = useState(0);
   const canvasWidth = width ?? measured;
   const toggle = (cluster: number) =>
-    setOpened({
-      owner,
-      clusters: expanded.includes(cluster) ? expanded.filter((at) => at !== cluster) : [...expanded, cluster],
-    });
+    setOpened(
+      expanded.includes(cluster)
+        ? { owner, clusters: expanded.filter((at) => at !== cluster) }
+        : { owner, clusters: [...expanded, cluster], last: cluster },
+    );
   const base = timelineHeight(hourHeight);
 
   return (
@@ -166,7 +173,7 @@ export function TimedCanvas({
         return (
           <Tile
             key={`cluster-${cluster}`}
-            accessibilityLabel={`${placed.length} overlapping events, ${placed.map((slot) => slot.timeLabel).join('; ')}. Expand event list.`}
+            accessibilityLabel={`${overlapLabel(placed, members)}. ${open ? 'Close' : 'Expand'} event list.`}
             accessibilityState={{ expanded: open }}
             onPress={() => toggle(cluster)}
             style={() => [
@@ -214,7 +221,11 @@ export function TimedCanvas({
               // Each event once, in the order of its first slot.
               const events = [...new Set(placed.map((slot) => slot.event))];
               return (
-                <Section key={placed[0]!.cluster} title={`${placed.length} overlapping events`}>
+                <Section
+                  key={placed[0]!.cluster}
+                  title={`${placed.length} overlapping events`}
+                  focusOnMount={placed[0]!.cluster === lastOpened}
+                >
                   <Card flush>
                     <AgendaRows
                       events={events}

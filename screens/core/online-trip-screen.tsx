@@ -527,6 +527,7 @@ export function OnlineTripScreen({ recordId }: OnlineTripScreenProps) {
           action={
             <Button
               label={entries.showCollected ? 'Hide collected items' : 'Show collected items'}
+              expanded={entries.showCollected}
               variant="quiet"
               compact
               onPress={() => update((now) => ({ showCollected: !now.showCollected }))}
@@ -614,6 +615,7 @@ export function OnlineTripScreen({ recordId }: OnlineTripScreenProps) {
                 <Card key={id}>
                   <Fields
                     fields={fields}
+                    about={text(need.name) || undefined}
                     value={value}
                     onChange={(next) =>
                       update((now) => ({ alsoBought: { ...now.alsoBought, [id]: next as AlsoBoughtChoice } }))
@@ -768,6 +770,7 @@ export function OnlineTripScreen({ recordId }: OnlineTripScreenProps) {
         >
           <Fields
             fields={fields}
+            about={text(need?.name) || undefined}
             value={value}
             onChange={(next) =>
               update((now) => ({ decisions: { ...now.decisions, [id]: next as PurchaseChoice } }))

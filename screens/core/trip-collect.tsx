@@ -226,6 +226,7 @@ function CartSection({
       action={
         <Button
           label={showCollected ? 'Hide collected items' : 'Show collected items'}
+          expanded={showCollected}
           variant="quiet"
           compact
           onPress={onToggleCollected}

@@ -153,6 +153,7 @@ export function StoreTaskStrip({ storeId, online }: StorePanelProps) {
               {actions.canComplete ? (
                 <Button
                   label="Complete task"
+                  accessibilityLabel={`Complete ${text(task.title) || 'store task'}`}
                   variant="secondary"
                   busy={feedback.busy}
                   onPress={() =>
@@ -281,6 +282,7 @@ export function ItemPlacement({ need, store, online }: ItemPlacementProps) {
     <>
       <Button
         label="This is in…"
+        accessibilityLabel={`${text(need.name) || 'This item'} is in…`}
         variant="quiet"
         compact
         icon="location_on"

@@ -92,6 +92,7 @@ export function CollectedPurchaseReview({
         >
           <Fields
             fields={fields}
+            about={name || undefined}
             value={value}
             onChange={(next) => onResolution(next as ReleasedItemChoice)}
           />
@@ -143,7 +144,12 @@ export function CollectedPurchaseReview({
           title={name || 'Collected item'}
           count={bought ? 'Bought' : value.decision === 'put_back' ? 'Put back' : 'Choose'}
         >
-          <Fields fields={fields} value={value} onChange={(next) => onChange(next as PurchaseChoice)} />
+          <Fields
+            fields={fields}
+            about={name || undefined}
+            value={value}
+            onChange={(next) => onChange(next as PurchaseChoice)}
+          />
         </Section>
       </Card>
     </View>
@@ -279,6 +285,7 @@ export function TripReview({
                     { key: 'quantity', label: withUnit('Bought quantity', need), type: 'number' },
                     { key: 'place', label: 'Put it away in', type: 'select', options: places },
                   ]}
+                  about={text(need.name) || undefined}
                   value={value}
                   onChange={(next) => setAlsoBought(needId, next as AlsoBoughtChoice)}
                 />

@@ -276,7 +276,7 @@ test('a collected need that leaves the store’s list stays in the cart and is s
   fireEvent.press(screen.getByRole('button', { name: 'Confirm purchases' }));
   expect(await screen.findByText(chooseDecisionMessage('Milk'))).toBeTruthy();
   expect(screen.queryByRole('alertdialog')).toBeNull();
-  fireEvent.press(screen.getByRole('button', { name: 'Purchase decision: Choose a decision' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Purchase decision for Milk: Choose a decision' }));
   fireEvent.press(screen.getByRole('radio', { name: 'Put back' }));
   expect(screen.queryByText(chooseDecisionMessage('Milk'))).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Confirm purchases' }));

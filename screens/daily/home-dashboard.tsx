@@ -603,6 +603,7 @@ function TaskBlock({
             compact
             variant="secondary"
             label="I'll do it"
+            accessibilityLabel={`I'll do ${string(task.title)}`}
             busy={claimPending}
             disabled={completionPending}
             onPress={onClaim}
@@ -612,6 +613,7 @@ function TaskBlock({
           compact
           variant="secondary"
           label="Complete task"
+          accessibilityLabel={`Complete ${string(task.title)}`}
           icon="check"
           busy={completing}
           disabled={!completable || claimPending || completionPending}

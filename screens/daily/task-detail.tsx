@@ -426,6 +426,7 @@ export function TaskDetail({ taskId, mode, activityLinks = true }: TaskDetailPro
                       {mayEdit && open && kind === 'manual' ? (
                         <Button
                           label={satisfied ? 'Mark unmet' : 'Mark satisfied'}
+                          accessibilityLabel={`Mark ${requirementTitle(dependency)} ${satisfied ? 'unmet' : 'satisfied'}`}
                           icon={satisfied ? 'undo' : 'check'}
                           variant="secondary"
                           compact
@@ -442,6 +443,7 @@ export function TaskDetail({ taskId, mode, activityLinks = true }: TaskDetailPro
                       {mayEdit && open ? (
                         <Button
                           label="Remove requirement"
+                          accessibilityLabel={`Remove requirement ${requirementTitle(dependency)}`}
                           icon="delete"
                           variant="quiet"
                           compact

@@ -42,6 +42,7 @@ import {
 
 export const TASK_CLAIMED_NOTICE = 'Task claimed.';
 const BLOCKED_TINT = '#F8F6FA';
+const BLOCKED_LABEL = 'Waiting on requirements';
 const cardFooter = { paddingHorizontal: spacing.md, paddingBottom: spacing.md };
 
 /** The household's tasks, one page of one filter at a time, or those near a place just reached. */
@@ -92,6 +93,7 @@ export function TaskList() {
     const blocked = task.is_blocked === true;
     const colour = claimant ? (lookup.color(claimant) ?? colors.primary) : undefined;
     const name = claimant ? claimantName(members, claimant, app.memberId) : '';
+    const claimedBy = name === 'You' ? 'Claimed by you' : `Claimed by ${name}`;
     const claimable = !claimant && canClaimFromList(task);
     const subtitle = [dueText(task, householdZone(app.context)), label(task.priority)]
       .filter((part) => part !== '')
@@ -110,24 +112,24 @@ export function TaskList() {
             )
           }
           trailing={<State value={task.state} />}
+          alsoShown={[...(claimant ? [claimedBy] : []), ...(blocked ? [BLOCKED_LABEL] : [])]}
           onPress={() => navigate(taskPath(taskId))}
           divider={false}
         />
         {claimant || blocked || claimable ? (
           <View style={[styles.actions, cardFooter]}>
-            {claimant ? (
-              <PersonTag name={name === 'You' ? 'Claimed by you' : `Claimed by ${name}`} color={colour} />
-            ) : null}
+            {claimant ? <PersonTag name={claimedBy} color={colour} /> : null}
             {claimable ? (
               <Button
                 label="I'll do it"
+                accessibilityLabel={`I'll do ${string(task.title)}`}
                 variant="secondary"
                 compact
                 busy={claim.pending}
                 onPress={() => void claimTask(taskId)}
               />
             ) : null}
-            {blocked ? <Status label="Waiting on requirements" tone="warning" icon="lock" /> : null}
+            {blocked ? <Status label={BLOCKED_LABEL} tone="warning" icon="lock" /> : null}
           </View>
         ) : null}
         {blocked ? (

@@ -72,7 +72,11 @@ function SubjectList({
                   divider={false}
                 />
                 <View style={styles.actions}>
-                  <Link to={`health/${subject.person_id}`} label="Open private records" />
+                  <Link
+                    to={`health/${subject.person_id}`}
+                    label="Open private records"
+                    accessibilityLabel={`Open ${name(subject)}’s private records`}
+                  />
                   {reviews > 0 ? <Link to="approvals" label={`Review ${reviews} health proposals`} /> : null}
                 </View>
               </Card>

@@ -253,12 +253,19 @@ function MedicationCard({
               command="health.saveMedication"
               input={built.input}
               label={change === 'pause' ? 'Mark paused' : 'Mark resumed'}
+              accessibilityLabel={`Mark ${name(medication)} ${change === 'pause' ? 'paused' : 'resumed'}`}
               message={STATUS_CHANGE_MESSAGE}
               onSaved={onChanged}
             />
           ) : null}
           {change && built && 'refusal' in built ? <Copy muted>{built.refusal}</Copy> : null}
-          {change ? <Button label="Mark stopped" variant="secondary" compact onPress={onStop} /> : null}
+          {change ? <Button
+              label="Mark stopped"
+              accessibilityLabel={`Mark ${name(medication)} stopped`}
+              variant="secondary"
+              compact
+              onPress={onStop}
+            /> : null}
         </View>
       ) : null}
     </Card>

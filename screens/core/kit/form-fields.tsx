@@ -41,11 +41,21 @@ export interface ToggleProps {
   onChange: (value: boolean) => void;
   hint?: string;
   disabled?: boolean;
+  accessibilityLabel?: string;
 }
 
-/** A labelled switch row; the switch is named by the label. */
-export function Toggle({ label, value, onChange, hint, disabled = false }: ToggleProps) {
-  return <SwitchRow label={label} value={value} onChange={onChange} hint={hint} disabled={disabled} />;
+/** A labelled switch row; the switch is named by the label unless given a name of its own. */
+export function Toggle({ label, value, onChange, hint, disabled = false, accessibilityLabel }: ToggleProps) {
+  return (
+    <SwitchRow
+      label={label}
+      accessibilityLabel={accessibilityLabel}
+      value={value}
+      onChange={onChange}
+      hint={hint}
+      disabled={disabled}
+    />
+  );
 }
 
 /** One choice per code word, labelled through the vocabularies' label tables. */
@@ -73,10 +83,16 @@ export interface FieldsProps {
   onChange: (value: Record<string, unknown>) => void;
   /** The server's sentence under each field it refused (`feedback.fieldErrors`). */
   errors?: FieldErrors;
+  /**
+   * What the fields are about where one form per item shares a page (a
+   * trip's review): each field's name says it ("Bought quantity for Milk"),
+   * so a screen reader's list of fields tells the items apart.
+   */
+  about?: string;
 }
 
 /** The fields of a form in list order; each change hands on a copy with only that key changed. */
-export function Fields({ fields, value, onChange, errors = NO_FIELD_ERRORS }: FieldsProps) {
+export function Fields({ fields, value, onChange, errors = NO_FIELD_ERRORS, about }: FieldsProps) {
   return (
     <View style={styles.fields}>
       {fields.map((field) => (
@@ -85,6 +101,7 @@ export function Fields({ fields, value, onChange, errors = NO_FIELD_ERRORS }: Fi
           field={field}
           value={value[field.key]}
           error={errors[field.key]}
+          named={about && !field.label.includes(about) ? `${field.label} for ${about}` : undefined}
           onChange={(next) => onChange({ ...value, [field.key]: next })}
         />
       ))}
@@ -96,11 +113,13 @@ function FieldControl({
   field,
   value,
   error,
+  named,
   onChange,
 }: {
   field: FormField;
   value: unknown;
   error: string | undefined;
+  named: string | undefined;
   onChange: (value: unknown) => void;
 }) {
   const disabled = field.disabled === true;
@@ -110,6 +129,7 @@ function FieldControl({
       return (
         <Toggle
           label={field.label}
+          accessibilityLabel={named}
           hint={field.hint}
           value={value === true}
           onChange={onChange}
@@ -120,6 +140,7 @@ function FieldControl({
       return (
         <Select
           label={field.label}
+          accessibilityLabel={named}
           value={text(value)}
           options={field.options ?? []}
           hint={field.hint}
@@ -129,12 +150,13 @@ function FieldControl({
         />
       );
     case 'number':
-      return <NumberControl field={field} value={value} error={error} onChange={onChange} />;
+      return <NumberControl field={field} value={value} error={error} named={named} onChange={onChange} />;
     case 'decimal':
       // A typed decimal such as a coordinate: a stepper's ±1 means nothing for it, and it may be negative.
       return (
         <Input
           label={field.label}
+          accessibilityLabel={named}
           value={text(value)}
           onChangeText={onChange}
           required={required}
@@ -149,6 +171,7 @@ function FieldControl({
       return (
         <Input
           label={field.label}
+          accessibilityLabel={named}
           value={text(value)}
           onChangeText={onChange}
           required={required}
@@ -171,11 +194,13 @@ function NumberControl({
   field,
   value,
   error,
+  named,
   onChange,
 }: {
   field: FormField;
   value: unknown;
   error: string | undefined;
+  named: string | undefined;
   onChange: (value: unknown) => void;
 }) {
   const [typed, setTyped] = useState<string | null>(null);
@@ -184,6 +209,7 @@ function NumberControl({
     <Stepper
       label={field.required === true ? `${field.label} (required)` : field.label}
       value={shown}
+      accessibilityLabel={named && field.required === true ? `${named} (required)` : named}
       hint={field.hint}
       error={error}
       disabled={field.disabled === true}

@@ -113,10 +113,16 @@ export function Failure({
   );
 }
 
-export function State({ value }: { value: unknown }) {
+function stateText({ value }: { value: unknown }): string {
   const text = label(value);
-  return <Status label={text === '' ? 'Unknown' : text} tone={statusTone(value)} />;
+  return text === '' ? 'Unknown' : text;
 }
+
+export function State({ value }: { value: unknown }) {
+  return <Status label={stateText({ value })} tone={statusTone(value)} />;
+}
+// A row handed the pill reads its word into the row's name.
+State.shownText = stateText;
 
 export function Feedback({ value }: { value?: string | null }) {
   if (!value) return null;

@@ -14,6 +14,8 @@ export interface ConfirmActionProps<K extends ChangeOperationName> {
   command: K;
   input: CommandInput;
   label: string;
+  /** The name read out where the label leaves out the record it acts on ("Mark Ibuprofen paused"). */
+  accessibilityLabel?: string;
   message: string;
   onSaved: (result: OperationAnswer<K>) => void;
   dangerous?: boolean;
@@ -28,6 +30,7 @@ export function ConfirmAction<K extends ChangeOperationName>({
   command,
   input,
   label,
+  accessibilityLabel,
   message,
   onSaved,
   dangerous = false,
@@ -54,6 +57,7 @@ export function ConfirmAction<K extends ChangeOperationName>({
         {notice !== '' ? <Status tone="info" label={notice} /> : null}
         <Button
           label={label}
+          accessibilityLabel={accessibilityLabel}
           variant={dangerous ? 'danger' : 'secondary'}
           compact
           onPress={() => {

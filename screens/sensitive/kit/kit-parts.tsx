@@ -23,7 +23,24 @@ export function Busy() {
 }
 
 /** A household-relative route (health/…, data, approvals) or an absolute path under /auth/. */
-export function Link({ to, label }: { to: string; label: string }) {
+export function Link({
+  to,
+  label,
+  accessibilityLabel,
+}: {
+  to: string;
+  label: string;
+  /** The name read out where the label alone would not say whose records open. */
+  accessibilityLabel?: string;
+}) {
   const { navigate } = useAppApi();
-  return <Button label={label} variant="quiet" trailingIcon="chevron_right" onPress={() => navigate(to)} />;
+  return (
+    <Button
+      label={label}
+      accessibilityLabel={accessibilityLabel}
+      variant="quiet"
+      trailingIcon="chevron_right"
+      onPress={() => navigate(to)}
+    />
+  );
 }
