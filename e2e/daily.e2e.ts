@@ -142,7 +142,9 @@ test('Home claims a chore, refuses a completion of an edited task, saves its sco
     await expect(me.getAttribute('aria-checked')).resolves.toBe('true');
   }
 
-  await button(page, /^Hide .+ from Home$/).first().click();
+  await button(page, /^Hide .+ from Home$/)
+    .first()
+    .click();
   await seenText(page, CARD_HIDDEN).waitFor();
 });
 

@@ -227,3 +227,109 @@ test('focus returns to what opened a dialog once it closes', async () => {
   );
   await heading(page, 'Shopping trip').waitFor();
 });
+
+describe('arrows within a group, one Tab stop for it', () => {
+  /** How many of `items` the Tab key stops on. */
+  async function tabStops(items: Locator): Promise<number> {
+    return items.evaluateAll(
+      (nodes) => nodes.filter((node) => (node as HTMLElement).tabIndex >= 0 && node.checkVisibility()).length,
+    );
+  }
+
+  test('a radio group is one Tab stop: the arrows move along it and choose, and Tab leaves it', async () => {
+    const { page } = await onShopping('ann@example.test');
+    const stores = page.getByRole('radiogroup', { name: 'Store' }).filter({ visible: true });
+    const all = stores.getByRole('radio');
+    expect(await tabStops(all)).toBe(1);
+
+    const first = all.first();
+    await first.focus();
+    await page.keyboard.press('ArrowRight');
+    const second = all.nth(1);
+    expect(await isFocused(second)).toBe(true);
+    await expect(second.getAttribute('aria-checked')).resolves.toBe('true');
+    await expect(first.getAttribute('aria-checked')).resolves.toBe('false');
+    // From the first choice, Left goes round to the last.
+    await page.keyboard.press('Home');
+    expect(await isFocused(first)).toBe(true);
+    await page.keyboard.press('ArrowLeft');
+    expect(await isFocused(all.last())).toBe(true);
+    expect(await tabStops(all)).toBe(1);
+
+    await page.keyboard.press('Tab');
+    expect(await stores.evaluate((group) => group.contains(document.activeElement))).toBe(false);
+    // Back into the group lands on its chosen choice.
+    await page.keyboard.press('Shift+Tab');
+    expect(await isFocused(all.last())).toBe(true);
+    await expect(all.last().getAttribute('aria-checked')).resolves.toBe('true');
+  });
+
+  test('a choice list opens on its chosen choice; the arrows move focus without choosing and Enter chooses', async () => {
+    const { page } = await onShopping('ann@example.test');
+    const trigger = button(page, /^Why it is needed: /);
+    await trigger.focus();
+    await page.keyboard.press('Enter');
+    const choices = page.getByRole('dialog', { name: 'Why it is needed' });
+    await choices.waitFor();
+    const options = choices.getByRole('radio');
+    expect(await tabStops(options)).toBe(1);
+    const chosen = choices.getByRole('radio', { checked: true });
+    await eventually(page, () => isFocused(chosen), 'The choice list did not open on its chosen choice');
+
+    await page.keyboard.press('ArrowDown');
+    const next = page.locator(':focus');
+    const name = (await next.getAttribute('aria-label')) ?? '';
+    expect(name).not.toBe((await chosen.getAttribute('aria-label')) ?? '');
+    // Moving is not choosing: the list stays open until Enter.
+    await expect(next.getAttribute('aria-checked')).resolves.toBe('false');
+    await page.keyboard.press('Enter');
+    await choices.waitFor({ state: 'detached' });
+    await button(page, `Why it is needed: ${name}`).waitFor();
+  });
+
+  test.each([
+    ['month', '', 42],
+    ['week', '?mode=week', 14],
+  ])(
+    'the %s grid is one Tab stop: the arrows move by day and by row, and Tab goes past the grid',
+    async (_view, query, count) => {
+      const { page, householdId } = await ownerOnNewHousehold(road.browser, 'ann@example.test');
+      await goTo(page, `/h/${householdId}/calendar${query}`);
+      await heading(page, 'Calendar').waitFor();
+      // The days, and in the week the owner's row of cells under them.
+      const cells = page
+        .getByRole('button', { name: /(Select day agenda|Open by person)\.$/ })
+        .filter({ visible: true });
+      await cells.first().waitFor();
+      expect(await cells.count()).toBe(count);
+      expect(await tabStops(cells)).toBe(1);
+      // The chosen day, today, holds the stop.
+      const today = page.locator('[aria-current="date"]').filter({ visible: true }).first();
+      expect(await today.evaluate((node) => (node as HTMLElement).tabIndex)).toBe(0);
+
+      await today.focus();
+      const start = await focusedName(page);
+      await page.keyboard.press('ArrowDown');
+      const below = await focusedName(page);
+      expect(below).not.toBe(start);
+      expect(below).toMatch(/(Select day agenda|Open by person)\.$/);
+      await page.keyboard.press('ArrowUp');
+      expect(await focusedName(page)).toBe(start);
+      await page.keyboard.press('ArrowRight');
+      const right = await focusedName(page);
+      expect(right).not.toBe(start);
+      await page.keyboard.press('ArrowLeft');
+      expect(await focusedName(page)).toBe(start);
+
+      // The stop follows focus, and Tab goes past every other cell of the grid.
+      await page.keyboard.press('ArrowDown');
+      expect(await tabStops(cells)).toBe(1);
+      await page.keyboard.press('Tab');
+      const after = await focusedName(page);
+      expect(after).not.toBe('');
+      expect(after).not.toMatch(/(Select day agenda|Open by person)\.$/);
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusedName(page)).toBe(below);
+    },
+  );
+});

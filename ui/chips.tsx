@@ -5,6 +5,7 @@ import type { ChoiceOption } from './choice-option';
 import { colors, radii, spacing, touchTarget } from './design-tokens';
 import { Icon } from './icon';
 import { PersonDot } from './person-dot';
+import { useRovingFocus } from './roving-focus';
 import { textRoles } from './text-roles';
 import { stylesOnFirstUse } from './styles-on-first-use';
 
@@ -42,15 +43,26 @@ export function Chips(props: ChipsProps) {
     }
   };
 
+  // One Tab stop for the group; the arrows move in it, and in a single choice choose as they go.
+  const firstChosen = options.findIndex((option) => chosen(option.value));
+  const roving = useRovingFocus(
+    { count: options.length, enabled: (at) => !options[at]?.disabled },
+    firstChosen,
+    props.multiple
+      ? undefined
+      : (at) => {
+          const option = options[at];
+          if (option) press(option.value);
+        },
+  );
+
   return (
-    <View
-      accessibilityLabel={label}
-      accessibilityRole={props.multiple ? undefined : 'radiogroup'}
-      style={styles.group}
-    >
-      {options.map((option) => {
+    <View accessibilityLabel={label} role={props.multiple ? 'group' : 'radiogroup'} style={styles.group}>
+      {options.map((option, index) => {
         const selected = chosen(option.value);
         const disabled = !!option.disabled;
+        const space = pressOnSpace(() => press(option.value), disabled).onKeyDown as
+          ((event: unknown) => void) | undefined;
         return (
           <Pressable
             key={option.value}
@@ -62,6 +74,7 @@ export function Chips(props: ChipsProps) {
             disabled={disabled}
             onPress={() => press(option.value)}
             {...pressOnSpace(() => press(option.value), disabled)}
+            {...roving.item(index, space).props}
             style={({ pressed }) => [
               styles.chip,
               selected ? styles.selected : styles.unselected,

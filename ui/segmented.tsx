@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { pressOnSpace } from './accessible-props';
 import type { ChoiceOption } from './choice-option';
 import { colors, radii, spacing } from './design-tokens';
+import { useRovingFocus } from './roving-focus';
 import { textRoles } from './text-roles';
 import { stylesOnFirstUse } from './styles-on-first-use';
 
@@ -19,11 +20,22 @@ export type SegmentedProps = {
  * the next line whole rather than cutting a label short.
  */
 export function Segmented({ label, options, value, onChange }: SegmentedProps) {
+  // One Tab stop for the row; the arrows move along it, choosing as they go.
+  const roving = useRovingFocus(
+    { count: options.length, enabled: (at) => !options[at]?.disabled },
+    options.findIndex((option) => option.value === value),
+    (at) => {
+      const option = options[at];
+      if (option) onChange(option.value);
+    },
+  );
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.track}>
-      {options.map((option) => {
+      {options.map((option, index) => {
         const selected = option.value === value;
         const disabled = !!option.disabled;
+        const space = pressOnSpace(() => onChange(option.value), disabled).onKeyDown as
+          ((event: unknown) => void) | undefined;
         return (
           <Pressable
             key={option.value}
@@ -35,6 +47,7 @@ export function Segmented({ label, options, value, onChange }: SegmentedProps) {
             disabled={disabled}
             onPress={() => onChange(option.value)}
             {...pressOnSpace(() => onChange(option.value), disabled)}
+            {...roving.item(index, space).props}
             style={({ pressed }) => [
               styles.segment,
               selected ? styles.selected : null,

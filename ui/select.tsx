@@ -8,6 +8,7 @@ import { colors, radii, spacing, touchTarget } from './design-tokens';
 import { FieldFrame, fieldHint, useFieldMessage } from './field-frame';
 import { Icon } from './icon';
 import { PersonDot } from './person-dot';
+import { useRovingFocus, type RovingFocus } from './roving-focus';
 import { textRoles } from './text-roles';
 import { tint } from './tint';
 import { stylesOnFirstUse } from './styles-on-first-use';
@@ -89,22 +90,14 @@ export function Select({
             >
               {named}
             </Text>
-            <FlatList
-              accessibilityRole="radiogroup"
-              aria-labelledby={titleId}
-              data={options}
-              keyExtractor={(option) => option.value}
-              style={styles.list}
-              renderItem={({ item }) => (
-                <SelectOption
-                  option={item}
-                  selected={item === chosen}
-                  onPress={() => {
-                    onChange(item.value);
-                    close();
-                  }}
-                />
-              )}
+            <ChoiceList
+              titleId={titleId}
+              options={options}
+              chosen={chosen}
+              onChoose={(item) => {
+                onChange(item.value);
+                close();
+              }}
             />
             <Button label="Cancel" variant="secondary" onPress={close} />
           </View>
@@ -114,16 +107,62 @@ export function Select({
   );
 }
 
+/**
+ * The choices, drawn afresh each time the list opens. The list is one Tab
+ * stop, the chosen choice; the arrows move focus and Enter or Space chooses,
+ * since a choice closes the list.
+ */
+function ChoiceList({
+  titleId,
+  options,
+  chosen,
+  onChoose,
+}: {
+  titleId: string;
+  options: readonly ChoiceOption[];
+  chosen: ChoiceOption | undefined;
+  onChoose: (option: ChoiceOption) => void;
+}) {
+  const roving = useRovingFocus(
+    { count: options.length, enabled: (at) => !options[at]?.disabled },
+    chosen ? options.indexOf(chosen) : -1,
+  );
+  return (
+    <FlatList
+      accessibilityRole="radiogroup"
+      aria-labelledby={titleId}
+      data={options}
+      extraData={roving.stop}
+      keyExtractor={(option) => option.value}
+      style={styles.list}
+      renderItem={({ item, index }) => (
+        <SelectOption
+          option={item}
+          index={index}
+          roving={roving}
+          selected={item === chosen}
+          onPress={() => onChoose(item)}
+        />
+      )}
+    />
+  );
+}
+
 function SelectOption({
   option,
+  index,
+  roving,
   selected,
   onPress,
 }: {
   option: ChoiceOption;
+  index: number;
+  roving: RovingFocus;
   selected: boolean;
   onPress: () => void;
 }) {
   const disabled = !!option.disabled;
+  const space = pressOnSpace(onPress, disabled).onKeyDown as ((event: unknown) => void) | undefined;
   return (
     <Pressable
       accessibilityRole="radio"
@@ -134,6 +173,7 @@ function SelectOption({
       disabled={disabled}
       onPress={onPress}
       {...pressOnSpace(onPress, disabled)}
+      {...roving.item(index, space).props}
       style={({ pressed }) => [
         styles.option,
         { backgroundColor: selected ? colors.lavender : pressed ? colors.background : colors.surface },

@@ -28,6 +28,8 @@ export type TileProps = {
   style: (pressed: boolean) => StyleProp<ViewStyle>;
   children?: ReactNode;
   testID?: string;
+  /** Makes the tile an item of a group with one Tab stop (`rovingProps` of `ui/roving-focus`). */
+  keyboard?: Record<string, unknown>;
 };
 
 /**
@@ -41,6 +43,7 @@ export function Tile({
   current,
   style,
   onPress,
+  keyboard,
   ...rest
 }: TileProps) {
   const checkbox = accessibilityRole === 'checkbox';
@@ -56,6 +59,7 @@ export function Tile({
       aria-expanded={accessibilityState?.expanded}
       {...webAria({ 'aria-pressed': web ? selected : undefined, 'aria-current': current })}
       {...(checkbox ? pressOnSpace(onPress) : {})}
+      {...keyboard}
       onPress={onPress}
       style={({ pressed }) => style(pressed)}
       {...rest}

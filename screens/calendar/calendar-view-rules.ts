@@ -394,7 +394,11 @@ export function overlapLabel(
 ): string {
   const events = slots.map((slot) => {
     const people = [...new Set(presentMembers(slot.event, members).map(({ member }) => member.name))];
-    return [`${slotPrefix(slot.role, 'Pick up · ')}${eventTitle(slot.event)}`, slot.timeLabel, people.join(', ')]
+    return [
+      `${slotPrefix(slot.role, 'Pick up · ')}${eventTitle(slot.event)}`,
+      slot.timeLabel,
+      people.join(', '),
+    ]
       .filter((part) => part !== '')
       .join(', ');
   });

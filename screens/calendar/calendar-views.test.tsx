@@ -378,6 +378,8 @@ test('AgendaRows: nothing to show says so; a row opens its event', () => {
       onEvent={onEvent}
     />,
   );
-  fireEvent.press(screen.getByRole('button', { name: 'Event e. 9:00 AM MST – 10:00 AM MST · Tentative. Ana Lee' }));
+  fireEvent.press(
+    screen.getByRole('button', { name: 'Event e. 9:00 AM MST – 10:00 AM MST · Tentative. Ana Lee' }),
+  );
   expect(onEvent).toHaveBeenCalledWith('e');
 });

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -36,6 +36,7 @@ import { pipInk, type CalendarMember } from './kit/calendar-members';
 import { webAria } from '../../ui/accessible-props';
 import { object, string } from '../../ui/value-readers';
 import { Glyph, Tile } from '../../ui/tile';
+import { rovingProps, useRovingFocus, type RovingHandlers } from '../../ui/roving-focus';
 
 /**
  * The calendar's display pieces: hatching, member pips, agenda rows, the
@@ -272,6 +273,12 @@ export const MonthPresence = memo(function MonthPresence({
   const weeks = Array.from({ length: Math.ceil(days.length / 7) }, (_, week) =>
     days.slice(week * 7, week * 7 + 7),
   );
+  // The grid is one Tab stop, the chosen day; the arrows move by day and week, Enter opens a day.
+  const { stop, register, keyDown, focused } = useRovingFocus(
+    { count: days.length, columns: 7 },
+    days.indexOf(selected),
+  );
+  const keys = useMemo(() => ({ register, keyDown, focused }), [register, keyDown, focused]);
   return (
     <Card>
       <View
@@ -292,11 +299,14 @@ export const MonthPresence = memo(function MonthPresence({
           </View>
         ))}
       </View>
-      {weeks.map((week) => (
+      {weeks.map((week, row) => (
         <View key={week[0]} style={styles.weekRow}>
-          {week.map((day) => (
+          {week.map((day, column) => (
             <MonthCell
               key={day}
+              index={row * 7 + column}
+              tabbable={row * 7 + column === stop}
+              keys={keys}
               day={day}
               inMonth={day.slice(0, 7) === month}
               isToday={day === today}
@@ -315,6 +325,9 @@ export const MonthPresence = memo(function MonthPresence({
 });
 
 interface MonthCellProps {
+  index: number;
+  tabbable: boolean;
+  keys: RovingHandlers;
   day: string;
   inMonth: boolean;
   isToday: boolean;
@@ -328,6 +341,9 @@ interface MonthCellProps {
 
 /** One day of the month grid; choosing another day redraws only the two cells whose choice changed. */
 const MonthCell = memo(function MonthCell({
+  index,
+  tabbable,
+  keys,
   day,
   inMonth,
   isToday,
@@ -355,6 +371,7 @@ const MonthCell = memo(function MonthCell({
       accessibilityLabel={monthCellLabel(day, locale, isToday, presence, skipped)}
       accessibilityState={{ selected: isSelected }}
       current={isToday ? 'date' : undefined}
+      keyboard={rovingProps(keys, index, tabbable)}
       onPress={() => onSelect(day)}
       style={(pressed) => [
         styles.monthCell,
@@ -417,12 +434,20 @@ export const WeekPresence = memo(function WeekPresence({
   onSelect,
   onOpen,
 }: WeekPresenceProps) {
+  // The day buttons and the members' cells are one grid and one Tab stop: the arrows move along a
+  // row and between the days' row and the members'.
+  const columns = days.length;
+  const { stop, register, keyDown, focused } = useRovingFocus(
+    { count: columns * (members.length + 1), columns },
+    days.indexOf(selected),
+  );
+  const keys = useMemo(() => ({ register, keyDown, focused }), [register, keyDown, focused]);
   return (
     <Section title="Who's busy this week">
       <Card>
         <View style={styles.weekRow}>
           <View style={styles.nameColumn} />
-          {days.map((day) => {
+          {days.map((day, column) => {
             const shown = `${shortWeekday(day, locale).slice(0, 2)} ${dayNumber(day)}`;
             return (
               <Tile
@@ -431,6 +456,7 @@ export const WeekPresence = memo(function WeekPresence({
                 accessibilityLabel={`${shown}, ${calendarDayLabel(day, locale)}. Select day agenda.`}
                 accessibilityState={{ selected: day === selected }}
                 current={day === today ? 'date' : undefined}
+                keyboard={rovingProps(keys, column, column === stop)}
                 onPress={() => onSelect(day)}
                 style={() => [
                   styles.weekHeaderCell,
@@ -444,7 +470,7 @@ export const WeekPresence = memo(function WeekPresence({
             );
           })}
         </View>
-        {members.map((member) => (
+        {members.map((member, row) => (
           <View key={member.id} style={styles.weekRow}>
             <View style={styles.nameColumn}>
               <MemberBadge name={member.name} color={member.color} size={24} showName={false} />
@@ -452,9 +478,12 @@ export const WeekPresence = memo(function WeekPresence({
                 {firstWord(member.name)}
               </Text>
             </View>
-            {days.map((day) => (
+            {days.map((day, column) => (
               <WeekCell
                 key={day}
+                index={(row + 1) * columns + column}
+                tabbable={(row + 1) * columns + column === stop}
+                keys={keys}
                 day={day}
                 member={member}
                 events={events}
@@ -474,6 +503,9 @@ export const WeekPresence = memo(function WeekPresence({
 });
 
 const WeekCell = memo(function WeekCell({
+  index,
+  tabbable,
+  keys,
   day,
   member,
   events,
@@ -481,6 +513,9 @@ const WeekCell = memo(function WeekCell({
   locale,
   onOpen,
 }: {
+  index: number;
+  tabbable: boolean;
+  keys: RovingHandlers;
   day: string;
   member: CalendarMember;
   events: readonly unknown[];
@@ -495,6 +530,7 @@ const WeekCell = memo(function WeekCell({
   return (
     <Tile
       accessibilityLabel={weekCellLabel(member, day, locale, own.length, band.length, slots, skipped)}
+      keyboard={rovingProps(keys, index, tabbable)}
       onPress={() => onOpen(day, member.id)}
       style={(pressed) => [styles.weekCell, pressed ? { backgroundColor: colors.lavender } : null]}
     >

@@ -259,13 +259,15 @@ function MedicationCard({
             />
           ) : null}
           {change && built && 'refusal' in built ? <Copy muted>{built.refusal}</Copy> : null}
-          {change ? <Button
+          {change ? (
+            <Button
               label="Mark stopped"
               accessibilityLabel={`Mark ${name(medication)} stopped`}
               variant="secondary"
               compact
               onPress={onStop}
-            /> : null}
+            />
+          ) : null}
         </View>
       ) : null}
     </Card>
