@@ -164,3 +164,74 @@ test('open dialogs have no critical or serious violation', async () => {
 
   expect(report).toEqual([]);
 }, 180_000);
+
+/**
+ * Controls that stand once per item of a screen: where two items show one,
+ * each must say its item ("I'll do Clean the garage"), or a screen reader's
+ * list of buttons and fields holds the same name over and over.
+ */
+const PER_ITEM_CONTROLS: readonly RegExp[] = [
+  /^I'll do/,
+  /^Complete /,
+  /is in…$/,
+  /private records$/,
+  /^Mark .*(paused|stopped|resumed|satisfied|unmet)$/,
+  /^Remove requirement/,
+  /^(Purchase decision|Bought or put back|Bought quantity|Put it away in|Expiry)\b/,
+  /^(Keep (the )?unbought remainder|Remember (this )?storage)/,
+];
+
+/** The role and name of every control shown on the page's visible `main`, in order. */
+async function controlNames(page: Page): Promise<string[]> {
+  const tree = await page.locator('main').filter({ visible: true }).first().ariaSnapshot();
+  const names: string[] = [];
+  for (const line of tree.split('\n')) {
+    const found = /- (button|textbox|combobox|switch|checkbox|radio|spinbutton) "((?:[^"\\]|\\.)*)"/.exec(
+      line,
+    );
+    if (found) names.push(`${found[1]} "${found[2]!.replace(/\\"/g, '"')}"`);
+  }
+  return names;
+}
+
+test('every household screen names each control that stands once per item with its item', async () => {
+  await onSample();
+  const report: string[] = [];
+  let looked = 0;
+  for (const screen of householdScreens(sample)) {
+    await openScreen(page, sample, screen);
+    const counts = new Map<string, number>();
+    for (const name of await controlNames(page)) {
+      const said = name.slice(name.indexOf('"') + 1, -1);
+      if (!PER_ITEM_CONTROLS.some((pattern) => pattern.test(said))) continue;
+      looked += 1;
+      counts.set(name, (counts.get(name) ?? 0) + 1);
+    }
+    for (const [name, count] of counts) if (count > 1) report.push(`${screen.name}: ${name} ×${count}`);
+  }
+  // The sample shows such controls on several screens; a walk that met none looked at nothing.
+  expect(looked).toBeGreaterThan(10);
+  expect(report).toEqual([]);
+}, 600_000);
+
+test('lists of rows on Home, the task list and the calendar’s day are lists', async () => {
+  await onSample();
+  const report: string[] = [];
+  for (const name of ['home', 'tasks', 'calendar-day']) {
+    const screen = householdScreens(sample).find((entry) => entry.name === name);
+    if (!screen) throw new Error(`The screen list has no ${name}.`);
+    await openScreen(page, sample, screen);
+    const main = page.locator('main').filter({ visible: true }).first();
+    const lists = main.getByRole('list');
+    const count = await lists.count();
+    if (count === 0) report.push(`${name}: no list`);
+    for (let at = 0; at < count; at += 1) {
+      const items = await lists.nth(at).getByRole('listitem').count();
+      // A list says how many rows it holds; each row is one item with its control inside.
+      const rows = await lists.nth(at).getByRole('listitem').getByRole('button').count();
+      if (items === 0 || rows === 0)
+        report.push(`${name}: list ${at + 1} holds ${items} items, ${rows} rows`);
+    }
+  }
+  expect(report).toEqual([]);
+}, 180_000);

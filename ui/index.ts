@@ -31,6 +31,7 @@ export type { CardProps } from './card';
 export { Section } from './section';
 export type { SectionProps } from './section';
 export { Row } from './row';
+export { RowList } from './row-list';
 export type { RowProps } from './row';
 export { ActionRow } from './action-row';
 export type { ActionRowProps } from './action-row';

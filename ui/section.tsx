@@ -13,12 +13,23 @@ export type SectionProps = {
   tone?: SurfaceTone;
   style?: StyleProp<ViewStyle>;
   count?: number | string;
+  /** 3 for a section inside another (a store's categories); 2 by default. */
+  level?: 2 | 3;
   /** For a section an action of the member just opened: its heading takes focus as it appears. */
   focusOnMount?: boolean;
 };
 
 /** A titled group of a page. */
-export function Section({ title, children, action, tone, style, count, focusOnMount = false }: SectionProps) {
+export function Section({
+  title,
+  children,
+  action,
+  tone,
+  style,
+  count,
+  level = 2,
+  focusOnMount = false,
+}: SectionProps) {
   const showCount = count !== undefined && count !== null && count !== '';
   const heading = useRef<Text>(null);
   const focusNow = useRef(focusOnMount);
@@ -31,7 +42,7 @@ export function Section({ title, children, action, tone, style, count, focusOnMo
         <Text
           ref={heading}
           accessibilityRole="header"
-          {...webAria({ 'aria-level': 2 })}
+          {...webAria({ 'aria-level': level })}
           // Focusable by script only, so the heading a press opened can take focus in the browser.
           {...(focusOnMount && Platform.OS === 'web' ? { tabIndex: -1 as const } : {})}
           style={[textRoles.compactTitle, styles.title]}

@@ -11,6 +11,7 @@ import {
   spacing,
   touchTarget,
   useCompactLayout,
+  RowList,
 } from '../../ui';
 import { Copy } from '../daily/kit/daily-page-kit';
 import { calendarDayLabel } from './calendar-labels';
@@ -122,7 +123,7 @@ export interface AgendaRowsProps {
 export function AgendaRows({ events, day, timezone, members, onEvent }: AgendaRowsProps) {
   if (events.length === 0) return <Copy muted>{NO_EVENTS_COPY}</Copy>;
   return (
-    <>
+    <RowList>
       {events.map((event, index) => (
         <AgendaRow
           key={string(object(event).id) || `event-${index}`}
@@ -134,7 +135,7 @@ export function AgendaRows({ events, day, timezone, members, onEvent }: AgendaRo
           divider={index < events.length - 1}
         />
       ))}
-    </>
+    </RowList>
   );
 }
 

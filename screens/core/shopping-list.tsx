@@ -447,7 +447,12 @@ export function ShoppingList({ mode }: ShoppingListProps) {
               onOpen={onOpen}
             />
           ) : (
-            <Section title={line.title} count={line.count} style={line.nested ? styles.nested : undefined} />
+            <Section
+              title={line.title}
+              count={line.count}
+              level={line.nested ? 3 : 2}
+              style={line.nested ? styles.nested : undefined}
+            />
           )
         }
         header={header}

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Button, Card, Icon, Row, Section, colors, moduleIcon, radii, spacing } from '../../ui';
+import { Button, Card, Icon, Row, RowList, Section, colors, moduleIcon, radii, spacing } from '../../ui';
 import { object, string } from '../../ui/value-readers';
 
 import { homeCardKey } from './home-cards';
@@ -61,14 +61,16 @@ export function DashboardCard({ card, timezone, retry, onHide, hideDisabled }: D
                 {line}
               </Copy>
             ))}
-            {body.rows.map((row, index) => (
-              <Row
-                key={`${index}:${row.title}`}
-                title={row.title}
-                subtitle={row.subtitle}
-                onPress={row.to === undefined ? undefined : () => navigate(row.to as string)}
-              />
-            ))}
+            <RowList>
+              {body.rows.map((row, index) => (
+                <Row
+                  key={`${index}:${row.title}`}
+                  title={row.title}
+                  subtitle={row.subtitle}
+                  onPress={row.to === undefined ? undefined : () => navigate(row.to as string)}
+                />
+              ))}
+            </RowList>
           </>
         ) : null}
         {canHide ? (

@@ -20,6 +20,7 @@ import {
   Status,
   colors,
   moduleIcon,
+  RowList,
 } from '../../ui';
 import { eventWhen } from '../../ui/daily-copy';
 import { label, list, number, object, string, type LooseRecord } from '../../ui/value-readers';
@@ -429,30 +430,34 @@ export function HomeDashboard() {
                 message="There are no current tasks or upcoming events in this view."
               />
             ) : null}
-            {list(today.events).map((event, index) => (
-              <EventRow
-                key={`${string(event.id)}:${index}`}
-                event={event}
-                lookup={lookup}
-                zone={displayZone}
-              />
-            ))}
+            <RowList>
+              {list(today.events).map((event, index) => (
+                <EventRow
+                  key={`${string(event.id)}:${index}`}
+                  event={event}
+                  lookup={lookup}
+                  zone={displayZone}
+                />
+              ))}
+            </RowList>
             {number(today.more_events) > 0 ? (
               <Navigation to="/calendar" label={`View ${number(today.more_events)} more events`} />
             ) : null}
-            {list(today.tasks).map((task, index) => (
-              <TaskBlock
-                key={`${homeTaskId(task)}:${index}`}
-                task={task}
-                lookup={lookup}
-                claimPending={claim.pending}
-                completionPending={complete.pending || completingTask !== ''}
-                completing={completingTask !== '' && completingTask === homeTaskId(task)}
-                onOpen={() => navigate(encoded('/tasks', homeTaskId(task)))}
-                onClaim={() => void runClaim(task)}
-                onComplete={() => void runCompletion(task)}
-              />
-            ))}
+            <RowList>
+              {list(today.tasks).map((task, index) => (
+                <TaskBlock
+                  key={`${homeTaskId(task)}:${index}`}
+                  task={task}
+                  lookup={lookup}
+                  claimPending={claim.pending}
+                  completionPending={complete.pending || completingTask !== ''}
+                  completing={completingTask !== '' && completingTask === homeTaskId(task)}
+                  onOpen={() => navigate(encoded('/tasks', homeTaskId(task)))}
+                  onClaim={() => void runClaim(task)}
+                  onComplete={() => void runCompletion(task)}
+                />
+              ))}
+            </RowList>
             {number(today.more_tasks) > 0 ? (
               <Navigation to="/tasks" label={`View ${number(today.more_tasks)} more tasks`} />
             ) : null}
@@ -477,21 +482,23 @@ export function HomeDashboard() {
       {loaded && setup.length > 0 ? (
         <Section title="Make it yours">
           <Card flush>
-            {setup.map((entry, index) => (
-              <Row
-                key={`${string(entry.module)}:${index}`}
-                icon={moduleIcon(string(entry.module))}
-                title={`Set up ${label(entry.module)}`}
-                onPress={() => navigate(string(entry.href))}
-              />
-            ))}
+            <RowList>
+              {setup.map((entry, index) => (
+                <Row
+                  key={`${string(entry.module)}:${index}`}
+                  icon={moduleIcon(string(entry.module))}
+                  title={`Set up ${label(entry.module)}`}
+                  onPress={() => navigate(string(entry.href))}
+                />
+              ))}
+            </RowList>
           </Card>
         </Section>
       ) : null}
 
       {loaded && activity.length > 0 ? (
         <Section title="Recent activity" action={<Navigation to="/activity" label="All activity" />}>
-          <View style={styles.flow}>
+          <RowList style={styles.flow}>
             {activity.map((entry, index) => {
               const count = number(entry.count);
               return (
@@ -510,7 +517,7 @@ export function HomeDashboard() {
                 </Card>
               );
             })}
-          </View>
+          </RowList>
         </Section>
       ) : null}
 

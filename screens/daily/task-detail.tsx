@@ -18,6 +18,7 @@ import {
   Select,
   requestConfirmation,
   type ChoiceOption,
+  RowList,
 } from '../../ui';
 import {
   label,
@@ -404,65 +405,71 @@ export function TaskDetail({ taskId, mode, activityLinks = true }: TaskDetailPro
         >
           {dependencies.length > 0 ? (
             <Card>
-              {dependencies.map((dependency) => {
-                const dependencyId = string(dependency.id);
-                const satisfied = dependency.is_satisfied === true;
-                const kind = string(dependency.kind);
-                const needRoute = routeFor('shopping_need', string(dependency.shopping_need_id));
-                return (
-                  <View key={dependencyId} style={styles.flow}>
-                    <Row
-                      icon={
-                        kind === 'inventory' ? 'inventory_2' : kind === 'task' ? 'check_circle' : 'checklist'
-                      }
-                      iconTone={satisfied ? 'mint' : 'peach'}
-                      title={requirementTitle(dependency)}
-                      subtitle={requirementSubtitle(dependency)}
-                      trailing={<State value={satisfied ? 'satisfied' : 'blocked'} />}
-                      divider={false}
-                    />
-                    <View style={styles.actions}>
-                      {needRoute ? <Navigation to={needRoute} label="View shopping need" /> : null}
-                      {mayEdit && open && kind === 'manual' ? (
-                        <Button
-                          label={satisfied ? 'Mark unmet' : 'Mark satisfied'}
-                          accessibilityLabel={`Mark ${requirementTitle(dependency)} ${satisfied ? 'unmet' : 'satisfied'}`}
-                          icon={satisfied ? 'undo' : 'check'}
-                          variant="secondary"
-                          compact
-                          busy={working}
-                          onPress={() =>
-                            void run(
-                              satisfy,
-                              { dependency_id: dependencyId, satisfied: !satisfied },
-                              detailNotices.requirementUpdated,
-                            )
-                          }
-                        />
-                      ) : null}
-                      {mayEdit && open ? (
-                        <Button
-                          label="Remove requirement"
-                          accessibilityLabel={`Remove requirement ${requirementTitle(dependency)}`}
-                          icon="delete"
-                          variant="quiet"
-                          compact
-                          busy={working}
-                          onPress={() =>
-                            void confirmThen('dependency', () =>
-                              run(
-                                removeDependency,
-                                { dependency_id: dependencyId },
-                                detailNotices.requirementRemoved,
-                              ),
-                            )
-                          }
-                        />
-                      ) : null}
+              <RowList>
+                {dependencies.map((dependency) => {
+                  const dependencyId = string(dependency.id);
+                  const satisfied = dependency.is_satisfied === true;
+                  const kind = string(dependency.kind);
+                  const needRoute = routeFor('shopping_need', string(dependency.shopping_need_id));
+                  return (
+                    <View key={dependencyId} style={styles.flow}>
+                      <Row
+                        icon={
+                          kind === 'inventory'
+                            ? 'inventory_2'
+                            : kind === 'task'
+                              ? 'check_circle'
+                              : 'checklist'
+                        }
+                        iconTone={satisfied ? 'mint' : 'peach'}
+                        title={requirementTitle(dependency)}
+                        subtitle={requirementSubtitle(dependency)}
+                        trailing={<State value={satisfied ? 'satisfied' : 'blocked'} />}
+                        divider={false}
+                      />
+                      <View style={styles.actions}>
+                        {needRoute ? <Navigation to={needRoute} label="View shopping need" /> : null}
+                        {mayEdit && open && kind === 'manual' ? (
+                          <Button
+                            label={satisfied ? 'Mark unmet' : 'Mark satisfied'}
+                            accessibilityLabel={`Mark ${requirementTitle(dependency)} ${satisfied ? 'unmet' : 'satisfied'}`}
+                            icon={satisfied ? 'undo' : 'check'}
+                            variant="secondary"
+                            compact
+                            busy={working}
+                            onPress={() =>
+                              void run(
+                                satisfy,
+                                { dependency_id: dependencyId, satisfied: !satisfied },
+                                detailNotices.requirementUpdated,
+                              )
+                            }
+                          />
+                        ) : null}
+                        {mayEdit && open ? (
+                          <Button
+                            label="Remove requirement"
+                            accessibilityLabel={`Remove requirement ${requirementTitle(dependency)}`}
+                            icon="delete"
+                            variant="quiet"
+                            compact
+                            busy={working}
+                            onPress={() =>
+                              void confirmThen('dependency', () =>
+                                run(
+                                  removeDependency,
+                                  { dependency_id: dependencyId },
+                                  detailNotices.requirementRemoved,
+                                ),
+                              )
+                            }
+                          />
+                        ) : null}
+                      </View>
                     </View>
-                  </View>
-                );
-              })}
+                  );
+                })}
+              </RowList>
             </Card>
           ) : (
             <EmptyState icon="checklist" title="No requirements" message="This task has no dependencies." />
@@ -476,31 +483,34 @@ export function TaskDetail({ taskId, mode, activityLinks = true }: TaskDetailPro
         {stages.length > 0 ? (
           <Section title="Progress" count={`${reached}/${stages.length}`}>
             <Card flush>
-              {stages.map((stage) => {
-                const isReached = string(stage.reached_at) !== '';
-                return (
-                  <Row
-                    key={string(stage.id)}
-                    icon={isReached ? 'flag' : 'radio_button_unchecked'}
-                    iconTone={isReached ? 'mint' : 'lavender'}
-                    title={string(stage.label)}
-                    subtitle={isReached ? 'Reached' : 'Next step'}
-                    trailing={
-                      mayEdit && open ? (
-                        <Button
-                          label={isReached ? 'Return here' : 'Reached'}
-                          variant="secondary"
-                          compact
-                          busy={working}
-                          onPress={() =>
-                            void run(advance, { stage_id: string(stage.id) }, detailNotices.progress)
-                          }
-                        />
-                      ) : undefined
-                    }
-                  />
-                );
-              })}
+              <RowList>
+                {stages.map((stage) => {
+                  const isReached = string(stage.reached_at) !== '';
+                  return (
+                    <Row
+                      key={string(stage.id)}
+                      icon={isReached ? 'flag' : 'radio_button_unchecked'}
+                      iconTone={isReached ? 'mint' : 'lavender'}
+                      title={string(stage.label)}
+                      subtitle={isReached ? 'Reached' : 'Next step'}
+                      trailing={
+                        mayEdit && open ? (
+                          <Button
+                            label={isReached ? 'Return here' : 'Reached'}
+                            accessibilityLabel={`${isReached ? 'Return to' : 'Reached'} ${string(stage.label)}`}
+                            variant="secondary"
+                            compact
+                            busy={working}
+                            onPress={() =>
+                              void run(advance, { stage_id: string(stage.id) }, detailNotices.progress)
+                            }
+                          />
+                        ) : undefined
+                      }
+                    />
+                  );
+                })}
+              </RowList>
             </Card>
             <Copy muted>
               Reaching the final stage attempts completion after checking claims and requirements.

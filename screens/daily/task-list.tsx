@@ -17,6 +17,7 @@ import {
   PersonDot,
   PersonTag,
   Row,
+  RowList,
   Screen,
   Status,
   colors,
@@ -180,7 +181,7 @@ export function TaskList() {
         {tasks.isPending && !tasks.error ? (
           <Busy />
         ) : rows.length > 0 ? (
-          rows.map(card)
+          <RowList style={styles.flow}>{rows.map(card)}</RowList>
         ) : tasks.error ? null : (
           <EmptyState
             icon="task_alt"
