@@ -235,3 +235,24 @@ test('lists of rows on Home, the task list and the calendar’s day are lists', 
   }
   expect(report).toEqual([]);
 }, 180_000);
+
+test('the browser tab names the page: Home as Home, a person’s records with the person, sign-in apart from the landing page', async () => {
+  await onSample();
+  const at = (name: string) => {
+    const screen = householdScreens(sample).find((entry) => entry.name === name);
+    if (!screen) throw new Error(`The screen list has no ${name}.`);
+    return openScreen(page, sample, screen);
+  };
+  await at('home');
+  expect(await page.title()).toMatch(/^Home, .+ · Tarnel$/);
+  await at('health-records');
+  expect(await page.title()).toMatch(/^Health records: Mia\b.* · Tarnel$/);
+
+  const landing = await openPage(road.browser, '/');
+  await heading(landing, 'Welcome home').waitFor();
+  const signIn = await openPage(road.browser, '/auth/sign-in');
+  await field(signIn, 'Email address').waitFor();
+  expect(await signIn.title()).not.toBe(await landing.title());
+  await landing.close();
+  await signIn.close();
+});

@@ -108,7 +108,7 @@ export function SignIn() {
   };
 
   return (
-    <Screen title={copy.title} subtitle={copy.subtitle}>
+    <Screen title={copy.title} pageTitle={copy.pageTitle} subtitle={copy.subtitle}>
       <Card tone="lavender">
         <Wordmark />
         <Input

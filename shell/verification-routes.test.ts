@@ -9,6 +9,7 @@ import {
   openFreshEmailVerification,
   pendingHouseholdLink,
   returnFromVerification,
+  SIGN_IN_PAGE_TITLE,
   signInCopy,
   signInRouteKeeping,
   verificationOrigin,
@@ -152,9 +153,12 @@ describe('input rules', () => {
   test('Google is offered only for an ordinary sign-in of the full release', () => {
     expect(signInCopy(false, false)).toEqual({
       title: 'Welcome home',
+      // The landing page greets with the same heading; the tab tells the two apart.
+      pageTitle: SIGN_IN_PAGE_TITLE,
       subtitle: 'Sign in with your email or Google account.',
       offersGoogle: true,
     });
+    expect(signInCopy(false, true).pageTitle).toBe(SIGN_IN_PAGE_TITLE);
     expect(signInCopy(false, true).offersGoogle).toBe(false);
     expect(signInCopy(false, true).subtitle).toBe('Sign in with an email code to set up your household.');
     expect(signInCopy(true, false)).toEqual({

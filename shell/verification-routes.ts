@@ -122,8 +122,13 @@ export function isSixDigitCode(value: string): boolean {
   return SIX_DIGITS.test(value);
 }
 
+/** The sign-in page's tab title: its heading greets like the landing page, so the tab says what it is for. */
+export const SIGN_IN_PAGE_TITLE = 'Sign in';
+
 export interface SignInCopy {
   title: string;
+  /** The browser tab's title where it differs from the heading. */
+  pageTitle?: string;
   subtitle: string;
   /** Google sign-in is offered only for an ordinary sign-in of the full release. */
   offersGoogle: boolean;
@@ -140,12 +145,14 @@ export function signInCopy(fresh: boolean, setupRelease: boolean): SignInCopy {
   if (setupRelease) {
     return {
       title: 'Welcome home',
+      pageTitle: SIGN_IN_PAGE_TITLE,
       subtitle: 'Sign in with an email code to set up your household.',
       offersGoogle: false,
     };
   }
   return {
     title: 'Welcome home',
+    pageTitle: SIGN_IN_PAGE_TITLE,
     subtitle: 'Sign in with your email or Google account.',
     offersGoogle: true,
   };

@@ -22,6 +22,11 @@ export type ScreenInsets = { top: number; bottom: number; left?: number; right?:
 
 export type ScreenProps = {
   title: string;
+  /**
+   * The browser tab's title where the heading alone does not say which page
+   * this is (Home's date, a person's records); the heading by default.
+   */
+  pageTitle?: string;
   subtitle?: string;
   children?: ReactNode;
   actions?: ReactNode;
@@ -67,6 +72,7 @@ export function fabScrollPadding(room: number): ViewStyle | null {
 /** The frame of every page: heading, body, optional footer and floating button. */
 export function Screen({
   title,
+  pageTitle,
   subtitle,
   children,
   actions,
@@ -91,7 +97,7 @@ export function Screen({
   const hasFooter = actions !== undefined && actions !== null && actions !== false;
   const hasFab = fab !== undefined && fab !== null && fab !== false;
   const headingRef = useRef<Text>(null);
-  const presence = usePagePresence(title, headingRef);
+  const presence = usePagePresence(pageTitle ?? title, headingRef);
   // A button taller than usual (a large font) keeps as much more room.
   const [fabHeight, setFabHeight] = useState(0);
   const fabRoom = hasFab ? Math.max(FAB_ROOM, fabHeight + FAB_CLEARANCE) : 0;

@@ -327,6 +327,7 @@ export function HomeDashboard() {
   return (
     <Screen
       title={dayTitle(answerDate)}
+      pageTitle={`Home, ${dayTitle(answerDate)}`}
       subtitle={zoneText !== '' ? `Times in ${zoneText}` : 'Your household at a glance'}
       header={
         <AppHeader

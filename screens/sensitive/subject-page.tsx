@@ -191,6 +191,7 @@ export function SubjectPage({
   return (
     <Screen
       title={sectionTitle(section)}
+      pageTitle={name(subject) ? `${sectionTitle(section)}: ${name(subject)}` : undefined}
       subtitle={name(subject)}
       headerAction={<Link to="health" label="People" />}
       testID={section}
