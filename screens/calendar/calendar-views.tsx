@@ -613,6 +613,13 @@ const styles = StyleSheet.create({
   bandMark: { position: 'absolute', top: 0, left: 0, right: 0, height: 3 },
   track: { position: 'absolute', top: 24, left: 0, right: 0, height: 1, backgroundColor: colors.outline },
   // The hatching clips itself; the segment lets its letter show whole even where the slot is short.
-  segment: { position: 'absolute', height: 7, borderRadius: 2 },
+  // A member's colour may be as pale as 2:1 on white, so the edge keeps the mark at 3:1 or more.
+  segment: {
+    position: 'absolute',
+    height: 7,
+    borderRadius: 2,
+    borderWidth: 1,
+    borderColor: colors.controlOutline,
+  },
   segmentMark: { position: 'absolute', left: 1, top: 0, lineHeight: 7 },
 });

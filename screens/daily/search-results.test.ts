@@ -1,4 +1,11 @@
-import { searchInput, searchResultView, searchTypeOptions, suggestionText } from './search-results';
+import {
+  SEARCHING,
+  searchInput,
+  searchResultView,
+  searchStatus,
+  searchTypeOptions,
+  suggestionText,
+} from './search-results';
 
 describe('a search result', () => {
   test.each([
@@ -62,4 +69,17 @@ test.each([
   [3, ''],
 ])('the suggestion %p reads %p', (value, text) => {
   expect(suggestionText(value)).toBe(text);
+});
+
+describe('the line announced as a search answers', () => {
+  test.each([
+    ['nothing before a search of two characters', 'm', false, false, 0, ''],
+    ['searching while the answer is on its way', 'milk', false, false, 0, SEARCHING],
+    ['how many results came', 'milk', true, false, 3, '3 results for “milk”'],
+    ['one result in the singular', 'milk', true, false, 1, '1 result for “milk”'],
+    ['none, for the words searched', 'milk', true, false, 0, 'No results for “milk”'],
+    ['nothing over a failure, which says itself', 'milk', false, true, 0, ''],
+  ])('%s', (_, query, answered, failed, count, line) => {
+    expect(searchStatus(query, answered, failed, count)).toBe(line);
+  });
 });

@@ -1,11 +1,24 @@
 import { moduleIcon } from '../../ui/module-icons';
 import { routeFor } from '../../ui/household-routes';
+import { countOf } from '../../ui/plurals';
 import { label, object, permission, string } from '../../ui/value-readers';
 
 /** The record types of the household search, and how one result reads. */
 
 export const SEARCH_LIMIT = 30;
 export const MIN_QUERY = 2;
+export const SEARCHING = 'Searching…';
+
+/**
+ * The line the search page keeps in a polite live region, so a screen reader
+ * hears the answer arrive: searching, then how many results or none. Empty
+ * before a search and on a failure, which announces itself.
+ */
+export function searchStatus(query: string, answered: boolean, failed: boolean, count: number): string {
+  if (query.length < MIN_QUERY || failed) return '';
+  if (!answered) return SEARCHING;
+  return count === 0 ? `No results for “${query}”` : `${countOf(count, 'result')} for “${query}”`;
+}
 
 export const SEARCH_TYPES = [
   { type: 'task', label: 'Tasks', module: 'tasks', icon: 'tasks' },

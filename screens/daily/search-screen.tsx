@@ -3,11 +3,24 @@ import { View } from 'react-native';
 
 import { useAppApi } from '../../runtime/app-runtime';
 import { useRead } from '../../runtime/use-read';
-import { Banner, Button, Card, EmptyState, Input, Row, Screen, Section, Select, Status } from '../../ui';
-import { list, object, string , permission } from '../../ui/value-readers';
+import {
+  Banner,
+  Button,
+  Card,
+  EmptyState,
+  Input,
+  Row,
+  Screen,
+  Section,
+  Select,
+  Status,
+  Text,
+} from '../../ui';
+import { list, object, string, permission } from '../../ui/value-readers';
 
 import { Busy, Failure, Navigation, styles, useNavigate } from './kit/daily-page-kit';
 import {
+  searchStatus,
   MIN_QUERY,
   searchInput,
   searchResultView,
@@ -61,6 +74,10 @@ export function SearchScreen() {
         />
       </Card>
       <Failure error={read.error} retry={() => void read.refetch()} />
+      {/* Drawn before any search, so the answer is announced as it replaces the line. */}
+      <Text role="mutedBody" accessibilityLiveRegion="polite">
+        {searchStatus(query, read.data !== undefined, !!read.error, results.length)}
+      </Text>
       {searching && read.data === undefined && !read.error ? <Busy /> : null}
       {searching && results.length > 0 ? (
         <Section title="Results" count={results.length}>
