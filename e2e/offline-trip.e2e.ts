@@ -310,7 +310,7 @@ test('an item released from the cart is reviewed before the purchases are confir
   const retry = button(page, 'Retry with reviewed purchase decisions');
   expect(await retry.isDisabled()).toBe(true);
 
-  await choose(page, released, 'Review this released item', 'Leave it out of my purchase');
+  await choose(page, released, 'Review this released item for Milk', 'Leave it out of my purchase');
   await retry.and(page.locator(':enabled')).click();
   await seenText(page, 'Reviewed confirmation queued').waitFor();
   await seenText(page, 'Waiting for server confirmation').waitFor();

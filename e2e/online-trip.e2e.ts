@@ -82,7 +82,7 @@ test('a sensitive need is shopped online: a held collection is retried once, the
   await button(page, 'Confirm purchases').click();
   await seenText(page, chooseDecisionMessage('Allergy tablets')).waitFor();
   expect(await seenText(page, 'Confirm these purchases?').count()).toBe(0);
-  await button(page, /^Bought or put back: /).click();
+  await button(page, /^Bought or put back for Allergy tablets: /).click();
   await page.getByRole('radio', { name: 'Bought', exact: true }).filter({ visible: true }).click();
   await seenText(page, chooseDecisionMessage('Allergy tablets')).waitFor({ state: 'detached' });
   await button(page, 'Confirm purchases').click();

@@ -78,7 +78,8 @@ test('a member adds a task, claims it from the list, completes it and attaches a
   await seenText(page, 'Task claimed.').waitFor();
   // A claimed task leaves "Up for grabs" and joins the member's own.
   await page.getByRole('radio', { name: 'Mine', exact: true }).filter({ visible: true }).click();
-  await page.getByLabel('Claimed by you').filter({ visible: true }).waitFor();
+  // The row's name says who claimed it, as its card shows.
+  await button(page, /^Clean the gutters\..*Claimed by you$/).waitFor();
 
   await button(page, /^Clean the gutters\./).click();
   await heading(page, 'Clean the gutters').waitFor();
@@ -131,7 +132,7 @@ test('a child’s completion is sent for approval, never reported done, and the 
   expect((await serverTask(householdId, taskId)).status).toBe('open');
   await goTo(page, `/h/${householdId}/tasks`);
   await button(page, /^Tidy your room\./).waitFor();
-  await page.getByLabel('Claimed by Mia').filter({ visible: true }).waitFor();
+  await button(page, /^Tidy your room\..*Claimed by Mia$/).waitFor();
   await child.context().close();
 });
 
