@@ -87,7 +87,9 @@ export async function exportWebBuilds(env: NodeJS.ProcessEnv = process.env): Pro
  * The builds the roads serve: exported now, or, where `npm test` exported
  * them already in this run, checked to be there.
  */
-export async function readyWebBuilds(env: NodeJS.ProcessEnv = process.env): Promise<{ setup: string; full: string }> {
+export async function readyWebBuilds(
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ setup: string; full: string }> {
   const dirs = webBuildDirs(env);
   if (env[WEB_BUILDS_READY] !== '1') {
     await exportWebBuilds(env);

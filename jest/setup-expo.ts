@@ -43,4 +43,6 @@ jest.mock('expo-sqlite', () => require('./expo-sqlite-mock').expoSQLiteMock());
 // The app ships as a development build and never runs in Expo Go, but
 // jest-expo's table of native modules includes Expo Go's, so the notification
 // library warned on every import that push tokens need a development build.
-jest.mock('expo-notifications/build/warnOfExpoGoPushUsage', () => ({ warnOfExpoGoPushUsage: () => undefined }));
+jest.mock('expo-notifications/build/warnOfExpoGoPushUsage', () => ({
+  warnOfExpoGoPushUsage: () => undefined,
+}));

@@ -91,7 +91,10 @@ const stages = [
       ),
     ]).then((results) => results.every(Boolean)),
   () => jest('Unit and component tests', [], join(reports, 'unit.json')),
-  () => jest('Browser roads', ['-c', 'jest.e2e.config.js'], join(reports, 'e2e.json'), { [WEB_BUILDS_READY]: '1' }),
+  () =>
+    jest('Browser roads', ['-c', 'jest.e2e.config.js'], join(reports, 'e2e.json'), {
+      [WEB_BUILDS_READY]: '1',
+    }),
 ];
 
 let ok = true;
