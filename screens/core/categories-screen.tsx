@@ -18,6 +18,7 @@ import {
   useOpen,
   type FormField,
 } from './kit/form-kit';
+import { useRecordForm } from './kit/record-form';
 import { usePlaces } from './place-data';
 import {
   CATEGORY_DEFAULTS,
@@ -52,16 +53,11 @@ export function CategoriesScreen({ recordId, mode }: CategoriesScreenProps) {
   const list: readonly LooseRecord[] = categories.data ?? [];
   const id = recordId ?? '';
   const found = id !== '' ? list.find((category) => text(category.id) === id) : undefined;
-  const [form, setForm] = useState<LooseRecord>(CATEGORY_DEFAULTS);
-  const [filledFrom, setFilledFrom] = useState('');
-  const foundId = found ? text(found.id) : '';
-  if (foundId !== filledFrom) {
-    setFilledFrom(foundId);
-    if (found) setForm(categoryForm(found));
-  }
   const [moveTo, setMoveTo] = useState('');
 
   const editing = mode === 'create' || mode === 'edit';
+  const edited = useRecordForm(id, found, categoryForm, CATEGORY_DEFAULTS, editing);
+  const { form, setForm } = edited;
   const title = editing
     ? mode === 'create'
       ? 'Add category'
@@ -125,6 +121,7 @@ export function CategoriesScreen({ recordId, mode }: CategoriesScreenProps) {
   return (
     <Screen title={title} actions={actions}>
       {feedback.view}
+      {edited.view}
       <Load query={categories} />
       {editing ? (
         <>

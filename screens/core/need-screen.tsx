@@ -17,6 +17,7 @@ import {
   useOpen,
   type FormField,
 } from './kit/form-kit';
+import { useRecordForm } from './kit/record-form';
 import {
   NEED_FORM_START,
   loadedNeed,
@@ -121,22 +122,15 @@ export function NeedScreen({ recordId, mode }: NeedScreenProps) {
   const remove = useRemoveNeed();
 
   const need = kind === 'edit' ? loadedNeed(needRead.data, needId) : undefined;
-  const [form, setForm] = useState<LooseRecord>(NEED_FORM_START);
-
-  // Shopping reads show nothing while they refetch, so the need leaves and
-  // comes back around every refetch and the form is filled from it again.
-  const [filledFrom, setFilledFrom] = useState('');
-  const foundId = need ? text(need.id) : '';
-  if (foundId !== filledFrom) {
-    setFilledFrom(foundId);
-    if (need) setForm(needFormValue(need));
-  }
+  // The need page is always its form: a repeated read never replaces what was typed.
+  const edited = useRecordForm(needId, need, needFormValue, NEED_FORM_START, true);
+  const { form, setForm } = edited;
   // A half-filled form is not left on screen for whoever picks up the phone next.
   const frame = `${app.active}|${app.scopeRevision}`;
   const [seenFrame, setSeenFrame] = useState(frame);
   if (frame !== seenFrame) {
     setSeenFrame(frame);
-    if (!app.active) setForm(NEED_FORM_START);
+    if (!app.active) edited.reset();
   }
 
   const contributes = can(app.permissions, 'shopping', 'contribute');
@@ -206,6 +200,7 @@ export function NeedScreen({ recordId, mode }: NeedScreenProps) {
         <Status tone="info" label={ALREADY_ON_LIST_NOTICE} />
       ) : null}
       {feedback.view}
+      {edited.view}
       {kind === 'purchase' ? (
         <Banner
           tone="lavender"

@@ -1,5 +1,3 @@
-import { useState } from 'react';
-
 import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { useAppApi } from '../../runtime/app-runtime';
 import { rows, text, type LooseRecord } from '../../runtime/value-utilities';
@@ -16,6 +14,7 @@ import {
   useOpen,
   type FormField,
 } from './kit/form-kit';
+import { useRecordForm } from './kit/record-form';
 import { useArchivePlace, useCreatePlace, usePlaces, useUpdatePlace } from './place-data';
 import { PLACE_DEFAULTS, PLACE_KINDS, placeFields, placeForm, placeKind, spaced } from './reference-forms';
 
@@ -40,15 +39,10 @@ export function PlacesScreen({ recordId, mode }: PlacesScreenProps) {
   const list = rows(places.data);
   const id = recordId ?? '';
   const found = id !== '' ? list.find((place) => text(place.id) === id) : undefined;
-  const [form, setForm] = useState<LooseRecord>(PLACE_DEFAULTS);
-  const [filledFrom, setFilledFrom] = useState('');
-  const foundId = found ? text(found.id) : '';
-  if (foundId !== filledFrom) {
-    setFilledFrom(foundId);
-    if (found) setForm(placeForm(found));
-  }
 
   const editing = mode === 'create' || mode === 'edit';
+  const edited = useRecordForm(id, found, placeForm, PLACE_DEFAULTS, editing);
+  const { form, setForm } = edited;
   const title = editing
     ? mode === 'create'
       ? 'Add place'
@@ -101,6 +95,7 @@ export function PlacesScreen({ recordId, mode }: PlacesScreenProps) {
   return (
     <Screen title={title} actions={actions}>
       {feedback.view}
+      {edited.view}
       <Load query={places} />
       {editing ? (
         <Fields

@@ -7,6 +7,7 @@ import { Button, Card, Input, Screen, Section, Select, spacing, type ChoiceOptio
 
 import { useCategories } from './category-data';
 import { Copy, Load, confirm, rowOptions, useFeedback, useOpen } from './kit/form-kit';
+import { RecordChanged } from './kit/record-form';
 import { usePinItems, useUpdateStoreLayout } from './store-data';
 import {
   addPin,
@@ -28,7 +29,10 @@ export const WALKING_ORDER_SAVED_NOTICE = 'Walking order saved';
 export const UNNAMED_ITEM_TITLE = 'Inventory item';
 
 export interface StoreLayoutProps {
-  /** The store as the store list holds it; the editor copies it once, when it opens. */
+  /**
+   * The store as the store list holds it; the editor copies it once, when it opens, and says so when a
+   * later read brings a store saved otherwise.
+   */
   store: LooseRecord;
 }
 
@@ -41,6 +45,12 @@ export function StoreLayout({ store }: StoreLayoutProps) {
   const feedback = useFeedback();
   const open = useOpen();
   const [draft, setDraft] = useState<LayoutDraft>(() => layoutDraft(store));
+  const saved = JSON.stringify(layoutDraft(store));
+  const [openedWith, setOpenedWith] = useState(saved);
+  const takeSaved = () => {
+    setDraft(layoutDraft(store));
+    setOpenedWith(saved);
+  };
   const [newName, setNewName] = useState('');
   const [pinChoice, setPinChoice] = useState('');
 
@@ -78,6 +88,7 @@ export function StoreLayout({ store }: StoreLayoutProps) {
       actions={<Button label="Save walking order" busy={feedback.busy} onPress={() => void save()} />}
     >
       {feedback.view}
+      {saved !== openedWith ? <RecordChanged onUseSaved={takeSaved} /> : null}
       <Copy muted>
         Order sections as you walk through the store. Removing a section clears its category and item
         assignments.

@@ -4,6 +4,7 @@ import { ApiProblemError } from '../../api-client/errors';
 import { fakeHouseholdApp, renderWithReads } from '../../jest/fake-household-app';
 
 import { COORDINATES_OUT_OF_RANGE_MESSAGE, STORE_NAME_REQUIRED_MESSAGE } from './domain-rules';
+import { RECORD_CHANGED_NOTICE, USE_SAVED_LABEL } from './kit/record-form';
 import { EXISTING_STORE_MODE, STORE_EXISTS_NOTICE, StoresScreen } from './stores-screen';
 
 jest.mock('../../runtime/app-runtime', () => ({
@@ -155,6 +156,33 @@ describe('StoresScreen', () => {
     ]);
   });
 
+  test('an edit outlives the stores read again under it; a store saved elsewhere is said so and can be taken', async () => {
+    let shown: Record<string, unknown> = grocery;
+    const fake = household('manage', {
+      'stores.list': () => ({ items: [shown, market], next_cursor: null }),
+    });
+    renderWithReads(<StoresScreen recordId="grocery" mode="edit" />);
+    fireEvent.changeText(await screen.findByDisplayValue('Corner Grocery'), 'Corner Market');
+    const reconnect = async () => {
+      const reads = fake.sent('stores.list').length;
+      fake.app.remoteRevision += 1;
+      act(() => runtime.setApp({ ...fake.app }));
+      await waitFor(() => expect(fake.sent('stores.list').length).toBe(reads + 1));
+    };
+    await reconnect();
+    await waitFor(() => expect(screen.getByDisplayValue('1 Main St')).toBeTruthy());
+    expect(screen.getByDisplayValue('Corner Market')).toBeTruthy();
+    expect(screen.queryByText(RECORD_CHANGED_NOTICE)).toBeNull();
+
+    shown = { ...grocery, version: 5, address: '9 Elm St' };
+    await reconnect();
+    expect(await screen.findByText(RECORD_CHANGED_NOTICE)).toBeTruthy();
+    expect(screen.getByDisplayValue('Corner Market')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: USE_SAVED_LABEL }));
+    expect(screen.getByDisplayValue('Corner Grocery')).toBeTruthy();
+    expect(screen.getByDisplayValue('9 Elm St')).toBeTruthy();
+  });
+
   test('archiving asks first and opens the list only after the server took it', async () => {
     let refuse = true;
     const fake = household('manage', { 'stores.archive': () => (refuse ? conflict() : { archived: true }) });
@@ -275,5 +303,42 @@ describe('StoreLayout', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Save walking order' }));
     await waitFor(() => expect(fake.navigate).toHaveBeenCalledWith('stores/grocery'));
     expect(fake.sent('stores.updateLayout').map((input) => input.expected_version)).toEqual([4, 4]);
+  });
+
+  test('what was typed outlives the stores read again under it, and a store saved elsewhere is said so', async () => {
+    let shown: Record<string, unknown> = grocery;
+    let held: Promise<void> = Promise.resolve();
+    const fake = household('manage', {
+      'stores.list': async () => {
+        await held;
+        return { items: [shown, market], next_cursor: null };
+      },
+    });
+    renderWithReads(<StoresScreen recordId="grocery" mode="layout" />);
+    fireEvent.changeText(await screen.findByDisplayValue('Produce'), 'Fresh produce');
+    fireEvent.changeText(screen.getByLabelText('New section name'), 'Deli');
+
+    // A reopened event stream reads everything again under new keys: until the answer lands, no store.
+    const reconnect = async () => {
+      let release = () => {};
+      held = new Promise((resolve) => (release = resolve));
+      const reads = fake.sent('stores.list').length;
+      fake.app.remoteRevision += 1;
+      act(() => runtime.setApp({ ...fake.app }));
+      await waitFor(() => expect(fake.sent('stores.list').length).toBe(reads + 1));
+      await act(async () => release());
+    };
+    await reconnect();
+    expect(sectionNames()).toEqual(['Fresh produce', 'Dairy', 'Bakery']);
+    expect(screen.getByLabelText('New section name').props.value).toBe('Deli');
+    expect(screen.queryByText(RECORD_CHANGED_NOTICE)).toBeNull();
+
+    shown = { ...grocery, version: 5, sections: [{ id: 'produce', name: 'Greens', walk_order: 0 }] };
+    await reconnect();
+    expect(await screen.findByText(RECORD_CHANGED_NOTICE)).toBeTruthy();
+    expect(sectionNames()).toEqual(['Fresh produce', 'Dairy', 'Bakery']);
+    fireEvent.press(screen.getByRole('button', { name: USE_SAVED_LABEL }));
+    expect(sectionNames()).toEqual(['Greens']);
+    expect(screen.queryByText(RECORD_CHANGED_NOTICE)).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { Button, Card, EmptyState, Row, Screen, Section, Status } from '../../ui
 
 import { can, storeInput } from './domain-rules';
 import { Copy, Fields, Load, confirm, useFeedback, useOpen, type FormField } from './kit/form-kit';
+import { useRecordForm } from './kit/record-form';
 import { STORE_DEFAULTS, storeForm } from './reference-forms';
 import { useArchiveStore, useCreateStore, useStores, useUpdateStore } from './store-data';
 import { StoreLayout } from './store-layout';
@@ -49,19 +50,18 @@ export function StoresScreen({ recordId, mode }: StoresScreenProps) {
   const list = rows(stores.data);
   const id = recordId ?? '';
   const found = id !== '' ? list.find((store) => text(store.id) === id) : undefined;
-  // Store reads show nothing while they refetch, so a refetch refills the
-  // form from the stored record: it empties `found` and then finds it again.
-  const [form, setForm] = useState<LooseRecord>(STORE_DEFAULTS);
-  const [filledFrom, setFilledFrom] = useState('');
-  const foundId = found ? text(found.id) : '';
-  if (foundId !== filledFrom) {
-    setFilledFrom(foundId);
-    if (found) setForm(storeForm(found));
-  }
-
-  if (mode === 'layout' && found) return <StoreLayout key={foundId} store={found} />;
-
   const editing = mode === 'create' || mode === 'edit';
+  const edited = useRecordForm(id, found, storeForm, STORE_DEFAULTS, editing);
+  const { form, setForm } = edited;
+  // A reopened event stream reads the stores again, and until the answer lands the store is missing:
+  // the walking order keeps the store it opened with, so what the member arranged stays on screen.
+  const [layoutStore, setLayoutStore] = useState<LooseRecord | undefined>(undefined);
+  if (mode === 'layout' && found && found !== layoutStore) setLayoutStore(found);
+  const shownLayout =
+    found ?? (stores.data === undefined && text(layoutStore?.id) === id ? layoutStore : undefined);
+
+  if (mode === 'layout' && shownLayout) return <StoreLayout key={id} store={shownLayout} />;
+
   const title = editing
     ? mode === 'create'
       ? 'Add store'
@@ -118,6 +118,7 @@ export function StoresScreen({ recordId, mode }: StoresScreenProps) {
     <Screen title={title} actions={actions}>
       {mode === EXISTING_STORE_MODE && found ? <Status tone="info" label={STORE_EXISTS_NOTICE} /> : null}
       {feedback.view}
+      {edited.view}
       <Load query={stores} />
       {editing ? (
         <Fields errors={feedback.fieldErrors} fields={STORE_FIELDS} value={form} onChange={setForm} />
