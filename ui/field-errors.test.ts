@@ -84,6 +84,16 @@ describe('fieldErrors', () => {
     ['malformed issues are passed over', refused({ issues: [{ path: 3 }, 'name', null] }), {}],
     ['a refusal at another status names no field', refused({ field: 'name' }, 409, 'conflict.state'), {}],
     ['a plain error names no field', new Error('Network request failed'), {}],
+    [
+      'an app rule’s refusal of one field is shown under it',
+      Object.assign(new Error('Use a date up to today.'), { refusesInput: true, field: 'completed_on' }),
+      { completed_on: 'Use a date up to today.' },
+    ],
+    [
+      'an app rule’s refusal of no field names none',
+      Object.assign(new Error('Choose at least one.'), { refusesInput: true }),
+      {},
+    ],
   ])('%s', (_name, failure, expected) => {
     expect(fieldErrors(failure)).toEqual(expected);
   });

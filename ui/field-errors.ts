@@ -93,14 +93,25 @@ function issueSentence(issue: Issue): string {
   }
 }
 
+/** The field an app rule's own refusal names (an error marked `refusesInput` with a `field`). */
+function refusedField(failure: unknown): string | undefined {
+  if (!(failure instanceof Error)) return undefined;
+  const marked = failure as Error & { refusesInput?: unknown; field?: unknown };
+  return marked.refusesInput === true && typeof marked.field === 'string' && marked.field !== ''
+    ? marked.field
+    : undefined;
+}
+
 /**
- * The sentences of a refused input by field: the `issues` of a 422 answer,
+ * The sentences of a refused input by field: an app rule's refusal of one field, the `issues` of a 422 answer,
  * and the `field` a server names beside its own `detail`. A nested path
  * counts for its whole path, its first segment and its last named segment
  * (`inventory.digest_time` for the form's `digest_time` field); the first
  * issue of a field wins. Any other failure names no field.
  */
 export function fieldErrors(failure: unknown): FieldErrors {
+  const refused = refusedField(failure);
+  if (refused !== undefined) return { [refused]: (failure as Error).message };
   if (!(failure instanceof ApiProblemError) || failure.status !== 422) return NO_FIELD_ERRORS;
   const details = failure.details as Record<string, unknown>;
   const errors: Record<string, string> = {};

@@ -204,7 +204,7 @@ export function Appointments({
   });
   const appointments = list(object(read.data).appointments);
   const next = string(object(read.data).next_cursor);
-  const section = useEditableSection(mode === 'new', () => {
+  const section = useEditableSection(`health.appointments:${subjectId}`, mode === 'new', () => {
     setCursor('');
     read.refetch();
   });

@@ -1,4 +1,6 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+
+import { useTypedDraft } from '../../runtime/use-typed-draft';
 
 import { Button } from '../../ui';
 import type { LooseRecord } from '../../ui/value-readers';
@@ -10,22 +12,26 @@ import { useSectionNotice } from './section-notice';
  * is open on (a blank one for a new record), and the notice its last editor
  * left. Opening an editor clears the notice; a save closes the editor, says
  * what a held or refused change needs saying, and reads the list again.
+ * Which editor is open is a typed draft named `form`: a verification builds
+ * the page anew, and the member returns to the editor they left, which takes
+ * back what was typed into it.
  */
-export function useEditableSection(startWithNew: boolean, readAgain: () => void) {
-  const [editing, setEditing] = useState<LooseRecord | null>(startWithNew ? {} : null);
+export function useEditableSection(form: string, startWithNew: boolean, readAgain: () => void) {
+  const open = useTypedDraft<LooseRecord | null>(`open editor:${form}`, startWithNew ? {} : null);
+  const editing = open.value;
   const notice = useSectionNotice();
   return {
     editing,
     notice,
     edit(record: LooseRecord) {
       notice.clear();
-      setEditing(record);
+      open.set(record);
     },
     close() {
-      setEditing(null);
+      open.drop(null);
     },
     saved(result?: unknown) {
-      setEditing(null);
+      open.drop(null);
       notice.after(result);
       readAgain();
     },

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiProblemError } from '../../api-client/errors';
 import { renderWithReads } from '../../jest/fake-household-app';
 import { deferred, healthApp } from '../../jest/health-app';
 import {
@@ -106,6 +107,36 @@ describe('medications', () => {
     expect(await screen.findByText(HELD_FOR_REVIEW)).toBeTruthy();
     expect(screen.queryByLabelText('Medication name')).toBeNull();
     expect(fake.sent('health.saveMedication')[0]).toMatchObject({ action: 'start', name: 'Ibuprofen' });
+  });
+
+  test('a new medication left for a verification is open again as typed when the page is built anew', async () => {
+    let verified = false;
+    const fake = showMedications('contribute', {
+      'health.saveMedication': () => {
+        if (!verified) throw new ApiProblemError({ title: 'Verify.', status: 403, code: 'mfa_required' });
+        return completed('medication', MED_ACTIVE, 1);
+      },
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Add medication information' }));
+    fireEvent.changeText(screen.getByLabelText('Medication name'), 'Ibuprofen');
+    fireEvent.changeText(screen.getByLabelText('Dosage'), '5 ml');
+    fireEvent.press(screen.getByRole('button', { name: SAVE }));
+    expect(await screen.findByText('Verify with authenticator')).toBeTruthy();
+    screen.unmount();
+
+    verified = true;
+    renderWithReads(<Medications subject={subject('contribute')} timezone={ZONE} />);
+    expect((await screen.findByLabelText('Medication name')).props.value).toBe('Ibuprofen');
+    expect(screen.getByLabelText('Dosage').props.value).toBe('5 ml');
+    fireEvent.press(screen.getByRole('button', { name: SAVE }));
+    await waitFor(() => expect(screen.queryByLabelText('Medication name')).toBeNull());
+    expect(fake.sent('health.saveMedication')[1]).toMatchObject({ action: 'start', name: 'Ibuprofen' });
+    screen.unmount();
+
+    // Saved: the page built again starts with the list, the add form closed.
+    renderWithReads(<Medications subject={subject('contribute')} timezone={ZONE} />);
+    expect(await screen.findByRole('button', { name: 'Add medication information' })).toBeTruthy();
+    expect(screen.queryByLabelText('Medication name')).toBeNull();
   });
 
   test('an edit is sent against the version it was opened on, even after the list is read again', async () => {

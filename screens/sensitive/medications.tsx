@@ -297,7 +297,7 @@ export function Medications({
   const medications = list(object(read.data).medications);
   const next = string(object(read.data).next_cursor);
 
-  const section = useEditableSection(mode === 'new', () => {
+  const section = useEditableSection(`health.medications:${subjectId}`, mode === 'new', () => {
     setStopping(null);
     setCursor('');
     read.refetch();

@@ -158,7 +158,7 @@ export function Timeline({
   });
   const items = list(object(read.data).items).filter((item) => !vaccines || item.note_type === 'vaccination');
   const next = string(object(read.data).next_cursor);
-  const section = useEditableSection(mode === 'new', () => {
+  const section = useEditableSection(`health.${vaccines ? 'vaccines' : 'timeline'}:${subjectId}`, mode === 'new', () => {
     setCursor('');
     read.refetch();
   });

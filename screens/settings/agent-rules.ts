@@ -83,13 +83,24 @@ export function autonomySwitchEnabled(options: {
   );
 }
 
+/** The lifetimes a personal token may be given, in days. */
+export const TOKEN_DAYS = { min: 7, max: 365 } as const;
+export const TOKEN_LIFETIME_MESSAGE = 'Give the token a lifetime of 7 to 365 whole days.';
+
 /** The input of `agents.createPersonalToken`; throws the sentence of the first check that fails. */
 export function createTokenInput(form: AgentForm) {
   if (form.scopes.length === 0) throw new RuleRefusal(CHOOSE_SCOPE_MESSAGE);
   const name = form.display_name.trim();
   if (name === '') throw new RuleRefusal(NAME_CONNECTION_MESSAGE);
-  // The upper bound of the hint is the server's to enforce.
-  const days = numeric(form.expires_in_days, 'Token lifetime', { min: 7, integer: true });
+  // Checked here, whole, before the server is asked: a creation may ask the member to verify first,
+  // and a lifetime refused only after that verification wastes it.
+  let days: number;
+  try {
+    days = numeric(form.expires_in_days, 'Token lifetime', { min: TOKEN_DAYS.min, integer: true });
+  } catch {
+    throw new RuleRefusal(TOKEN_LIFETIME_MESSAGE, 'expires_in_days');
+  }
+  if (days > TOKEN_DAYS.max) throw new RuleRefusal(TOKEN_LIFETIME_MESSAGE, 'expires_in_days');
   return {
     display_name: name,
     provider: form.provider.trim() || 'custom',

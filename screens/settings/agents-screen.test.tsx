@@ -5,7 +5,14 @@ import { captureAppLifecycle } from '../../jest/app-state-listeners';
 import { fakeHouseholdApp, renderWithReads, type Answer } from '../../jest/fake-household-app';
 import { VERIFY_LABEL } from '../core/kit/form-kit';
 
-import { CHOOSE_SCOPE_MESSAGE, TOKEN_HIDDEN_MESSAGE, TOKEN_MISSING_MESSAGE } from './agent-rules';
+import { TypedDrafts } from '../../runtime/typed-drafts';
+
+import {
+  CHOOSE_SCOPE_MESSAGE,
+  TOKEN_HIDDEN_MESSAGE,
+  TOKEN_LIFETIME_MESSAGE,
+  TOKEN_MISSING_MESSAGE,
+} from './agent-rules';
 import { AgentsScreen, COPY_TOKEN_LABEL, TOKEN_LABEL, TOKEN_SAVED_NOTICE } from './agents-screen';
 
 jest.mock('../../runtime/app-runtime', () => ({
@@ -91,6 +98,12 @@ const NO_TOKEN_VIEWERS: [string, Viewer][] = [
   ['a household without personal tokens', { policy: { pat_enabled: false } }],
   ['a household without assistants', { policy: { agents_enabled: false } }],
 ];
+
+const problem =
+  (code: string, extra: Record<string, unknown> = {}) =>
+  (_input?: unknown) => {
+    throw new ApiProblemError({ title: 'Refused.', status: 403, code, ...extra });
+  };
 
 const press = (name: string | RegExp) =>
   act(async () => fireEvent.press(screen.getByRole('button', { name })));
@@ -191,8 +204,9 @@ describe('AgentsScreen', () => {
 
   test.each([
     ['no scope', '', false, CHOOSE_SCOPE_MESSAGE],
-    ['a lifetime of 6 days', '6', true, 'Token lifetime must be a whole number of at least 7.'],
-    ['a lifetime of 7.5 days', '7.5', true, 'Token lifetime must be a whole number of at least 7.'],
+    ['a lifetime of 6 days', '6', true, TOKEN_LIFETIME_MESSAGE],
+    ['a lifetime of 7.5 days', '7.5', true, TOKEN_LIFETIME_MESSAGE],
+    ['a lifetime of 366 days', '366', true, TOKEN_LIFETIME_MESSAGE],
   ])('creation with %s stops before sending', async (_label, days, chooseScope, message) => {
     const fake = viewer();
     renderWithReads(<AgentsScreen mode="create" />);
@@ -200,8 +214,55 @@ describe('AgentsScreen', () => {
     if (days) fireEvent.changeText(screen.getByLabelText(/^Token lifetime in days/), days);
     if (chooseScope) await choose('shopping · read');
     await press('Create token');
-    expect(await screen.findByText(message)).toBeTruthy();
+    expect((await screen.findAllByText(message)).length).toBeGreaterThan(0);
     expect(fake.sent('agents.createPersonalToken')).toEqual([]);
+  });
+
+  test('a refused lifetime is said under its field', async () => {
+    viewer();
+    renderWithReads(<AgentsScreen mode="create" />);
+    fireEvent.changeText(await screen.findByLabelText(/^Assistant name/), 'Planner');
+    fireEvent.changeText(screen.getByLabelText(/^Token lifetime in days/), '400');
+    await choose('shopping · read');
+    await press('Create token');
+    expect(await screen.findByText(`Error: ${TOKEN_LIFETIME_MESSAGE}`)).toBeTruthy();
+  });
+
+  test('the form a creation left for a verification is built again as typed, and forgotten once created', async () => {
+    let verified = false;
+    const fake = viewer({
+      answers: {
+        'agents.createPersonalToken': (input) =>
+          verified
+            ? { connection_id: OWN, token: TOKEN, display_prefix: 'x', expires_at: '' }
+            : problem('mfa_required', { required_aal: 'aal2' })(input),
+      },
+    });
+    runtime.setApp({ ...fake.published, typedDrafts: new TypedDrafts() });
+    const first = renderWithReads(<AgentsScreen mode="create" />);
+    fireEvent.changeText(await screen.findByLabelText(/^Assistant name/), 'Planner');
+    fireEvent.changeText(screen.getByLabelText(/^Token lifetime in days/), '30');
+    await choose('shopping · read');
+    await press('Create token');
+    expect(await screen.findByRole('button', { name: VERIFY_LABEL })).toBeTruthy();
+    first.unmount();
+
+    verified = true;
+    const second = renderWithReads(<AgentsScreen mode="create" />);
+    expect((await screen.findByLabelText(/^Assistant name/)).props.value).toBe('Planner');
+    expect(screen.getByLabelText(/^Token lifetime in days/).props.value).toBe('30');
+    expect(await screen.findByRole('checkbox', { name: 'shopping · read' })).toBeChecked();
+    await press('Create token');
+    expect(await screen.findByLabelText(TOKEN_LABEL)).toBeTruthy();
+    expect(fake.sent('agents.createPersonalToken')[1]).toMatchObject({
+      display_name: 'Planner',
+      expires_in_days: 30,
+      scopes: ['shopping:read'],
+    });
+    second.unmount();
+
+    renderWithReads(<AgentsScreen mode="create" />);
+    expect((await screen.findByLabelText(/^Assistant name/)).props.value).toBe('');
   });
 
   test.each(NO_TOKEN_VIEWERS)('%s gets no token to create', async (_label, setup) => {
@@ -289,12 +350,12 @@ describe('AgentsScreen creation', () => {
     expect(screen.queryByRole('checkbox')).toBeNull();
   });
 
-  test('the name and provider are trimmed, an empty provider is "custom", and a long lifetime is left to the server', async () => {
+  test('the name and provider are trimmed, an empty provider is "custom", and the longest lifetime is sent', async () => {
     const fake = viewer();
     renderWithReads(<AgentsScreen mode="create" />);
     fireEvent.changeText(await screen.findByLabelText(/^Assistant name/), '  Planner  ');
     fireEvent.changeText(screen.getByLabelText(/^Provider/), '   ');
-    fireEvent.changeText(screen.getByLabelText(/^Token lifetime in days/), '400');
+    fireEvent.changeText(screen.getByLabelText(/^Token lifetime in days/), '365');
     await choose('shopping · write');
     await act(async () =>
       fireEvent(
@@ -310,7 +371,7 @@ describe('AgentsScreen creation', () => {
         provider: 'custom',
         scopes: ['shopping:write'],
         allow_moderate_autonomy: true,
-        expires_in_days: 400,
+        expires_in_days: 365,
       },
     ]);
   });
@@ -412,12 +473,6 @@ describe('AgentsScreen connection actions', () => {
     expect(screen.queryByRole('button', { name: 'Pause assistant' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Revoke assistant permanently' })).toBeNull();
   });
-
-  const problem =
-    (code: string, extra: Record<string, unknown> = {}) =>
-    () => {
-      throw new ApiProblemError({ title: 'Refused.', status: 403, code, ...extra });
-    };
 
   test.each([
     [

@@ -3,6 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { useAppApi } from '../../runtime/app-runtime';
+import { useTypedDraft } from '../../runtime/use-typed-draft';
 import { formatDate, record, rows, text } from '../../runtime/value-utilities';
 import { Button, Card, Chips, EmptyState, Row, Screen, Section, Status, Text } from '../../ui';
 import { codeLabel } from '../../ui/vocabulary-labels';
@@ -99,12 +100,17 @@ export function AgentsScreen({ recordId, mode }: AgentsScreenProps) {
   const own = connection !== undefined && connection.member_id === memberId;
   const administrator = isAssistantAdministrator(role, permissions);
 
-  const [form, setForm] = useState<AgentForm>(EMPTY_AGENT_FORM);
+  // A new token's form is a typed draft: creating one may ask the member to verify first, and the
+  // page built anew after that verification gives the form back as it was left.
+  const newToken = useTypedDraft<AgentForm>('agents.createPersonalToken', EMPTY_AGENT_FORM);
+  const [editForm, setEditForm] = useState<AgentForm>(EMPTY_AGENT_FORM);
+  const form = create ? newToken.value : editForm;
+  const setForm = create ? newToken.set : setEditForm;
   const [filledFrom, setFilledFrom] = useState<string | null>(null);
   const connectionId = text(connection?.id);
   if (connection && filledFrom !== connectionId) {
     setFilledFrom(connectionId);
-    setForm(agentFormFrom(connection));
+    setEditForm(agentFormFrom(connection));
   }
 
   // The one-time token: React state only, dropped at every change that could show it to someone else.
@@ -158,7 +164,9 @@ export function AgentsScreen({ recordId, mode }: AgentsScreenProps) {
       const input = createTokenInput(form);
       setHeld(null);
       const taken = generation.current;
-      capture(taken, await createToken.run(input));
+      const answer = await createToken.run(input);
+      newToken.drop(form);
+      capture(taken, answer);
     }, TOKEN_SAVED_NOTICE);
 
   const submitUpdate = () =>
