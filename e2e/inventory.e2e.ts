@@ -116,6 +116,42 @@ test('a member adds a closet inside Home and walks Dairy earlier through the gro
   expect(await field(page, 'Section 3').inputValue()).toBe('Bakery');
 });
 
+test('a walking order being edited keeps what was typed when the event stream reconnects', async () => {
+  const { page, householdId } = await onSampleHousehold('ann@example.test');
+  await goTo(page, `/h/${householdId}/stores`);
+  await button(page, /^Corner Grocery\./).click();
+  await heading(page, 'Corner Grocery').waitFor();
+  await button(page, 'Store walking order').click();
+  await heading(page, 'Store walking order').waitFor();
+  await field(page, 'Section 1').fill('Fresh produce');
+  await field(page, 'New section name').fill('Deli');
+
+  // The stream ends, the app opens it again and reads the stores, categories and items anew.
+  const readAgain = page.waitForResponse(
+    (response) =>
+      response.request().method() === 'GET' && new URL(response.url()).pathname.endsWith('/stores'),
+    { timeout: 60_000 },
+  );
+  await control('/__devserver/streams', undefined, 'DELETE');
+  await readAgain;
+  await heading(page, 'Store walking order').waitFor();
+  await seenText(page, 'Dairy').first().waitFor();
+  expect(await field(page, 'Section 1').inputValue()).toBe('Fresh produce');
+  expect(await field(page, 'New section name').inputValue()).toBe('Deli');
+
+  await button(page, 'Add section').click();
+  await button(page, 'Save walking order').click();
+  await heading(page, 'Corner Grocery').waitFor();
+  await button(page, 'Store walking order').click();
+  await heading(page, 'Store walking order').waitFor();
+  const saved = await page
+    .getByRole('textbox', { name: /^Section \d+$/ })
+    .filter({ visible: true })
+    .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+  expect(saved[0]).toBe('Fresh produce');
+  expect(saved[saved.length - 1]).toBe('Deli');
+});
+
 test('with view-only inventory a member finds no way to add an item, and the create page refuses', async () => {
   const { page, householdId } = await onSampleHousehold('ann@example.test');
   await page.context().close();

@@ -1,5 +1,11 @@
 import type { Request } from 'playwright-core';
 
+import {
+  OWNER_NOT_ADULT_MESSAGE,
+  REGION_UNKNOWN_MESSAGE,
+  TIME_ZONE_UNKNOWN_MESSAGE,
+} from '../shell/entry-rules';
+import { FAILURE_TITLES } from '../ui/failure-titles';
 import { CONSENT_REQUIRED_MESSAGE } from '../ui/problem-messages';
 import { chooseRelease, openPage } from './browser';
 import {
@@ -25,7 +31,7 @@ const road = roadBrowser();
 const creations = (request: Request) =>
   request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1/households';
 
-test('a new household refused for its time zone is created once the zone is fixed', async () => {
+test('a new household with a region, an owner and a zone the server would refuse is named under the fields, sends nothing, and is created once fixed', async () => {
   const page = await openPage(road.browser, '/');
   const sent: { key: string | undefined; timezone: unknown }[] = [];
   page.on('request', (request) => {
@@ -37,20 +43,27 @@ test('a new household refused for its time zone is created once the zone is fixe
   await heading(page, 'Your households').waitFor();
 
   await button(page, 'Create household').click();
+  await seenText(page, 'State or territory code (required)').waitFor();
   await field(page, 'Household name').fill('Maple House');
   await field(page, 'Your first name').fill('Ann');
-  await field(page, 'State or territory code').fill('co');
+  await field(page, 'Your birthday (optional)').fill('2015-06-01');
+  await field(page, 'State or territory code').fill('zz');
   await field(page, 'Household timezone').fill('Mars/Olympus');
   await button(page, 'Create household').click();
-  await seenText(page, 'Check the information you entered and try again.').waitFor();
+  await heading(page, FAILURE_TITLES.input).waitFor();
+  for (const sentence of [REGION_UNKNOWN_MESSAGE, OWNER_NOT_ADULT_MESSAGE, TIME_ZONE_UNKNOWN_MESSAGE]) {
+    await seenText(page, `Error: ${sentence}`).waitFor();
+  }
+  expect(sent).toEqual([]);
 
+  await field(page, 'Your birthday (optional)').fill('1980-04-02');
+  await field(page, 'State or territory code').fill('co');
   await field(page, 'Household timezone').fill('America/Denver');
   await button(page, 'Create household').click();
   await page.waitForURL(/\/h\/[0-9a-f-]+\/home$/);
   await seenText(page, 'Maple House').first().waitFor();
   expect(await seenText(page, /Something changed/).count()).toBe(0);
-  expect(sent.map((attempt) => attempt.timezone)).toEqual(['Mars/Olympus', 'America/Denver']);
-  expect(sent[1]!.key).not.toBe(sent[0]!.key);
+  expect(sent.map((attempt) => attempt.timezone)).toEqual(['America/Denver']);
 });
 
 test('a medication refused for consent is saved as typed once consent is enabled after a fresh sign-in', async () => {
@@ -81,11 +94,13 @@ test('a medication refused for consent is saved as typed once consent is enabled
   const save = async () => {
     await button(page, 'Save reviewed information').click();
   };
+  // Each verification builds the page anew; the member finds the form open, as they left it.
   const reopenedAsTyped = async () => {
     await heading(page, 'Medications').waitFor();
-    await button(page, 'Add medication information').click();
+    await field(page, 'Medication name').waitFor();
     expect(await field(page, 'Medication name').inputValue()).toBe('Ibuprofen');
     expect(await field(page, 'Dosage').inputValue()).toBe('5 ml');
+    expect(await button(page, 'Add medication information').count()).toBe(0);
   };
 
   // Saving a medication asks for the authenticator, which this member sets up.
@@ -100,8 +115,8 @@ test('a medication refused for consent is saved as typed once consent is enabled
   await seenText(page, 'Verified. Return to your previous screen to continue.').waitFor();
   await button(page, 'Return').click();
 
-  // The verification opened a new session and the page was built anew, with the form as typed; the
-  // save is refused now for want of collection consent.
+  // The verification opened a new session and the page was built anew, with the form open as typed;
+  // the save is refused now for want of collection consent.
   await reopenedAsTyped();
   await save();
   await seenText(page, CONSENT_REQUIRED_MESSAGE).waitFor();

@@ -3,8 +3,14 @@ import {
   createdHouseholdId,
   emptyHouseholdForm,
   entryState,
+  BIRTHDAY_FORMAT_MESSAGE,
+  OWNER_NOT_ADULT_MESSAGE,
+  REGION_UNKNOWN_MESSAGE,
+  TIME_ZONE_UNKNOWN_MESSAGE,
   householdCreationInput,
+  householdFormRefusals,
   initialTimeZone,
+  refusedFieldsMessage,
   membershipRows,
   phoneTimeZone,
   openedHouseholdPath,
@@ -88,6 +94,36 @@ describe('household creation', () => {
     ['no last name or birthday', { familyName: '', birthday: '' }, true],
   ])('create is enabled with %s: %s', (_name, patch, expected) => {
     expect(canCreateHousehold({ ...typed, ...patch })).toBe(expected);
+  });
+
+  test.each([
+    ['a form the server would take', {}, {}],
+    ['a territory', { regionCode: 'pr' }, {}],
+    ['a region the US does not have', { regionCode: 'ZZ' }, { regionCode: REGION_UNKNOWN_MESSAGE }],
+    ['a three-letter code', { regionCode: 'COL' }, { regionCode: REGION_UNKNOWN_MESSAGE }],
+    ['an owner of 18 today', { birthday: '2008-12-29' }, {}],
+    ['an owner of 18 tomorrow', { birthday: '2008-12-30' }, { birthday: OWNER_NOT_ADULT_MESSAGE }],
+    ['a child as the owner', { birthday: '2015-06-01' }, { birthday: OWNER_NOT_ADULT_MESSAGE }],
+    ['a birthday that is no day', { birthday: '1980-02-30' }, { birthday: BIRTHDAY_FORMAT_MESSAGE }],
+    ['a birthday in another form', { birthday: '4/2/1980' }, { birthday: BIRTHDAY_FORMAT_MESSAGE }],
+    ['an unknown zone', { timezone: 'Mars/Olympus' }, { timezone: TIME_ZONE_UNKNOWN_MESSAGE }],
+  ])('the form with %s is refused for %j', (_name, patch, expected) => {
+    expect(householdFormRefusals({ ...typed, ...patch }, '2026-12-29')).toEqual(expected);
+  });
+
+  test.each([
+    ['2008-02-29', '2026-02-28', false],
+    ['2008-02-29', '2026-03-01', true],
+    ['2008-02-29', '2028-02-28', true],
+  ])('born on %s, an owner is an adult on %s: %s', (birthday, today, adult) => {
+    expect(householdFormRefusals({ ...typed, birthday }, today).birthday === undefined).toBe(adult);
+  });
+
+  test('the line above a refused form names its fields in the form’s order', () => {
+    expect(refusedFieldsMessage({ timezone: 'x', regionCode: 'y', birthday: 'z' })).toBe(
+      'Check Your birthday, State or territory code and Household timezone.',
+    );
+    expect(refusedFieldsMessage({ regionCode: 'y' })).toBe('Check State or territory code.');
   });
 
   test.each([

@@ -1,5 +1,7 @@
 import type { MobileReleaseModule } from '../runtime/release-scope';
 import { text, record } from '../runtime/value-utilities';
+import { validDate } from '../ui/calendar-dates';
+import { OWNER_MINIMUM_AGE, US_REGION_CODES, reachedAge } from '../contracts/household-rules';
 
 /** Which of its states the entry screen draws: the first that applies. */
 export type EntryState =
@@ -86,6 +88,74 @@ export function canCreateHousehold(form: HouseholdForm): boolean {
     form.timezone !== ''
   );
 }
+
+export const REGION_UNKNOWN_MESSAGE = 'Use the two-letter code of a US state or territory, such as CO.';
+export const BIRTHDAY_FORMAT_MESSAGE = 'Use a real date written as YYYY-MM-DD.';
+export const OWNER_NOT_ADULT_MESSAGE = 'Household owners must be adults: at least 18 years old today.';
+export const TIME_ZONE_UNKNOWN_MESSAGE = 'Use a time zone name such as America/Denver.';
+
+export type HouseholdFormRefusals = Partial<Record<keyof HouseholdForm, string>>;
+
+/** Whether the engine knows `zone` as a time zone. */
+export function knownTimeZone(zone: string): boolean {
+  if (zone.trim() === '') return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * What the form holds that the server would refuse, by field, checked before
+ * anything is sent: a region the US does not have, a birthday that is no date
+ * or that of someone under age (an owner must be an adult), a zone no one
+ * knows. `today` is the phone's calendar date.
+ */
+export function householdFormRefusals(form: HouseholdForm, today: string): HouseholdFormRefusals {
+  const refused: HouseholdFormRefusals = {};
+  if (!US_REGION_CODES.includes(form.regionCode.trim().toUpperCase()))
+    refused.regionCode = REGION_UNKNOWN_MESSAGE;
+  const birthday = form.birthday.trim();
+  if (birthday !== '') {
+    if (!validDate(birthday)) refused.birthday = BIRTHDAY_FORMAT_MESSAGE;
+    else if (!reachedAge(birthday, today, OWNER_MINIMUM_AGE)) refused.birthday = OWNER_NOT_ADULT_MESSAGE;
+  }
+  if (!knownTimeZone(form.timezone)) refused.timezone = TIME_ZONE_UNKNOWN_MESSAGE;
+  return refused;
+}
+
+/** The labels of the form's fields, as a refusal names them. */
+export const HOUSEHOLD_FIELD_LABELS: Readonly<Record<keyof HouseholdForm, string>> = {
+  name: 'Household name',
+  givenName: 'Your first name',
+  familyName: 'Your last name',
+  birthday: 'Your birthday',
+  regionCode: 'State or territory code',
+  timezone: 'Household timezone',
+};
+
+/** The line above a refused form: which fields to check, in the form's order. */
+export function refusedFieldsMessage(refused: HouseholdFormRefusals): string {
+  const named = (Object.keys(HOUSEHOLD_FIELD_LABELS) as (keyof HouseholdForm)[])
+    .filter((field) => refused[field] !== undefined)
+    .map((field) => HOUSEHOLD_FIELD_LABELS[field]);
+  if (named.length === 0) return '';
+  const list =
+    named.length === 1 ? named[0] : `${named.slice(0, -1).join(', ')} and ${named[named.length - 1]}`;
+  return `Check ${list}.`;
+}
+
+/** The form's field that a server's field of `household.create` names. */
+export const HOUSEHOLD_FORM_FIELDS: Readonly<Record<string, keyof HouseholdForm>> = {
+  name: 'name',
+  given_name: 'givenName',
+  family_name: 'familyName',
+  birthday: 'birthday',
+  region_code: 'regionCode',
+  timezone: 'timezone',
+};
 
 /**
  * The body of `household.create`, in the order the server documents. Names

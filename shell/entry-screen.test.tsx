@@ -5,6 +5,12 @@ import { ApiProblemError } from '../api-client/errors';
 import type { AppApi } from '../runtime/app-api';
 import { REMOTE_REVOCATION_FAILED_NOTICE } from '../runtime/sign-out-steps';
 import { FAILURE_TITLES } from '../ui/failure-titles';
+import {
+  OWNER_NOT_ADULT_MESSAGE,
+  REGION_UNKNOWN_MESSAGE,
+  TIME_ZONE_UNKNOWN_MESSAGE,
+  refusedFieldsMessage,
+} from './entry-rules';
 import { Entry } from './entry-screen';
 
 jest.mock('../runtime/app-runtime', () => require('../jest/fake-app-runtime').fakeAppRuntimeModule());
@@ -203,6 +209,8 @@ describe('creating a household', () => {
     expect(screen.getByRole('header', { name: 'Create your household' })).toBeTruthy();
     expect(screen.getByText('Household name (required)')).toBeTruthy();
     expect(screen.getByText('Your first name (required)')).toBeTruthy();
+    expect(screen.getByText('State or territory code (required)')).toBeTruthy();
+    expect(screen.getByText('Household timezone (required)')).toBeTruthy();
     expect(screen.getByLabelText('Household timezone').props.value).toBe(
       Intl.DateTimeFormat().resolvedOptions().timeZone || 'America/Denver',
     );
@@ -284,6 +292,47 @@ describe('creating a household', () => {
       (call) => (call as unknown as [string, unknown, { idempotencyKey: string }])[2].idempotencyKey,
     );
     expect(keys[1]).not.toBe(keys[0]);
+  });
+
+  test('a region, an owner and a zone the server would refuse are named under their fields, and nothing is sent', async () => {
+    const command = jest.fn(async () => ({ id: B, name: 'Maple House' }));
+    const router = open(fakeApp({ api: { command } as never }));
+    fillForm();
+    fireEvent.changeText(screen.getByLabelText('State or territory code'), 'ZZ');
+    fireEvent.changeText(screen.getByLabelText('Your birthday (optional)'), '2015-06-01');
+    fireEvent.changeText(screen.getByLabelText('Household timezone'), 'Mars/Olympus');
+    await act(async () => fireEvent.press(button('Create household')));
+    expect(screen.getByRole('header', { name: FAILURE_TITLES.input })).toBeTruthy();
+    expect(
+      screen.getByText(refusedFieldsMessage({ birthday: 'x', regionCode: 'x', timezone: 'x' })),
+    ).toBeTruthy();
+    for (const sentence of [REGION_UNKNOWN_MESSAGE, OWNER_NOT_ADULT_MESSAGE, TIME_ZONE_UNKNOWN_MESSAGE]) {
+      expect(screen.getByText(`Error: ${sentence}`)).toBeTruthy();
+    }
+    expect(command).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByLabelText('State or territory code'), 'co');
+    fireEvent.changeText(screen.getByLabelText('Your birthday (optional)'), '1980-04-02');
+    fireEvent.changeText(screen.getByLabelText('Household timezone'), 'America/Denver');
+    await act(async () => fireEvent.press(button('Create household')));
+    expect(command).toHaveBeenCalledTimes(1);
+    expect(router.getPathname()).toBe(`/h/${B}/home`);
+  });
+
+  test('a field the server refuses is said under it, and the failure is titled as a refused input', async () => {
+    const command = jest.fn(async () => {
+      throw new ApiProblemError({
+        title: 'Bad',
+        status: 422,
+        code: 'validation_failed',
+        issues: [{ path: 'owner.birthday', code: 'custom', message: 'A household owner must be an adult.' }],
+      });
+    });
+    open(fakeApp({ api: { command } as never }));
+    fillForm();
+    await act(async () => fireEvent.press(button('Create household')));
+    expect(screen.getByRole('header', { name: FAILURE_TITLES.input })).toBeTruthy();
+    expect(screen.getByText('Error: A household owner must be an adult.')).toBeTruthy();
   });
 
   test('Cancel hides the form and keeps what was typed', () => {

@@ -10,6 +10,9 @@ import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { ErrorState } from '../ui/error-state';
 import { Input } from '../ui/input';
+import { localDate } from '../ui/calendar-dates';
+import { FAILURE_TITLES, failureTitle } from '../ui/failure-titles';
+import { fieldErrors } from '../ui/field-errors';
 import { problemMessage } from '../ui/problem-messages';
 import { Row } from '../ui/row';
 import { Screen } from '../ui/screen';
@@ -20,10 +23,14 @@ import { useScreenAction } from '../ui/use-screen-action';
 import { Wordmark } from '../ui/wordmark';
 
 import {
+  HOUSEHOLD_FORM_FIELDS,
   canCreateHousehold,
   createdHouseholdId,
   emptyHouseholdForm,
   householdCreationInput,
+  householdFormRefusals,
+  refusedFieldsMessage,
+  type HouseholdFormRefusals,
   initialTimeZone,
   membershipRows,
   openedHouseholdPath,
@@ -33,6 +40,16 @@ import {
   type HouseholdRow,
 } from './entry-rules';
 import { newId } from './new-id';
+
+/** The fields a refused creation names, as the form's fields. */
+function serverRefusals(error: unknown): HouseholdFormRefusals {
+  const refused: HouseholdFormRefusals = {};
+  for (const [field, sentence] of Object.entries(fieldErrors(error))) {
+    const own = HOUSEHOLD_FORM_FIELDS[field];
+    if (own !== undefined && refused[own] === undefined) refused[own] = sentence;
+  }
+  return refused;
+}
 
 function HouseholdRows({
   rows,
@@ -76,6 +93,10 @@ export function SignedInEntry({ state }: { state: SignedInEntryState }) {
   // A retry of the same form after a lost answer is the same change; once the server has answered (a
   // refusal of the time zone, say) the next press is a new one.
   const [creationKey] = useState(() => new ChangeKey(newId));
+  // What was refused of the form, by field (the form's own checks, else the server's), and the
+  // failure of the last creation, which titles the error state.
+  const [refused, setRefused] = useState<HouseholdFormRefusals>({});
+  const [failure, setFailure] = useState<unknown>(undefined);
 
   const field = (name: keyof HouseholdForm) => (value: string) =>
     setForm((previous) => previous && { ...previous, [name]: value });
@@ -95,15 +116,29 @@ export function SignedInEntry({ state }: { state: SignedInEntryState }) {
     void run(() => openHousehold(householdId, live));
   };
 
-  const create = (filled: HouseholdForm) =>
+  const create = (filled: HouseholdForm) => {
+    const found = householdFormRefusals(filled, localDate());
+    setRefused(found);
+    setFailure(undefined);
+    if (Object.keys(found).length > 0) {
+      setMessage(refusedFieldsMessage(found));
+      return;
+    }
     void run(async () => {
       const input = householdCreationInput(filled);
-      const answer = await creationKey.send(input, (idempotencyKey) =>
-        app.api.command('household.create', input, { idempotencyKey }),
-      );
-      await app.refreshIdentity();
-      await openHousehold(createdHouseholdId(answer), true);
+      try {
+        const answer = await creationKey.send(input, (idempotencyKey) =>
+          app.api.command('household.create', input, { idempotencyKey }),
+        );
+        await app.refreshIdentity();
+        await openHousehold(createdHouseholdId(answer), true);
+      } catch (error) {
+        setRefused(serverRefusals(error));
+        setFailure(error);
+        throw error;
+      }
     });
+  };
 
   const reconnect = () => void run(() => app.refreshIdentity(), { keepMessage: true });
 
@@ -155,14 +190,22 @@ export function SignedInEntry({ state }: { state: SignedInEntryState }) {
   }
 
   const households = membershipRows(app.memberships);
+  const refusedInput = Object.keys(refused).length > 0;
+  const errorTitle =
+    creating && refusedInput
+      ? FAILURE_TITLES.input
+      : message !== '' && failure !== undefined
+        ? failureTitle('save', failure)
+        : undefined;
   return (
     <Screen title={creating ? 'Create your household' : 'Your households'} subtitle={text(app.user.email)}>
-      <ErrorState message={identityMessage} />
+      <ErrorState message={identityMessage} title={errorTitle} />
       {creating && form ? (
         <Card>
           <Text role="body">Start a separate shared space for your household. You become its owner.</Text>
           <Input
             label="Household name"
+            error={refused.name}
             required
             maxLength={80}
             value={form.name}
@@ -170,6 +213,7 @@ export function SignedInEntry({ state }: { state: SignedInEntryState }) {
           />
           <Input
             label="Your first name"
+            error={refused.givenName}
             required
             maxLength={80}
             value={form.givenName}
@@ -177,18 +221,22 @@ export function SignedInEntry({ state }: { state: SignedInEntryState }) {
           />
           <Input
             label="Your last name"
+            error={refused.familyName}
             maxLength={80}
             value={form.familyName}
             onChangeText={field('familyName')}
           />
           <Input
             label="Your birthday (optional)"
+            error={refused.birthday}
             hint="YYYY-MM-DD; household owners must be adults"
             value={form.birthday}
             onChangeText={field('birthday')}
           />
           <Input
             label="State or territory code"
+            required
+            error={refused.regionCode}
             hint="For example, ID or CO. Initial release supports the US."
             autoCapitalize="characters"
             maxLength={3}
@@ -197,6 +245,8 @@ export function SignedInEntry({ state }: { state: SignedInEntryState }) {
           />
           <Input
             label="Household timezone"
+            required
+            error={refused.timezone}
             hint="For example, America/Denver"
             autoCapitalize="none"
             value={form.timezone}

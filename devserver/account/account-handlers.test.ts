@@ -84,6 +84,12 @@ describe('households', () => {
   test.each([
     ['a state code as typed', { region_code: 'co' }, 'region_code'],
     ['a region of another country', { region_code: 'CA-ON' }, 'region_code'],
+    ['a region the country does not have', { region_code: 'US-ZZ' }, 'region_code'],
+    [
+      'a child as its owner',
+      { owner: { ...householdBody.owner, birthday: `${new Date().getUTCFullYear() - 11}-06-01` } },
+      'owner.birthday',
+    ],
     ['an unknown time zone', { timezone: 'Mars/Olympus' }, 'timezone'],
     ['a blank name', { name: '  ' }, 'name'],
     ['an owner without a colour', { owner: { given_name: 'Robin' } }, 'owner.color'],

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { fail } from '../../contracts/domain-error';
+import { OWNER_MINIMUM_AGE, US_REGION_CODES, reachedAge } from '../../contracts/household-rules';
 import { validate } from '../../contracts/validation';
 import type { Handler, HandlerContext, HandlerRegistry } from '../base/handlers';
 import {
@@ -145,6 +146,21 @@ const householdCreate: Handler = ({ user, state, input }) => {
   if (body.region_code && !body.region_code.startsWith(`${body.country_code}-`)) {
     fail('validation_failed', 'The region must lie in the country.', {
       issues: [{ path: 'region_code', code: 'custom', message: 'The region must lie in the country.' }],
+    });
+  }
+  if (
+    body.country_code === 'US' &&
+    body.region_code &&
+    !US_REGION_CODES.includes(body.region_code.slice(3))
+  ) {
+    fail('validation_failed', 'The country has no such region.', {
+      issues: [{ path: 'region_code', code: 'custom', message: 'The country has no such region.' }],
+    });
+  }
+  const today = new Date().toISOString().slice(0, 10);
+  if (body.owner.birthday && !reachedAge(body.owner.birthday, today, OWNER_MINIMUM_AGE)) {
+    fail('validation_failed', 'A household owner must be an adult.', {
+      issues: [{ path: 'owner.birthday', code: 'custom', message: 'A household owner must be an adult.' }],
     });
   }
   const { household, member } = state.createHousehold(user!.id, body.name, {
