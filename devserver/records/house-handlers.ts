@@ -163,6 +163,14 @@ const performedBy = z
   ])
   .optional();
 
+/** Work is done on a day that has come in the household's zone; a later one would move the next due date. */
+function refuseFuture(day: string, todayText: string, path: string): void {
+  if (day <= todayText) return;
+  fail('validation_failed', 'Use today or an earlier date.', {
+    issues: [{ path, code: 'custom', message: 'Use today or an earlier date.' }],
+  });
+}
+
 const markDoneInput = z.looseObject({
   schedule_id: id,
   done_on: dateText,
@@ -524,6 +532,7 @@ export function createHouseHandlers(runtime: RecordsRuntime, lookups: RecordLook
     'maintenance.markDone': (context) => {
       const member = requireAccess(context);
       const input = validate(markDoneInput, context.input);
+      refuseFuture(input.done_on, today(context), 'done_on');
       const schedule = findRow('schedules', context, input.schedule_id, 'schedule');
       const householdId = householdOf(context).id;
       const vehicleId = typeof schedule.vehicle_id === 'string' ? schedule.vehicle_id : undefined;
@@ -563,6 +572,7 @@ export function createHouseHandlers(runtime: RecordsRuntime, lookups: RecordLook
     'service.log': (context) => {
       requireAccess(context);
       const input = validate(serviceLogInput, context.input);
+      refuseFuture(input.performed_on, today(context), 'performed_on');
       const parent = parentOf(context, input);
       const service = logService(
         context,

@@ -60,6 +60,28 @@ describe('maintenance', () => {
     expect((await due(api)).map((row) => row.title)).not.toContain('Replace furnace filter');
   });
 
+  test('a completion or a service dated after today is refused under its date, and the schedule stays due', async () => {
+    const { api, ids } = await household();
+    const oil = (await due(api)).find((row) => row.title === 'Oil change')!;
+    const later = new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10);
+    const done = await api(`/maintenance/schedules/${oil.id}/done`, { key: key(), body: { done_on: later } });
+    const logged = await api('/service-records', {
+      key: key(),
+      body: { vehicle_id: ids.car, performed_on: later, title: 'Tyres rotated' },
+    });
+    for (const [answer, path] of [
+      [done, 'done_on'],
+      [logged, 'performed_on'],
+    ] as const) {
+      expect(answer).toMatchObject({ status: 422, body: { code: 'validation_failed' } });
+      expect(answer.body.issues.map((issue: { path: string }) => issue.path)).toEqual([path]);
+    }
+    expect((await due(api)).find((row) => row.id === oil.id)).toMatchObject({
+      next_due_on: oil.next_due_on,
+      due_status: oil.due_status,
+    });
+  });
+
   test('a snooze moves the due date; a part in stock is not put on the list, another is, once', async () => {
     const { api, ids } = await household();
     const oil = (await due(api)).find((row) => row.title === 'Oil change')!;

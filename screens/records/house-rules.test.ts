@@ -10,6 +10,7 @@ import {
   scheduleInput,
   scheduleValues,
   SEASONAL_MESSAGE,
+  FUTURE_SERVICE_MESSAGE,
   serviceInput,
   validVin,
   vehicleSwatch,
@@ -177,6 +178,28 @@ describe('the service input', () => {
     });
     expect(made).not.toHaveProperty('odometer_reading');
   });
+
+  test.each([
+    ['a completion', true, 'done_on'],
+    ['a logged service', false, 'performed_on'],
+  ])(
+    '%s dated after the household’s today is refused under its date; today itself is taken',
+    (_name, completing, field) => {
+      const schedule = completing ? { id: 's1' } : undefined;
+      const refusal = (() => {
+        try {
+          serviceInput(values({ date: '2024-05-03' }), { id: 'p' }, true, schedule, '2024-05-02');
+        } catch (error) {
+          return error;
+        }
+        return undefined;
+      })();
+      expect(refusal).toMatchObject({ message: FUTURE_SERVICE_MESSAGE, field, refusesInput: true });
+      expect(
+        serviceInput(values({ date: '2024-05-02' }), { id: 'p' }, true, schedule, '2024-05-02'),
+      ).toBeTruthy();
+    },
+  );
 
   test.each<[Partial<ServiceValues>, boolean, string]>([
     [{ date: '' }, true, 'Date must be a valid date in YYYY-MM-DD format.'],

@@ -1,6 +1,16 @@
 import type { StatusTone } from '../../ui';
 
-import { label, name, number, required, string, validDate, type LooseRecord } from './module-values';
+import {
+  FieldRefusal,
+  isCalendarDate,
+  label,
+  name,
+  number,
+  required,
+  string,
+  validDate,
+  type LooseRecord,
+} from './module-values';
 
 export const HOUSE_SYSTEMS = [
   'hvac',
@@ -181,12 +191,24 @@ export interface ServiceValues {
 export const NEW_PROVIDER = 'new';
 
 /** A logged service (with its parent) or a completion of a schedule. Throws the member's sentence. */
+export const FUTURE_SERVICE_MESSAGE = 'Use today or an earlier date: work not done yet can’t be recorded.';
+
+/**
+ * The completion of a schedule, or a logged service. Work is done on a day that
+ * has come: `today`, the household's date, refuses a later one, which would
+ * also move the schedule's next due date.
+ */
 export function serviceInput(
   values: ServiceValues,
   parent: LooseRecord,
   vehicle: boolean,
   schedule?: LooseRecord,
+  today?: string,
 ): LooseRecord {
+  const dateField = schedule ? 'done_on' : 'performed_on';
+  if (today !== undefined && isCalendarDate(values.date) && values.date > today) {
+    throw new FieldRefusal(FUTURE_SERVICE_MESSAGE, dateField);
+  }
   let input: LooseRecord;
   if (schedule) {
     input = { schedule_id: string(schedule.id), done_on: validDate(values.date, 'Date', true) };

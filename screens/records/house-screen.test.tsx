@@ -1,10 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiProblemError } from '../../api-client/errors';
 import { createFakeClipboard } from '../../platform/clipboard';
+import { FAILURE_TITLES } from '../../ui/failure-titles';
 import type { Answer } from '../../jest/fake-household-app';
 import { renderWithReads } from '../../jest/fake-household-app';
 import { recordsApp } from '../../jest/records-app';
 
+import { FUTURE_SERVICE_MESSAGE } from './house-rules';
 import { HouseScreen, PartCard, VehicleProfileFacts } from './house-screen';
 import { MaintenanceForm } from './maintenance';
 import { localToday } from './module-values';
@@ -101,6 +104,39 @@ describe('a vehicle', () => {
       ]),
     );
     await waitFor(() => expect(screen.queryByText('Complete maintenance')).toBeNull());
+  });
+
+  test('a completion dated after today is refused under its date; a recorded one clears a failed snooze', async () => {
+    const fake = household(
+      { vehicles: 'contribute', people: 'view' },
+      {
+        'maintenance.markDone': () => ({ service_record: { id: 'r1' }, warnings: [] }),
+        'maintenance.snooze': () => {
+          throw new ApiProblemError({
+            title: 'Invalid',
+            status: 422,
+            code: 'validation_failed',
+            detail: 'Snooze to today or a later date.',
+          });
+        },
+      },
+    );
+    renderWithReads(<HouseScreen recordId="car" vehicle />);
+    fireEvent.changeText(await screen.findByLabelText('Snooze until'), '2024-01-01');
+    fireEvent.press(screen.getByRole('button', { name: 'Snooze' }));
+    expect(await screen.findByRole('header', { name: FAILURE_TITLES.input })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Mark done' }));
+    fireEvent.changeText(screen.getByLabelText('Date performed'), '2999-06-01');
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm completed' }));
+    expect(await screen.findByText(`Error: ${FUTURE_SERVICE_MESSAGE}`)).toBeTruthy();
+    expect(fake.sent('maintenance.markDone')).toEqual([]);
+
+    fireEvent.changeText(screen.getByLabelText('Date performed'), localToday('America/Denver'));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm completed' }));
+    await waitFor(() => expect(screen.queryByText('Complete maintenance')).toBeNull());
+    expect(fake.sent('maintenance.markDone')).toHaveLength(1);
+    expect(screen.queryByRole('header', { name: FAILURE_TITLES.input })).toBeNull();
   });
 
   test('the edit mode without the right to edit shows the detail, not the form', async () => {

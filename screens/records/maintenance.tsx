@@ -115,7 +115,11 @@ export function MaintenanceCard({ schedule, parent, vehicle }: MaintenanceCardPr
               parent={parent}
               vehicle={vehicle}
               schedule={schedule}
-              onSaved={() => setCompleting(false)}
+              onSaved={() => {
+                // What an earlier snooze said is over once the work is recorded.
+                feedback.clear();
+                setCompleting(false);
+              }}
             />
           ) : null}
           {editing ? (
@@ -291,7 +295,13 @@ export function ServiceForm({ parent, vehicle, schedule, onSaved }: ServiceFormP
   const save = async () => {
     const outcome = await feedback.perform(() =>
       write.run(
-        serviceInput({ ...values, consumePart: offerPart && values.consumePart }, parent, vehicle, schedule),
+        serviceInput(
+          { ...values, consumePart: offerPart && values.consumePart },
+          parent,
+          vehicle,
+          schedule,
+          localToday(householdTimezone(context)),
+        ),
       ),
     );
     if (!outcome.ok) return;
@@ -326,6 +336,7 @@ export function ServiceForm({ parent, vehicle, schedule, onSaved }: ServiceFormP
       <Input
         label="Date performed"
         hint="YYYY-MM-DD"
+        error={feedback.fieldErrors.done_on ?? feedback.fieldErrors.performed_on}
         value={values.date}
         onChangeText={(day) => set({ date: day })}
       />

@@ -109,6 +109,22 @@ export function validDate(text: string, fieldLabel: string, isRequired = false):
   return text;
 }
 
+/**
+ * A validator's refusal of one field: the page kit shows its sentence under
+ * that field, and titles the failure as a refused input.
+ */
+export class FieldRefusal extends Error {
+  override name = 'FieldRefusal';
+  readonly refusesInput = true;
+
+  constructor(
+    message: string,
+    readonly field: string,
+  ) {
+    super(message);
+  }
+}
+
 function level(permissions: unknown, module: string): string {
   return string(object(permissions)[module]);
 }
