@@ -48,6 +48,9 @@ export const DOCUMENT_CATEGORIES = [
   'other',
 ] as const;
 
+/** The hosts a `google_drive` reference's link may name: Drive's files and the Docs editors. */
+export const DRIVE_LINK_HOSTS: readonly string[] = ['drive.google.com', 'docs.google.com'];
+
 /** Where a document reference says the document is kept. */
 export const LOCATION_TYPES = [
   'google_drive',

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { DRIVE_LINK_MESSAGE } from '../screens/records/document-rules';
 import { OFFLINE_WORKER_BLOCKED, chooseRelease, origin } from './browser';
 import { button, control, field, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
 
@@ -66,7 +67,7 @@ test('the furnace filter due soon is marked done into its service history; the c
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('4S4BSAFC5K3301234');
 });
 
-test('a reference refuses an http link, saves with https, and takes an image that can be viewed and closed', async () => {
+test('a reference refuses an http link and one off Drive, saves a Drive link that opens in a tab of its own, and takes an image that can be viewed and closed', async () => {
   const { page, householdId } = await sampleHouse('ann@example.test');
   await goTo(page, `/h/${householdId}/documents`);
   await heading(page, 'Documents').waitFor();
@@ -78,12 +79,32 @@ test('a reference refuses an http link, saves with https, and takes an image tha
   await button(page, 'Save reference').click();
   await seenText(page, 'Use an HTTPS link without account credentials.').waitFor();
 
-  await field(page, 'Google Drive or Docs link').fill('https://drive.example/file/d/abc/view');
+  await field(page, 'Google Drive or Docs link').fill('https://evil.example.com/doc');
+  await button(page, 'Save reference').click();
+  await seenText(page, `Error: ${DRIVE_LINK_MESSAGE}`).waitFor();
+
+  await field(page, 'Google Drive or Docs link').fill('https://drive.google.com/file/d/abc/view');
   await button(page, 'Save reference').click();
   await heading(page, 'Document reference').waitFor();
   await seenText(page, 'Home insurance policy').waitFor();
-  await button(page, 'Open in Google Drive').waitFor();
   await seenText(page, 'No reference images').waitFor();
+
+  // Drive itself is never reached: the browser answers for it.
+  await page
+    .context()
+    .route('https://drive.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Drive</title>' }),
+    );
+  const shown = page.url();
+  const tab = page.context().waitForEvent('page');
+  await button(page, 'Open in Google Drive').click();
+  const opened = await tab;
+  await opened.waitForLoadState();
+  expect(opened.url()).toBe('https://drive.google.com/file/d/abc/view');
+  expect(await opened.evaluate(() => window.opener)).toBeNull();
+  await opened.close();
+  expect(page.url()).toBe(shown);
+  await heading(page, 'Document reference').waitFor();
 
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Add an image').click();

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
 import { fail } from '../../contracts/domain-error';
-import { DOCUMENT_CATEGORIES, LOCATION_TYPES } from '../../contracts/record-vocabulary';
+import { DOCUMENT_CATEGORIES, DRIVE_LINK_HOSTS, LOCATION_TYPES } from '../../contracts/record-vocabulary';
 import { validate } from '../../contracts/validation';
 import { sniffImage } from '../daily/attachment-handlers';
 import { checkVersion } from '../daily/daily-common';
@@ -113,6 +113,15 @@ export function createDocumentHandlers(runtime: RecordsRuntime, lookups: RecordL
     const url = typeof fields.url === 'string' ? fields.url : '';
     if (url !== '' && !httpsLink(url))
       fail('validation_failed', 'Use an HTTPS link without account credentials.');
+    if (
+      fields.location_type === 'google_drive' &&
+      url !== '' &&
+      !DRIVE_LINK_HOSTS.includes(new URL(url).hostname)
+    ) {
+      fail('validation_failed', 'Use a Google Drive or Docs link.', {
+        issues: [{ path: 'url', code: 'custom', message: 'Use a Google Drive or Docs link.' }],
+      });
+    }
     if (LINKED_TYPES.has(String(fields.location_type)) && url === '' && !fields.google_drive_file_id) {
       fail('validation_failed', 'Add the document link.');
     }

@@ -207,7 +207,7 @@ describe('people', () => {
 describe('document references', () => {
   const base = { title: 'Birth certificate', location_type: 'safe', location_detail: 'Closet safe' };
 
-  test('identity and medical papers are always sensitive; links must be https without credentials', async () => {
+  test('identity and medical papers are always sensitive; links must be https without credentials, and a Drive one on Drive or Docs', async () => {
     const { api } = await household();
     const id = await api('/documents', {
       key: key(),
@@ -221,6 +221,26 @@ describe('document references', () => {
       });
       expect(refused.status).toBe(422);
     }
+    const elsewhere = await api('/documents', {
+      key: key(),
+      body: {
+        title: 'Deed',
+        category: 'legal',
+        location_type: 'google_drive',
+        url: 'https://evil.example.com/doc',
+      },
+    });
+    expect(elsewhere).toMatchObject({ status: 422, body: { issues: [{ path: 'url' }] } });
+    const onDocs = await api('/documents', {
+      key: key(),
+      body: {
+        title: 'Deed',
+        category: 'legal',
+        location_type: 'google_drive',
+        url: 'https://docs.google.com/document/d/abc/edit',
+      },
+    });
+    expect(onDocs.status).toBe(201);
     const saved = await api('/documents', {
       key: key(),
       body: {

@@ -1,6 +1,7 @@
 import {
   aboutMode,
   DESCRIBE_MESSAGE,
+  DRIVE_LINK_MESSAGE,
   documentInput,
   documentLink,
   EXPIRES_MESSAGE,
@@ -22,6 +23,15 @@ describe('the link of a reference', () => {
     [{}, undefined],
   ])('%p opens %p', (location, link) => {
     expect(documentLink({ location })).toBe(link);
+  });
+
+  test.each([
+    ['https://drive.google.com/file/d/abc/view', 'https://drive.google.com/file/d/abc/view'],
+    ['https://docs.google.com/document/d/abc/edit', 'https://docs.google.com/document/d/abc/edit'],
+    ['https://evil.example.com/doc', undefined],
+    ['https://drive.google.com.evil.example/doc', undefined],
+  ])('a Drive reference stored with %p opens %p', (url, link) => {
+    expect(documentLink({ location_type: 'google_drive', location: { url } })).toBe(link);
   });
 });
 
@@ -75,6 +85,7 @@ describe('the reference input', () => {
       { location_type: 'google_drive', url: 'https://me@drive.google.com/file/d/x/view' },
       LINK_REFUSED_MESSAGE,
     ],
+    [{ location_type: 'google_drive', url: 'https://evil.example.com/doc' }, DRIVE_LINK_MESSAGE],
     [{ url: '' }, LINK_MISSING_MESSAGE],
     [{ url: '', identifier_last4: 'a b' }, LAST4_MESSAGE],
     [{ location_type: 'digital_other', url: '' }, DESCRIBE_MESSAGE],

@@ -1,6 +1,6 @@
-import { DOCUMENT_CATEGORIES, LOCATION_TYPES } from '../../contracts/record-vocabulary';
+import { DOCUMENT_CATEGORIES, DRIVE_LINK_HOSTS, LOCATION_TYPES } from '../../contracts/record-vocabulary';
 
-import { isCalendarDate, string, type LooseRecord } from './module-values';
+import { FieldRefusal, isCalendarDate, string, type LooseRecord } from './module-values';
 
 export { DOCUMENT_CATEGORIES, LOCATION_TYPES };
 
@@ -39,6 +39,7 @@ export const LAST4_MESSAGE = 'Use only the last four letters or numbers of an id
 export const DESCRIBE_MESSAGE = 'Describe where you keep this document.';
 export const LINK_MISSING_MESSAGE = 'Add the document link.';
 export const LINK_REFUSED_MESSAGE = 'Use an HTTPS link without account credentials.';
+export const DRIVE_LINK_MESSAGE = 'Use a link to drive.google.com or docs.google.com.';
 
 function httpsOnly(text: string): string | undefined {
   try {
@@ -50,7 +51,11 @@ function httpsOnly(text: string): string | undefined {
   }
 }
 
-/** The one link the app may open for a reference: its https address, or its Drive file's page. */
+/**
+ * The one link the app may open for a reference: its https address, or its
+ * Drive file's page. A Drive reference opens only on Drive's or Docs' hosts,
+ * whatever was stored: its button says it opens Google Drive.
+ */
 export function documentLink(reference: LooseRecord): string | undefined {
   const location =
     reference.location && typeof reference.location === 'object' ? (reference.location as LooseRecord) : {};
@@ -62,7 +67,14 @@ export function documentLink(reference: LooseRecord): string | undefined {
     }
     return undefined;
   }
-  return httpsOnly(url);
+  const link = httpsOnly(url);
+  if (link !== undefined && reference.location_type === 'google_drive' && !onDriveHost(link))
+    return undefined;
+  return link;
+}
+
+function onDriveHost(link: string): boolean {
+  return DRIVE_LINK_HOSTS.includes(new URL(link).hostname);
 }
 
 const nullable = (text: string | undefined) => {
@@ -112,6 +124,9 @@ export function documentInput(
   if (isLinked(type) && input.url === null) throw new Error(LINK_MISSING_MESSAGE);
   if (input.url !== null && documentLink({ location: { url: input.url } }) === undefined) {
     throw new Error(LINK_REFUSED_MESSAGE);
+  }
+  if (input.url !== null && type === 'google_drive' && !onDriveHost(String(input.url))) {
+    throw new FieldRefusal(DRIVE_LINK_MESSAGE, 'url');
   }
   if (saved.id !== '') {
     input.document_id = saved.id;

@@ -5,7 +5,7 @@ import { renderWithReads } from '../../jest/fake-household-app';
 import { recordsApp } from '../../jest/records-app';
 import { createFakeExternalLinks } from '../../platform/external-links';
 
-import { LINK_REFUSED_MESSAGE } from './document-rules';
+import { DRIVE_LINK_MESSAGE, LINK_REFUSED_MESSAGE } from './document-rules';
 import { DocumentDetail, DocumentsScreen } from './documents-screen';
 
 jest.mock('../../runtime/app-runtime', () => ({
@@ -53,7 +53,7 @@ function household(level: string, answers: Record<string, Answer> = {}) {
 }
 
 describe('adding a reference', () => {
-  test('an http link is refused before anything is sent; https saves a reference about the record', async () => {
+  test('an http link and one off Drive are refused before anything is sent; a Drive link saves a reference about the record', async () => {
     const fake = household('contribute');
     renderWithReads(<DocumentsScreen recordId="new" mode="about:car-1" />);
     fireEvent.changeText(screen.getByLabelText('Title'), 'Car registration');
@@ -67,10 +67,18 @@ describe('adding a reference', () => {
       'https://drive.example/file/d/x',
     );
     fireEvent.press(screen.getByRole('button', { name: 'Save reference' }));
+    expect(await screen.findByText(`Error: ${DRIVE_LINK_MESSAGE}`)).toBeTruthy();
+    expect(fake.sent('documents.create')).toEqual([]);
+
+    fireEvent.changeText(
+      screen.getByLabelText('Google Drive or Docs link'),
+      'https://drive.google.com/file/d/x/view',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Save reference' }));
     await waitFor(() => expect(fake.sent('documents.create')).toHaveLength(1));
     expect(fake.sent('documents.create')[0]).toMatchObject({
       title: 'Car registration',
-      url: 'https://drive.example/file/d/x',
+      url: 'https://drive.google.com/file/d/x/view',
       about: [{ id: 'car-1' }],
       visibility: 'household',
     });
