@@ -1,4 +1,11 @@
-import { addMember, call, openStream, seedSample, type SampleIds, testStandIn } from '../base/http-test-client';
+import {
+  addMember,
+  call,
+  openStream,
+  seedSample,
+  type SampleIds,
+  testStandIn,
+} from '../base/http-test-client';
 
 const standIn = testStandIn();
 
@@ -268,6 +275,21 @@ describe('categories', () => {
       sort_order: category.sort_order,
     }));
   }
+
+  test('manageCategories refuses a new category whose name one beside it bears, in any case', async () => {
+    const house = await home();
+    const categories = await current(house);
+    const dairy = categories.find((category: any) => category.name === 'Dairy');
+    const answer = await house.api('/inventory/categories', {
+      method: 'PUT',
+      key: key(),
+      body: { categories: [...categories, { name: 'dairy', parent_id: dairy.parent_id ?? null }] },
+    });
+    expect(answer).toMatchObject({
+      status: 422,
+      body: { issues: [{ path: `categories.${categories.length}.name` }] },
+    });
+  });
 
   test('manageCategories replaces the list: a rename keeps the rest, a removal moves its items', async () => {
     const house = await home();

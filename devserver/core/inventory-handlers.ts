@@ -308,15 +308,17 @@ export function createInventoryHandlers(inventory: InventoryState, shopping: Sho
       const one = page(items, input.limit, input.cursor);
       return { body: { ...one, items: one.items.map(record) } };
     }
-    const rows = items.map(record).filter((row) =>
-      wanted.every((filter) =>
-        filter === 'staple'
-          ? row.is_staple
-          : filter === 'on_list'
-            ? row.on_shopping_list.length > 0
-            : row.status === filter,
-      ),
-    );
+    const rows = items
+      .map(record)
+      .filter((row) =>
+        wanted.every((filter) =>
+          filter === 'staple'
+            ? row.is_staple
+            : filter === 'on_list'
+              ? row.on_shopping_list.length > 0
+              : row.status === filter,
+        ),
+      );
     return { body: page(rows, input.limit, input.cursor) };
   };
 
@@ -556,6 +558,13 @@ export function createInventoryHandlers(inventory: InventoryState, shopping: Sho
     if (kept.size !== input.categories.filter((entry) => entry.id).length) {
       refused('categories', 'Each category may appear only once.');
     }
+    const names = new Set<string>();
+    input.categories.forEach((entry, index) => {
+      const named = JSON.stringify([entry.parent_id ?? null, entry.name.trim().toLocaleLowerCase()]);
+      if (names.has(named))
+        refused(`categories.${index}.name`, 'A category of this name is already at this level.');
+      names.add(named);
+    });
     // A parent chain that comes back to where it started would hide its categories from every path.
     const parentOf = new Map(
       input.categories.flatMap((entry) => (entry.id ? [[entry.id, entry.parent_id ?? null]] : [])),

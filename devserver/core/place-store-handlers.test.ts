@@ -46,6 +46,21 @@ describe('places', () => {
     expect(list.body.places.map((place: any) => place.path)).toContain('Home / Coat closet');
   });
 
+  test('a second place of one name at one level is refused, in any case; elsewhere it is taken', async () => {
+    const house = await home();
+    const home_ = house.ids.places.Home;
+    const again = await house.api('/places', { key: key(), body: { name: ' kitchen ', parent_id: home_ } });
+    expect(again).toMatchObject({ status: 422, body: { issues: [{ path: 'name' }] } });
+    const top = await house.api('/places', { key: key(), body: { name: 'Kitchen' } });
+    expect(top.status).toBe(201);
+    const moved = await house.api(`/places/${top.body.id}`, {
+      method: 'PATCH',
+      key: key(),
+      body: { parent_id: home_, expected_version: top.body.version },
+    });
+    expect(moved).toMatchObject({ status: 422, body: { issues: [{ path: 'name' }] } });
+  });
+
   test('a place cannot move inside itself, and one with children cannot be archived', async () => {
     const house = await home();
     const loop = await house.api(`/places/${house.ids.places.Kitchen}`, {
@@ -184,6 +199,24 @@ describe('stores', () => {
       body: { store_id: grocery.id, expected_version: grocery.version, sections: [] },
     });
     expect(stale.body).toMatchObject({ code: 'version_conflict', current_version: grocery.version + 1 });
+  });
+
+  test('two sections of one name, in any case, are refused', async () => {
+    const house = await home();
+    const grocery = await store(house, 'Corner Grocery');
+    const answer = await house.api(`/stores/${grocery.id}/layout`, {
+      method: 'PUT',
+      key: key(),
+      body: {
+        store_id: grocery.id,
+        expected_version: grocery.version,
+        sections: [
+          { name: 'Dairy', walk_order: 0 },
+          { name: 'dairy ', walk_order: 10 },
+        ],
+      },
+    });
+    expect(answer).toMatchObject({ status: 422, body: { issues: [{ path: 'sections.1.name' }] } });
   });
 
   test('one item pin leaves the others; a cleared pin is dropped; a layout names only its own sections', async () => {

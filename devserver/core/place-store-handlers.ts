@@ -153,10 +153,31 @@ export function createPlaceStoreHandlers(
     };
   };
 
+  /** Two places of one name at one level could not be told apart in any choice of a place. */
+  const checkNameFree = (
+    context: HandlerContext,
+    name: string,
+    parentId: string | null,
+    own: string | null,
+  ) => {
+    const wanted = name.trim().toLocaleLowerCase();
+    const taken = inventory
+      .placesOf(householdId(context))
+      .some(
+        (place) =>
+          place.id !== own &&
+          place.archivedAt === null &&
+          place.parentId === parentId &&
+          place.name.trim().toLocaleLowerCase() === wanted,
+      );
+    if (taken) refused('name', 'A place of this name is already at this level.');
+  };
+
   const createPlace: Handler = (context) => {
     requireAccess(context);
     const input = validate(placeCreate, context.input);
     checkParent(context, null, input.parent_id);
+    checkNameFree(context, input.name, input.parent_id ?? null, null);
     const place = inventory.addPlace(householdId(context), {
       name: input.name,
       parentId: input.parent_id ?? null,
@@ -172,6 +193,12 @@ export function createPlaceStoreHandlers(
     const place = livePlace(context, input.place_id);
     expectVersion(place, input.expected_version);
     checkParent(context, place, input.parent_id);
+    checkNameFree(
+      context,
+      input.name ?? place.name,
+      input.parent_id !== undefined ? input.parent_id : place.parentId,
+      place.id,
+    );
     if (input.name !== undefined) place.name = input.name;
     if (input.parent_id !== undefined) place.parentId = input.parent_id;
     if (input.address !== undefined) place.address = input.address?.trim() || null;
@@ -259,6 +286,13 @@ export function createPlaceStoreHandlers(
       : store.sections;
     const sectionIds = new Set(sections.map((section) => section.id));
     if (sectionIds.size !== sections.length) refused('sections', 'Each section may appear only once.');
+    const names = new Set<string>();
+    sections.forEach((section, index) => {
+      const name = section.name.trim().toLocaleLowerCase();
+      if (names.has(name))
+        refused(`sections.${index}.name`, 'This store already has a section of this name.');
+      names.add(name);
+    });
     input.category_map?.forEach((entry, index) => {
       if (!inventory.category(household, entry.category_id))
         refused(`category_map.${index}.category_id`, 'No such category.');

@@ -55,7 +55,7 @@ export function PlacesScreen({ recordId, mode }: PlacesScreenProps) {
 
   const save = async () => {
     const done = await feedback.perform(async () => {
-      const fields = placeFields(form);
+      const fields = placeFields(form, list);
       if (mode === 'edit') await update.run(id, version(form), fields);
       else await create.run(fields, placeKind(form));
       return true;

@@ -7,6 +7,8 @@ import {
   categoryRemovalList,
   categorySaveList,
   CHOOSE_REASSIGN_TARGET_MESSAGE,
+  DUPLICATE_CATEGORY_MESSAGE,
+  DUPLICATE_PLACE_MESSAGE,
   PLACE_NAME_REQUIRED_MESSAGE,
   placeFields,
   placeKind,
@@ -34,6 +36,21 @@ describe('place form', () => {
     });
     expect(placeFields({ name: 'Garage', parent_id: '' })).toMatchObject({ parent_id: null });
     expect(() => placeFields({ name: '  ' })).toThrow(new RuleRefusal(PLACE_NAME_REQUIRED_MESSAGE));
+  });
+
+  const places = [
+    { id: 'home', name: 'Home', parent_id: null },
+    { id: 'kitchen', name: 'Kitchen', parent_id: 'home' },
+  ];
+  test.each([
+    ['a second Kitchen in Home', { name: 'Kitchen', parent_id: 'home' }, DUPLICATE_PLACE_MESSAGE],
+    ['" kitchen " in Home', { name: ' kitchen ', parent_id: 'home' }, DUPLICATE_PLACE_MESSAGE],
+    ['a Kitchen at the top level', { name: 'Kitchen', parent_id: '' }, undefined],
+    ['the Kitchen saved as it is', { id: 'kitchen', name: 'Kitchen', parent_id: 'home' }, undefined],
+  ])('%s is refused under its name: %s', (_name, form, message) => {
+    const save = () => placeFields(form, places);
+    if (message === undefined) expect(save).not.toThrow();
+    else expect(save).toThrow(expect.objectContaining({ message, field: 'name' }));
   });
 
   test('a place added without a type is a room', () => {
@@ -87,6 +104,16 @@ describe('category changes', () => {
     ],
   ])('refuses %s', (_name, change, message) => {
     expect(change).toThrow(new RuleRefusal(message));
+  });
+
+  test.each([
+    ['"pantry" beside "Pantry"', { name: 'pantry' }, DUPLICATE_CATEGORY_MESSAGE],
+    ['"Pantry" under Cleaning', { name: 'Pantry', parent_id: 'c2' }, undefined],
+    ['Pantry renamed in its own case', { ...categoryForm(pantry), name: 'PANTRY' }, undefined],
+  ])('a category named %s is refused under its name: %s', (_name, form, message) => {
+    const save = () => categorySaveList([pantry, cleaning], form);
+    if (message === undefined) expect(save).not.toThrow();
+    else expect(save).toThrow(expect.objectContaining({ message, field: 'name' }));
   });
 
   test('a removal sends every other category', () => {

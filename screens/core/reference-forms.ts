@@ -13,6 +13,21 @@ import type { PlaceFields } from './place-data';
 export const PLACE_NAME_REQUIRED_MESSAGE = 'Enter a place name.';
 export const CATEGORY_NAME_REQUIRED_MESSAGE = 'Enter a category name.';
 export const CHOOSE_REASSIGN_TARGET_MESSAGE = 'Choose a remaining category for its items.';
+export const DUPLICATE_PLACE_MESSAGE = 'A place of this name is already at this level.';
+export const DUPLICATE_CATEGORY_MESSAGE = 'A category of this name is already at this level.';
+
+/** Names compare trimmed and without case: "dairy" beside "Dairy" is the same one to a member. */
+function sameName(value: unknown): string {
+  return text(value).trim().toLocaleLowerCase();
+}
+
+/** Whether another of `rows` (not `id`) under the same parent bears `name`. */
+function takenBeside(rows: readonly LooseRecord[], id: string, parent: string, name: string): boolean {
+  const wanted = sameName(name);
+  return rows.some(
+    (row) => text(row.id) !== id && text(row.parent_id) === parent && sameName(row.name) === wanted,
+  );
+}
 
 export const PLACE_KINDS = [
   'home',
@@ -58,11 +73,16 @@ export function categoryForm(category: LooseRecord): LooseRecord {
   return { ...category, default_place: text(category.default_place_id), parent_id: text(category.parent_id) };
 }
 
-/** What a place save sends besides its id, version or kind. */
-export function placeFields(form: LooseRecord): PlaceFields {
+/**
+ * What a place save sends besides its id, version or kind; `places`, the
+ * household's places, refuse a name another place at the same level bears.
+ */
+export function placeFields(form: LooseRecord, places: readonly LooseRecord[] = []): PlaceFields {
   const name = text(form.name).trim();
   if (name === '') throw new RuleRefusal(PLACE_NAME_REQUIRED_MESSAGE);
   const parent = text(form.parent_id);
+  if (takenBeside(places, text(form.id), parent, name))
+    throw new RuleRefusal(DUPLICATE_PLACE_MESSAGE, 'name');
   return { name, parent_id: parent === '' ? null : parent, address: nullable(form.address) };
 }
 
@@ -77,7 +97,11 @@ export function categorySaveList(
   form: LooseRecord,
 ): CategoryEntry[] {
   if (text(form.name).trim() === '') throw new RuleRefusal(CATEGORY_NAME_REQUIRED_MESSAGE);
-  return categoryReplacement(completeCategories(categories), form);
+  const list = completeCategories(categories);
+  if (takenBeside(list, text(form.id), text(form.parent_id), text(form.name))) {
+    throw new RuleRefusal(DUPLICATE_CATEGORY_MESSAGE, 'name');
+  }
+  return categoryReplacement(list, form);
 }
 
 /** The whole list after removing one category, whose items move to `reassignTo`. */

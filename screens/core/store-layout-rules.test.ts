@@ -1,5 +1,6 @@
 import { RECORD_VERSION_MESSAGE, RuleRefusal } from './domain-rules';
 import {
+  DUPLICATE_SECTION_MESSAGE,
   addPin,
   addSection,
   categorySection,
@@ -9,6 +10,7 @@ import {
   moveSection,
   removeSection,
   renameSection,
+  repeatedSections,
   setCategorySection,
   updatePin,
 } from './store-layout-rules';
@@ -30,6 +32,15 @@ const store = {
 };
 
 describe('store walking order', () => {
+  test('a section renamed to another’s name, in any case, is marked and the save refused; a new one of that name is not added', () => {
+    const draft = renameSection(layoutDraft(store), 'c', ' dairy ');
+    expect([...repeatedSections(draft)]).toEqual(['c']);
+    expect(() => layoutSaveInput(draft)).toThrow(new RuleRefusal(DUPLICATE_SECTION_MESSAGE));
+    const fresh = layoutDraft(store);
+    expect(addSection(fresh, 'DAIRY', 'd')).toBe(fresh);
+    expect(repeatedSections(fresh).size).toBe(0);
+  });
+
   test('moving B earlier saves B at 0, A at 10 and C at 20', () => {
     const saved = layoutSaveInput(moveSection(layoutDraft(store), 1, -1));
     expect(saved.sections).toEqual([

@@ -1,6 +1,7 @@
 import { rows, text } from '../../runtime/value-utilities';
 
 import { version } from './domain-rules';
+import { RuleRefusal } from './kit/rule-refusal';
 
 /**
  * The walking-order editor's working copy of one store, and the save built
@@ -89,10 +90,36 @@ export function removeSection(draft: LayoutDraft, sectionId: string): LayoutDraf
   return { ...draft, sections: draft.sections.filter((section) => section.id !== sectionId) };
 }
 
-/** Appends a section with the trimmed name; a blank name adds nothing. */
+export const DUPLICATE_SECTION_MESSAGE = 'This store already has a section of this name.';
+
+/** Names compare trimmed and without case: "Dairy" and " dairy" are one section to a shopper. */
+function sameName(name: string): string {
+  return name.trim().toLocaleLowerCase();
+}
+
+/** Whether a section of the store already bears `name`. */
+export function sectionNameTaken(draft: LayoutDraft, name: string): boolean {
+  const wanted = sameName(name);
+  return wanted !== '' && draft.sections.some((section) => sameName(section.name) === wanted);
+}
+
+/** The ids of the sections whose name an earlier section of the order already bears. */
+export function repeatedSections(draft: LayoutDraft): ReadonlySet<string> {
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
+  for (const section of draft.sections) {
+    const name = sameName(section.name);
+    if (name === '') continue;
+    if (seen.has(name)) repeated.add(section.id);
+    seen.add(name);
+  }
+  return repeated;
+}
+
+/** Appends a section with the trimmed name; a blank name, or one the store has, adds nothing. */
 export function addSection(draft: LayoutDraft, name: string, id: string): LayoutDraft {
   const trimmed = name.trim();
-  if (trimmed === '') return draft;
+  if (trimmed === '' || sectionNameTaken(draft, trimmed)) return draft;
   return { ...draft, sections: [...draft.sections, { id, name: trimmed }] };
 }
 
@@ -148,6 +175,7 @@ function liveSection(draft: LayoutDraft, sectionId: string): string | null {
  * as null, so removing a section clears what was shelved there.
  */
 export function layoutSaveInput(draft: LayoutDraft): StoreLayoutSave {
+  if (repeatedSections(draft).size > 0) throw new RuleRefusal(DUPLICATE_SECTION_MESSAGE);
   return {
     store_id: draft.storeId,
     expected_version: version({ version: draft.version }),

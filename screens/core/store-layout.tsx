@@ -11,6 +11,7 @@ import { RecordChanged } from './kit/record-form';
 import { usePinItems, useUpdateStoreLayout } from './store-data';
 import {
   addPin,
+  DUPLICATE_SECTION_MESSAGE,
   addSection,
   categorySection,
   clearPin,
@@ -19,6 +20,8 @@ import {
   moveSection,
   removeSection,
   renameSection,
+  repeatedSections,
+  sectionNameTaken,
   setCategorySection,
   shownSection,
   updatePin,
@@ -76,7 +79,10 @@ export function StoreLayout({ store }: StoreLayoutProps) {
       'Remove section',
     );
 
+  const repeated = repeatedSections(draft);
+  const newNameTaken = sectionNameTaken(draft, newName);
   const add = () => {
+    if (newNameTaken) return;
     setDraft((current) => addSection(current, newName, core.internals.newId()));
     setNewName('');
   };
@@ -102,6 +108,7 @@ export function StoreLayout({ store }: StoreLayoutProps) {
             <Card key={section.id}>
               <Input
                 label={`Section ${index + 1}`}
+                error={repeated.has(section.id) ? DUPLICATE_SECTION_MESSAGE : undefined}
                 value={section.name}
                 onChangeText={(name) => setDraft((current) => renameSection(current, section.id, name))}
               />
@@ -130,8 +137,18 @@ export function StoreLayout({ store }: StoreLayoutProps) {
             </Card>
           );
         })}
-        <Input label="New section name" value={newName} onChangeText={setNewName} />
-        <Button label="Add section" variant="secondary" disabled={newName.trim() === ''} onPress={add} />
+        <Input
+          label="New section name"
+          error={newNameTaken ? DUPLICATE_SECTION_MESSAGE : undefined}
+          value={newName}
+          onChangeText={setNewName}
+        />
+        <Button
+          label="Add section"
+          variant="secondary"
+          disabled={newName.trim() === '' || newNameTaken}
+          onPress={add}
+        />
       </Section>
 
       <Section title="Category sections">

@@ -5,6 +5,7 @@ import { fakeHouseholdApp, renderWithReads } from '../../jest/fake-household-app
 
 import { COORDINATES_OUT_OF_RANGE_MESSAGE, STORE_NAME_REQUIRED_MESSAGE } from './domain-rules';
 import { RECORD_CHANGED_NOTICE, USE_SAVED_LABEL } from './kit/record-form';
+import { DUPLICATE_SECTION_MESSAGE } from './store-layout-rules';
 import { EXISTING_STORE_MODE, STORE_EXISTS_NOTICE, StoresScreen } from './stores-screen';
 
 jest.mock('../../runtime/app-runtime', () => ({
@@ -289,6 +290,20 @@ describe('StoreLayout', () => {
       { item_id: 'milk', section_id: null, aisle_label: null },
       { item_id: 'bread', section_id: frozen.id, aisle_label: null },
     ]);
+  });
+
+  test('a section named as another, in any case, is said under it and nothing is saved; a new one of that name cannot be added', async () => {
+    const fake = await openEditor();
+    fireEvent.changeText(screen.getByDisplayValue('Bakery'), 'dairy');
+    expect(screen.getByText(`Error: ${DUPLICATE_SECTION_MESSAGE}`)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Save walking order' }));
+    expect(await screen.findByText(DUPLICATE_SECTION_MESSAGE)).toBeTruthy();
+    expect(fake.sent('stores.updateLayout')).toEqual([]);
+
+    fireEvent.changeText(screen.getByDisplayValue('dairy'), 'Bakery');
+    fireEvent.changeText(screen.getByLabelText('New section name'), 'PRODUCE');
+    expect(screen.getByText(`Error: ${DUPLICATE_SECTION_MESSAGE}`)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add section' })).toBeDisabled();
   });
 
   test('a refused save keeps the editor and its changes; a second save sends the version it opened with', async () => {
