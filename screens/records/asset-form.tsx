@@ -140,12 +140,18 @@ export function AssetForm({ initial = NO_RECORD, vehicle = false, embedded = fal
     ...items(pantry.data, 'items').map((item) => ({ value: string(item.id), label: name(item) })),
   ];
 
+  const memberRows = items(members.data, 'members');
+  const driver = memberRows.find((member) => string(member.id) === driverId);
+  // Children are not offered as drivers; one already chosen stays shown, and is refused at save.
+  const driverRows = memberRows.filter(
+    (member) => string(member.age_class) !== 'child' || string(member.id) === driverId,
+  );
   const save = async () => {
     const outcome = await feedback.perform(() =>
       write.run(
         assetInput(
           values,
-          { placeId, parentId, driverId, visibility },
+          { placeId, parentId, driverId, driverAgeClass: string(driver?.age_class), visibility },
           specs.rows,
           parts.rows,
           vehicle,
@@ -177,9 +183,10 @@ export function AssetForm({ initial = NO_RECORD, vehicle = false, embedded = fal
           label="Primary driver"
           value={driverId}
           onChange={setDriverId}
+          error={feedback.fieldErrors.primary_driver_member_id}
           options={[
             { value: '', label: 'Unassigned' },
-            ...items(members.data, 'members').map((member) => ({
+            ...driverRows.map((member) => ({
               value: string(member.id),
               label: name(member),
             })),

@@ -10,7 +10,9 @@ import {
   scheduleInput,
   scheduleValues,
   SEASONAL_MESSAGE,
+  CHILD_DRIVER_MESSAGE,
   FUTURE_SERVICE_MESSAGE,
+  VIN_MESSAGE,
   serviceInput,
   validVin,
   vehicleSwatch,
@@ -227,6 +229,30 @@ describe('the asset and vehicle input', () => {
       fresh,
     );
     expect(input).toMatchObject({ vin: '4S4BSAFC5K3301234', plate_region: 'CO', year: null, trim: null });
+  });
+
+  test.each([
+    ['a VIN of three characters', { vin: '123' }, {}, VIN_MESSAGE, 'vin'],
+    ['a VIN with an O', { vin: '4S4BSAFC5K330123O' }, {}, VIN_MESSAGE, 'vin'],
+    [
+      'a child as the primary driver',
+      {},
+      { driverId: 'kit', driverAgeClass: 'child' },
+      CHILD_DRIVER_MESSAGE,
+      'primary_driver_member_id',
+    ],
+  ])('a vehicle with %s is refused under its field', (_name, change, chosen, message, field) => {
+    expect(() =>
+      assetInput({ make: 'A', model: 'B', ...change }, { ...choices, ...chosen }, [], [], true, {}, fresh),
+    ).toThrow(expect.objectContaining({ message, field }));
+  });
+
+  test('an adult driver and no VIN pass', () => {
+    const chosen = { ...choices, driverId: 'ann', driverAgeClass: 'adult' };
+    expect(assetInput({ make: 'A', model: 'B' }, chosen, [], [], true, {}, fresh)).toMatchObject({
+      primary_driver_member_id: 'ann',
+      vin: null,
+    });
   });
 
   test.each(['1899', '2201', '2019.5'])('the year %s fails', (year) => {

@@ -325,8 +325,13 @@ export interface AssetChoices {
   placeId: string;
   parentId: string;
   driverId: string;
+  /** The chosen driver's age class, as the member list gives it; empty when unknown. */
+  driverAgeClass?: string;
   visibility: string;
 }
+
+export const VIN_MESSAGE = 'A VIN has 17 letters and numbers, without I, O or Q.';
+export const CHILD_DRIVER_MESSAGE = 'Choose an adult as the primary driver.';
 
 /**
  * The input of a new or edited asset or vehicle. An emptied field travels as
@@ -349,7 +354,11 @@ export function assetInput(
     input.model = required(values.model ?? '', 'Model', 80);
     input.year = number(values.year ?? '', 'Year', 1900, 2200, true) ?? null;
     input.primary_driver_member_id = choices.driverId === '' ? null : choices.driverId;
+    if (choices.driverId !== '' && choices.driverAgeClass === 'child') {
+      throw new FieldRefusal(CHILD_DRIVER_MESSAGE, 'primary_driver_member_id');
+    }
     input.vin = input.vin === null ? null : String(input.vin).toUpperCase();
+    if (input.vin !== null && !validVin(input.vin)) throw new FieldRefusal(VIN_MESSAGE, 'vin');
     input.plate_region = input.plate_region === null ? null : String(input.plate_region).toUpperCase();
   } else {
     input.name = required(values.name ?? '', 'Asset name', 120);

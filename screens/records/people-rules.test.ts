@@ -1,6 +1,7 @@
 import { createFakeExternalLinks, LINK_REFUSED_MESSAGE } from '../../platform/external-links';
 
 import {
+  PHONE_MESSAGE,
   contactInput,
   contactLink,
   peopleMode,
@@ -83,6 +84,23 @@ describe('the contact input', () => {
         fresh,
       ),
     ).toThrow(WEBSITE_MESSAGE);
+  });
+
+  test.each([
+    ['call me maybe', false],
+    ['555 0100', false],
+    ['+1 (303) 555-0100', true],
+  ])('a phone %p is taken: %p, else refused under its value', (value, taken) => {
+    const methods = [
+      { kind: 'email', label: '', value: 'dana@example.test', is_primary: false },
+      { kind: 'phone', label: '', value, is_primary: false },
+    ];
+    const save = () => contactInput({ given_name: 'Dana' }, choices({ methods }), fresh);
+    if (taken) expect(save).not.toThrow();
+    else
+      expect(save).toThrow(
+        expect.objectContaining({ message: PHONE_MESSAGE, field: 'contact_methods.1.value' }),
+      );
   });
 
   test('an http website or link is refused as it is typed, with the secure form asked for', () => {

@@ -1,6 +1,6 @@
 import { METHOD_KINDS, ORGANIZATION_KINDS, RELATIONSHIPS } from '../../contracts/record-vocabulary';
 
-import { required, string, validDate, type LooseRecord } from './module-values';
+import { FieldRefusal, required, string, validDate, type LooseRecord } from './module-values';
 
 export { METHOD_KINDS, ORGANIZATION_KINDS, RELATIONSHIPS };
 
@@ -19,6 +19,7 @@ export function methodIcon(kind: unknown): string {
 }
 
 export const WEBSITE_MESSAGE = 'Use a website link without account credentials.';
+export const PHONE_MESSAGE = 'Use a phone number of 8 to 15 digits, such as +1 303 555 0100.';
 export const SECURE_LINK_MESSAGE = 'Use a secure website link, one that starts with https://.';
 export const INCOMPLETE_LINK_MESSAGE =
   'This contact link is incomplete. Edit the contact details before opening it.';
@@ -132,9 +133,12 @@ export function contactInput(
   }
   input.visibility = choices.visibility;
   // Sent without ids: the list replaces the contact's methods as a whole.
-  input.contact_methods = choices.methods.map((method) => {
+  input.contact_methods = choices.methods.map((method, index) => {
     const value = required(method.value, 'Contact value', 1000);
     if (method.kind === 'url' && insecure(value)) throw new Error(SECURE_LINK_MESSAGE);
+    if (method.kind === 'phone' && contactLink({ kind: 'phone', value }) === undefined) {
+      throw new FieldRefusal(PHONE_MESSAGE, `contact_methods.${index}.value`);
+    }
     return { kind: method.kind, label: nullable(method.label), value, is_primary: method.is_primary };
   });
   if (saved.id !== '') {

@@ -498,6 +498,7 @@ export function ContactForm({
             <Input
               label={label(method.kind)}
               value={method.value}
+              error={feedback.fieldErrors[`contact_methods.${index}.value`]}
               keyboardType={
                 method.kind === 'phone' ? 'phone-pad' : method.kind === 'email' ? 'email-address' : 'default'
               }

@@ -2,7 +2,7 @@ import { TEXT_LIMITS } from '../../contracts/text-limits';
 
 import type { FieldSpec } from './page-kit';
 import { options } from './page-kit-rules';
-import { items, number, required, string, type LooseRecord } from './module-values';
+import { FieldRefusal, items, number, required, string, type LooseRecord } from './module-values';
 
 export const EFFORT_LEVELS = ['no_effort', 'low', 'medium', 'high'] as const;
 export const PREP_KINDS = ['thaw', 'marinate', 'soak', 'rise', 'preheat', 'other'] as const;
@@ -90,6 +90,20 @@ const pieces = (text: string) =>
     .map((piece) => piece.trim())
     .filter((piece) => piece !== '');
 
+export const SOURCE_LINK_MESSAGE = 'Use a web address, such as https://example.com/recipe.';
+
+/** A web page's address, without account credentials in it. */
+function webLink(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (
+      (url.protocol === 'https:' || url.protocol === 'http:') && url.username === '' && url.password === ''
+    );
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The input of creating or updating a recipe. An update sends null for an
  * empty optional field, so emptying a description or the servings clears
@@ -112,6 +126,9 @@ export function recipeInput(
   const prepMinutes = minutes('prep_minutes', 'Preparation time');
   const cookMinutes = minutes('cook_minutes', 'Cooking time');
   const sourceUrl = text('source_url');
+  if (typeof sourceUrl === 'string' && !webLink(sourceUrl)) {
+    throw new FieldRefusal(SOURCE_LINK_MESSAGE, 'source_url');
+  }
   const instructions = text('instructions_md');
   const rows = ingredients.map((row) => {
     const ingredientName = required(row.name, 'Ingredient name', 200);

@@ -1,7 +1,14 @@
 import { planMealInput, planValues, planWeek, savedVersion, type PlanValues } from './meal-plan';
 import { prepDueCopy, suggestionIngredientCopy } from './meal-texts';
 import { householdPath, initialValues, mergePages, nextCursor, pageReadKey } from './page-kit-rules';
-import { ingredientRows, newIngredient, newPrep, prepRows, recipeInput } from './recipe-input';
+import {
+  SOURCE_LINK_MESSAGE,
+  ingredientRows,
+  newIngredient,
+  newPrep,
+  prepRows,
+  recipeInput,
+} from './recipe-input';
 
 const DENVER = 'America/Denver';
 
@@ -268,5 +275,18 @@ describe('recipe input', () => {
     };
     const prep = { ...newPrep(), label: 'Soak', lead_minutes: which === 'prep' ? '4321' : '60' };
     expect(() => recipeInput(values, [ingredient], [prep])).toThrow(message);
+  });
+});
+
+describe('a recipe’s source link', () => {
+  test.each([
+    ['not a url', false],
+    ['javascript:alert(1)', false],
+    ['https://me:pw@food.example/soup', false],
+    ['https://food.example/soup', true],
+  ])('%p is taken: %p, else refused under its field', (link, taken) => {
+    const save = () => recipeInput({ name: 'Soup', effort_level: 'low', source_url: link }, [], []);
+    if (taken) expect(save()).toMatchObject({ source_url: link });
+    else expect(save).toThrow(expect.objectContaining({ message: SOURCE_LINK_MESSAGE, field: 'source_url' }));
   });
 });

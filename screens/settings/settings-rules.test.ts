@@ -18,6 +18,7 @@ import {
   roleWords,
   permissionModules,
   permissionsChange,
+  MEMBER_COLOR_MESSAGE,
   profileInput,
   removalKind,
 } from './member-rules';
@@ -173,6 +174,18 @@ describe('the edit right over a member', () => {
 });
 
 describe('the profile a save sends', () => {
+  test.each([
+    ['notacolor', false],
+    ['#12345', false],
+    ['Teal', true],
+    ['#9A8DE0', true],
+    ['#abc', true],
+  ])('the calendar colour %p is taken: %p, else refused under its field', (color, taken) => {
+    const save = () => profileInput({ given_name: 'Bo', color }, 'edit', true);
+    if (taken) expect(save()).toMatchObject({ color });
+    else expect(save).toThrow(expect.objectContaining({ message: MEMBER_COLOR_MESSAGE, field: 'color' }));
+  });
+
   test('create in the full release: blank birthday, colour and expiry are sent as null, the default and null', () => {
     expect(
       profileInput(
