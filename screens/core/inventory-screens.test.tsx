@@ -5,7 +5,12 @@ import { fakeHouseholdApp, renderWithReads, type Answer } from '../../jest/fake-
 
 import { INVENTORY_PAGE_SIZE } from './inventory-data';
 import { ITEM_NAME_AND_UNIT_MESSAGE } from './inventory-rules';
-import { ADDED_TO_SHOPPING_NOTICE, InventoryScreen } from './inventory-screens';
+import {
+  ADDED_TO_SHOPPING_NOTICE,
+  EXISTING_ITEM_MODE,
+  ITEM_EXISTS_NOTICE,
+  InventoryScreen,
+} from './inventory-screens';
 import { EXISTING_NEED_MODE } from './need-screen';
 
 jest.mock('../../runtime/app-runtime', () => ({
@@ -311,6 +316,26 @@ describe('the item screen', () => {
       unit: 'count',
       initial: {},
     });
+  });
+
+  test('a new item named as one the household has opens that item and says it already exists', async () => {
+    const fake = household(
+      { inventory: 'contribute' },
+      {
+        'inventory.createItem': () => ({ item: { id: 'rice', name: 'Rice' }, deduplicated: true }),
+        'inventory.get': () => detail(rice),
+      },
+    );
+    const view = renderWithReads(<InventoryScreen mode="create" />);
+    fireEvent.changeText(screen.getByLabelText('Item name'), 'rice');
+    fireEvent.press(screen.getByRole('button', { name: 'Save item' }));
+    await waitFor(() =>
+      expect(fake.navigate).toHaveBeenCalledWith(`inventory/rice?mode=${EXISTING_ITEM_MODE}`),
+    );
+    view.unmount();
+
+    renderWithReads(<InventoryScreen recordId="rice" mode={EXISTING_ITEM_MODE} />);
+    expect(await screen.findByText(ITEM_EXISTS_NOTICE)).toBeTruthy();
   });
 
   test('the creator archives after confirming; a refused archive stays on the item', async () => {

@@ -71,6 +71,9 @@ import { StockActionScreen } from './stock-action-screen';
 import { useStores } from './store-data';
 
 export const ITEM_SAVED_NOTICE = 'Item saved';
+export const ITEM_EXISTS_NOTICE = 'This item already exists. Here it is.';
+/** The mode of an item page opened because the name added was already one of the household's items. */
+export const EXISTING_ITEM_MODE = 'existing';
 export const ITEM_ARCHIVED_NOTICE = 'Item archived';
 export const ADDED_TO_SHOPPING_NOTICE = 'Added to shopping';
 
@@ -373,8 +376,11 @@ function ItemScreen({ itemId, mode }: { itemId: string; mode: string }) {
     );
     // A failed save leaves the form as typed; only a saved item is opened.
     if (answer === undefined) return;
-    const savedId = text((answer as { item?: { id?: unknown } }).item?.id) || itemId;
-    if (savedId !== '') open('inventory', savedId);
+    const saved = answer as { item?: { id?: unknown }; deduplicated?: unknown };
+    const savedId = text(saved.item?.id) || itemId;
+    // The server keeps one item per name: a new one named as another is that other, said so on its page.
+    if (savedId !== '')
+      open('inventory', savedId, creating && saved.deduplicated === true ? EXISTING_ITEM_MODE : undefined);
   };
 
   const archiveItem = () =>
@@ -399,6 +405,7 @@ function ItemScreen({ itemId, mode }: { itemId: string; mode: string }) {
       }
     >
       {!creating ? <Load query={detail} /> : null}
+      {mode === EXISTING_ITEM_MODE && item ? <Status tone="info" label={ITEM_EXISTS_NOTICE} /> : null}
       {feedback.view}
       {editing && (creating || item) ? (
         <Card>
