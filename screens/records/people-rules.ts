@@ -152,6 +152,33 @@ export function contactInput(
   return input;
 }
 
+export const CONTACT_EXISTS_NOTICE = 'This contact already exists. Here it is.';
+
+/**
+ * What a member typed for a new contact, added to the existing one the server
+ * matched by name: every field they filled replaces the stored one, a field
+ * left empty keeps it, and their contact methods join the stored ones (a
+ * method already there, same kind and value, is not repeated).
+ */
+export function additionToExisting(typed: LooseRecord, existing: LooseRecord): LooseRecord {
+  const addition: LooseRecord = {};
+  for (const [key, value] of Object.entries(typed)) {
+    if (value === null || (Array.isArray(value) && value.length === 0)) continue;
+    if (['type', 'allow_duplicate', 'relationships', 'visibility', 'contact_methods'].includes(key)) continue;
+    addition[key] = value;
+  }
+  const stored = methodRows(existing).map((method) => ({ ...method, label: method.label || null }));
+  const same = (a: LooseRecord, b: LooseRecord) =>
+    a.kind === b.kind && string(a.value).trim().toLowerCase() === string(b.value).trim().toLowerCase();
+  const added = (Array.isArray(typed.contact_methods) ? (typed.contact_methods as LooseRecord[]) : []).filter(
+    (method) => !stored.some((kept) => same(kept, method)),
+  );
+  addition.contact_methods = [...stored, ...added].slice(0, MAX_METHODS);
+  addition.person_id = string(existing.id);
+  addition.expected_version = existing.version;
+  return addition;
+}
+
 /** What a `people` mode asks for: the providers list, the form of a provider, or neither. */
 export function peopleMode(mode: string | null | undefined): {
   providers: boolean;

@@ -6,7 +6,7 @@ import { recordsApp } from '../../jest/records-app';
 import { createFakeExternalLinks } from '../../platform/external-links';
 
 import { ContactDetail, PeopleScreen } from './people-screen';
-import { INCOMPLETE_LINK_MESSAGE } from './people-rules';
+import { CONTACT_EXISTS_NOTICE, INCOMPLETE_LINK_MESSAGE } from './people-rules';
 
 jest.mock('../../runtime/app-runtime', () => ({
   ...require('../../jest/fake-app-runtime').fakeAppRuntimeModule(),
@@ -102,6 +102,54 @@ describe('the address book', () => {
       relationships: [{ type: 'contractor', is_primary: false }],
     });
     expect(fake.navigate).toHaveBeenCalledWith('/h/household-1/people/c9');
+  });
+});
+
+describe('a new contact named as one the household has', () => {
+  const dana = {
+    id: 'dana',
+    version: 3,
+    type: 'person',
+    given_name: 'Dana',
+    family_name: 'Reyes',
+    contact_methods: [{ kind: 'email', label: null, value: 'dana@example.test', is_primary: true }],
+  };
+
+  test('says it exists, keeps what was typed, and adds it to the existing contact on request', async () => {
+    const fake = household(
+      { people: 'contribute' },
+      {
+        'people.createContact': () => ({ contact: dana, deduplicated: true, match: 'name' }),
+        'people.updateContact': (input) => ({ contact: { ...dana, ...input, version: 4 } }),
+      },
+    );
+    renderWithReads(<PeopleScreen recordId="new" />);
+    fireEvent.changeText(screen.getByLabelText('First name'), 'Dana');
+    fireEvent.changeText(screen.getByLabelText('Last name'), 'Reyes');
+    fireEvent.changeText(screen.getByLabelText('Birthday'), '1988-03-14');
+    fireEvent.press(screen.getByRole('button', { name: 'Add contact method' }));
+    fireEvent.changeText(screen.getByLabelText('Phone'), '+1 303 555 0100');
+    fireEvent.press(screen.getByRole('button', { name: 'Save contact' }));
+
+    expect(await screen.findByText(CONTACT_EXISTS_NOTICE)).toBeTruthy();
+    expect(fake.navigate).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Birthday').props.value).toBe('1988-03-14');
+    expect(screen.getByLabelText('Phone').props.value).toBe('+1 303 555 0100');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Add what you typed to Dana Reyes' }));
+    await waitFor(() => expect(fake.navigate).toHaveBeenCalledWith('/h/household-1/people/dana'));
+    expect(fake.sent('people.updateContact')).toEqual([
+      expect.objectContaining({
+        person_id: 'dana',
+        expected_version: 3,
+        birthday: '1988-03-14',
+        contact_methods: [
+          { kind: 'email', label: null, value: 'dana@example.test', is_primary: true },
+          { kind: 'phone', label: null, value: '+1 303 555 0100', is_primary: false },
+        ],
+      }),
+    ]);
+    expect(fake.sent('people.updateContact')[0]).not.toHaveProperty('nickname');
   });
 });
 

@@ -6,7 +6,7 @@ import { expoExternalLinks } from '../../platform/expo-external-links';
 import { useAppApi } from '../../runtime/app-runtime';
 import { useRead } from '../../runtime/use-read';
 import { useWrite } from '../../runtime/use-write';
-import { Button, Card, colors, EmptyState, Fab, Input, Row, Screen, Section, Select } from '../../ui';
+import { Button, Card, colors, EmptyState, Fab, Input, Row, Screen, Section, Select, Status } from '../../ui';
 
 import {
   date,
@@ -36,6 +36,8 @@ import {
   type FieldSpec,
 } from './page-kit';
 import {
+  additionToExisting,
+  CONTACT_EXISTS_NOTICE,
   contactInput,
   contactLink,
   INCOMPLETE_LINK_MESSAGE,
@@ -432,32 +434,48 @@ export function ContactForm({
     { enabled: type === 'person' },
   );
   const write = useWrite(saved.id !== '' ? 'people.updateContact' : 'people.createContact');
+  const addTo = useWrite('people.updateContact');
   const feedback = useFeedback();
+  // The contact the server matched a new one's name to, with what was sent for the new one: the form stays
+  // as typed, and the member opens the match or adds what they typed to it.
+  const [match, setMatch] = useState<{ contact: LooseRecord; typed: LooseRecord } | null>(null);
   const save = async () => {
-    const outcome = await feedback.perform(() =>
-      write.run(
-        contactInput(
-          values,
-          {
-            type,
-            visibility,
-            methods: methods.rows,
-            organizationId,
-            organizationTitle,
-            primaryContact,
-            allowDuplicate,
-            provider,
-            providerRelationship,
-          },
-          saved,
-        ),
-      ),
-    );
+    setMatch(null);
+    let typed: LooseRecord = {};
+    const outcome = await feedback.perform(() => {
+      typed = contactInput(
+        values,
+        {
+          type,
+          visibility,
+          methods: methods.rows,
+          organizationId,
+          organizationTitle,
+          primaryContact,
+          allowDuplicate,
+          provider,
+          providerRelationship,
+        },
+        saved,
+      );
+      return write.run(typed);
+    });
     if (!outcome.ok) return;
-    const record = object(object(outcome.value).contact);
+    const answer = object(outcome.value);
+    const record = object(answer.contact);
     const id = string(record.id) || saved.id;
+    if (saved.id === '' && answer.deduplicated === true) {
+      setMatch({ contact: record, typed });
+      return;
+    }
     setSaved({ id, version: record.version ?? saved.version });
     open('people', id);
+  };
+  const addToMatch = async () => {
+    if (!match) return;
+    const id = string(match.contact.id);
+    const outcome = await feedback.perform(() => addTo.run(additionToExisting(match.typed, match.contact)));
+    if (outcome.ok) open('people', id);
   };
   return (
     <FormSurface title={editing ? 'Edit contact' : 'Add contact'} embedded={embedded}>
@@ -564,6 +582,21 @@ export function ContactForm({
         />
       )}
       {feedback.view}
+      {match ? (
+        <>
+          <Status tone="info" label={CONTACT_EXISTS_NOTICE} />
+          <Button
+            label={`Open ${name(match.contact)}`}
+            variant="secondary"
+            onPress={() => open('people', string(match.contact.id))}
+          />
+          <Button
+            label={`Add what you typed to ${name(match.contact)}`}
+            busy={addTo.pending}
+            onPress={() => void addToMatch()}
+          />
+        </>
+      ) : null}
       <Button label="Save contact" busy={write.pending} onPress={() => void save()} />
       <Button label="Cancel" variant="secondary" onPress={back} />
     </FormSurface>
