@@ -9,6 +9,8 @@ import {
   chooseLevel,
   cookingInput,
   cookingSelections,
+  overStock,
+  overStockMessage,
   REVIEW_NOT_READY_MESSAGE,
   type LevelUpdate,
   type Selection,
@@ -83,6 +85,7 @@ export function CookingForm({ entry: shown, cancel, onSaved }: CookingFormProps)
   }
 
   const ready = canStock && hasRecipe && readsSettled && review !== null;
+  const over = consume && review ? overStock(review.recipe, review.stock, selections) : [];
 
   const confirm = async () => {
     const outcome = await feedback.perform(async () => {
@@ -136,6 +139,11 @@ export function CookingForm({ entry: shown, cancel, onSaved }: CookingFormProps)
               value={selection?.quantity ?? ''}
               onChangeText={(quantity) => setSelection(ingredientId, { quantity })}
             />
+            {over
+              .filter((row) => row.ingredientId === ingredientId)
+              .map((row) => (
+                <Status key={row.ingredientId} tone="warning" label={overStockMessage(row)} />
+              ))}
           </>
         )}
       </Card>

@@ -102,6 +102,48 @@ export function cookingInput(
   return input;
 }
 
+export interface OverStock {
+  ingredientId: string;
+  item: string;
+  used: number;
+  onHand: number;
+  unit: string;
+}
+
+/**
+ * The included ingredients whose amount is above what the pantry has, in the
+ * pantry item's unit: only what is on hand is taken, so the member is told
+ * before confirming, not after.
+ */
+export function overStock(
+  recipe: LooseRecord,
+  stock: readonly LooseRecord[],
+  selections: readonly Selection[],
+): OverStock[] {
+  return items(recipe.ingredients).flatMap((ingredient) => {
+    const selection = selections.find((row) => row.ingredient_id === string(ingredient.id));
+    const record = stock.find((row) => string(row.id) === string(ingredient.inventory_item_id));
+    if (!selection || selection.skip || !record || record.stock_mode === 'level') return [];
+    const used = Number(selection.quantity);
+    const onHand = typeof record.available_quantity === 'number' ? record.available_quantity : Number.NaN;
+    if (
+      selection.quantity.trim() === '' ||
+      !Number.isFinite(used) ||
+      !Number.isFinite(onHand) ||
+      used <= onHand
+    )
+      return [];
+    const item = string(record.name) || string(ingredient.name) || 'An ingredient';
+    return [{ ingredientId: selection.ingredient_id, item, used, onHand, unit: string(record.unit) }];
+  });
+}
+
+/** "Rice: 500 kg to use, 3 kg on hand; only what is on hand is deducted." */
+export function overStockMessage(over: OverStock): string {
+  const amount = (value: number) => [shortest(value), over.unit].filter((part) => part !== '').join(' ');
+  return `${over.item}: ${amount(over.used)} to use, ${amount(over.onHand)} on hand; only what is on hand is deducted.`;
+}
+
 /** The level updates with the item's choice in place of any earlier one. */
 export function chooseLevel(
   updates: readonly LevelUpdate[],

@@ -6,7 +6,7 @@ import type { Answer } from '../../jest/fake-household-app';
 import { renderWithReads } from '../../jest/fake-household-app';
 import { recordsApp } from '../../jest/records-app';
 
-import { AMOUNT_REQUIRED_MESSAGE } from './cooking';
+import { AMOUNT_REQUIRED_MESSAGE, overStockMessage } from './cooking';
 import { MealCard, SHORTFALL_NOTICE } from './meal-card';
 import { UNIT_MISMATCH_MESSAGE } from './module-values';
 
@@ -175,6 +175,34 @@ describe('cooking a meal from its card', () => {
       ]),
     );
     expect(fake.sent('inventory.get')).toEqual([]);
+  });
+
+  test('a quantity above what is on hand names the item and both amounts before confirming', async () => {
+    const fake = household(ALL);
+    renderWithReads(<MealCard entry={tonight} expanded />);
+    fireEvent.press(screen.getByRole('button', { name: 'Mark cooked' }));
+    const used = await screen.findByLabelText('Quantity used in pantry units');
+    const warning = overStockMessage({
+      ingredientId: 'i-rice',
+      item: 'Rice',
+      used: 500,
+      onHand: 3,
+      unit: 'kg',
+    });
+    expect(warning).toBe('Rice: 500 kg to use, 3 kg on hand; only what is on hand is deducted.');
+    expect(screen.queryByText(warning)).toBeNull();
+    fireEvent.changeText(used, '500');
+    expect(screen.getByText(warning)).toBeTruthy();
+    expect(fake.sent('meals.markCooked')).toEqual([]);
+    fireEvent.changeText(used, '3');
+    expect(screen.queryByText(warning)).toBeNull();
+  });
+
+  test('a cooked meal read with shortfalls says nothing of them: the notice is the cook’s', async () => {
+    household(ALL);
+    renderWithReads(<MealCard entry={{ ...cooked, shortfalls: [{ ingredient_id: 'i-rice' }] }} expanded />);
+    expect(await screen.findByText('How was it?')).toBeTruthy();
+    expect(screen.queryByText(SHORTFALL_NOTICE)).toBeNull();
   });
 
   test('a refetch of the cooked meal keeps the cooking answer’s shortfall notice', async () => {

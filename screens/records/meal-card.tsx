@@ -113,6 +113,8 @@ export function MealCard({ entry, expanded = false }: MealCardProps) {
     setCurrent(refreshedEntry(current, entry));
   }
   const [cooking, setCooking] = useState(false);
+  // The shortfall notice is for the member whose cooking caused it, not for whoever reads the meal later.
+  const [cookedHere, setCookedHere] = useState(false);
   const [skipping, setSkipping] = useState(false);
   const [completing, setCompleting] = useState('');
   const [claiming, setClaiming] = useState('');
@@ -180,7 +182,7 @@ export function MealCard({ entry, expanded = false }: MealCardProps) {
         />
       ) : null}
       {feedback.view}
-      {shortfalls.length > 0 ? <Status tone="warning" label={SHORTFALL_NOTICE} /> : null}
+      {cookedHere && shortfalls.length > 0 ? <Status tone="warning" label={SHORTFALL_NOTICE} /> : null}
       {warnings.length > 0 ? (
         <Banner tone="peach" icon="warning" title="Please check">
           {warnings.map((warning, index) => (
@@ -279,6 +281,7 @@ export function MealCard({ entry, expanded = false }: MealCardProps) {
           cancel={() => setCooking(false)}
           onSaved={(answer) => {
             setCooking(false);
+            setCookedHere(true);
             setCurrent(answer);
           }}
         />
