@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiProblemError } from '../../api-client/errors';
 import { fakeHouseholdApp, renderWithReads, type Answer } from '../../jest/fake-household-app';
 import { createFakeWebLinks } from '../../platform/web-links';
+import { RECORD_CHANGED_NOTICE, USE_SAVED_LABEL } from '../core/kit/record-form';
 import { EVENT_DETAIL_COPY, EventDetail } from './event-detail';
 
 const mockPush = jest.fn();
@@ -164,17 +165,24 @@ describe('EventDetail', () => {
     expect(screen.queryByText(EVENT_DETAIL_COPY.overlaySaved)).toBeNull();
   });
 
-  test('an identical refetch keeps what is typed; a changed answer resets the fields and leaves the form open', async () => {
+  test('a refetch, identical or read again from nothing, keeps what is typed; a changed answer keeps it too and says so', async () => {
     const fake = household();
     const { cache } = renderWithReads(<EventDetail eventId="swim" />);
     fireEvent.press(await screen.findByRole('button', { name: 'Edit details' }));
     fireEvent.changeText(screen.getByLabelText('Tarnel notes'), 'Half typed');
     await act(() => cache.refetchQueries());
     expect(screen.getByLabelText('Tarnel notes').props.value).toBe('Half typed');
+    // A reopened event stream reads everything again: the event is missing until the answer lands.
+    await act(() => cache.resetQueries());
+    expect((await screen.findByLabelText('Tarnel notes')).props.value).toBe('Half typed');
+    expect(screen.queryByText(RECORD_CHANGED_NOTICE)).toBeNull();
 
     fake.setEvent({ ...swim, notes: 'Saved elsewhere', overlay_version: 1 });
     await act(() => cache.refetchQueries());
-    await waitFor(() => expect(screen.getByLabelText('Tarnel notes').props.value).toBe('Saved elsewhere'));
+    expect(await screen.findByText(RECORD_CHANGED_NOTICE)).toBeTruthy();
+    expect(screen.getByLabelText('Tarnel notes').props.value).toBe('Half typed');
+    fireEvent.press(screen.getByRole('button', { name: USE_SAVED_LABEL }));
+    expect(screen.getByLabelText('Tarnel notes').props.value).toBe('Saved elsewhere');
     expect(screen.getByRole('button', { name: 'Save Tarnel details' })).toBeTruthy();
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { expoWebLinks } from '../../platform/expo-web-links';
@@ -21,6 +21,7 @@ import {
 import { eventWhen } from '../../ui/daily-copy';
 import { list, object, string } from '../../ui/value-readers';
 import { useHouseholdContext } from '../core/kit/household-context-data';
+import { RecordChanged } from '../core/kit/record-form';
 import { Busy, Copy, Failure, Feedback, styles, useNavigate } from '../daily/kit/daily-page-kit';
 import {
   UNCHANGED,
@@ -92,15 +93,25 @@ export function EventDetail({ eventId, links = expoWebLinks }: EventDetailProps)
   const [error, setError] = useState<unknown>(null);
 
   // Only an answer that says something new resets the form: an identical
-  // refetch (a focus, a stream nudge) keeps what the member is typing.
+  // refetch (a focus, a stream nudge) keeps what the member is typing, and so
+  // does the gap of a read made again (no event until it lands). While the
+  // member edits, a changed event is said so instead, with the way back to it.
   const content = eventContent(event);
-  const shown = useRef(content);
-  useEffect(() => {
-    if (shown.current === content) return;
-    shown.current = content;
+  const [shown, setShown] = useState(content);
+  const [changedWhileEditing, setChangedWhileEditing] = useState(false);
+  if (event !== undefined && shown !== content) {
+    setShown(content);
+    if (editing) {
+      setChangedWhileEditing(true);
+    } else {
+      setForm(overlayForm(event));
+      setSharing(UNCHANGED);
+    }
+  }
+  const takeSaved = () => {
     setForm(overlayForm(event));
-    setSharing(UNCHANGED);
-  }, [content, event]);
+    setChangedWhileEditing(false);
+  };
 
   const context = contextRead.data;
   const people = useMemo(() => householdPeople(context), [context]);
@@ -160,6 +171,7 @@ export function EventDetail({ eventId, links = expoWebLinks }: EventDetailProps)
       return;
     }
     setEditing(false);
+    setChangedWhileEditing(false);
     setFeedback(EVENT_DETAIL_COPY.overlaySaved);
     void eventRead.refetch();
   };
@@ -242,6 +254,7 @@ export function EventDetail({ eventId, links = expoWebLinks }: EventDetailProps)
         >
           {editing ? (
             <Card>
+              {changedWhileEditing ? <RecordChanged onUseSaved={takeSaved} /> : null}
               {recurring ? (
                 <Chips
                   label="Apply to"
