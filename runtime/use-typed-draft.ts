@@ -5,6 +5,8 @@ import { text } from './value-utilities';
 
 export interface TypedDraft<T> {
   value: T;
+  /** The form was built anew from a draft kept for it, not from `start`. */
+  restored: boolean;
   /** What the member typed or chose; kept for the next build of the form until `drop`. */
   set(next: T): void;
   /** The change went through or was given up: forget it and go on from `next` (`start` unless given). */
@@ -23,19 +25,23 @@ export function useTypedDraft<T>(form: string, start: T): TypedDraft<T> {
   const drafts = app.typedDrafts;
   const userId = text(app.user?.id);
   const { householdId, memberId } = app;
-  const [state, setState] = useState<{ value: T; typed: boolean }>(() => {
+  const [state, setState] = useState<{ value: T; typed: boolean; restored: boolean }>(() => {
     const kept = drafts?.read({ userId, householdId, memberId }, form)?.value;
-    return kept === undefined ? { value: start, typed: false } : { value: JSON.parse(kept) as T, typed: true };
+    return kept === undefined
+      ? { value: start, typed: false, restored: false }
+      : { value: JSON.parse(kept) as T, typed: true, restored: true };
   });
   useEffect(() => {
-    if (state.typed) drafts?.write({ userId, householdId, memberId }, form, { value: JSON.stringify(state.value) });
+    if (state.typed)
+      drafts?.write({ userId, householdId, memberId }, form, { value: JSON.stringify(state.value) });
   }, [state, drafts, form, userId, householdId, memberId]);
   return {
     value: state.value,
-    set: (next) => setState({ value: next, typed: true }),
+    restored: state.restored,
+    set: (next) => setState((current) => ({ ...current, value: next, typed: true })),
     drop: (next = start) => {
       drafts?.drop({ userId, householdId, memberId }, form);
-      setState({ value: next, typed: false });
+      setState({ value: next, typed: false, restored: false });
     },
   };
 }

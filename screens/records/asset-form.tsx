@@ -3,8 +3,10 @@ import { useState } from 'react';
 import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { useAppApi } from '../../runtime/app-runtime';
 import { useRead } from '../../runtime/use-read';
+import { useTypedDraft } from '../../runtime/use-typed-draft';
 import { useWrite } from '../../runtime/use-write';
-import { Button, Card, Input, Section, Select } from '../../ui';
+import { Button, Card, Input, Section, Select, Status } from '../../ui';
+import { DISCARD_DRAFT_LABEL, DRAFT_RESTORED_NOTICE } from '../core/kit/record-form';
 
 import {
   ASSET_FIELD_KEYS,
@@ -87,13 +89,19 @@ export function AssetForm({ initial = NO_RECORD, vehicle = false, embedded = fal
   const { permissions } = useAppApi();
   const levels = object(permissions);
   const navigation = useNavigation();
-  const [values, setValues] = useState(() =>
-    initialValues(initial, vehicle ? VEHICLE_FIELD_KEYS : ASSET_FIELD_KEYS, {
-      system: 'other',
-      kind: 'appliance',
-      status: 'active',
-    }),
+  // The typed fields are a draft: a reopened event stream reads the record again, and the form, built
+  // anew when it lands, takes back what was typed; a draft from before is said so and can be discarded.
+  const seeded = initialValues(initial, vehicle ? VEHICLE_FIELD_KEYS : ASSET_FIELD_KEYS, {
+    system: 'other',
+    kind: 'appliance',
+    status: 'active',
+  });
+  const draft = useTypedDraft(
+    `records.${vehicle ? 'vehicle' : 'asset'}:${string(initial.id) || 'new'}`,
+    seeded,
   );
+  const values = draft.value;
+  const setValues = draft.set;
   const [placeId, setPlaceId] = useState(string(initial.place_id));
   const [driverId, setDriverId] = useState(string(initial.primary_driver_member_id));
   const [parentId, setParentId] = useState(string(initial.parent_asset_id));
@@ -161,6 +169,7 @@ export function AssetForm({ initial = NO_RECORD, vehicle = false, embedded = fal
       ),
     );
     if (!outcome.ok) return;
+    draft.drop(values);
     const answer = object(outcome.value);
     const record = object(vehicle ? answer.vehicle : answer.asset);
     const id = string(record.id) || saved.id;
@@ -172,6 +181,12 @@ export function AssetForm({ initial = NO_RECORD, vehicle = false, embedded = fal
   const title = `${editing ? 'Edit' : 'Add'} ${vehicle ? 'vehicle' : 'house asset'}`;
   return (
     <FormSurface title={title} embedded={embedded}>
+      {draft.restored ? (
+        <>
+          <Status tone="info" label={DRAFT_RESTORED_NOTICE} />
+          <Button label={DISCARD_DRAFT_LABEL} variant="secondary" onPress={() => draft.drop(seeded)} />
+        </>
+      ) : null}
       <Fields
         errors={feedback.fieldErrors}
         fields={vehicle ? VEHICLE_FIELDS : ASSET_FIELDS}
@@ -278,7 +293,14 @@ export function AssetForm({ initial = NO_RECORD, vehicle = false, embedded = fal
       </Section>
       {feedback.view}
       <Button label="Save" busy={write.pending} onPress={() => void save()} />
-      <Button label="Cancel" variant="secondary" onPress={navigation.back} />
+      <Button
+        label="Cancel"
+        variant="secondary"
+        onPress={() => {
+          draft.drop(seeded);
+          navigation.back();
+        }}
+      />
     </FormSurface>
   );
 }

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiProblemError } from '../../api-client/errors';
 import { createFakeClipboard } from '../../platform/clipboard';
@@ -6,6 +6,8 @@ import { FAILURE_TITLES } from '../../ui/failure-titles';
 import type { Answer } from '../../jest/fake-household-app';
 import { renderWithReads } from '../../jest/fake-household-app';
 import { recordsApp } from '../../jest/records-app';
+import { TypedDrafts } from '../../runtime/typed-drafts';
+import { DISCARD_DRAFT_LABEL, DRAFT_RESTORED_NOTICE } from '../core/kit/record-form';
 
 import { FUTURE_SERVICE_MESSAGE } from './house-rules';
 import { HouseScreen, PartCard, VehicleProfileFacts } from './house-screen';
@@ -137,6 +139,39 @@ describe('a vehicle', () => {
     await waitFor(() => expect(screen.queryByText('Complete maintenance')).toBeNull());
     expect(fake.sent('maintenance.markDone')).toHaveLength(1);
     expect(screen.queryByRole('header', { name: FAILURE_TITLES.input })).toBeNull();
+  });
+
+  test('an edit built anew after the vehicle is read again takes back what was typed, says so, and can let it go', async () => {
+    let held: Promise<void> = Promise.resolve();
+    const fake = household(
+      { vehicles: 'manage', household: 'view' },
+      {
+        'vehicles.get': async () => {
+          await held;
+          return car;
+        },
+      },
+    );
+    const app = { ...fake.app, typedDrafts: new TypedDrafts() };
+    runtime.setApp(app);
+    renderWithReads(<HouseScreen recordId="car" mode="edit" vehicle />);
+    fireEvent.changeText(await screen.findByDisplayValue('Outback'), 'Forester');
+    expect(screen.queryByText(DRAFT_RESTORED_NOTICE)).toBeNull();
+
+    // A reopened event stream reads the vehicle again under a new key: the form goes until it lands.
+    let release = () => {};
+    held = new Promise((resolve) => (release = resolve));
+    const reads = fake.sent('vehicles.get').length;
+    act(() => runtime.setApp({ ...app, remoteRevision: app.remoteRevision + 1 }));
+    await waitFor(() => expect(fake.sent('vehicles.get').length).toBe(reads + 1));
+    expect(screen.queryByDisplayValue('Forester')).toBeNull();
+    await act(async () => release());
+
+    expect(await screen.findByDisplayValue('Forester')).toBeTruthy();
+    expect(screen.getByText(DRAFT_RESTORED_NOTICE)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: DISCARD_DRAFT_LABEL }));
+    expect(screen.getByDisplayValue('Outback')).toBeTruthy();
+    expect(screen.queryByText(DRAFT_RESTORED_NOTICE)).toBeNull();
   });
 
   test('the edit mode without the right to edit shows the detail, not the form', async () => {

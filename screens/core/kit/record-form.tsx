@@ -5,6 +5,9 @@ import { Button, Status } from '../../../ui';
 export const RECORD_CHANGED_NOTICE =
   'The saved record changed while you were editing. What you typed is kept; check it before you save.';
 export const USE_SAVED_LABEL = 'Use the saved version';
+/** Said by a form built anew from a typed draft (`useTypedDraft`), with the way to let it go. */
+export const DRAFT_RESTORED_NOTICE = 'What you typed earlier is back. It is not saved yet.';
+export const DISCARD_DRAFT_LABEL = 'Discard what I typed';
 
 export interface RecordForm<T> {
   form: T;
@@ -45,8 +48,7 @@ export function useRecordForm<R, T>(
   const stale = filled.id !== recordId || (!editing && seedText !== filled.base);
   if (seed !== undefined && stale) setFilled({ id: recordId, base: seedText, form: seed });
 
-  const changed =
-    editing && seed !== undefined && filled.id === recordId && seedText !== filled.base;
+  const changed = editing && seed !== undefined && filled.id === recordId && seedText !== filled.base;
   const setForm = (next: T) => setFilled((current) => ({ ...current, form: next }));
   const takeSaved = () => {
     if (seed !== undefined) setFilled({ id: recordId, base: seedText, form: seed });
