@@ -158,10 +158,14 @@ export function Timeline({
   });
   const items = list(object(read.data).items).filter((item) => !vaccines || item.note_type === 'vaccination');
   const next = string(object(read.data).next_cursor);
-  const section = useEditableSection(`health.${vaccines ? 'vaccines' : 'timeline'}:${subjectId}`, mode === 'new', () => {
-    setCursor('');
-    read.refetch();
-  });
+  const section = useEditableSection(
+    `health.${vaccines ? 'vaccines' : 'timeline'}:${subjectId}`,
+    mode === 'new',
+    () => {
+      setCursor('');
+      read.refetch();
+    },
+  );
   return (
     <View style={styles.flow}>
       <Input
