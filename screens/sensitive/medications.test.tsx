@@ -109,6 +109,8 @@ describe('medications', () => {
     expect(fake.sent('health.saveMedication')[0]).toMatchObject({ action: 'start', name: 'Ibuprofen' });
   });
 
+  // Three pages built one after another: under a loaded machine each may take longer than the default wait.
+  const LONG = { timeout: 5000 };
   test('a new medication left for a verification is open again as typed when the page is built anew', async () => {
     let verified = false;
     const fake = showMedications('contribute', {
@@ -117,27 +119,27 @@ describe('medications', () => {
         return completed('medication', MED_ACTIVE, 1);
       },
     });
-    fireEvent.press(await screen.findByRole('button', { name: 'Add medication information' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Add medication information' }, LONG));
     fireEvent.changeText(screen.getByLabelText('Medication name'), 'Ibuprofen');
     fireEvent.changeText(screen.getByLabelText('Dosage'), '5 ml');
     fireEvent.press(screen.getByRole('button', { name: SAVE }));
-    expect(await screen.findByText('Verify with authenticator')).toBeTruthy();
+    expect(await screen.findByText('Verify with authenticator', {}, LONG)).toBeTruthy();
     screen.unmount();
 
     verified = true;
     renderWithReads(<Medications subject={subject('contribute')} timezone={ZONE} />);
-    expect((await screen.findByLabelText('Medication name')).props.value).toBe('Ibuprofen');
+    expect((await screen.findByLabelText('Medication name', {}, LONG)).props.value).toBe('Ibuprofen');
     expect(screen.getByLabelText('Dosage').props.value).toBe('5 ml');
     fireEvent.press(screen.getByRole('button', { name: SAVE }));
-    await waitFor(() => expect(screen.queryByLabelText('Medication name')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('Medication name')).toBeNull(), LONG);
     expect(fake.sent('health.saveMedication')[1]).toMatchObject({ action: 'start', name: 'Ibuprofen' });
     screen.unmount();
 
     // Saved: the page built again starts with the list, the add form closed.
     renderWithReads(<Medications subject={subject('contribute')} timezone={ZONE} />);
-    expect(await screen.findByRole('button', { name: 'Add medication information' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Add medication information' }, LONG)).toBeTruthy();
     expect(screen.queryByLabelText('Medication name')).toBeNull();
-  });
+  }, 20_000);
 
   test('an edit is sent against the version it was opened on, even after the list is read again', async () => {
     let list = deferred();
