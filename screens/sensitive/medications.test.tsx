@@ -109,37 +109,34 @@ describe('medications', () => {
     expect(fake.sent('health.saveMedication')[0]).toMatchObject({ action: 'start', name: 'Ibuprofen' });
   });
 
-  // Three pages built one after another: under a loaded machine each may take longer than the default wait.
-  const LONG = { timeout: 5000 };
   test('a new medication left for a verification is open again as typed when the page is built anew', async () => {
-    let verified = false;
     const fake = showMedications('contribute', {
       'health.saveMedication': () => {
-        if (!verified) throw new ApiProblemError({ title: 'Verify.', status: 403, code: 'mfa_required' });
-        return completed('medication', MED_ACTIVE, 1);
+        throw new ApiProblemError({ title: 'Verify.', status: 403, code: 'mfa_required' });
       },
     });
-    fireEvent.press(await screen.findByRole('button', { name: 'Add medication information' }, LONG));
+    fireEvent.press(await screen.findByRole('button', { name: 'Add medication information' }));
     fireEvent.changeText(screen.getByLabelText('Medication name'), 'Ibuprofen');
     fireEvent.changeText(screen.getByLabelText('Dosage'), '5 ml');
     fireEvent.press(screen.getByRole('button', { name: SAVE }));
-    expect(await screen.findByText('Verify with authenticator', {}, LONG)).toBeTruthy();
+    expect(await screen.findByText('Verify with authenticator')).toBeTruthy();
     screen.unmount();
 
-    verified = true;
+    // The verification opened a new session: the runtime is another, its typed drafts the same.
+    const after = healthApp(fake.answers, { context: householdContext, typedDrafts: fake.app.typedDrafts });
+    runtime.setApp(after.app);
     renderWithReads(<Medications subject={subject('contribute')} timezone={ZONE} />);
-    expect((await screen.findByLabelText('Medication name', {}, LONG)).props.value).toBe('Ibuprofen');
+    expect((await screen.findByLabelText('Medication name')).props.value).toBe('Ibuprofen');
     expect(screen.getByLabelText('Dosage').props.value).toBe('5 ml');
-    fireEvent.press(screen.getByRole('button', { name: SAVE }));
-    await waitFor(() => expect(screen.queryByLabelText('Medication name')).toBeNull(), LONG);
-    expect(fake.sent('health.saveMedication')[1]).toMatchObject({ action: 'start', name: 'Ibuprofen' });
-    screen.unmount();
+    expect(screen.queryByRole('button', { name: 'Add medication information' })).toBeNull();
 
-    // Saved: the page built again starts with the list, the add form closed.
+    // Given up, the form is forgotten: the page built again starts with the list.
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    screen.unmount();
     renderWithReads(<Medications subject={subject('contribute')} timezone={ZONE} />);
-    expect(await screen.findByRole('button', { name: 'Add medication information' }, LONG)).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Add medication information' })).toBeTruthy();
     expect(screen.queryByLabelText('Medication name')).toBeNull();
-  }, 20_000);
+  });
 
   test('an edit is sent against the version it was opened on, even after the list is read again', async () => {
     let list = deferred();
