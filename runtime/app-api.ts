@@ -56,6 +56,8 @@ export interface AppApi {
   verifyShoppingSeat: AppRuntimeCore['verifyShoppingSeat'];
   rememberShoppingContext: AppRuntimeCore['rememberShoppingContext'];
   identityError: unknown;
+  startupFailure: unknown;
+  retryStartup: AppRuntimeCore['retryStartup'];
   signOutNotice: string;
   pushStatus: string;
   invalidationRevision: number;
@@ -112,6 +114,8 @@ export function buildAppApi(core: AppRuntimeCore, snapshot: RuntimeSnapshot): Ap
     verifyShoppingSeat: core.verifyShoppingSeat,
     rememberShoppingContext: core.rememberShoppingContext,
     identityError: snapshot.identityError,
+    startupFailure: snapshot.startupFailure,
+    retryStartup: core.retryStartup,
     signOutNotice: snapshot.signOutNotice,
     pushStatus: snapshot.pushStatus,
     invalidationRevision: snapshot.invalidationRevision,

@@ -66,6 +66,8 @@ export interface AppRuntimeCore {
   navigate(path: string): void;
   registerSessionBoundary(boundary: SessionBoundary): () => void;
   refreshIdentity(): Promise<void>;
+  /** Runs the start-up read again after it failed to run; does nothing otherwise. */
+  retryStartup(): void;
   selectHousehold(householdId: string): Promise<void>;
   setSession(token: string | null | undefined): Promise<void>;
   rememberShoppingContext: HouseholdSelection['rememberShoppingContext'];
@@ -177,6 +179,7 @@ export function createAppRuntimeCore(deps: AppRuntimeDeps): AppRuntimeCore {
     householdId: '',
     context: {},
     identityError: base.failure,
+    startupFailure: null,
     active: foregroundAtStart,
     networkOnline: true,
     network: { connected: true, internetReachable: null },
@@ -497,6 +500,14 @@ export function createAppRuntimeCore(deps: AppRuntimeDeps): AppRuntimeCore {
       };
     },
     refreshIdentity: () => liveAccess.refreshIdentity(),
+    retryStartup() {
+      // Only a start-up that failed to read runs again, and only under the mount it belongs to.
+      if (!state.mounted || snapshot.startupFailure === null) return;
+      state.hydrated = false;
+      publish({ startupFailure: null, hydrating: true });
+      const mount = state.mountCount;
+      void runStartup(internals, () => state.mounted && state.mountCount === mount);
+    },
     selectHousehold: (householdId) => selection.selectHousehold(householdId),
     setSession: (token) => adoption.setSession(token),
     rememberShoppingContext: selection.rememberShoppingContext,

@@ -14,7 +14,7 @@ import { createFakeNetworkState, type NetworkState } from '../platform/network-s
 import { createNodeCrypto } from '../platform/node-crypto';
 import { createFakeNotifications } from '../platform/notifications';
 import type { AppPlatform } from '../platform/ports';
-import { createMemorySecureStorage } from '../platform/secure-storage';
+import { createMemorySecureStorage, type SecureStorage } from '../platform/secure-storage';
 
 import { createAppRuntimeCore, type AppRuntimeCore } from './app-runtime-core';
 import { OFFLINE_BOOTSTRAP_KEY, type OfflineBootstrap, type ShoppingSeat } from './offline-bootstrap';
@@ -223,6 +223,8 @@ export interface RuntimeFixtureOptions {
   config?: Partial<AppConfig>;
   /** Holds the start-up's network probe until released. */
   probe?: Deferred<NetworkState>;
+  /** Puts the runtime's storage behind this, as `AppRuntime` puts it behind the first-use code. */
+  wrapStorage?: (storage: SecureStorage) => SecureStorage;
 }
 
 /** A runtime over fakes, not yet mounted. */
@@ -244,7 +246,7 @@ export function createRuntimeFixture(options: RuntimeFixtureOptions = {}) {
   const config: AppConfig = { ...parseAppConfig({ apiUrl: 'https://tarnel.example' }), ...options.config };
   const core: AppRuntimeCore = createAppRuntimeCore({
     config,
-    secureStorage: storage,
+    secureStorage: options.wrapStorage ? options.wrapStorage(storage) : storage,
     crypto: createNodeCrypto(),
     network,
     appState,

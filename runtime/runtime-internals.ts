@@ -83,6 +83,8 @@ export interface RuntimeSnapshot {
   readonly householdId: string;
   readonly context: LooseRecord;
   readonly identityError: unknown;
+  /** Set when the start-up read could not run at all; what is stored stays unread until it runs again. */
+  readonly startupFailure: unknown;
   readonly active: boolean;
   readonly networkOnline: boolean;
   /** The platform's last word on the network, as it said it. */

@@ -1,4 +1,4 @@
-import { firstUseCodeLoaded, loadFirstUseCode } from '../contracts/first-use-code';
+import { firstUseCodeLoaded } from '../contracts/first-use-code';
 import { mergeShoppingCleanup, readShoppingCleanup, SHOPPING_CLEANUP_KEY } from './cleanup-bindings';
 import { isOnline, publishedNetwork } from './live-access';
 import {
@@ -10,8 +10,13 @@ import {
   type ShoppingStartupPublication,
 } from './offline-bootstrap';
 import { withRequestDeadline } from './request-recovery';
+import { awaitFirstUseCode, StoredReadUnavailableError } from './storage-after-first-use';
 import { SESSION_KEY, STARTUP_PROBE_DEADLINE_MS, type RuntimeInternals } from './runtime-internals';
 import { ScopeChangedError } from './session-scope';
+
+/** How often the start-up read runs before it shows its failure, and the pause between two runs. */
+export const STARTUP_READ_ATTEMPTS = 3;
+export const STARTUP_READ_PAUSE_MS = 2000;
 
 function endHydration(rt: RuntimeInternals): void {
   rt.state.hydrated = true;
@@ -36,7 +41,7 @@ export async function runStartup(rt: RuntimeInternals, mounted: () => boolean): 
     const stored = readShoppingCleanup(await storage.getItem(SHOPPING_CLEANUP_KEY));
     // Merging checks the bindings against the record's schema, which the
     // browser build fetches after start-up; nothing stored needs no merge.
-    if (!current() && !firstUseCodeLoaded()) await loadFirstUseCode();
+    if (!current() && !firstUseCodeLoaded()) await awaitFirstUseCode();
     if (mounted()) {
       // A session adopted during the read may have published bindings of its
       // own; the stored ones join them rather than replace them, and are never
@@ -51,6 +56,26 @@ export async function runStartup(rt: RuntimeInternals, mounted: () => boolean): 
       storage.getItem(OFFLINE_BOOTSTRAP_KEY),
     ]);
     return { token, raw };
+  }
+
+  // A stored record whose reading code did not arrive (a refused or cut fetch
+  // of the chunk) is read again after a pause; after the last run the failure
+  // is published as the start-up's own, before hydration ends, so no screen
+  // ever reads the phone as signed out meanwhile.
+  async function readAgainWhileUnavailable() {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await read();
+      } catch (failure) {
+        if (!(failure instanceof StoredReadUnavailableError) || !current()) throw failure;
+        if (attempt >= STARTUP_READ_ATTEMPTS) {
+          rt.publish({ startupFailure: failure });
+          throw failure;
+        }
+        await new Promise<void>((resolve) => rt.timers.setTimeout(resolve, STARTUP_READ_PAUSE_MS));
+        if (!current()) throw new ScopeChangedError();
+      }
+    }
   }
 
   async function publish({ token, raw, descriptor, cleanupIndex }: ShoppingStartupPublication) {
@@ -103,7 +128,7 @@ export async function runStartup(rt: RuntimeInternals, mounted: () => boolean): 
 
   try {
     await hydrateShoppingStartup({
-      read,
+      read: readAgainWhileUnavailable,
       current,
       digest: (value) => rt.digest(value),
       publish,
@@ -120,7 +145,7 @@ export async function runStartup(rt: RuntimeInternals, mounted: () => boolean): 
     rt.publish({ networkOnline: state.connected, network: publishedNetwork(rt.snapshot().network, network) });
     if (state.connected && state.token && state.foreground) await rt.refreshIdentity();
   } catch (failure) {
-    if (current()) rt.publish({ identityError: failure });
+    if (current() && !(failure instanceof StoredReadUnavailableError)) rt.publish({ identityError: failure });
   } finally {
     // A session adopted meanwhile (a browser return on a cold start) makes
     // this start-up stale before it could end hydration; the app must not

@@ -2,6 +2,27 @@ import { firstUseCodeLoaded, loadFirstUseCode } from '../contracts/first-use-cod
 import type { SecureStorage } from '../platform/secure-storage';
 
 /**
+ * A stored record that could not be read because the code that reads it did
+ * not arrive. It is not "nothing stored": the record is still there, and the
+ * start-up read tries again rather than reading the phone as signed out.
+ */
+export class StoredReadUnavailableError extends Error {
+  override readonly name = 'StoredReadUnavailableError';
+
+  constructor(cause: unknown) {
+    super('A stored record could not be read yet.', { cause });
+  }
+}
+
+/** Waits for the first-use code; a failed fetch becomes a read that could not run. */
+export function awaitFirstUseCode(): Promise<void> {
+  if (firstUseCodeLoaded()) return Promise.resolve();
+  return loadFirstUseCode().catch((failure: unknown) => {
+    throw new StoredReadUnavailableError(failure);
+  });
+}
+
+/**
  * The runtime's storage, whose reads of something stored wait for the
  * first-use code: every stored record is parsed as soon as it is read, and
  * the browser build fetches the records' schemas after start-up. A read that
@@ -17,7 +38,7 @@ export function storageAfterFirstUse(storage: SecureStorage): SecureStorage {
         : storage
             .getItem(key)
             .then((raw) =>
-              raw === null || raw === '' || firstUseCodeLoaded() ? raw : loadFirstUseCode().then(() => raw),
+              raw === null || raw === '' || firstUseCodeLoaded() ? raw : awaitFirstUseCode().then(() => raw),
             ),
     setItem: (key, value) => storage.setItem(key, value),
     deleteItem: (key) => storage.deleteItem(key),

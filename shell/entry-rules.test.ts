@@ -20,6 +20,7 @@ import {
 
 const live: EntryInputs = {
   loading: false,
+  startupFailed: false,
   configured: true,
   token: 'token',
   remoteReady: true,
@@ -30,6 +31,8 @@ const live: EntryInputs = {
 describe('entryState', () => {
   test.each([
     ['loading wins over everything', { loading: true, configured: false, token: null }, 'loading'],
+    ['a start-up read that could not run', { startupFailed: true, token: null }, 'startup-failed'],
+    ['loading again after a failed start-up', { loading: true, startupFailed: true }, 'loading'],
     ['no server address', { configured: false }, 'unconfigured'],
     ['no session token', { token: null }, 'signed-out'],
     ['offline in the full release', { remoteReady: false }, 'saved-shopping'],

@@ -5,10 +5,12 @@ import { OWNER_MINIMUM_AGE, US_REGION_CODES, reachedAge } from '../contracts/hou
 
 /** Which of its states the entry screen draws: the first that applies. */
 export type EntryState =
-  'loading' | 'unconfigured' | 'signed-out' | 'connect' | 'saved-shopping' | 'households';
+  'loading' | 'startup-failed' | 'unconfigured' | 'signed-out' | 'connect' | 'saved-shopping' | 'households';
 
 export interface EntryInputs {
   loading: boolean;
+  /** The start-up read could not run: what is stored is unknown, not absent. */
+  startupFailed: boolean;
   configured: boolean;
   token: string | null;
   remoteReady: boolean;
@@ -18,6 +20,7 @@ export interface EntryInputs {
 
 export function entryState(inputs: EntryInputs): EntryState {
   if (inputs.loading) return 'loading';
+  if (inputs.startupFailed) return 'startup-failed';
   if (!inputs.configured) return 'unconfigured';
   if (!inputs.token) return 'signed-out';
   if (!inputs.remoteReady) {
@@ -27,6 +30,12 @@ export function entryState(inputs: EntryInputs): EntryState {
   }
   return 'households';
 }
+
+/** What the entry and every household page say while the start-up read could not run. */
+export const startupFailureTexts = {
+  title: 'Could not open Tarnel',
+  message: 'Your sign-in and saved shopping are still on this device. Check your connection, then try again.',
+} as const;
 
 /** The household-relative page that opening a household lands on. */
 export function openedHouseholdPath(householdId: string, live: boolean): string {

@@ -16,7 +16,7 @@ import { Screen } from '../ui/screen';
 import { Text } from '../ui/text';
 import { Wordmark } from '../ui/wordmark';
 
-import { entryState } from './entry-rules';
+import { entryState, startupFailureTexts } from './entry-rules';
 import type * as SignedInEntryModule from './signed-in-entry';
 
 // The states past sign-in draw most of the kit (rows, sections, the creation form, the sign-out button
@@ -34,6 +34,7 @@ export function Entry() {
   const config = readAppConfig();
   const state = entryState({
     loading: app.loading,
+    startupFailed: app.startupFailure !== null && app.startupFailure !== undefined,
     configured: app.configured,
     token: app.token,
     remoteReady: app.remoteReady,
@@ -45,6 +46,18 @@ export function Entry() {
     return (
       <Screen title="Tarnel">
         <ActivityIndicator accessibilityLabel="Opening Tarnel" color={colors.primary} size="large" />
+      </Screen>
+    );
+  }
+
+  if (state === 'startup-failed') {
+    return (
+      <Screen title="Tarnel">
+        <ErrorState
+          title={startupFailureTexts.title}
+          message={startupFailureTexts.message}
+          onRetry={app.retryStartup}
+        />
       </Screen>
     );
   }

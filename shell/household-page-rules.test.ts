@@ -90,6 +90,7 @@ function input(path: string, overrides: Partial<HouseholdGateInput> = {}): House
   return {
     token: 'token',
     loading: false,
+    startupFailed: false,
     selectedHouseholdId: A,
     householdId: A,
     identityError: null,
@@ -108,6 +109,14 @@ describe('householdGate', () => {
   test('signed out and settled asks for sign-in; while loading it waits', () => {
     expect(kind(input('tasks', { token: null }))).toBe('sign-in');
     expect(kind(input('tasks', { token: null, loading: true }))).toBe('opening');
+  });
+
+  test('a start-up read that could not run shows its failure, not sign-in, until it runs again', () => {
+    expect(kind(input('tasks', { token: null, startupFailed: true }))).toBe('startup-failed');
+    expect(kind(input('shopping/trips/t1', { token: null, startupFailed: true, householdId: B }))).toBe(
+      'startup-failed',
+    );
+    expect(kind(input('tasks', { token: null, startupFailed: true, loading: true }))).toBe('opening');
   });
 
   test('a failed selection shows its message even while the runtime is still loading', () => {

@@ -79,6 +79,7 @@ export function queryValue(value: unknown): string | null {
 }
 
 export type HouseholdGate =
+  | { kind: 'startup-failed' }
   | { kind: 'sign-in' }
   | { kind: 'unavailable'; message: string }
   | { kind: 'opening' }
@@ -90,6 +91,8 @@ export type HouseholdGate =
 export interface HouseholdGateInput {
   token: string | null | undefined;
   loading: boolean;
+  /** The start-up read could not run: the session is unknown, not absent. */
+  startupFailed: boolean;
   /** The household the runtime has selected. */
   selectedHouseholdId: string;
   /** The household the path names. */
@@ -110,6 +113,7 @@ function savedShoppingPage(route: ParsedRoute): boolean {
 export function householdGate(input: HouseholdGateInput): HouseholdGate | null {
   const { route, release } = input;
   const elsewhere = input.selectedHouseholdId !== input.householdId;
+  if (input.startupFailed && !input.loading) return { kind: 'startup-failed' };
   if (!input.token && !input.loading) return { kind: 'sign-in' };
   if (input.selectionMessage !== '') return { kind: 'unavailable', message: input.selectionMessage };
   if (!input.loading && elsewhere && input.identityError !== null && input.identityError !== undefined) {

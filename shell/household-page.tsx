@@ -19,6 +19,7 @@ import {
   releaseRules,
   type HouseholdGate,
 } from './household-page-rules';
+import { startupFailureTexts } from './entry-rules';
 import { screenRoute } from './module-routes';
 import { signInRouteKeeping } from './verification-routes';
 import { DispatchedScreen } from './screen-dispatch';
@@ -91,6 +92,7 @@ export function HouseholdPage() {
   const gate = householdGate({
     token: app.token,
     loading: app.loading,
+    startupFailed: app.startupFailure !== null && app.startupFailure !== undefined,
     selectedHouseholdId: app.householdId,
     householdId,
     identityError: app.identityError,
@@ -105,6 +107,7 @@ export function HouseholdPage() {
       <GateScreen
         gate={gate}
         onSignIn={() => router.replace(signInRouteKeeping(openedLink) as Href)}
+        onRetryStartup={app.retryStartup}
         onHouseholds={toHouseholds}
         navigate={app.navigate}
       />
@@ -139,14 +142,25 @@ export function HouseholdPage() {
 interface GateScreenProps {
   gate: HouseholdGate;
   onSignIn: () => void;
+  onRetryStartup: () => void;
   onHouseholds: () => void;
   navigate: (path: string) => void;
 }
 
-function GateScreen({ gate, onSignIn, onHouseholds, navigate }: GateScreenProps) {
+function GateScreen({ gate, onSignIn, onRetryStartup, onHouseholds, navigate }: GateScreenProps) {
   const households = <Button label="Your households" onPress={onHouseholds} />;
   const secondaryHouseholds = <Button label="Your households" variant="secondary" onPress={onHouseholds} />;
   switch (gate.kind) {
+    case 'startup-failed':
+      return (
+        <Screen title="Tarnel">
+          <ErrorState
+            title={startupFailureTexts.title}
+            message={startupFailureTexts.message}
+            onRetry={onRetryStartup}
+          />
+        </Screen>
+      );
     case 'sign-in':
       return (
         <Screen title="Sign in required">
