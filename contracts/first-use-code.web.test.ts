@@ -56,9 +56,12 @@ describe('the browser build’s first-use code', () => {
   test.each([
     ['no loader set', null, 'The first-use code has no loader.'],
     ['a chunk that hands over nothing', async () => undefined, 'The first-use chunk handed over no module.'],
-  ])('refuses to resolve with %s', async (_, load, message) => {
+  ])('refuses to resolve with %s, and asks again at the next call', async (_, load, message) => {
     const registry = freshRegistry();
-    if (load) registry.setFirstUseCodeLoader(load);
+    const fetch = load && jest.fn(load);
+    if (fetch) registry.setFirstUseCodeLoader(fetch);
     await expect(registry.loadFirstUseCode()).rejects.toThrow(message);
+    await expect(registry.loadFirstUseCode()).rejects.toThrow(message);
+    if (fetch) expect(fetch).toHaveBeenCalledTimes(2);
   });
 });

@@ -18,15 +18,18 @@ export function firstUseCodeLoaded(): boolean {
 }
 
 /**
- * Fetches the chunk once; a failed fetch is forgotten, so the next step that
- * needs the chunk (or the idle preload) fetches it anew.
+ * Fetches the chunk once; a failed fetch, or one that handed nothing over, is
+ * forgotten, so the next step that needs the chunk (or the idle preload)
+ * fetches it anew. The loader's own deadline ends a fetch that never answers.
  */
 export function loadFirstUseCode(): Promise<void> {
   if (firstUseCodeLoaded()) return Promise.resolve();
   if (!loader) return Promise.reject(new Error('The first-use code has no loader.'));
   pending ??= loader().then(
     () => {
-      if (!firstUseCodeLoaded()) throw new Error('The first-use chunk handed over no module.');
+      if (firstUseCodeLoaded()) return;
+      pending = null;
+      throw new Error('The first-use chunk handed over no module.');
     },
     (error: unknown) => {
       pending = null;

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type * as Glyphs from './symbol-glyph-icon';
-import { iconsLoadedBy } from './symbol-icon.web';
+import { GLYPH_RETRY_MS, iconsLoadedBy } from './symbol-icon.web';
 
 // The browser build's icons, whose glyph table comes as a chunk of its own,
 // here a stand-in fetch that fails once.
@@ -36,4 +36,31 @@ test('an icon keeps its square empty until the glyph table is in; a failed fetch
   const third = render(<SymbolIcon name="home" size={24} color="#000" />);
   expect(third.getByText('glyph home')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
+});
+
+test('icons drawn before the glyph table arrived draw once it does, after a failed fetch is made again', async () => {
+  jest.useFakeTimers();
+  try {
+    const load = jest
+      .fn<Promise<typeof Glyphs>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(table);
+    const { SymbolIcon } = iconsLoadedBy(load);
+
+    render(
+      <>
+        <SymbolIcon name="home" size={24} color="#000" />
+        <SymbolIcon name="home" size={24} color="#000" />
+      </>,
+    );
+    await act(async () => jest.advanceTimersByTimeAsync(GLYPH_RETRY_MS - 1));
+    expect(screen.queryAllByText('glyph home')).toHaveLength(0);
+    expect(load).toHaveBeenCalledTimes(1);
+
+    await act(async () => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getAllByText('glyph home')).toHaveLength(2);
+    expect(load).toHaveBeenCalledTimes(2);
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -1,46 +1,60 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
+import { loadChunk } from './chunk-loading';
 import type * as Glyphs from './symbol-glyph-icon';
 
 export type SymbolIconProps = Glyphs.SymbolIconProps;
 
+/** The pause before a failed fetch of the glyph table is made again, while an icon waits for it. */
+export const GLYPH_RETRY_MS = 5000;
+
 /**
  * Icons whose glyph table is fetched by `load` when the first one is drawn.
- * A failed fetch is forgotten, so the next icon drawn fetches anew.
+ * Every icon drawn before the table arrived draws once it does; a failed
+ * fetch is forgotten and made again after a pause while any icon still waits,
+ * or at once by the next icon drawn.
  */
 export function iconsLoadedBy(load: () => Promise<typeof Glyphs>) {
   let glyphs: typeof Glyphs | null = null;
-  let pending: Promise<typeof Glyphs> | null = null;
+  let pending: Promise<void> | null = null;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  const waiting = new Set<() => void>();
 
   const loadGlyphs = () => {
     pending ??= load().then(
-      (module) => (glyphs = module),
-      (error: unknown) => {
+      (module) => {
+        glyphs = module;
+        if (retry !== null) clearTimeout(retry);
+        retry = null;
+        for (const drawn of [...waiting]) drawn();
+      },
+      () => {
         pending = null;
-        throw error;
+        if (retry !== null || waiting.size === 0) return;
+        retry = setTimeout(() => {
+          retry = null;
+          if (waiting.size > 0) loadGlyphs();
+        }, GLYPH_RETRY_MS);
       },
     );
-    return pending;
   };
+
+  const subscribe = (drawn: () => void) => {
+    waiting.add(drawn);
+    if (!glyphs) loadGlyphs();
+    return () => {
+      waiting.delete(drawn);
+    };
+  };
+  const current = () => glyphs;
 
   /** Whether the Material Symbols set has a glyph of this name; false until the table is in. */
   const hasSymbol = (name: string): boolean => glyphs?.hasSymbol(name) ?? false;
 
   /** One Material Symbols glyph by name; its square stays empty until the table and the font are in. */
   function SymbolIcon(props: SymbolIconProps) {
-    const [loaded, setLoaded] = useState(glyphs);
-    useEffect(() => {
-      if (loaded) return;
-      let live = true;
-      loadGlyphs().then(
-        (module) => live && setLoaded(module),
-        () => undefined,
-      );
-      return () => {
-        live = false;
-      };
-    }, [loaded]);
+    const loaded = useSyncExternalStore(subscribe, current, current);
     if (!loaded) return <View style={{ width: props.size, height: props.size }} />;
     return <loaded.SymbolIcon {...props} />;
   }
@@ -52,4 +66,4 @@ export function iconsLoadedBy(load: () => Promise<typeof Glyphs>) {
 // font loader come as a chunk of their own, fetched when the first icon is
 // drawn, not with the first screen's scripts: an icon draws nothing until
 // its font is in anyway, and the font (about 1 MB) is fetched only then.
-export const { hasSymbol, SymbolIcon } = iconsLoadedBy(() => import('./symbol-glyph-icon'));
+export const { hasSymbol, SymbolIcon } = iconsLoadedBy(() => loadChunk(() => import('./symbol-glyph-icon')));

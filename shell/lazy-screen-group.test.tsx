@@ -81,6 +81,21 @@ describe('lazyScreenGroup', () => {
     expect(await screen.findByRole('header', { name: 'Tasks' })).toBeTruthy();
   });
 
+  test('a page drawn while its group’s preload fails shows the failure and fetches nothing more until "Try again"', async () => {
+    const { load, calls } = heldLoad();
+    const group = lazyScreenGroup(load);
+    await renderAsync(<group.Screen name="Tasks" />);
+    const preloaded = group.preload();
+    await act(async () => calls[0]!.reject(new Error('offline')));
+    await expect(preloaded).resolves.toBeUndefined();
+
+    expect(await screen.findByRole('header', { name: 'Page unavailable' })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+    await fireEventAsync.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => calls[1]!.resolve(Named));
+    expect(await screen.findByRole('header', { name: 'Tasks' })).toBeTruthy();
+  });
+
   test("a fault of the screen itself reaches the boundary above, not the group's failure state", async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     function Broken(): ReactNode {

@@ -67,7 +67,14 @@ export function lazyScreenGroup<P extends object>(load: () => Promise<ComponentT
 
   return {
     Screen: LazyGroup,
-    preload: () => fetchGroup().catch(forgetFailure),
+    // A failed preload keeps its failure like any other fetch: a page drawn
+    // meanwhile shows it rather than fetching again at once, and the next page
+    // opened (or "Try again") fetches anew.
+    preload: () =>
+      fetchGroup().then(
+        () => undefined,
+        () => undefined,
+      ),
   };
 }
 

@@ -1,4 +1,5 @@
 import { setFirstUseCodeLoader } from '../contracts/first-use-code';
+import { loadChunk } from '../platform/chunk-loading';
 import { lazyScreenGroup } from './lazy-screen-group';
 
 // The browser build's household screens arrive with the first-use modules as
@@ -8,7 +9,7 @@ import { lazyScreenGroup } from './lazy-screen-group';
 // The phone build and jest take screen-groups.tsx, which imports them at load.
 // The root layout imports this module (for the preload), so the loader is
 // set before anything can ask for the first-use code.
-export const afterStartCode = () => import('./after-start-code');
+export const afterStartCode = () => loadChunk(() => import('./after-start-code'));
 setFirstUseCodeLoader(afterStartCode);
 
 const daily = lazyScreenGroup(() => afterStartCode().then((chunk) => chunk.DailyScreen));
