@@ -1,10 +1,13 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { holdDatabaseFile, type HoldLocks } from './database-hold';
+import { pageWorkerOpener } from './database-worker';
 import { expoSQLiteConnection } from './expo-sqlite-binding';
 import type { SQLiteConnection } from './sqlite';
 
 export const WEB_PAGE_SIZE = 65536;
+
+const onPageWorker = pageWorkerOpener();
 
 /**
  * The browser build: expo-sqlite's own web build (wa-sqlite in a worker,
@@ -22,10 +25,16 @@ export const WEB_PAGE_SIZE = 65536;
  * some hundred kilobytes, rewritten (and journalled) whole at every change.
  * The setting only applies to a file with nothing in it yet; a file made
  * before keeps its pages.
+ *
+ * The worker's open has a deadline (`database-worker.ts`): the package makes
+ * the page's worker once, with no error listener, so a worker script that
+ * never arrived would leave the open, and saved shopping, waiting for good.
  */
 export async function openExpoSQLiteConnection(name: string): Promise<SQLiteConnection> {
   await holdDatabaseFile(name, (globalThis.navigator as { locks?: HoldLocks } | undefined)?.locks);
-  const database = await openDatabaseAsync(name, { useNewConnection: true });
-  await database.execAsync(`PRAGMA page_size = ${WEB_PAGE_SIZE}`);
-  return expoSQLiteConnection(database, (answer) => answer === true);
+  return onPageWorker(async () => {
+    const database = await openDatabaseAsync(name, { useNewConnection: true });
+    await database.execAsync(`PRAGMA page_size = ${WEB_PAGE_SIZE}`);
+    return expoSQLiteConnection(database, (answer) => answer === true);
+  });
 }

@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { fakeHouseholdApp } from '../../jest/fake-household-app';
@@ -15,8 +15,16 @@ import {
   storeRow,
 } from '../../shopping-engine/shopping-queue-fixture';
 
+import { DatabaseWorkerLostError } from '../../platform/database-worker';
+import {
+  ShoppingStorageError,
+  shoppingStoragePresentationTexts,
+} from '../../shopping-engine/shopping-storage-error';
+
 import {
   EMPTY_INSPECTION,
+  SavedShoppingOpenFailure,
+  savedShoppingOpenTexts,
   SyncStatus,
   useNeedSnapshot,
   useQueue,
@@ -104,6 +112,20 @@ describe('useQueue', () => {
     expect(seen().queue).toBeNull();
     expect(seen().inspection).toEqual(EMPTY_INSPECTION);
     expect(seen().failure).toBeNull();
+  });
+
+  test('a failed open shows no inspection of its own, and retryOpen opens saved shopping anew', async () => {
+    const file = await openQueueFile();
+    const refused = new ShoppingStorageError({ kind: 'open', stage: 'open', outcome: 'not_applicable' });
+    storage.current = jest.fn().mockRejectedValueOnce(refused).mockResolvedValue(file.storage);
+    member();
+    mountQueue();
+    await waitFor(() => expect(seen().failure).toBe(refused));
+    expect(seen()).toMatchObject({ queue: null, inspected: false });
+
+    act(() => seen().retryOpen());
+    await published();
+    expect(seen()).toMatchObject({ inspected: true, failure: null });
   });
 
   test('publishes its queue with the first inspection and follows later changes', async () => {
@@ -314,9 +336,45 @@ describe('useShoppingMetadata', () => {
   });
 });
 
+const openRefusal = (cause?: unknown) =>
+  new ShoppingStorageError({ kind: 'open', stage: 'open', outcome: 'not_applicable', cause });
+
 describe('SyncStatus', () => {
+  test.each([
+    ['saved shopping still opening', null, savedShoppingOpenTexts.opening],
+    ['saved shopping that failed to open', openRefusal(), null],
+  ])('says nothing of a sync for %s', (_, failure, line) => {
+    render(<SyncStatus inspection={EMPTY_INSPECTION} inspected={false} failure={failure} online />);
+    expect(screen.queryByText('Synced')).toBeNull();
+    if (line) expect(screen.getByText(line)).toBeTruthy();
+  });
+
   test('reads as offline only when everything is synced', () => {
-    render(<SyncStatus inspection={{ ...EMPTY_INSPECTION, syncState: 'synced' }} online={false} />);
+    render(
+      <SyncStatus
+        inspection={{ ...EMPTY_INSPECTION, syncState: 'synced' }}
+        inspected
+        failure={null}
+        online={false}
+      />,
+    );
     expect(screen.getByText('Offline · showing saved shopping')).toBeTruthy();
+  });
+});
+
+describe('SavedShoppingOpenFailure', () => {
+  test('offers Try again for a failed open, and a reload once the page’s database worker is lost', () => {
+    const retry = jest.fn();
+    const view = render(<SavedShoppingOpenFailure failure={openRefusal()} onRetry={retry} />);
+    expect(screen.getByText(shoppingStoragePresentationTexts.openTitle)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+
+    view.rerender(
+      <SavedShoppingOpenFailure failure={openRefusal(new DatabaseWorkerLostError())} onRetry={retry} />,
+    );
+    expect(screen.getByText(savedShoppingOpenTexts.workerLost)).toBeTruthy();
+    expect(screen.getByRole('button', { name: savedShoppingOpenTexts.reload })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 });

@@ -12,7 +12,14 @@ import {
   type ShoppingQueue,
 } from '../../shopping-engine/shopping-queue';
 import type { ShoppingStoresSnapshot } from '../../shopping-engine/shopping-stores';
-import { Status } from '../../ui';
+import { heldByAnotherPage } from '../../platform/database-hold';
+import { databaseWorkerLost } from '../../platform/database-worker';
+import { reloadPage } from '../../platform/page-reload';
+import {
+  isShoppingStorageError,
+  shoppingStoragePresentationTexts,
+} from '../../shopping-engine/shopping-storage-error';
+import { Button, ErrorState, Status } from '../../ui';
 
 import { can } from './domain-rules';
 import {
@@ -45,7 +52,11 @@ export function useNeedSnapshot(storeId?: string | null): UseQueryResult<NeedSna
 export interface QueueView {
   queue: ShoppingQueue | null;
   inspection: ShoppingInspection;
+  /** Whether `inspection` is the queue's own, not the empty one shown before the queue answered. */
+  inspected: boolean;
   failure: unknown;
+  /** Opens saved shopping again after it failed to open. */
+  retryOpen: () => void;
   localAvailable: boolean;
   localWriteAvailable: boolean;
   online: boolean;
@@ -57,10 +68,17 @@ interface QueueState {
   run: object | null;
   queue: ShoppingQueue | null;
   inspection: ShoppingInspection;
+  inspected: boolean;
   failure: unknown;
 }
 
-const CLOSED: QueueState = { run: null, queue: null, inspection: EMPTY_INSPECTION, failure: null };
+const CLOSED: QueueState = {
+  run: null,
+  queue: null,
+  inspection: EMPTY_INSPECTION,
+  inspected: false,
+  failure: null,
+};
 
 /**
  * This screen's own queue over the phone's shopping database, bound to the
@@ -73,6 +91,7 @@ export function useQueue(): QueueView {
   const network = useNetworkState();
   const [state, setState] = useState<QueueState>(CLOSED);
   const [resumes, setResumes] = useState(0);
+  const [opens, setOpens] = useState(0);
 
   // The queue asks its permission questions long after it was made; it must
   // hear the answers of the latest render, not of the one that made it.
@@ -84,7 +103,11 @@ export function useQueue(): QueueView {
   const { api, householdId, memberId, token } = app;
   // A new run for every change of the four inputs; until it has shown
   // something of its own, the screen sees the closed state.
-  const run = useMemo(() => ({ api, householdId, memberId, token }), [api, householdId, memberId, token]);
+  // "Try again" after a failed open is a new run too.
+  const run = useMemo(
+    () => ({ api, householdId, memberId, token, opens }),
+    [api, householdId, memberId, token, opens],
+  );
   useEffect(() => {
     let current = true;
     // Once the session boundary gave the queue up, nothing it still reports is shown.
@@ -96,7 +119,9 @@ export function useQueue(): QueueView {
     const scope = { householdId, memberId };
     const readable = () => latest.current.app.canUseLocalShopping(scope);
     const show = (inspection: ShoppingInspection) => {
-      if (!givenUp) setState((now) => ({ ...(now.run === run ? now : { ...CLOSED, run }), inspection }));
+      if (!givenUp) {
+        setState((now) => ({ ...(now.run === run ? now : { ...CLOSED, run }), inspection, inspected: true }));
+      }
     };
     const fail = (failure: unknown) => {
       if (!givenUp) setState((now) => ({ ...(now.run === run ? now : { ...CLOSED, run }), failure }));
@@ -157,7 +182,7 @@ export function useQueue(): QueueView {
       });
       const first = await made.inspect();
       if (!current || givenUp) return;
-      setState({ run, queue: made, inspection: first, failure: null });
+      setState({ run, queue: made, inspection: first, inspected: true, failure: null });
     })().catch((failure: unknown) => {
       if (current) fail(failure);
     });
@@ -188,7 +213,9 @@ export function useQueue(): QueueView {
     // Decided at every render: a seat that loses its reading right hides
     // what is already on screen, not only what the queue reports next.
     inspection: visibleInspection(shown.inspection, localAvailable),
+    inspected: shown.inspected,
     failure: shown.failure,
+    retryOpen: () => setOpens((count) => count + 1),
     localAvailable,
     localWriteAvailable: seated && app.canUseLocalShopping(scope, true),
     online,
@@ -199,10 +226,72 @@ export function useQueue(): QueueView {
   };
 }
 
-/** The one line that says where the member's saved shopping stands. */
-export function SyncStatus({ inspection, online }: { inspection: ShoppingInspection; online: boolean }) {
+export const savedShoppingOpenTexts = {
+  opening: 'Opening saved shopping…',
+  workerLost:
+    'Saved shopping could not start in this page. Reload the page to open it again; what is saved stays on this device.',
+  reload: 'Reload page',
+} as const;
+
+/**
+ * The one line that says where the member's saved shopping stands. It says
+ * "Synced" only when the open queue's own inspection found nothing waiting:
+ * before the queue answered it says saved shopping is opening, and after a
+ * failed open it says nothing, since the failure view says what happened.
+ */
+export function SyncStatus({
+  inspection,
+  inspected,
+  failure,
+  online,
+}: {
+  inspection: ShoppingInspection;
+  inspected: boolean;
+  failure: unknown;
+  online: boolean;
+}) {
+  if (!inspected) {
+    return failure == null ? <Status label={savedShoppingOpenTexts.opening} /> : null;
+  }
   const line = syncStatusLine(inspection.syncState, online);
   return <Status label={line.label} tone={line.tone} />;
+}
+
+/** Whether a failure is the shopping database failing to open, which its own view shows. */
+export function savedShoppingOpenFailed(failure: unknown): boolean {
+  return isShoppingStorageError(failure) && failure.kind === 'open' && !heldByAnotherPage(failure);
+}
+
+/**
+ * Saved shopping that could not be opened: "Try again" opens it anew, unless
+ * the page's database worker is lost, which only a reload makes again.
+ */
+export function SavedShoppingOpenFailure({
+  failure,
+  onRetry,
+  message = shoppingStoragePresentationTexts.unreadableMessage,
+}: {
+  failure: unknown;
+  onRetry: () => void;
+  /** What a failed open says where the screen has its own words for it. */
+  message?: string;
+}) {
+  if (!savedShoppingOpenFailed(failure)) return null;
+  const title = shoppingStoragePresentationTexts.openTitle;
+  if (databaseWorkerLost(failure)) {
+    return (
+      <>
+        <ErrorState title={title} message={savedShoppingOpenTexts.workerLost} />
+        <Button
+          label={savedShoppingOpenTexts.reload}
+          icon="refresh"
+          variant="secondary"
+          onPress={reloadPage}
+        />
+      </>
+    );
+  }
+  return <ErrorState title={title} message={message} onRetry={onRetry} />;
 }
 
 export interface ShoppingMetadata {

@@ -31,15 +31,17 @@ import {
 } from '../../ui';
 import { memberLookup } from '../calendar/kit/member-lookup';
 
-import {
-  can,
-  shoppingCauses,
-  shoppingNeedGroups,
-  shoppingProvenance,
-} from './domain-rules';
+import { can, shoppingCauses, shoppingNeedGroups, shoppingProvenance } from './domain-rules';
 import { Copy, Load, useFeedback, useOpen } from './kit/form-kit';
 import { TabHeader } from './kit/tab-header';
-import { SyncStatus, useNeedSnapshot, useQueue, useShoppingMetadata } from './shopping-data';
+import {
+  SavedShoppingOpenFailure,
+  savedShoppingOpenFailed,
+  SyncStatus,
+  useNeedSnapshot,
+  useQueue,
+  useShoppingMetadata,
+} from './shopping-data';
 import {
   emptyListState,
   isAccessLoss,
@@ -104,7 +106,8 @@ export function ShoppingList({ mode }: ShoppingListProps) {
   const core = useRuntimeCore();
   const open = useOpen();
   const feedback = useFeedback();
-  const { queue, inspection, failure, online, localAvailable, localWriteAvailable } = useQueue();
+  const { queue, inspection, inspected, failure, retryOpen, online, localAvailable, localWriteAvailable } =
+    useQueue();
 
   const [storeId, setStoreId] = useState(() => modeStore(mode));
   const [cursor, setCursor] = useState('');
@@ -300,9 +303,14 @@ export function ShoppingList({ mode }: ShoppingListProps) {
 
   const header = (
     <>
-      <SyncStatus inspection={inspection} online={online} />
+      <SyncStatus inspection={inspection} inspected={inspected} failure={failure} online={online} />
       {!online ? <ShoppingSignOutButton /> : null}
-      {failure != null ? (
+      <SavedShoppingOpenFailure
+        failure={failure}
+        onRetry={retryOpen}
+        message={shoppingListMessages.storageFailed}
+      />
+      {failure != null && !savedShoppingOpenFailed(failure) ? (
         <ErrorState
           message={
             // Another page holding the file is no fault of the phone's storage.

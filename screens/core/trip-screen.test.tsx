@@ -20,7 +20,11 @@ import { queueMessages } from '../../shopping-engine/shopping-queue-messages';
 import { chooseDecisionMessage } from './trip-confirmation';
 import { tripMessages } from './trip-actions';
 import { keptTripCollectRows, tripCollectRows } from './trip-collect';
+import { syncStatusLine } from './need-snapshot';
 import { tripNotices, TripScreen } from './trip-screen';
+
+// The started trip is still to be sent: offline, its queue's own inspection says so.
+const SAVED_OFFLINE = syncStatusLine('saved_on_phone', false).label;
 
 // The trip screen over a real queue file: what it saves on the phone and
 // what it offers, online and offline, against answers the test gives.
@@ -115,7 +119,7 @@ test('offline the trip shops from what it saved, and a collection is saved on th
   member({ online: false });
   renderWithReads(<TripScreen recordId={session} />);
 
-  await screen.findByText('Offline · showing saved shopping');
+  await screen.findByText(SAVED_OFFLINE);
   expect(screen.getByText('Shop, then review purchases')).toBeTruthy();
   expect(screen.getByText('Sign-out review')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Abandon trip' })).toBeDisabled();
@@ -159,7 +163,7 @@ describe('a trip of 600 needs', () => {
   test('mounts a screenful of cards, and each card keeps its typed quantity when another is collected', async () => {
     member({ online: false });
     renderWithReads(<TripScreen recordId={session} />);
-    await screen.findByText('Offline · showing saved shopping');
+    await screen.findByText(SAVED_OFFLINE);
     const mounted = screen.getAllByTestId('trip-need').length;
     expect(mounted).toBeGreaterThanOrEqual(5);
     expect(mounted).toBeLessThanOrEqual(30);
@@ -179,7 +183,7 @@ describe('a trip of 600 needs', () => {
   test('after a jump to the end of the list and back the mounted cards stay a screenful', async () => {
     member({ online: false });
     renderWithReads(<TripScreen recordId={session} />);
-    await screen.findByText('Offline · showing saved shopping');
+    await screen.findByText(SAVED_OFFLINE);
     await waitFor(() => expect(needCard('Need 1').getByText(/Corner shop/)).toBeTruthy());
     // The list places its window a few frames after a scroll.
     jest.useFakeTimers();
@@ -213,7 +217,7 @@ describe('a trip of 600 needs', () => {
   test('a collect redraws no other card, and typing a quantity or a new need redraws none', async () => {
     member({ online: false });
     renderWithReads(<TripScreen recordId={session} />);
-    await screen.findByText('Offline · showing saved shopping');
+    await screen.findByText(SAVED_OFFLINE);
     // The saved stores come after the trip and name each need's store.
     await waitFor(() => expect(needCard('Need 1').getByText(/Corner shop/)).toBeTruthy());
     drawnNeeds.length = 0;
@@ -237,7 +241,7 @@ describe('a trip of 600 needs', () => {
   test('a need typed on the way is saved to the store’s list, and its name is cleared only once saved', async () => {
     member({ online: false });
     renderWithReads(<TripScreen recordId={session} />);
-    await screen.findByText('Offline · showing saved shopping');
+    await screen.findByText(SAVED_OFFLINE);
     const name = screen.getByLabelText('Ordinary shopping item');
     fireEvent.changeText(name, '   ');
     fireEvent.press(screen.getByRole('button', { name: 'Save to this store’s list' }));

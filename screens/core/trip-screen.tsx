@@ -16,7 +16,14 @@ import { failureTitle } from '../../ui/failure-titles';
 import { can } from './domain-rules';
 import { Load, confirm, useFeedback, useOpen } from './kit/form-kit';
 import { RuleRefusal } from './kit/rule-refusal';
-import { SyncStatus, useNeedSnapshot, useQueue, useShoppingMetadata } from './shopping-data';
+import {
+  SavedShoppingOpenFailure,
+  savedShoppingOpenFailed,
+  SyncStatus,
+  useNeedSnapshot,
+  useQueue,
+  useShoppingMetadata,
+} from './shopping-data';
 import { shoppingNeedGroups } from './shopping-groups';
 import {
   addTripNeed,
@@ -115,8 +122,17 @@ function forbidden(failure: unknown): boolean {
 export function TripScreen({ recordId }: TripScreenProps) {
   const app = useAppApi();
   const { householdId, memberId, permissions } = app;
-  const { queue, inspection, online, failure, localAvailable, localWriteAvailable, resumeDelivery } =
-    useQueue();
+  const {
+    queue,
+    inspection,
+    inspected,
+    online,
+    failure,
+    retryOpen,
+    localAvailable,
+    localWriteAvailable,
+    resumeDelivery,
+  } = useQueue();
   const feedback = useFeedback();
   const { perform, busy } = feedback;
   const open = useOpen();
@@ -550,14 +566,16 @@ export function TripScreen({ recordId }: TripScreenProps) {
 
   const top = (
     <>
-      <SyncStatus inspection={inspection} online={online} />
+      <SyncStatus inspection={inspection} inspected={inspected} failure={failure} online={online} />
       {!online ? <ShoppingSignOutButton /> : null}
+      <SavedShoppingOpenFailure failure={failure} onRetry={retryOpen} />
       {feedback.view}
       {decisionsAsked && missingDecision !== '' ? (
         <ErrorState title={failureTitle('save', new RuleRefusal(missingDecision))} message={missingDecision} />
       ) : null}
       {failure != null ? <Status tone="error" label={STORAGE_ATTENTION} /> : null}
-      {!trip ? <Load query={serverRead} /> : null}
+      {/* The server's trip is read only through an open queue: with none, "Loading" would never end. */}
+      {!trip && !savedShoppingOpenFailed(failure) ? <Load query={serverRead} /> : null}
       {!trip && serverRead.data !== undefined && text(serverRecord.id) !== '' ? (
         <ServerTripCard
           card={card}
