@@ -85,6 +85,31 @@ test('one refused fetch of the code after start-up keeps a signed-in member sign
   await heading(page, 'Your households').waitFor({ timeout: 15_000 });
 });
 
+test('while the code after start-up cannot be fetched at all, a stored session shows a failure whose Try again opens it', async () => {
+  const { page, householdId } = await ownerOnNewHousehold(road.browser, 'ann@example.test');
+  let refusing = true;
+  await page.route(AFTER_START_CODE, (route) => (refusing ? route.abort('failed') : route.continue()));
+  await goTo(page, '/');
+  await seenText(page, 'Could not open Tarnel').waitFor({ timeout: 15_000 });
+  // A household page is itself drawn by that code, so its own failure view says it could not load.
+  await goTo(page, `/h/${householdId}/home`);
+  await heading(page, 'Page unavailable').waitFor({ timeout: 15_000 });
+  // The start-up's three reads, 2 s apart, have given up by now: the page then shows their failure too.
+  await page.waitForTimeout(6_000);
+  refusing = false;
+  await button(page, 'Try again').click();
+  await seenText(page, 'Could not open Tarnel').waitFor({ timeout: 15_000 });
+  await button(page, 'Try again').click();
+  await heading(page, 'Maple House').waitFor({ timeout: 15_000 });
+
+  refusing = true;
+  await goTo(page, '/');
+  await seenText(page, 'Could not open Tarnel').waitFor({ timeout: 15_000 });
+  refusing = false;
+  await button(page, 'Try again').click();
+  await heading(page, 'Your households').waitFor({ timeout: 15_000 });
+});
+
 type Fault = 'held' | 'cut';
 
 /**
