@@ -1,11 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { openPage } from './browser';
+import { FAILURE_TITLES } from '../ui/failure-titles';
+import { CALENDAR_REQUIRED } from '../screens/daily/approval-review-rules';
+import { chooseRelease, openPage } from './browser';
 import { button, control, field, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
 
 // A member who uses the keyboard alone: signs in, chooses with Space, tabs
 // down a long page into a field and types, tabs down a list past its floating
-// button, and finds focus where it was after a dialog closes.
+// button, finds focus where it was after a dialog closes, and after every
+// action finds it on the control that acted, what the action made, its
+// message or the page's heading, never on the page's body.
 
 const road = roadBrowser();
 
@@ -16,6 +20,51 @@ async function focusedName(page: Page): Promise<string> {
     if (!active || active === document.body) return '';
     return active.getAttribute('aria-label') ?? active.textContent ?? '';
   });
+}
+
+/** What has focus: its role, its accessible name and whether it is a refused field, or null for the body. */
+async function focusedControl(
+  page: Page,
+): Promise<{ role: string; name: string; invalid: boolean; inView: boolean } | null> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body || !active.checkVisibility()) return null;
+    const box = active.getBoundingClientRect();
+    return {
+      role: active.getAttribute('role') ?? active.tagName.toLowerCase(),
+      name: (active.getAttribute('aria-label') ?? active.textContent ?? '').trim(),
+      invalid: active.getAttribute('aria-invalid') === 'true',
+      inView: box.top >= 0 && box.bottom <= window.innerHeight,
+    };
+  });
+}
+
+/**
+ * Watches focus for `ms` after an action: fails the moment it is on the body
+ * (or on something hidden) past a moment's redrawing, and answers where it ended.
+ */
+async function focusHeld(page: Page, ms: number): Promise<string> {
+  const seen = await page.evaluate(async (span) => {
+    const body: number[] = [];
+    const start = Date.now();
+    let lostSince: number | null = null;
+    while (Date.now() - start < span) {
+      const active = document.activeElement as HTMLElement | null;
+      const lost = !active || active === document.body || !active.checkVisibility();
+      if (lost && lostSince === null) lostSince = Date.now();
+      if (!lost && lostSince !== null) {
+        body.push(Date.now() - lostSince);
+        lostSince = null;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    if (lostSince !== null) body.push(Date.now() - lostSince);
+    return body;
+  }, ms);
+  // The keeper waits a moment for a control drawn anew; anything longer is focus lost.
+  const longest = Math.max(0, ...seen);
+  if (longest > 600) throw new Error(`Focus sat on the body for ${longest} ms.`);
+  return focusedName(page);
 }
 
 async function isFocused(locator: Locator): Promise<boolean> {
@@ -332,4 +381,118 @@ describe('arrows within a group, one Tab stop for it', () => {
       expect(await focusedName(page)).toBe(below);
     },
   );
+});
+
+describe('where focus goes after an action', () => {
+  beforeAll(() => chooseRelease('full'));
+  afterAll(() => chooseRelease('setup'));
+
+  async function onSample(): Promise<{ page: Page; householdId: string; approvals: Record<string, string> }> {
+    const { page, householdId } = await ownerOnNewHousehold(road.browser, 'ann@example.test');
+    await control('/__devserver/sample-household', { household_id: householdId });
+    const daily = await control<{ approvals: Record<string, string> }>('/__devserver/daily/seed', {
+      household_id: householdId,
+    });
+    return { page, householdId, approvals: daily.approvals };
+  }
+
+  async function startTrip(page: Page, householdId: string): Promise<void> {
+    await goTo(page, `/h/${householdId}/shopping`);
+    await heading(page, 'Shopping').waitFor();
+    await radio(page, /^Corner Grocery/).click();
+    const start = button(page, 'Start shopping here');
+    await expect(start.getAttribute('aria-disabled')).resolves.not.toBe('true');
+    await start.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL(new RegExp(`/h/${householdId}/trip/[0-9a-f-]+$`));
+  }
+
+  test('Space on Home’s Family and Me keeps focus on the choice while Today reloads', async () => {
+    const { page, householdId } = await onSample();
+    await goTo(page, `/h/${householdId}/home`);
+    for (const choice of ['Me', 'Family']) {
+      const segment = page.getByRole('radio', { name: choice, exact: true }).filter({ visible: true });
+      await segment.focus();
+      await page.keyboard.press('Space');
+      await expect(focusHeld(page, 2500)).resolves.toBe(choice);
+      await expect(segment.getAttribute('aria-checked')).resolves.toBe('true');
+    }
+  });
+
+  test('starting a trip puts focus on the trip’s heading, where it stays while the trip loads', async () => {
+    const { page, householdId } = await onSample();
+    await startTrip(page, householdId);
+    await expect(focusHeld(page, 4000)).resolves.toBe('Shopping trip');
+  });
+
+  test('marking an item collected leaves focus on the notice the collection left', async () => {
+    const { page, householdId } = await onSample();
+    await startTrip(page, householdId);
+    const mark = button(page, /^Mark .+ collected$/).first();
+    await mark.focus();
+    await page.keyboard.press('Enter');
+    // The button went with the item into the cart; the notice tells what it did.
+    await expect(focusHeld(page, 2500)).resolves.toMatch(/^Collection saved/);
+  });
+
+  test('Back from a shopping need puts focus on the row that was opened', async () => {
+    const { page, householdId } = await onSample();
+    await goTo(page, `/h/${householdId}/shopping`);
+    await heading(page, 'Shopping').waitFor();
+    const row = button(page, /^Bananas/).first();
+    const name = (await row.getAttribute('aria-label')) ?? '';
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const back = button(page, 'Back');
+    await back.waitFor();
+    await back.focus();
+    await page.keyboard.press('Enter');
+    await heading(page, 'Shopping').waitFor();
+    await eventually(page, async () => (await focusedName(page)) === name, `Focus is not back on "${name}"`);
+    await expect(focusHeld(page, 1000)).resolves.toBe(name);
+  });
+
+  test('a refused form at 412 px puts focus on its first refused field, marked invalid and in view', async () => {
+    const { page, householdId } = await onSample();
+    await page.setViewportSize({ width: 412, height: 700 });
+    await goTo(page, `/h/${householdId}/settings/household`);
+    const save = button(page, 'Save household defaults');
+    await save.waitFor();
+    await field(page, 'Inventory digest time').fill('25:99');
+    await save.focus();
+    await page.keyboard.press('Enter');
+    await heading(page, FAILURE_TITLES.input).waitFor();
+    await eventually(
+      page,
+      async () => (await focusedControl(page))?.invalid === true,
+      'No refused field took focus',
+    );
+    await expect(focusedControl(page)).resolves.toMatchObject({
+      name: 'Inventory digest time',
+      invalid: true,
+      inView: true,
+    });
+  });
+
+  test('“Approve proposal” without a calendar chosen puts focus on the reason, beside the button', async () => {
+    const { page, householdId, approvals } = await onSample();
+    await goTo(page, `/h/${householdId}/approvals/${approvals.school}`);
+    const approve = button(page, 'Approve proposal');
+    await approve.waitFor();
+    await expect(approve.getAttribute('aria-disabled')).resolves.not.toBe('true');
+    await approve.focus();
+    await page.keyboard.press('Enter');
+    await eventually(
+      page,
+      async () => (await focusedName(page)).includes(CALENDAR_REQUIRED),
+      'The reason did not take focus',
+    );
+    const [reason, button_] = await Promise.all([
+      page.evaluate(() => (document.activeElement as HTMLElement).getBoundingClientRect().bottom),
+      approve.evaluate((node) => node.getBoundingClientRect().top),
+    ]);
+    // Beside the button: within a couple of lines of it, and on screen.
+    expect(button_ - reason).toBeLessThan(120);
+    await expect(focusedControl(page)).resolves.toMatchObject({ inView: true });
+  });
 });

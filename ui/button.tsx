@@ -1,5 +1,13 @@
-import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors, radii, spacing, touchTarget } from './design-tokens';
 import { Icon } from './icon';
@@ -58,8 +66,27 @@ export function Button({
   testID,
 }: ButtonProps) {
   const [focused, setFocused] = useState(false);
+  const host = useRef<View>(null);
+  // A page hidden under the next one takes focus from its button without a
+  // blur: the ring goes as soon as focus is seen anywhere else.
+  useEffect(() => {
+    if (!focused || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const elsewhere = () => {
+      if (document.activeElement !== (host.current as unknown)) setFocused(false);
+    };
+    document.addEventListener('focusin', elsewhere);
+    document.addEventListener('focusout', elsewhere);
+    return () => {
+      document.removeEventListener('focusin', elsewhere);
+      document.removeEventListener('focusout', elsewhere);
+    };
+  }, [focused]);
   const look = Object.prototype.hasOwnProperty.call(LOOKS, variant) ? LOOKS[variant] : FALLBACK_LOOK;
   const inactive = busy || disabled;
+  // The browser draws a disabled button as `<button disabled>`, which drops the
+  // focus of whoever just pressed it: a busy button there stays focusable and
+  // ignores presses instead, and is announced busy.
+  const locked = Platform.OS === 'web' ? disabled : inactive;
   const quiet = variant === 'quiet';
   const small = quiet || compact;
   // Borderless variants keep a transparent border so focus does not shift the layout.
@@ -73,14 +100,15 @@ export function Button({
 
   return (
     <Pressable
+      ref={host}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityHint={hint}
-      aria-disabled={inactive}
+      aria-disabled={locked}
       aria-busy={busy}
       aria-expanded={expanded}
-      disabled={inactive}
-      onPress={onPress}
+      disabled={locked}
+      onPress={inactive ? undefined : onPress}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       testID={testID}

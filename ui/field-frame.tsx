@@ -1,8 +1,9 @@
-import { useId, type ReactNode } from 'react';
-import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useId, type ReactNode } from 'react';
+import { Platform, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, spacing } from './design-tokens';
 import { webAria } from './accessible-props';
+import { refusalShown } from './focus-keeper';
 import { Icon } from './icon';
 import { textRoles } from './text-roles';
 import { stylesOnFirstUse } from './styles-on-first-use';
@@ -64,6 +65,12 @@ export function FieldFrame({
 export function useFieldMessage(error: string | undefined, hint: string | undefined) {
   const messageId = useId();
   const shown = !!error || !!hint;
+  // A refusal that comes with a press takes focus to the first field it names.
+  useEffect(() => {
+    if (!error || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const control = document.querySelector<HTMLElement>(`[aria-describedby="${CSS.escape(messageId)}"]`);
+    if (control) refusalShown(control, 'field');
+  }, [error, messageId]);
   return {
     messageId,
     control: webAria({

@@ -50,6 +50,7 @@ export function Input({ label, hint, error, required = false, style, ...inputPro
         {...inputProps}
         accessibilityLabel={accessibilityLabel ?? label}
         accessibilityHint={error || hint || accessibilityHint}
+        aria-required={required || undefined}
         {...message.control}
         // The browser's text field blurs itself on Enter unless told not to, so
         // submitting from the keyboard would leave focus nowhere.

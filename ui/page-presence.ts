@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { Platform, type LayoutChangeEvent } from 'react-native';
 
+import { findAgain, keepFocus, markOf, type FocusMark } from './focus-keeper';
+
 /** What the browser tab is called while a page with this title is on show. */
 export function documentTitle(title: string): string {
   return title ? `${title} · Tarnel` : 'Tarnel';
@@ -15,7 +17,7 @@ function lostFocus(): boolean {
   return !active || active === document.body || active.offsetParent === null;
 }
 
-function canTakeFocus(target: FocusTarget | null): target is FocusTarget {
+function canTakeFocus(target: FocusTarget | null): boolean {
   return !!target && target.isConnected !== false && target.offsetParent !== null;
 }
 
@@ -29,7 +31,7 @@ function canTakeFocus(target: FocusTarget | null): target is FocusTarget {
  */
 export function usePagePresence(title: string, heading: RefObject<unknown>) {
   const shown = useRef(false);
-  const lastFocused = useRef<FocusTarget | null>(null);
+  const lastFocused = useRef<FocusMark | null>(null);
   const titleRef = useRef(title);
   useEffect(() => {
     titleRef.current = title;
@@ -47,16 +49,24 @@ export function usePagePresence(title: string, heading: RefObject<unknown>) {
       if (!visible) return;
       document.title = documentTitle(titleRef.current);
       if (!lostFocus()) return;
-      const target = canTakeFocus(lastFocused.current)
-        ? lastFocused.current
-        : (heading.current as Focusable | null);
+      const own = heading.current as (Focusable & { closest?: (selector: string) => Element | null }) | null;
+      const left = lastFocused.current;
+      // A windowed list draws its rows anew when shown again: the row left is found by its name.
+      const again = left
+        ? canTakeFocus(left.element)
+          ? left.element
+          : findAgain(left, own?.closest?.('[role="main"]') ?? document)
+        : null;
+      const target: Focusable | null = again ?? own;
       target?.focus?.();
     },
     [heading],
   );
+  useEffect(keepFocus, []);
 
   const onFocus = useCallback((event: { target?: unknown }) => {
-    lastFocused.current = (event.target as FocusTarget | undefined) ?? null;
+    const target = event.target as HTMLElement | undefined;
+    lastFocused.current = target && typeof target.getAttribute === 'function' ? markOf(target) : null;
   }, []);
 
   return Platform.OS === 'web' ? { onLayout, onFocus } : {};

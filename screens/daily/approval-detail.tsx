@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { useAppApi } from '../../runtime/app-runtime';
+import { actionMessageProps } from '../../ui/focus-keeper';
 import { householdZone } from '../../ui/reading-dates';
 import { CalendarDeliveryCard } from '../calendar/kit/calendar-delivery-card';
 import { Banner, Button, Card, Input, Row, Screen, Section } from '../../ui';
@@ -66,6 +67,18 @@ export function ApprovalDetail({ approvalId }: { approvalId: string }) {
   const [decision, setDecision] = useState<Decision>(null);
   const [answer, setAnswer] = useState<LooseRecord | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
+  // What stops an approval before anything is sent (no calendar chosen, say), told beside its button.
+  const [refusal, setRefusal] = useState<unknown>(null);
+  const refusalView = useRef<View>(null);
+  useEffect(() => {
+    const node = refusalView.current as unknown as {
+      focus?: () => void;
+      scrollIntoView?: (o: unknown) => void;
+    };
+    if (refusal === null || !node || typeof node.focus !== 'function') return;
+    node.focus();
+    node.scrollIntoView?.({ block: 'center' });
+  }, [refusal]);
   const [edit, setEdit] = useState<ReviewedEdit | undefined>(undefined);
   const [summary, setSummary] = useState<Record<string, string>>({});
   const builder = useRef<ReviewBuilder>(NO_REVIEW);
@@ -117,13 +130,14 @@ export function ApprovalDetail({ approvalId }: { approvalId: string }) {
 
   const beginApproval = () => {
     setFailure(null);
+    setRefusal(null);
     try {
       if (referencesBlocked) throw new Error(REFERENCE_BLOCKED);
       setEdit(builder.current.build());
       setSummary({ ...builder.current.summary });
       setDecision('approve');
     } catch (error) {
-      setFailure(error);
+      setRefusal(error);
     }
   };
 
@@ -235,6 +249,11 @@ export function ApprovalDetail({ approvalId }: { approvalId: string }) {
       {decidable && decision === null ? (
         <Card>
           <Input label="Decision note" multiline maxLength={1000} value={note} onChangeText={setNote} />
+          {refusal !== null ? (
+            <View ref={refusalView} {...actionMessageProps()}>
+              <Failure error={refusal} />
+            </View>
+          ) : null}
           <View style={styles.actions}>
             <Button
               label="Approve proposal"
@@ -248,6 +267,7 @@ export function ApprovalDetail({ approvalId }: { approvalId: string }) {
               icon="close"
               disabled={refreshing}
               onPress={() => {
+                setRefusal(null);
                 setEdit(undefined);
                 setSummary({});
                 setDecision('reject');

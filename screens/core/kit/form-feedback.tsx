@@ -6,6 +6,7 @@ import type { ShoppingStorageAction } from '../../../shopping-engine/shopping-st
 import { Button, ErrorState, Status, spacing } from '../../../ui';
 import { fieldErrors, type FieldErrors } from '../../../ui/field-errors';
 import { failureTitle } from '../../../ui/failure-titles';
+import { actionMessageProps } from '../../../ui/focus-keeper';
 import { problemMessage } from '../../../ui/problem-messages';
 
 import { failureParts, needsVerification, type FailurePart } from './feedback-presentation';
@@ -117,7 +118,7 @@ function FeedbackView({
   const parts = failed ? failureParts(failure, operation) : [];
   if (parts.length === 0 && notice === '') return null;
   return (
-    <View style={styles.stack}>
+    <View style={styles.stack} {...actionMessageProps()}>
       {parts.map((part, index) => (
         <FailurePartView key={`${part.kind}-${index}`} part={part} />
       ))}

@@ -7,6 +7,7 @@ import { useAppApi } from '../../../runtime/app-runtime';
 import { Button, ErrorState, Status, Text, colors, spacing, typography } from '../../../ui';
 import { dailyRoute, label, statusTone, verificationRecovery } from '../../../ui/daily-utilities';
 import { failureTitle, type FailedAction } from '../../../ui/failure-titles';
+import { actionMessageProps } from '../../../ui/focus-keeper';
 import { problemCode, problemMessage } from '../../../ui/problem-messages';
 
 /**
@@ -127,8 +128,10 @@ State.shownText = stateText;
 export function Feedback({ value }: { value?: string | null }) {
   if (!value) return null;
   return (
-    <Text role="body" accessibilityLiveRegion="polite">
-      {value}
-    </Text>
+    <View {...actionMessageProps()}>
+      <Text role="body" accessibilityLiveRegion="polite">
+        {value}
+      </Text>
+    </View>
   );
 }
