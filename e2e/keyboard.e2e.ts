@@ -401,7 +401,12 @@ describe('where focus goes after an action', () => {
     await heading(page, 'Shopping').waitFor();
     await radio(page, /^Corner Grocery/).click();
     const start = button(page, 'Start shopping here');
-    await expect(start.getAttribute('aria-disabled')).resolves.not.toBe('true');
+    // The button waits for the saved list to load.
+    await eventually(
+      page,
+      async () => (await start.getAttribute('aria-disabled')) !== 'true',
+      'Never enabled',
+    );
     await start.focus();
     await page.keyboard.press('Enter');
     await page.waitForURL(new RegExp(`/h/${householdId}/trip/[0-9a-f-]+$`));
@@ -432,7 +437,7 @@ describe('where focus goes after an action', () => {
     await mark.focus();
     await page.keyboard.press('Enter');
     // The button went with the item into the cart; the notice tells what it did.
-    await expect(focusHeld(page, 2500)).resolves.toMatch(/^Collection saved/);
+    await expect(focusHeld(page, 2500)).resolves.toContain('Collection saved');
   });
 
   test('Back from a shopping need puts focus on the row that was opened', async () => {

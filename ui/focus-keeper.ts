@@ -103,6 +103,26 @@ export function focusAndShow(target: HTMLElement): void {
 }
 
 let installed = false;
+// The control last focused on each page, by its path: a page that is drawn
+// afresh when the member comes back to it (rather than shown again) carries
+// on from there.
+const leftOn = new Map<string, FocusMark>();
+
+/** The control last focused on the page at the current path, if any. */
+export function leftOnThisPage(): FocusMark | undefined {
+  return typeof location === 'undefined' ? undefined : leftOn.get(location.pathname);
+}
+// Where focus was put after a loss, while the control may still come back.
+let fallback: { mark: FocusMark; target: HTMLElement; until: number } | null = null;
+
+/**
+ * Focus was put on `target` (a heading) for want of the control `mark`
+ * describes: should that control be drawn in a moment, while focus is still
+ * on `target`, focus moves on to it.
+ */
+export function awaitReturn(mark: FocusMark, target: HTMLElement): void {
+  fallback = { mark, target, until: Date.now() + RETURN_MS };
+}
 
 /** Starts watching the page's focus; once per page, in the browser only. */
 export function keepFocus(): void {
@@ -113,8 +133,6 @@ export function keepFocus(): void {
 
   let last: FocusMark | null = null;
   let settleTimer: ReturnType<typeof setTimeout> | undefined;
-  // Where focus was put after a loss, while the control may still come back.
-  let fallback: { mark: FocusMark; target: HTMLElement; until: number } | null = null;
 
   const settle = () => {
     settleTimer = undefined;
@@ -132,10 +150,17 @@ export function keepFocus(): void {
     // shown takes care of (`usePagePresence`) and this must not race.
     const ownPage = mark.element.closest('[role="main"], main');
     if (ownPage && ownPage.isConnected && !shown(ownPage) && page !== null) return;
+    // Its page was replaced by another: carry on where the member left that one.
+    const left = ownPage && !ownPage.isConnected ? leftOnThisPage() : undefined;
+    const back = left ? findAgain(left, page ?? document) : null;
+    if (back) {
+      focusAndShow(back);
+      return;
+    }
     const target = message(page) ?? heading(page);
     if (!target) return;
     focusAndShow(target);
-    fallback = { mark, target, until: Date.now() + RETURN_MS };
+    awaitReturn(left ?? mark, target);
   };
 
   const check = () => {
@@ -158,6 +183,7 @@ export function keepFocus(): void {
     const target = event.target as HTMLElement | null;
     if (!target || target === document.body || !(target instanceof HTMLElement)) return;
     last = markOf(target);
+    if (target.closest('[role="main"], main')) leftOn.set(location.pathname, last);
     if (fallback && target !== fallback.target) fallback = null;
   });
   document.addEventListener('focusout', () => setTimeout(check, 0));

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { Platform, type LayoutChangeEvent } from 'react-native';
 
-import { findAgain, keepFocus, markOf, type FocusMark } from './focus-keeper';
+import { awaitReturn, findAgain, keepFocus, leftOnThisPage, markOf, type FocusMark } from './focus-keeper';
 
 /** What the browser tab is called while a page with this title is on show. */
 export function documentTitle(title: string): string {
@@ -50,7 +50,7 @@ export function usePagePresence(title: string, heading: RefObject<unknown>) {
       document.title = documentTitle(titleRef.current);
       if (!lostFocus()) return;
       const own = heading.current as (Focusable & { closest?: (selector: string) => Element | null }) | null;
-      const left = lastFocused.current;
+      const left = lastFocused.current ?? leftOnThisPage() ?? null;
       // A windowed list draws its rows anew when shown again: the row left is found by its name.
       const again = left
         ? canTakeFocus(left.element)
@@ -59,6 +59,8 @@ export function usePagePresence(title: string, heading: RefObject<unknown>) {
         : null;
       const target: Focusable | null = again ?? own;
       target?.focus?.();
+      // The row may be drawn a moment after the page shows: focus follows it there.
+      if (!again && left && own) awaitReturn(left, own as unknown as HTMLElement);
     },
     [heading],
   );
