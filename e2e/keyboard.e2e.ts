@@ -1,9 +1,21 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { FAILURE_TITLES } from '../ui/failure-titles';
+import { APPLIED_LINE } from '../screens/daily/approval-metadata';
 import { CALENDAR_REQUIRED } from '../screens/daily/approval-review-rules';
+import { TASK_CLAIMED, TASK_COMPLETED } from '../screens/daily/home-copy';
 import { chooseRelease, openPage } from './browser';
-import { button, control, field, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
+import {
+  button,
+  control,
+  field,
+  goTo,
+  heading,
+  ownerOnNewHousehold,
+  roadBrowser,
+  seenText,
+  signInWithEmail,
+} from './roads';
 
 // A member who uses the keyboard alone: signs in, chooses with Space, tabs
 // down a long page into a field and types, tabs down a list past its floating
@@ -387,14 +399,89 @@ describe('where focus goes after an action', () => {
   beforeAll(() => chooseRelease('full'));
   afterAll(() => chooseRelease('setup'));
 
-  async function onSample(): Promise<{ page: Page; householdId: string; approvals: Record<string, string> }> {
+  interface Sample {
+    page: Page;
+    householdId: string;
+    approvals: Record<string, string>;
+    tasks: Record<string, string>;
+  }
+
+  async function onSample(): Promise<Sample> {
     const { page, householdId } = await ownerOnNewHousehold(road.browser, 'ann@example.test');
     await control('/__devserver/sample-household', { household_id: householdId });
-    const daily = await control<{ approvals: Record<string, string> }>('/__devserver/daily/seed', {
-      household_id: householdId,
-    });
-    return { page, householdId, approvals: daily.approvals };
+    const daily = await control<{ approvals: Record<string, string>; tasks: Record<string, string> }>(
+      '/__devserver/daily/seed',
+      { household_id: householdId },
+    );
+    return { page, householdId, approvals: daily.approvals, tasks: daily.tasks };
   }
+
+  /** Presses `name` with Enter from the keyboard, as the only way in. */
+  async function enterOn(page: Page, name: string): Promise<void> {
+    const target = button(page, name);
+    await target.waitFor();
+    // A control busy with the action before it ignores presses, as it should.
+    await eventually(
+      page,
+      async () =>
+        (await target.getAttribute('aria-disabled')) !== 'true' &&
+        (await target.getAttribute('aria-busy')) !== 'true',
+      `${name} stays off`,
+    );
+    await target.focus();
+    await page.keyboard.press('Enter');
+  }
+
+  const onTask = async ({ page, householdId, tasks }: Sample) => {
+    await goTo(page, `/h/${householdId}/tasks/${encodeURIComponent(tasks.recycling ?? '')}`);
+    await heading(page, 'Take out the recycling').waitFor();
+  };
+  const onTidyApproval = async ({ page, householdId, approvals }: Sample) => {
+    await goTo(page, `/h/${householdId}/approvals/${approvals.tidy}`);
+    await heading(page, 'Review proposal').waitFor();
+  };
+
+  // Each row: how to reach the control, the presses before the one looked at,
+  // the press, and what focus should then be on (its name contains the text).
+  test.each<[string, (sample: Sample) => Promise<void>, string[], string, string]>([
+    ['“I’ll do it” on a task leaves focus on its notice', onTask, [], "I'll do it", TASK_CLAIMED],
+    [
+      '“Confirm completed” leaves focus on its notice',
+      onTask,
+      ["I'll do it", 'Complete task'],
+      'Confirm completed',
+      TASK_COMPLETED,
+    ],
+    [
+      '“Approve proposal” puts focus on the question that replaces it',
+      onTidyApproval,
+      [],
+      'Approve proposal',
+      'Approve and run these proposed changes?',
+    ],
+    [
+      '“Confirm approval” puts focus on the outcome it had',
+      onTidyApproval,
+      ['Approve proposal'],
+      'Confirm approval',
+      APPLIED_LINE,
+    ],
+  ])('%s', async (_what, reach, before, pressed, expected) => {
+    const sample = await onSample();
+    await reach(sample);
+    for (const name of before) await enterOn(sample.page, name);
+    await enterOn(sample.page, pressed);
+    await expect(focusHeld(sample.page, 2500)).resolves.toContain(expected);
+  });
+
+  test('“Create household” puts focus in the form it opens', async () => {
+    const page = await openPage(road.browser, '/');
+    await signInWithEmail(page, 'kim@example.test');
+    await heading(page, 'Your households').waitFor();
+    await enterOn(page, 'Create household');
+    await heading(page, 'Create your household').waitFor();
+    await expect(focusHeld(page, 1500)).resolves.toBe('Household name');
+  });
 
   async function startTrip(page: Page, householdId: string): Promise<void> {
     await goTo(page, `/h/${householdId}/shopping`);

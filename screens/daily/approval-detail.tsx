@@ -203,7 +203,12 @@ export function ApprovalDetail({ approvalId }: { approvalId: string }) {
         {failureReason !== '' ? (
           <Copy>{`Execution failed: ${label(failureReason)}. This request was not applied.`}</Copy>
         ) : null}
-        {statusLine !== '' ? <Copy>{statusLine}</Copy> : null}
+        {statusLine !== '' ? (
+          // The outcome of "Confirm approval", whose button goes with the question it answered.
+          <View {...actionMessageProps()}>
+            <Copy>{statusLine}</Copy>
+          </View>
+        ) : null}
         {status === 'pending' && !decidable ? (
           <Copy muted>
             This request is waiting for an authorized reviewer. Owning the household does not automatically
@@ -281,31 +286,34 @@ export function ApprovalDetail({ approvalId }: { approvalId: string }) {
         </Card>
       ) : null}
       {decision !== null ? (
-        <Card tone="peach">
-          <Row
-            icon={decision === 'approve' ? 'task_alt' : 'block'}
-            title={
-              decision === 'approve' ? 'Approve and run these proposed changes?' : 'Reject this proposal?'
-            }
-          />
-          {decision === 'approve' && edit !== undefined ? (
-            <Section title="Reviewed corrections">
-              <HumanFields value={{ ...edit, ...summary }} />
-            </Section>
-          ) : null}
-          {note !== '' ? <Row title="Decision note" subtitle={note} /> : null}
-          <View style={styles.actions}>
-            <Button
-              label={decision === 'approve' ? 'Confirm approval' : 'Confirm rejection'}
-              variant={decision === 'approve' ? 'primary' : 'danger'}
-              icon={decision === 'approve' ? 'check' : 'close'}
-              busy={decide.pending}
-              disabled={refreshing}
-              onPress={() => void submit()}
+        // What "Approve proposal" and "Reject proposal" made: the question that replaces them.
+        <View {...actionMessageProps()}>
+          <Card tone="peach">
+            <Row
+              icon={decision === 'approve' ? 'task_alt' : 'block'}
+              title={
+                decision === 'approve' ? 'Approve and run these proposed changes?' : 'Reject this proposal?'
+              }
             />
-            <Button label="Keep reviewing" variant="secondary" onPress={() => setDecision(null)} />
-          </View>
-        </Card>
+            {decision === 'approve' && edit !== undefined ? (
+              <Section title="Reviewed corrections">
+                <HumanFields value={{ ...edit, ...summary }} />
+              </Section>
+            ) : null}
+            {note !== '' ? <Row title="Decision note" subtitle={note} /> : null}
+            <View style={styles.actions}>
+              <Button
+                label={decision === 'approve' ? 'Confirm approval' : 'Confirm rejection'}
+                variant={decision === 'approve' ? 'primary' : 'danger'}
+                icon={decision === 'approve' ? 'check' : 'close'}
+                busy={decide.pending}
+                disabled={refreshing}
+                onPress={() => void submit()}
+              />
+              <Button label="Keep reviewing" variant="secondary" onPress={() => setDecision(null)} />
+            </View>
+          </Card>
+        </View>
       ) : null}
       {resultRoute ? <Navigation to={resultRoute} label="Open resulting record" /> : null}
       {deliveryStatus !== '' ? (
