@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Button } from './button';
+import { colors } from './design-tokens';
 import { Icon } from './icon';
 
 const glyphs = () => screen.UNSAFE_queryAllByType(Icon).map((icon) => (icon.props as { name: string }).name);
@@ -45,5 +46,21 @@ describe('Button', () => {
     render(<Button label="Delete" variant="danger" disabled onPress={onPress} />);
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     expect(onPress).not.toHaveBeenCalled();
+  });
+
+  test('the focus ring shows only while the button holds focus, and a button disabled while focused drops it for good', () => {
+    const { rerender } = render(<Button label="Save" variant="secondary" onPress={() => undefined} />);
+    const ring = () => screen.getByRole('button', { name: 'Save' });
+    fireEvent(ring(), 'focus');
+    expect(ring()).toHaveStyle({ borderColor: colors.text });
+    fireEvent(ring(), 'blur');
+    expect(ring()).not.toHaveStyle({ borderColor: colors.text });
+
+    fireEvent(ring(), 'focus');
+    // Disabled while focused: no blur comes, as in the browser.
+    rerender(<Button label="Save" variant="secondary" disabled onPress={() => undefined} />);
+    expect(ring()).not.toHaveStyle({ borderColor: colors.text });
+    rerender(<Button label="Save" variant="secondary" onPress={() => undefined} />);
+    expect(ring()).not.toHaveStyle({ borderColor: colors.text });
   });
 });

@@ -67,8 +67,14 @@ export function Button({
 }: ButtonProps) {
   const [focused, setFocused] = useState(false);
   const host = useRef<View>(null);
-  // A page hidden under the next one takes focus from its button without a
-  // blur: the ring goes as soon as focus is seen anywhere else.
+  // The ring is drawn from focus the button really holds. A button disabled
+  // while focused loses focus without a blur, and so may one on a page hidden
+  // under the next: the ring goes then, and as soon as focus is seen anywhere else.
+  const [wasDisabled, setWasDisabled] = useState(disabled);
+  if (disabled !== wasDisabled) {
+    setWasDisabled(disabled);
+    if (disabled) setFocused(false);
+  }
   useEffect(() => {
     if (!focused || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const elsewhere = () => {
@@ -91,7 +97,8 @@ export function Button({
   const small = quiet || compact;
   // Borderless variants keep a transparent border so focus does not shift the layout.
   const borderWidth = look.border || 2;
-  const borderColor = focused ? colors.text : look.border ? colors.primary : 'transparent';
+  const ringed = focused && !disabled;
+  const borderColor = ringed ? colors.text : look.border ? colors.primary : 'transparent';
 
   let before: ReactNode = null;
   if (busy) before = <ActivityIndicator size="small" color={look.ink} accessibilityLabel="Working" />;

@@ -191,7 +191,7 @@ export function keepFocus(): void {
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ['style', 'class', 'tabindex', 'hidden', 'aria-hidden'],
+    attributeFilter: ['style', 'class', 'tabindex', 'hidden', 'aria-hidden', 'disabled'],
   });
 }
 
