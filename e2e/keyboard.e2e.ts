@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { FAILURE_TITLES } from '../ui/failure-titles';
 import { APPLIED_LINE } from '../screens/daily/approval-metadata';
 import { CALENDAR_REQUIRED } from '../screens/daily/approval-review-rules';
+import { INVALID_DATE_TIME_MESSAGE } from '../ui/calendar-dates';
 import { TASK_CLAIMED, TASK_COMPLETED } from '../screens/daily/home-copy';
 import { chooseRelease, openPage } from './browser';
 import {
@@ -564,6 +565,33 @@ describe('where focus goes after an action', () => {
       invalid: true,
       inView: true,
     });
+  });
+
+  test('a refusal that names no field, shown far above “Review event”, takes focus to its message in view', async () => {
+    const { page, householdId } = await onSample();
+    await control('/__devserver/calendar/anchor', {
+      household_id: householdId,
+      date: new Date().toISOString().slice(0, 10),
+    });
+    await page.setViewportSize({ width: 412, height: 700 });
+    await goTo(page, `/h/${householdId}/calendar`);
+    await button(page, 'Add event').click();
+    await heading(page, 'New event').waitFor();
+    await button(page, 'Google calendar: Choose').click();
+    await page.getByRole('radio', { name: 'Family (Google)' }).filter({ visible: true }).click();
+    // The closed choice list hands focus back to its trigger a moment later.
+    const trigger = button(page, 'Google calendar: Family (Google)');
+    await eventually(page, () => isFocused(trigger), 'The choice list kept focus');
+    await field(page, 'Title').fill('Dentist');
+    await field(page, 'Start time').fill('25:99');
+    await field(page, 'End time').fill('10:00');
+    await enterOn(page, 'Review event');
+    await eventually(
+      page,
+      async () => (await focusedName(page)).includes(INVALID_DATE_TIME_MESSAGE),
+      'The refusal did not take focus',
+    );
+    await expect(focusedControl(page)).resolves.toMatchObject({ inView: true });
   });
 
   test('“Approve proposal” without a calendar chosen puts focus on the reason, beside the button', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -91,8 +91,16 @@ export function Button({
   const inactive = busy || disabled;
   // The browser draws a disabled button as `<button disabled>`, which drops the
   // focus of whoever just pressed it: a busy button there stays focusable and
-  // ignores presses instead, and is announced busy.
+  // ignores presses instead. It is still told unavailable (and busy) by
+  // `aria-disabled`, set on the element itself, since react-native-web would
+  // turn that prop into `disabled` again.
   const locked = Platform.OS === 'web' ? disabled : inactive;
+  useLayoutEffect(() => {
+    const node = host.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || disabled || !node || typeof node.setAttribute !== 'function') return;
+    if (busy) node.setAttribute('aria-disabled', 'true');
+    else node.removeAttribute('aria-disabled');
+  }, [busy, disabled]);
   const quiet = variant === 'quiet';
   const small = quiet || compact;
   // Borderless variants keep a transparent border so focus does not shift the layout.
