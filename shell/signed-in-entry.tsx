@@ -206,7 +206,6 @@ export function SignedInEntry({ state }: { state: SignedInEntryState }) {
           <Input
             label="Household name"
             error={refused.name}
-
             // The form is what "Create household" made: focus starts in it.
             autoFocus
             required
