@@ -1,3 +1,4 @@
+import { dialledPhone, validMemberColor, validVin, webLink } from '../../contracts/value-rules';
 import { call, createHousehold, signInWithEmail } from './http-test-client';
 import type { SampleContributor, SampleHousehold } from './sample-household';
 import { startDevServer, type DevServer } from '../server';
@@ -128,6 +129,35 @@ describe('the sample household', () => {
     expect(schools).toEqual(['Aspen Elementary']);
     expect(eventSchools.length).toBeGreaterThan(0);
     expect(new Set(eventSchools)).toEqual(new Set(schools));
+  });
+
+  test('holds only values the app and the stand-in take, so a member can save any of its records unchanged', async () => {
+    const { api } = await householdOn({ sampleHousehold: true });
+    const members = (await api('/members')).body.members;
+    const vehicles = (await api('/vehicles?limit=200')).body.items;
+    const contacts = await Promise.all(
+      (await api('/people?limit=200')).body.contacts.map(
+        async (contact: any) => (await api(`/people/${contact.id}`)).body,
+      ),
+    );
+    const recipes = (await api('/recipes?limit=200')).body.recipes;
+    expect([members, vehicles, contacts, recipes].map((rows) => rows.length > 0)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    const ageClass = new Map(members.map((member: any) => [member.id, member.age_class]));
+    const refused = [
+      ...members.filter((member: any) => !validMemberColor(member.color)),
+      ...vehicles.filter((vehicle: any) => vehicle.vin != null && !validVin(vehicle.vin)),
+      ...vehicles.filter((vehicle: any) => ageClass.get(vehicle.primary_driver_member_id) === 'child'),
+      ...contacts
+        .flatMap((contact: any) => contact.contact_methods)
+        .filter((method: any) => method.kind === 'phone' && dialledPhone(method.value) === undefined),
+      ...recipes.filter((recipe: any) => recipe.source_url != null && !webLink(recipe.source_url)),
+    ];
+    expect(refused).toEqual([]);
   });
 
   test('hands what it made to each contributor, so other subsystems add their own sample records', async () => {

@@ -4,6 +4,7 @@ import { z } from 'zod';
 
 import { fail } from '../../contracts/domain-error';
 import { validate } from '../../contracts/validation';
+import { CHILD_DRIVER_MESSAGE, VIN_MESSAGE, validVin } from '../../contracts/value-rules';
 import { checkVersion } from '../daily/daily-common';
 import type { HandlerContext, HandlerRegistry } from '../base/handlers';
 import { requireAccess } from '../base/module-access';
@@ -105,11 +106,7 @@ const vehicleInput = z.looseObject({
   year: z.number().int().min(1900).max(2200).nullable().optional(),
   trim: optionalText(80),
   color: optionalText(80),
-  vin: z
-    .string()
-    .regex(/^[A-Z0-9]{1,17}$/, 'A VIN is up to 17 capital letters and digits.')
-    .nullable()
-    .optional(),
+  vin: z.string().refine(validVin, VIN_MESSAGE).nullable().optional(),
   license_plate: optionalText(20),
   plate_region: optionalText(2),
   oil_spec: optionalText(200),
@@ -162,6 +159,14 @@ const performedBy = z
     }),
   ])
   .optional();
+
+/** A child drives no car: a vehicle names an adult, or nobody, as the one who drives it most. */
+function refuseChildDriver(context: HandlerContext, driverId: string | null | undefined): void {
+  if (!driverId || context.state.member(driverId)?.ageClass !== 'child') return;
+  fail('validation_failed', CHILD_DRIVER_MESSAGE, {
+    issues: [{ path: 'primary_driver_member_id', code: 'custom', message: CHILD_DRIVER_MESSAGE }],
+  });
+}
 
 /** Work is done on a day that has come in the household's zone; a later one would move the next due date. */
 function refuseFuture(day: string, todayText: string, path: string): void {
@@ -441,6 +446,7 @@ export function createHouseHandlers(runtime: RecordsRuntime, lookups: RecordLook
       const member = requireAccess(context);
       const input = validate(vehicleInput, context.input);
       checkReferences(context, { member: ['primary_driver_member_id', input.primary_driver_member_id] });
+      refuseChildDriver(context, input.primary_driver_member_id);
       const vehicle = records.add('vehicles', householdOf(context).id, {
         ...present(input, VEHICLE_KEYS),
         status: input.status,
@@ -458,6 +464,7 @@ export function createHouseHandlers(runtime: RecordsRuntime, lookups: RecordLook
       requireEditable(vehicle, member, 'vehicles');
       checkVersion(context, input.expected_version, vehicle, 'vehicle');
       checkReferences(context, { member: ['primary_driver_member_id', input.primary_driver_member_id] });
+      refuseChildDriver(context, input.primary_driver_member_id);
       records.touch(vehicle, {
         ...present(input, VEHICLE_KEYS),
         ...(input.visibility ? { visibility: input.visibility } : {}),

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { fail } from '../../contracts/domain-error';
 import { normalizeUnit } from '../../contracts/units';
 import { validate } from '../../contracts/validation';
+import { SOURCE_LINK_MESSAGE, webLink } from '../../contracts/value-rules';
 import { checkVersion, cursorText } from '../daily/daily-common';
 import type { DailyState, DevTask } from '../daily/daily-state';
 import type { Handler, HandlerContext, HandlerRegistry } from '../base/handlers';
@@ -75,7 +76,11 @@ const recipeFields = {
   servings: z.number().int().min(1).max(50).nullable().optional(),
   prep_minutes: z.number().int().min(0).max(1440).nullable().optional(),
   cook_minutes: z.number().int().min(0).max(1440).nullable().optional(),
-  source_url: text(2000).nullable().optional(),
+  // A blank link is stored as none, so there is no address in it to refuse.
+  source_url: text(2000)
+    .refine((link) => link.trim() === '' || webLink(link.trim()), SOURCE_LINK_MESSAGE)
+    .nullable()
+    .optional(),
   instructions_md: text(50000).nullable().optional(),
   tags: z.array(z.string().trim().min(1).max(60)).max(30).optional(),
   equipment: z.array(z.string().trim().min(1).max(60)).max(30).optional(),

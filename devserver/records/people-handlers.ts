@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { fail } from '../../contracts/domain-error';
 import { METHOD_KINDS, ORGANIZATION_KINDS, RELATIONSHIPS } from '../../contracts/record-vocabulary';
 import { validate } from '../../contracts/validation';
+import { dialledPhone, PHONE_MESSAGE } from '../../contracts/value-rules';
 import { checkVersion } from '../daily/daily-common';
 import type { HandlerContext, HandlerRegistry } from '../base/handlers';
 import { atLeast, requireAccess } from '../base/module-access';
@@ -29,12 +30,17 @@ import {
 
 export const MAX_CONTACT_METHODS = 10;
 
-const methodInput = z.looseObject({
-  kind: z.enum(METHOD_KINDS),
-  label: z.string().max(80).nullable().optional(),
-  value: z.string().trim().min(1).max(1000),
-  is_primary: z.boolean().default(false),
-});
+const methodInput = z
+  .looseObject({
+    kind: z.enum(METHOD_KINDS),
+    label: z.string().max(80).nullable().optional(),
+    value: z.string().trim().min(1).max(1000),
+    is_primary: z.boolean().default(false),
+  })
+  .refine((method) => method.kind !== 'phone' || dialledPhone(method.value) !== undefined, {
+    message: PHONE_MESSAGE,
+    path: ['value'],
+  });
 
 const contactInput = z.looseObject({
   type: z.enum(['person', 'organization']).optional(),

@@ -129,7 +129,7 @@ describe('people', () => {
     const { api } = await household();
     const made = await api('/people', {
       key: key(),
-      body: { ...person, contact_methods: [{ kind: 'phone', value: '555-0100' }] },
+      body: { ...person, contact_methods: [{ kind: 'phone', value: '303-555-0100' }] },
     });
     expect(made.body.deduplicated).toBe(false);
     const reused = await api('/people', { key: key(), body: person });

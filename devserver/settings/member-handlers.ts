@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { fail } from '../../contracts/domain-error';
 import { modules, type HouseholdModule } from '../../contracts/household-modules';
 import { validate } from '../../contracts/validation';
+import { MEMBER_COLOR_MESSAGE, validMemberColor } from '../../contracts/value-rules';
 import { takeInvitationSeat } from '../account/account-handlers';
 import type { Handler, HandlerContext, HandlerRegistry } from '../base/handlers';
 import { requireAccess } from '../base/module-access';
@@ -23,7 +24,7 @@ const ROLES = ['admin', 'adult', 'child', 'caregiver'] as const;
 const AGE_CLASSES = ['adult', 'child'] as const;
 const level = z.enum(['none', 'view', 'contribute', 'manage']);
 const id = z.string().min(1).max(100);
-const colour = z.string().trim().min(1).max(40);
+const colour = z.string().trim().min(1).max(40).refine(validMemberColor, MEMBER_COLOR_MESSAGE);
 const dateOnly = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Expected a date as YYYY-MM-DD.');
 const instant = z.iso.datetime({ offset: true });
 

@@ -1,3 +1,4 @@
+import { CHILD_DRIVER_MESSAGE, VIN_MESSAGE, validVin } from '../../contracts/value-rules';
 import type { StatusTone } from '../../ui';
 
 import {
@@ -42,12 +43,6 @@ export function systemIcon(system: unknown): string {
 export function vehicleTitle(vehicle: LooseRecord): string {
   const parts = [vehicle.year, vehicle.make, vehicle.model, vehicle.trim].map((part) => string(part).trim());
   return parts.filter((part) => part !== '').join(' ') || 'Vehicle';
-}
-
-const VIN = /^[A-HJ-NPR-Z0-9]{17}$/;
-
-export function validVin(vin: unknown): vin is string {
-  return typeof vin === 'string' && VIN.test(vin);
 }
 
 /** A valid VIN as read aloud from a title: maker, description, then year and plant before the serial. */
@@ -330,8 +325,7 @@ export interface AssetChoices {
   visibility: string;
 }
 
-export const VIN_MESSAGE = 'A VIN has 17 letters and numbers, without I, O or Q.';
-export const CHILD_DRIVER_MESSAGE = 'Choose an adult as the primary driver.';
+export { CHILD_DRIVER_MESSAGE, VIN_MESSAGE, validVin };
 
 /**
  * The input of a new or edited asset or vehicle. An emptied field travels as

@@ -1,8 +1,9 @@
 import { METHOD_KINDS, ORGANIZATION_KINDS, RELATIONSHIPS } from '../../contracts/record-vocabulary';
+import { dialledPhone, PHONE_MESSAGE } from '../../contracts/value-rules';
 
 import { FieldRefusal, required, string, validDate, type LooseRecord } from './module-values';
 
-export { METHOD_KINDS, ORGANIZATION_KINDS, RELATIONSHIPS };
+export { METHOD_KINDS, ORGANIZATION_KINDS, PHONE_MESSAGE, RELATIONSHIPS };
 
 export const MAX_METHODS = 10;
 
@@ -19,7 +20,6 @@ export function methodIcon(kind: unknown): string {
 }
 
 export const WEBSITE_MESSAGE = 'Use a website link without account credentials.';
-export const PHONE_MESSAGE = 'Use a phone number of 8 to 15 digits, such as +1 303 555 0100.';
 export const SECURE_LINK_MESSAGE = 'Use a secure website link, one that starts with https://.';
 export const INCOMPLETE_LINK_MESSAGE =
   'This contact link is incomplete. Edit the contact details before opening it.';
@@ -42,8 +42,8 @@ export function contactLink(method: LooseRecord): string | undefined {
   const value = string(method.value).trim();
   switch (string(method.kind)) {
     case 'phone': {
-      const dialled = value.replace(/[^\d+]/g, '');
-      return /^\+?\d{8,15}$/.test(dialled) ? `tel:${dialled}` : undefined;
+      const dialled = dialledPhone(value);
+      return dialled === undefined ? undefined : `tel:${dialled}`;
     }
     case 'email':
       return EMAIL.test(value) ? `mailto:${encodeURIComponent(value)}` : undefined;

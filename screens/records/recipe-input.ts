@@ -1,4 +1,5 @@
 import { TEXT_LIMITS } from '../../contracts/text-limits';
+import { SOURCE_LINK_MESSAGE, webLink } from '../../contracts/value-rules';
 
 import type { FieldSpec } from './page-kit';
 import { options } from './page-kit-rules';
@@ -90,19 +91,7 @@ const pieces = (text: string) =>
     .map((piece) => piece.trim())
     .filter((piece) => piece !== '');
 
-export const SOURCE_LINK_MESSAGE = 'Use a web address, such as https://example.com/recipe.';
-
-/** A web page's address, without account credentials in it. */
-function webLink(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (
-      (url.protocol === 'https:' || url.protocol === 'http:') && url.username === '' && url.password === ''
-    );
-  } catch {
-    return false;
-  }
-}
+export { SOURCE_LINK_MESSAGE };
 
 /**
  * The input of creating or updating a recipe. An update sends null for an

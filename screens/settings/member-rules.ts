@@ -1,9 +1,12 @@
+import { MEMBER_COLOR_MESSAGE, validMemberColor } from '../../contracts/value-rules';
 import { formatDate, record, text, type LooseRecord } from '../../runtime/value-utilities';
 import type { ChoiceOption, StatusTone } from '../../ui';
 import { vocabularyLabel } from '../../ui/vocabulary-labels';
 import { date, nullable } from '../core/kit/form-values';
 import { RuleRefusal } from '../core/kit/rule-refusal';
 import { can, levels, modules, permissionCap, type PermissionLevel } from '../core/kit/permission-rules';
+
+export { MEMBER_COLOR_MESSAGE, validMemberColor };
 
 export const DEFAULT_MEMBER_COLOR = '#695682';
 export const GIVEN_NAME_REQUIRED = 'Enter a given name.';
@@ -66,34 +69,6 @@ function accessExpiry(value: unknown): string | null {
   const instant = new Date(written);
   if (Number.isNaN(instant.getTime())) throw new RuleRefusal(ACCESS_EXPIRY_MESSAGE);
   return instant.toISOString().replace('.000Z', 'Z');
-}
-
-export const MEMBER_COLOR_MESSAGE = 'Use a color name such as teal, or a hex value such as #9A8DE0.';
-
-// The colour names every renderer of the app knows; any other word would draw the member's badge without one.
-const COLOR_NAMES = new Set(
-  (
-    'aliceblue antiquewhite aqua aquamarine azure beige bisque black blanchedalmond blue blueviolet brown ' +
-    'burlywood cadetblue chartreuse chocolate coral cornflowerblue cornsilk crimson cyan darkblue darkcyan ' +
-    'darkgoldenrod darkgray darkgreen darkgrey darkkhaki darkmagenta darkolivegreen darkorange darkorchid ' +
-    'darkred darksalmon darkseagreen darkslateblue darkslategray darkslategrey darkturquoise darkviolet ' +
-    'deeppink deepskyblue dimgray dimgrey dodgerblue firebrick floralwhite forestgreen fuchsia gainsboro ' +
-    'ghostwhite gold goldenrod gray green greenyellow grey honeydew hotpink indianred indigo ivory khaki ' +
-    'lavender lavenderblush lawngreen lemonchiffon lightblue lightcoral lightcyan lightgoldenrodyellow ' +
-    'lightgray lightgreen lightgrey lightpink lightsalmon lightseagreen lightskyblue lightslategray ' +
-    'lightslategrey lightsteelblue lightyellow lime limegreen linen magenta maroon mediumaquamarine ' +
-    'mediumblue mediumorchid mediumpurple mediumseagreen mediumslateblue mediumspringgreen mediumturquoise ' +
-    'mediumvioletred midnightblue mintcream mistyrose moccasin navajowhite navy oldlace olive olivedrab ' +
-    'orange orangered orchid palegoldenrod palegreen paleturquoise palevioletred papayawhip peachpuff peru ' +
-    'pink plum powderblue purple rebeccapurple red rosybrown royalblue saddlebrown salmon sandybrown ' +
-    'seagreen seashell sienna silver skyblue slateblue slategray slategrey snow springgreen steelblue tan ' +
-    'teal thistle tomato turquoise violet wheat white whitesmoke yellow yellowgreen'
-  ).split(' '),
-);
-
-/** A member's calendar colour: a colour name, or a hex value of three or six digits. */
-export function validMemberColor(value: string): boolean {
-  return /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.test(value) || COLOR_NAMES.has(value.toLowerCase());
 }
 
 /** What "Save profile" sends, besides the member id and version of an edit. */
