@@ -4,6 +4,8 @@ import {
   MAX_NEED_SNAPSHOT_ROWS,
   needMetadata,
   needSnapshotMessages,
+  pausedStatusCopy,
+  pausedStatusLine,
   readNeedSnapshot,
   syncStatusLine,
   visibleInspection,
@@ -97,6 +99,63 @@ describe('syncStatusLine', () => {
     ['needs_attention', false, 'Shopping changes need attention', 'warning'],
   ] as const)('%s while online=%s reads "%s"', (state, online, label, tone) => {
     expect(syncStatusLine(state, online)).toEqual({ label, tone });
+  });
+});
+
+describe('pausedStatusLine', () => {
+  type Status = ShoppingInspection['trips'][number]['operations'][number]['status'];
+  // One trip per entry: its pause and the statuses of its changes.
+  function inspectionOf(trips: [string | null, Status[]][]): ShoppingInspection {
+    let attentionCount = 0;
+    const shaped = trips.map(([pauseReason, statuses], index) => {
+      const unresolved = statuses.filter((status) => status !== 'acknowledged' && status !== 'discarded');
+      attentionCount +=
+        unresolved.filter((status) => status === 'rejected').length +
+        (pauseReason !== null && unresolved.length > 0 ? 1 : 0);
+      return {
+        clientSessionId: `trip-${index}`,
+        pauseReason,
+        operations: statuses.map((status, seq) => ({ opId: `op-${index}-${seq}`, status })),
+      };
+    });
+    return {
+      trips: shaped,
+      pendingCount: 0,
+      attentionCount,
+      syncState: attentionCount > 0 ? 'needs_attention' : 'saved_on_phone',
+    } as unknown as ShoppingInspection;
+  }
+
+  test.each([
+    ['one paused change while checking', [['membership', ['pending']]], true, pausedStatusCopy.checking(1)],
+    [
+      'paused changes of two trips, waiting',
+      [
+        ['membership', ['pending', 'acknowledged']],
+        ['authentication', ['pending', 'pending']],
+      ],
+      false,
+      pausedStatusCopy.waiting(3),
+    ],
+    [
+      'a rejected change beside the pause',
+      [
+        ['membership', ['pending']],
+        [null, ['rejected']],
+      ],
+      true,
+      undefined,
+    ],
+    ['a paused trip with nothing unsent', [['membership', ['acknowledged']]], true, undefined],
+    ['nothing paused', [[null, ['pending']]], true, undefined],
+  ] as const)('%s', (_case, trips, checking, label) => {
+    const line = pausedStatusLine(inspectionOf(trips as unknown as [string | null, Status[]][]), checking);
+    expect(line?.label).toBe(label);
+  });
+
+  test('spells the waiting changes out', () => {
+    expect(pausedStatusCopy.checking(2)).toBe('Checking your access · 2 saved shopping changes to send');
+    expect(pausedStatusCopy.waiting(1)).toBe('1 saved shopping change waits for an access check');
   });
 });
 

@@ -3,6 +3,7 @@ import type { QueryKey } from '@tanstack/react-query';
 import type { CommandInput, CommandOptions } from '../../api-client/api-client';
 import { readEveryPage } from '../../runtime/read-every-page';
 import { record, rows, text, type LooseRecord } from '../../runtime/value-utilities';
+import { countOf, pluralForm } from '../../ui/plurals';
 import type { ShoppingInspection, ShoppingSyncState } from '../../shopping-engine/shopping-queue-types';
 
 /**
@@ -126,6 +127,41 @@ export function syncStatusLine(
     label: online ? words.online : words.offline,
     tone: syncState === 'needs_attention' ? 'warning' : 'neutral',
   };
+}
+
+/** The words of saved changes that wait only because their trips are paused for an access check. */
+export const pausedStatusCopy = {
+  checking: (count: number) => `Checking your access · ${countOf(count, 'saved shopping change')} to send`,
+  waiting: (count: number) =>
+    `${countOf(count, 'saved shopping change')} ${pluralForm(count, 'waits', 'wait')} for an access check`,
+} as const;
+
+/**
+ * The status line of changes kept on the phone while their trips are
+ * paused (after a sign-out that kept them, or a refused answer), so the
+ * member reads what waits and why instead of a bare call for attention.
+ * Undefined when anything else needs attention, which keeps its own line.
+ */
+export function pausedStatusLine(
+  inspection: ShoppingInspection,
+  checking: boolean,
+): { label: string; tone: 'warning' | 'neutral' } | undefined {
+  if (inspection.syncState !== 'needs_attention') return undefined;
+  let waiting = 0;
+  let pausedTrips = 0;
+  for (const trip of inspection.trips) {
+    const unresolved = trip.operations.filter(
+      (operation) => operation.status !== 'acknowledged' && operation.status !== 'discarded',
+    ).length;
+    if (trip.pauseReason === null || unresolved === 0) continue;
+    pausedTrips += 1;
+    waiting += unresolved;
+  }
+  // Any other cause of attention (a refusal, an abandonment) is counted beside the pauses.
+  if (waiting === 0 || inspection.attentionCount !== pausedTrips) return undefined;
+  return checking
+    ? { label: pausedStatusCopy.checking(waiting), tone: 'neutral' }
+    : { label: pausedStatusCopy.waiting(waiting), tone: 'warning' };
 }
 
 /** One row per id: the last row seen wins, at the place its id first appeared. */

@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { fakeHouseholdApp } from '../../jest/fake-household-app';
+import { fakeHouseholdApp, type Answer } from '../../jest/fake-household-app';
 import type { ShoppingQueue } from '../../shopping-engine/shopping-queue';
 import {
   HOUSEHOLD,
@@ -31,6 +31,7 @@ import {
   useShoppingMetadata,
   type QueueView,
 } from './shopping-data';
+import { pausedStatusCopy } from './need-snapshot';
 
 jest.mock('../../runtime/app-runtime', () => ({
   ...require('../../jest/fake-app-runtime').fakeAppRuntimeModule(),
@@ -59,8 +60,8 @@ beforeEach(async () => {
 
 type Boundary = () => Promise<void>;
 
-function member(overrides: Record<string, unknown> = {}) {
-  const fake = fakeHouseholdApp({ shopping: 'contribute' }, {});
+function member(overrides: Record<string, unknown> = {}, answers: Record<string, Answer> = {}) {
+  const fake = fakeHouseholdApp({ shopping: 'contribute' }, answers);
   const boundaries = new Set<Boundary>();
   const app = {
     ...fake.app,
@@ -74,7 +75,7 @@ function member(overrides: Record<string, unknown> = {}) {
     ...overrides,
   };
   runtime.setApp(app);
-  return { app, boundaries };
+  return { app, boundaries, sent: fake.sent };
 }
 
 function wrapper() {
@@ -263,6 +264,122 @@ describe('useQueue', () => {
     act(() => seen().resumeDelivery());
     expect(resume).toHaveBeenCalledTimes(1);
     expect(start).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('useQueue › changes kept at a sign-out', () => {
+  const viewer = (memberId: string, shopping: string) => () => ({
+    household: { id: HOUSEHOLD },
+    viewer: { member_id: memberId, permissions: { shopping } },
+  });
+  const liveNeeds = () => ({ items: [needRow(1), needRow(2)], next_cursor: null });
+  const liveStores = () => ({ items: [storeRow()], next_cursor: null });
+
+  // A trip saved by this member, then kept when they signed out: paused, its needs dropped.
+  async function keptTrip() {
+    const { createShoppingQueue } = jest.requireActual('../../shopping-engine/shopping-queue');
+    const file = await openQueueFile();
+    storage.current = async () => file.storage;
+    const earlier: ShoppingQueue = createShoppingQueue({
+      storage: file.storage,
+      scope: { householdId: HOUSEHOLD, memberId: MEMBER },
+      uuid: idSource('8'),
+      autoDrain: false,
+    });
+    await earlier.initialize();
+    await seedTrip(earlier);
+    await earlier.pauseForMembershipChange();
+    earlier.dispose();
+  }
+
+  test('the same member signed in again online: the membership is rechecked by itself and the change is sent', async () => {
+    await keptTrip();
+    let answerContext: (answer: unknown) => void = () => undefined;
+    const { sent } = member(
+      {},
+      {
+        'context.get': () => new Promise((resolve) => (answerContext = resolve)),
+        'shopping.listNeeds': liveNeeds,
+        'stores.list': liveStores,
+        'shopping.startTrip': () => {
+          throw new Error('answered later');
+        },
+      },
+    );
+    mountQueue();
+    await published();
+    // While the check runs the member reads what waits and why.
+    await waitFor(() => expect(seen().recheck).toBe('checking'));
+    render(
+      <SyncStatus inspection={seen().inspection} inspected failure={null} online recheck={seen().recheck} />,
+    );
+    expect(screen.getByText(pausedStatusCopy.checking(1))).toBeTruthy();
+
+    await act(async () => answerContext(viewer(MEMBER, 'contribute')()));
+    await waitFor(() => expect(seen().recheck).toBe('done'));
+    await waitFor(() => expect(sent('shopping.startTrip')).toHaveLength(1));
+    expect(seen().inspection.trips[0]!.pauseReason).toBeNull();
+    // The needs dropped at sign-out are read again, so the trip shops offline as before.
+    const trip = seen().inspection.trips[0]!;
+    expect(trip.local.needs.map((need) => need.id)).toEqual([needRow(1).id, needRow(2).id]);
+  });
+
+  test.each([
+    ['another member’s context', viewer(OTHER_MEMBER, 'contribute')],
+    ['a member who may only view shopping', viewer(MEMBER, 'view')],
+    [
+      'a context that could not be read',
+      () => {
+        throw new Error('offline');
+      },
+    ],
+  ])(
+    'with %s the trip stays paused, nothing is sent, and the recheck is left to the member',
+    async (_case, context) => {
+      await keptTrip();
+      const { sent } = member({}, { 'context.get': context, 'shopping.listNeeds': liveNeeds });
+      mountQueue();
+      await published();
+      await waitFor(() => expect(seen().recheck).toBe('failed'));
+      expect(seen().inspection.trips[0]!.pauseReason).toBe('membership');
+      expect(sent('shopping.startTrip')).toHaveLength(0);
+      render(
+        <SyncStatus
+          inspection={seen().inspection}
+          inspected
+          failure={null}
+          online
+          recheck={seen().recheck}
+        />,
+      );
+      expect(screen.getByText(pausedStatusCopy.waiting(1))).toBeTruthy();
+    },
+  );
+
+  test('offline the kept trip waits, and is rechecked once live access returns', async () => {
+    await keptTrip();
+    network.current = { connected: false, internetReachable: false };
+    const { app, sent } = member(
+      {},
+      {
+        'context.get': viewer(MEMBER, 'contribute'),
+        'shopping.listNeeds': liveNeeds,
+        'stores.list': liveStores,
+      },
+    );
+    mountQueue();
+    await published();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(seen().recheck).toBe('waiting');
+    expect(sent('context.get')).toHaveLength(0);
+
+    network.current = { connected: true, internetReachable: true };
+    act(() => runtime.setApp({ ...app }));
+    await waitFor(() => expect(seen().recheck).toBe('done'));
+    expect(sent('context.get')).toHaveLength(1);
+    expect(seen().inspection.trips[0]!.pauseReason).toBeNull();
   });
 });
 

@@ -11,7 +11,7 @@ import {
   type ShoppingInspection,
   type ShoppingQueue,
 } from '../../shopping-engine/shopping-queue';
-import type { ShoppingStoresSnapshot } from '../../shopping-engine/shopping-stores';
+import { readShoppingStores, type ShoppingStoresSnapshot } from '../../shopping-engine/shopping-stores';
 import { heldByAnotherPage } from '../../platform/database-hold';
 import { databaseWorkerLost } from '../../platform/database-worker';
 import { reloadPage } from '../../platform/page-reload';
@@ -22,10 +22,12 @@ import {
 import { Button, ErrorState, Status } from '../../ui';
 
 import { can } from './domain-rules';
+import { recheckPausedTrips } from './trip-actions';
 import {
   EMPTY_INSPECTION,
   needMetadata,
   needSnapshotKey,
+  pausedStatusLine,
   readNeedSnapshot,
   syncStatusLine,
   visibleInspection,
@@ -60,8 +62,17 @@ export interface QueueView {
   localAvailable: boolean;
   localWriteAvailable: boolean;
   online: boolean;
+  /** Where the one recheck of trips found paused at the start of this run stands. */
+  recheck: PausedRecheck;
   resumeDelivery: () => void;
 }
+
+/**
+ * `waiting` until live access lets the recheck run, then `checking`; `done`
+ * once delivery may go on, `failed` when the member has to recheck by hand.
+ * `none` when nothing was paused as the queue opened.
+ */
+export type PausedRecheck = 'none' | 'waiting' | 'checking' | 'done' | 'failed';
 
 interface QueueState {
   /** The run the state belongs to; a state of an earlier run is never shown. */
@@ -92,6 +103,10 @@ export function useQueue(): QueueView {
   const [state, setState] = useState<QueueState>(CLOSED);
   const [resumes, setResumes] = useState(0);
   const [opens, setOpens] = useState(0);
+  const [recheckState, setRecheckState] = useState<{ run: object | null; state: PausedRecheck }>({
+    run: null,
+    state: 'none',
+  });
 
   // The queue asks its permission questions long after it was made; it must
   // hear the answers of the latest render, not of the one that made it.
@@ -182,6 +197,10 @@ export function useQueue(): QueueView {
       });
       const first = await made.inspect();
       if (!current || givenUp) return;
+      // Trips paused when this run began were kept by a sign-out (or stopped
+      // by a refusal in an earlier session): the member signed in again, so
+      // the membership is rechecked once by itself rather than on a press.
+      if (first.trips.some((trip) => trip.pauseReason !== null)) setRecheckState({ run, state: 'waiting' });
       setState({ run, queue: made, inspection: first, inspected: true, failure: null });
     })().catch((failure: unknown) => {
       if (current) fail(failure);
@@ -205,6 +224,29 @@ export function useQueue(): QueueView {
     return published.startForegroundDrain();
   }, [drains, published, resumes]);
 
+  const recheck = recheckState.run === run ? recheckState.state : 'none';
+  const recheckRuns = recheck === 'waiting' && drains && published !== null;
+  useEffect(() => {
+    if (!recheckRuns || !published) return;
+    const settle = (state: PausedRecheck) =>
+      setRecheckState((now) => (now.run === run ? { run, state } : now));
+    settle('checking');
+    recheckPausedTrips({
+      queue: published,
+      memberId,
+      contextGet: () => api.command('context.get', {}, { householdId }),
+      readStores: async () => (await readShoppingStores(api, householdId, true)).items,
+      readNeeds: async (storeId) => (await readNeedSnapshot(api, householdId, storeId)).items,
+    }).then(
+      () => {
+        settle('done');
+        // The drain's next tick is up to a whole interval away.
+        published.drain().catch(() => undefined);
+      },
+      () => settle('failed'),
+    );
+  }, [recheckRuns, published, run, api, householdId, memberId]);
+
   const scope = { householdId, memberId };
   const seated = householdId !== '' && memberId !== '';
   const localAvailable = seated && app.canUseLocalShopping(scope);
@@ -219,6 +261,7 @@ export function useQueue(): QueueView {
     localAvailable,
     localWriteAvailable: seated && app.canUseLocalShopping(scope, true),
     online,
+    recheck,
     resumeDelivery: () => {
       if (published) void published.resumeDelivery().catch(() => undefined);
       setResumes((count) => count + 1);
@@ -244,16 +287,19 @@ export function SyncStatus({
   inspected,
   failure,
   online,
+  recheck = 'none',
 }: {
   inspection: ShoppingInspection;
   inspected: boolean;
   failure: unknown;
   online: boolean;
+  recheck?: PausedRecheck;
 }) {
   if (!inspected) {
     return failure == null ? <Status label={savedShoppingOpenTexts.opening} /> : null;
   }
-  const line = syncStatusLine(inspection.syncState, online);
+  const line =
+    pausedStatusLine(inspection, recheck === 'checking') ?? syncStatusLine(inspection.syncState, online);
   return <Status label={line.label} tone={line.tone} />;
 }
 

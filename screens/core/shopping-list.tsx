@@ -106,8 +106,17 @@ export function ShoppingList({ mode }: ShoppingListProps) {
   const core = useRuntimeCore();
   const open = useOpen();
   const feedback = useFeedback();
-  const { queue, inspection, inspected, failure, retryOpen, online, localAvailable, localWriteAvailable } =
-    useQueue();
+  const {
+    queue,
+    inspection,
+    inspected,
+    failure,
+    retryOpen,
+    online,
+    localAvailable,
+    localWriteAvailable,
+    recheck,
+  } = useQueue();
 
   const [storeId, setStoreId] = useState(() => modeStore(mode));
   const [cursor, setCursor] = useState('');
@@ -303,7 +312,13 @@ export function ShoppingList({ mode }: ShoppingListProps) {
 
   const header = (
     <>
-      <SyncStatus inspection={inspection} inspected={inspected} failure={failure} online={online} />
+      <SyncStatus
+        inspection={inspection}
+        inspected={inspected}
+        failure={failure}
+        online={online}
+        recheck={recheck}
+      />
       {!online ? <ShoppingSignOutButton /> : null}
       <SavedShoppingOpenFailure
         failure={failure}

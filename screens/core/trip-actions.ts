@@ -308,6 +308,41 @@ export async function recheckAccess(recheck: AccessRecheck): Promise<void> {
   await recheck.queue.resumeSameMember();
 }
 
+export interface PausedTripsRecheck {
+  queue: ShoppingQueue;
+  memberId: string;
+  contextGet(): Promise<unknown>;
+  /** Every store of the household, read live. */
+  readStores(): Promise<readonly unknown[]>;
+  /** The open needs of one store, read live. */
+  readNeeds(storeId: string): Promise<readonly unknown[]>;
+}
+
+/**
+ * Confirms the member again for every paused saved trip of the seat, as
+ * "Recheck my access" does for one: the needs of each trip are read again
+ * before the pause is cleared, since pausing dropped them with the saved
+ * stores they are kept against.
+ */
+export async function recheckPausedTrips(recheck: PausedTripsRecheck): Promise<void> {
+  const viewer = record(record(await recheck.contextGet()).viewer);
+  if (
+    text(viewer.member_id) !== recheck.memberId ||
+    !can(record(viewer.permissions), 'shopping', 'contribute')
+  ) {
+    throw new RuleRefusal(tripMessages.otherAccount);
+  }
+  const paused = (await recheck.queue.inspect()).trips.filter(
+    (trip) => trip.pauseReason !== null && trip.local.compactedAt === undefined,
+  );
+  if (paused.length > 0) await recheck.queue.cache('stores', 'all', [...(await recheck.readStores())]);
+  for (const trip of paused) {
+    const needs = await recheck.readNeeds(trip.storeId);
+    await recheck.queue.updateNeeds(trip.clientSessionId, [...needs]);
+  }
+  await recheck.queue.resumeSameMember();
+}
+
 export interface ServerTripResume {
   queue: ShoppingQueue;
   serverRecord: LooseRecord;

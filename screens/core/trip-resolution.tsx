@@ -65,15 +65,38 @@ export function ServerTripCard({
   );
 }
 
+export const pauseCopy = {
+  // The screen is only open to a signed-in member, whatever paused the trip
+  // (a refused answer, or a sign-out that kept it): what is missing is the
+  // check of this membership, never a sign-in.
+  access: 'Access check required',
+  checking: 'Checking your access',
+  message: 'Your saved changes stay with this account and household. Verify this membership before resuming.',
+  checkingMessage:
+    'Your saved changes stay with this account and household. They are sent as soon as this membership is confirmed.',
+  button: 'Recheck my access',
+} as const;
+
+export interface PauseBannerProps {
+  /** The recheck runs by itself: nothing for the member to press. */
+  checking: boolean;
+  onRecheck: () => void;
+}
+
 /** The trip waits until the member's access is confirmed again; nothing changes before that. */
-export function PauseBanner({ onRecheck }: { onRecheck: () => void }) {
+export function PauseBanner({ checking, onRecheck }: PauseBannerProps) {
+  if (checking) {
+    return (
+      <Banner title={pauseCopy.checking} tone="lavender" icon="refresh" message={pauseCopy.checkingMessage} />
+    );
+  }
   return (
     <Banner
-      title="Sign in required"
+      title={pauseCopy.access}
       tone="peach"
       icon="lock"
-      message="Your saved changes stay with this account and household. Verify this membership before resuming."
-      action={<Button label="Recheck my access" compact icon="refresh" onPress={onRecheck} />}
+      message={pauseCopy.message}
+      action={<Button label={pauseCopy.button} compact icon="refresh" onPress={onRecheck} />}
     />
   );
 }

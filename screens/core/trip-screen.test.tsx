@@ -22,6 +22,7 @@ import { tripMessages } from './trip-actions';
 import { keptTripCollectRows, tripCollectRows } from './trip-collect';
 import { syncStatusLine } from './need-snapshot';
 import { tripNotices, TripScreen } from './trip-screen';
+import { pauseCopy } from './trip-resolution';
 
 // The started trip is still to be sent: offline, its queue's own inspection says so.
 const SAVED_OFFLINE = syncStatusLine('saved_on_phone', false).label;
@@ -333,12 +334,36 @@ test('a paused trip shows no needs and takes no change until access is rechecked
   member();
   renderWithReads(<TripScreen recordId={session} />);
 
-  await screen.findByText('Sign in required');
-  expect(screen.getByRole('button', { name: 'Recheck my access' })).toBeEnabled();
+  await screen.findByText(pauseCopy.access);
+  expect(screen.getByRole('button', { name: pauseCopy.button })).toBeEnabled();
   expect(screen.queryAllByTestId('trip-need')).toHaveLength(0);
   expect(screen.queryByText(/^In cart/)).toBeNull();
   expect(screen.getByRole('button', { name: 'Finish shopping and review' })).toBeDisabled();
   expect(screen.getByRole('button', { name: 'Save to this store’s list' })).toBeDisabled();
+});
+
+test('a trip kept at sign-out is rechecked by itself when the member is back, and the banner says so meanwhile', async () => {
+  await queue.pauseForMembershipChange();
+  queue.setScope({ householdId: HOUSEHOLD, memberId: MEMBER });
+  let answerContext: (answer: unknown) => void = () => undefined;
+  member({
+    answers: {
+      'context.get': () => new Promise((resolve) => (answerContext = resolve)),
+    },
+  });
+  renderWithReads(<TripScreen recordId={session} />);
+
+  await screen.findByText(pauseCopy.checking);
+  expect(screen.queryByText(pauseCopy.access)).toBeNull();
+  expect(screen.queryByRole('button', { name: pauseCopy.button })).toBeNull();
+
+  await act(async () =>
+    answerContext({ viewer: { member_id: MEMBER, permissions: { shopping: 'contribute' } } }),
+  );
+  await waitFor(() => expect(screen.queryByText(pauseCopy.checking)).toBeNull());
+  expect(screen.queryByText(pauseCopy.access)).toBeNull();
+  expect((await savedTrip()).pauseReason).toBeNull();
+  await waitFor(() => expect(screen.getAllByTestId('trip-need')).toHaveLength(2));
 });
 
 test('a trip the server keeps online hands over to the online trip', async () => {
@@ -366,7 +391,7 @@ test('a refused read of the store’s list pauses the saved trips and forgets it
     },
   });
   renderWithReads(<TripScreen recordId={session} />);
-  await screen.findByText('Sign in required');
+  await screen.findByText(pauseCopy.access);
   const saved = await savedTrip();
   expect(saved.pauseReason).toBe('membership');
   expect(saved.local.needs).toEqual([]);

@@ -131,6 +131,7 @@ export function TripScreen({ recordId }: TripScreenProps) {
     retryOpen,
     localAvailable,
     localWriteAvailable,
+    recheck: pausedRecheck,
     resumeDelivery,
   } = useQueue();
   const feedback = useFeedback();
@@ -566,7 +567,13 @@ export function TripScreen({ recordId }: TripScreenProps) {
 
   const top = (
     <>
-      <SyncStatus inspection={inspection} inspected={inspected} failure={failure} online={online} />
+      <SyncStatus
+        inspection={inspection}
+        inspected={inspected}
+        failure={failure}
+        online={online}
+        recheck={pausedRecheck}
+      />
       {!online ? <ShoppingSignOutButton /> : null}
       <SavedShoppingOpenFailure failure={failure} onRetry={retryOpen} />
       {feedback.view}
@@ -590,7 +597,9 @@ export function TripScreen({ recordId }: TripScreenProps) {
         <>
           <Status label={phaseLabel(trip.local.phase)} tone={phaseTone(trip.local.phase)} />
           {trip.local.abandonment ? <Status tone="warning" label={ABANDONMENT_WAITING} /> : null}
-          {trip.pauseReason ? <PauseBanner onRecheck={recheck} /> : null}
+          {trip.pauseReason ? (
+            <PauseBanner checking={pausedRecheck === 'checking'} onRecheck={recheck} />
+          ) : null}
           {view === 'completed' ? (
             <Banner
               title="Purchases confirmed"
