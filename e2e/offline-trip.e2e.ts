@@ -1,7 +1,19 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { ADDED_ON_PHONE } from '../screens/core/trip-rules';
+
 import { OFFLINE_WORKER_BLOCKED, origin } from './browser';
-import { button, control, field, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
+import {
+  button,
+  control,
+  field,
+  goTo,
+  heading,
+  ownerOnNewHousehold,
+  roadBrowser,
+  seenText,
+  signInWithEmail,
+} from './roads';
 
 // A member shops a saved trip in a store with no signal, the app is killed
 // on the way, and once the phone is back online the purchases land once.
@@ -145,11 +157,16 @@ test('a trip shopped with no signal survives a reload and lands exactly once whe
     .click();
   await button(page, 'Save to this store’s list').click();
   await seenText(page, 'Need saved on phone').waitFor();
+  // The server makes the need; until then the trip shows it from the saved change.
+  await seenText(page, 'Matches').waitFor();
+  await seenText(page, ADDED_ON_PHONE).waitFor();
 
   await reloadWithoutTheServer(page);
   expect(new URL(page.url()).pathname).toBe(tripPath);
   await heading(page, 'Shopping trip').waitFor();
   await seenText(page, 'Saved on this phone · waiting to sync').waitFor();
+  await seenText(page, 'Matches').waitFor();
+  await seenText(page, ADDED_ON_PHONE).waitFor();
   await seenText(page, 'In cart (2)').waitFor();
   await button(page, 'Show collected items').click();
   await seenText(page, '5').waitFor();
@@ -191,6 +208,38 @@ test('a trip shopped with no signal survives a reload and lands exactly once whe
   await button(page, /^Milk\./).click();
   await heading(page, 'Milk').waitFor();
   await seenText(page, '3 l available').waitFor();
+});
+
+test('a collection kept at an offline sign-out is sent once the same member signs in again online, with no press', async () => {
+  const email = 'kim@example.test';
+  const { page, householdId } = await atCornerGrocery(email);
+  await startShoppingHere(page, householdId);
+
+  await cutTheSignal(page);
+  await seenText(page, 'Shop, then review purchases').waitFor();
+  await shelf(page, 'Milk').getByRole('button', { name: 'Mark Milk collected' }).click();
+  await seenText(page, 'Collection saved on phone').waitFor();
+  await button(page, 'Sign out').click();
+  await heading(page, 'Before you sign out').waitFor();
+  await seenText(page, /shopping changes? saved on this phone$/).waitFor();
+  await button(page, 'Keep saved changes and sign out').click();
+  await button(page, /^Sign in/)
+    .first()
+    .waitFor();
+
+  await restoreTheSignal(page);
+  await signInWithEmail(page, email);
+  await heading(page, 'Your households').or(heading(page, 'Maple House')).first().waitFor();
+  await goTo(page, `/h/${householdId}/shopping`);
+  await heading(page, 'Shopping').waitFor();
+  const milk = await needId(householdId, 'Milk');
+  for (let wait = 0; wait < 100; wait += 1) {
+    if ((await serverState(householdId)).collections.some((entry) => entry.need_id === milk)) break;
+    await page.waitForTimeout(100);
+  }
+  expect((await serverState(householdId)).collections.map((entry) => entry.need_id)).toEqual([milk]);
+  expect(await seenText(page, 'Shopping changes need attention').count()).toBe(0);
+  await seenText(page, 'Synced').waitFor();
 });
 
 interface LogEntry {

@@ -11,6 +11,7 @@ import type { ShoppingNeedGroup } from './shopping-groups';
 import { ShoppingNeedRow } from './shopping-list';
 import { needStoreName } from './shopping-list-rules';
 import { ItemPlacement, OtherStoreNeeds, StoreTaskStrip } from './trip-panels';
+import { ADDED_ON_PHONE, needsAddedOnTheWay, type NeedAddedOnTheWay } from './trip-rules';
 
 export interface TripCollectProps {
   trip: SavedShoppingTrip;
@@ -172,9 +173,11 @@ const NeedCard = memo(
 /** The name of an ordinary need added on the way, kept in its own card so typing draws nothing else. */
 function AddNeedCard({
   editable,
+  added,
   onAddNeed,
 }: {
   editable: boolean;
+  added: readonly NeedAddedOnTheWay[];
   onAddNeed: (name: string, ordinaryConfirmed: boolean) => Promise<boolean>;
 }) {
   const [name, setName] = useState('');
@@ -184,6 +187,11 @@ function AddNeedCard({
   };
   return (
     <Section title="Add something while shopping">
+      {added.map((need) => (
+        <Card key={need.opId}>
+          <Row icon="add" iconTone="plain" title={need.name} subtitle={ADDED_ON_PHONE} />
+        </Card>
+      ))}
       <Card>
         <Input label="Ordinary shopping item" value={name} onChangeText={setName} editable={editable} />
         <Toggle
@@ -274,6 +282,7 @@ export function TripCollect(props: TripCollectProps) {
   const stores = useSameReading(props.stores);
   const [keeper] = useState(lineKeeper);
   const lines = useMemo(() => keeper.keep(tripCollectRows(groups)), [keeper, groups]);
+  const added = useMemo(() => needsAddedOnTheWay(trip), [trip]);
 
   // The cards keep one callback for the screen's life; it calls the screen's current one.
   const latestCollect = useRef(onCollect);
@@ -320,7 +329,7 @@ export function TripCollect(props: TripCollectProps) {
               onCollect={collect}
             />
           ) : null}
-          <AddNeedCard editable={editable} onAddNeed={props.onAddNeed} />
+          <AddNeedCard editable={editable} added={added} onAddNeed={props.onAddNeed} />
           <StoreTaskStrip storeId={trip.storeId} online={online} />
           <OtherStoreNeeds storeId={trip.storeId} online={online} />
           {props.footer}

@@ -78,6 +78,32 @@ export function unresolvedOperations(trip: SavedShoppingTrip | null): ShoppingOp
   return (trip?.operations ?? []).filter((operation) => !RESOLVED.includes(operation.status));
 }
 
+/** How the trip marks a need added on the way that is saved only on the phone. */
+export const ADDED_ON_PHONE = 'Saved on this phone · joins the list when synced';
+
+/** A need added on the way that the server does not have yet: its name and the change that carries it. */
+export interface NeedAddedOnTheWay {
+  opId: string;
+  name: string;
+}
+
+/**
+ * The needs added on the way whose changes wait on this phone (or are on
+ * their way). The server
+ * makes the need, so it joins the shelves only when the store's list is read
+ * after delivery; until then the trip shows it from its change.
+ */
+export function needsAddedOnTheWay(trip: SavedShoppingTrip | null): NeedAddedOnTheWay[] {
+  return (
+    unresolvedOperations(trip)
+      // A refused one is the problem cards' to show.
+      .filter((operation) => operation.command === 'shopping.addNeed' && operation.status !== 'rejected')
+      .map((operation) => ({ opId: operation.opId, name: text(operation.input.name).trim() }))
+      // A member who may not read saved shopping gets the change without its input.
+      .filter((added) => added.name !== '')
+  );
+}
+
 export function closedForCartChanges(trip: SavedShoppingTrip | null): boolean {
   return !trip || CLOSED_FOR_CART.includes(trip.local.phase);
 }

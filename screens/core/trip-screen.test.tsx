@@ -21,6 +21,7 @@ import { chooseDecisionMessage } from './trip-confirmation';
 import { tripMessages } from './trip-actions';
 import { keptTripCollectRows, tripCollectRows } from './trip-collect';
 import { syncStatusLine } from './need-snapshot';
+import { ADDED_ON_PHONE } from './trip-rules';
 import { tripNotices, TripScreen } from './trip-screen';
 import { pauseCopy } from './trip-resolution';
 
@@ -364,6 +365,23 @@ test('a trip kept at sign-out is rechecked by itself when the member is back, an
   expect(screen.queryByText(pauseCopy.access)).toBeNull();
   expect((await savedTrip()).pauseReason).toBeNull();
   await waitFor(() => expect(screen.getAllByTestId('trip-need')).toHaveLength(2));
+});
+
+test('a need added on the way offline shows in the trip at once, marked as saved on the phone, and again after a reload', async () => {
+  member({ online: false });
+  const view = renderWithReads(<TripScreen recordId={session} />);
+  await screen.findByText(SAVED_OFFLINE);
+  fireEvent.changeText(screen.getByLabelText('Ordinary shopping item'), 'Candles');
+  fireEvent(screen.getByRole('switch', { name: 'This is ordinary household shopping' }), 'valueChange', true);
+  fireEvent.press(screen.getByRole('button', { name: 'Save to this store’s list' }));
+  await screen.findByText(tripNotices.addNeed);
+  await screen.findByText('Candles');
+  expect(screen.getAllByText(ADDED_ON_PHONE)).toHaveLength(1);
+  view.unmount();
+
+  renderWithReads(<TripScreen recordId={session} />);
+  await screen.findByText('Candles');
+  expect(screen.getAllByText(ADDED_ON_PHONE)).toHaveLength(1);
 });
 
 test('a trip the server keeps online hands over to the online trip', async () => {
