@@ -295,8 +295,17 @@ export async function deliverySoak({
     for (const action of SOAK_ACTIONS) summary.actions[action] += result.actions[action];
   };
   const firstPoint = Math.floor(random() * SOAK_KILL_POINTS.length);
-  // Each round also makes one of the other moves as soon as it can, in turn from a seeded start.
+  // Each round also makes one of the other moves as soon as it can, in turn from a seeded start;
+  // a move that no round has made yet (a clock jump lands only inside a commit, which a kill can
+  // come before) is planned again next, as a point not yet reached is.
   const firstAction = Math.floor(random() * SOAK_ACTIONS.length);
+  const action = (round: number): SoakAction => {
+    const order = SOAK_ACTIONS.map(
+      (_, index) => SOAK_ACTIONS[(firstAction + round + index) % SOAK_ACTIONS.length]!,
+    );
+    const missing = order.find((candidate) => summary.actions[candidate] === 0);
+    return missing ?? order[0]!;
+  };
   // A point a round did not reach (its timer came first) is tried again next.
   const park = (round: number): SoakChildPlan['park'] => {
     if (round % 2 !== 0) return undefined;
@@ -316,9 +325,7 @@ export async function deliverySoak({
     leaseMs: LEASE_MS,
     requestDeadlineMs: DEADLINE_MS,
     final,
-    ...(final
-      ? {}
-      : { park: park(round), action: SOAK_ACTIONS[(firstAction + round) % SOAK_ACTIONS.length] }),
+    ...(final ? {} : { park: park(round), action: action(round) }),
   });
   const openTrips = seats.map((seat) => seat.openTrip);
   const groups = Object.fromEntries(seats.map((seat) => [seat.memberId, seat.groups]));
