@@ -68,7 +68,7 @@ test('an invitation opened from its link is reviewed after sign-in, accepted, an
   await button(page, /Cabin/).click();
   await page.waitForURL(new RegExp(`/h/${householdId}/home$`));
   await heading(page, 'Cabin').waitFor();
-  await seenText(page, 'bo@example.test · adult').waitFor();
+  await seenText(page, 'bo@example.test · Adult').waitFor();
 });
 
 test('accepting with another account than the invited one says which account to use, and the right one then can', async () => {

@@ -155,7 +155,7 @@ test('"Your households" switches to the other household and opens its Home', asy
   });
   await goTo(page, `/h/${second}/households`);
   await heading(page, 'Your households').waitFor();
-  await button(page, 'Lake Cabin. owner · current').waitFor();
+  await button(page, 'Lake Cabin. Owner · current').waitFor();
   await button(page, 'Maple House. owner').click();
   await page.waitForURL(new RegExp(`/h/${first}/home$`));
   await heading(page, 'Today').waitFor();
@@ -164,6 +164,6 @@ test('"Your households" switches to the other household and opens its Home', asy
   await page.getByRole('tab', { name: 'More' }).filter({ visible: true }).click();
   await heading(page, 'More').waitFor();
   await button(page, 'Switch household').click();
-  await button(page, 'Maple House. owner · current').waitFor();
+  await button(page, 'Maple House. Owner · current').waitFor();
   await seenText(page, 'Household selected').waitFor();
 });

@@ -58,7 +58,7 @@ describe('HouseholdSetupScreen', () => {
     open(fakeApp());
     expect(screen.getByRole('header', { name: 'Harbour House' })).toBeTruthy();
     expect(screen.getByText('You’re signed in to this household.')).toBeTruthy();
-    expect(screen.getByText('sam@example.test · adult')).toBeTruthy();
+    expect(screen.getByText('sam@example.test · Adult')).toBeTruthy();
     expect(
       screen.getByText(
         'This private release lets you set up your household, invite members and manage your sign-in, with shared tasks and shopping.',

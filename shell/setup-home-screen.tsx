@@ -8,6 +8,7 @@ import { ShoppingSignOutButton } from '../shopping-engine/shopping-sign-out-butt
 import { record, text } from '../runtime/value-utilities';
 import { Button, Card, ErrorState, Row, Screen, Section, Status, Text } from '../ui';
 import { problemMessage } from '../ui/problem-messages';
+import { vocabularyLabel } from '../ui/vocabulary-labels';
 import { releaseLine, setupRows, type SetupRowTarget } from './setup-home-rules';
 
 const RELEASED_MODULES = mobileReleaseModules(readAppConfig().releaseModules);
@@ -21,7 +22,7 @@ export function HouseholdSetupScreen() {
 
   const context = record(app.context);
   const name = text(record(context.household).name);
-  const role = text(record(context.viewer).role);
+  const role = vocabularyLabel('role', record(context.viewer).role);
   const email = text(record(app.user).email);
 
   const open = (target: SetupRowTarget) => {

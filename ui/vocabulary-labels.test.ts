@@ -55,6 +55,10 @@ describe('vocabularyLabel and codeLabel', () => {
     ['an assistant scope', codeLabel('tasks:write'), 'Tasks: change'],
     ['a read scope', codeLabel('agents:read'), 'Assistants: read'],
     ['a dotted code', codeLabel('sync.failed'), 'Sync · failed'],
+    ['a command of a module', codeLabel('calendar.createEvent'), 'Calendar: create event'],
+    ['a one-word command', codeLabel('tasks.complete'), 'Tasks: complete'],
+    ['a trip phase', vocabularyLabel('tripPhase', 'pending_confirmation'), 'Confirmation not sent yet'],
+    ['a member status', codeLabel('suspended'), 'Suspended'],
     ['nothing', codeLabel(undefined), ''],
     ['a number', codeLabel(7), '7'],
   ])('%s', (_name, shown, words) => {
@@ -63,5 +67,6 @@ describe('vocabularyLabel and codeLabel', () => {
 
   test('plain words keep everything but the code marks', () => {
     expect(codeWords('30_days_after_review')).toBe('30 days after review');
+    expect(codeWords('createEvent')).toBe('Create event');
   });
 });

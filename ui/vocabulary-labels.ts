@@ -328,6 +328,16 @@ const NOTIFICATION_CATEGORIES: Labels = {
   digest: 'Digest',
 };
 
+// A shopping trip as the shopper's phone and the server know it.
+const TRIP_PHASES: Labels = {
+  starting: 'Starting',
+  active: 'Shopping',
+  confirming: 'Reviewing purchases',
+  pending_confirmation: 'Confirmation not sent yet',
+  completed: 'Done',
+  abandoned: 'Abandoned',
+};
+
 const VEHICLE_STATUSES: Labels = { active: 'In use', sold: 'Sold', retired: 'Retired' };
 
 export const VOCABULARY_LABELS = {
@@ -366,13 +376,24 @@ export const VOCABULARY_LABELS = {
   audioRetention: AUDIO_RETENTION,
   processingKind: PROCESSING_KINDS,
   vehicleStatus: VEHICLE_STATUSES,
+  tripPhase: TRIP_PHASES,
 } as const satisfies Readonly<Record<string, Labels>>;
 
 export type Vocabulary = keyof typeof VOCABULARY_LABELS;
 
-/** A code as plain words, for a code no table knows: underscores read as blanks, the first letter capital. */
+/**
+ * A code as plain words, for a code no table knows: underscores and the humps
+ * of a camel-cased word read as blanks, the first letter capital.
+ */
 export function codeWords(code: string): string {
-  const spaced = code.replaceAll('_', ' ').replaceAll('.', ' · ').trim();
+  const spaced = code
+    .replace(
+      /([a-z0-9])([A-Z])/g,
+      (_match, before: string, after: string) => `${before} ${after.toLowerCase()}`,
+    )
+    .replaceAll('_', ' ')
+    .replaceAll('.', ' · ')
+    .trim();
   return spaced.charAt(0).toUpperCase() + spaced.slice(1);
 }
 
@@ -410,6 +431,11 @@ export function codeLabel(code: unknown): string {
   if (scope) {
     const access = SCOPE_ACCESS[scope[2]!] ?? codeWords(scope[2]!).toLowerCase();
     return `${vocabularyLabel('module', scope[1])}: ${access}`;
+  }
+  // A command of a module ("calendar.createEvent") reads as the module and what it does.
+  const command = /^([a-z_]+)\.([a-zA-Z_]+)$/.exec(text);
+  if (command && Object.prototype.hasOwnProperty.call(MODULES, command[1]!)) {
+    return `${MODULES[command[1]!]}: ${codeWords(command[2]!).toLowerCase()}`;
   }
   return codeWords(text);
 }

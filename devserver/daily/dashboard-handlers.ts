@@ -46,6 +46,12 @@ export const DEFAULT_MEMBER_PREFERENCES: MemberPreferences = {
   dashboard: { today_scope: 'household', hidden_cards: [] },
 };
 
+/** A task status as the search context shows it: "in_progress" as "In progress". */
+function statusWords(status: string): string {
+  const spaced = status.replaceAll('_', ' ');
+  return spaced.charAt(0).toUpperCase() + spaced.slice(1);
+}
+
 /** Home's cards: the preference key, the module whose card it is and whose access it needs. */
 const CARD_MODULES: Record<HomeCardKey, HouseholdModule> = {
   shopping: 'shopping',
@@ -450,7 +456,7 @@ export function createDashboardHandlers({
           entity_type: 'task',
           entity_id: task.id,
           title: task.title,
-          context: task.status === 'open' ? 'Task' : `Task · ${task.status}`,
+          context: task.status === 'open' ? 'Task' : `Task · ${statusWords(task.status)}`,
           snippet: marked,
           url: `/tasks/${encodeURIComponent(task.id)}`,
           restricted: task.visibility !== 'household',

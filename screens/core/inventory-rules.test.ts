@@ -43,6 +43,18 @@ describe('stock statuses', () => {
     );
     expect(itemRowSubtitle({ unit: 'count', status: 'out' })).toBe('0 count · out');
   });
+
+  test.each([
+    [
+      'several of a word unit',
+      { available_quantity: 4, unit: 'bag', status: 'in_stock' },
+      '4 bags · in stock',
+    ],
+    ['none of an irregular one', { available_quantity: 0, unit: 'loaf', status: 'out' }, '0 loaves · out'],
+    ['one of it', { available_quantity: 1, unit: 'roll', status: 'low' }, '1 roll · low'],
+  ])('a list row’s unit agrees with its amount: %s', (_case, row, subtitle) => {
+    expect(itemRowSubtitle(row)).toBe(subtitle);
+  });
 });
 
 const loaded = {

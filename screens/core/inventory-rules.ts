@@ -1,5 +1,6 @@
 import { quantity, text } from '../../runtime/value-utilities';
 import type { StatusTone } from '../../ui';
+import { amountWithUnit } from '../../ui/plurals';
 
 import { date, nullable, numeric, ref, strings, version, type Ref } from './domain-rules';
 import { RuleRefusal } from './kit/rule-refusal';
@@ -52,7 +53,7 @@ export function attentionCount(rows: readonly Loose[]): number {
 
 /** "{available quantity} {unit} · {status}" of a list row. */
 export function itemRowSubtitle(row: Loose): string {
-  return `${quantity(row.available_quantity, '0')} ${text(row.unit)} · ${text(row.status).replaceAll('_', ' ')}`;
+  return `${amountWithUnit(quantity(row.available_quantity, '0'), text(row.unit))} · ${text(row.status).replaceAll('_', ' ')}`;
 }
 
 /** An item's open shopping needs, as list rows carry them. */

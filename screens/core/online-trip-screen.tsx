@@ -27,6 +27,7 @@ import {
   Stepper,
   colors,
 } from '../../ui';
+import { amountWithUnit } from '../../ui/plurals';
 
 import {
   can,
@@ -58,6 +59,7 @@ import {
   type ExtraForm,
 } from './online-trip-rules';
 import { missingDecisionMessage } from './trip-confirmation';
+import { phaseLabel } from './trip-rules';
 import { createOnlineControllerRegistry } from './online-trip-controllers';
 import { usePlacesList } from './shopping-need-data';
 import { itemCount } from './shopping-list-rules';
@@ -329,7 +331,10 @@ export function OnlineTripScreen({ recordId }: OnlineTripScreenProps) {
     }
     return (
       <>
-        <Status label={text(trip.status)} tone={trip.status === 'completed' ? 'success' : 'neutral'} />
+        <Status
+          label={phaseLabel(text(trip.status))}
+          tone={trip.status === 'completed' ? 'success' : 'neutral'}
+        />
         {entries.failureLabel !== '' ? <Status tone="warning" label={entries.failureLabel} /> : null}
         {entries.decisionsAsked && missingDecision !== '' ? (
           <Status tone="warning" label={missingDecision} />
@@ -489,7 +494,11 @@ export function OnlineTripScreen({ recordId }: OnlineTripScreenProps) {
       <Card key={id} accent={inCart ? colors.outlineStrong : colors.primary}>
         <Row
           title={text(need.name)}
-          subtitle={`${quantity(need.quantity, 'Any quantity')} ${text(need.unit)}`.trim()}
+          subtitle={
+            quantity(need.quantity) === ''
+              ? 'Any quantity'
+              : amountWithUnit(quantity(need.quantity), text(need.unit))
+          }
           trailing={inCart ? <Status tone="info" icon="lock" label="In a cart" /> : undefined}
         />
         {text(need.preferred_product) ? <Copy muted>{text(need.preferred_product)}</Copy> : null}

@@ -9,6 +9,7 @@ import {
   needsToCollect,
   onlineRequired,
   onlineTripId,
+  phaseLabel,
   problemCards,
   refreshedTripNeeds,
   releasedItemsChosen,
@@ -348,4 +349,14 @@ test('a refused confirmation fills the review with what it sent, defaults where 
     alsoBought: { c: { bought: true, quantity: 3, place: '' } },
     extras: [gum],
   });
+});
+
+test.each([
+  ['starting', 'Starting'],
+  ['active', 'Shopping'],
+  ['confirming', 'Reviewing purchases'],
+  ['completed', 'Done'],
+  ['abandoned', 'Abandoned'],
+])('the trip state %s reads as “%s”', (phase, words) => {
+  expect(phaseLabel(phase)).toBe(words);
 });

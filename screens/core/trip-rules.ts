@@ -6,6 +6,7 @@ import type {
   TripPhase,
 } from '../../shopping-engine/shopping-queue-types';
 import { safeNeeds } from '../../shopping-engine/shopping-wire';
+import { vocabularyLabel } from '../../ui/vocabulary-labels';
 
 import type { AlsoBoughtChoice, ExtraPurchase, PurchaseChoice } from './trip-confirmation';
 
@@ -208,8 +209,8 @@ export function serverTripCard(
   };
 }
 
-export function phaseLabel(phase: TripPhase): string {
-  return phase.replaceAll('_', ' ');
+export function phaseLabel(phase: TripPhase | string): string {
+  return vocabularyLabel('tripPhase', phase);
 }
 
 export function phaseTone(phase: TripPhase): 'success' | 'warning' | 'neutral' {

@@ -68,3 +68,12 @@ describe('which entries a member reads', () => {
     expect(NO_READABLE_FIELDS).toMatch(/^No additional readable fields/);
   });
 });
+
+test.each([
+  ['a kind', { kind: 'calendar_event' }, 'Calendar event'],
+  ['a priority', { priority: 'high' }, 'High'],
+  ['a repeat rule', { recurrence_rule: 'FREQ=WEEKLY;INTERVAL=1' }, 'Every week'],
+  ['a name that looks like a code', { name: 'snake_case' }, 'snake_case'],
+])('%s reads as words, not as its code', (_case, value, text) => {
+  expect(humanFieldNodes(value)).toEqual([expect.objectContaining({ kind: 'value', text })]);
+});

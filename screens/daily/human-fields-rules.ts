@@ -1,5 +1,7 @@
 import { label, object, type LooseRecord } from '../../ui/value-readers';
 
+import { repeatWords } from './task-rules';
+
 /**
  * Which entries of a server object a member may read, and under which title.
  * Identifiers, versions, UUIDs and anything shaped like a credential or an
@@ -76,6 +78,24 @@ export type FieldNode =
     }
   | { kind: 'object'; key: string; title: string; value: LooseRecord };
 
+// Entries whose text is a code word of a vocabulary, read through the label tables.
+const CODE_VALUED = new Set([
+  'kind',
+  'priority',
+  'visibility',
+  'reminder_intensity',
+  'stock_mode',
+  'stock_level',
+  'status',
+  'state',
+]);
+
+function valueText(key: string, value: string | number): string {
+  if (typeof value === 'string' && key === 'recurrence_rule') return repeatWords(value);
+  if (typeof value === 'string' && CODE_VALUED.has(key)) return label(value);
+  return String(value);
+}
+
 function plainText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return String(value);
@@ -90,7 +110,7 @@ export function humanFieldNodes(value: unknown, depth = 0): FieldNode[] {
     const title = fieldTitle(key);
     if (entry === null) nodes.push({ kind: 'value', key, title, text: 'Not set' });
     else if (typeof entry === 'string' || typeof entry === 'number')
-      nodes.push({ kind: 'value', key, title, text: String(entry) });
+      nodes.push({ kind: 'value', key, title, text: valueText(key, entry) });
     else if (typeof entry === 'boolean')
       nodes.push({ kind: 'value', key, title, text: entry ? 'Yes' : 'No' });
     else if (typeof entry !== 'object') continue;

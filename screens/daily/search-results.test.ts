@@ -30,11 +30,33 @@ describe('a search result', () => {
     });
     expect(view).toEqual({
       title: 'Furnace filter',
-      subtitle: 'Shopping need · Shopping · Hardware Depot · Furnace filter',
+      subtitle: 'Shopping need · Shopping · Hardware Depot',
       icon: 'shopping_bag',
       route: '/shopping/needs/n1',
       restricted: true,
     });
+  });
+
+  test.each([
+    [
+      'a context that names the type leaves the type out',
+      { context: 'Task · Done', snippet: 'the «gate»' },
+      'Task · Done · the gate',
+    ],
+    [
+      'a snippet that is the title again is left out',
+      { context: 'Task · Done', snippet: 'Fix the «gate» latch' },
+      'Task · Done',
+    ],
+    ['a context of another word keeps the type', { context: 'Garage', snippet: null }, 'Task · Garage'],
+  ])('%s', (_case, parts, subtitle) => {
+    const view = searchResultView({
+      entity_type: 'task',
+      entity_id: 't1',
+      title: 'Fix the gate latch',
+      ...parts,
+    });
+    expect(view.subtitle).toBe(subtitle);
   });
 
   test('a type without a page cannot be opened and shows the search icon', () => {

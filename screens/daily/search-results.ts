@@ -71,9 +71,17 @@ export function searchResultView(result: unknown): SearchResultView {
   const id = string(record.entity_id) || string(record.id);
   const known = SEARCH_TYPES.find((entry) => entry.type === type);
   const snippet = string(record.snippet).replace(/[«»]/g, '');
+  const title = string(record.title) || string(record.label);
+  const context = string(record.context);
+  const typeLabel = label(type);
+  // A context that already names the record's type, and a snippet that is
+  // only the title again, would make the row say the same thing twice.
+  const contextNamesType = context === typeLabel || context.startsWith(`${typeLabel} · `);
   return {
-    title: string(record.title) || string(record.label),
-    subtitle: [label(type), string(record.context), snippet].filter((part) => part !== '').join(' · '),
+    title,
+    subtitle: [contextNamesType ? '' : typeLabel, context, snippet === title ? '' : snippet]
+      .filter((part) => part !== '')
+      .join(' · '),
     icon: moduleIcon(known ? known.icon : 'search'),
     route: routeFor(type, id),
     restricted: record.restricted === true,

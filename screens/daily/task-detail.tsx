@@ -47,6 +47,7 @@ import {
   localDateTime,
   memberName,
   requirementSubtitle,
+  repeatWords,
   requirementTitle,
   taskPath,
 } from './task-rules';
@@ -272,7 +273,7 @@ export function TaskDetail({ taskId, mode, activityLinks = true }: TaskDetailPro
               <Copy muted>{`Created from ${label(task.source)}`}</Copy>
             ) : null}
             {string(task.recurrence_rule) ? (
-              <Copy muted>{`Repeats: ${string(task.recurrence_rule)}`}</Copy>
+              <Copy muted>{`Repeats: ${repeatWords(string(task.recurrence_rule))}`}</Copy>
             ) : null}
             <View style={styles.actions}>
               {mayEdit ? <Navigation to={taskPath(taskId, 'edit')} label="Edit task" /> : null}

@@ -14,6 +14,7 @@ import {
   proofAttachments,
   proofPhotoUri,
   repeatChoices,
+  repeatWords,
   requirementInput,
   requirementSubtitle,
   stageInput,
@@ -353,4 +354,16 @@ describe('photos', () => {
     expect(unattached.map((item) => item.id)).toEqual(['b']);
     expect(notReady.map((item) => item.id)).toEqual(['c']);
   });
+});
+
+test.each([
+  ['FREQ=WEEKLY;INTERVAL=1', 'Every week'],
+  ['FREQ=DAILY', 'Every day'],
+  ['FREQ=MONTHLY;INTERVAL=2', 'Every 2 months'],
+  ['freq=yearly;interval=3', 'Every 3 years'],
+  ['FREQ=WEEKLY;BYDAY=MO,WE', 'On a custom schedule'],
+  ['FREQ=WEEKLY;INTERVAL=0', 'On a custom schedule'],
+  ['FREQ=HOURLY', 'On a custom schedule'],
+])('the repeat rule %s reads as “%s”', (rule, words) => {
+  expect(repeatWords(rule)).toBe(words);
 });

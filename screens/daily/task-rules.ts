@@ -215,6 +215,33 @@ export const repeatOptions: readonly Option[] = [
   { value: 'FREQ=MONTHLY;INTERVAL=1', label: 'Every month' },
 ];
 
+const REPEAT_UNITS: Readonly<Record<string, readonly [string, string]>> = {
+  DAILY: ['day', 'days'],
+  WEEKLY: ['week', 'weeks'],
+  MONTHLY: ['month', 'months'],
+  YEARLY: ['year', 'years'],
+};
+
+/**
+ * A stored repeat rule as a member reads it: "Every week", "Every 2 months".
+ * A rule with parts beyond its frequency and interval (chosen weekdays, an
+ * end) is not spelled out, so it reads as a custom schedule rather than as
+ * a wrong one.
+ */
+export function repeatWords(rule: string): string {
+  const parts = new Map<string, string>();
+  for (const part of rule.trim().toUpperCase().split(';')) {
+    if (part === '') continue;
+    const [key = '', value = ''] = part.split('=');
+    parts.set(key, value);
+  }
+  const unit = REPEAT_UNITS[parts.get('FREQ') ?? ''];
+  const interval = parts.has('INTERVAL') ? Number(parts.get('INTERVAL')) : 1;
+  const plain = [...parts.keys()].every((key) => key === 'FREQ' || key === 'INTERVAL');
+  if (!unit || !plain || !Number.isInteger(interval) || interval < 1) return 'On a custom schedule';
+  return interval === 1 ? `Every ${unit[0]}` : `Every ${interval} ${unit[1]}`;
+}
+
 /** The repeat choices, with a rule the form does not offer kept as "Current repeat rule". */
 export function repeatChoices(current: string): Option[] {
   if (current === '' || repeatOptions.some((option) => option.value === current)) return [...repeatOptions];

@@ -4,6 +4,7 @@ import { useAppApi } from '../../runtime/app-runtime';
 import { useRead } from '../../runtime/use-read';
 import { useWrite } from '../../runtime/use-write';
 import { Button, Card, EmptyState, Input, Row, Screen, Section, Select } from '../../ui';
+import { amountWithUnit } from '../../ui/plurals';
 
 import { RecipeRating } from './meal-card';
 import { PlanMealForm } from './meals-screen';
@@ -173,8 +174,9 @@ function RecipeDetail({ recipe }: { recipe: LooseRecord }) {
         {ingredients.map((ingredient, index) => {
           const linked = string(ingredient.inventory_item_id) !== '';
           const subtitle = [
-            string(ingredient.quantity),
-            string(ingredient.unit),
+            string(ingredient.quantity) === ''
+              ? string(ingredient.unit)
+              : amountWithUnit(string(ingredient.quantity), string(ingredient.unit)),
             ingredient.is_optional === true ? 'Optional' : '',
             ingredient.is_pantry_staple === true ? 'Pantry staple' : '',
             linked ? '' : 'Not linked to pantry',

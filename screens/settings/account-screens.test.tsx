@@ -163,9 +163,9 @@ describe('HouseholdsScreen', () => {
   test('marks the current household; one without a name is "Household"; none at all says how to get one', () => {
     signedIn({ memberships });
     const view = renderWithReads(<HouseholdsScreen />);
-    expect(screen.getByRole('button', { name: 'Maple House. owner · current' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Maple House. Owner · current' })).toBeTruthy();
     expect(screen.getByText('Current')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Household. adult' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Household. Adult' })).toBeTruthy();
     view.unmount();
     signedIn({ memberships: [] });
     renderWithReads(<HouseholdsScreen />);
@@ -177,7 +177,7 @@ describe('HouseholdsScreen', () => {
     const fake = signedIn({ memberships, selectHousehold: jest.fn(async () => leave()) });
     const view = renderWithReads(<HouseholdsScreen />);
     leave = () => view.unmount();
-    await press('Household. adult');
+    await press('Household. Adult');
     expect(fake.app.selectHousehold).toHaveBeenCalledWith('household-2');
     expect(fake.navigate).toHaveBeenCalledWith('/h/household-2/home');
     signedIn({ memberships, householdId: 'household-2' });
@@ -193,7 +193,7 @@ describe('HouseholdsScreen', () => {
       }),
     });
     renderWithReads(<HouseholdsScreen />);
-    await press('Household. adult');
+    await press('Household. Adult');
     expect(await screen.findByText('This information is unavailable for your current access.')).toBeTruthy();
     expect(fake.navigate).not.toHaveBeenCalled();
   });

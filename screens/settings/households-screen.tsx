@@ -3,6 +3,7 @@ import { useRouter, type Href } from 'expo-router';
 import { useAppApi } from '../../runtime/app-runtime';
 import { text } from '../../runtime/value-utilities';
 import { Button, Card, EmptyState, Row, Screen, Status } from '../../ui';
+import { vocabularyLabel } from '../../ui/vocabulary-labels';
 import { useFeedback } from '../core/kit/form-kit';
 import { reselectHousehold, useHandedNotice } from '../core/kit/household-handoff';
 
@@ -43,7 +44,7 @@ export function HouseholdsScreen() {
                 icon="home"
                 iconTone={current ? 'lavender' : 'plain'}
                 title={membershipTitle(membership)}
-                subtitle={`${text(membership.role)}${current ? ' · current' : ''}`}
+                subtitle={`${vocabularyLabel('role', membership.role)}${current ? ' · current' : ''}`}
                 trailing={current ? <Status label="Current" tone="success" /> : undefined}
                 divider={index < memberships.length - 1}
                 onPress={() => choose(id)}

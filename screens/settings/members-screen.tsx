@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { useAppApi } from '../../runtime/app-runtime';
 import { formatDate, record, rows, text, type LooseRecord } from '../../runtime/value-utilities';
+import { codeLabel } from '../../ui/vocabulary-labels';
 import {
   Button,
   Card,
@@ -301,7 +302,7 @@ export function MembersScreen({ recordId, mode, setupRelease = SETUP_RELEASE }: 
             <View style={styles.pills}>
               <Status label={roleWords(member)} tone="info" icon="person" />
               {text(member.status) !== '' ? (
-                <Status label={text(member.status)} tone={memberStatusTone(member.status)} />
+                <Status label={codeLabel(member.status)} tone={memberStatusTone(member.status)} />
               ) : null}
             </View>
             <Copy muted>{loginLine(member)}</Copy>
@@ -435,7 +436,7 @@ export function MembersScreen({ recordId, mode, setupRelease = SETUP_RELEASE }: 
                     trailing={
                       text(entry.status) !== '' && entry.status !== 'active' ? (
                         <Status
-                          label={text(entry.status)}
+                          label={codeLabel(entry.status)}
                           tone={entry.status === 'suspended' ? 'warning' : 'neutral'}
                         />
                       ) : undefined

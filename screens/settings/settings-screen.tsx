@@ -4,7 +4,7 @@ import { TEXT_LIMITS } from '../../contracts/text-limits';
 import { useAppApi } from '../../runtime/app-runtime';
 import { record, text } from '../../runtime/value-utilities';
 import { Button, Card, Chips, Row, Screen, Section, Status } from '../../ui';
-import { codeLabel } from '../../ui/vocabulary-labels';
+import { codeLabel, vocabularyLabel } from '../../ui/vocabulary-labels';
 import { Fields, Load, Toggle, options, useFeedback, useOpen, type FormField } from '../core/kit/form-kit';
 import { numeric } from '../core/kit/form-values';
 import { reselectHousehold, useHandedNotice } from '../core/kit/household-handoff';
@@ -60,7 +60,10 @@ const DEFAULT_FIELDS: readonly FormField[] = [
   { key: 'teen_self_view', label: 'Allow supported teen health self view', type: 'toggle' },
 ];
 
-const MODULE_CHOICES = SWITCHABLE_MODULES.map((module) => ({ value: module, label: module }));
+const MODULE_CHOICES = SWITCHABLE_MODULES.map((module) => ({
+  value: module,
+  label: vocabularyLabel('module', module),
+}));
 
 /** The household's settings hub, and for its managers the household-wide defaults. */
 export function SettingsScreen() {
