@@ -2,6 +2,8 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { ApiProblemError } from '../api-client/errors';
+import { breakableCode } from '../ui';
+import { FAILURE_TITLES } from '../ui/failure-titles';
 import type { AppApi } from '../runtime/app-api';
 import { COPY_SETUP_KEY_LABEL, SETUP_KEY_QR_LABEL, StepUp } from './step-up-screen';
 
@@ -61,6 +63,33 @@ test('a six-digit code verifies and the screen says so', async () => {
   expect(screen.getByLabelText('Authenticator code').props.value).toBe('');
 });
 
+test.each([
+  [
+    'a wrong code',
+    { verifyTotp: new ApiProblemError({ title: 'Invalid', status: 422, code: 'validation_failed' }) },
+    'Verify authenticator',
+    FAILURE_TITLES.code,
+  ],
+  [
+    'a failed enrolment',
+    { enrollTotp: new ApiProblemError({ title: 'Down', status: 503, code: 'unavailable' }) },
+    'Set up an authenticator',
+    FAILURE_TITLES.save,
+  ],
+])('%s is titled by what failed, never as a failed read', async (_case, failing, press, title) => {
+  const [method, failure] = Object.entries(failing)[0] as [string, Error];
+  const app = fakeApp({
+    [method]: jest.fn(async () => {
+      throw failure;
+    }),
+  });
+  openFromTasks(app);
+  fireEvent.changeText(screen.getByLabelText('Authenticator code'), '123456');
+  await act(async () => fireEvent.press(button(press)));
+  expect(screen.getByText(title)).toBeTruthy();
+  expect(screen.queryByText(FAILURE_TITLES.load)).toBeNull();
+});
+
 test('a refused code keeps the field and shows the problem', async () => {
   const app = fakeApp({
     verifyTotp: jest.fn(async () => {
@@ -84,7 +113,7 @@ describe('enrolment secrets', () => {
   test('are shown once, selectable, as a QR code with a copy button, with every recovery code', async () => {
     await enrol(fakeApp());
     expect(screen.getByText('Shown once')).toBeTruthy();
-    const key = screen.getByText(ENROLMENT.totpURI);
+    const key = screen.getByText(breakableCode(ENROLMENT.totpURI));
     expect(key.props.selectable).toBe(true);
     expect(screen.getByRole('image', { name: SETUP_KEY_QR_LABEL })).toBeTruthy();
     expect(screen.getByRole('button', { name: COPY_SETUP_KEY_LABEL })).toBeTruthy();
@@ -97,11 +126,11 @@ describe('enrolment secrets', () => {
     await enrol(app);
     fireEvent.changeText(screen.getByLabelText('Authenticator code'), '12');
     act(() => setApp({ ...app, active: false }));
-    expect(screen.queryByText(ENROLMENT.totpURI)).toBeNull();
+    expect(screen.queryByText(breakableCode(ENROLMENT.totpURI))).toBeNull();
     expect(screen.queryByRole('image', { name: SETUP_KEY_QR_LABEL })).toBeNull();
     expect(screen.queryByText('alpha-1111')).toBeNull();
     act(() => setApp({ ...app, active: true }));
-    expect(screen.queryByText(ENROLMENT.totpURI)).toBeNull();
+    expect(screen.queryByText(breakableCode(ENROLMENT.totpURI))).toBeNull();
     expect(screen.queryByText('Shown once')).toBeNull();
     expect(screen.getByLabelText('Authenticator code').props.value).toBe('');
   });
@@ -110,12 +139,12 @@ describe('enrolment secrets', () => {
     const app = fakeApp();
     await enrol(app);
     fireEvent.press(button('Hide setup details'));
-    expect(screen.queryByText(ENROLMENT.totpURI)).toBeNull();
+    expect(screen.queryByText(breakableCode(ENROLMENT.totpURI))).toBeNull();
     await act(async () => fireEvent.press(button('Set up an authenticator')));
-    expect(screen.getByText(ENROLMENT.totpURI)).toBeTruthy();
+    expect(screen.getByText(breakableCode(ENROLMENT.totpURI))).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Authenticator code'), '123456');
     await act(async () => fireEvent.press(button('Verify authenticator')));
-    expect(screen.queryByText(ENROLMENT.totpURI)).toBeNull();
+    expect(screen.queryByText(breakableCode(ENROLMENT.totpURI))).toBeNull();
   });
 
   test('an answer that arrives after the app went to the background is not shown', async () => {
@@ -126,7 +155,7 @@ describe('enrolment secrets', () => {
     act(() => setApp({ ...app, active: false }));
     await act(async () => answer(ENROLMENT));
     act(() => setApp({ ...app, active: true }));
-    expect(screen.queryByText(ENROLMENT.totpURI)).toBeNull();
+    expect(screen.queryByText(breakableCode(ENROLMENT.totpURI))).toBeNull();
   });
 
   test('a setup key that is no text shows as empty, codes that are no list as none', async () => {

@@ -3,7 +3,8 @@ import { useLayoutEffect, useRef, useState } from 'react';
 
 import { useAppApi } from '../runtime/app-runtime';
 import { record, text } from '../runtime/value-utilities';
-import { Button, Card, ErrorState, Input, Screen, Status, Text } from '../ui';
+import { Button, Card, ErrorState, Input, Screen, Status, Text, breakableCode } from '../ui';
+import { failureTitle } from '../ui/failure-titles';
 import { CopyButton } from '../ui/copy-button';
 import { QrCode } from '../ui/qr-code';
 import { useScreenAction } from '../ui/use-screen-action';
@@ -49,7 +50,9 @@ export function StepUp() {
   const [code, setCode] = useState('');
   const [enrolment, setEnrolment] = useState<Enrolment | null>(null);
   const [verified, setVerified] = useState(false);
-  const { busy, message, run } = useScreenAction();
+  const { busy, message, failure, run } = useScreenAction();
+  // A refused code is titled as a code that did not work, a failed enrolment as a save.
+  const [lastAction, setLastAction] = useState<'code' | 'save'>('code');
 
   // The setup key and recovery codes never outlive the foreground: once
   // hidden they are gone, and only a new enrolment shows new ones.
@@ -62,20 +65,24 @@ export function StepUp() {
     }
   }
 
-  const verify = () =>
-    run(async () => {
+  const verify = () => {
+    setLastAction('code');
+    return run(async () => {
       await app.verifyTotp(code);
       setCode('');
       setEnrolment(null);
       setVerified(true);
     });
+  };
 
-  const enrol = () =>
-    run(async () => {
+  const enrol = () => {
+    setLastAction('save');
+    return run(async () => {
       const answer = await app.enrollTotp();
       // An enrolment that ends after the app went to the background is not shown.
       if (latest.current.active) setEnrolment(readEnrolment(answer));
     });
+  };
 
   // Drawn only in the foreground, even before the clearing above has run.
   const shown = app.active ? enrolment : null;
@@ -103,7 +110,7 @@ export function StepUp() {
         {verified ? (
           <Status label="Verified. Return to your previous screen to continue." tone="success" />
         ) : null}
-        <ErrorState message={message} />
+        <ErrorState title={failureTitle(lastAction, failure)} message={message} />
       </Card>
       <Button
         label="Verify with a fresh email code"
@@ -125,7 +132,7 @@ export function StepUp() {
           <Text role="body">Add this setup key to your authenticator app, then verify a code above.</Text>
           {shown.setupKey !== '' ? <QrCode value={shown.setupKey} label={SETUP_KEY_QR_LABEL} /> : null}
           <Text role="code" selectable>
-            {shown.setupKey}
+            {breakableCode(shown.setupKey)}
           </Text>
           <CopyButton text={shown.setupKey} label={COPY_SETUP_KEY_LABEL} />
           <Text role="body">Save these recovery codes securely. They are shown only here.</Text>

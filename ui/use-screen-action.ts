@@ -13,6 +13,8 @@ export interface ScreenActionOptions {
 export interface ScreenAction {
   busy: boolean;
   message: string;
+  /** What the last run threw, for a title by what failed (`failureTitle`); undefined after a success. */
+  failure: unknown;
   setMessage(message: string): void;
   /** Busy while the action runs, the message cleared first and set to the failure's sentence after. */
   run(action: () => Promise<unknown>, options?: ScreenActionOptions): Promise<void>;
@@ -25,16 +27,19 @@ export interface ScreenAction {
 export function useScreenAction(): ScreenAction {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
+  const [failure, setFailure] = useState<unknown>(undefined);
   const run = useCallback(async (action: () => Promise<unknown>, options: ScreenActionOptions = {}) => {
     setBusy(true);
     if (options.keepMessage !== true) setMessage('');
     try {
       await action();
+      setFailure(undefined);
     } catch (error) {
+      setFailure(error);
       setMessage(problemMessage(error));
     } finally {
       setBusy(false);
     }
   }, []);
-  return { busy, message, setMessage, run };
+  return { busy, message, failure, setMessage, run };
 }

@@ -1,8 +1,11 @@
+import { RuleRefusal } from './kit/rule-refusal';
 import { numericMessage } from './domain-rules';
 import {
   ITEM_FORM_START,
   ITEM_NAME_AND_UNIT_MESSAGE,
   MOVE_DESTINATION_MESSAGE,
+  MOVE_SAME_PLACE_MESSAGE,
+  notEnoughStockMessage,
   STOCK_FORM_START,
   adjustInput,
   attentionCount,
@@ -231,6 +234,81 @@ describe('stock actions', () => {
   ])('a move of %s', (_name, form, expected) => {
     if (typeof expected === 'string') expect(() => moveInput('rice', form)).toThrow(expected);
     else expect(moveInput('rice', form)).toEqual(expected);
+  });
+
+  describe('with the item’s loaded lots', () => {
+    const lots = [
+      { id: 'l1', place_id: 'pantry', quantity: 8 },
+      { id: 'l2', place_id: 'fridge', quantity: 3 },
+      { id: 'l3', place_id: 'cellar', quantity: 0 },
+    ];
+    const bags = { stock_mode: 'counted', unit: 'bag' };
+    const refusal = (run: () => unknown) => {
+      try {
+        run();
+      } catch (error) {
+        return error instanceof RuleRefusal ? [error.field, error.message] : ['not a refusal', String(error)];
+      }
+      return ['nothing refused'];
+    };
+    test.each<[string, () => unknown, unknown[]]>([
+      [
+        'using more than all the lots hold',
+        () => adjustInput('peas', bags, { ...STOCK_FORM_START, quantity: '50' }, lots),
+        ['quantity', notEnoughStockMessage(11, 'bag', false)],
+      ],
+      [
+        'throwing away more than the chosen place holds',
+        () =>
+          adjustInput(
+            'peas',
+            bags,
+            { ...STOCK_FORM_START, reason: 'discarded', quantity: '4', place: 'fridge' },
+            lots,
+          ),
+        ['quantity', notEnoughStockMessage(3, 'bag', true)],
+      ],
+      [
+        'moving from a place into the same place',
+        () => moveInput('peas', { from: 'pantry', to: 'pantry', quantity: 'all' }, lots),
+        ['to', MOVE_SAME_PLACE_MESSAGE],
+      ],
+      [
+        'moving into the one place that holds stock',
+        () => moveInput('peas', { to: 'pantry', quantity: '1' }, [lots[0]!, lots[2]!]),
+        ['to', MOVE_SAME_PLACE_MESSAGE],
+      ],
+      [
+        'moving without a destination',
+        () => moveInput('peas', { quantity: 'all' }, lots),
+        ['to', MOVE_DESTINATION_MESSAGE],
+      ],
+    ])('%s is refused under its field', (_case, run, expected) => {
+      expect(refusal(run)).toEqual(expected);
+    });
+
+    test.each<[string, () => unknown]>([
+      ['using all there is', () => adjustInput('peas', bags, { ...STOCK_FORM_START, quantity: '11' }, lots)],
+      [
+        'finding more than there is',
+        () => adjustInput('peas', bags, { ...STOCK_FORM_START, reason: 'found', quantity: '50' }, lots),
+      ],
+      [
+        'using a level-tracked item',
+        () => adjustInput('salt', { stock_mode: 'level' }, { ...STOCK_FORM_START, quantity: '50' }, lots),
+      ],
+      [
+        'moving into a place that holds part of it',
+        () => moveInput('peas', { to: 'pantry', quantity: 'all' }, lots),
+      ],
+    ])('%s is sent', (_case, run) => {
+      expect(run).not.toThrow();
+    });
+
+    test('the refusal’s unit agrees with its amount', () => {
+      expect(notEnoughStockMessage(11, 'bag', false)).toBe('Only 11 bags in stock.');
+      expect(notEnoughStockMessage(1, 'loaf', true)).toBe('Only 1 loaf in stock there.');
+    });
   });
 
   const openedLot = { id: 'l1', expires_on: '2027-01-10', opened_at: '2026-12-20T10:00:00Z' };

@@ -192,7 +192,35 @@ export function lotForm(lot: Loose): Record<string, unknown> {
   return { expires_on: text(lot.expires_on), opened: text(lot.opened_at) !== '' };
 }
 
-export function adjustInput(itemId: string, item: Loose, form: Loose): Record<string, unknown> {
+export const MOVE_SAME_PLACE_MESSAGE = 'The stock is already there. Choose another place to move it to.';
+
+/** "Only 11 bags in stock.", for an amount larger than the stock it would come from. */
+export function notEnoughStockMessage(there: number, unit: string, atPlace: boolean): string {
+  return `Only ${amountWithUnit(quantity(there, '0'), unit)} in stock${atPlace ? ' there' : ''}.`;
+}
+
+// The stock of the loaded lots, at one place when it is named; the server takes from the same lots.
+function stockIn(lots: readonly Loose[], placeId: string | undefined): number {
+  const total = lots
+    .filter((lot) => placeId === undefined || text(lot.place_id) === placeId)
+    .reduce(
+      (sum, lot) => sum + (typeof lot.quantity === 'number' ? lot.quantity : Number(lot.quantity) || 0),
+      0,
+    );
+  return Math.round(total * 1e6) / 1e6;
+}
+
+/**
+ * The input of a stock change. With the item's loaded `lots`, taking more of
+ * a counted item than they hold (at the chosen place) is refused under the
+ * quantity, before anything is sent.
+ */
+export function adjustInput(
+  itemId: string,
+  item: Loose,
+  form: Loose,
+  lots?: readonly Loose[],
+): Record<string, unknown> {
   const reason = text(form.reason);
   const place = ref(form.place);
   const note = text(form.note);
@@ -207,17 +235,40 @@ export function adjustInput(itemId: string, item: Loose, form: Loose): Record<st
     if (isLevelTracked(item.stock_mode)) input.level = text(form.level);
     else input.set_to = numeric(form.set_to, 'Actual quantity', { min: 0 });
   } else if (reason !== 'marked_out') {
-    input.quantity = numeric(form.quantity, 'Quantity', { min: 0.000001 });
+    const amount = numeric(form.quantity, 'Quantity', { min: 0.000001 });
+    input.quantity = amount;
+    // Only lots that say where they are can be counted for a place; without
+    // any loaded lot there is nothing to count from, and the server decides.
+    const countable =
+      lots !== undefined &&
+      lots.length > 0 &&
+      (place === undefined || lots.some((lot) => text(lot.place_id) !== ''));
+    if (countable && (reason === 'used' || reason === 'discarded') && !isLevelTracked(item.stock_mode)) {
+      const there = stockIn(lots, place?.id);
+      if (amount > there) {
+        throw new RuleRefusal(notEnoughStockMessage(there, text(item.unit), place !== undefined), 'quantity');
+      }
+    }
   }
   return input;
 }
 
 const WHOLE_AMOUNTS: readonly string[] = ['all', 'all_but_open'];
 
-export function moveInput(itemId: string, form: Loose): Record<string, unknown> {
+/**
+ * The input of a move. With the item's loaded `lots`, a move into the place
+ * all of the stock it would take is already in is refused under the
+ * destination: it would move nothing.
+ */
+export function moveInput(itemId: string, form: Loose, lots?: readonly Loose[]): Record<string, unknown> {
   const to = ref(form.to);
-  if (!to) throw new RuleRefusal(MOVE_DESTINATION_MESSAGE);
+  if (!to) throw new RuleRefusal(MOVE_DESTINATION_MESSAGE, 'to');
   const from = ref(form.from);
+  const stocked = (lots ?? []).filter((lot) => stockIn([lot], undefined) > 0);
+  const alreadyThere =
+    from?.id === to.id ||
+    (from === undefined && stocked.length > 0 && stocked.every((lot) => text(lot.place_id) === to.id));
+  if (alreadyThere) throw new RuleRefusal(MOVE_SAME_PLACE_MESSAGE, 'to');
   const amount =
     typeof form.quantity === 'string' && WHOLE_AMOUNTS.includes(form.quantity)
       ? form.quantity

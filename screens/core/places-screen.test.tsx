@@ -4,7 +4,7 @@ import { ApiProblemError } from '../../api-client/errors';
 import { fakeHouseholdApp, renderWithReads } from '../../jest/fake-household-app';
 
 import { PlacesScreen } from './places-screen';
-import { PLACE_NAME_REQUIRED_MESSAGE } from './reference-forms';
+import { PLACE_NAME_REQUIRED_MESSAGE, placesInsideMessage } from './reference-forms';
 
 jest.mock('../../runtime/app-runtime', () => ({
   ...require('../../jest/fake-app-runtime').fakeAppRuntimeModule(),
@@ -93,11 +93,24 @@ describe('PlacesScreen', () => {
     expect(fake.navigate).not.toHaveBeenCalled();
   });
 
+  test('a room with places inside is refused with their names, before anything is asked or sent', async () => {
+    const fake = household('manage', { 'places.archive': () => ({ id: 'home', status: 'archived' }) });
+    renderWithReads(<PlacesScreen recordId="home" />);
+    expect(await screen.findByRole('header', { name: 'Home' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Archive place' }));
+    expect(await screen.findByText(placesInsideMessage('Home', ['Pantry']))).toBeTruthy();
+    expect(screen.queryByRole('alertdialog', { name: 'Archive place?' })).toBeNull();
+    expect(fake.sent('places.archive')).toEqual([]);
+  });
+
   test('a manager archives a place after confirming; a refused archive keeps the place open', async () => {
     let refuse = true;
-    const fake = household('manage', {
-      'places.archive': () => (refuse ? conflict() : { id: 'home', status: 'archived' }),
-    });
+    // Home holds no place here: one that does is refused before anything is asked (below).
+    const fake = household(
+      'manage',
+      { 'places.archive': () => (refuse ? conflict() : { id: 'home', status: 'archived' }) },
+      [home],
+    );
     renderWithReads(<PlacesScreen recordId="home" />);
     expect(await screen.findByRole('header', { name: 'Home' })).toBeTruthy();
     expect(screen.getByText('12 Elm St')).toBeTruthy();

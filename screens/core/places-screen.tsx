@@ -16,7 +16,15 @@ import {
 } from './kit/form-kit';
 import { useRecordForm } from './kit/record-form';
 import { useArchivePlace, useCreatePlace, usePlaces, useUpdatePlace } from './place-data';
-import { PLACE_DEFAULTS, PLACE_KINDS, placeFields, placeForm, placeKind, spaced } from './reference-forms';
+import {
+  PLACE_DEFAULTS,
+  PLACE_KINDS,
+  archivePlaceRefusal,
+  placeFields,
+  placeForm,
+  placeKind,
+  spaced,
+} from './reference-forms';
 
 export const PLACE_SAVED_NOTICE = 'Place saved';
 export const PLACE_ARCHIVED_NOTICE = 'Place archived';
@@ -63,8 +71,12 @@ export function PlacesScreen({ recordId, mode }: PlacesScreenProps) {
     if (done) open('places');
   };
 
-  const archivePlace = () =>
-    confirm(
+  const archivePlace = () => {
+    const refusal = archivePlaceRefusal(list, id);
+    if (refusal) {
+      return feedback.perform(() => Promise.reject(refusal));
+    }
+    return confirm(
       'Archive place?',
       'Move or archive child places first. Stock and other existing references remain associated with this place.',
       async () => {
@@ -76,6 +88,7 @@ export function PlacesScreen({ recordId, mode }: PlacesScreenProps) {
       },
       'Archive',
     );
+  };
 
   let actions = null;
   if (editing) {

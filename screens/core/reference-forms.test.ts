@@ -10,7 +10,9 @@ import {
   DUPLICATE_CATEGORY_MESSAGE,
   DUPLICATE_PLACE_MESSAGE,
   PLACE_NAME_REQUIRED_MESSAGE,
+  archivePlaceRefusal,
   placeFields,
+  placesInsideMessage,
   placeKind,
   storeForm,
   CATEGORY_KINDS,
@@ -129,5 +131,27 @@ describe('label tables', () => {
     ['categoryKind', CATEGORY_KINDS],
   ] as const)('every %s offered has words', (vocabulary, codes) => {
     expect(unlabelledCodes(vocabulary, codes)).toEqual([]);
+  });
+});
+
+describe('archiving a place', () => {
+  const places = [
+    { id: 'kitchen', name: 'Kitchen', parent_id: null },
+    { id: 'pantry', name: 'Pantry', parent_id: 'kitchen' },
+    { id: 'fridge', name: 'Fridge', parent_id: 'kitchen' },
+    { id: 'old', name: 'Old shelf', parent_id: 'pantry', archived_at: '2026-01-01T00:00:00Z' },
+  ];
+  test.each<[string, string, string | null]>([
+    ['a room with places inside names them', 'kitchen', placesInsideMessage('Kitchen', ['Pantry', 'Fridge'])],
+    ['a place holding only archived places may go', 'pantry', null],
+    ['a place with nothing inside may go', 'fridge', null],
+  ])('%s', (_case, id, message) => {
+    expect(archivePlaceRefusal(places, id)?.message ?? null).toBe(message);
+  });
+
+  test('the refusal reads as a sentence', () => {
+    expect(placesInsideMessage('Kitchen', ['Pantry', 'Fridge'])).toBe(
+      'Move or archive the places inside Kitchen first: Pantry, Fridge.',
+    );
   });
 });

@@ -114,3 +114,24 @@ export function categoryRemovalList(
   if (reassignTo === '') throw new RuleRefusal(CHOOSE_REASSIGN_TARGET_MESSAGE);
   return categoryReplacement(completeCategories(categories), form, removeId);
 }
+
+/** "Move or archive the places inside Kitchen first: Pantry, Fridge." */
+export function placesInsideMessage(name: string, inside: readonly string[]): string {
+  return `Move or archive the places inside ${name || 'this place'} first: ${inside.join(', ')}.`;
+}
+
+/**
+ * Archiving a place that still holds places is refused by the server; the
+ * loaded list already shows them, so the refusal names them before anything
+ * is asked or sent.
+ */
+export function archivePlaceRefusal(
+  places: readonly Record<string, unknown>[],
+  id: string,
+): RuleRefusal | null {
+  const place = places.find((entry) => text(entry.id) === id);
+  const inside = places
+    .filter((entry) => id !== '' && text(entry.parent_id) === id && text(entry.archived_at) === '')
+    .map((entry) => text(entry.name));
+  return inside.length > 0 ? new RuleRefusal(placesInsideMessage(text(place?.name), inside)) : null;
+}

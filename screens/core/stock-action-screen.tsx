@@ -65,9 +65,9 @@ export function StockActionScreen({ itemId, mode }: StockActionScreenProps) {
 
   const save = async () => {
     const answer = await feedback.perform<unknown>(() => {
-      if (action === 'move') return move.run(moveInput(itemId, form));
+      if (action === 'move') return move.run(moveInput(itemId, form, detail.data?.lots));
       if (action === 'lot') return updateLot.run(lotInput(lot ?? {}, form));
-      return adjust.run(adjustInput(itemId, item ?? {}, form));
+      return adjust.run(adjustInput(itemId, item ?? {}, form, detail.data?.lots));
     }, STOCK_UPDATED_NOTICE);
     if (answer !== undefined) open('inventory', itemId);
   };

@@ -13,7 +13,9 @@ import {
   CHILD_DRIVER_MESSAGE,
   FUTURE_SERVICE_MESSAGE,
   VIN_MESSAGE,
+  SNOOZE_PAST_MESSAGE,
   serviceInput,
+  snoozeUntil,
   validVin,
   vehicleSwatch,
   vehicleTitle,
@@ -341,5 +343,30 @@ describe('label tables', () => {
     ['assetKind', ['system', 'appliance', 'fixture', 'component']],
   ] as const)('every %s offered has words', (vocabulary, codes) => {
     expect(unlabelledCodes(vocabulary, codes)).toEqual([]);
+  });
+});
+
+describe('a snooze date', () => {
+  // 05:00 UTC on Jan 3 is still Jan 2 in Denver.
+  const now = Date.parse('2027-01-03T05:00:00Z');
+  test.each([
+    ['a day the household has passed', '2027-01-01', 'America/Denver', SNOOZE_PAST_MESSAGE],
+    ['the household’s today, a day behind the clock’s', '2027-01-02', 'America/Denver', '2027-01-02'],
+    ['yesterday where the clock is', '2027-01-02', 'UTC', SNOOZE_PAST_MESSAGE],
+    [
+      'a day that does not exist',
+      '2027-02-30',
+      'UTC',
+      'Snooze date must be a valid date in YYYY-MM-DD format.',
+    ],
+    ['a later day', ' 2027-03-01 ', 'UTC', '2027-03-01'],
+  ])('%s', (_case, typed, zone, expected) => {
+    let shown: string;
+    try {
+      shown = snoozeUntil(typed, zone, now);
+    } catch (error) {
+      shown = (error as Error).message;
+    }
+    expect(shown).toBe(expected);
   });
 });

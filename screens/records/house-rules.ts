@@ -1,5 +1,6 @@
 import { CHILD_DRIVER_MESSAGE, VIN_MESSAGE, validVin } from '../../contracts/value-rules';
 import type { StatusTone } from '../../ui';
+import { todayIn } from '../../ui/reading-dates';
 
 import {
   FieldRefusal,
@@ -106,6 +107,15 @@ export const SERVICE_KINDS = [
   'other',
 ] as const;
 const SEASONAL_MONTHS = new Set([1, 2, 3, 4, 6, 12]);
+
+export const SNOOZE_PAST_MESSAGE = 'Snooze to today or a later date.';
+
+/** The snooze date as sent: a real date, and not one the household's today has already passed. */
+export function snoozeUntil(typed: string, zone: string, now: Date | number = Date.now()): string {
+  const until = validDate(typed.trim(), 'Snooze date', true) ?? '';
+  if (until < todayIn(zone, now)) throw new Error(SNOOZE_PAST_MESSAGE);
+  return until;
+}
 
 export const INTERVAL_BLANK_MESSAGE = 'Enter how often this maintenance repeats.';
 export const SEASONAL_MESSAGE = 'Seasonal schedules can repeat every 1, 2, 3, 4, 6 or 12 months.';

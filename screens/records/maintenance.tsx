@@ -15,6 +15,7 @@ import {
   SERVICE_KINDS,
   serviceInput,
   serviceRows,
+  snoozeUntil,
   type ScheduleValues,
   type ServiceValues,
 } from './house-rules';
@@ -28,7 +29,6 @@ import {
   name,
   object,
   string,
-  validDate,
   type LooseRecord,
 } from './module-values';
 import {
@@ -83,6 +83,7 @@ export interface MaintenanceCardProps {
 /** One schedule of an asset or a vehicle: when it is due, and marking it done, editing or snoozing it. */
 export function MaintenanceCard({ schedule, parent, vehicle }: MaintenanceCardProps) {
   const writable = useMayWrite(vehicle);
+  const { context } = useAppApi();
   const [completing, setCompleting] = useState(false);
   const [editing, setEditing] = useState(false);
   const [until, setUntil] = useState('');
@@ -93,7 +94,11 @@ export function MaintenanceCard({ schedule, parent, vehicle }: MaintenanceCardPr
   const status = string(schedule.due_status);
   const run = () =>
     feedback.perform(
-      () => snooze.run({ schedule_id: string(schedule.id), until: validDate(until, 'Snooze date', true) }),
+      () =>
+        snooze.run({
+          schedule_id: string(schedule.id),
+          until: snoozeUntil(until, householdTimezone(context)),
+        }),
       'Reminder snoozed',
     );
   return (

@@ -11,6 +11,16 @@ export { MEMBER_COLOR_MESSAGE, validMemberColor };
 export const DEFAULT_MEMBER_COLOR = '#695682';
 export const GIVEN_NAME_REQUIRED = 'Enter a given name.';
 export const EMAIL_REQUIRED = 'Enter an email address.';
+export const EMAIL_INCOMPLETE =
+  'Enter the whole email address, with a name before the @ and a domain after it.';
+
+/** The invited address as sent, or the refusal under the email field: blank, or no name or domain around one @. */
+export function invitedEmail(typed: string): string {
+  const address = typed.trim();
+  if (address === '') throw new RuleRefusal(EMAIL_REQUIRED, 'email');
+  if (!/^[^@\s]+@[^@\s]+$/.test(address)) throw new RuleRefusal(EMAIL_INCOMPLETE, 'email');
+  return address;
+}
 export const ACCESS_EXPIRY_MESSAGE = 'Access expires must be a date and time, such as 2027-02-01T20:00:00Z.';
 
 /** The profile form before a member's record has filled it. */

@@ -34,10 +34,9 @@ import {
 } from '../core/kit/form-kit';
 import { handOffNotice, useHandedNotice } from '../core/kit/household-handoff';
 import { can } from '../core/kit/permission-rules';
-import { RuleRefusal } from '../core/kit/rule-refusal';
 
 import {
-  EMAIL_REQUIRED,
+  invitedEmail,
   PROFILE_DEFAULTS,
   canOfferOwnership,
   fullName,
@@ -183,8 +182,7 @@ export function MembersScreen({ recordId, mode, setupRelease = SETUP_RELEASE }: 
 
   const sendInvitation = () =>
     void feedback.perform(async () => {
-      const address = email.trim();
-      if (address === '') throw new RuleRefusal(EMAIL_REQUIRED);
+      const address = invitedEmail(email);
       await invite.run({ member_id: id, email: address });
       refetchInvitations();
     }, INVITATION_SENT_NOTICE);
@@ -329,6 +327,7 @@ export function MembersScreen({ recordId, mode, setupRelease = SETUP_RELEASE }: 
                   <Input
                     label="Invited email"
                     value={email}
+                    error={feedback.fieldErrors.email}
                     onChangeText={setEmail}
                     keyboardType="email-address"
                     autoCapitalize="none"

@@ -2,17 +2,25 @@ import { unlabelledCodes } from '../../ui/vocabulary-labels';
 import { agentScopes } from '../core/kit/permission-rules';
 import { NOTIFICATION_CATEGORIES, withInApp } from '../daily/kit/notification-categories';
 import { CHILD_SCOPES, POLICY_ROLES } from './agent-policy-rules';
-import { AUDIO_RETENTION_CHOICES, settingsChange, settingsForm } from './household-settings-rules';
+import {
+  AUDIO_RETENTION_CHOICES,
+  clockTimeMessage,
+  settingsChange,
+  settingsForm,
+} from './household-settings-rules';
 import { RuleRefusal } from '../core/kit/rule-refusal';
 
 import { accountIdentity, membershipTitle, pendingTransfer } from './account-rules';
 import {
   ACCESS_EXPIRY_MESSAGE,
+  EMAIL_INCOMPLETE,
+  EMAIL_REQUIRED,
   GIVEN_NAME_REQUIRED,
   KEEP_EXISTING,
   canOfferOwnership,
   hasEditRight,
   heirs,
+  invitedEmail,
   levelOptions,
   moduleLabel,
   roleWords,
@@ -111,6 +119,56 @@ describe('household settings', () => {
   ])('%s of %p stops the save: %s', (key, value, message) => {
     const form = { ...settingsForm(household), [key]: value };
     expect(() => settingsChange(form)).toThrow(new RuleRefusal(message));
+  });
+});
+
+describe('refusals that say what is wrong, under the field they are about', () => {
+  const refusal = (run: () => unknown) => {
+    try {
+      run();
+    } catch (error) {
+      return error instanceof RuleRefusal ? [error.field, error.message] : ['not a refusal', String(error)];
+    }
+    return ['nothing refused'];
+  };
+  const form = () =>
+    settingsForm({
+      version: 2,
+      settings: {
+        tasks: { auto_shop_horizon_days: 3, stale_claim_days: 7 },
+        meals: { prep_notice_minutes: 30 },
+      },
+    });
+  test.each<[string, () => unknown, string, string]>([
+    [
+      'a digest time past the clock',
+      () => settingsChange({ ...form(), digest_time: '25:99' }),
+      'digest_time',
+      clockTimeMessage('Inventory digest time'),
+    ],
+    [
+      'a digest time without its colon',
+      () => settingsChange({ ...form(), digest_time: '800' }),
+      'digest_time',
+      clockTimeMessage('Inventory digest time'),
+    ],
+    [
+      'a homework time of words',
+      () => settingsChange({ ...form(), homework_reminder_time: 'after school' }),
+      'homework_reminder_time',
+      clockTimeMessage('Homework reminder time'),
+    ],
+    ['an invitation to a name without a domain', () => invitedEmail('nora@'), 'email', EMAIL_INCOMPLETE],
+    ['an invitation without an @', () => invitedEmail('nora.example.com'), 'email', EMAIL_INCOMPLETE],
+    ['an invitation of blanks', () => invitedEmail('  '), 'email', EMAIL_REQUIRED],
+  ])('%s', (_case, run, field, message) => {
+    expect(refusal(run)).toEqual([field, message]);
+  });
+
+  test('a real time and a whole address pass, trimmed', () => {
+    expect(settingsChange({ ...form(), digest_time: ' 23:59 ' }).inventory.digest_time).toBe('23:59');
+    expect(settingsChange({ ...form(), digest_time: '' }).inventory.digest_time).toBe('');
+    expect(invitedEmail(' nora@example.com ')).toBe('nora@example.com');
   });
 });
 

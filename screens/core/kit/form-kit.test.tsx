@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { ApiProblemError } from '../../../api-client/errors';
+import { RuleRefusal } from './rule-refusal';
 import { ShoppingStorageError } from '../../../shopping-engine/shopping-storage-error';
 import { Button, ConfirmationHost } from '../../../ui';
 import { FAILURE_TITLES } from '../../../ui/failure-titles';
@@ -225,6 +226,14 @@ describe('a refused save', () => {
     expect(screen.getByLabelText('Item name').props.accessibilityHint).toBe('Use at most 120 characters.');
     expect(screen.getByText('Error: Choose a unit this item can be counted in.')).toBeTruthy();
     expect(screen.getByLabelText('Notes').props.accessibilityHint).toBeUndefined();
+  });
+
+  test('a rule’s refusal that names its field stands under that field as well as in the general line', async () => {
+    render(<SavingForm failure={new RuleRefusal('Choose a unit this item can be counted in.', 'unit')} />);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
+    expect(screen.getByRole('header', { name: FAILURE_TITLES.input })).toBeTruthy();
+    expect(screen.getByText('Error: Choose a unit this item can be counted in.')).toBeTruthy();
+    expect(screen.getByLabelText('Item name').props.accessibilityHint).toBeUndefined();
   });
 
   test('a failure that names no field leaves every field without an error', async () => {
