@@ -187,6 +187,13 @@ test('a trip shopped with no signal survives a reload and lands exactly once whe
   await restoreTheSignal(page);
   await button(page, 'Sync now').and(page.locator(':enabled')).click();
   await seenText(page, 'Purchases confirmed').waitFor();
+  // Accepted, the purchases are final: the notice that they will be once accepted is gone.
+  expect(
+    await seenText(
+      page,
+      'Confirmation saved on phone. Purchases are final when the server accepts it.',
+    ).count(),
+  ).toBe(0);
 
   const state = await serverState(householdId);
   expect(state.confirmations).toHaveLength(1);

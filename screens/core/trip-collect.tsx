@@ -6,7 +6,7 @@ import type { SavedShoppingTrip } from '../../shopping-engine/shopping-queue-typ
 import { Button, Card, Input, Row, ScreenList, Section, Stepper } from '../../ui';
 import { amountWithUnit } from '../../ui/plurals';
 
-import { Toggle } from './kit/form-kit';
+import { Copy, Toggle } from './kit/form-kit';
 import type { ShoppingNeedGroup } from './shopping-groups';
 import { ShoppingNeedRow } from './shopping-list';
 import { needStoreName } from './shopping-list-rules';
@@ -170,6 +170,9 @@ const NeedCard = memo(
     sameNeed(before.need, after.need),
 );
 
+export const ADD_NEED_CONFIRM_HINT =
+  'Turn on “This is ordinary household shopping” to save the item to this store’s list.';
+
 /** The name of an ordinary need added on the way, kept in its own card so typing draws nothing else. */
 function AddNeedCard({
   editable,
@@ -206,6 +209,8 @@ function AddNeedCard({
           disabled={!editable}
           onPress={() => void add()}
         />
+        {/* The phone keeps only a need confirmed as ordinary shopping; the refusal would show at the top. */}
+        {editable && !ordinaryConfirmed ? <Copy muted>{ADD_NEED_CONFIRM_HINT}</Copy> : null}
       </Card>
     </Section>
   );

@@ -19,7 +19,7 @@ import type { ShoppingStorage } from '../../shopping-engine/shopping-storage';
 import { queueMessages } from '../../shopping-engine/shopping-queue-messages';
 import { chooseDecisionMessage } from './trip-confirmation';
 import { tripMessages } from './trip-actions';
-import { keptTripCollectRows, tripCollectRows } from './trip-collect';
+import { ADD_NEED_CONFIRM_HINT, keptTripCollectRows, tripCollectRows } from './trip-collect';
 import { syncStatusLine } from './need-snapshot';
 import { ADDED_ON_PHONE } from './trip-rules';
 import { tripNotices, TripScreen } from './trip-screen';
@@ -249,6 +249,8 @@ describe('a trip of 600 needs', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Save to this store’s list' }));
     expect(await screen.findByText(tripMessages.itemName)).toBeTruthy();
     fireEvent.changeText(name, 'Candles');
+    // Beside the button, before any press, the card says what the save waits for.
+    expect(screen.getByText(ADD_NEED_CONFIRM_HINT)).toBeTruthy();
     // Unconfirmed, the name is refused offline and kept for a second try.
     fireEvent.press(screen.getByRole('button', { name: 'Save to this store’s list' }));
     expect(await screen.findByText(queueMessages.sensitiveText)).toBeTruthy();
@@ -258,6 +260,7 @@ describe('a trip of 600 needs', () => {
       'valueChange',
       true,
     );
+    expect(screen.queryByText(ADD_NEED_CONFIRM_HINT)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Save to this store’s list' }));
     await screen.findByText(tripNotices.addNeed);
     await waitFor(() => expect(screen.getByLabelText('Ordinary shopping item')).toHaveDisplayValue(''));

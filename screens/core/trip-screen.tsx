@@ -327,6 +327,11 @@ export function TripScreen({ recordId }: TripScreenProps) {
     sections: metadata.sections,
   });
   const view = tripView(trip, returnedToCollecting);
+  // "Purchases are final when the server accepts it" is out of date once the server has: the banner says so.
+  const feedbackView =
+    view === 'completed' && feedback.failure === undefined && feedback.notice === tripNotices.confirm
+      ? null
+      : feedback.view;
   // The retry waits for a review loaded for this very refusal, and for a word on every released item.
   const reviewReady =
     online &&
@@ -576,9 +581,12 @@ export function TripScreen({ recordId }: TripScreenProps) {
       />
       {!online ? <ShoppingSignOutButton /> : null}
       <SavedShoppingOpenFailure failure={failure} onRetry={retryOpen} />
-      {feedback.view}
+      {feedbackView}
       {decisionsAsked && missingDecision !== '' ? (
-        <ErrorState title={failureTitle('save', new RuleRefusal(missingDecision))} message={missingDecision} />
+        <ErrorState
+          title={failureTitle('save', new RuleRefusal(missingDecision))}
+          message={missingDecision}
+        />
       ) : null}
       {failure != null ? <Status tone="error" label={STORAGE_ATTENTION} /> : null}
       {/* The server's trip is read only through an open queue: with none, "Loading" would never end. */}

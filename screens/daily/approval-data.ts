@@ -6,8 +6,8 @@ import { useWrite } from '../../runtime/use-write';
 
 export const APPROVALS_PAGE_SIZE = 100;
 
-export function useApprovalList() {
-  return useRead('approvals.list', { limit: APPROVALS_PAGE_SIZE });
+export function useApprovalList(enabled = true) {
+  return useRead('approvals.list', { limit: APPROVALS_PAGE_SIZE }, { enabled });
 }
 
 /** One approval: the answer is the approval record itself. */

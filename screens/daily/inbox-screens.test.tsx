@@ -1,9 +1,11 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeHouseholdApp, renderWithReads, type Answer } from '../../jest/fake-household-app';
 
 import { NotificationInbox } from './notification-inbox';
 import { NotificationPreferences } from './notification-preferences';
+import { PUSH_NEEDS_PHONE_MESSAGE } from '../../runtime/push-registration';
+import { pushRegistrationCopy } from '../../ui/daily-copy';
 import { SearchScreen } from './search-screen';
 
 const mockPush = jest.fn();
@@ -126,6 +128,28 @@ describe('NotificationPreferences', () => {
     await waitFor(() => expect(mockRefresh).toHaveBeenCalledTimes(1));
     // The saved calendar entry replaced the Context one, so nearby reminders need it again.
     expect(await screen.findByText('Nearby card: needs a Context preference')).toBeTruthy();
+  });
+
+  test('a registration this device cannot make says why right after its button', async () => {
+    household(
+      {},
+      { 'notificationPreferences.get': () => ({ preferences: [] }) },
+      {
+        pushStatus: 'unknown',
+        registerPush: jest.fn(async () => {
+          throw new Error(PUSH_NEEDS_PHONE_MESSAGE);
+        }),
+      },
+    );
+    renderWithReads(<NotificationPreferences />);
+    const enable = await screen.findByRole('button', { name: pushRegistrationCopy('unknown').button });
+    await act(async () => fireEvent.press(enable));
+    expect(await screen.findByText(PUSH_NEEDS_PHONE_MESSAGE)).toBeTruthy();
+    // Drawn after the button, not at the top of a page scrolled out of sight.
+    const texts = screen.getAllByText(/./).map((node) => String(node.props.children));
+    expect(texts.indexOf(PUSH_NEEDS_PHONE_MESSAGE)).toBeGreaterThan(
+      texts.indexOf('This phone’s notifications'),
+    );
   });
 });
 

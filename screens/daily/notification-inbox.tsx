@@ -8,7 +8,8 @@ import { list, number, object, string, type LooseRecord } from '../../ui/value-r
 
 import { Busy, Copy, Failure, Navigation, styles, useNavigate } from './kit/daily-page-kit';
 import { useDismiss, useInbox, useMarkRead } from './notification-data';
-import { categoryIcon, notificationTarget } from './notification-target';
+import { useApprovalList } from './approval-data';
+import { approvalStatuses, categoryIcon, noticeAction, notificationTarget } from './notification-target';
 
 export const STALE_INBOX = 'Your household or session changed. Reopen Notifications.';
 
@@ -38,6 +39,10 @@ export function NotificationInbox() {
   const loaded = inbox.data !== undefined;
   const notifications = list(answer.notifications);
   const kept = filter === 'unread' ? notifications.filter(unread) : notifications;
+  const approvals = useApprovalList(
+    notifications.some((notification) => notification.category === 'approvals'),
+  );
+  const decided = approvalStatuses(approvals.data);
   const target = (notification: LooseRecord) =>
     notificationTarget(notification, app.householdId, app.memberId);
 
@@ -118,8 +123,8 @@ export function NotificationInbox() {
               {route !== undefined ? (
                 <Button
                   compact
-                  label={category === 'approvals' ? 'Review proposal' : 'Open update'}
-                  variant={category === 'approvals' ? 'primary' : 'secondary'}
+                  label={noticeAction(notification, decided).label}
+                  variant={noticeAction(notification, decided).variant}
                   onPress={() => open(notification)}
                 />
               ) : null}

@@ -38,6 +38,7 @@ export function NotificationPreferences() {
   const [form, setForm] = useState<PreferenceForm>(INITIAL_FORM);
   const [filledFor, setFilledFor] = useState<string | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
+  const [pushFailure, setPushFailure] = useState<unknown>(null);
   const [notice, setNotice] = useState('');
   const [registering, setRegistering] = useState(false);
 
@@ -74,13 +75,13 @@ export function NotificationPreferences() {
   };
 
   const register = async () => {
-    setFailure(null);
+    setPushFailure(null);
     setNotice('');
     setRegistering(true);
     try {
       await app.registerPush();
     } catch (error) {
-      setFailure(error);
+      setPushFailure(error);
     } finally {
       setRegistering(false);
     }
@@ -191,6 +192,8 @@ export function NotificationPreferences() {
             busy={registering}
             onPress={() => void register()}
           />
+          {/* Beside the button that failed: the page's top is out of sight from here. */}
+          <Failure error={pushFailure} />
         </Card>
       </Section>
       <NearbyRemindersCard savedContextPush={savedContextPush(preferences.data)} />

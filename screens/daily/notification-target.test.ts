@@ -1,4 +1,4 @@
-import { categoryIcon, notificationTarget } from './notification-target';
+import { approvalStatuses, categoryIcon, noticeAction, notificationTarget } from './notification-target';
 
 const HOUSEHOLD = '0190a1b2-c3d4-7e5f-9a9b-00000000000a';
 const MEMBER = '0190a1b2-c3d4-7e5f-aa9b-00000000001a';
@@ -53,5 +53,28 @@ describe('notificationTarget', () => {
   test('categories have their icons, and any other the bell', () => {
     expect(categoryIcon('approvals')).toBe('verified_user');
     expect(categoryIcon('constructor')).toBe('notifications');
+  });
+});
+
+describe('the open button of a notice', () => {
+  const statuses = approvalStatuses({
+    approvals: [
+      { id: 'a1', status: 'pending' },
+      { id: 'a2', status: 'executed' },
+      { id: 'a3', status: 'rejected' },
+    ],
+  });
+  test.each([
+    ['an approval still waiting', { category: 'approvals', data: { approval_id: 'a1' } }, 'Review proposal'],
+    ['an approval already applied', { category: 'approvals', data: { approval_id: 'a2' } }, 'Open update'],
+    ['an approval rejected, named by its record', { category: 'approvals', entity_id: 'a3' }, 'Open update'],
+    [
+      'an approval the list does not hold',
+      { category: 'approvals', data: { approval_id: 'a9' } },
+      'Review proposal',
+    ],
+    ['a task notice', { category: 'tasks', data: {} }, 'Open update'],
+  ])('%s offers “%s”', (_case, notification, label) => {
+    expect(noticeAction(notification, statuses).label).toBe(label);
   });
 });

@@ -1,5 +1,5 @@
 import { routeFor } from '../../ui/household-routes';
-import { object, string } from '../../ui/value-readers';
+import { list, object, string } from '../../ui/value-readers';
 import { isUuid } from '../../runtime/value-utilities';
 
 /** Where a notification of the inbox leads, and how it is drawn. */
@@ -79,4 +79,37 @@ export function notificationTarget(
   if (entity !== undefined && entityId !== '') return routeFor(entity, entityId);
   if (category === 'agents') return '/agents';
   return undefined;
+}
+
+export interface NoticeAction {
+  label: 'Review proposal' | 'Open update';
+  variant: 'primary' | 'secondary';
+}
+
+/**
+ * The open button of a notice. An approval notice asks for a review while its
+ * approval may still be decided; once the approvals the member can see show it
+ * decided (approved, applied, rejected, expired), it only opens the update.
+ * An approval not among them keeps asking: nothing says it was decided.
+ */
+export function noticeAction(
+  notification: unknown,
+  approvalStatuses: ReadonlyMap<string, string>,
+): NoticeAction {
+  const record = object(notification);
+  if (string(record.category) !== 'approvals') return { label: 'Open update', variant: 'secondary' };
+  const status = approvalStatuses.get(string(object(record.data).approval_id) || string(record.entity_id));
+  return status !== undefined && status !== 'pending'
+    ? { label: 'Open update', variant: 'secondary' }
+    : { label: 'Review proposal', variant: 'primary' };
+}
+
+/** Approval id to status, from an `approvals.list` answer. */
+export function approvalStatuses(answer: unknown): Map<string, string> {
+  const statuses = new Map<string, string>();
+  for (const approval of list(object(answer).approvals)) {
+    const id = string(approval.id);
+    if (id !== '') statuses.set(id, string(approval.status));
+  }
+  return statuses;
 }

@@ -5,6 +5,7 @@ import { ApiProblemError } from '../../api-client/errors';
 import { captureAppLifecycle } from '../../jest/app-state-listeners';
 import { fakeHouseholdApp, renderWithReads, type Answer } from '../../jest/fake-household-app';
 import { SHARING_UNAVAILABLE_MESSAGE, createFakeShareSheet } from '../../platform/share-sheet';
+import { FAILURE_TITLES } from '../../ui/failure-titles';
 import { LOADING_TEXT } from '../core/kit/form-kit';
 
 import {
@@ -174,6 +175,9 @@ describe('DataScreen', () => {
       fireEvent.press(await screen.findByRole('button', { name: 'Download and save export' })),
     );
     expect(await screen.findByText(SHARING_UNAVAILABLE_MESSAGE)).toBeTruthy();
+    // Titled as a save that could not be made, not as something to correct.
+    expect(screen.getByText(FAILURE_TITLES.save)).toBeTruthy();
+    expect(screen.queryByText(FAILURE_TITLES.input)).toBeNull();
     expect(fake.downloadExportToFile).not.toHaveBeenCalled();
   });
 

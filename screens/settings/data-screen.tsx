@@ -208,7 +208,8 @@ export function DataScreen({ recordId, shareSheet }: DataScreenProps) {
       const taken = sessionGeneration.current;
       if (!isCurrent(taken)) throw new RuleRefusal(RECONNECT_MESSAGE);
       const sheet = shareSheet ?? systemShareSheet();
-      if (!(await sheet.isAvailable())) throw new RuleRefusal(SHARING_UNAVAILABLE_MESSAGE);
+      // A device without a share sheet is no fault of what the member entered: not a refused input.
+      if (!(await sheet.isAvailable())) throw new Error(SHARING_UNAVAILABLE_MESSAGE);
       if (!isCurrent(taken)) throw new RuleRefusal(DOWNLOAD_CANCELED_MESSAGE);
       if (activeDownload.current || ownedFile.current) throw new RuleRefusal(DOWNLOAD_BUSY_MESSAGE);
       const handle = new AbortController();
