@@ -1,8 +1,11 @@
 import type { Page } from 'playwright-core';
 
+type FaultKind =
+  'clipped' | 'split word' | 'off screen' | 'tabs wrapped' | 'overlap' | 'under floating button';
+
 /** One fault of a drawn page, as a person would point at it. */
 export interface LayoutFault {
-  kind: 'clipped' | 'split word' | 'off screen' | 'tabs wrapped';
+  kind: FaultKind;
   /** The text it concerns (shortened). */
   text: string;
   /** Numbers that show it: sizes in CSS pixels. */
@@ -17,7 +20,9 @@ export interface LayoutFault {
  * a word broken across two lines, a tab list laid out over more than one
  * row, and a row of tabs scrolled so that its selected tab is out of view.
  * Text inside a sideways scroller is left out of the edge checks: scrolling
- * brings it in.
+ * brings it in. Two texts drawn over each other are reported, each as far as
+ * the boxes around it let it show, and so is a control under the floating
+ * button that its scroller cannot move out from under.
  * The app asks for a cut only through the marks of `ui/layout-marks.ts`: a
  * box marked as clipping to fit (a timeline block) is read for broken words
  * only, and a strip marked as scrolling sideways counts as a scroller.
@@ -25,10 +30,47 @@ export interface LayoutFault {
 export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
   return page.evaluate(() => {
     const faults: {
-      kind: 'clipped' | 'split word' | 'off screen' | 'tabs wrapped';
+      kind: 'clipped' | 'split word' | 'off screen' | 'tabs wrapped' | 'overlap' | 'under floating button';
       text: string;
       detail: string;
     }[] = [];
+    type Box = { left: number; top: number; right: number; bottom: number };
+    // What of a box shows: cut by every box around it that does not let its content run over.
+    const shownPart = (element: Element, box: Box): Box | null => {
+      // A DOMRect keeps its sides on its prototype: spreading it would copy none of them.
+      let shown: Box = { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+      for (let outer = element.parentElement; outer && outer !== document.body; outer = outer.parentElement) {
+        const style = getComputedStyle(outer);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const frame = outer.getBoundingClientRect();
+        // A wrapper that draws no box of its own (`display: contents`) cuts nothing.
+        if (style.display === 'contents' || (frame.width === 0 && frame.height === 0)) continue;
+        shown = {
+          left: Math.max(shown.left, frame.left),
+          top: Math.max(shown.top, frame.top),
+          right: Math.min(shown.right, frame.right),
+          bottom: Math.min(shown.bottom, frame.bottom),
+        };
+      }
+      shown = {
+        left: Math.max(shown.left, 0),
+        top: Math.max(shown.top, 0),
+        right: Math.min(shown.right, window.innerWidth),
+        bottom: Math.min(shown.bottom, window.innerHeight),
+      };
+      return shown.right - shown.left > 0.5 && shown.bottom - shown.top > 0.5 ? shown : null;
+    };
+    const overlapOf = (a: Box, b: Box) => ({
+      width: Math.min(a.right, b.right) - Math.max(a.left, b.left),
+      height: Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top),
+    });
+    const floating = Array.from(document.querySelectorAll('[data-floats="true"]')).filter((element) =>
+      element.checkVisibility({ checkVisibilityCSS: true }),
+    );
+    // The drawn lines of every visible text, for the overlap check, with the control each stands in.
+    const lines: { owner: Element; control: Element | null; text: string; box: Box }[] = [];
+    const CONTROL =
+      'button, a[href], [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"]';
     const seen = new Set<Element>();
     const short = (text: string) => {
       const flat = text.replace(/\s+/g, ' ').trim();
@@ -48,6 +90,23 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
     const textNodes: Text[] = [];
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       if ((node.nodeValue ?? '').trim() !== '') textNodes.push(node as Text);
+    }
+
+    // Texts hidden from screen readers are drawn all the same (a tile's day number speaks through the
+    // tile's label), so the overlap check reads them too.
+    for (const node of textNodes) {
+      const owner = node.parentElement;
+      if (!owner || owner.closest('script, style, noscript')) continue;
+      if (!owner.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      if (floating.some((frame) => frame.contains(owner))) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of Array.from(range.getClientRects())) {
+        if (rect.width < 1 || rect.height < 1) continue;
+        const shown = shownPart(owner, rect);
+        if (shown)
+          lines.push({ owner, control: owner.closest(CONTROL), text: node.nodeValue ?? '', box: shown });
+      }
     }
 
     for (const node of textNodes) {
@@ -133,6 +192,71 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
         if (rects.some((rect) => rect.top >= first.bottom - 1)) {
           faults.push({ kind: 'split word', text: short(match[0]), detail: `in "${short(value)}"` });
         }
+      }
+    }
+
+    // Two texts drawn over each other: each is read through the other. Lines of one text box do not count.
+    // The texts of two controls side by side may not even touch: "Tu 29We" reads as one word.
+    const overlapping = new Set<Element>();
+    for (let first = 0; first < lines.length; first += 1) {
+      const a = lines[first]!;
+      if (overlapping.has(a.owner)) continue;
+      for (let second = first + 1; second < lines.length; second += 1) {
+        const b = lines[second]!;
+        if (a.owner === b.owner || a.owner.contains(b.owner) || b.owner.contains(a.owner)) continue;
+        const { width, height } = overlapOf(a.box, b.box);
+        const twoControls = a.control !== null && b.control !== null && a.control !== b.control;
+        if ((width > 2 || (twoControls && width > -1)) && height > 2) {
+          overlapping.add(a.owner);
+          faults.push({
+            kind: 'overlap',
+            text: short(`${a.text} / ${b.text}`),
+            detail: `drawn over each other across ${Math.round(width)}×${Math.round(height)}px`,
+          });
+          break;
+        }
+      }
+    }
+
+    // A control under the floating button can be pressed only if its scroller can move it out from under.
+    const controls = Array.from(
+      document.querySelectorAll(
+        'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"]',
+      ),
+    );
+    for (const frame of floating) {
+      const fab = frame.getBoundingClientRect();
+      if (fab.width < 1 || fab.height < 1) continue;
+      for (const control of controls) {
+        if (frame.contains(control) || control.contains(frame)) continue;
+        if (!control.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+        const shown = shownPart(control, control.getBoundingClientRect());
+        if (!shown) continue;
+        const { width, height } = overlapOf(shown, fab);
+        if (width <= 4 || height <= 4) continue;
+        let scroller: Element | null = control.parentElement;
+        while (scroller && scroller !== document.body) {
+          const style = getComputedStyle(scroller);
+          if (
+            (style.overflowY === 'auto' || style.overflowY === 'scroll') &&
+            scroller.scrollHeight > scroller.clientHeight + 1
+          )
+            break;
+          scroller = scroller.parentElement;
+        }
+        const room =
+          scroller && scroller !== document.body
+            ? {
+                down: scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop,
+                up: scroller.scrollTop,
+              }
+            : { down: 0, up: 0 };
+        if (room.down >= shown.bottom - fab.top || room.up >= fab.bottom - shown.top) continue;
+        faults.push({
+          kind: 'under floating button',
+          text: short(control.getAttribute('aria-label') ?? control.textContent ?? ''),
+          detail: `${Math.round(width)}×${Math.round(height)}px of it under the button, and its page cannot scroll it clear`,
+        });
       }
     }
 

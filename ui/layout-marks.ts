@@ -11,5 +11,8 @@
  */
 export const CLIPS_TO_FIT = { dataSet: { clipsToFit: 'true' } } as object;
 
+/** The floating button's frame: what stands under it, and cannot be scrolled out, cannot be pressed. */
+export const FLOATS = { dataSet: { floats: 'true' } } as object;
+
 /** A strip that scrolls sideways with another scroller, so what lies past its edge is scrolled into view. */
 export const SCROLLS_SIDEWAYS = { dataSet: { scrollsSideways: 'true' } } as object;

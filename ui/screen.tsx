@@ -13,6 +13,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { colors, spacing } from './design-tokens';
 import { SCROLL_KEYBOARD_DISMISS, webAria } from './accessible-props';
 import { isCompactWidth } from './compact-width';
+import { FLOATS } from './layout-marks';
 import { IconButton } from './icon-button';
 import { usePagePresence } from './page-presence';
 import { textRoles } from './text-roles';
@@ -166,6 +167,7 @@ export function Screen({
       {hasFab ? (
         <View
           onLayout={onFabLayout}
+          {...FLOATS}
           pointerEvents="box-none"
           style={[
             styles.fab,

@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import {
   Card,
@@ -423,6 +423,8 @@ export interface WeekPresenceProps {
   onOpen: (date: string, memberId: string) => void;
 }
 
+const WEEK_HEADER_ONE_LINE_FROM = 440;
+
 /** One track per member and day from 6 AM to 10 PM, with a segment per timed event. */
 export const WeekPresence = memo(function WeekPresence({
   days,
@@ -443,6 +445,10 @@ export const WeekPresence = memo(function WeekPresence({
     days.indexOf(selected),
   );
   const keys = useMemo(() => ({ register, keyDown, focused }), [register, keyDown, focused]);
+  // Seven columns beside the names leave a 360-point phone about 33 points each: too narrow for "Tu 29"
+  // on one line, which then runs into its neighbour ("Tu 29We"). Below this width the two stack.
+  const { width, fontScale } = useWindowDimensions();
+  const stacked = width / Math.max(1, fontScale) < WEEK_HEADER_ONE_LINE_FROM;
   return (
     <Section title="Who's busy this week">
       <Card>
@@ -464,9 +470,20 @@ export const WeekPresence = memo(function WeekPresence({
                   day === selected ? { backgroundColor: colors.lavender } : null,
                 ]}
               >
-                <Glyph size={13} color={day === today ? colors.primary : colors.text}>
-                  {shown}
-                </Glyph>
+                {stacked ? (
+                  <>
+                    <Glyph size={13} color={day === today ? colors.primary : colors.text}>
+                      {shortWeekday(day, locale).slice(0, 2)}
+                    </Glyph>
+                    <Glyph size={13} color={day === today ? colors.primary : colors.text}>
+                      {String(dayNumber(day))}
+                    </Glyph>
+                  </>
+                ) : (
+                  <Glyph size={13} color={day === today ? colors.primary : colors.text}>
+                    {shown}
+                  </Glyph>
+                )}
               </Tile>
             );
           })}
@@ -549,14 +566,14 @@ const WeekCell = memo(function WeekCell({
               {
                 left: `${left}%`,
                 width: `${width}%`,
-                top: 15 + (index % 3) * 9,
+                top: 14 + (index % 3) * 11,
                 backgroundColor: busy ? colors.outline : member.color,
               },
             ]}
           >
             {driving || busy ? <Pattern color={busy ? colors.secondaryText : colors.onPrimary} /> : null}
             {driving ? (
-              <Glyph size={7} color="#FFFFFF" style={styles.segmentMark}>
+              <Glyph size={10} bold color="#FFFFFF" style={styles.segmentMark}>
                 {slot.role === 'driver' ? 'D' : 'P'}
               </Glyph>
             ) : null}
@@ -613,13 +630,14 @@ const styles = StyleSheet.create({
   bandMark: { position: 'absolute', top: 0, left: 0, right: 0, height: 3 },
   track: { position: 'absolute', top: 24, left: 0, right: 0, height: 1, backgroundColor: colors.outline },
   // The hatching clips itself; the segment lets its letter show whole even where the slot is short.
-  // A member's colour may be as pale as 2:1 on white, so the edge keeps the mark at 3:1 or more.
+  // A member's colour may be as pale as 2:1 on white, so the edge keeps the mark at 3:1 or more; it is
+  // tall enough for its D or P to be read as a letter, three to a cell's height.
   segment: {
     position: 'absolute',
-    height: 7,
+    height: 11,
     borderRadius: 2,
     borderWidth: 1,
     borderColor: colors.controlOutline,
   },
-  segmentMark: { position: 'absolute', left: 1, top: 0, lineHeight: 7 },
+  segmentMark: { position: 'absolute', left: 2, top: -1, lineHeight: 11 },
 });

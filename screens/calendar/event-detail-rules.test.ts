@@ -96,7 +96,7 @@ describe('the date row', () => {
   test('a timed event’s end is written in the same zone as its start, whatever the phone’s', () => {
     // The phone runs in UTC here: midnight UTC is 17:00 in Denver on the day before.
     const row = eventDateRow(swim, eventZone(swim, 'Europe/Paris'));
-    expect(row).toMatch(/^Until Dec 17, 2026.* 5:00\sPM$/);
+    expect(row).toMatch(/^Until Dec 17, 2026.* 5:00\sPM MST$/);
   });
 
   test.each([

@@ -112,15 +112,41 @@ export function eventZone(event: unknown, householdZone: string): string | undef
   return usableZone(householdZone) ? householdZone : undefined;
 }
 
+// The calendar's lists name the zone of every time they show; the event's own
+// page names its zone too, so "3:00 PM MST" here and "10:00 PM UTC" there read
+// as one instant rather than two.
 const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
-function dateTimeFormat(zone: string | undefined): Intl.DateTimeFormat {
-  const key = zone ?? '';
+function dateTimeFormat(zone: string | undefined, kind: 'start' | 'end'): Intl.DateTimeFormat {
+  const key = `${kind}|${zone ?? ''}`;
   let format = dateTimeFormats.get(key);
   if (!format) {
-    format = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short', timeZone: zone });
+    const named: Intl.DateTimeFormatOptions = zone !== undefined ? { timeZoneName: 'short' } : {};
+    format = new Intl.DateTimeFormat(
+      undefined,
+      kind === 'end'
+        ? {
+            year: 'numeric',
+            month: 'short',
+            day: 'numeric',
+            hour: 'numeric',
+            minute: '2-digit',
+            timeZone: zone,
+            ...named,
+          }
+        : { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit', timeZone: zone, ...named },
+    );
     dateTimeFormats.set(key, format);
   }
   return format;
+}
+
+/** The page's subtitle: an all-day event's first day, a timed event's start in the zone, named. */
+export function eventStartText(event: unknown, zone: string | undefined): string {
+  const record = object(event);
+  if (record.all_day === true) return `${string(record.start_date)} · All day`;
+  const startsAt = Date.parse(string(record.starts_at));
+  if (Number.isNaN(startsAt)) return 'Time unavailable';
+  return dateTimeFormat(zone, 'start').format(startsAt);
 }
 
 /**
@@ -138,7 +164,7 @@ export function eventDateRow(event: unknown, zone: string | undefined): string {
   }
   const endsAt = Date.parse(string(record.ends_at));
   if (Number.isNaN(endsAt)) return 'End time unavailable';
-  return `Until ${dateTimeFormat(zone).format(endsAt)}`;
+  return `Until ${dateTimeFormat(zone, 'end').format(endsAt)}`;
 }
 
 /**

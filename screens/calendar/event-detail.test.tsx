@@ -114,8 +114,8 @@ describe('EventDetail', () => {
     household({ ...swim, participants: [], driver: SAM, return_driver: 'm-who-left' });
     renderWithReads(<EventDetail eventId="swim" />);
     // The tests run in UTC; the event is written in Denver's time, start and end alike.
-    expect(await screen.findByText(/^Until Dec 17, 2026.*5:00\sPM$/)).toBeTruthy();
-    expect(screen.getByText(/^Dec 17.*4:00\sPM$/)).toBeTruthy();
+    expect(await screen.findByText(/^Until Dec 17, 2026.*5:00\sPM MST$/)).toBeTruthy();
+    expect(screen.getByText(/^Dec 17.*4:00\sPM MST$/)).toBeTruthy();
     expect(screen.getByText('Sam')).toBeTruthy();
     expect(screen.getByText('Assigned member')).toBeTruthy();
   });

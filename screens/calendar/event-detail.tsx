@@ -18,7 +18,6 @@ import {
   Status,
   colors,
 } from '../../ui';
-import { eventWhen } from '../../ui/daily-copy';
 import { list, object, string } from '../../ui/value-readers';
 import { useHouseholdContext } from '../core/kit/household-context-data';
 import { RecordChanged } from '../core/kit/record-form';
@@ -28,6 +27,7 @@ import {
   editableFlags,
   eventContent,
   eventDateRow,
+  eventStartText,
   eventZone,
   overlayForm,
   overlayInput,
@@ -201,7 +201,7 @@ export function EventDetail({ eventId, links = expoWebLinks }: EventDetailProps)
   };
 
   return (
-    <Screen title={title} subtitle={eventWhen(event, zone)} onBack={back}>
+    <Screen title={title} subtitle={eventStartText(event, zone)} onBack={back}>
       <Card flush>
         <Row
           title={eventDateRow(event, zone)}

@@ -50,7 +50,7 @@ export function Student({ studentId, studentName, timezone, mode }: StudentProps
       title="School"
       subtitle={studentName}
       testID="school-student"
-      header={<Link to="school" label="Students" />}
+      headerAction={<Link to="school" label="Students" />}
     >
       <View style={styles.flow}>
         <Card>
