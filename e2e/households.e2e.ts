@@ -31,7 +31,7 @@ test('a new member signs in with an emailed code, creates a household and switch
   await heading(page, 'Maple House').waitFor();
   await seenText(page, 'Household setup').waitFor();
   await seenText(page, 'You’re signed in to this household.').waitFor();
-  await seenText(page, 'ann@example.test · owner').waitFor();
+  await seenText(page, 'ann@example.test · Owner').waitFor();
   await seenText(
     page,
     'This private release lets you set up your household, invite members and manage your sign-in, with a shared Google calendar, shared tasks, shopping and household inventory.',

@@ -156,7 +156,7 @@ test('"Your households" switches to the other household and opens its Home', asy
   await goTo(page, `/h/${second}/households`);
   await heading(page, 'Your households').waitFor();
   await button(page, 'Lake Cabin. Owner · current').waitFor();
-  await button(page, 'Maple House. owner').click();
+  await button(page, 'Maple House. Owner').click();
   await page.waitForURL(new RegExp(`/h/${first}/home$`));
   await heading(page, 'Today').waitFor();
 
