@@ -2,7 +2,6 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { ApiProblemError } from '../api-client/errors';
-import { breakableCode } from '../ui';
 import { FAILURE_TITLES } from '../ui/failure-titles';
 import type { AppApi } from '../runtime/app-api';
 import { COPY_SETUP_KEY_LABEL, SETUP_KEY_QR_LABEL, StepUp } from './step-up-screen';
@@ -113,7 +112,7 @@ describe('enrolment secrets', () => {
   test('are shown once, selectable, as a QR code with a copy button, with every recovery code', async () => {
     await enrol(fakeApp());
     expect(screen.getByText('Shown once')).toBeTruthy();
-    const key = screen.getByText(breakableCode(ENROLMENT.totpURI));
+    const key = screen.getByText(ENROLMENT.totpURI);
     expect(key.props.selectable).toBe(true);
     expect(screen.getByRole('image', { name: SETUP_KEY_QR_LABEL })).toBeTruthy();
     expect(screen.getByRole('button', { name: COPY_SETUP_KEY_LABEL })).toBeTruthy();
@@ -126,11 +125,11 @@ describe('enrolment secrets', () => {
     await enrol(app);
     fireEvent.changeText(screen.getByLabelText('Authenticator code'), '12');
     act(() => setApp({ ...app, active: false }));
-    expect(screen.queryByText(breakableCode(ENROLMENT.totpURI))).toBeNull();
+    expect(screen.queryByText(ENROLMENT.totpURI)).toBeNull();
     expect(screen.queryByRole('image', { name: SETUP_KEY_QR_LABEL })).toBeNull();
     expect(screen.queryByText('alpha-1111')).toBeNull();
     act(() => setApp({ ...app, active: true }));
-    expect(screen.queryByText(breakableCode(ENROLMENT.totpURI))).toBeNull();
+    expect(screen.queryByText(ENROLMENT.totpURI)).toBeNull();
     expect(screen.queryByText('Shown once')).toBeNull();
     expect(screen.getByLabelText('Authenticator code').props.value).toBe('');
   });
@@ -139,12 +138,12 @@ describe('enrolment secrets', () => {
     const app = fakeApp();
     await enrol(app);
     fireEvent.press(button('Hide setup details'));
-    expect(screen.queryByText(breakableCode(ENROLMENT.totpURI))).toBeNull();
+    expect(screen.queryByText(ENROLMENT.totpURI)).toBeNull();
     await act(async () => fireEvent.press(button('Set up an authenticator')));
-    expect(screen.getByText(breakableCode(ENROLMENT.totpURI))).toBeTruthy();
+    expect(screen.getByText(ENROLMENT.totpURI)).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Authenticator code'), '123456');
     await act(async () => fireEvent.press(button('Verify authenticator')));
-    expect(screen.queryByText(breakableCode(ENROLMENT.totpURI))).toBeNull();
+    expect(screen.queryByText(ENROLMENT.totpURI)).toBeNull();
   });
 
   test('an answer that arrives after the app went to the background is not shown', async () => {
@@ -155,7 +154,7 @@ describe('enrolment secrets', () => {
     act(() => setApp({ ...app, active: false }));
     await act(async () => answer(ENROLMENT));
     act(() => setApp({ ...app, active: true }));
-    expect(screen.queryByText(breakableCode(ENROLMENT.totpURI))).toBeNull();
+    expect(screen.queryByText(ENROLMENT.totpURI)).toBeNull();
   });
 
   test('a setup key that is no text shows as empty, codes that are no list as none', async () => {

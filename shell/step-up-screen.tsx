@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 
 import { useAppApi } from '../runtime/app-runtime';
 import { record, text } from '../runtime/value-utilities';
-import { Button, Card, ErrorState, Input, Screen, Status, Text, breakableCode } from '../ui';
+import { Button, Card, ErrorState, Input, Screen, Status, Text } from '../ui';
 import { failureTitle } from '../ui/failure-titles';
 import { CopyButton } from '../ui/copy-button';
 import { QrCode } from '../ui/qr-code';
@@ -132,7 +132,7 @@ export function StepUp() {
           <Text role="body">Add this setup key to your authenticator app, then verify a code above.</Text>
           {shown.setupKey !== '' ? <QrCode value={shown.setupKey} label={SETUP_KEY_QR_LABEL} /> : null}
           <Text role="code" selectable>
-            {breakableCode(shown.setupKey)}
+            {shown.setupKey}
           </Text>
           <CopyButton text={shown.setupKey} label={COPY_SETUP_KEY_LABEL} />
           <Text role="body">Save these recovery codes securely. They are shown only here.</Text>

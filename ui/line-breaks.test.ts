@@ -7,10 +7,6 @@ describe('breakableCode', () => {
     ['health.getCollectionConsent', 'health.|get|Collection|Consent'],
     ['such as from:teacher@school.example.org.', 'such as from:|teacher@|school.|example.|org.'],
     ['snake_case_name', 'snake_|case_|name'],
-    [
-      'otpauth://totp/Tarnel:ann@example.com?secret=JBSWY3DP&issuer=Tarnel',
-      'otpauth:|/|/|totp/|Tarnel:|ann@|example.|com?|secret=|JBSWY3DP&|issuer=|Tarnel',
-    ],
     // Prose keeps its words: a colon or a dot before a space is no place to add a break.
     ['Optional: a search. Done', 'Optional: a search. Done'],
   ])('%j may break as %j', (text, breaks) => {

@@ -1,7 +1,6 @@
 import { record, text } from '../../runtime/value-utilities';
 import type { StatusTone } from '../../ui';
 import { numeric } from '../core/kit/form-values';
-import { RuleRefusal } from '../core/kit/rule-refusal';
 import { modules } from '../core/kit/permission-rules';
 
 /** What the household settings form edits, as the member typed or chose it. */
@@ -27,19 +26,6 @@ export const SWITCHABLE_MODULES: readonly string[] = modules.filter(
 );
 
 export const AUDIO_RETENTION_CHOICES = ['delete_after_review', '30_days_after_review', '1_year', 'keep'];
-
-export function clockTimeMessage(label: string): string {
-  return `${label} must be a 24-hour time as HH:MM, such as 08:00.`;
-}
-
-/** A typed clock time, refused under its field unless it is a real 24-hour HH:MM; blank stays blank. */
-function clockTime(value: unknown, field: string, label: string): string {
-  const written = text(value).trim();
-  if (written !== '' && !/^([01]\d|2[0-3]):[0-5]\d$/.test(written)) {
-    throw new RuleRefusal(clockTimeMessage(label), field);
-  }
-  return written;
-}
 
 /** The form as a household record fills it; missing blocks read as empty. */
 export function settingsForm(household: unknown): SettingsForm {
@@ -86,7 +72,7 @@ export function settingsChange(form: SettingsForm) {
   const inventory = {
     reorder_lead_days:
       numeric(form.reorder_lead_days, 'Reorder lead days', { min: 0, integer: true, optional: true }) ?? null,
-    digest_time: clockTime(form.digest_time, 'digest_time', 'Inventory digest time'),
+    digest_time: text(form.digest_time),
   };
   const meals = {
     prep_notice_minutes: numeric(form.prep_notice_minutes, 'Prep notice', { min: 0, integer: true }),
@@ -100,11 +86,7 @@ export function settingsChange(form: SettingsForm) {
     meals,
     school: {
       auto_apply_extractions: form.auto_apply_extractions === true,
-      homework_reminder_time: clockTime(
-        form.homework_reminder_time,
-        'homework_reminder_time',
-        'Homework reminder time',
-      ),
+      homework_reminder_time: text(form.homework_reminder_time),
     },
     health: { audio_retention: text(form.audio_retention), teen_self_view: form.teen_self_view === true },
   };

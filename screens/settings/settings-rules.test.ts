@@ -2,12 +2,7 @@ import { unlabelledCodes } from '../../ui/vocabulary-labels';
 import { agentScopes } from '../core/kit/permission-rules';
 import { NOTIFICATION_CATEGORIES, withInApp } from '../daily/kit/notification-categories';
 import { CHILD_SCOPES, POLICY_ROLES } from './agent-policy-rules';
-import {
-  AUDIO_RETENTION_CHOICES,
-  clockTimeMessage,
-  settingsChange,
-  settingsForm,
-} from './household-settings-rules';
+import { AUDIO_RETENTION_CHOICES, settingsChange, settingsForm } from './household-settings-rules';
 import { RuleRefusal } from '../core/kit/rule-refusal';
 
 import { accountIdentity, membershipTitle, pendingTransfer } from './account-rules';
@@ -131,33 +126,7 @@ describe('refusals that say what is wrong, under the field they are about', () =
     }
     return ['nothing refused'];
   };
-  const form = () =>
-    settingsForm({
-      version: 2,
-      settings: {
-        tasks: { auto_shop_horizon_days: 3, stale_claim_days: 7 },
-        meals: { prep_notice_minutes: 30 },
-      },
-    });
   test.each<[string, () => unknown, string, string]>([
-    [
-      'a digest time past the clock',
-      () => settingsChange({ ...form(), digest_time: '25:99' }),
-      'digest_time',
-      clockTimeMessage('Inventory digest time'),
-    ],
-    [
-      'a digest time without its colon',
-      () => settingsChange({ ...form(), digest_time: '800' }),
-      'digest_time',
-      clockTimeMessage('Inventory digest time'),
-    ],
-    [
-      'a homework time of words',
-      () => settingsChange({ ...form(), homework_reminder_time: 'after school' }),
-      'homework_reminder_time',
-      clockTimeMessage('Homework reminder time'),
-    ],
     ['an invitation to a name without a domain', () => invitedEmail('nora@'), 'email', EMAIL_INCOMPLETE],
     ['an invitation without an @', () => invitedEmail('nora.example.com'), 'email', EMAIL_INCOMPLETE],
     ['an invitation of blanks', () => invitedEmail('  '), 'email', EMAIL_REQUIRED],
@@ -165,9 +134,7 @@ describe('refusals that say what is wrong, under the field they are about', () =
     expect(refusal(run)).toEqual([field, message]);
   });
 
-  test('a real time and a whole address pass, trimmed', () => {
-    expect(settingsChange({ ...form(), digest_time: ' 23:59 ' }).inventory.digest_time).toBe('23:59');
-    expect(settingsChange({ ...form(), digest_time: '' }).inventory.digest_time).toBe('');
+  test('a whole address passes, trimmed', () => {
     expect(invitedEmail(' nora@example.com ')).toBe('nora@example.com');
   });
 });
