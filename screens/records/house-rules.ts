@@ -113,7 +113,7 @@ export const SNOOZE_PAST_MESSAGE = 'Snooze to today or a later date.';
 /** The snooze date as sent: a real date, and not one the household's today has already passed. */
 export function snoozeUntil(typed: string, zone: string, now: Date | number = Date.now()): string {
   const until = validDate(typed.trim(), 'Snooze date', true) ?? '';
-  if (until < todayIn(zone, now)) throw new Error(SNOOZE_PAST_MESSAGE);
+  if (until < todayIn(zone, now)) throw new FieldRefusal(SNOOZE_PAST_MESSAGE, 'until');
   return until;
 }
 
