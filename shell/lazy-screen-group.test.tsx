@@ -53,6 +53,8 @@ describe('lazyScreenGroup', () => {
   });
 
   test('a failed fetch is drawn as such and is not kept: "Try again" fetches anew', async () => {
+    // React reports the error its boundary caught; here that is the point of the test.
+    const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const { load, calls } = heldLoad();
     const group = lazyScreenGroup(load);
     await renderAsync(<group.Screen name="Tasks" />);
@@ -66,6 +68,7 @@ describe('lazyScreenGroup', () => {
 
     await act(async () => calls[1]!.resolve(Named));
     expect(await screen.findByRole('header', { name: 'Tasks' })).toBeTruthy();
+    reported.mockRestore();
   });
 
   test('a failed preload stays quiet and leaves the fetch to the first use', async () => {
@@ -82,6 +85,7 @@ describe('lazyScreenGroup', () => {
   });
 
   test('a page drawn while its group’s preload fails shows the failure and fetches nothing more until "Try again"', async () => {
+    const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const { load, calls } = heldLoad();
     const group = lazyScreenGroup(load);
     await renderAsync(<group.Screen name="Tasks" />);
@@ -94,6 +98,7 @@ describe('lazyScreenGroup', () => {
     await fireEventAsync.press(screen.getByRole('button', { name: 'Try again' }));
     await act(async () => calls[1]!.resolve(Named));
     expect(await screen.findByRole('header', { name: 'Tasks' })).toBeTruthy();
+    reported.mockRestore();
   });
 
   test("a fault of the screen itself reaches the boundary above, not the group's failure state", async () => {
