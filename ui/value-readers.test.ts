@@ -32,7 +32,7 @@ describe('string and label', () => {
     ['needs_attention', 'Needs attention'],
     ['hvac', 'Heating and cooling'],
     ['tasks:write', 'Tasks: change'],
-    ['tasks.claim', 'Tasks · claim'],
+    ['tasks.claim', 'Tasks: claim'],
     ['a_b.c_d', 'A b · c d'],
     [1.5, '1 · 5'],
     [null, ''],
