@@ -1,5 +1,4 @@
 import { useRouter } from 'expo-router';
-import { ActivityIndicator } from 'react-native';
 
 import { isHouseholdSetupRelease } from '../platform/app-config';
 import { readAppConfig } from '../platform/expo-app-config';
@@ -8,8 +7,8 @@ import { mobileReleaseModules } from '../runtime/release-scope';
 // The first screen takes the kit's modules one by one rather than through its entry (`../ui`), which
 // loads every component of the kit before anything is drawn.
 import { Button } from '../ui/button';
+import { Loading } from '../ui/loading';
 import { Card } from '../ui/card';
-import { colors } from '../ui/design-tokens';
 import { ErrorState } from '../ui/error-state';
 import { FAILURE_TITLES } from '../ui/failure-titles';
 import { Screen } from '../ui/screen';
@@ -45,7 +44,7 @@ export function Entry() {
   if (state === 'loading') {
     return (
       <Screen title="Tarnel">
-        <ActivityIndicator accessibilityLabel="Opening Tarnel" color={colors.primary} size="large" />
+        <Loading label="Opening Tarnel" size="large" />
       </Screen>
     );
   }

@@ -1,13 +1,13 @@
 import { useFocusEffect, useLocalSearchParams, useRouter, type Href } from 'expo-router';
 import { useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { readAppConfig } from '../platform/expo-app-config';
 import { clearFailure, useHandedFailure } from '../screens/core/kit/household-handoff';
 import type { AppApi } from '../runtime/app-api';
 import { useAppApi } from '../runtime/app-runtime';
-import { BottomNavigation, Button, colors, EmptyState, ErrorState, Screen, ScreenBackContext } from '../ui';
+import { BottomNavigation, Button, EmptyState, ErrorState, Loading, Screen, ScreenBackContext } from '../ui';
 import { problemMessage } from '../ui/problem-messages';
 import {
   householdGate,
@@ -177,11 +177,7 @@ function GateScreen({ gate, onSignIn, onRetryStartup, onHouseholds, navigate }: 
     case 'opening':
       return (
         <Screen title="Opening your household">
-          <ActivityIndicator
-            size="large"
-            color={colors.primary}
-            accessibilityLabel="Opening your household"
-          />
+          <Loading size="large" label="Opening your household" />
         </Screen>
       );
     case 'verify-setup':

@@ -1,8 +1,7 @@
 import { Component, createElement, Suspense, use, type ComponentType, type ReactNode } from 'react';
-import { ActivityIndicator } from 'react-native';
 
+import { Loading } from '../ui/loading';
 import { Screen } from '../ui/screen';
-import { colors } from '../ui/design-tokens';
 import { ErrorState } from '../ui/error-state';
 
 /** A failed fetch of a group's code; only this one is drawn by the group's own failure state. */
@@ -81,7 +80,7 @@ export function lazyScreenGroup<P extends object>(load: () => Promise<ComponentT
 function GroupLoading() {
   return (
     <Screen title="Loading">
-      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+      <Loading size="large" label="Loading" />
     </Screen>
   );
 }

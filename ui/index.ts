@@ -60,6 +60,8 @@ export type { CheckRowProps } from './check-row';
 export { Stepper } from './stepper';
 export type { StepperProps } from './stepper';
 
+export { Loading } from './loading';
+export type { LoadingProps } from './loading';
 export { Status } from './status';
 export type { StatusProps } from './status';
 export type { StatusTone } from './status-tone';

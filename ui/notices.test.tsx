@@ -5,6 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { EmptyState } from './empty-state';
 import { ErrorState } from './error-state';
 import { Icon } from './icon';
+import { Loading } from './loading';
 import { MemberBadge } from './member-badge';
 import { PersonTag } from './person-tag';
 import { Status } from './status';
@@ -23,6 +24,20 @@ describe('Status', () => {
     render(<Status label="Synced" tone={tone as 'info'} icon={icon} />);
     expect(glyphs()).toEqual(expected);
     expect(screen.getByText('Synced').props.accessibilityLiveRegion).toBe('polite');
+  });
+});
+
+describe('Loading', () => {
+  test.each([
+    ['with a line beside the spinner', 'Loading your household…'],
+    ['with the spinner alone', undefined],
+  ])('a loading region %s is busy and polite, its spinner named', (_case, text) => {
+    render(<Loading label="Opening your household" text={text} />);
+    const spinner = screen.getByLabelText('Opening your household');
+    const region = spinner.parent?.parent ?? spinner;
+    expect(region).toBeBusy();
+    expect(region.props.accessibilityLiveRegion).toBe('polite');
+    if (text) expect(region).toContainElement(screen.getByText(text));
   });
 });
 

@@ -12,6 +12,7 @@ import {
   Card,
   colors,
   ErrorState,
+  Loading,
   Input,
   Screen,
   Section,
@@ -240,7 +241,7 @@ export interface LoadStateProps {
 }
 
 export function LoadState({ query, children }: LoadStateProps) {
-  if (query.isPending && query.error == null) return <Status label="Loading…" />;
+  if (query.isPending && query.error == null) return <Loading label="Loading" text="Loading…" />;
   if (query.error != null) {
     return (
       <ErrorState

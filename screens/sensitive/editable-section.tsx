@@ -11,7 +11,8 @@ import { useSectionNotice } from './section-notice';
  * What every editable list of a private record holds: the record its editor
  * is open on (a blank one for a new record), and the notice its last editor
  * left. Opening an editor clears the notice; a save closes the editor, says
- * what a held or refused change needs saying, and reads the list again.
+ * what a held or refused change needs saying (and the success text, where the
+ * caller gives one), and reads the list again.
  * Which editor is open is a typed draft named `form`: a verification builds
  * the page anew, and the member returns to the editor they left, which takes
  * back what was typed into it.
@@ -30,9 +31,9 @@ export function useEditableSection(form: string, startWithNew: boolean, readAgai
     close() {
       open.drop(null);
     },
-    saved(result?: unknown) {
+    saved(result?: unknown, success?: string) {
       open.drop(null);
-      notice.after(result);
+      notice.after(result, success);
       readAgain();
     },
   };

@@ -17,7 +17,7 @@ import {
 } from '../../jest/health-fixtures';
 import { Appointments } from './appointments';
 import { HELD_FOR_REVIEW } from './kit';
-import { Medications } from './medications';
+import { MEDICATION_SAVED, Medications } from './medications';
 
 jest.mock('../../runtime/app-runtime', () => ({
   ...require('../../jest/fake-app-runtime').fakeAppRuntimeModule(),
@@ -136,6 +136,18 @@ describe('medications', () => {
     renderWithReads(<Medications subject={subject('contribute')} timezone={ZONE} />);
     expect(await screen.findByRole('button', { name: 'Add medication information' })).toBeTruthy();
     expect(screen.queryByLabelText('Medication name')).toBeNull();
+  });
+
+  test('a plain save closes the editor and says so in a polite live region', async () => {
+    showMedications('contribute', { 'health.saveMedication': completed('medication', MED_ACTIVE) });
+    fireEvent.press(await screen.findByRole('button', { name: 'Add medication information' }));
+    fireEvent.changeText(screen.getByLabelText('Medication name'), 'Ibuprofen');
+    fireEvent.press(screen.getByRole('button', { name: SAVE }));
+    const notice = await screen.findByText(MEDICATION_SAVED);
+    expect(screen.queryByLabelText('Medication name')).toBeNull();
+    let region = notice.parent;
+    while (region && region.props.accessibilityLiveRegion !== 'polite') region = region.parent;
+    expect(region?.props.accessibilityLiveRegion).toBe('polite');
   });
 
   test('an edit is sent against the version it was opened on, even after the list is read again', async () => {

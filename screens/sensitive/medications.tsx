@@ -36,6 +36,9 @@ const FILTERS: ChoiceOption[] = [
   { value: 'stopped', label: 'Stopped' },
 ];
 
+/** Said by the editor and, once it has closed, by the section, so a screen reader hears the save. */
+export const MEDICATION_SAVED = 'Medication information saved.';
+
 export const STATUS_CHANGE_MESSAGE =
   'This changes the recorded status only. Review the actual prescription with the clinician before changing how medication is taken.';
 
@@ -162,7 +165,7 @@ export function MedicationEditor({
       build={(values) => medicationInput(subjectId, values, initial, isNew ? 'start' : 'update')}
       onSaved={onSaved}
       onCancel={onCancel}
-      success="Medication information saved."
+      success={MEDICATION_SAVED}
     >
       <Copy muted>
         Enter details from the person’s existing prescription or clinician’s instructions. Tarnel does not
@@ -327,7 +330,7 @@ export function Medications({
             subjectId={subjectId}
             timezone={timezone}
             initial={editing}
-            onSaved={section.saved}
+            onSaved={(result) => section.saved(result, MEDICATION_SAVED)}
             onCancel={section.close}
           />
         )}

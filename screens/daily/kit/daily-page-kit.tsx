@@ -1,10 +1,10 @@
 import { useRouter, type Href } from 'expo-router';
 import { useCallback, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ApiProblemError } from '../../../api-client/errors';
 import { useAppApi } from '../../../runtime/app-runtime';
-import { Button, ErrorState, Status, Text, colors, spacing, typography } from '../../../ui';
+import { Button, ErrorState, Loading, Status, Text, colors, spacing, typography } from '../../../ui';
 import { dailyRoute, label, statusTone, verificationRecovery } from '../../../ui/daily-utilities';
 import { failureTitle, type FailedAction } from '../../../ui/failure-titles';
 import { actionMessageProps } from '../../../ui/focus-keeper';
@@ -68,10 +68,7 @@ export function Navigation({
 
 export function Busy() {
   return (
-    <View style={styles.flow}>
-      <ActivityIndicator accessibilityLabel="Loading" color={colors.primary} />
-      <Copy muted>Loading your household…</Copy>
-    </View>
+<Loading label="Loading" text="Loading your household…" />
   );
 }
 

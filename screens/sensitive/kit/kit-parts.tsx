@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useAppApi } from '../../../runtime/app-runtime';
-import { Button, colors, spacing, Text, typography } from '../../../ui';
+import { Button, colors, Loading, spacing, Text, typography } from '../../../ui';
 
 /** Shared styles of the sensitive screens. */
 export const styles = StyleSheet.create({
@@ -19,7 +19,7 @@ export function Copy({ children, muted = false }: { children?: ReactNode; muted?
 export const BUSY_LABEL = 'Loading current information';
 
 export function Busy() {
-  return <ActivityIndicator color={colors.primary} accessibilityLabel={BUSY_LABEL} />;
+  return <Loading label={BUSY_LABEL} />;
 }
 
 /** A household-relative route (health/…, data, approvals) or an absolute path under /auth/. */
