@@ -256,3 +256,61 @@ test('the browser tab names the page: Home as Home, a person’s records with th
   await landing.close();
   await signIn.close();
 });
+
+describe('pinned bars', () => {
+  /** Where the focused control stands against the page's pinned bars: its footer and the tab bar. */
+  async function focusAgainstBars(page: Page, barButton: string) {
+    return page.evaluate((name) => {
+      const active = document.activeElement as HTMLElement | null;
+      const button = Array.from(document.querySelectorAll<HTMLElement>('[role="button"], button')).find(
+        (element) => element.getAttribute('aria-label') === name && element.checkVisibility(),
+      );
+      if (!active || active === document.body || !button) return null;
+      const bars = Array.from(document.querySelectorAll<HTMLElement>('nav')).filter((nav) =>
+        nav.checkVisibility(),
+      );
+      // The footer is the widest box around its button that still leaves the page's scrolling body out.
+      let footer: HTMLElement = button;
+      while (footer.parentElement && !footer.parentElement.querySelector('[role="main"] [aria-level="1"]'))
+        footer = footer.parentElement;
+      bars.push(footer);
+      if (bars.some((bar) => bar.contains(active))) return null;
+      const box = active.getBoundingClientRect();
+      const covered = bars.reduce((sum, bar) => {
+        const edge = bar.getBoundingClientRect();
+        const across = Math.max(0, Math.min(box.right, edge.right) - Math.max(box.left, edge.left));
+        const down = Math.max(0, Math.min(box.bottom, edge.bottom) - Math.max(box.top, edge.top));
+        return sum + across * down;
+      }, 0);
+      return {
+        name: active.getAttribute('aria-label') ?? active.textContent ?? '',
+        covered: Math.round(covered),
+      };
+    }, barButton);
+  }
+
+  test.each([['the new task at 200% zoom', 'task-create', 'Create task', { width: 206, height: 457 }]])(
+    'on %s, no control Tab reaches is under a pinned bar',
+    async (_where, screenName, barButton, size) => {
+      await onSample();
+      const screen = householdScreens(sample).find((entry) => entry.name === screenName);
+      if (!screen) throw new Error(`The screen list has no ${screenName}.`);
+      await page.setViewportSize(size);
+      await openScreen(page, sample, screen);
+      const bar = button(page, barButton);
+      const hidden: string[] = [];
+      let reached = 0;
+      for (let presses = 0; presses < 120; presses += 1) {
+        await page.keyboard.press('Tab');
+        if (await bar.evaluate((element) => element.contains(document.activeElement))) break;
+        const place = await focusAgainstBars(page, barButton);
+        if (!place) continue;
+        reached += 1;
+        if (place.covered > 0) hidden.push(`"${place.name}" ${place.covered}px² under a pinned bar`);
+      }
+      expect(reached).toBeGreaterThan(3);
+      expect(hidden).toEqual([]);
+    },
+    180_000,
+  );
+});

@@ -21,6 +21,17 @@ type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
 
 /**
+ * The browser scrolls only a text field's caret into view as it takes focus, so a tall field at the
+ * foot of a page stays half under what is pinned below the page's body (its footer, the tab bar).
+ * The whole box is shown instead, above the room a floating button keeps (the body's scroll padding).
+ */
+function showWhole(event: FocusEvent): void {
+  if (Platform.OS !== 'web') return;
+  const box = (event as unknown as { target?: { scrollIntoView?: (options: object) => void } }).target;
+  box?.scrollIntoView?.({ block: 'nearest' });
+}
+
+/**
  * A labelled text field; every other prop goes to the platform input
  * unchanged. Near its maximum length the field shows how much it holds.
  */
@@ -57,6 +68,7 @@ export function Input({ label, hint, error, required = false, style, ...inputPro
         blurOnSubmit={inputProps.blurOnSubmit ?? (Platform.OS === 'web' ? false : undefined)}
         onFocus={(event: FocusEvent) => {
           setFocused(true);
+          showWhole(event);
           onFocus?.(event);
         }}
         onBlur={(event: BlurEvent) => {
