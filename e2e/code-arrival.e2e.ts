@@ -175,7 +175,7 @@ async function tabIconsDrawn(page: Page, timeout = 10_000): Promise<void> {
       ).filter((bar) => bar.offsetParent !== null);
       const bar = bars[0];
       if (!bar) return false;
-      const tabs = bar.querySelectorAll('[role="tab"]').length;
+      const tabs = bar.querySelectorAll('[role="link"]').length;
       const glyphs = [...bar.innerText].filter((character) => /[\uE000-\uF8FF]/u.test(character)).length;
       return tabs > 0 && glyphs === tabs;
     },

@@ -261,9 +261,13 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
     }
 
     // A tab bar keeps its tabs on one row: a second row reads as a second bar.
-    for (const list of Array.from(document.querySelectorAll('[role="tablist"]'))) {
+    // The household pages' tab bar is a row of links.
+    const tabLists = document.querySelectorAll('[role="tablist"], [data-testid="bottom-navigation"]');
+    for (const list of Array.from(tabLists)) {
       if (!list.checkVisibility({ checkVisibilityCSS: true })) continue;
-      const tabs = Array.from(list.querySelectorAll('[role="tab"]')).filter((tab) => tab.checkVisibility());
+      const tabs = Array.from(list.querySelectorAll('[role="tab"], [role="link"]')).filter((tab) =>
+        tab.checkVisibility(),
+      );
       const tops = new Set(tabs.map((tab) => Math.round(tab.getBoundingClientRect().top)));
       if (tops.size > 1) {
         faults.push({
@@ -273,7 +277,9 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
         });
       }
       // A row of tabs that scrolls keeps the selected one in view.
-      const selected = tabs.find((tab) => tab.getAttribute('aria-selected') === 'true');
+      const selected = tabs.find(
+        (tab) => tab.getAttribute('aria-selected') === 'true' || tab.getAttribute('aria-current') === 'page',
+      );
       let scroller: Element | null = list;
       while (scroller && !scrollsSideways(scroller)) scroller = scroller.parentElement;
       if (selected && scroller) {

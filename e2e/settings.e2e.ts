@@ -161,7 +161,7 @@ test('"Your households" switches to the other household and opens its Home', asy
   await heading(page, 'Today').waitFor();
 
   // Within the app: a fresh load would start the app over, without what the switch left to say.
-  await page.getByRole('tab', { name: 'More' }).filter({ visible: true }).click();
+  await page.getByRole('link', { name: 'More' }).filter({ visible: true }).click();
   await heading(page, 'More').waitFor();
   await button(page, 'Switch household').click();
   await button(page, 'Maple House. Owner · current').waitFor();

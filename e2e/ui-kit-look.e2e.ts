@@ -37,12 +37,14 @@ test('a primary button and the selected tab are drawn in the kit’s colours and
   await ownerOnNewHousehold(page, 'fay@example.test', { name: 'Birch Row', givenName: 'Fay', state: 'co' });
   await heading(page, 'Birch Row').waitFor();
 
-  const tabs = page.getByRole('tablist').filter({ visible: true }).getByRole('tab');
+  const tabs = page.getByRole('navigation').filter({ visible: true }).getByRole('link');
   expect(await tabs.allInnerTexts()).toEqual(
     ['Household', 'Calendar', 'Tasks', 'Shopping', 'Account'].map((label) => expect.stringContaining(label)),
   );
-  const selected = page.getByRole('tab', { name: 'Household', selected: true }).filter({ visible: true });
-  expect(await page.getByRole('tab', { selected: true }).filter({ visible: true }).count()).toBe(1);
+  const selected = page.locator('nav [role="link"][aria-current="page"]').filter({ visible: true });
+  expect(await selected.count()).toBe(1);
+  expect(await selected.getAttribute('aria-label')).toBe('Household');
+  expect(await page.locator('nav [role="tab"], nav [role="tablist"]').count()).toBe(0);
   const tabLook = await look(selected);
   expect(tabLook.height).toBeGreaterThanOrEqual(touchTarget);
   expect(Number.parseFloat(tabLook.minHeight)).toBeGreaterThanOrEqual(touchTarget);
@@ -51,6 +53,6 @@ test('a primary button and the selected tab are drawn in the kit’s colours and
   expect((await look(pill)).background).toBe(rgb(colors.lavender));
   expect((await look(pill.locator('*').last())).color).toBe(rgb(colors.primaryInk));
   expect((await look(selected.getByText('Household', { exact: true }))).color).toBe(rgb(colors.text));
-  const other = page.getByRole('tab', { name: 'Calendar' }).filter({ visible: true });
+  const other = page.getByRole('link', { name: 'Calendar' }).filter({ visible: true });
   expect((await look(other.locator(':scope > div').first())).background).toBe('rgba(0, 0, 0, 0)');
 });

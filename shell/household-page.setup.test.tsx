@@ -70,7 +70,7 @@ function open(path: string, app: AppApi) {
   );
 }
 
-const tabs = () => screen.queryAllByRole('tab').map((tab) => tab.props.accessibilityLabel);
+const tabs = () => screen.queryAllByRole('link').map((tab) => tab.props.accessibilityLabel);
 
 describe('HouseholdPage in the setup release', () => {
   test('the household home is the setup home above the setup bar', () => {

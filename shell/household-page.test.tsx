@@ -80,7 +80,7 @@ function open(path: string, app: AppApi) {
 
 beforeEach(resetHandoff);
 
-const tabs = () => screen.queryAllByRole('tab').map((tab) => tab.props.accessibilityLabel);
+const tabs = () => screen.queryAllByRole('link').map((tab) => tab.props.accessibilityLabel);
 
 describe('HouseholdPage in the full release', () => {
   test('the household path alone opens Home above the full bar, and the bar navigates', () => {
@@ -88,7 +88,7 @@ describe('HouseholdPage in the full release', () => {
     open(`/h/${A}`, app);
     expect(screen.getByRole('header', { name: 'Home' })).toBeTruthy();
     expect(tabs()).toEqual(['Home', 'Calendar', 'Tasks', 'Shopping', 'More']);
-    fireEvent.press(screen.getByRole('tab', { name: 'Tasks' }));
+    fireEvent.press(screen.getByRole('link', { name: 'Tasks' }));
     expect(app.navigate).toHaveBeenCalledWith('tasks');
     expect(app.selectHousehold).not.toHaveBeenCalled();
   });

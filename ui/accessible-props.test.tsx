@@ -188,10 +188,24 @@ describe('structure', () => {
     expect(screen.UNSAFE_getByProps({ role: 'main' })).toBeTruthy();
   });
 
-  test('the tab bar is a navigation landmark holding the tab list', () => {
-    render(<BottomNavigation items={[{ value: 'home', label: 'Home' }]} value="home" onChange={jest.fn()} />);
+  test('the tab bar is a navigation landmark of links, none claiming a tab without a panel', () => {
+    render(
+      <BottomNavigation
+        items={[
+          { value: 'home', label: 'Home' },
+          { value: 'tasks', label: 'Tasks' },
+        ]}
+        value="home"
+        onChange={jest.fn()}
+      />,
+    );
     const navigation = screen.UNSAFE_getByProps({ role: 'navigation' });
-    expect(navigation.findByProps({ accessibilityRole: 'tablist' })).toBeTruthy();
+    expect(screen.getAllByRole('link').map((link) => link.props.accessibilityLabel)).toEqual([
+      'Home',
+      'Tasks',
+    ]);
+    expect(navigation.findAll((node) => /^tab/.test(String(node.props.accessibilityRole)))).toEqual([]);
+    expect(screen.getByRole('link', { name: 'Home', selected: true })).toBeTruthy();
   });
 });
 

@@ -18,7 +18,7 @@ describe('BottomNavigation', () => {
     ['shopping', undefined],
   ])('value %j selects %j', (value, selected) => {
     render(<BottomNavigation items={ITEMS} value={value} onChange={jest.fn()} />);
-    const chosen = screen.getAllByRole('tab').filter((tab) => tab.props.accessibilityState?.selected);
+    const chosen = screen.getAllByRole('link').filter((tab) => tab.props.accessibilityState?.selected);
     expect(chosen.map((tab) => tab.props.accessibilityLabel)).toEqual(selected ? [selected] : []);
   });
 
@@ -26,7 +26,7 @@ describe('BottomNavigation', () => {
     const onChange = jest.fn();
     render(<BottomNavigation items={ITEMS} value="tasks/1" onChange={onChange} />);
     fireEvent.press(screen.getByTestId('bottom-navigation-tasks'));
-    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    fireEvent.press(screen.getByRole('link', { name: 'Home' }));
     expect(onChange.mock.calls).toEqual([['tasks'], ['home']]);
     expect(screen.getByTestId('bottom-navigation')).toBeTruthy();
   });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   Text,
@@ -9,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { pressOnSpace } from './accessible-props';
+import { pressOnSpace, webAria } from './accessible-props';
 import { colors, touchTarget } from './design-tokens';
 import { Icon } from './icon';
 import { moduleIcon } from './module-icons';
@@ -28,6 +29,11 @@ export type BottomNavigationProps = {
 /** Whether a tab is the current one; a record path under a section keeps its tab selected. */
 function isTabSelected(current: string, tab: string): boolean {
   return current === tab || current.split('/', 1)[0] === tab;
+}
+
+function selectedProps(selected: boolean): Record<string, unknown> {
+  if (Platform.OS === 'web') return webAria({ 'aria-current': selected ? 'page' : undefined });
+  return { 'aria-selected': selected };
 }
 
 /**
@@ -62,7 +68,9 @@ export function BottomNavigation({ items, value, onChange, style }: BottomNaviga
     if (tab === selectedTab) reveal();
   };
   return (
-    // The page's navigation landmark; the tabs themselves stay a tab list.
+    // The page's navigation landmark. Its tabs are links, each to a page of its own: a tab role would
+    // promise a panel beside it and arrow keys across the bar. The browser hears the chosen one as the
+    // current page, the phone as selected.
     <View role="navigation" style={[styles.bar, style]}>
       <ScrollView
         ref={scroller}
@@ -71,16 +79,16 @@ export function BottomNavigation({ items, value, onChange, style }: BottomNaviga
         onLayout={onBarLayout}
         contentContainerStyle={styles.row}
       >
-        <View testID="bottom-navigation" accessibilityRole="tablist" style={styles.tabs}>
+        <View testID="bottom-navigation" style={styles.tabs}>
           {items.map((item) => {
             const selected = isTabSelected(value, item.value);
             return (
               <Pressable
                 key={item.value}
                 testID={`bottom-navigation-${item.value}`}
-                accessibilityRole="tab"
+                accessibilityRole="link"
                 accessibilityLabel={item.label}
-                aria-selected={selected}
+                {...selectedProps(selected)}
                 onLayout={(event) => onTabLayout(item.value, event)}
                 onPress={() => onChange(item.value)}
                 {...pressOnSpace(() => onChange(item.value))}
