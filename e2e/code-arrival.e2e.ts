@@ -1,7 +1,18 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { origin } from './browser';
-import { button, control, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
+import {
+  button,
+  collectOnTrip,
+  control,
+  goTo,
+  heading,
+  ownerOnNewHousehold,
+  roadBrowser,
+  seenText,
+  startSampleTrip,
+  tripShelf,
+} from './roads';
 
 // The browser build fetches most of its code after start-up. A phone on a
 // poor network loses one of those fetches now and then: the page must say
@@ -36,39 +47,15 @@ async function refuseTheCodeOnce(page: Page): Promise<void> {
   });
 }
 
-function shelf(page: Page, name: string): Locator {
-  return page
-    .getByTestId('trip-need')
-    .filter({ visible: true })
-    .filter({ has: page.getByLabel(new RegExp(`^Quantity collected for ${name}( \\(|$)`)) });
-}
-
-async function collect(page: Page, name: string, inCart: number): Promise<void> {
-  await shelf(page, name)
-    .getByRole('button', { name: `Mark ${name} collected` })
-    .click();
-  await seenText(page, 'Collection saved on phone').waitFor();
-  await seenText(page, `In cart (${inCart})`).waitFor();
-}
-
 test('one refused fetch of the code after start-up keeps a signed-in member signed in, and saved shopping reaches the server', async () => {
   const { page, householdId } = await ownerOnNewHousehold(road.browser, 'ann@example.test');
-  await control('/__devserver/sample-household', { household_id: householdId });
-  await goTo(page, `/h/${householdId}/shopping`);
-  await heading(page, 'Shopping').waitFor();
-  await page
-    .getByRole('radio', { name: /^Corner Grocery/ })
-    .filter({ visible: true })
-    .click();
-  await button(page, 'Start shopping here').click();
-  await page.waitForURL(new RegExp(`/h/${householdId}/trip/[0-9a-f-]+$`));
-  await heading(page, 'Shopping trip').waitFor();
-  await shelf(page, 'Bananas').waitFor();
+  await startSampleTrip(page, householdId);
+  await tripShelf(page, 'Bananas').waitFor();
 
   // Two collections wait on the phone: no call reaches the server meanwhile.
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-  await collect(page, 'Milk', 1);
-  await collect(page, 'Bananas', 2);
+  await collectOnTrip(page, 'Milk', 1);
+  await collectOnTrip(page, 'Bananas', 2);
   expect(await serverCollections(householdId)).toBe(0);
 
   await refuseTheCodeOnce(page);

@@ -1,6 +1,14 @@
-import type { Locator, Page } from 'playwright-core';
-
-import { button, control, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
+import {
+  button,
+  collectOnTrip,
+  control,
+  heading,
+  ownerOnNewHousehold,
+  roadBrowser,
+  seenText,
+  startSampleTrip,
+  tripShelf,
+} from './roads';
 
 // Saved shopping opens through one database worker per page. When that
 // worker's script fails to arrive, the trip must say that saved shopping
@@ -23,40 +31,16 @@ async function serverCollections(householdId: string): Promise<number> {
   return state.collections.length;
 }
 
-function shelf(page: Page, name: string): Locator {
-  return page
-    .getByTestId('trip-need')
-    .filter({ visible: true })
-    .filter({ has: page.getByLabel(new RegExp(`^Quantity collected for ${name}( \\(|$)`)) });
-}
-
-async function collect(page: Page, name: string, inCart: number): Promise<void> {
-  await shelf(page, name)
-    .getByRole('button', { name: `Mark ${name} collected` })
-    .click();
-  await seenText(page, 'Collection saved on phone').waitFor();
-  await seenText(page, `In cart (${inCart})`).waitFor();
-}
-
 // The open's deadline is 15 s; the road has room for it.
 test('one refused fetch of the database worker shows that saved shopping could not open, and a reload delivers what waited', async () => {
   const { page, householdId } = await ownerOnNewHousehold(road.browser, 'ann@example.test');
-  await control('/__devserver/sample-household', { household_id: householdId });
-  await goTo(page, `/h/${householdId}/shopping`);
-  await heading(page, 'Shopping').waitFor();
-  await page
-    .getByRole('radio', { name: /^Corner Grocery/ })
-    .filter({ visible: true })
-    .click();
-  await button(page, 'Start shopping here').click();
-  await page.waitForURL(new RegExp(`/h/${householdId}/trip/[0-9a-f-]+$`));
-  await heading(page, 'Shopping trip').waitFor();
-  await shelf(page, 'Bananas').waitFor();
+  await startSampleTrip(page, householdId);
+  await tripShelf(page, 'Bananas').waitFor();
 
   // Two collections wait on the phone: no call reaches the server meanwhile.
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-  await collect(page, 'Milk', 1);
-  await collect(page, 'Bananas', 2);
+  await collectOnTrip(page, 'Milk', 1);
+  await collectOnTrip(page, 'Bananas', 2);
   await page.unroute('**/api/**');
 
   let refused = false;

@@ -1,7 +1,15 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { openPage } from './browser';
-import { button, control, goTo, heading, ownerOnNewHousehold, roadBrowser, seenText } from './roads';
+import {
+  collectOnTrip,
+  control,
+  heading,
+  ownerOnNewHousehold,
+  roadBrowser,
+  seenText,
+  startSampleTrip,
+} from './roads';
 
 // The whole browser loses its network in the middle of a trip, and the member
 // reloads: the app itself must come back from what the browser kept, with the
@@ -29,21 +37,6 @@ async function collectRequests(): Promise<LogEntry[]> {
   return log.items.filter((entry) => entry.operation === 'shopping.collect');
 }
 
-function shelf(page: Page, name: string): Locator {
-  return page
-    .getByTestId('trip-need')
-    .filter({ visible: true })
-    .filter({ has: page.getByLabel(new RegExp(`^Quantity collected for ${name}( \\(|$)`)) });
-}
-
-async function collect(page: Page, name: string, inCart: number): Promise<void> {
-  await shelf(page, name)
-    .getByRole('button', { name: `Mark ${name} collected` })
-    .click();
-  await seenText(page, 'Collection saved on phone').waitFor();
-  await seenText(page, `In cart (${inCart})`).waitFor();
-}
-
 /** The offline worker has kept this export (its install ends once every file is kept) and is active. */
 async function appKeptByTheBrowser(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -56,27 +49,17 @@ test('a reload with the whole browser offline reopens the trip and its cart, and
     await openPage(road.browser, '/', 'allow'),
     'ann@example.test',
   );
-  await control('/__devserver/sample-household', { household_id: householdId });
-  await goTo(page, `/h/${householdId}/shopping`);
-  await heading(page, 'Shopping').waitFor();
-  await page
-    .getByRole('radio', { name: /^Corner Grocery/ })
-    .filter({ visible: true })
-    .click();
-  await button(page, 'Start shopping here').click();
-  await page.waitForURL(new RegExp(`/h/${householdId}/trip/[0-9a-f-]+$`));
-  await heading(page, 'Shopping trip').waitFor();
-  const tripPath = new URL(page.url()).pathname;
-  await collect(page, 'Milk', 1);
+  const tripPath = await startSampleTrip(page, householdId);
+  await collectOnTrip(page, 'Milk', 1);
   await appKeptByTheBrowser(page);
 
   await page.context().setOffline(true);
-  await collect(page, 'Bananas', 2);
+  await collectOnTrip(page, 'Bananas', 2);
   await page.reload();
   expect(new URL(page.url()).pathname).toBe(tripPath);
   await heading(page, 'Shopping trip').waitFor();
   await seenText(page, 'In cart (2)').waitFor();
-  await collect(page, 'Bread', 3);
+  await collectOnTrip(page, 'Bread', 3);
   await seenText(page, 'Saved on this phone · waiting to sync').waitFor();
 
   await page.context().setOffline(false);

@@ -240,3 +240,35 @@ export function seenText(page: Page, text: string | RegExp): Locator {
 export function field(page: Page, label: string): Locator {
   return page.getByLabel(label, { exact: true }).filter({ visible: true });
 }
+
+/** The row of one need on the shown trip. */
+export function tripShelf(page: Page, name: string): Locator {
+  return page
+    .getByTestId('trip-need')
+    .filter({ visible: true })
+    .filter({ has: page.getByLabel(new RegExp(`^Quantity collected for ${name}( \\(|$)`)) });
+}
+
+/** Collects one need on the shown trip and waits until the phone has saved it. */
+export async function collectOnTrip(page: Page, name: string, inCart: number): Promise<void> {
+  await tripShelf(page, name)
+    .getByRole('button', { name: `Mark ${name} collected` })
+    .click();
+  await seenText(page, 'Collection saved on phone').waitFor();
+  await seenText(page, `In cart (${inCart})`).waitFor();
+}
+
+/** Seeds the sample into the household and starts a trip at Corner Grocery; answers the trip's path. */
+export async function startSampleTrip(page: Page, householdId: string): Promise<string> {
+  await control('/__devserver/sample-household', { household_id: householdId });
+  await goTo(page, `/h/${householdId}/shopping`);
+  await heading(page, 'Shopping').waitFor();
+  await page
+    .getByRole('radio', { name: /^Corner Grocery/ })
+    .filter({ visible: true })
+    .click();
+  await button(page, 'Start shopping here').click();
+  await page.waitForURL(new RegExp(`/h/${householdId}/trip/[0-9a-f-]+$`));
+  await heading(page, 'Shopping trip').waitFor();
+  return new URL(page.url()).pathname;
+}
