@@ -583,7 +583,16 @@ const styles = StyleSheet.create({
     zIndex: 2,
   },
   nowLine: { position: 'absolute', left: 0, right: 0, height: 2, backgroundColor: colors.error, zIndex: 3 },
-  nowLabel: { position: 'absolute', right: 2, top: -16 },
+  // The label can stand over any event's block: it brings its own ground, so
+  // it reads the same over a dark block as over the empty hour.
+  nowLabel: {
+    position: 'absolute',
+    right: 2,
+    top: -16,
+    paddingHorizontal: 3,
+    borderRadius: 3,
+    backgroundColor: colors.surface,
+  },
   bandButton: { paddingVertical: 2 },
   block: {
     position: 'absolute',
