@@ -4,12 +4,12 @@ import { origin } from './browser';
 import {
   button,
   collectOnTrip,
-  control,
   goTo,
   heading,
   ownerOnNewHousehold,
   roadBrowser,
   seenText,
+  serverCollections,
   startSampleTrip,
   tripShelf,
 } from './roads';
@@ -22,19 +22,6 @@ import {
 const road = roadBrowser();
 
 const AFTER_START_CODE = /\/after-start-code-[^/]*\.js(\?|$)/;
-
-interface ServerState {
-  collections: { need_id: string }[];
-}
-
-async function serverCollections(householdId: string): Promise<number> {
-  const state = await control<ServerState>(
-    `/__devserver/shopping/state?household_id=${householdId}`,
-    undefined,
-    'GET',
-  );
-  return state.collections.length;
-}
 
 /** Refuses the next request for the code after start-up, once; the requests after it go through. */
 async function refuseTheCodeOnce(page: Page): Promise<void> {

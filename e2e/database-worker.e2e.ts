@@ -1,11 +1,11 @@
 import {
   button,
   collectOnTrip,
-  control,
   heading,
   ownerOnNewHousehold,
   roadBrowser,
   seenText,
+  serverCollections,
   startSampleTrip,
   tripShelf,
 } from './roads';
@@ -17,19 +17,6 @@ import {
 const road = roadBrowser();
 
 const DATABASE_WORKER = /\/worker-[^/]*\.js(\?|$)/;
-
-interface ServerState {
-  collections: { need_id: string }[];
-}
-
-async function serverCollections(householdId: string): Promise<number> {
-  const state = await control<ServerState>(
-    `/__devserver/shopping/state?household_id=${householdId}`,
-    undefined,
-    'GET',
-  );
-  return state.collections.length;
-}
 
 // The open's deadline is 15 s; the road has room for it.
 test('one refused fetch of the database worker shows that saved shopping could not open, and a reload delivers what waited', async () => {

@@ -272,3 +272,13 @@ export async function startSampleTrip(page: Page, householdId: string): Promise<
   await heading(page, 'Shopping trip').waitFor();
   return new URL(page.url()).pathname;
 }
+
+/** How many collections the stand-in holds for the household's trips. */
+export async function serverCollections(householdId: string): Promise<number> {
+  const state = await control<{ collections: unknown[] }>(
+    `/__devserver/shopping/state?household_id=${householdId}`,
+    undefined,
+    'GET',
+  );
+  return state.collections.length;
+}
