@@ -130,6 +130,19 @@ async function wholeTrip(queue: ShoppingQueue) {
   return session;
 }
 
+/** Holds the server's answer to the next trip start: `inFlight` once it arrived, `release` to answer. */
+function holdNextStart(server: Awaited<ReturnType<typeof setUp>>['server']) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let arrived!: () => void;
+  const inFlight = new Promise<void>((resolve) => (arrived = resolve));
+  server.once('shopping.startTrip', async ({ input }) => {
+    arrived();
+    await held;
+    return server.receipt(String(input.trip_id));
+  });
+  return { inFlight, release };
+}
 describe('delivering a trip', () => {
   test('every operation goes once, in order, under its own id, and the trip ends completed and compacted', async () => {
     const { server, file, queue } = await setUp();
@@ -405,15 +418,7 @@ describe('delivering a trip', () => {
     await queue.drain();
     const open = await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
     const other = make();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let arrived!: () => void;
-    const inFlight = new Promise<void>((resolve) => (arrived = resolve));
-    server.once('shopping.startTrip', async ({ input }) => {
-      arrived();
-      await held;
-      return server.receipt(String(input.trip_id));
-    });
+    const { inFlight, release } = holdNextStart(server);
     const run = other.drain();
     await inFlight;
     const lease = () =>
@@ -459,15 +464,7 @@ describe('delivering a trip', () => {
       const { server, file, queue, make, clock } = await setUp();
       const other = make();
       await queue.startTrip({ storeId: STORE, snapshot: NEEDS });
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      let arrived!: () => void;
-      const inFlight = new Promise<void>((resolve) => (arrived = resolve));
-      server.once('shopping.startTrip', async ({ input }) => {
-        arrived();
-        await held;
-        return server.receipt(String(input.trip_id));
-      });
+      const { inFlight, release } = holdNextStart(server);
       const run = queue.drain();
       await inFlight;
       clock.now += jump;
